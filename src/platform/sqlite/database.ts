@@ -28,6 +28,11 @@ export type OnUpgrade = (tx: SqlExecutor, oldVersion: number, newVersion: number
 export interface ImportOptions {
   /** Highest schema version the app understands; 1 ≤ user_version ≤ this. */
   maxVersion: number;
+  /**
+   * When given, the imported file is opened and migrated right away; if that
+   * fails the previous bytes are put back and the failure is raised.
+   */
+  migrate?: { version: number; onCreate: OnCreate; onUpgrade: OnUpgrade };
 }
 
 /** Raised for a file that is not a database this app can take. */

@@ -1,0 +1,103 @@
+// Statement execution and file validation on one SQLite handle. Shared by the
+// database worker and the in-memory Node implementation so both behave alike.
+import type { Database as OoDatabase, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { InvalidDatabaseFileError, type Row, type RunResult, type SqlValue } from './database';
+
+export type StatementKind = 'query' | 'execute' | 'run';
+export type StatementResult = Row[] | RunResult | null;
+
+const HEADER = 'SQLite format 3\u0000';
+
+function toPlain(value: unknown): SqlValue {
+  if (typeof value === 'bigint') return Number(value);
+  if (value === undefined) return null;
+  return value as SqlValue;
+}
+
+export function runStatement(
+  sqlite3: Sqlite3Static,
+  db: OoDatabase,
+  kind: StatementKind,
+  sql: string,
+  params: readonly SqlValue[] | undefined,
+): StatementResult {
+  const bind = params && params.length > 0 ? [...params] : undefined;
+  if (kind === 'query') {
+    const rows: Row[] = [];
+    db.exec({
+      sql,
+      bind,
+      rowMode: 'object',
+      callback: (row: Record<string, unknown>) => {
+        const out: Row = {};
+        for (const key of Object.keys(row)) out[key] = toPlain(row[key]);
+        rows.push(out);
+      },
+    });
+    return rows;
+  }
+  db.exec({ sql, bind });
+  if (kind === 'execute') return null;
+  return {
+    changes: db.changes(),
+    lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)),
+  };
+}
+
+/** Loads bytes into an open in-memory handle (replacing its content). */
+export function deserializeInto(sqlite3: Sqlite3Static, db: OoDatabase, bytes: Uint8Array): void {
+  const { capi, wasm } = sqlite3;
+  const size = bytes.byteLength;
+  const ptr = wasm.allocFromTypedArray(bytes);
+  const rc = capi.sqlite3_deserialize(
+    db,
+    'main',
+    ptr,
+    size,
+    size,
+    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+  );
+  if (rc !== capi.SQLITE_OK) {
+    // On failure SQLite frees the buffer itself when FREEONCLOSE was given.
+    throw new Error(`sqlite3_deserialize failed (${rc})`);
+  }
+}
+
+export function readUserVersion(db: OoDatabase): number {
+  const v = db.selectValue('PRAGMA user_version');
+  return Number(v ?? 0);
+}
+
+/**
+ * Checks that bytes hold a healthy SQLite database of a schema this app can
+ * take, without touching any real file. Returns its user_version.
+ */
+export function validateDatabaseImage(sqlite3: Sqlite3Static, bytes: Uint8Array, maxVersion: number): number {
+  if (bytes.byteLength === 0) throw new InvalidDatabaseFileError('الملف فارغ');
+  if (bytes.byteLength < 512 || bytes.byteLength % 512 !== 0) {
+    throw new InvalidDatabaseFileError('الملف ليس قاعدة بيانات صالحة (حجم غير صحيح)');
+  }
+  let header = '';
+  for (let i = 0; i < HEADER.length; i++) header += String.fromCharCode(bytes[i]);
+  if (header !== HEADER) throw new InvalidDatabaseFileError('الملف ليس قاعدة بيانات SQLite');
+  const probe = new sqlite3.oo1.DB(':memory:');
+  try {
+    try {
+      deserializeInto(sqlite3, probe, bytes.slice());
+      const check = probe.selectValues('PRAGMA quick_check').map(String);
+      if (check.length !== 1 || check[0] !== 'ok') {
+        throw new InvalidDatabaseFileError('الملف تالف: ' + check.slice(0, 3).join('; '));
+      }
+    } catch (e) {
+      if (e instanceof InvalidDatabaseFileError) throw e;
+      throw new InvalidDatabaseFileError('الملف تالف: ' + (e instanceof Error ? e.message : String(e)));
+    }
+    const version = readUserVersion(probe);
+    if (version < 1 || version > maxVersion) {
+      throw new InvalidDatabaseFileError(`إصدار قاعدة البيانات غير مدعوم (${version})`);
+    }
+    return version;
+  } finally {
+    probe.close();
+  }
+}
