@@ -1,0 +1,18 @@
+// Messages between the main thread and the database worker.
+import type { SqlValue } from './database';
+import type { StatementKind, StatementResult } from './engine';
+
+export type WorkerRequest =
+  | { id: number; op: 'open' }
+  | { id: number; op: 'close' }
+  | { id: number; op: 'exec'; kind: StatementKind; sql: string; params?: readonly SqlValue[] }
+  | { id: number; op: 'exists' }
+  | { id: number; op: 'export' }
+  | { id: number; op: 'validate'; bytes: Uint8Array; maxVersion: number }
+  | { id: number; op: 'write'; bytes: Uint8Array | null };
+
+export type WorkerResult = StatementResult | boolean | Uint8Array | null;
+
+export type WorkerResponse =
+  | { id: number; ok: true; result: WorkerResult }
+  | { id: number; ok: false; error: { name: string; message: string } };

@@ -1,0 +1,91 @@
+/// <reference lib="webworker" />
+// The one owner of the shop's database file in the browser. It keeps the file
+// in the origin-private file system through the SAH pool VFS.
+import sqlite3InitModule, { type Database as OoDatabase, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { runStatement, validateDatabaseImage } from './engine';
+import type { WorkerRequest, WorkerResponse, WorkerResult } from './protocol';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+// The file name arrives as the worker's name.
+const fileName = '/' + (self.name || 'repair_shop.db');
+
+interface Engine {
+  sqlite3: Sqlite3Static;
+  pool: SAHPoolUtil;
+}
+
+let enginePromise: Promise<Engine> | null = null;
+function engine(): Promise<Engine> {
+  enginePromise ??= (async () => {
+    const sqlite3 = await sqlite3InitModule();
+    const options = {
+      name: 'tazvorin-sahpool',
+      initialCapacity: 6,
+      // Never wipe the shop's files because one start failed.
+      preserveOnInitFailure: true,
+      forceReinitIfPreviouslyFailed: true,
+    };
+    const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+    return { sqlite3, pool };
+  })().catch((e: unknown) => {
+    enginePromise = null;
+    throw e;
+  });
+  return enginePromise;
+}
+
+let db: OoDatabase | null = null;
+
+function fileExists(pool: SAHPoolUtil): boolean {
+  return pool.getFileNames().includes(fileName);
+}
+
+async function handle(req: WorkerRequest): Promise<WorkerResult> {
+  const { sqlite3, pool } = await engine();
+  switch (req.op) {
+    case 'open':
+      if (!db) db = new pool.OpfsSAHPoolDb(fileName);
+      return null;
+    case 'close':
+      if (db) {
+        const d = db;
+        db = null;
+        d.close();
+      }
+      return null;
+    case 'exec':
+      if (!db) throw new Error('database is closed');
+      return runStatement(sqlite3, db, req.kind, req.sql, req.params);
+    case 'exists':
+      return fileExists(pool);
+    case 'export':
+      if (db) return sqlite3.capi.sqlite3_js_db_export(db);
+      return fileExists(pool) ? pool.exportFile(fileName) : null;
+    case 'validate':
+      validateDatabaseImage(sqlite3, req.bytes, req.maxVersion);
+      return null;
+    case 'write':
+      if (db) throw new Error('file is open');
+      if (req.bytes === null) pool.unlink(fileName);
+      else await pool.importDb(fileName, req.bytes);
+      return null;
+  }
+}
+
+// Requests are handled strictly one after another.
+let chain: Promise<void> = Promise.resolve();
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const req = event.data;
+  chain = chain.then(async () => {
+    let response: WorkerResponse;
+    try {
+      response = { id: req.id, ok: true, result: await handle(req) };
+    } catch (e) {
+      const err = e instanceof Error ? e : new Error(String(e));
+      response = { id: req.id, ok: false, error: { name: err.name, message: err.message } };
+    }
+    const transfer = response.ok && response.result instanceof Uint8Array ? [response.result.buffer] : [];
+    self.postMessage(response, transfer as Transferable[]);
+  });
+};

@@ -1,0 +1,98 @@
+// The browser's database: statements go to the worker that owns the file.
+import { InvalidDatabaseFileError, type SqlValue } from './database';
+import type { StatementKind, StatementResult } from './engine';
+import type { WorkerRequest, WorkerResponse, WorkerResult } from './protocol';
+import { QueuedDatabase, type SqliteDriver } from './queued_database';
+
+type Pending = { resolve: (v: WorkerResult) => void; reject: (e: Error) => void };
+
+type RequestBody = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+class WorkerDriver implements SqliteDriver {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+
+  constructor(private readonly fileName: string) {}
+
+  private ensureWorker(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
+      type: 'module',
+      name: this.fileName,
+    });
+    worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
+      const msg = event.data;
+      const p = this.pending.get(msg.id);
+      if (!p) return;
+      this.pending.delete(msg.id);
+      if (msg.ok) p.resolve(msg.result);
+      else {
+        const err = msg.error.name === 'InvalidDatabaseFileError'
+          ? new InvalidDatabaseFileError(msg.error.message)
+          : Object.assign(new Error(msg.error.message), { name: msg.error.name });
+        p.reject(err);
+      }
+    };
+    worker.onerror = (event) => {
+      const err = new Error('database worker failed: ' + (event.message || 'unknown error'));
+      for (const p of this.pending.values()) p.reject(err);
+      this.pending.clear();
+    };
+    this.worker = worker;
+    return worker;
+  }
+
+  private send(body: RequestBody, transfer: Transferable[] = []): Promise<WorkerResult> {
+    const worker = this.ensureWorker();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ ...body, id } as WorkerRequest, transfer);
+    });
+  }
+
+  /** Stops the worker at once (another tab took the database over). */
+  terminate(): void {
+    this.worker?.terminate();
+    this.worker = null;
+    const err = new Error('database was taken over by another window');
+    for (const p of this.pending.values()) p.reject(err);
+    this.pending.clear();
+  }
+
+  async openFile(): Promise<void> {
+    await this.send({ op: 'open' });
+  }
+  async closeFile(): Promise<void> {
+    await this.send({ op: 'close' });
+  }
+  async exec(kind: StatementKind, sql: string, params?: readonly SqlValue[]): Promise<StatementResult> {
+    return (await this.send({ op: 'exec', kind, sql, params })) as StatementResult;
+  }
+  async fileExists(): Promise<boolean> {
+    return (await this.send({ op: 'exists' })) as boolean;
+  }
+  async exportFile(): Promise<Uint8Array | null> {
+    return (await this.send({ op: 'export' })) as Uint8Array | null;
+  }
+  async validate(bytes: Uint8Array, maxVersion: number): Promise<void> {
+    await this.send({ op: 'validate', bytes, maxVersion });
+  }
+  async writeFile(bytes: Uint8Array | null): Promise<void> {
+    await this.send({ op: 'write', bytes });
+  }
+}
+
+export class WebDatabase extends QueuedDatabase {
+  private readonly workerDriver: WorkerDriver;
+  constructor(name = 'repair_shop.db') {
+    const driver = new WorkerDriver(name);
+    super(name, driver);
+    this.workerDriver = driver;
+  }
+  /** Drops the worker without waiting for queued work. */
+  terminate(): void {
+    this.workerDriver.terminate();
+  }
+}
