@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import { decodeAppConfig, WebConfigSource, type ConfigCache } from './config';
+
+const KEY = 'ab'.repeat(32);
+const URL_ = 'https://shop.test/app/config.json';
+const good = { accountServerOrigin: 'https://accounts.test/', accountApiKey: KEY };
+
+describe('decodeAppConfig', () => {
+  it.each<[string, unknown, { origin: string; apiKey: string } | null]>([
+    ['a full entry, trailing slash dropped', good, { origin: 'https://accounts.test', apiKey: KEY }],
+    ['a base path and surrounding spaces', { accountServerOrigin: ' http://127.0.0.1:8787/base// ', accountApiKey: ` ${KEY} ` }, { origin: 'http://127.0.0.1:8787/base', apiKey: KEY }],
+    ['no origin', { accountApiKey: KEY }, null],
+    ['no key', { accountServerOrigin: 'https://a.test' }, null],
+    ['an empty key', { ...good, accountApiKey: '' }, null],
+    ['an upper-case key', { ...good, accountApiKey: KEY.toUpperCase() }, null],
+    ['a 63-character key', { ...good, accountApiKey: KEY.slice(1) }, null],
+    ['a key that is a number', { ...good, accountApiKey: 123 }, null],
+    ['an origin that is no URL', { ...good, accountServerOrigin: 'accounts.test' }, null],
+    ['a non-http origin', { ...good, accountServerOrigin: 'ftp://accounts.test' }, null],
+    ['an array', [good], null],
+    ['null', null, null],
+  ])('%s', (_name, raw, expected) => {
+    expect(decodeAppConfig(raw).accountServer).toEqual(expected);
+  });
+
+  it('never writes the key to the log', () => {
+    const lines: string[] = [];
+    decodeAppConfig({ ...good, accountApiKey: KEY.toUpperCase() }, (line) => lines.push(line));
+    decodeAppConfig({ accountApiKey: KEY }, (line) => lines.push(line));
+    expect(lines).toHaveLength(2);
+    expect(lines.join('\n').toLowerCase()).not.toContain(KEY);
+  });
+
+  it('keeps firebase settings only when complete', () => {
+    const firebase = { apiKey: 'a', authDomain: '', projectId: 'p', messagingSenderId: 'm', appId: 'i', vapidKey: 'v' };
+    expect(decodeAppConfig({ firebase }).firebase).toEqual(firebase);
+    expect(decodeAppConfig({ firebase: { ...firebase, vapidKey: '' } }).firebase).toBeNull();
+  });
+});
+
+type Answer = Response | Error;
+
+function source(answers: Answer[], cache: ConfigCache | null = null) {
+  const calls: string[] = [];
+  const lines: string[] = [];
+  const config = new WebConfigSource({
+    url: URL_,
+    cache,
+    log: (line) => lines.push(line),
+    fetch: async (input) => {
+      calls.push(input);
+      const answer = answers.shift() ?? new TypeError('Failed to fetch');
+      if (answer instanceof Error) throw answer;
+      return answer;
+    },
+  });
+  return { config, calls, lines };
+}
+
+function memoryCache(): ConfigCache & { map: Map<string, string> } {
+  const map = new Map<string, string>();
+  return {
+    map,
+    match: async (url) => (map.has(url) ? new Response(map.get(url)) : undefined),
+    put: async (url, response) => {
+      map.set(url, await response.text());
+    },
+  };
+}
+
+const json = (value: unknown, status = 200) => new Response(JSON.stringify(value), { status });
+
+describe('WebConfigSource', () => {
+  it.each<[string, Answer]>([
+    ['a missing file', new Response('Not found', { status: 404 })],
+    ['a file that is not JSON', new Response('<html>', { status: 200 })],
+    ['an unreachable network', new TypeError('Failed to fetch')],
+    ['a file without the keys', json({ firebase: {} })],
+  ])('turns %s into no account server, without failing', async (_name, answer) => {
+    const { config } = source([answer]);
+    await expect(config.load()).resolves.toEqual({ accountServer: null, firebase: null });
+  });
+
+  it('asks the network first and keeps a copy for when it is away', async () => {
+    const cache = memoryCache();
+    const online = source([json(good)], cache);
+    expect((await online.config.load()).accountServer?.origin).toBe('https://accounts.test');
+    expect(cache.map.has(URL_)).toBe(true);
+
+    const offline = source([new TypeError('Failed to fetch')], cache);
+    expect((await offline.config.load()).accountServer?.origin).toBe('https://accounts.test');
+    expect(offline.calls).toEqual([URL_]);
+  });
+
+  it('prefers a fresh answer over the kept copy', async () => {
+    const cache = memoryCache();
+    cache.map.set(URL_, JSON.stringify({ ...good, accountServerOrigin: 'https://old.test' }));
+    const { config } = source([json({ ...good, accountServerOrigin: 'https://new.test' })], cache);
+    expect((await config.load()).accountServer?.origin).toBe('https://new.test');
+  });
+
+  it('treats a removed file as removed, not as offline', async () => {
+    const cache = memoryCache();
+    cache.map.set(URL_, JSON.stringify(good));
+    const { config } = source([new Response('', { status: 404 })], cache);
+    expect((await config.load()).accountServer).toBeNull();
+  });
+
+  it('keeps a good answer for the run but asks again after a failure', async () => {
+    const { config, calls } = source([new TypeError('offline'), json(good)]);
+    expect((await config.load()).accountServer).toBeNull();
+    expect((await config.load()).accountServer).not.toBeNull();
+    expect((await config.load()).accountServer).not.toBeNull();
+    expect(calls).toHaveLength(2);
+  });
+
+  it('shares one fetch among callers that ask together', async () => {
+    const { config, calls } = source([json(good)]);
+    await Promise.all([config.load(), config.load(), config.load()]);
+    expect(calls).toHaveLength(1);
+  });
+});
