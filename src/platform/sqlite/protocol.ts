@@ -16,3 +16,7 @@ export type WorkerResult = StatementResult | boolean | Uint8Array | null;
 export type WorkerResponse =
   | { id: number; ok: true; result: WorkerResult }
   | { id: number; ok: false; error: { name: string; message: string } };
+
+/** Requests sent in the same tick travel together. */
+export type WorkerBatch = WorkerRequest[];
+export type WorkerReplyBatch = WorkerResponse[];

@@ -3,7 +3,7 @@
 // in the origin-private file system through the SAH pool VFS.
 import sqlite3InitModule, { type Database as OoDatabase, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { runStatement, validateDatabaseImage } from './engine';
-import type { WorkerRequest, WorkerResponse, WorkerResult } from './protocol';
+import type { WorkerBatch, WorkerReplyBatch, WorkerRequest, WorkerResult } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -45,7 +45,11 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
   const { sqlite3, pool } = await engine();
   switch (req.op) {
     case 'open':
-      if (!db) db = new pool.OpfsSAHPoolDb(fileName);
+      if (!db) {
+        db = new pool.OpfsSAHPoolDb(fileName);
+        // Keep big transactions (a restore, a seeded shop) in memory until commit.
+        db.exec('PRAGMA cache_size = -16384');
+      }
       return null;
     case 'close':
       if (db) {
@@ -60,7 +64,9 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
     case 'exists':
       return fileExists(pool);
     case 'export':
-      if (db) return sqlite3.capi.sqlite3_js_db_export(db);
+      // Requests run one at a time and every transaction ends within its own
+      // request chain, so the file on disk is consistent here. Reading it whole
+      // is far faster than serialising page by page through the VFS.
       return fileExists(pool) ? pool.exportFile(fileName) : null;
     case 'validate':
       validateDatabaseImage(sqlite3, req.bytes, req.maxVersion);
@@ -73,19 +79,24 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
   }
 }
 
-// Requests are handled strictly one after another.
+// Requests are handled strictly one after another; the replies of one batch
+// go back together.
 let chain: Promise<void> = Promise.resolve();
-self.onmessage = (event: MessageEvent<WorkerRequest>) => {
-  const req = event.data;
+self.onmessage = (event: MessageEvent<WorkerBatch>) => {
+  const batch = event.data;
   chain = chain.then(async () => {
-    let response: WorkerResponse;
-    try {
-      response = { id: req.id, ok: true, result: await handle(req) };
-    } catch (e) {
-      const err = e instanceof Error ? e : new Error(String(e));
-      response = { id: req.id, ok: false, error: { name: err.name, message: err.message } };
+    const replies: WorkerReplyBatch = [];
+    const transfer: Transferable[] = [];
+    for (const req of batch) {
+      try {
+        const result = await handle(req);
+        if (result instanceof Uint8Array) transfer.push(result.buffer as ArrayBuffer);
+        replies.push({ id: req.id, ok: true, result });
+      } catch (e) {
+        const err = e instanceof Error ? e : new Error(String(e));
+        replies.push({ id: req.id, ok: false, error: { name: err.name, message: err.message } });
+      }
     }
-    const transfer = response.ok && response.result instanceof Uint8Array ? [response.result.buffer] : [];
-    self.postMessage(response, transfer as Transferable[]);
+    self.postMessage(replies, transfer);
   });
 };

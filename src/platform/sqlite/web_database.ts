@@ -1,7 +1,7 @@
 // The browser's database: statements go to the worker that owns the file.
 import { InvalidDatabaseFileError, type SqlValue } from './database';
 import type { StatementKind, StatementResult } from './engine';
-import type { WorkerRequest, WorkerResponse, WorkerResult } from './protocol';
+import type { WorkerReplyBatch, WorkerRequest, WorkerResult } from './protocol';
 import { QueuedDatabase, type SqliteDriver } from './queued_database';
 
 type Pending = { resolve: (v: WorkerResult) => void; reject: (e: Error) => void };
@@ -21,17 +21,18 @@ class WorkerDriver implements SqliteDriver {
       type: 'module',
       name: this.fileName,
     });
-    worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
-      const msg = event.data;
-      const p = this.pending.get(msg.id);
-      if (!p) return;
-      this.pending.delete(msg.id);
-      if (msg.ok) p.resolve(msg.result);
-      else {
-        const err = msg.error.name === 'InvalidDatabaseFileError'
-          ? new InvalidDatabaseFileError(msg.error.message)
-          : Object.assign(new Error(msg.error.message), { name: msg.error.name });
-        p.reject(err);
+    worker.onmessage = (event: MessageEvent<WorkerReplyBatch>) => {
+      for (const msg of event.data) {
+        const p = this.pending.get(msg.id);
+        if (!p) continue;
+        this.pending.delete(msg.id);
+        if (msg.ok) p.resolve(msg.result);
+        else {
+          const err = msg.error.name === 'InvalidDatabaseFileError'
+            ? new InvalidDatabaseFileError(msg.error.message)
+            : Object.assign(new Error(msg.error.message), { name: msg.error.name });
+          p.reject(err);
+        }
       }
     };
     worker.onerror = (event) => {
@@ -43,19 +44,31 @@ class WorkerDriver implements SqliteDriver {
     return worker;
   }
 
-  private send(body: RequestBody, transfer: Transferable[] = []): Promise<WorkerResult> {
-    const worker = this.ensureWorker();
+  private outbox: WorkerRequest[] = [];
+
+  private send(body: RequestBody): Promise<WorkerResult> {
+    this.ensureWorker();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      worker.postMessage({ ...body, id } as WorkerRequest, transfer);
+      // Statements issued in the same tick (a transaction's inserts, say)
+      // cross to the worker in one message.
+      if (this.outbox.length === 0) queueMicrotask(() => this.flush());
+      this.outbox.push({ ...body, id } as WorkerRequest);
     });
+  }
+
+  private flush(): void {
+    const batch = this.outbox;
+    this.outbox = [];
+    if (batch.length > 0) this.worker?.postMessage(batch);
   }
 
   /** Stops the worker at once (another tab took the database over). */
   terminate(): void {
     this.worker?.terminate();
     this.worker = null;
+    this.outbox = [];
     const err = new Error('database was taken over by another window');
     for (const p of this.pending.values()) p.reject(err);
     this.pending.clear();

@@ -1,0 +1,17 @@
+// Runs the benchmarks and prints their figures. Needs a production build (dist/).
+import { existsSync } from 'node:fs';
+import { runStorageBench } from './storage_bench';
+
+const only = process.argv[2];
+const benches: Record<string, () => Promise<void>> = {
+  storage: runStorageBench,
+};
+
+if (!existsSync('dist/index.html')) {
+  console.error('no production build: run `npm run build` first (npm run bench does it)');
+  process.exit(1);
+}
+for (const [name, run] of Object.entries(benches)) {
+  if (only && only !== name) continue;
+  await run();
+}
