@@ -1,0 +1,145 @@
+// The light and dark themes of the whole app, generated from the seed colour.
+import { createTheme, type Theme } from '@mui/material/styles';
+import {
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  argbFromHex,
+  hexFromArgb,
+  type DynamicColor,
+} from '@material/material-color-utilities';
+
+export type Brightness = 'light' | 'dark';
+
+export const SEED_COLOR = '#2DD4BF';
+export const THEME_ANIMATION_MS = 200;
+
+/** The Material 3 colour roles the app uses, as CSS hex colours. */
+export interface AppColorScheme {
+  primary: string;
+  onPrimary: string;
+  primaryContainer: string;
+  onPrimaryContainer: string;
+  secondary: string;
+  onSecondary: string;
+  secondaryContainer: string;
+  tertiary: string;
+  error: string;
+  onError: string;
+  surface: string;
+  onSurface: string;
+  onSurfaceVariant: string;
+  surfaceContainerHighest: string;
+  background: string;
+  onBackground: string;
+  outline: string;
+  outlineVariant: string;
+}
+
+const schemes = new Map<Brightness, AppColorScheme>();
+
+export function colorSchemeFromSeed(brightness: Brightness): AppColorScheme {
+  const cached = schemes.get(brightness);
+  if (cached) return cached;
+  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(SEED_COLOR)), brightness === 'dark', 0);
+  const c = (color: DynamicColor) => hexFromArgb(color.getArgb(scheme));
+  const built: AppColorScheme = {
+    primary: c(MaterialDynamicColors.primary),
+    onPrimary: c(MaterialDynamicColors.onPrimary),
+    primaryContainer: c(MaterialDynamicColors.primaryContainer),
+    onPrimaryContainer: c(MaterialDynamicColors.onPrimaryContainer),
+    secondary: c(MaterialDynamicColors.secondary),
+    onSecondary: c(MaterialDynamicColors.onSecondary),
+    secondaryContainer: c(MaterialDynamicColors.secondaryContainer),
+    tertiary: c(MaterialDynamicColors.tertiary),
+    error: c(MaterialDynamicColors.error),
+    onError: c(MaterialDynamicColors.onError),
+    surface: c(MaterialDynamicColors.surface),
+    onSurface: c(MaterialDynamicColors.onSurface),
+    onSurfaceVariant: c(MaterialDynamicColors.onSurfaceVariant),
+    surfaceContainerHighest: c(MaterialDynamicColors.surfaceContainerHighest),
+    background: c(MaterialDynamicColors.background),
+    onBackground: c(MaterialDynamicColors.onBackground),
+    outline: c(MaterialDynamicColors.outline),
+    outlineVariant: c(MaterialDynamicColors.outlineVariant),
+  };
+  schemes.set(brightness, built);
+  return built;
+}
+
+function withAlpha(hex: string, alpha: number): string {
+  const a = Math.round(alpha * 255).toString(16).padStart(2, '0');
+  return hex + a;
+}
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    scheme: AppColorScheme;
+  }
+  interface ThemeOptions {
+    scheme?: AppColorScheme;
+  }
+}
+
+const fade = `background-color ${THEME_ANIMATION_MS}ms ease, color ${THEME_ANIMATION_MS}ms ease, border-color ${THEME_ANIMATION_MS}ms ease`;
+
+export function buildAppTheme(brightness: Brightness): Theme {
+  const s = colorSchemeFromSeed(brightness);
+  const dark = brightness === 'dark';
+  const fieldFill = dark ? '#111827' : withAlpha(s.surfaceContainerHighest || s.surface, 0.2);
+  const fieldBorder = s.outlineVariant || s.onBackground;
+  const pageBackground = dark ? '#0F172A' : s.background;
+  const cardColor = dark ? '#0B1220' : s.surface;
+  return createTheme({
+    direction: 'rtl',
+    scheme: s,
+    palette: {
+      mode: brightness,
+      primary: { main: s.primary, contrastText: s.onPrimary },
+      secondary: { main: s.secondary, contrastText: s.onSecondary },
+      error: { main: s.error, contrastText: s.onError },
+      background: { default: pageBackground, paper: dark ? '#111827' : s.surface },
+      text: { primary: s.onSurface, secondary: s.onSurfaceVariant },
+      divider: s.outlineVariant,
+    },
+    typography: {
+      fontFamily: 'Cairo, "Noto Sans Arabic", sans-serif',
+      allVariants: { color: s.onSurface },
+      button: { textTransform: 'none' },
+    },
+    shape: { borderRadius: 12 },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          // No overscroll glow or bounce anywhere.
+          'html, body': { overscrollBehavior: 'none' },
+          body: { transition: fade, backgroundColor: pageBackground },
+          '.MuiPaper-root, .MuiCard-root, .MuiAppBar-root, .MuiBottomNavigation-root, .MuiOutlinedInput-root': { transition: fade },
+        },
+      },
+      MuiTextField: { defaultProps: { variant: 'outlined', fullWidth: true } },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: fieldFill,
+            borderRadius: 12,
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: fieldBorder },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: s.primary, borderWidth: 1.5 },
+            '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: s.error },
+          },
+        },
+      },
+      MuiInputLabel: { styleOverrides: { root: { transformOrigin: 'top right' } } },
+      MuiButton: {
+        styleOverrides: {
+          contained: { padding: '14px 16px', borderRadius: 14, fontWeight: 700 },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 2 },
+        styleOverrides: { root: { backgroundColor: cardColor, borderRadius: 18, backgroundImage: 'none' } },
+      },
+      MuiSnackbar: { defaultProps: { autoHideDuration: 4000 } },
+    },
+  });
+}
