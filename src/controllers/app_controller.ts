@@ -1,0 +1,429 @@
+// Owns the one AppState: loads it from the database and carries out every
+// change. Each operation writes through the repository and then publishes a
+// whole new state built from the state current at that moment. A failure
+// publishes the current state with an Arabic error text and lists unchanged.
+
+import { AppNotification } from '../models/app_notification';
+import { DateTime } from '../models/date_time';
+import type { Customer } from '../models/customer';
+import type { InvoiceType, PaymentType, RepairStatus } from '../models/enums';
+import type { InventoryItem } from '../models/inventory_item';
+import { Invoice, type InvoiceDevice, type WarrantyInfo } from '../models/invoice';
+import { PaymentEntry } from '../models/payment_entry';
+import { StateNotifier } from '../models/state_notifier';
+import { uuidV4, type UuidGenerator } from '../models/uuid';
+import type { AppRepository } from '../services/app_repository';
+import { AppState, groupPaymentsByInvoice } from './app_state';
+
+export const loadFailedPrefix = 'تعذر تحميل البيانات: ';
+export const lowStockTitle = 'تنبيه نفاذ الكمية';
+export const paymentNotes = {
+  /** Cash invoice, paid in full when created. */
+  full: 'دفع كامل',
+  /** Credit invoice, what was paid when created. */
+  first: 'دفعة اولى',
+  /** Any later payment. */
+  partial: 'تسديد جزئي',
+} as const;
+
+/** A stock line names an item that has no unit left. */
+export class StockUnavailableError extends Error {
+  constructor(readonly item: InventoryItem) {
+    super('الكمية غير متوفرة للصنف: ' + item.name);
+    this.name = 'StockUnavailableError';
+  }
+}
+
+export interface CreateInvoiceArgs {
+  /** The typed texts; its id is ignored. */
+  customer: Customer;
+  devices: readonly InvoiceDevice[];
+  invoiceType: InvoiceType;
+  notes: string;
+  paymentType: PaymentType;
+  /** Paid now; used for credit only (cash is paid in full). */
+  paidAmount: number;
+  warranty: WarrantyInfo;
+}
+
+export interface UpdateInvoiceArgs {
+  /** The typed texts, with the edited invoice's customerId as its id. */
+  customer: Customer;
+  devices: readonly InvoiceDevice[];
+  /** The stored invoice being edited. */
+  invoice: Invoice;
+  invoiceType: InvoiceType;
+  notes: string;
+  paymentType: PaymentType;
+  warranty: WarrantyInfo;
+}
+
+/** The text form of a failure, as shown after an operation's own words. */
+export function failureText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(Math.max(value, low), high);
+}
+
+function totalOf(devices: readonly InvoiceDevice[]): number {
+  let sum = 0.0;
+  for (const d of devices) sum += d.total;
+  return sum;
+}
+
+/** Plain code-unit order, case-sensitive (capital Latin letters first). */
+function byName<T extends { name: string }>(a: T, b: T): number {
+  return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
+}
+
+export function lowStockBody(item: InventoryItem): string {
+  return 'وصلت كمية الصنف ' + '"' + item.name + '"' + ' إلى ' + String(item.quantity) + '. يرجى إعادة الطلب.';
+}
+
+export class AppController extends StateNotifier<AppState> {
+  private readonly _repository: AppRepository;
+  private readonly _uuid: UuidGenerator;
+
+  /** Starts from the initial state; nothing is loaded until init(). */
+  constructor(repository: AppRepository, uuid: UuidGenerator = uuidV4) {
+    super(AppState.initial);
+    this._repository = repository;
+    this._uuid = uuid;
+  }
+
+  private _fail(prefix: string, e: unknown): void {
+    this.state = this.state.copyWith({ error: prefix + failureText(e) });
+  }
+
+  /** Loads every table into a new state; never throws (a failure lands in `error`). */
+  async init(): Promise<void> {
+    const repo = this._repository;
+    try {
+      const customers = await repo.loadCustomers();
+      const invoices = await repo.loadInvoices();
+      const notifications = await repo.loadNotifications();
+      const inventory = await repo.loadInventory();
+      const settings = await repo.loadSettings();
+      const payments = await repo.loadPayments();
+      this.state = this.state.copyWith({
+        initialized: true,
+        loading: false,
+        customers,
+        invoices,
+        notifications,
+        inventory,
+        settings,
+        paymentsByInvoice: groupPaymentsByInvoice(payments),
+      });
+    } catch (e) {
+      this.state = this.state.copyWith({ loading: false, error: loadFailedPrefix + failureText(e) });
+    }
+  }
+
+  // ── Invoices and payments ──────────────────────────────────────────────
+
+  /**
+   * Stores a new invoice: finds the customer by phone or creates one, checks
+   * the linked stock, then writes the invoice, takes the stock, raises
+   * low-stock alerts and records the initial payment. Those writes are one
+   * transaction: a failure among them leaves none of them behind (the
+   * customer, written first, stays). Returns the stored invoice, or null.
+   */
+  async createInvoice(args: CreateInvoiceArgs): Promise<Invoice | null> {
+    const repo = this._repository;
+    try {
+      const total = totalOf(args.devices);
+      const given = args.customer;
+      const found = await repo.findCustomerByPhone(given.phone);
+      const customer = found
+        ? await repo.upsertCustomer(found.copyWith({ name: given.name, address: given.address }))
+        : await repo.createCustomer(given.name, given.phone, given.address);
+
+      const paid = args.paymentType === 'cash' ? total : clamp(args.paidAmount, 0, total);
+      const draft = new Invoice({
+        id: 0,
+        customerId: customer.id,
+        invoiceType: args.invoiceType,
+        paymentType: args.paymentType,
+        notes: args.notes,
+        devices: args.devices,
+        total,
+        paid,
+        warranty: args.warranty,
+        createdAt: DateTime.now(),
+      });
+
+      // Every line on its own against the stock in memory: two lines on an item with one unit both pass.
+      const linked: string[] = [];
+      for (const device of args.devices) {
+        for (const issue of device.issues) {
+          if (issue.inventoryItemId === null) continue;
+          linked.push(issue.inventoryItemId);
+          const item = this.state.inventory.find((i) => i.id === issue.inventoryItemId);
+          if (item && item.quantity < 1) throw new StockUnavailableError(item);
+        }
+      }
+
+      const written = await repo.transaction(async (tx) => {
+        const saved = await tx.saveInvoice(draft);
+        // One unit per line; a refused adjustment (missing item, none left) changes nothing.
+        for (const itemId of linked) await tx.adjustStock(itemId, -1);
+        const inventory = await tx.loadInventory();
+        for (const itemId of new Set(linked)) {
+          const item = inventory.find((i) => i.id === itemId);
+          if (item && item.quantity <= item.lowStockThreshold) {
+            await tx.addNotification(
+              new AppNotification({
+                id: this._uuid(),
+                title: lowStockTitle,
+                body: lowStockBody(item),
+                timestamp: DateTime.now(),
+                isRead: false,
+              }),
+            );
+          }
+        }
+        const notifications = await tx.loadNotifications();
+        const payment =
+          paid > 0
+            ? await tx.insertPayment(
+                new PaymentEntry({
+                  id: this._uuid(),
+                  invoiceId: saved.id,
+                  amount: paid,
+                  paidAt: DateTime.now(),
+                  note: args.paymentType === 'cash' ? paymentNotes.full : paymentNotes.first,
+                }),
+              )
+            : null;
+        return { id: saved.id, inventory, notifications, payment };
+      });
+
+      const created = draft.copyWith({ id: written.id });
+      const current = this.state;
+      const payments = new Map(current.paymentsByInvoice);
+      if (written.payment) payments.set(created.id, [...(payments.get(created.id) ?? []), written.payment]);
+      this.state = current.copyWith({
+        invoices: [created, ...current.invoices],
+        customers: [...current.customers.filter((c) => c.id !== customer.id), customer],
+        paymentsByInvoice: payments,
+        inventory: written.inventory,
+        notifications: written.notifications,
+      });
+      return created;
+    } catch (e) {
+      this._fail('فشل حفظ الفاتورة: ', e);
+      return null;
+    }
+  }
+
+  /**
+   * Stores an edited invoice. Never touches stock or payments; `paid` only
+   * falls when the new total is below it. Returns the stored invoice, or null.
+   */
+  async updateInvoice(args: UpdateInvoiceArgs): Promise<Invoice | null> {
+    const repo = this._repository;
+    try {
+      const given = args.customer;
+      const found = await repo.findCustomerByPhone(given.phone);
+      let customer: Customer;
+      if (found) {
+        customer = await repo.upsertCustomer(found.copyWith({ name: given.name, address: given.address }));
+      } else {
+        // Under the invoice's own customer id: a changed phone changes that customer for all their invoices.
+        const id = args.invoice.customerId !== '' ? args.invoice.customerId : this._uuid();
+        customer = await repo.upsertCustomer(given.copyWith({ id }));
+      }
+      const total = totalOf(args.devices);
+      const paid = clamp(args.invoice.paid, 0, total);
+      const edited = await repo.saveInvoice(
+        args.invoice.copyWith({
+          customerId: customer.id,
+          invoiceType: args.invoiceType,
+          paymentType: args.paymentType,
+          devices: args.devices,
+          notes: args.notes,
+          total,
+          paid,
+          warranty: args.warranty,
+        }),
+      );
+      const current = this.state;
+      const invoices = [edited, ...current.invoices.filter((i) => i.id !== edited.id)].sort((a, b) =>
+        b.createdAt.compareTo(a.createdAt),
+      );
+      this.state = current.copyWith({
+        invoices,
+        customers: [...current.customers.filter((c) => c.id !== customer.id), customer],
+      });
+      return edited;
+    } catch (e) {
+      this._fail('فشل حفظ التعديل: ', e);
+      return null;
+    }
+  }
+
+  /**
+   * Records a later payment of the full amount given; the invoice's `paid`
+   * never passes its total. Null for an amount at or below 0 or an unknown
+   * invoice (nothing written), or on failure.
+   */
+  async addPayment(invoiceId: number, amount: number): Promise<PaymentEntry | null> {
+    if (!(amount > 0)) return null;
+    const invoice = this.state.invoices.find((i) => i.id === invoiceId);
+    if (!invoice) return null;
+    try {
+      const newPaid = clamp(invoice.paid + amount, 0, invoice.total);
+      const entry = new PaymentEntry({
+        id: this._uuid(),
+        invoiceId,
+        amount,
+        paidAt: DateTime.now(),
+        note: paymentNotes.partial,
+      });
+      const stored = await this._repository.transaction(async (tx) => {
+        const p = await tx.insertPayment(entry);
+        await tx.updateInvoicePaid(invoiceId, newPaid);
+        return p;
+      });
+      const current = this.state;
+      // Replaced by id in the list as it is now, which may have changed while the payment was written.
+      const invoices = current.invoices.map((i) => (i.id === invoiceId ? i.copyWith({ paid: newPaid }) : i));
+      const payments = new Map(current.paymentsByInvoice);
+      payments.set(invoiceId, [...(payments.get(invoiceId) ?? []), stored]);
+      this.state = current.copyWith({ invoices, paymentsByInvoice: payments });
+      return stored;
+    } catch (e) {
+      this._fail('تعذر حفظ الدفعة: ', e);
+      return null;
+    }
+  }
+
+  /** Sets the status of the invoice's first device, which is the invoice's status. */
+  async updateDeviceStatus(invoice: Invoice, status: RepairStatus): Promise<void> {
+    if (invoice.devices.length === 0) return;
+    try {
+      const devices = [...invoice.devices];
+      devices[0] = devices[0].copyWith({ status });
+      const saved = await this._repository.saveInvoice(invoice.copyWith({ devices }));
+      const current = this.state;
+      const index = current.invoices.findIndex((i) => i.id === invoice.id);
+      if (index < 0) return;
+      const invoices = [...current.invoices];
+      invoices[index] = saved;
+      this.state = current.copyWith({ invoices });
+    } catch (e) {
+      this._fail('فشل تحديث حالة الجهاز: ', e);
+    }
+  }
+
+  /**
+   * Deletes the invoice with its payments (stock and customer stay). On
+   * failure the error is published and then thrown on to the caller.
+   */
+  async deleteInvoice(invoiceId: number): Promise<void> {
+    try {
+      await this._repository.deleteInvoice(invoiceId);
+      const current = this.state;
+      const payments = new Map(current.paymentsByInvoice);
+      payments.delete(invoiceId);
+      this.state = current.copyWith({
+        invoices: current.invoices.filter((i) => i.id !== invoiceId),
+        paymentsByInvoice: payments,
+      });
+    } catch (e) {
+      this._fail('فشل حذف الفاتورة: ', e);
+      throw e;
+    }
+  }
+
+  // ── Customers, stock, notifications, theme ─────────────────────────────
+
+  /** Replaces a stored customer as given, or creates one (texts trimmed) when its id is empty. */
+  async saveCustomer(customer: Customer): Promise<void> {
+    const repo = this._repository;
+    try {
+      const stored =
+        customer.id !== ''
+          ? await repo.upsertCustomer(customer)
+          : await repo.createCustomer(customer.name, customer.phone, customer.address);
+      const current = this.state;
+      const customers = [...current.customers.filter((c) => c.id !== stored.id), stored].sort(byName);
+      this.state = current.copyWith({ customers });
+    } catch (e) {
+      this._fail('فشل حفظ العميل: ', e);
+    }
+  }
+
+  async saveInventoryItem(item: InventoryItem): Promise<void> {
+    try {
+      const stored = await this._repository.saveInventoryItem(item);
+      const current = this.state;
+      const inventory = [stored, ...current.inventory.filter((i) => i.id !== stored.id)].sort(byName);
+      this.state = current.copyWith({ inventory });
+    } catch (e) {
+      this._fail('فشل حفظ المنتج: ', e);
+    }
+  }
+
+  /** Invoice lines that name the item keep its id; stock checks skip them from now on. */
+  async deleteInventoryItem(id: string): Promise<void> {
+    try {
+      await this._repository.deleteInventoryItem(id);
+      const current = this.state;
+      this.state = current.copyWith({ inventory: current.inventory.filter((i) => i.id !== id) });
+    } catch (e) {
+      this._fail('فشل حذف المنتج: ', e);
+    }
+  }
+
+  /** Stores and shows a notification (first in the list). Failures are ignored. */
+  async addNotification(notification: AppNotification): Promise<void> {
+    try {
+      await this._repository.addNotification(notification);
+      const current = this.state;
+      this.state = current.copyWith({ notifications: [notification, ...current.notifications] });
+    } catch {
+      // A lost notification must not disturb whatever the user is doing.
+    }
+  }
+
+  async markNotificationRead(id: string): Promise<void> {
+    try {
+      await this._repository.markNotificationRead(id);
+      const current = this.state;
+      this.state = current.copyWith({
+        notifications: current.notifications.map((n) => (n.id === id ? n.copyWith({ isRead: true }) : n)),
+      });
+    } catch (e) {
+      this._fail('فشل تحديث الإشعار: ', e);
+    }
+  }
+
+  async markAllNotificationsRead(): Promise<void> {
+    try {
+      await this._repository.markAllNotificationsRead();
+      const current = this.state;
+      this.state = current.copyWith({ notifications: current.notifications.map((n) => n.copyWith({ isRead: true })) });
+    } catch (e) {
+      this._fail('فشل تحديث الإشعارات: ', e);
+    }
+  }
+
+  /**
+   * Switches between dark and light. The stored settings row is read and
+   * written back with only the flag changed, so shop data, phones and printer
+   * saved since start-up are kept. A failure reaches the caller.
+   */
+  async toggleTheme(): Promise<void> {
+    const isDarkMode = !this.state.settings.isDarkMode;
+    await this._repository.transaction(async (tx) => {
+      const stored = await tx.loadSettings();
+      await tx.saveSettings(stored.copyWith({ isDarkMode }));
+    });
+    const current = this.state;
+    this.state = current.copyWith({ settings: current.settings.copyWith({ isDarkMode }) });
+  }
+}
