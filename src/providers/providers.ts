@@ -1,0 +1,91 @@
+// The application providers. Every long-lived object is reached through one
+// of these by name; each is built on first use and kept for the life of the
+// container. This is the only place that picks the platform implementations.
+
+import { FetchHttpClient, type HttpClient } from '../platform/http';
+import { WebConfigSource, type ConfigSource } from '../platform/config';
+import { WebDeviceInfo, type DeviceInfoSource } from '../platform/device_info';
+import { WebCryptoHmac, type Hmac } from '../platform/hmac';
+import { WebPrefs, type Prefs } from '../platform/prefs';
+import { createWebSecureStore, type SecureStore } from '../platform/secure_store';
+import type { AppSettings } from '../models/app_settings';
+import type { User } from '../models/user_model';
+import { ActivityService } from '../services/activity_service';
+import { AuthService } from '../services/auth_service';
+import { AppController } from '../controllers/app_controller';
+import type { AppState } from '../controllers/app_state';
+import { SettingsController } from '../controllers/settings_controller';
+import { NotifierProvider, Provider, StreamProvider, type AsyncValue } from './provider_container';
+import { repositoryProvider } from './repository_providers';
+
+export { databaseProvider, databaseServiceProvider, repositoryProvider } from './repository_providers';
+
+// ── Platform facilities ────────────────────────────────────────────────
+
+export const prefsProvider = new Provider<Prefs>('prefsProvider', () => new WebPrefs());
+export const secureStoreProvider = new Provider<SecureStore>('secureStoreProvider', () => createWebSecureStore());
+export const httpClientProvider = new Provider<HttpClient>('httpClientProvider', () => new FetchHttpClient());
+export const hmacProvider = new Provider<Hmac>('hmacProvider', () => new WebCryptoHmac());
+/** The deployment settings from config.json beside the app. */
+export const configSourceProvider = new Provider<ConfigSource>('configSourceProvider', () => new WebConfigSource());
+export const deviceInfoProvider = new Provider<DeviceInfoSource>(
+  'deviceInfoProvider',
+  (ref) => new WebDeviceInfo(ref.read(prefsProvider)),
+);
+
+// ── Controllers ────────────────────────────────────────────────────────
+
+/** The application state; `appControllerProvider.notifier` is the controller. */
+export const appControllerProvider = new NotifierProvider<AppController, AppState>(
+  'appControllerProvider',
+  (ref) => new AppController(ref.read(repositoryProvider)),
+);
+
+/**
+ * The shop settings as edited and printed; `settingsControllerProvider.notifier`
+ * is the controller. Building it starts its single load.
+ */
+export const settingsControllerProvider = new NotifierProvider<SettingsController, AppSettings>(
+  'settingsControllerProvider',
+  (ref) => new SettingsController(ref.read(repositoryProvider)),
+);
+
+// ── Account ────────────────────────────────────────────────────────────
+
+export const authServiceProvider = new Provider<AuthService>(
+  'authServiceProvider',
+  (ref) =>
+    new AuthService({
+      http: ref.read(httpClientProvider),
+      hmac: ref.read(hmacProvider),
+      config: ref.read(configSourceProvider),
+      deviceInfo: ref.read(deviceInfoProvider),
+      prefs: ref.read(prefsProvider),
+      secureStore: ref.read(secureStoreProvider),
+    }),
+);
+
+/** The signed-in user (or none) as AuthService announces it. */
+export const authStateProvider = new StreamProvider<User | null>(
+  'authStateProvider',
+  (ref) => ref.read(authServiceProvider).authStateChanges,
+);
+
+function isSignedIn(auth: AsyncValue<User | null>): boolean | null {
+  return auth.status === 'data' ? auth.value !== null : null;
+}
+
+/** Whether someone is signed in: true, false, or none while the sign-in state is not known. */
+export const userActiveProvider = new StreamProvider<boolean | null>('userActiveProvider', (ref) => ({
+  subscribe(onData) {
+    onData(isSignedIn(ref.read(authStateProvider)));
+    return ref.listen(authStateProvider, (_previous, next) => onData(isSignedIn(next)));
+  },
+}));
+
+/** The heartbeat; built and started on first read. */
+export const activityServiceProvider = new Provider<ActivityService>('activityServiceProvider', (ref) => {
+  const service = new ActivityService(ref.read(authServiceProvider));
+  service.initialize();
+  return service;
+});
