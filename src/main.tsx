@@ -1,21 +1,19 @@
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { CacheProvider } from '@emotion/react';
-import createCache from '@emotion/cache';
-import { prefixer } from 'stylis';
-import rtlPlugin from '@mui/stylis-plugin-rtl';
-import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import '@fontsource/cairo/300.css';
 import '@fontsource/cairo/400.css';
 import '@fontsource/cairo/600.css';
 import '@fontsource/cairo/700.css';
+import '@fontsource/cairo/800.css';
+import { buildAppTheme } from './app_theme';
 import { SHOP_DB_FILE, exposeForEndToEndTests, shopDatabase } from './platform/sqlite/shop_database';
 import { takeOverDatabase, tryLockDatabase, type TabLock } from './platform/sqlite/tab_lock';
 import { registerServiceWorker } from './platform/service_worker';
+import { ProviderScope } from './providers/hooks';
+import { RepairShopApp, rtlCache } from './repair_shop_app';
 import { OtherTabScreen } from './screens/other_tab_screen';
-import { PlaceholderHome } from './screens/placeholder_home';
-
-const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
-const noticeTheme = createTheme({ direction: 'rtl', palette: { primary: { main: '#0D9488' } }, typography: { fontFamily: 'Cairo, sans-serif' } });
 
 let root: Root | null = null;
 function render(node: ReactNode): void {
@@ -26,7 +24,7 @@ function render(node: ReactNode): void {
 function renderNotice(takenOver: boolean): void {
   render(
     <CacheProvider value={rtlCache}>
-      <ThemeProvider theme={noticeTheme}>
+      <ThemeProvider theme={buildAppTheme('dark')}>
         <CssBaseline />
         <OtherTabScreen takenOver={takenOver} onTakeOver={async () => start(await takeOverDatabase(SHOP_DB_FILE))} />
       </ThemeProvider>
@@ -42,15 +40,13 @@ function start(lock: TabLock): void {
   });
   exposeForEndToEndTests();
   render(
-    <CacheProvider value={rtlCache}>
-      <ThemeProvider theme={noticeTheme}>
-        <CssBaseline />
-        <PlaceholderHome />
-      </ThemeProvider>
-    </CacheProvider>,
+    <ProviderScope>
+      <RepairShopApp />
+    </ProviderScope>,
   );
 }
 
+/** The entry point: one window owns the shop's database, then the app starts. */
 export async function main(): Promise<void> {
   registerServiceWorker();
   const attempt = await tryLockDatabase(SHOP_DB_FILE);

@@ -3,14 +3,14 @@
 // `databaseProvider` with the in-memory Node database.
 
 import type { Database } from '../platform/sqlite/database';
-import { WebDatabase } from '../platform/sqlite/web_database';
+import { shopDatabase } from '../platform/sqlite/shop_database';
 import { uuidV4 } from '../models/uuid';
 import { AppRepository } from '../services/app_repository';
-import { DatabaseService, databaseFileName } from '../services/database_service';
+import { DatabaseService } from '../services/database_service';
 import { Provider } from './provider_container';
 
 /** The platform's database file "repair_shop.db" (not opened yet). */
-export const databaseProvider = new Provider<Database>('databaseProvider', () => new WebDatabase(databaseFileName));
+export const databaseProvider = new Provider<Database>('databaseProvider', () => shopDatabase());
 
 /** The one DatabaseService, with no connection until first use; shared by the repository and backups. */
 export const databaseServiceProvider = new Provider<DatabaseService>(

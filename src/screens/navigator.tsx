@@ -66,7 +66,7 @@ export function Hideable({ hidden, children }: { hidden: boolean; children: Reac
   );
 }
 
-export function Navigator({ home }: { home: ReactNode }) {
+export function Navigator({ home, children }: { home: ReactNode; children?: ReactNode }) {
   const back = useBackNavigation();
   const [pages, setPages] = useState<Page[]>([]);
   const pagesRef = useRef<Page[]>([]);
@@ -123,6 +123,7 @@ export function Navigator({ home }: { home: ReactNode }) {
           </Hideable>
         ))}
       </Box>
+      {children}
     </NavigatorContext.Provider>
   );
 }

@@ -63,6 +63,11 @@ export class QueuedDatabase implements Database {
     };
   }
 
+  /** Forgets the connection without talking to the driver (it is gone). */
+  protected markClosed(): void {
+    this.opened = false;
+  }
+
   private requireOpen(): void {
     if (!this.opened) throw new DatabaseClosedError();
   }

@@ -107,5 +107,6 @@ export class WebDatabase extends QueuedDatabase {
   /** Drops the worker without waiting for queued work. */
   terminate(): void {
     this.workerDriver.terminate();
+    this.markClosed();
   }
 }

@@ -1,0 +1,38 @@
+// Opening the real app in a test, with a shop of the test's own making.
+import { expect, type BrowserContext, type Page } from '@playwright/test';
+import type { SqlExecutor } from '../src/platform/sqlite/database';
+import { NodeDatabase } from '../src/platform/sqlite/node_database';
+import { DatabaseService } from '../src/services/database_service';
+import { enableStorageHook, waitForHook } from './storage_harness';
+
+/** A version-7 shop file: the app's own schema, filled by the test with plain SQL. */
+export async function shopFile(fill: (db: SqlExecutor) => Promise<void>): Promise<number[]> {
+  const db = new NodeDatabase();
+  const conn = await new DatabaseService(db).database();
+  await fill(conn);
+  await db.close();
+  return Array.from(await db.exportBytes());
+}
+
+export const shell = (page: Page) => page.getByRole('button', { name: 'لوحة المعلومات' });
+
+/** Opens the app on an empty shop and waits for the home shell. */
+export async function openApp(context: BrowserContext, page: Page): Promise<void> {
+  await enableStorageHook(context);
+  await page.goto('/');
+  await expect(shell(page)).toBeVisible();
+}
+
+/** Puts a shop file in place of the database and starts the app again on it. */
+export async function restoreShop(page: Page, bytes: number[]): Promise<void> {
+  await waitForHook(page);
+  await page.evaluate(async (b) => {
+    await window.__tazvorinDb!.importBytes(new Uint8Array(b), { maxVersion: 7 });
+  }, bytes);
+  await page.reload();
+}
+
+export function iso(d: Date): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.000`;
+}

@@ -1,0 +1,133 @@
+// The root of the app: start-up sequence, theme, account-status monitoring
+// and the gate that decides what the home page is.
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { CacheProvider } from '@emotion/react';
+import createCache from '@emotion/cache';
+import { prefixer } from 'stylis';
+import rtlPlugin from '@mui/stylis-plugin-rtl';
+import { Box, CircularProgress, CssBaseline, ThemeProvider, Typography } from '@mui/material';
+import { buildAppTheme } from './app_theme';
+import { activityServiceProvider, appControllerProvider, authServiceProvider, userActiveProvider } from './providers/providers';
+import { useContainer, useListen, useWatch } from './providers/hooks';
+import { ACCOUNT_DISABLED_NOTICE } from './screens/login_screen';
+import { HomeShell } from './screens/home_shell';
+import { Navigator, type NavigatorApi, useNavigator } from './screens/navigator';
+import { LoginPage } from './screens/screen_directory';
+import { ConfirmHost } from './widgets/confirm_dialog';
+import { SnackbarHost } from './widgets/snackbar_host';
+
+export const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
+
+type Startup = { status: 'running' } | { status: 'done' } | { status: 'failed'; error: unknown };
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function Centered({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>
+      {children}
+    </Box>
+  );
+}
+
+function Progress() {
+  return (
+    <Centered>
+      <CircularProgress aria-label="جار التحميل" />
+    </Centered>
+  );
+}
+
+/** Hands the navigator to the root, which sits above it. */
+function NavigatorBridge({ onReady }: { onReady: (nav: NavigatorApi) => void }) {
+  const nav = useNavigator();
+  useEffect(() => onReady(nav), [nav, onReady]);
+  return null;
+}
+
+export function RepairShopApp() {
+  const container = useContainer();
+  const state = useWatch(appControllerProvider);
+  const [startup, setStartup] = useState<Startup>({ status: 'running' });
+  const [notice, setNotice] = useState('');
+  const [navigator, setNavigator] = useState<NavigatorApi | null>(null);
+  const mounted = useRef(false);
+  const started = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // The start-up sequence runs once, on a later turn than the first render.
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    const timer = setTimeout(() => {
+      void (async () => {
+        try {
+          await container.read(authServiceProvider).initializeSession();
+          await container.read(appControllerProvider.notifier).init();
+          container.read(activityServiceProvider);
+          setStartup({ status: 'done' });
+        } catch (e) {
+          setStartup({ status: 'failed', error: e });
+        }
+      })();
+    }, 0);
+    void timer;
+  }, [container]);
+
+  const signOutToLogin = (message: string) => {
+    void container
+      .read(authServiceProvider)
+      .signOut({ clearRemembered: false })
+      .then(() => {
+        if (!mounted.current) return;
+        setNotice(message);
+        navigator?.replaceAll(loginAfterNotice(message));
+      });
+  };
+
+  const loginAfterNotice = (message: string) => (
+    <LoginPage returnOnSuccess={false} notice={message} onSuccess={() => navigator?.replaceAll(<HomeShell key={Date.now()} />)} />
+  );
+
+  // Account-status monitoring for the life of the root.
+  useListen(userActiveProvider, (_previous, next) => {
+    if (next.status !== 'data' || next.value !== false) return;
+    if (container.read(authServiceProvider).currentUser) signOutToLogin(ACCOUNT_DISABLED_NOTICE);
+  });
+
+  const onNavigator = setNavigator;
+
+  const dark = state.settings.isDarkMode;
+  const theme = useMemo(() => buildAppTheme(dark ? 'dark' : 'light'), [dark]);
+
+  let home: ReactNode;
+  if (startup.status === 'running') home = <Progress />;
+  else if (startup.status === 'failed') home = <Centered><Typography>{'حدث خطأ أثناء التهيئة: ' + errorText(startup.error)}</Typography></Centered>;
+  else if (state.loading) home = <Progress />;
+  else if (state.error !== null && !state.initialized) home = <Centered><Typography data-testid="load-error">{state.error}</Typography></Centered>;
+  else if (notice) home = loginAfterNotice(notice);
+  else home = <HomeShell />;
+
+  return (
+    <CacheProvider value={rtlCache}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <SnackbarHost>
+          <ConfirmHost>
+            <Navigator home={home}>
+              <NavigatorBridge onReady={onNavigator} />
+            </Navigator>
+          </ConfirmHost>
+        </SnackbarHost>
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}
