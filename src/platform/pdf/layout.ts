@@ -1,0 +1,161 @@
+// Lays a page's blocks out top to bottom and turns them into drawing
+// operations: filled rectangles and lines of placed glyphs. y is measured
+// from the top of the page.
+
+import type { Block, Direction, FaceName, PageSpec, Rgb, TextAlign } from './document';
+import type { ShapingFont } from './shaping_font';
+import { layoutText, type PlacedGlyph } from './text_layout';
+
+export interface RectOp {
+  readonly op: 'rect';
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+  readonly color: Rgb;
+}
+
+export interface GlyphRunOp {
+  readonly op: 'glyphs';
+  readonly face: FaceName;
+  readonly size: number;
+  /** Left edge of the line. */
+  readonly x: number;
+  /** Baseline. */
+  readonly y: number;
+  /** Advance width of the line. */
+  readonly width: number;
+  readonly glyphs: readonly PlacedGlyph[];
+}
+
+export type DrawOp = RectOp | GlyphRunOp;
+
+export interface PageLayout {
+  readonly width: number;
+  readonly height: number;
+  readonly ops: readonly DrawOp[];
+}
+
+export type FaceFonts = Readonly<Record<FaceName, ShapingFont>>;
+
+const _BLACK: Rgb = { r: 0, g: 0, b: 0 };
+
+export function layoutPage(page: PageSpec, fonts: FaceFonts): PageLayout {
+  const ops: DrawOp[] = [];
+  const contentWidth = page.width - 2 * page.margin;
+  if (contentWidth <= 0) throw new RangeError('Page margins leave no room for content');
+  const contentHeight = _column(page.blocks, page.margin, page.margin, contentWidth, page.direction, fonts, ops);
+  const height = contentHeight + 2 * page.margin;
+  if (page.background) {
+    ops.unshift({ op: 'rect', x: 0, y: 0, width: page.width, height, color: page.background });
+  }
+  return { width: page.width, height, ops };
+}
+
+/** Lays the blocks one under the other; returns their total height. */
+function _column(
+  blocks: readonly Block[],
+  x: number,
+  y: number,
+  width: number,
+  direction: Direction,
+  fonts: FaceFonts,
+  ops: DrawOp[],
+): number {
+  let at = y;
+  for (const block of blocks) at += _block(block, x, at, width, direction, fonts, ops);
+  return at - y;
+}
+
+function _block(block: Block, x: number, y: number, width: number, direction: Direction, fonts: FaceFonts, ops: DrawOp[]): number {
+  switch (block.kind) {
+    case 'space':
+      return block.height;
+    case 'rule':
+      ops.push({
+        op: 'rect',
+        x,
+        y: y + (block.height - block.thickness) / 2,
+        width,
+        height: block.thickness,
+        color: _BLACK,
+      });
+      return block.height;
+    case 'text':
+      return _text(block.text, block.face, block.size, block.align ?? 'start', block.direction ?? direction, x, y, width, direction, fonts, ops);
+    case 'row':
+      return _row(block, x, y, width, direction, fonts, ops);
+    case 'box': {
+      const inner = _column(block.children, x, y, width, direction, fonts, ops);
+      const padding = block.paddingBottom ?? 0;
+      const border = block.borderBottom ?? 0;
+      if (border > 0) ops.push({ op: 'rect', x, y: y + inner + padding, width, height: border, color: _BLACK });
+      return inner + padding + border + (block.marginBottom ?? 0);
+    }
+  }
+}
+
+function _row(
+  block: Extract<Block, { kind: 'row' }>,
+  x: number,
+  y: number,
+  width: number,
+  direction: Direction,
+  fonts: FaceFonts,
+  ops: DrawOp[],
+): number {
+  const top = block.paddingTop ?? 0;
+  const gaps = block.cells.reduce((n, c) => n + (c.kind === 'gap' ? c.width : 0), 0);
+  const shares = block.cells.reduce((n, c) => n + (c.kind === 'flex' ? c.flex : 0), 0);
+  const free = Math.max(0, width - gaps);
+  let offset = 0;
+  let tallest = 0;
+  for (const cell of block.cells) {
+    const cellWidth = cell.kind === 'gap' ? cell.width : shares > 0 ? (free * cell.flex) / shares : 0;
+    if (cell.kind === 'flex') {
+      // Cells run from the start edge: rightmost first on a right-to-left page.
+      const cellX = direction === 'rtl' ? x + width - offset - cellWidth : x + offset;
+      tallest = Math.max(tallest, _block(cell.child, cellX, y + top, cellWidth, direction, fonts, ops));
+    }
+    offset += cellWidth;
+  }
+  return top + tallest + (block.paddingBottom ?? 0);
+}
+
+function _text(
+  text: string,
+  face: FaceName,
+  size: number,
+  align: TextAlign,
+  textDirection: Direction,
+  x: number,
+  y: number,
+  width: number,
+  columnDirection: Direction,
+  fonts: FaceFonts,
+  ops: DrawOp[],
+): number {
+  const font = fonts[face];
+  const scale = size / font.unitsPerEm;
+  const ascent = font.ascender * scale;
+  const lineHeight = (font.ascender - font.descender + font.lineGap) * scale;
+  const lines = layoutText(text, font, size, width, textDirection);
+  const side = _side(align, columnDirection);
+  lines.forEach((line, i) => {
+    if (line.glyphs.length === 0) return;
+    const left = side === 'left' ? x : side === 'right' ? x + width - line.width : x + (width - line.width) / 2;
+    ops.push({ op: 'glyphs', face, size, x: left, y: y + i * lineHeight + ascent, width: line.width, glyphs: line.glyphs });
+  });
+  return lines.length * lineHeight;
+}
+
+function _side(align: TextAlign, direction: Direction): 'left' | 'right' | 'center' {
+  switch (align) {
+    case 'start':
+      return direction === 'rtl' ? 'right' : 'left';
+    case 'end':
+      return direction === 'rtl' ? 'left' : 'right';
+    default:
+      return align;
+  }
+}

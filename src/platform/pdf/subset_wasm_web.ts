@@ -1,0 +1,10 @@
+// Browser: the bundler emits harfbuzz-subset.wasm as an asset; fetch it once.
+
+import subsetWasmUrl from 'harfbuzzjs/dist/harfbuzz-subset.wasm?url';
+import type { WasmLoader } from './font_subsetter';
+
+export const loadSubsetWasmWeb: WasmLoader = async () => {
+  const response = await fetch(subsetWasmUrl);
+  if (!response.ok) throw new Error(`Could not load the font subsetter (${response.status})`);
+  return WebAssembly.compile(await response.arrayBuffer());
+};
