@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import { createImage, setPixel, type Image } from '../image/image';
+import { encodePng } from '../image/png';
+import { FakeTransportKind } from '../../../test/fakes/fake_printer_transport';
+import { escPosRasterCommands } from './escpos';
+import { EscPosPrinter } from './escpos_printer';
+
+/** A picture from rows of '#' (black) and '.' (white). */
+function picture(rows: string[], channels: 3 | 4 = 3): Image {
+  const image = createImage(rows[0].length, rows.length, channels);
+  rows.forEach((row, y) => [...row].forEach((c, x) => (c === '#' ? setPixel(image, x, y, 0, 0, 0) : setPixel(image, x, y, 255, 255, 255))));
+  return image;
+}
+
+const hex = (bytes: Uint8Array) => [...bytes].map((b) => b.toString(16).padStart(2, '0')).join(' ');
+
+describe('escPosRasterCommands', () => {
+  it('writes ESC @, one GS v 0 band and a feed for a small picture, centred on the head', () => {
+    // 10 × 2 on a 16-dot head: 3 dots of left padding, 2 bytes per row.
+    const image = picture(['#.........', '.........#']);
+    const bytes = escPosRasterCommands(image, { paperDots: 16, feedLines: 3 });
+    expect(hex(bytes)).toBe(
+      [
+        '1b 40', // ESC @
+        '1d 76 30 00 02 00 02 00', // GS v 0, normal size, 2 bytes × 2 rows
+        '10 00', // row 1: dot 3
+        '00 08', // row 2: dot 12
+        '1b 64 03', // ESC d 3
+      ].join(' '),
+    );
+  });
+
+  it('splits a tall picture into bands of at most 255 rows', () => {
+    const rows = Array.from({ length: 600 }, (_, y) => (y % 2 ? '#'.repeat(8) : '.'.repeat(8)));
+    const bytes = escPosRasterCommands(picture(rows), { paperDots: 8, feedLines: 0 });
+    const bands: number[] = [];
+    let at = 2;
+    while (at < bytes.length) {
+      expect([...bytes.subarray(at, at + 4)]).toEqual([0x1d, 0x76, 0x30, 0x00]);
+      const width = bytes[at + 4] | (bytes[at + 5] << 8);
+      const height = bytes[at + 6] | (bytes[at + 7] << 8);
+      expect(width).toBe(1);
+      bands.push(height);
+      at += 8 + width * height;
+    }
+    expect(at).toBe(bytes.length);
+    expect(bands).toEqual([255, 255, 90]);
+    // Band two starts with row 255 (odd: black), then row 256 (white).
+    expect(bytes[2 + 8 + 255 + 8]).toBe(0xff);
+    expect(bytes[2 + 8 + 255 + 8 + 1]).toBe(0x00);
+  });
+
+  it('sends a picture wider than the head as it is, and treats transparent as paper', () => {
+    const image = picture(['#..#########'], 4);
+    setPixel(image, 11, 0, 0, 0, 0, 0); // transparent black
+    const bytes = escPosRasterCommands(image, { paperDots: 8, feedLines: 0 });
+    expect(hex(bytes.subarray(2))).toBe('1d 76 30 00 02 00 01 00 9f e0');
+  });
+
+  it.each([{ bandRows: 0 }, { bandRows: 256 }, { feedLines: 256 }])('refuses %o', (options) => {
+    expect(() => escPosRasterCommands(picture(['#']), options)).toThrow(RangeError);
+  });
+});
+
+describe('EscPosPrinter', () => {
+  const small = picture(['##..', '..##']);
+
+  it('writes the commands in chunks the link takes, ESC @ first, then closes the link', async () => {
+    const kind = new FakeTransportKind(20);
+    const printer = new EscPosPrinter([kind], { paperDots: 384, log: () => {} });
+    expect(await printer.printImage('fake:printer-1', await encodePng(small))).toBe(true);
+    const [link] = kind.opened;
+    expect(link.writes.every((w) => w.length <= 20)).toBe(true);
+    expect(link.writes.length).toBeGreaterThan(1);
+    expect(link.bytes()).toEqual(escPosRasterCommands(small, { paperDots: 384 }));
+    expect([...link.bytes().subarray(0, 2)]).toEqual([0x1b, 0x40]);
+    expect(link.closed).toBe(true);
+  });
+
+  it.each([
+    ['the image is not a PNG', (k: FakeTransportKind) => k, new Uint8Array([1, 2, 3]), 'the image is not a PNG'],
+    ['the printer cannot be reached', (k: FakeTransportKind) => ((k.openError = new Error('device out of range')), k), null, 'device out of range'],
+    ['no transport knows the address', (k: FakeTransportKind) => k, null, 'No transport handles'],
+  ])('reports false when %s', async (name, setup, image, message) => {
+    const logs: string[] = [];
+    const kind = setup(new FakeTransportKind());
+    const printer = new EscPosPrinter([kind], { log: (l) => logs.push(l) });
+    const address = name.startsWith('no transport') ? 'usb:1' : 'fake:printer-1';
+    expect(await printer.printImage(address, image ?? (await encodePng(small)))).toBe(false);
+    expect(logs).toEqual([expect.stringContaining(message)]);
+  });
+
+  it('reports false and still closes the link when a write fails', async () => {
+    const kind = new FakeTransportKind();
+    const open = kind.open.bind(kind);
+    kind.open = async (address) => {
+      const link = await open(address);
+      link.failOnWrite = 2;
+      return link;
+    };
+    const printer = new EscPosPrinter([kind], { log: () => {} });
+    expect(await printer.printImage('fake:printer-1', await encodePng(small))).toBe(false);
+    expect(kind.opened[0].writes).toHaveLength(2);
+    expect(kind.opened[0].closed).toBe(true);
+  });
+
+  it('disconnects nothing when nothing is open, and uses the picker the caller asks for', async () => {
+    const kind = new FakeTransportKind();
+    const printer = new EscPosPrinter([kind]);
+    await expect(printer.disconnect('fake:printer-1')).resolves.toBeUndefined();
+    expect(await printer.chooseDevice()).toEqual({ address: 'fake:printer-1', name: 'Fake printer' });
+    await expect(printer.chooseDevice({ transport: 'serial' })).rejects.toThrow(/not supported/);
+    kind.available = false;
+    await expect(printer.chooseDevice()).rejects.toThrow(/cannot reach printers/);
+  });
+});

@@ -1,0 +1,72 @@
+// ThermalPrinter over ESC/POS: decodes the PNG, turns it into raster commands
+// and writes them in chunks to the transport its address names.
+
+import { decodePng } from '../image/png';
+import { escPosRasterCommands, type RasterCommandOptions } from './escpos';
+import type { PrinterDevice, PrinterPickerOptions, ThermalPrinter } from './thermal_printer';
+import type { ByteTransport, TransportKind } from './transport';
+
+export interface EscPosPrinterOptions extends RasterCommandOptions {
+  /** Receives one line per failure that printImage reports as false. */
+  readonly log?: (line: string) => void;
+}
+
+export class EscPosPrinter implements ThermalPrinter {
+  private readonly _open = new Map<string, ByteTransport>();
+  private readonly _log: (line: string) => void;
+
+  constructor(
+    private readonly _kinds: readonly TransportKind[],
+    private readonly _options: EscPosPrinterOptions = {},
+  ) {
+    this._log = _options.log ?? ((line) => console.debug(line));
+  }
+
+  async chooseDevice(options: PrinterPickerOptions = {}): Promise<PrinterDevice | null> {
+    const available = this._kinds.filter((k) => k.isAvailable());
+    const kind = options.transport ? available.find((k) => k.picker === options.transport) : available[0];
+    if (!kind) {
+      throw new Error(
+        options.transport ? `Printers over ${options.transport} are not supported here` : 'This browser cannot reach printers (no Web Bluetooth or Web Serial)',
+      );
+    }
+    return kind.choose();
+  }
+
+  async printImage(address: string, image: Uint8Array): Promise<boolean> {
+    try {
+      const decoded = await decodePng(image);
+      if (!decoded) throw new Error('the image is not a PNG');
+      const commands = escPosRasterCommands(decoded, this._options);
+      const transport = await this._connect(address);
+      try {
+        for (let at = 0; at < commands.length; at += transport.maxChunk) {
+          await transport.write(commands.subarray(at, Math.min(commands.length, at + transport.maxChunk)));
+        }
+      } finally {
+        await this.disconnect(address);
+      }
+      return true;
+    } catch (error) {
+      this._log(`EscPosPrinter: print on ${address} failed: ${error instanceof Error ? error.message : String(error)}`);
+      return false;
+    }
+  }
+
+  async disconnect(address: string): Promise<void> {
+    const transport = this._open.get(address);
+    if (!transport) return;
+    this._open.delete(address);
+    await transport.close();
+  }
+
+  private async _connect(address: string): Promise<ByteTransport> {
+    const open = this._open.get(address);
+    if (open) return open;
+    const kind = this._kinds.find((k) => address.startsWith(k.scheme));
+    if (!kind) throw new Error(`No transport handles the address "${address}"`);
+    const transport = await kind.open(address);
+    this._open.set(address, transport);
+    return transport;
+  }
+}

@@ -1,0 +1,31 @@
+// The thermal-printer interface the app prints receipts through: pick a
+// printer, print one image on the printer at an address, disconnect.
+
+/** A chosen printer. The address is whatever the transport can find it again by. */
+export interface PrinterDevice {
+  readonly address: string;
+  /** The name the printer reports, when it reports one. */
+  readonly name?: string;
+}
+
+/**
+ * Which picker to show. Web Bluetooth lists Bluetooth LE printers; Web Serial
+ * lists classic Bluetooth (RFCOMM serial port profile) and USB serial
+ * printers. Without a choice the first available of the two is used.
+ */
+export interface PrinterPickerOptions {
+  readonly transport?: 'bluetooth' | 'serial';
+}
+
+export interface ThermalPrinter {
+  /** Shows the platform's own device picker; null when it is dismissed. */
+  chooseDevice(options?: PrinterPickerOptions): Promise<PrinterDevice | null>;
+  /**
+   * Connects to the printer at `address`, prints the encoded image (PNG) and
+   * disconnects. Reports false instead of failing when anything goes wrong
+   * (printer off or out of reach, unreadable image, lost connection).
+   */
+  printImage(address: string, image: Uint8Array): Promise<boolean>;
+  /** Closes a connection to `address` left open; may fail. */
+  disconnect(address: string): Promise<void>;
+}

@@ -1,0 +1,124 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createImage } from '../image/image';
+import type { PdfRasterizer, RasterOptions, RasterPage } from '../raster/pdf_rasterizer';
+import { ROLL_50MM } from './print_service';
+import { WebPrintService } from './web_print_service';
+
+class FakeRasterizer implements PdfRasterizer {
+  readonly calls: { pdf: Uint8Array; options: RasterOptions }[] = [];
+  constructor(private readonly _pages: RasterPage[]) {}
+  async rasterize(pdf: Uint8Array, options: RasterOptions): Promise<RasterPage[]> {
+    this.calls.push({ pdf, options });
+    return this._pages;
+  }
+}
+
+const page = (widthPt: number, heightPt: number): RasterPage => ({ image: createImage(4, 8, 4), widthPt, heightPt });
+const pdfBytes = new Uint8Array([37, 80, 68, 70]);
+
+interface Seen {
+  title: string;
+  images: { width: string; height: string; page: string; src: string }[];
+  css: string;
+  otherBodyChildren: number;
+}
+
+let seen: Seen[];
+let printImpl: () => void;
+
+beforeEach(() => {
+  seen = [];
+  document.title = 'Tazvorin';
+  document.body.innerHTML = '<div id="app">the app</div>';
+  // happy-dom does not load blob: images; treat them as decoded.
+  vi.spyOn(HTMLImageElement.prototype, 'decode').mockResolvedValue(undefined);
+  printImpl = () => {
+    const root = document.querySelector('[data-print-job]');
+    seen.push({
+      title: document.title,
+      images: [...(root?.querySelectorAll('img') ?? [])].map((img) => ({
+        width: img.style.width,
+        height: img.style.height,
+        page: img.style.getPropertyValue('page'),
+        src: img.getAttribute('src') ?? '',
+      })),
+      css: [...document.querySelectorAll('style')].map((s) => s.textContent).join('\n'),
+      otherBodyChildren: [...document.body.children].filter((c) => c !== root).length,
+    });
+    window.dispatchEvent(new Event('afterprint'));
+  };
+  window.print = () => printImpl();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('WebPrintService', () => {
+  it('prints the page images of the PDF in a print-only part of the page, titled with the job name', async () => {
+    const rasterizer = new FakeRasterizer([page(141.73228346456693, 283.46456692913387)]);
+    const formats: unknown[] = [];
+    await new WebPrintService(rasterizer).layoutPdf('Invoice_42', async (format) => {
+      formats.push(format);
+      return pdfBytes;
+    });
+    expect(formats).toEqual([ROLL_50MM]);
+    expect(rasterizer.calls).toEqual([{ pdf: pdfBytes, options: { dpi: 300 } }]);
+    expect(seen).toHaveLength(1);
+    const [during] = seen;
+    expect(during.title).toBe('Invoice_42');
+    expect(during.images).toEqual([{ width: '50mm', height: '100mm', page: 'receipt-page-0', src: expect.stringMatching(/^blob:/) }]);
+    expect(during.css).toContain('@page receipt-page-0 { size: 50mm 100mm; margin: 0; }');
+    expect(during.css).toMatch(/@media print \{[^]*body > \*:not\(\[data-print-job\]\) \{ display: none !important; \}/);
+    expect(during.otherBodyChildren).toBe(1);
+    // Afterwards the page is as it was.
+    expect(document.title).toBe('Tazvorin');
+    expect(document.querySelector('[data-print-job]')).toBeNull();
+    expect(document.querySelectorAll('style')).toHaveLength(0);
+  });
+
+  it('gives every page its own @page size, in order', async () => {
+    await new WebPrintService(new FakeRasterizer([page(141.73228346456693, 72), page(72, 144)]), { dpi: 150 }).layoutPdf('Job', async () => pdfBytes);
+    expect(seen[0].images.map((i) => [i.width, i.height, i.page])).toEqual([
+      ['50mm', '25.4mm', 'receipt-page-0'],
+      ['25.4mm', '50.8mm', 'receipt-page-1'],
+    ]);
+    expect(seen[0].css).toContain('@page receipt-page-1 { size: 25.4mm 50.8mm; margin: 0; }');
+  });
+
+  it('waits for afterprint when print() returns before the dialog closes', async () => {
+    let closeDialog = () => {};
+    printImpl = () => {
+      closeDialog = () => window.dispatchEvent(new Event('afterprint'));
+    };
+    let done = false;
+    const job = new WebPrintService(new FakeRasterizer([page(100, 100)])).layoutPdf('Invoice_1', async () => pdfBytes).then(() => (done = true));
+    await vi.waitFor(() => expect(document.title).toBe('Invoice_1'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(done).toBe(false);
+    closeDialog();
+    await job;
+    expect(document.title).toBe('Tazvorin');
+  });
+
+  it.each([
+    ['the document cannot be made', async () => Promise.reject(new Error('no fonts')), [page(1, 1)], /no fonts/],
+    ['the document has no pages', async () => pdfBytes, [], /no pages/],
+  ])('fails when %s, leaving the page untouched', async (_name, layout, pages, message) => {
+    await expect(new WebPrintService(new FakeRasterizer(pages)).layoutPdf('J', layout)).rejects.toThrow(message);
+    expect(seen).toHaveLength(0);
+    expect(document.title).toBe('Tazvorin');
+    expect(document.querySelector('[data-print-job]')).toBeNull();
+  });
+
+  it('fails when print() throws, and cleans up', async () => {
+    printImpl = () => {
+      throw new Error('printing is disabled');
+    };
+    await expect(new WebPrintService(new FakeRasterizer([page(10, 10)])).layoutPdf('J', async () => pdfBytes)).rejects.toThrow('printing is disabled');
+    expect(document.title).toBe('Tazvorin');
+    expect(document.querySelector('[data-print-job]')).toBeNull();
+    expect(document.querySelectorAll('style')).toHaveLength(0);
+  });
+});

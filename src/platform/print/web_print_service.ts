@@ -1,0 +1,139 @@
+// System printing in the browser. Chrome on Android cannot print a PDF shown
+// in a frame, so the PDF's pages are rasterised and printed as images: they
+// are put into a print-only part of the current document (everything else is
+// hidden from print), each page on an @page of the PDF page's own size, and
+// window.print() is called with document.title set to the job name, which
+// the dialog offers as the file name. All of it is removed afterwards.
+
+import { encodePng } from '../image/png';
+import type { PdfRasterizer } from '../raster/pdf_rasterizer';
+import { ROLL_50MM, type LayoutCallback, type PageFormat, type PrintService } from './print_service';
+
+export interface WebPrintOptions {
+  /** Resolution of the page images; 300 dpi prints sharp on receipt printers and paper alike. */
+  readonly dpi?: number;
+  /** The paper offered to the layout callback. */
+  readonly format?: PageFormat;
+  readonly window?: Window;
+}
+
+const _ROOT_ATTRIBUTE = 'data-print-job';
+const _MM_PER_PT = 25.4 / 72;
+
+export class WebPrintService implements PrintService {
+  private readonly _dpi: number;
+  private readonly _format: PageFormat;
+  private readonly _window: () => Window;
+
+  constructor(
+    private readonly _rasterizer: PdfRasterizer,
+    options: WebPrintOptions = {},
+  ) {
+    this._dpi = options.dpi ?? 300;
+    this._format = options.format ?? ROLL_50MM;
+    this._window = () => options.window ?? window;
+  }
+
+  async layoutPdf(jobName: string, onLayout: LayoutCallback): Promise<void> {
+    const win = this._window();
+    const doc = win.document;
+    const pdf = await onLayout(this._format);
+    const pages = await this._rasterizer.rasterize(pdf, { dpi: this._dpi });
+    if (pages.length === 0) throw new Error('The document has no pages to print');
+
+    const urls: string[] = [];
+    const root = doc.createElement('div');
+    root.setAttribute(_ROOT_ATTRIBUTE, jobName);
+    const style = doc.createElement('style');
+    const rules = [
+      `@media screen { [${_ROOT_ATTRIBUTE}] { display: none !important; } }`,
+      `@media print {`,
+      `  body > *:not([${_ROOT_ATTRIBUTE}]) { display: none !important; }`,
+      `  html, body { margin: 0 !important; padding: 0 !important; background: #fff !important; }`,
+      `  [${_ROOT_ATTRIBUTE}] { display: block !important; }`,
+      `  [${_ROOT_ATTRIBUTE}] img { display: block; margin: 0; break-inside: avoid; }`,
+      `  [${_ROOT_ATTRIBUTE}] img:not(:last-child) { break-after: page; }`,
+      `}`,
+    ];
+    const previousTitle = doc.title;
+    try {
+      for (const [i, page] of pages.entries()) {
+        const widthMm = _mm(page.widthPt);
+        const heightMm = _mm(page.heightPt);
+        // Every page gets a named @page of its own size, margins none.
+        rules.push(`@page receipt-page-${i} { size: ${widthMm}mm ${heightMm}mm; margin: 0; }`);
+        if (i === 0) rules.push(`@page { size: ${widthMm}mm ${heightMm}mm; margin: 0; }`);
+        const blob = new Blob([(await encodePng(page.image)) as Uint8Array<ArrayBuffer>], { type: 'image/png' });
+        const url = URL.createObjectURL(blob);
+        urls.push(url);
+        const img = doc.createElement('img');
+        img.alt = '';
+        img.src = url;
+        img.style.width = `${widthMm}mm`;
+        img.style.height = `${heightMm}mm`;
+        img.style.setProperty('page', `receipt-page-${i}`);
+        root.appendChild(img);
+      }
+      style.textContent = rules.join('\n');
+      doc.head.appendChild(style);
+      doc.body.appendChild(root);
+      await Promise.all([...root.querySelectorAll('img')].map((img) => _loaded(img)));
+      doc.title = jobName;
+      await _printAndWait(win);
+    } finally {
+      doc.title = previousTitle;
+      root.remove();
+      style.remove();
+      for (const url of urls) URL.revokeObjectURL(url);
+    }
+  }
+}
+
+function _mm(pt: number): string {
+  return Number((pt * _MM_PER_PT).toFixed(3)).toString();
+}
+
+function _loaded(img: HTMLImageElement): Promise<void> {
+  if (typeof img.decode === 'function') return img.decode().catch(() => _loadEvent(img));
+  return _loadEvent(img);
+}
+
+function _loadEvent(img: HTMLImageElement): Promise<void> {
+  if (img.complete && img.naturalWidth > 0) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    img.addEventListener('load', () => resolve(), { once: true });
+    img.addEventListener('error', () => reject(new Error('A page image of the print job could not be loaded')), { once: true });
+  });
+}
+
+/**
+ * Calls print() and waits for the dialog to close. Desktop Chrome blocks in
+ * print() and fires afterprint before it returns; Chrome on Android returns
+ * at once and fires afterprint when the system dialog is done. Should
+ * afterprint never come, the page becoming visible again after it was hidden
+ * by the dialog ends the wait as well.
+ */
+function _printAndWait(win: Window): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const doc = win.document;
+    let hidden = false;
+    const finish = () => {
+      win.removeEventListener('afterprint', finish);
+      doc.removeEventListener('visibilitychange', onVisibility);
+      resolve();
+    };
+    const onVisibility = () => {
+      if (doc.visibilityState === 'hidden') hidden = true;
+      else if (hidden) finish();
+    };
+    win.addEventListener('afterprint', finish);
+    doc.addEventListener('visibilitychange', onVisibility);
+    try {
+      win.print();
+    } catch (error) {
+      win.removeEventListener('afterprint', finish);
+      doc.removeEventListener('visibilitychange', onVisibility);
+      reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  });
+}

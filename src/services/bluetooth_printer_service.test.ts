@@ -1,0 +1,146 @@
+import { describe, expect, it } from 'vitest';
+import { createImage, getPixel, setPixel, type Image } from '../platform/image/image';
+import { decodePng, encodePng } from '../platform/image/png';
+import { FakeThermalPrinter, type PrinterEvent } from '../../test/fakes/fake_thermal_printer';
+import { BluetoothPrinterService, luminance } from './bluetooth_printer_service';
+
+type Event = PrinterEvent | { kind: 'sleep'; ms: number };
+
+function makeService() {
+  const printer = new FakeThermalPrinter();
+  const events: Event[] = printer.events;
+  const logs: string[] = [];
+  const service = new BluetoothPrinterService(printer, {
+    log: (line) => logs.push(line),
+    sleep: async (ms) => void events.push({ kind: 'sleep', ms }),
+  });
+  return { service, printer, events, logs };
+}
+
+function grey(width: number, height: number, value: number): Image {
+  const image = createImage(width, height, 3);
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) setPixel(image, x, y, value, value, value);
+  return image;
+}
+
+const steps = (events: Event[]) => events.map((e) => (e.kind === 'sleep' ? `sleep ${e.ms}` : e.kind === 'choose' ? 'choose' : `${e.kind} ${e.address}`));
+const address = 'ble:printer-1';
+
+describe('printInvoiceImage', () => {
+  it.each([true, false])('disconnects, waits, prints, waits, disconnects and returns the printer’s report (%s)', async (report) => {
+    const { service, printer, events, logs } = makeService();
+    printer.printResult = report;
+    expect(await service.printInvoiceImage(await encodePng(grey(394, 100, 0)), address)).toBe(report);
+    expect(steps(events)).toEqual([`disconnect ${address}`, 'sleep 300', `print ${address}`, 'sleep 500', `disconnect ${address}`]);
+    expect(logs).toEqual([
+      `BluetoothPrinterService: Disconnected from ${address}`,
+      `BluetoothPrinterService: Disconnected from ${address}`,
+      `BluetoothPrinterService: Print completed: ${report}`,
+    ]);
+  });
+
+  it('sends a 360-pixel RGB PNG holding only black and white', async () => {
+    const { service, events } = makeService();
+    const receipt = grey(394, 200, 255);
+    for (let y = 50; y < 150; y++) for (let x = 100; x < 300; x++) setPixel(receipt, x, y, 60, 70, 90); // dark ink
+    for (let x = 0; x < 394; x++) setPixel(receipt, x, 10, 120, 120, 120); // a light grey line
+    await service.printInvoiceImage(await encodePng(receipt), address);
+    const sent = events.find((e) => e.kind === 'print');
+    const image = await decodePng(sent!.kind === 'print' ? sent!.image : new Uint8Array());
+    expect(image).toMatchObject({ width: 360, height: 183, channels: 3 });
+    expect(new Set(image!.data)).toEqual(new Set([0, 255]));
+    expect(getPixel(image!, 180, 90)).toMatchObject({ r: 0, g: 0, b: 0 });
+    expect(getPixel(image!, 180, 9)).toMatchObject({ r: 255, g: 255, b: 255 });
+  });
+
+  it('fails with "Failed to decode image" for bytes that are no image, disconnecting before and after', async () => {
+    const { service, events, logs } = makeService();
+    const random = Uint8Array.from({ length: 64 }, (_, i) => (i * 151 + 7) & 255);
+    await expect(service.printInvoiceImage(random, address)).rejects.toThrow(new Error('Failed to decode image'));
+    expect(steps(events)).toEqual([`disconnect ${address}`, 'sleep 300', `disconnect ${address}`]);
+    expect(logs[1]).toBe('BluetoothPrinterService: Error during print: Failed to decode image');
+  });
+
+  it('rethrows a failure of the printer layer after logging it and disconnecting', async () => {
+    const { service, printer, events, logs } = makeService();
+    const failure = new Error('GATT server is disconnected');
+    printer.printImage = async () => Promise.reject(failure);
+    await expect(service.printInvoiceImage(await encodePng(grey(10, 10, 0)), address)).rejects.toBe(failure);
+    expect(steps(events)).toEqual([`disconnect ${address}`, 'sleep 300', `disconnect ${address}`]);
+    expect(logs).toContain('BluetoothPrinterService: Error during print: GATT server is disconnected');
+  });
+
+  it('ignores failing disconnects', async () => {
+    const { service, printer, logs } = makeService();
+    printer.disconnectError = new Error('not connected');
+    expect(await service.printInvoiceImage(await encodePng(grey(10, 10, 0)), address)).toBe(true);
+    expect(logs).toEqual([
+      'BluetoothPrinterService: Disconnect error (ignored): not connected',
+      'BluetoothPrinterService: Disconnect error (ignored): not connected',
+      'BluetoothPrinterService: Print completed: true',
+    ]);
+  });
+});
+
+describe('_processForThermalPrint', () => {
+  const { service } = makeService();
+
+  it.each([
+    ['enlarges a narrow raster', 200, 100, 360, 180],
+    ['reduces a wide raster', 394, 2308, 360, 2109],
+    ['keeps a raster already 360 wide', 360, 7, 360, 7],
+  ])('%s to 360 pixels, keeping the aspect ratio', (_name, w, h, width, height) => {
+    const out = service._processForThermalPrint(grey(w, h, 0));
+    expect([out.width, out.height, out.channels]).toEqual([width, height, 3]);
+  });
+
+  it.each([
+    ['grey 79', 79, 0],
+    ['grey 80', 80, 255],
+    ['black', 0, 0],
+    ['white', 255, 255],
+  ])('prints %s as %d', (_name, value, printed) => {
+    const out = service._processForThermalPrint(grey(360, 2, value));
+    expect(new Set(out.data)).toEqual(new Set([printed]));
+  });
+
+  it('lays transparent areas on white paper', () => {
+    const out = service._processForThermalPrint(createImage(360, 1, 4));
+    expect(new Set(out.data)).toEqual(new Set([255]));
+  });
+
+  it.each([
+    ['79.9', [1, 109, 137], true],
+    ['exactly 80', [80, 80, 80], false],
+    ['pure red 76.2', [255, 0, 0], true],
+    ['pure green 149.7', [0, 255, 0], false],
+  ] as const)('takes luminance %s as black: %s', (_name, [r, g, b], black) => {
+    expect(luminance(r, g, b) < 80).toBe(black);
+  });
+});
+
+describe('selectDevice', () => {
+  it('returns the chosen printer, with its name when it has one', async () => {
+    const { service, printer } = makeService();
+    printer.chosen = { address: 'ble:1', name: 'PT-210' };
+    expect(await service.selectDevice()).toEqual({ address: 'ble:1', name: 'PT-210' });
+    printer.chosen = { address: 'serial:bt:x#0' };
+    expect(await service.selectDevice({ transport: 'serial' })).toEqual({ address: 'serial:bt:x#0' });
+    expect(printer.events.filter((e) => e.kind === 'choose').map((e) => (e.kind === 'choose' ? e.options : null))).toEqual([undefined, { transport: 'serial' }]);
+  });
+
+  it.each([
+    ['dismissed', null],
+    ['something that is not a device', { name: 'no address' }],
+  ])('returns null when the picker is %s', async (_name, result) => {
+    const { service, printer } = makeService();
+    printer.chooseDevice = async () => result as never;
+    expect(await service.selectDevice()).toBeNull();
+  });
+
+  it('lets a failing picker fail', async () => {
+    const { service, printer } = makeService();
+    printer.chooseDevice = () => Promise.reject(new Error('Web Bluetooth is not available'));
+    await expect(service.selectDevice()).rejects.toThrow('Web Bluetooth is not available');
+  });
+});

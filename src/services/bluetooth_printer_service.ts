@@ -1,0 +1,125 @@
+// Printing the receipt image on a Bluetooth thermal printer: the picture is
+// made pure black and white at 360 pixels wide and handed to the printer
+// layer, with a disconnect before and after so that a connection left open by
+// an earlier print never blocks this one. The service keeps no state.
+
+import { createImage, flatten, grayscale, resize, type Image } from '../platform/image/image';
+import { decodePng, encodePng } from '../platform/image/png';
+import type { PrinterDevice, PrinterPickerOptions, ThermalPrinter } from '../platform/bluetooth/thermal_printer';
+
+/** Width of the image sent to the printer. */
+export const THERMAL_WIDTH_PX = 360;
+/** Luminance below which a pixel prints black. */
+export const THERMAL_THRESHOLD = 80;
+
+const _TAG = 'BluetoothPrinterService: ';
+
+export interface BluetoothPrinterServiceOptions {
+  readonly log?: (line: string) => void;
+  /** Waits the given milliseconds (tests pass a recorder). */
+  readonly sleep?: (ms: number) => Promise<void>;
+}
+
+/** 0.299 R + 0.587 G + 0.114 B. */
+export function luminance(r: number, g: number, b: number): number {
+  return 0.299 * r + 0.587 * g + 0.114 * b;
+}
+
+function _errorText(error: unknown): string {
+  return error instanceof Error ? error.message || error.name : String(error);
+}
+
+function _isDevice(value: unknown): value is PrinterDevice {
+  return typeof value === 'object' && value !== null && typeof (value as { address?: unknown }).address === 'string';
+}
+
+export class BluetoothPrinterService {
+  private readonly _log: (line: string) => void;
+  private readonly _sleep: (ms: number) => Promise<void>;
+
+  constructor(
+    private readonly _printer: ThermalPrinter,
+    options: BluetoothPrinterServiceOptions = {},
+  ) {
+    this._log = options.log ?? ((line) => console.debug(line));
+    this._sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+  }
+
+  /**
+   * Shows the printer layer's own device picker. On the web it is the
+   * browser's chooser; `context` picks Web Bluetooth or Web Serial (classic
+   * printers) and defaults to the first the browser has.
+   */
+  async selectDevice(context?: PrinterPickerOptions): Promise<PrinterDevice | null> {
+    const chosen: unknown = await this._printer.chooseDevice(context);
+    if (!_isDevice(chosen)) return null;
+    return chosen.name === undefined ? { address: chosen.address } : { address: chosen.address, name: chosen.name };
+  }
+
+  /** Prints the PNG receipt on the printer at `address`; the printer layer's report of success. */
+  async printInvoiceImage(imageBytes: Uint8Array, address: string): Promise<boolean> {
+    // Phase 1: prepare the picture.
+    let prepared: Uint8Array;
+    try {
+      await this._ensureDisconnected(address);
+      await this._sleep(300);
+      const image = await decodePng(imageBytes);
+      if (!image) throw new Error('Failed to decode image');
+      prepared = new Uint8Array(await encodePng(this._processForThermalPrint(image)));
+    } catch (error) {
+      return this._fail(error, address);
+    }
+    // Phase 2: print it.
+    try {
+      const result = await this._printer.printImage(address, prepared);
+      await this._sleep(500);
+      await this._ensureDisconnected(address);
+      this._log(`${_TAG}Print completed: ${result}`);
+      return result;
+    } catch (error) {
+      return this._fail(error, address);
+    }
+  }
+
+  /**
+   * 360 pixels wide (height in proportion), grey, then black below luminance
+   * 80 and white from 80 up. A picture with transparency is first laid on
+   * white paper, so that transparent areas do not print as black.
+   */
+  _processForThermalPrint(image: Image): Image {
+    const height = Math.max(1, Math.round((image.height * THERMAL_WIDTH_PX) / image.width));
+    const opaque = image.channels === 4 ? flatten(image) : image;
+    const grey = grayscale(resize(opaque, { width: THERMAL_WIDTH_PX, height }));
+    const out = createImage(grey.width, grey.height, 3);
+    const src = grey.data;
+    const dst = out.data;
+    const c = grey.channels;
+    for (let y = 0; y < grey.height; y++) {
+      for (let x = 0; x < grey.width; x++) {
+        const i = (y * grey.width + x) * c;
+        const v = luminance(src[i], src[i + 1], src[i + 2]) < THERMAL_THRESHOLD ? 0 : 255;
+        const o = (y * grey.width + x) * 3;
+        dst[o] = v;
+        dst[o + 1] = v;
+        dst[o + 2] = v;
+      }
+    }
+    return out;
+  }
+
+  /** Asks the printer layer to disconnect; never fails. */
+  async _ensureDisconnected(address: string): Promise<void> {
+    try {
+      await this._printer.disconnect(address);
+      this._log(`${_TAG}Disconnected from ${address}`);
+    } catch (error) {
+      this._log(`${_TAG}Disconnect error (ignored): ${_errorText(error)}`);
+    }
+  }
+
+  private async _fail(error: unknown, address: string): Promise<never> {
+    this._log(`${_TAG}Error during print: ${_errorText(error)}`);
+    await this._ensureDisconnected(address);
+    throw error;
+  }
+}

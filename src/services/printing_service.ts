@@ -1,0 +1,181 @@
+// The receipt: one invoice laid out as a PDF for a 50 mm paper roll, right to
+// left, in Amiri regular and bold. It goes either to the system print dialog
+// (printInvoice) or, rasterised, to a thermal printer (renderInvoiceAsImage,
+// whose PNG BluetoothPrinterService prints).
+
+import type { AppSettings } from '../models/app_settings';
+import type { Customer } from '../models/customer';
+import type { DateTime } from '../models/date_time';
+import { InvoiceType } from '../models/enums';
+import type { Invoice, InvoiceDevice } from '../models/invoice';
+import type { PaymentEntry } from '../models/payment_entry';
+import type { AssetLoader } from '../platform/assets';
+import { flatten } from '../platform/image/image';
+import { encodePng } from '../platform/image/png';
+import type { Block, PageSpec, PdfBuilder } from '../platform/pdf/document';
+import type { PrintService } from '../platform/print/print_service';
+import type { PdfRasterizer } from '../platform/raster/pdf_rasterizer';
+
+export const REGULAR_FONT_ASSET = 'assets/fonts/Amiri-Regular.ttf';
+export const BOLD_FONT_ASSET = 'assets/fonts/Amiri-Bold.ttf';
+
+/** 50 mm at 72 points per inch. */
+export const RECEIPT_WIDTH_PT = 141.73228346456693;
+/** 1 mm on every side. */
+export const RECEIPT_MARGIN_PT = 2.834645669291339;
+/** 25 mm of paper left at the end for tearing off. */
+export const RECEIPT_TEAR_OFF_PT = 70.86614173228347;
+/** Resolution of the thermal-printer raster: 50 mm become about 394 pixels. */
+export const RECEIPT_RASTER_DPI = 200;
+
+const _WHITE = { r: 255, g: 255, b: 255 };
+const _LRI = '\u2066';
+const _PDI = '\u2069';
+
+export interface PrintingServiceDeps {
+  readonly assets: AssetLoader;
+  readonly pdf: PdfBuilder;
+  readonly printer: PrintService;
+  readonly rasterizer: PdfRasterizer;
+  readonly log?: (line: string) => void;
+}
+
+/** "yyyy/MM/dd HH:mm" in local time, Western digits. */
+export function formatReceiptDate(date: DateTime): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${String(date.year).padStart(4, '0')}/${two(date.month)}/${two(date.day)} ${two(date.hour)}:${two(date.minute)}`;
+}
+
+/** Whole units, a half rounded away from zero, no grouping and no currency. */
+export function formatReceiptAmount(amount: number): string {
+  const rounded = Math.sign(amount) * Math.round(Math.abs(amount));
+  if (rounded === 0) return '0';
+  return Math.abs(rounded) >= 1e21 ? BigInt(rounded).toString() : String(rounded);
+}
+
+/** Keeps numbers, phones, ids and dates left to right inside an Arabic line. */
+function _ltr(text: string): string {
+  return _LRI + text + _PDI;
+}
+
+function _errorText(error: unknown): string {
+  return error instanceof Error ? error.message || error.name : String(error);
+}
+
+export class PrintingService {
+  /** The one formatter every date of the receipt goes through. */
+  readonly _dateFormat: (date: DateTime) => string = formatReceiptDate;
+  private readonly _deps: PrintingServiceDeps;
+  private readonly _log: (line: string) => void;
+
+  constructor(deps: PrintingServiceDeps) {
+    this._deps = deps;
+    this._log = deps.log ?? ((line) => console.debug(line));
+  }
+
+  /** Opens the system print dialog with the receipt, as the job "Invoice_<id>". */
+  async printInvoice(customer: Customer, invoice: Invoice, payments: readonly PaymentEntry[], settings: AppSettings): Promise<void> {
+    try {
+      // The paper the dialog offers is ignored: the receipt has its own 50 mm page.
+      await this._deps.printer.layoutPdf(`Invoice_${invoice.id}`, () => this._buildPdfReceipt(invoice, customer, payments, settings));
+    } catch (error) {
+      this._log(`Error during printing: ${_errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /** The receipt's first page rasterised at 200 dpi, as PNG bytes. */
+  async renderInvoiceAsImage(customer: Customer, invoice: Invoice, payments: readonly PaymentEntry[], settings: AppSettings): Promise<Uint8Array> {
+    try {
+      const pdf = await this._buildPdfReceipt(invoice, customer, payments, settings);
+      const [page] = await this._deps.rasterizer.rasterize(pdf, { dpi: RECEIPT_RASTER_DPI, pages: [0] });
+      return await encodePng(flatten(page.image, _WHITE));
+    } catch (error) {
+      this._log(`Error rendering invoice as image: ${_errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /** The bytes of the receipt PDF. The fonts are read from the assets every time. */
+  async _buildPdfReceipt(invoice: Invoice, customer: Customer, payments: readonly PaymentEntry[], settings: AppSettings): Promise<Uint8Array> {
+    const [regular, bold] = await Promise.all([this._deps.assets.load(REGULAR_FONT_ASSET), this._deps.assets.load(BOLD_FONT_ASSET)]);
+    return this._deps.pdf.build(this._receiptPage(invoice, customer, payments, settings), { regular, bold });
+  }
+
+  _receiptPage(invoice: Invoice, customer: Customer, payments: readonly PaymentEntry[], settings: AppSettings): PageSpec {
+    const date = this._dateFormat;
+    const heading = invoice.invoiceType === InvoiceType.service ? 'فاتورة صيانة' : 'فاتورة بيع';
+    const blocks: Block[] = [];
+    const centred = (text: string, size: number): Block => ({ kind: 'text', text, face: 'bold', size, align: 'center' });
+    const start = (text: string, face: 'regular' | 'bold', size: number): Block => ({ kind: 'text', text, face, size, align: 'start' });
+    const space = (height: number): Block => ({ kind: 'space', height });
+    const rule: Block = { kind: 'rule', thickness: 0.5, height: 8 };
+
+    if (settings.shopName !== '') blocks.push(centred(settings.shopName, 16));
+    if (settings.address !== '') blocks.push(centred(settings.address, 12));
+    if (settings.phones.length > 0) blocks.push(centred('الهاتف: ' + _ltr(settings.phones.join(' / ')), 12));
+    blocks.push(space(4));
+    blocks.push(centred('بيانات الفاتورة (' + heading + ')', 14));
+    blocks.push(centred('رقم الفاتورة: ' + _ltr('#' + String(invoice.id)), 13));
+    blocks.push(space(2));
+    blocks.push(labeledRow('التاريخ', date(invoice.createdAt)));
+    blocks.push(space(4));
+    blocks.push(start('العميل: ' + customer.name, 'regular', 13));
+    if (customer.phone !== '') blocks.push(start('الهاتف: ' + _ltr(customer.phone), 'regular', 12));
+    if (customer.address !== '') blocks.push(start('العنوان: ' + customer.address, 'regular', 12));
+    blocks.push(rule);
+    blocks.push(start('الأجهزة / الإصلاحات', 'bold', 14));
+    blocks.push(space(2));
+    for (const device of invoice.devices) blocks.push(_deviceBlock(device));
+    blocks.push(space(2));
+    blocks.push(labeledRow('الإجمالي', formatReceiptAmount(invoice.total)));
+    blocks.push(labeledRow('المدفوع', formatReceiptAmount(invoice.paid)));
+    blocks.push(labeledRow('المتبقي', formatReceiptAmount(invoice.due)));
+    if (payments.length > 0) {
+      blocks.push(space(4));
+      blocks.push(start('المدفوعات', 'bold', 14));
+      for (const payment of payments) blocks.push(labeledRow(_ltr(date(payment.paidAt)), formatReceiptAmount(payment.amount)));
+    }
+    const warranty = invoice.warranty;
+    if (warranty.enabled) {
+      blocks.push(space(4));
+      blocks.push(start('الضمان', 'bold', 14));
+      if (warranty.clause !== '') blocks.push(start(warranty.clause, 'regular', 12));
+      if (warranty.start && warranty.end) {
+        blocks.push(start('من ' + _ltr(date(warranty.start)) + ' إلى ' + _ltr(date(warranty.end)), 'regular', 12));
+      }
+    }
+    if (settings.note !== '') {
+      blocks.push(space(6));
+      blocks.push(rule);
+      blocks.push({ kind: 'text', text: settings.note, face: 'regular', size: 12, align: 'center' });
+    }
+    blocks.push(space(RECEIPT_TEAR_OFF_PT));
+    return { width: RECEIPT_WIDTH_PT, margin: RECEIPT_MARGIN_PT, direction: 'rtl', background: _WHITE, blocks };
+  }
+}
+
+/**
+ * Label at the start (right) edge in 2 shares of the width, a 4 pt gap, the
+ * value left to right at the left edge in 3 shares; both in bold 13 and
+ * wrapping within their share; 1 pt of padding above and below.
+ */
+export function labeledRow(label: string, value: string): Block {
+  return {
+    kind: 'row',
+    paddingTop: 1,
+    paddingBottom: 1,
+    cells: [
+      { kind: 'flex', flex: 2, child: { kind: 'text', text: label, face: 'bold', size: 13, direction: 'rtl', align: 'start' } },
+      { kind: 'gap', width: 4 },
+      { kind: 'flex', flex: 3, child: { kind: 'text', text: value, face: 'bold', size: 13, direction: 'ltr', align: 'left' } },
+    ],
+  };
+}
+
+function _deviceBlock(device: InvoiceDevice): Block {
+  const children: Block[] = [{ kind: 'text', text: device.brand + ' - ' + device.model, face: 'bold', size: 13, align: 'start' }];
+  if (device.deviceState !== '') children.push({ kind: 'text', text: 'الحالة: ' + device.deviceState, face: 'regular', size: 12, align: 'start' });
+  for (const issue of device.issues) children.push(labeledRow(issue.fault, formatReceiptAmount(issue.price)));
+  return { kind: 'box', children, paddingBottom: 2, borderBottom: 0.2, marginBottom: 4 };
+}

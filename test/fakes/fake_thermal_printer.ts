@@ -1,0 +1,34 @@
+import type { PrinterDevice, PrinterPickerOptions, ThermalPrinter } from '../../src/platform/bluetooth/thermal_printer';
+
+export type PrinterEvent =
+  | { kind: 'choose'; options: PrinterPickerOptions | undefined }
+  | { kind: 'print'; address: string; image: Uint8Array }
+  | { kind: 'disconnect'; address: string };
+
+/** A thermal printer that records every call in one ordered list. */
+export class FakeThermalPrinter implements ThermalPrinter {
+  readonly events: PrinterEvent[] = [];
+  /** What the picker returns (null: dismissed). */
+  chosen: PrinterDevice | null = null;
+  /** What printImage reports. */
+  printResult = true;
+  /** Makes disconnect fail with this error. */
+  disconnectError: Error | null = null;
+  /** Called to record other events (such as sleeps) in the same order. */
+  readonly record = (event: PrinterEvent) => this.events.push(event);
+
+  async chooseDevice(options?: PrinterPickerOptions): Promise<PrinterDevice | null> {
+    this.record({ kind: 'choose', options });
+    return this.chosen;
+  }
+
+  async printImage(address: string, image: Uint8Array): Promise<boolean> {
+    this.record({ kind: 'print', address, image });
+    return this.printResult;
+  }
+
+  async disconnect(address: string): Promise<void> {
+    this.record({ kind: 'disconnect', address });
+    if (this.disconnectError) throw this.disconnectError;
+  }
+}
