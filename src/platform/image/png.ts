@@ -51,29 +51,37 @@ export async function encodePng(image: Image): Promise<Uint8Array> {
   const stride = width * channels;
   // Each row gets the filter with the smallest sum of absolute residuals.
   const raw = new Uint8Array(height * (stride + 1));
-  const candidate = new Uint8Array(stride);
+  const abs = (v: number) => (v & 0x80 ? 256 - (v & 0xff) : v & 0xff);
   for (let y = 0; y < height; y++) {
     const row = y * stride;
     const prev = row - stride;
-    let bestScore = Infinity;
-    for (let filter = 0; filter <= 4; filter++) {
-      let score = 0;
-      for (let i = 0; i < stride; i++) {
-        const x = data[row + i];
-        const a = i >= channels ? data[row + i - channels] : 0;
-        const b = y > 0 ? data[prev + i] : 0;
-        const c = y > 0 && i >= channels ? data[prev + i - channels] : 0;
-        const predicted = filter === 0 ? 0 : filter === 1 ? a : filter === 2 ? b : filter === 3 ? (a + b) >> 1 : _paeth(a, b, c);
-        const v = (x - predicted) & 0xff;
-        candidate[i] = v;
-        score += v < 128 ? v : 256 - v;
-        if (score >= bestScore) break;
-      }
-      if (score < bestScore) {
-        bestScore = score;
-        raw[y * (stride + 1)] = filter;
-        raw.set(candidate, y * (stride + 1) + 1);
-      }
+    let s0 = 0;
+    let s1 = 0;
+    let s2 = 0;
+    let s3 = 0;
+    let s4 = 0;
+    for (let i = 0; i < stride; i++) {
+      const x = data[row + i];
+      const a = i >= channels ? data[row + i - channels] : 0;
+      const b = y > 0 ? data[prev + i] : 0;
+      const c = y > 0 && i >= channels ? data[prev + i - channels] : 0;
+      s0 += abs(x);
+      s1 += abs(x - a);
+      s2 += abs(x - b);
+      s3 += abs(x - ((a + b) >> 1));
+      s4 += abs(x - _paeth(a, b, c));
+    }
+    const scores = [s0, s1, s2, s3, s4];
+    const filter = scores.indexOf(Math.min(...scores));
+    const out = y * (stride + 1);
+    raw[out] = filter;
+    for (let i = 0; i < stride; i++) {
+      const x = data[row + i];
+      const a = i >= channels ? data[row + i - channels] : 0;
+      const b = y > 0 ? data[prev + i] : 0;
+      const c = y > 0 && i >= channels ? data[prev + i - channels] : 0;
+      const predicted = filter === 0 ? 0 : filter === 1 ? a : filter === 2 ? b : filter === 3 ? (a + b) >> 1 : _paeth(a, b, c);
+      raw[out + 1 + i] = (x - predicted) & 0xff;
     }
   }
   const ihdr = new Uint8Array(13);
@@ -210,8 +218,18 @@ async function _decode(bytes: Uint8Array): Promise<Image | null> {
     offset += size;
     for (let py = 0; py < ph; py++) {
       const row = rows.subarray(py * stride, (py + 1) * stride);
-      for (let px = 0; px < pw; px++) {
-        _writePixel(out, x0 + px * dx, y0 + py * dy, row, px, header, palette, transparency);
+      const y = y0 + py * dy;
+      if (dx === 1 && bitDepth === 8 && transparency === null && (colorType === 2 || colorType === 6)) {
+        // The common case (our own files): rows are already the output layout.
+        out.data.set(row, y * width * out.channels);
+      } else if (bitDepth === 8 && transparency === null && colorType === 0) {
+        for (let px = 0, o = (y * width + x0) * 3; px < pw; px++, o += dx * 3) {
+          out.data[o] = out.data[o + 1] = out.data[o + 2] = row[px];
+        }
+      } else {
+        for (let px = 0; px < pw; px++) {
+          _writePixel(out, x0 + px * dx, y, row, px, header, palette, transparency);
+        }
       }
     }
   }
@@ -224,32 +242,35 @@ function _unfilter(data: Uint8Array, stride: number, rows: number, bpp: number):
     const filter = data[y * (stride + 1)];
     const src = y * (stride + 1) + 1;
     const dst = y * stride;
-    for (let i = 0; i < stride; i++) {
-      const x = data[src + i];
-      const a = i >= bpp ? out[dst + i - bpp] : 0;
-      const b = y > 0 ? out[dst - stride + i] : 0;
-      const c = y > 0 && i >= bpp ? out[dst - stride + i - bpp] : 0;
-      let v: number;
-      switch (filter) {
-        case 0:
-          v = x;
-          break;
-        case 1:
-          v = x + a;
-          break;
-        case 2:
-          v = x + b;
-          break;
-        case 3:
-          v = x + ((a + b) >> 1);
-          break;
-        case 4:
-          v = x + _paeth(a, b, c);
-          break;
-        default:
-          throw new Error(`Bad PNG row filter ${filter}`);
-      }
-      out[dst + i] = v & 0xff;
+    const up = dst - stride;
+    switch (filter) {
+      case 0:
+        out.set(data.subarray(src, src + stride), dst);
+        break;
+      case 1:
+        for (let i = 0; i < stride; i++) out[dst + i] = (data[src + i] + (i >= bpp ? out[dst + i - bpp] : 0)) & 0xff;
+        break;
+      case 2:
+        if (y === 0) out.set(data.subarray(src, src + stride), dst);
+        else for (let i = 0; i < stride; i++) out[dst + i] = (data[src + i] + out[up + i]) & 0xff;
+        break;
+      case 3:
+        for (let i = 0; i < stride; i++) {
+          const a = i >= bpp ? out[dst + i - bpp] : 0;
+          const b = y > 0 ? out[up + i] : 0;
+          out[dst + i] = (data[src + i] + ((a + b) >> 1)) & 0xff;
+        }
+        break;
+      case 4:
+        for (let i = 0; i < stride; i++) {
+          const a = i >= bpp ? out[dst + i - bpp] : 0;
+          const b = y > 0 ? out[up + i] : 0;
+          const c = y > 0 && i >= bpp ? out[up + i - bpp] : 0;
+          out[dst + i] = (data[src + i] + _paeth(a, b, c)) & 0xff;
+        }
+        break;
+      default:
+        throw new Error(`Bad PNG row filter ${filter}`);
     }
   }
   return out;

@@ -1,0 +1,160 @@
+// Receipt benchmark: building one receipt PDF, rasterising it at 200 dpi and
+// preparing the 360-pixel black-and-white picture for a thermal printer, in
+// Node (pdf.js on @napi-rs/canvas) and in headless Chromium (the web
+// implementations, bundled by Vite). Prints median and p95 per step.
+//
+//   npx tsx bench/receipt_bench.ts                 both sides
+//   npx tsx bench/receipt_bench.ts --node          Node only
+//   npx tsx bench/receipt_bench.ts --examples DIR  also write example PNGs to DIR
+
+import { chromium } from '@playwright/test';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromiumPath } from '../e2e/chromium_path';
+import { BluetoothPrinterService } from '../src/services/bluetooth_printer_service';
+import { PrintingService } from '../src/services/printing_service';
+import { decodePng, encodePng } from '../src/platform/image/png';
+import { HarfBuzzPdfBuilder } from '../src/platform/pdf/pdf_builder';
+import { loadSubsetWasmNode } from '../src/platform/pdf/subset_wasm_node';
+import { NodePdfRasterizer } from '../src/platform/raster/node_pdf_rasterizer';
+import { FakePrintService } from '../test/fakes/fake_print_service';
+import { FakeThermalPrinter } from '../test/fakes/fake_thermal_printer';
+import { FileAssetLoader } from '../test/fakes/file_asset_loader';
+import { longReceipt, repairReceipt, saleReceipt } from '../test/fakes/receipt_fixtures';
+import { timeReceiptPath, type ReceiptTimings } from './receipt_bench_steps';
+
+const RUNS = 20;
+const ROOT = fileURLToPath(new URL('../', import.meta.url));
+const FIXTURES = { repair: repairReceipt, long: longReceipt } as const;
+
+function stats(samples: number[]): { median: number; p95: number } {
+  const s = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
+  return { median: at(0.5), p95: at(0.95) };
+}
+
+function report(side: string, fixture: string, t: ReceiptTimings): void {
+  const row = (name: string, samples: number[]) => {
+    const { median, p95 } = stats(samples);
+    console.log(`  ${name.padEnd(34)} median ${median.toFixed(1).padStart(7)} ms   p95 ${p95.toFixed(1).padStart(7)} ms`);
+  };
+  console.log(`${side}, ${fixture} receipt (PDF ${(t.pdfBytes / 1024).toFixed(0)} KB, raster ${t.rasterPx[0]}×${t.rasterPx[1]} px, ${t.build.length} runs)`);
+  row('build PDF', t.build);
+  row('render as image (build+raster+PNG)', t.render);
+  row('thermal preparation', t.thermal);
+  row('whole path', t.render.map((r, i) => r + t.thermal[i]));
+}
+
+function nodeServices() {
+  const printing = new PrintingService({
+    assets: new FileAssetLoader(),
+    pdf: new HarfBuzzPdfBuilder(loadSubsetWasmNode),
+    printer: new FakePrintService(),
+    rasterizer: new NodePdfRasterizer(),
+    log: () => {},
+  });
+  const thermal = new BluetoothPrinterService(new FakeThermalPrinter(), { log: () => {}, sleep: async () => {} });
+  return { printing, thermal };
+}
+
+async function runNode(): Promise<void> {
+  const { printing, thermal } = nodeServices();
+  for (const [name, fixture] of Object.entries(FIXTURES)) {
+    report('Node', name, await timeReceiptPath(printing, thermal, fixture, RUNS, { decodePng, encodePng }));
+  }
+}
+
+const MIME: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.mjs': 'text/javascript', '.wasm': 'application/wasm', '.ttf': 'font/ttf' };
+
+async function serve(dir: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = join(dir, path === '/' ? 'index.html' : path);
+    if (!file.startsWith(dir)) {
+      res.writeHead(403).end();
+      return;
+    }
+    readFile(file).then(
+      (body) => res.writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream' }).end(body),
+      () => res.writeHead(404).end(),
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  return { server, url: `http://127.0.0.1:${address.port}/` };
+}
+
+async function runChromium(): Promise<void> {
+  const { build } = await import('vite');
+  const out = await mkdtemp(join(tmpdir(), 'tazvorin-receipt-bench-'));
+  let server: Server | null = null;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    await build({
+      configFile: false,
+      root: ROOT,
+      base: './',
+      logLevel: 'warn',
+      build: {
+        outDir: out,
+        emptyOutDir: true,
+        target: 'es2022',
+        manifest: true,
+        assetsInlineLimit: 0,
+        rollupOptions: { input: join(ROOT, 'bench/receipt_bench_page.ts') },
+      },
+      worker: { format: 'es' },
+    });
+    const manifest = JSON.parse(await readFile(join(out, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string; isEntry?: boolean }>;
+    const entry = Object.values(manifest).find((m) => m.isEntry);
+    if (!entry) throw new Error('the bench bundle has no entry');
+    await writeFile(join(out, 'index.html'), `<!doctype html><html dir="rtl" lang="ar"><head><meta charset="utf-8"><script type="module" src="./${entry.file}"></script></head><body></body></html>`);
+    const served = await serve(out);
+    server = served.server;
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    await page.goto(served.url);
+    await page.waitForFunction(() => document.title === 'receipt bench ready', undefined, { timeout: 60_000 });
+    for (const name of Object.keys(FIXTURES) as (keyof typeof FIXTURES)[]) {
+      const timings = await page.evaluate(([f, runs]) => window.__receiptBench!(f, runs), [name, RUNS] as const);
+      report('Chromium', name, timings);
+    }
+  } finally {
+    await browser.close();
+    server?.close();
+    await rm(out, { recursive: true, force: true });
+  }
+}
+
+/** Writes the example renderings: the 200 dpi receipt rasters and one thermal picture. */
+async function writeExamples(dir: string): Promise<void> {
+  await mkdir(dir, { recursive: true });
+  const { printing, thermal } = nodeServices();
+  const examples = { repair_two_devices_warranty: repairReceipt, sale: saleReceipt, long_wrapped: longReceipt };
+  for (const [name, { customer, invoice, payments, settings }] of Object.entries(examples)) {
+    const png = await printing.renderInvoiceAsImage(customer, invoice, payments, settings);
+    await writeFile(join(dir, `${name}.png`), png);
+    if (name.startsWith('repair')) {
+      const picture = thermal._processForThermalPrint((await decodePng(png))!);
+      await writeFile(join(dir, `${name}_thermal.png`), await encodePng(picture));
+    }
+  }
+  console.log(`examples written to ${dir}`);
+}
+
+export async function runReceiptBench(options: { browser?: boolean } = {}): Promise<void> {
+  console.log('\n== receipt: build, rasterise, thermal preparation ==');
+  await runNode();
+  if (options.browser !== false) await runChromium();
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const args = process.argv.slice(2);
+  const examples = args.indexOf('--examples');
+  if (examples >= 0) await writeExamples(args[examples + 1] ?? 'docs/receipts');
+  else await runReceiptBench({ browser: !args.includes('--node') });
+}
