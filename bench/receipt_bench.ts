@@ -5,7 +5,10 @@
 //
 //   npx tsx bench/receipt_bench.ts                 both sides
 //   npx tsx bench/receipt_bench.ts --node          Node only
-//   npx tsx bench/receipt_bench.ts --examples DIR  also write example PNGs to DIR
+//   npx tsx bench/receipt_bench.ts --examples DIR  write the example PNGs to DIR
+//   npx tsx bench/receipt_bench.ts --print-preview FILE
+//                                  print the repair receipt through the web print path
+//                                  in Chromium and save what the printer gets as a PDF
 
 import { chromium } from '@playwright/test';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -88,7 +91,7 @@ async function serve(dir: string): Promise<{ server: Server; url: string }> {
   return { server, url: `http://127.0.0.1:${address.port}/` };
 }
 
-async function runChromium(): Promise<void> {
+async function runChromium(printPreview?: string): Promise<void> {
   const { build } = await import('vite');
   const out = await mkdtemp(join(tmpdir(), 'tazvorin-receipt-bench-'));
   let server: Server | null = null;
@@ -119,6 +122,17 @@ async function runChromium(): Promise<void> {
     page.on('pageerror', (e) => console.error('page error:', e.message));
     await page.goto(served.url);
     await page.waitForFunction(() => document.title === 'receipt bench ready', undefined, { timeout: 60_000 });
+    if (printPreview) {
+      // Headless print() would hold the page; Chromium's own PDF printer stands in for the dialog.
+      await page.evaluate(() => {
+        window.print = () => {};
+        return window.__printReceipt!();
+      });
+      console.log(`document title while printing: ${await page.title()}`);
+      await page.pdf({ path: printPreview, preferCSSPageSize: true, printBackground: true });
+      console.log(`print preview written to ${printPreview}`);
+      return;
+    }
     for (const name of Object.keys(FIXTURES) as (keyof typeof FIXTURES)[]) {
       const timings = await page.evaluate(([f, runs]) => window.__receiptBench!(f, runs), [name, RUNS] as const);
       report('Chromium', name, timings);
@@ -155,6 +169,8 @@ export async function runReceiptBench(options: { browser?: boolean } = {}): Prom
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const args = process.argv.slice(2);
   const examples = args.indexOf('--examples');
+  const preview = args.indexOf('--print-preview');
   if (examples >= 0) await writeExamples(args[examples + 1] ?? 'docs/receipts');
+  else if (preview >= 0) await runChromium(args[preview + 1] ?? 'print-preview.pdf');
   else await runReceiptBench({ browser: !args.includes('--node') });
 }

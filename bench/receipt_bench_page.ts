@@ -9,6 +9,7 @@ import { decodePng, encodePng } from '../src/platform/image/png';
 import { HarfBuzzPdfBuilder } from '../src/platform/pdf/pdf_builder';
 import { loadSubsetWasmWeb } from '../src/platform/pdf/subset_wasm_web';
 import { WebPdfRasterizer } from '../src/platform/raster/web_pdf_rasterizer';
+import { WebPrintService } from '../src/platform/print/web_print_service';
 import { longReceipt, repairReceipt } from '../test/fakes/receipt_fixtures';
 import { FakeThermalPrinter } from '../test/fakes/fake_thermal_printer';
 import { FakePrintService } from '../test/fakes/fake_print_service';
@@ -26,8 +27,22 @@ const thermal = new BluetoothPrinterService(new FakeThermalPrinter(), { log: () 
 declare global {
   interface Window {
     __receiptBench?: (fixture: 'repair' | 'long', runs: number) => Promise<ReceiptTimings>;
+    /** Starts the system-print path and resolves once print() was called (headless Chromium shows no dialog). */
+    __printReceipt?: () => Promise<void>;
   }
 }
+
+// The same receipt through the real web print path, for a print preview.
+const webPrinting = new PrintingService({
+  assets: new WebAssetLoader(),
+  pdf: new HarfBuzzPdfBuilder(loadSubsetWasmWeb),
+  printer: new WebPrintService(new WebPdfRasterizer(), { graceMs: 0, holdMs: 600_000 }),
+  rasterizer: new WebPdfRasterizer(),
+});
+window.__printReceipt = () => {
+  const { customer, invoice, payments, settings } = repairReceipt;
+  return webPrinting.printInvoice(customer, invoice, payments, settings);
+};
 
 window.__receiptBench = (fixture, runs) =>
   timeReceiptPath(printing, thermal, fixture === 'long' ? longReceipt : repairReceipt, runs, { decodePng, encodePng });

@@ -122,3 +122,41 @@ describe('WebPrintService', () => {
     expect(document.querySelectorAll('style')).toHaveLength(0);
   });
 });
+
+describe('WebPrintService without a signal from the browser', () => {
+  it('completes after the grace time but keeps the print content until the hold time', async () => {
+    printImpl = () => {}; // headless Chromium: no afterprint at all
+    const service = new WebPrintService(new FakeRasterizer([page(100, 100)]), { graceMs: 10, holdMs: 80 });
+    await service.layoutPdf('Invoice_9', async () => pdfBytes);
+    expect(document.querySelector('[data-print-job]')).not.toBeNull();
+    expect(document.title).toBe('Invoice_9');
+    await vi.waitFor(() => expect(document.querySelector('[data-print-job]')).toBeNull());
+    expect(document.title).toBe('Tazvorin');
+  });
+
+  it('ends at once when the page comes back from the print dialog', async () => {
+    printImpl = () => {};
+    const service = new WebPrintService(new FakeRasterizer([page(100, 100)]), { graceMs: 10_000, holdMs: 60_000 });
+    const job = service.layoutPdf('Invoice_9', async () => pdfBytes);
+    await vi.waitFor(() => expect(document.title).toBe('Invoice_9'));
+    window.dispatchEvent(new Event('blur'));
+    window.dispatchEvent(new Event('focus'));
+    await job;
+    expect(document.querySelector('[data-print-job]')).toBeNull();
+    expect(document.title).toBe('Tazvorin');
+  });
+
+  it('clears a job left on the page before starting the next, keeping the page’s own title', async () => {
+    printImpl = () => {};
+    const service = new WebPrintService(new FakeRasterizer([page(100, 100)]), { graceMs: 1, holdMs: 60_000 });
+    await service.layoutPdf('Invoice_1', async () => pdfBytes);
+    printImpl = () => {
+      seen.push({ title: document.title, images: [], css: '', otherBodyChildren: document.querySelectorAll('[data-print-job]').length });
+      window.dispatchEvent(new Event('afterprint'));
+    };
+    await service.layoutPdf('Invoice_2', async () => pdfBytes);
+    expect(seen).toEqual([expect.objectContaining({ title: 'Invoice_2', otherBodyChildren: 1 })]);
+    expect(document.querySelectorAll('[data-print-job]')).toHaveLength(0);
+    expect(document.title).toBe('Tazvorin');
+  });
+});

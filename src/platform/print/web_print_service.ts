@@ -15,15 +15,25 @@ export interface WebPrintOptions {
   /** The paper offered to the layout callback. */
   readonly format?: PageFormat;
   readonly window?: Window;
+  /**
+   * How long to wait after print() returns for a browser that signals nothing
+   * (headless Chromium fires no afterprint) before the call completes.
+   */
+  readonly graceMs?: number;
+  /** Longest time the print-only content stays on the page without a signal. */
+  readonly holdMs?: number;
 }
 
 const _ROOT_ATTRIBUTE = 'data-print-job';
+const _STYLE_ATTRIBUTE = 'data-print-job-style';
+const _TITLE_ATTRIBUTE = 'data-title-before';
 const _MM_PER_PT = 25.4 / 72;
 
 export class WebPrintService implements PrintService {
   private readonly _dpi: number;
   private readonly _format: PageFormat;
   private readonly _window: () => Window;
+  private readonly _times: { grace: number; hold: number };
 
   constructor(
     private readonly _rasterizer: PdfRasterizer,
@@ -32,6 +42,7 @@ export class WebPrintService implements PrintService {
     this._dpi = options.dpi ?? 300;
     this._format = options.format ?? ROLL_50MM;
     this._window = () => options.window ?? window;
+    this._times = { grace: options.graceMs ?? 2000, hold: options.holdMs ?? 60_000 };
   }
 
   async layoutPdf(jobName: string, onLayout: LayoutCallback): Promise<void> {
@@ -55,7 +66,25 @@ export class WebPrintService implements PrintService {
       `  [${_ROOT_ATTRIBUTE}] img:not(:last-child) { break-after: page; }`,
       `}`,
     ];
+    // A job whose dialog gave no signal may still be on the page: end it first.
+    for (const old of doc.querySelectorAll(`[${_ROOT_ATTRIBUTE}]`)) {
+      doc.title = old.getAttribute(_TITLE_ATTRIBUTE) ?? doc.title;
+      old.remove();
+    }
+    for (const old of doc.querySelectorAll(`style[${_STYLE_ATTRIBUTE}]`)) old.remove();
     const previousTitle = doc.title;
+    root.setAttribute(_TITLE_ATTRIBUTE, previousTitle);
+    style.setAttribute(_STYLE_ATTRIBUTE, '');
+    let cleaned = false;
+    const cleanUp = () => {
+      if (cleaned) return;
+      cleaned = true;
+      // Once a later job has taken the page over (and put the title back), it owns the title.
+      if (root.isConnected) doc.title = previousTitle;
+      root.remove();
+      style.remove();
+      for (const url of urls) URL.revokeObjectURL(url);
+    };
     try {
       for (const [i, page] of pages.entries()) {
         const widthMm = _mm(page.widthPt);
@@ -79,12 +108,10 @@ export class WebPrintService implements PrintService {
       doc.body.appendChild(root);
       await Promise.all([...root.querySelectorAll('img')].map((img) => _loaded(img)));
       doc.title = jobName;
-      await _printAndWait(win);
-    } finally {
-      doc.title = previousTitle;
-      root.remove();
-      style.remove();
-      for (const url of urls) URL.revokeObjectURL(url);
+      await _printAndWait(win, cleanUp, this._times);
+    } catch (error) {
+      cleanUp();
+      throw error;
     }
   }
 }
@@ -109,31 +136,51 @@ function _loadEvent(img: HTMLImageElement): Promise<void> {
 /**
  * Calls print() and waits for the dialog to close. Desktop Chrome blocks in
  * print() and fires afterprint before it returns; Chrome on Android returns
- * at once and fires afterprint when the system dialog is done. Should
- * afterprint never come, the page becoming visible again after it was hidden
- * by the dialog ends the wait as well.
+ * at once and fires afterprint later. The page coming back (visible again
+ * after being hidden, or focused again after losing focus) also counts as the
+ * end. A browser that signals nothing completes the call `grace` ms after
+ * print() returned, but the print-only content stays until a signal or
+ * `hold` ms, in case its dialog still renders from the live page.
  */
-function _printAndWait(win: Window): Promise<void> {
+function _printAndWait(win: Window, cleanUp: () => void, times: { grace: number; hold: number }): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     const doc = win.document;
-    let hidden = false;
-    const finish = () => {
-      win.removeEventListener('afterprint', finish);
+    let away = false;
+    let timers: ReturnType<typeof setTimeout>[] = [];
+    const detach = () => {
+      win.removeEventListener('afterprint', end);
+      win.removeEventListener('blur', onBlur);
+      win.removeEventListener('focus', onBack);
       doc.removeEventListener('visibilitychange', onVisibility);
+      for (const t of timers) clearTimeout(t);
+      timers = [];
+      cleanUp();
+    };
+    const end = () => {
+      detach();
       resolve();
     };
-    const onVisibility = () => {
-      if (doc.visibilityState === 'hidden') hidden = true;
-      else if (hidden) finish();
+    const onBlur = () => {
+      away = true;
     };
-    win.addEventListener('afterprint', finish);
+    const onBack = () => {
+      if (away) end();
+    };
+    const onVisibility = () => {
+      if (doc.visibilityState === 'hidden') away = true;
+      else onBack();
+    };
+    win.addEventListener('afterprint', end);
+    win.addEventListener('blur', onBlur);
+    win.addEventListener('focus', onBack);
     doc.addEventListener('visibilitychange', onVisibility);
     try {
       win.print();
     } catch (error) {
-      win.removeEventListener('afterprint', finish);
-      doc.removeEventListener('visibilitychange', onVisibility);
+      detach();
       reject(error instanceof Error ? error : new Error(String(error)));
+      return;
     }
+    timers.push(setTimeout(resolve, times.grace), setTimeout(end, times.hold));
   });
 }
