@@ -67,12 +67,12 @@ async function embeddedFonts(bytes: Uint8Array): Promise<EmbeddedFont[]> {
 
 describe('fonts in the file', () => {
   it('embeds Type0 / CIDFontType2 Identity-H fonts, subset, with a W entry and a Unicode mapping for every glyph drawn', async () => {
-    const spec = page([text('رقم الهاتف ⁦0770⁩'), text('Samsung', { face: 'bold' })]);
-    const layout = await builder.layout(spec, fonts);
+    const input = page([text('رقم الهاتف ⁦0770⁩'), text('Samsung', { face: 'bold' })]);
+    const layout = await builder.layout(input, fonts);
     const drawn = { regular: new Set<number>(), bold: new Set<number>() };
     for (const op of layout.ops) if (op.op === 'glyphs') for (const g of op.glyphs) drawn[op.face].add(g.gid);
 
-    const embedded = await embeddedFonts(await builder.build(spec, fonts));
+    const embedded = await embeddedFonts(await builder.build(input, fonts));
     // Regular right to left, regular left to right (the phone), bold left to right.
     expect(embedded).toHaveLength(3);
     for (const f of embedded) {
@@ -93,10 +93,10 @@ describe('fonts in the file', () => {
   });
 
   it('keeps glyph ids in the subset: the drawn glyphs keep their outlines, others lose them', async () => {
-    const spec = page([text('سلام')]);
-    const layout = await builder.layout(spec, fonts);
+    const input = page([text('سلام')]);
+    const layout = await builder.layout(input, fonts);
     const used = layout.ops.flatMap((op) => (op.op === 'glyphs' ? op.glyphs.map((g) => g.gid) : []));
-    const [embedded] = await embeddedFonts(await builder.build(spec, fonts));
+    const [embedded] = await embeddedFonts(await builder.build(input, fonts));
     const { loadHarfBuzz } = await import('./shaping_font');
     const hb = await loadHarfBuzz();
     const full = new hb.Font(new hb.Face(new hb.Blob(fonts.regular)));
