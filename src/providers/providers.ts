@@ -8,10 +8,22 @@ import { WebDeviceInfo, type DeviceInfoSource } from '../platform/device_info';
 import { WebCryptoHmac, type Hmac } from '../platform/hmac';
 import { WebPrefs, type Prefs } from '../platform/prefs';
 import { createWebSecureStore, type SecureStore } from '../platform/secure_store';
+import { WebAssetLoader, type AssetLoader } from '../platform/assets';
+import type { ThermalPrinter } from '../platform/bluetooth/thermal_printer';
+import { createWebThermalPrinter } from '../platform/bluetooth/web_thermal_printer';
+import type { PdfBuilder } from '../platform/pdf/document';
+import { HarfBuzzPdfBuilder } from '../platform/pdf/pdf_builder';
+import { loadSubsetWasmWeb } from '../platform/pdf/subset_wasm_web';
+import type { PrintService } from '../platform/print/print_service';
+import { WebPrintService } from '../platform/print/web_print_service';
+import type { PdfRasterizer } from '../platform/raster/pdf_rasterizer';
+import { WebPdfRasterizer } from '../platform/raster/web_pdf_rasterizer';
 import type { AppSettings } from '../models/app_settings';
 import type { User } from '../models/user_model';
 import { ActivityService } from '../services/activity_service';
 import { AuthService } from '../services/auth_service';
+import { BluetoothPrinterService } from '../services/bluetooth_printer_service';
+import { PrintingService } from '../services/printing_service';
 import { AppController } from '../controllers/app_controller';
 import type { AppState } from '../controllers/app_state';
 import { SettingsController } from '../controllers/settings_controller';
@@ -32,6 +44,17 @@ export const deviceInfoProvider = new Provider<DeviceInfoSource>(
   'deviceInfoProvider',
   (ref) => new WebDeviceInfo(ref.read(prefsProvider)),
 );
+/** The app's own asset files (the receipt fonts). */
+export const assetLoaderProvider = new Provider<AssetLoader>('assetLoaderProvider', () => new WebAssetLoader());
+export const pdfBuilderProvider = new Provider<PdfBuilder>('pdfBuilderProvider', () => new HarfBuzzPdfBuilder(loadSubsetWasmWeb));
+export const pdfRasterizerProvider = new Provider<PdfRasterizer>('pdfRasterizerProvider', () => new WebPdfRasterizer());
+/** The system print dialog. */
+export const printServiceProvider = new Provider<PrintService>(
+  'printServiceProvider',
+  (ref) => new WebPrintService(ref.read(pdfRasterizerProvider)),
+);
+/** ESC/POS thermal printers over Web Bluetooth and Web Serial. */
+export const thermalPrinterProvider = new Provider<ThermalPrinter>('thermalPrinterProvider', () => createWebThermalPrinter());
 
 // ── Controllers ────────────────────────────────────────────────────────
 
@@ -82,6 +105,27 @@ export const userActiveProvider = new StreamProvider<boolean | null>('userActive
     return ref.listen(authStateProvider, (_previous, next) => onData(isSignedIn(next)));
   },
 }));
+
+// ── Printing ───────────────────────────────────────────────────────────
+
+/** Receipts: the PDF through the system print dialog, and the receipt image for thermal printers. */
+export const printingServiceProvider = new Provider<PrintingService>(
+  'printingServiceProvider',
+  (ref) =>
+    new PrintingService({
+      assets: ref.read(assetLoaderProvider),
+      pdf: ref.read(pdfBuilderProvider),
+      printer: ref.read(printServiceProvider),
+      rasterizer: ref.read(pdfRasterizerProvider),
+    }),
+);
+
+export const bluetoothPrinterServiceProvider = new Provider<BluetoothPrinterService>(
+  'bluetoothPrinterServiceProvider',
+  (ref) => new BluetoothPrinterService(ref.read(thermalPrinterProvider)),
+);
+
+// ── Services started by the shell ──────────────────────────────────────
 
 /** The heartbeat; built and started on first read. */
 export const activityServiceProvider = new Provider<ActivityService>('activityServiceProvider', (ref) => {
