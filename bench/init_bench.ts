@@ -3,7 +3,8 @@
 // in headless Chromium on the app's real database worker, beside the same six
 // SELECTs on native SQLite (better-sqlite3) over the same file.
 //
-//   npx tsx bench/init_bench.ts [1000,10000,50000]     (needs a production build)
+//   npx tsx bench/init_bench.ts [1000,10000,50000] [--pragma "temp_store = MEMORY"]
+//   (needs a production build)
 //
 // Also prints init on the same SQLite build in Node (no worker, no page), which
 // separates the cost of decoding rows into records from the cost of moving
@@ -32,17 +33,22 @@ const RUNS = 3;
 const here = dirname(fileURLToPath(import.meta.url));
 const median = (xs: number[]) => stats(xs).median;
 
-function nativeSelects(path: string): number {
+/** Median total and median per statement over the runs. */
+function nativeSelects(path: string): { total: number; each: number[] } {
   const db = new Database(path, { readonly: true });
   try {
     const statements = loadStatements.map((sql) => db.prepare(sql));
-    const samples: number[] = [];
+    const runs: number[][] = [];
     for (let i = 0; i < RUNS; i++) {
-      const t = performance.now();
-      for (const s of statements) s.all();
-      samples.push(performance.now() - t);
+      runs.push(
+        statements.map((s) => {
+          const t = performance.now();
+          s.all();
+          return performance.now() - t;
+        }),
+      );
     }
-    return median(samples);
+    return { total: median(runs.map((r) => r.reduce((a, b) => a + b, 0))), each: loadStatements.map((_, k) => median(runs.map((r) => r[k]))) };
   } finally {
     db.close();
   }
@@ -97,7 +103,7 @@ const types: Record<string, string> = {
  * the benchmark neither waits for nor collides with a preview server that
  * someone else is running on the same tree.
  */
-async function serveBuild(root: string, extra: (path: string) => Uint8Array | undefined): Promise<{ url: string; server: Server }> {
+export async function serveBuild(root: string, extra: (path: string) => Uint8Array | undefined): Promise<{ url: string; server: Server }> {
   const server = createServer((req, res) => {
     void (async () => {
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -129,11 +135,16 @@ interface Row {
   mib: number;
   native: number;
   node: number;
-  browser?: { init: number; selects: number };
+  nativeEach: number[];
+  browser?: { init: number; selects: number; each: number[] };
 }
 
-export async function runInitBench(sizes: readonly number[] = [1000, 10_000, 50_000]): Promise<void> {
-  console.log('\n== start-up load (AppController.init) ==');
+/**
+ * Prints the figures. `pragmas` (for example "temp_store = MEMORY") are run on
+ * the browser connection before timing, to try a setting of the storage layer.
+ */
+export async function runInitBench(sizes: readonly number[] = [1000, 10_000, 50_000], pragmas: readonly string[] = []): Promise<void> {
+  console.log('\n== start-up load (AppController.init) ==' + (pragmas.length ? ` with PRAGMA ${pragmas.join(', ')}` : ''));
   const dir = mkdtempSync(join(tmpdir(), 'tazvorin-init-'));
   const files = new Map<number, Uint8Array>();
   const rows: Row[] = [];
@@ -143,7 +154,8 @@ export async function runInitBench(sizes: readonly number[] = [1000, 10_000, 50_
       const path = join(dir, `shop_${size}.db`);
       writeFileSync(path, bytes);
       files.set(size, bytes);
-      rows.push({ size, counts, mib: bytes.byteLength / 1048576, native: nativeSelects(path), node: await nodeInit(bytes) });
+      const native = nativeSelects(path);
+      rows.push({ size, counts, mib: bytes.byteLength / 1048576, native: native.total, nativeEach: native.each, node: await nodeInit(bytes) });
     }
 
     const canBrowse = existsSync('dist/index.html');
@@ -164,12 +176,13 @@ export async function runInitBench(sizes: readonly number[] = [1000, 10_000, 50_
         await page.evaluate(code);
         for (const row of rows) {
           const f = await page.evaluate(
-            ([url, runs]) => (window as unknown as { __initBench(u: string, r: number): Promise<PageFigures> }).__initBench(url, runs),
-            [`/__bench/shop_${row.size}.db`, RUNS] as const,
+            ([url, runs, extra]) =>
+              (window as unknown as { __initBench(u: string, r: number, p: readonly string[]): Promise<PageFigures> }).__initBench(url, runs, extra),
+            [`/__bench/shop_${row.size}.db`, RUNS, pragmas] as const,
           );
           if (f.error) throw new Error(`browser init failed: ${f.error}`);
           if (f.invoices !== row.size) throw new Error(`browser loaded ${f.invoices} invoices of ${row.size}`);
-          row.browser = { init: median(f.init), selects: median(f.selects) };
+          row.browser = { init: median(f.init), selects: median(f.selects), each: loadStatements.map((_, k) => median(f.perStatement.map((r) => r[k]))) };
         }
       } finally {
         await browser.close();
@@ -192,6 +205,11 @@ export async function runInitBench(sizes: readonly number[] = [1000, 10_000, 50_
       console.log(`  Chromium, six SELECTs to the page   ${fmt(r.browser.selects).padStart(10)}   ${(r.browser.selects / r.native).toFixed(1)}x native`);
       console.log(`  Chromium, init                      ${fmt(r.browser.init).padStart(10)}   ${(r.browser.init / r.native).toFixed(1)}x native`);
     }
+    const table = (sql: string) => /FROM (\w+)/.exec(sql)?.[1] ?? sql;
+    console.log(
+      '  per SELECT, native / Chromium:     ' +
+        loadStatements.map((sql, k) => `${table(sql)} ${fmt(r.nativeEach[k])}` + (r.browser ? ` / ${fmt(r.browser.each[k])}` : '')).join(', '),
+    );
   }
   if (rows.length > 1) {
     const first = rows[0];
@@ -207,8 +225,11 @@ export async function runInitBench(sizes: readonly number[] = [1000, 10_000, 50_
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  const sizes = process.argv[2]?.split(',').map(Number);
-  runInitBench(sizes).catch((e: unknown) => {
+  const args = process.argv.slice(2);
+  const pragmaAt = args.indexOf('--pragma');
+  const pragmas = pragmaAt >= 0 ? [args[pragmaAt + 1]] : [];
+  const sizeArg = args.find((a, i) => /^\d/.test(a) && (pragmaAt < 0 || i !== pragmaAt + 1));
+  runInitBench(sizeArg?.split(',').map(Number), pragmas).catch((e: unknown) => {
     console.error(e);
     process.exitCode = 1;
   });

@@ -20,24 +20,34 @@ export interface PageFigures {
   init: number[];
   /** The six SELECTs alone, delivered to the main thread, each run. */
   selects: number[];
+  /** Each SELECT on its own, per run: [run][statement]. */
+  perStatement: number[][];
   invoices: number;
   error: string | null;
 }
 
-async function run(url: string, runs: number): Promise<PageFigures> {
+async function run(url: string, runs: number, pragmas: readonly string[] = []): Promise<PageFigures> {
   const db = (window as unknown as { __tazvorinDb: Database }).__tazvorinDb;
   const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
   await db.importBytes(bytes, { maxVersion: schemaVersion });
   const service = new DatabaseService(db);
   await service.database();
+  for (const p of pragmas) await db.execute(`PRAGMA ${p}`);
   const init: number[] = [];
   const selects: number[] = [];
+  const perStatement: number[][] = [];
   let invoices = 0;
   let error: string | null = null;
   for (let i = 0; i < runs; i++) {
+    const each: number[] = [];
+    for (const sql of loadStatements) {
+      const s = performance.now();
+      await db.query(sql);
+      each.push(performance.now() - s);
+    }
+    perStatement.push(each);
+    selects.push(each.reduce((a, b) => a + b, 0));
     let t = performance.now();
-    for (const sql of loadStatements) await db.query(sql);
-    selects.push(performance.now() - t);
     const controller = new AppController(new AppRepository(service));
     t = performance.now();
     await controller.init();
@@ -46,7 +56,7 @@ async function run(url: string, runs: number): Promise<PageFigures> {
     error = controller.state.error;
   }
   await service.close();
-  return { init, selects, invoices, error };
+  return { init, selects, perStatement, invoices, error };
 }
 
 // Imported by the Node side too, for the statements; only the page installs the entry.
