@@ -1,10 +1,12 @@
 // Runs the benchmarks and prints their figures. Needs a production build (dist/).
 import { existsSync } from 'node:fs';
 import { runStorageBench } from './storage_bench';
+import { runColdStartBench } from './cold_start_bench';
 
 const only = process.argv[2];
 const benches: Record<string, () => Promise<void>> = {
   storage: runStorageBench,
+  'cold-start': runColdStartBench,
 };
 
 if (!existsSync('dist/index.html')) {

@@ -6,6 +6,30 @@ import { InvalidDatabaseFileError, type Row, type RunResult, type SqlValue } fro
 export type StatementKind = 'query' | 'execute' | 'run';
 export type StatementResult = Row[] | RunResult | null;
 
+/** Rows as arrays under one list of column names: cheap to make and to copy between threads. */
+export interface RowSet {
+  columns: string[];
+  values: SqlValue[][];
+}
+export type RawStatementResult = RowSet | RunResult | null;
+
+export function isRowSet(r: unknown): r is RowSet {
+  return typeof r === 'object' && r !== null && 'columns' in r && 'values' in r;
+}
+
+export function rowSetToObjects(set: RowSet): Row[] {
+  const { columns, values } = set;
+  const n = columns.length;
+  const out: Row[] = new Array(values.length);
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i];
+    const row: Row = {};
+    for (let c = 0; c < n; c++) row[columns[c]] = v[c];
+    out[i] = row;
+  }
+  return out;
+}
+
 const HEADER = 'SQLite format 3\u0000';
 
 function toPlain(value: unknown): SqlValue {
@@ -20,21 +44,25 @@ export function runStatement(
   kind: StatementKind,
   sql: string,
   params: readonly SqlValue[] | undefined,
-): StatementResult {
+): RawStatementResult {
   const bind = params && params.length > 0 ? [...params] : undefined;
   if (kind === 'query') {
-    const rows: Row[] = [];
+    const columns: string[] = [];
+    const values: SqlValue[][] = [];
     db.exec({
       sql,
       bind,
-      rowMode: 'object',
-      callback: (row: Record<string, unknown>) => {
-        const out: Row = {};
-        for (const key of Object.keys(row)) out[key] = toPlain(row[key]);
-        rows.push(out);
+      rowMode: 'array',
+      columnNames: columns,
+      callback: (row: unknown[]) => {
+        for (let i = 0; i < row.length; i++) {
+          const v = row[i];
+          if (typeof v === 'bigint' || v === undefined) row[i] = toPlain(v);
+        }
+        values.push(row as SqlValue[]);
       },
     });
-    return rows;
+    return { columns, values };
   }
   db.exec({ sql, bind });
   if (kind === 'execute') return null;

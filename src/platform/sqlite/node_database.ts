@@ -3,7 +3,7 @@
 // keeps the data, and several connections can share one "file".
 import sqlite3InitModule, { type Database as OoDatabase, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { QueuedDatabase, type SqliteDriver } from './queued_database';
-import { deserializeInto, runStatement, validateDatabaseImage } from './engine';
+import { deserializeInto, isRowSet, rowSetToObjects, runStatement, validateDatabaseImage } from './engine';
 
 let modulePromise: Promise<Sqlite3Static> | null = null;
 export function loadSqlite(): Promise<Sqlite3Static> {
@@ -72,7 +72,8 @@ class NodeDriver implements SqliteDriver {
       this.failOn = null;
       throw new Error('injected failure: ' + sql);
     }
-    const result = runStatement(this.sqlite3Sync(), this.db, kind, sql, params);
+    const raw = runStatement(this.sqlite3Sync(), this.db, kind, sql, params);
+    const result = isRowSet(raw) ? rowSetToObjects(raw) : raw;
     // Keep the "file" current outside transactions, as a real file would be.
     if (kind !== 'query' && this.db.pointer && this.sqlite3Sync().capi.sqlite3_get_autocommit(this.db)) this.flush();
     return result;

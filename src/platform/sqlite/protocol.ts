@@ -1,6 +1,6 @@
 // Messages between the main thread and the database worker.
 import type { SqlValue } from './database';
-import type { StatementKind, StatementResult } from './engine';
+import type { RawStatementResult, StatementKind } from './engine';
 
 export type WorkerRequest =
   | { id: number; op: 'open' }
@@ -11,7 +11,7 @@ export type WorkerRequest =
   | { id: number; op: 'validate'; bytes: Uint8Array; maxVersion: number }
   | { id: number; op: 'write'; bytes: Uint8Array | null };
 
-export type WorkerResult = StatementResult | boolean | Uint8Array | null;
+export type WorkerResult = RawStatementResult | boolean | Uint8Array | null;
 
 export type WorkerResponse =
   | { id: number; ok: true; result: WorkerResult }

@@ -49,6 +49,8 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
         db = new pool.OpfsSAHPoolDb(fileName);
         // Keep big transactions (a restore, a seeded shop) in memory until commit.
         db.exec('PRAGMA cache_size = -16384');
+        // Sorting the big lists must not go through temporary files.
+        db.exec('PRAGMA temp_store = MEMORY');
       }
       return null;
     case 'close':

@@ -1,6 +1,6 @@
 // The browser's database: statements go to the worker that owns the file.
 import { InvalidDatabaseFileError, type SqlValue } from './database';
-import type { StatementKind, StatementResult } from './engine';
+import { isRowSet, rowSetToObjects, type StatementKind, type StatementResult } from './engine';
 import type { WorkerReplyBatch, WorkerRequest, WorkerResult } from './protocol';
 import { QueuedDatabase, type SqliteDriver } from './queued_database';
 
@@ -81,7 +81,8 @@ class WorkerDriver implements SqliteDriver {
     await this.send({ op: 'close' });
   }
   async exec(kind: StatementKind, sql: string, params?: readonly SqlValue[]): Promise<StatementResult> {
-    return (await this.send({ op: 'exec', kind, sql, params })) as StatementResult;
+    const raw = await this.send({ op: 'exec', kind, sql, params });
+    return isRowSet(raw) ? rowSetToObjects(raw) : (raw as StatementResult);
   }
   async fileExists(): Promise<boolean> {
     return (await this.send({ op: 'exists' })) as boolean;
