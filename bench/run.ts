@@ -2,11 +2,15 @@
 import { existsSync } from 'node:fs';
 import { runStorageBench } from './storage_bench';
 import { runColdStartBench } from './cold_start_bench';
+import { runInitBench } from './init_bench';
+import { runReceiptBench } from './receipt_bench';
 
 const only = process.argv[2];
 const benches: Record<string, () => Promise<void>> = {
   storage: runStorageBench,
+  init: () => runInitBench(),
   'cold-start': runColdStartBench,
+  receipt: () => runReceiptBench({ browser: true }),
 };
 
 if (!existsSync('dist/index.html')) {

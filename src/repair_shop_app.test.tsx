@@ -1,0 +1,109 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { User } from './models/user_model';
+import { NodeDatabase } from './platform/sqlite/node_database';
+import { ProviderContainer, overrideWith } from './providers/provider_container';
+import { activityServiceProvider, authServiceProvider, databaseProvider } from './providers/providers';
+import { ProviderScope } from './providers/hooks';
+import type { ActivityService } from './services/activity_service';
+import type { AuthService } from './services/auth_service';
+import { RepairShopApp } from './repair_shop_app';
+
+/** Just what the root and its pages ask of the sign-in service. */
+function fakeAuth(options: { initialize?: () => Promise<void> } = {}) {
+  const listeners = new Set<(u: User | null) => void>();
+  const auth = {
+    currentUser: null as User | null,
+    initializeSession: vi.fn(options.initialize ?? (async () => {})),
+    signOut: vi.fn(async (_o?: { clearRemembered?: boolean }) => {
+      auth.currentUser = null;
+      auth.announce(null);
+    }),
+    signIn: vi.fn(async () => ({})),
+    shouldRememberLogin: vi.fn(async () => false),
+    getRememberedEmail: vi.fn(async () => null),
+    getRememberedPassword: vi.fn(async () => null),
+    authStateChanges: {
+      subscribe(listener: (u: User | null) => void) {
+        listeners.add(listener);
+        queueMicrotask(() => listener(auth.currentUser));
+        return () => listeners.delete(listener);
+      },
+    },
+    announce(user: User | null) {
+      for (const l of listeners) l(user);
+    },
+  };
+  return auth;
+}
+
+function start(auth: ReturnType<typeof fakeAuth>, db = new NodeDatabase()) {
+  const container = new ProviderContainer({
+    overrides: [
+      overrideWith(databaseProvider, () => db),
+      overrideWith(authServiceProvider, () => auth as unknown as AuthService),
+      overrideWith(activityServiceProvider, () => ({}) as ActivityService),
+    ],
+  });
+  render(
+    <ProviderScope container={container}>
+      <RepairShopApp />
+    </ProviderScope>,
+  );
+  return container;
+}
+
+const shellTab = () => screen.findByRole('button', { name: 'لوحة المعلومات' });
+
+afterEach(() => cleanup());
+
+describe('RepairShopApp start-up gate', () => {
+  it('shows progress, then the home shell once the session and the data are loaded', async () => {
+    const auth = fakeAuth();
+    start(auth);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await shellTab();
+    expect(auth.initializeSession).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the start-up failure text when restoring the session fails', async () => {
+    start(fakeAuth({ initialize: async () => Promise.reject(new Error('prefs unavailable')) }));
+    expect(await screen.findByText('حدث خطأ أثناء التهيئة: prefs unavailable')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'لوحة المعلومات' })).toBeNull();
+  });
+
+  it('shows the load error instead of the shell when the first load fails', async () => {
+    const db = new NodeDatabase();
+    db.failNext(/CREATE TABLE/);
+    start(fakeAuth(), db);
+    expect((await screen.findByTestId('load-error')).textContent).toMatch(/^تعذر تحميل البيانات: /);
+    expect(screen.queryByRole('button', { name: 'لوحة المعلومات' })).toBeNull();
+  });
+});
+
+describe('account-status monitoring', () => {
+  it('signs a user whose account turned inactive out to the login screen, keeping the remembered login', async () => {
+    const auth = fakeAuth();
+    start(auth);
+    await shellTab();
+    auth.currentUser = new User({ id: '1', email: 'shop@example.com' });
+    await act(async () => auth.announce(auth.currentUser));
+    // the account is reported signed out while the service still holds the user
+    await act(async () => auth.announce(null));
+    expect(await screen.findByText('الحساب معطل.')).toBeTruthy();
+    expect(auth.signOut).toHaveBeenCalledWith({ clearRemembered: false });
+    expect(screen.queryByRole('button', { name: 'لوحة المعلومات' })).toBeNull();
+    // the root login has no way back
+    expect(screen.queryByRole('button', { name: /back|رجوع/i })).toBeNull();
+  });
+
+  it('does nothing when nobody is signed in', async () => {
+    const auth = fakeAuth();
+    start(auth);
+    await shellTab();
+    await act(async () => auth.announce(null));
+    expect(auth.signOut).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'لوحة المعلومات' })).toBeTruthy();
+  });
+});
