@@ -129,7 +129,6 @@ export function buildAppTheme(brightness: Brightness): Theme {
           },
         },
       },
-      MuiInputLabel: { styleOverrides: { root: { transformOrigin: 'top right' } } },
       MuiButton: {
         styleOverrides: {
           contained: { padding: '14px 16px', borderRadius: 14, fontWeight: 700 },

@@ -2,6 +2,9 @@
 // placeholder with their title, so every button leads somewhere.
 import { authServiceProvider } from '../providers/providers';
 import { useRead } from '../providers/hooks';
+import type { Customer } from '../models/customer';
+import type { Invoice } from '../models/invoice';
+import { InvoiceFormScreen } from './invoice_form_screen';
 import { LoginScreen } from './login_screen';
 import { PlaceholderScreen } from './placeholder_screen';
 
@@ -13,6 +16,10 @@ export interface PageProps {
 export interface InvoiceFormPageProps extends PageProps {
   onSaved?: () => void;
   onPrinted?: () => void;
+  /** Edit this invoice; none for a new one. */
+  invoice?: Invoice | null;
+  /** Prefill the customer of a new invoice. */
+  customer?: Customer | null;
 }
 
 export interface LoginPageProps extends PageProps {
@@ -26,8 +33,17 @@ function LoginPage({ returnOnSuccess, notice, onSuccess, onBack }: LoginPageProp
   return <LoginScreen auth={auth} returnOnSuccess={returnOnSuccess} notice={notice ?? null} onSuccess={onSuccess} onBack={onBack} />;
 }
 
-export function InvoiceFormPage(p: InvoiceFormPageProps) {
-  return <PlaceholderScreen title="فاتورة جديدة" onBack={p.onBack} />;
+export function InvoiceFormPage({ onSaved, onPrinted, onBack, invoice, customer }: InvoiceFormPageProps) {
+  const noop = () => {};
+  return (
+    <InvoiceFormScreen
+      onSaved={onSaved ?? noop}
+      onPrinted={onPrinted ?? noop}
+      onBack={onBack}
+      invoice={invoice ?? null}
+      customer={customer ?? null}
+    />
+  );
 }
 export function InvoiceListPage() {
   return <PlaceholderScreen title="الفواتير" />;

@@ -105,6 +105,19 @@ describe('statements', () => {
     expect(await db.query('SELECT name FROM items')).toEqual([{ name: 'kept' }]);
   });
 
+  it('rolls back when COMMIT itself fails, leaving no transaction open', async () => {
+    const db = await openNew();
+    db.failNext(/^COMMIT/);
+    await expect(db.transaction(async (t) => {
+      await t.run("INSERT INTO items (name) VALUES ('unsaved')");
+    })).rejects.toThrow('injected failure');
+    expect(await db.query('SELECT count(*) AS n FROM items')).toEqual([{ n: 0 }]);
+    await db.transaction(async (t) => {
+      await t.run("INSERT INTO items (name) VALUES ('saved')");
+    });
+    expect(await db.query('SELECT name FROM items')).toEqual([{ name: 'saved' }]);
+  });
+
   it('refuses statements while closed', async () => {
     const db = await openNew();
     await db.close();

@@ -106,7 +106,13 @@ export class QueuedDatabase implements Database {
       }
       throw e;
     }
-    await this.driver.exec('execute', 'COMMIT');
+    try {
+      await this.driver.exec('execute', 'COMMIT');
+    } catch (e) {
+      // A COMMIT that failed (a full disk, say) leaves the transaction open.
+      await this.driver.exec('execute', 'ROLLBACK').catch(() => undefined);
+      throw e;
+    }
     return result;
   }
 
