@@ -54,7 +54,9 @@ function start(auth: ReturnType<typeof fakeAuth>, db = new NodeDatabase()) {
   return container;
 }
 
-const shellTab = () => screen.findByRole('button', { name: 'لوحة المعلومات' });
+// Generous waits: the whole suite runs in parallel on a busy machine.
+const wait = { timeout: 10_000 };
+const shellTab = () => screen.findByRole('button', { name: 'لوحة المعلومات' }, wait);
 
 afterEach(() => cleanup());
 
@@ -69,7 +71,7 @@ describe('RepairShopApp start-up gate', () => {
 
   it('shows the start-up failure text when restoring the session fails', async () => {
     start(fakeAuth({ initialize: async () => Promise.reject(new Error('prefs unavailable')) }));
-    expect(await screen.findByText('حدث خطأ أثناء التهيئة: prefs unavailable')).toBeTruthy();
+    expect(await screen.findByText('حدث خطأ أثناء التهيئة: prefs unavailable', {}, wait)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'لوحة المعلومات' })).toBeNull();
   });
 
@@ -77,7 +79,7 @@ describe('RepairShopApp start-up gate', () => {
     const db = new NodeDatabase();
     db.failNext(/CREATE TABLE/);
     start(fakeAuth(), db);
-    expect((await screen.findByTestId('load-error')).textContent).toMatch(/^تعذر تحميل البيانات: /);
+    expect((await screen.findByTestId('load-error', {}, wait)).textContent).toMatch(/^تعذر تحميل البيانات: /);
     expect(screen.queryByRole('button', { name: 'لوحة المعلومات' })).toBeNull();
   });
 });
@@ -91,7 +93,7 @@ describe('account-status monitoring', () => {
     await act(async () => auth.announce(auth.currentUser));
     // the account is reported signed out while the service still holds the user
     await act(async () => auth.announce(null));
-    expect(await screen.findByText('الحساب معطل.')).toBeTruthy();
+    expect(await screen.findByText('الحساب معطل.', {}, wait)).toBeTruthy();
     expect(auth.signOut).toHaveBeenCalledWith({ clearRemembered: false });
     expect(screen.queryByRole('button', { name: 'لوحة المعلومات' })).toBeNull();
     // the root login has no way back

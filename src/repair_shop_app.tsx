@@ -15,6 +15,7 @@ import { Navigator, type NavigatorApi, useNavigator } from './screens/navigator'
 import { LoginPage } from './screens/screen_directory';
 import { ConfirmHost } from './widgets/confirm_dialog';
 import { SnackbarHost } from './widgets/snackbar_host';
+import { useMounted } from './widgets/use_mounted';
 
 export const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
 
@@ -53,15 +54,8 @@ export function RepairShopApp() {
   const [startup, setStartup] = useState<Startup>({ status: 'running' });
   const [notice, setNotice] = useState('');
   const [navigator, setNavigator] = useState<NavigatorApi | null>(null);
-  const mounted = useRef(false);
+  const isMounted = useMounted();
   const started = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // The start-up sequence runs once, on a later turn than the first render.
   useEffect(() => {
@@ -87,7 +81,7 @@ export function RepairShopApp() {
       .read(authServiceProvider)
       .signOut({ clearRemembered: false })
       .then(() => {
-        if (!mounted.current) return;
+        if (!isMounted()) return;
         setNotice(message);
         navigator?.replaceAll(loginAfterNotice(message));
       });

@@ -32,6 +32,7 @@ import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import { useMounted } from '../widgets/use_mounted';
 import { ApiException } from '../services/auth_service';
 
 /** The notice of an account signed out as disabled; also the text of "account_inactive". */
@@ -138,15 +139,8 @@ export function LoginScreen({ auth, returnOnSuccess, notice = null, onSuccess, o
 
   // Set synchronously, so a second press in the same moment sees it.
   const busy = useRef(false);
-  const shown = useRef(false);
+  const isShown = useMounted();
   const retried = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     let active = true;
@@ -187,19 +181,19 @@ export function LoginScreen({ auth, returnOnSuccess, notice = null, onSuccess, o
     try {
       await auth.signIn(email.trim(), password, remember);
     } catch (error) {
-      if (!shown.current) return;
+      if (!isShown()) return;
       busy.current = false;
       setSigningIn(false);
       setErrorLine(error instanceof ApiException ? _mapApiError(error) : `Login failed. ${String(error)}`);
       return;
     }
     // Signing in stays set: the screen is going away.
-    if (shown.current) _onSuccess();
+    if (isShown()) _onSuccess();
   };
 
   const retryNow = useEffectEvent(() => {
     retried.current = true;
-    if (shown.current) void _handleLogin();
+    if (isShown()) void _handleLogin();
   });
 
   useEffect(() => {
