@@ -64,7 +64,8 @@ async function browserFigures(): Promise<Figures> {
       type Tx = { execute(s: string): Promise<void>; run(s: string, p?: unknown[]): Promise<unknown> };
       const db = (window as unknown as {
         __tazvorinDb: {
-          open(v: number, c: (tx: Tx) => Promise<void>, u: () => Promise<void>): Promise<void>;
+          isOpen: boolean;
+          execute(s: string): Promise<void>;
           transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
           query(s: string): Promise<unknown[]>;
           run(s: string, p?: unknown[]): Promise<unknown>;
@@ -72,7 +73,10 @@ async function browserFigures(): Promise<Figures> {
           importBytes(b: Uint8Array, o: { maxVersion: number }): Promise<void>;
         };
       }).__tazvorinDb;
-      await db.open(1, async (tx) => tx.execute('CREATE TABLE rows (id INTEGER PRIMARY KEY AUTOINCREMENT, body TEXT, n REAL)'), async () => {});
+      // The app has opened its own database by now; the bench adds a table to it.
+      while (!db.isOpen) await new Promise((r) => setTimeout(r, 50));
+      await db.execute('DROP TABLE IF EXISTS rows');
+      await db.execute('CREATE TABLE rows (id INTEGER PRIMARY KEY AUTOINCREMENT, body TEXT, n REAL)');
       const body = 'ب'.repeat(500);
       let t = performance.now();
       await db.transaction(async (tx) => {
@@ -97,7 +101,7 @@ async function browserFigures(): Promise<Figures> {
       const bytes = await db.exportBytes();
       const exportMs = performance.now() - t;
       t = performance.now();
-      await db.importBytes(bytes, { maxVersion: 1 });
+      await db.importBytes(bytes, { maxVersion: 7 });
       const importMs = performance.now() - t;
       return { insert, selectAll, write, exportMs, importMs, bytes: bytes.length };
     }, { rows: ROWS, writes: WRITES });

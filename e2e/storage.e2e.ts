@@ -2,8 +2,10 @@ import { chromium, expect, test } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { NodeDatabase } from '../src/platform/sqlite/node_database';
 import { chromiumPath } from './chromium_path';
-import { addNote, enableStorageHook, exportedHex, notes, openNotes, waitForHook } from './storage_harness';
+import { shell } from './app_harness';
+import { addCustomer, customerNames, enableStorageHook, fileFingerprint, waitForOpenDatabase } from './storage_harness';
 
 const notice = 'التطبيق مفتوح في نافذة أخرى';
 
@@ -21,21 +23,21 @@ test.describe('the shop database in the browser', () => {
       await enableStorageHook(context);
       let page = await context.newPage();
       await page.goto(baseURL!);
-      await openNotes(page);
-      await addNote(page, 'إصلاح شاشة');
-      await addNote(page, 'بطارية');
+      await waitForOpenDatabase(page);
+      await addCustomer(page, 'أحمد علي');
+      await addCustomer(page, 'زينب حسن');
 
       await page.reload();
-      await openNotes(page);
-      expect(await notes(page)).toEqual(['إصلاح شاشة', 'بطارية']);
+      await waitForOpenDatabase(page);
+      expect(await customerNames(page)).toEqual(['أحمد علي', 'زينب حسن']);
       await context.close();
 
       context = await launch();
       await enableStorageHook(context);
       page = await context.newPage();
       await page.goto(baseURL!);
-      await openNotes(page);
-      expect(await notes(page)).toEqual(['إصلاح شاشة', 'بطارية']);
+      await waitForOpenDatabase(page);
+      expect(await customerNames(page)).toEqual(['أحمد علي', 'زينب حسن']);
       await context.close();
     } finally {
       rmSync(profile, { recursive: true, force: true });
@@ -45,56 +47,59 @@ test.describe('the shop database in the browser', () => {
   test('a second tab gets the notice, cannot write, and can take over', async ({ context, page }) => {
     await enableStorageHook(context);
     await page.goto('/');
-    await openNotes(page);
-    await addNote(page, 'first tab');
+    await waitForOpenDatabase(page);
+    await addCustomer(page, 'first tab');
 
     const second = await context.newPage();
     await second.goto('/');
     await expect(second.getByText(notice)).toBeVisible();
     expect(await second.evaluate(() => !!window.__tazvorinDb)).toBe(false);
     // the first tab keeps working meanwhile
-    await addNote(page, 'still mine');
+    await addCustomer(page, 'still mine');
 
     await second.getByRole('button', { name: 'المتابعة في هذه النافذة' }).click();
-    await waitForHook(second);
+    await expect(shell(second)).toBeVisible();
     await expect(page.getByText(notice)).toBeVisible();
-    await openNotes(second);
-    expect(await notes(second)).toEqual(['first tab', 'still mine']);
+    await waitForOpenDatabase(second);
+    expect(await customerNames(second)).toEqual(['first tab', 'still mine']);
     // the old tab lost its worker: its writes fail instead of touching the file
     const oldWrite = await page.evaluate(async () => {
       try {
-        await window.__tazvorinDb!.run("INSERT INTO notes (body) VALUES ('late')");
+        await window.__tazvorinDb!.run("INSERT INTO customers (id, name) VALUES ('late', 'late')");
         return 'written';
       } catch {
         return 'refused';
       }
     });
     expect(oldWrite).toBe('refused');
-    expect(await notes(second)).toEqual(['first tab', 'still mine']);
+    expect(await customerNames(second)).toEqual(['first tab', 'still mine']);
   });
 
-  test('restore refuses empty, random and truncated files and leaves the data unchanged', async ({ context, page }) => {
+  test('restore refuses empty, random, truncated and newer files and leaves the data unchanged', async ({ context, page }) => {
     await enableStorageHook(context);
     await page.goto('/');
-    await openNotes(page);
-    for (let i = 0; i < 50; i++) await addNote(page, 'row ' + i + ' '.repeat(100));
-    const before = await exportedHex(page);
+    await waitForOpenDatabase(page);
+    for (let i = 0; i < 50; i++) await addCustomer(page, 'زبون ' + i + ' '.repeat(100));
+    const before = await fileFingerprint(page);
 
     const outcomes = await page.evaluate(async () => {
       const db = window.__tazvorinDb!;
       const good = await db.exportBytes();
       const random = new Uint8Array(8192);
       crypto.getRandomValues(random);
+      const newer = good.slice();
+      new DataView(newer.buffer).setUint32(60, 8); // user_version 8
       const cases: [string, Uint8Array][] = [
         ['empty', new Uint8Array(0)],
         ['random', random],
         ['truncated', good.slice(0, Math.floor(good.length / 2) + 100)],
         ['truncated at a page', good.slice(0, good.length - 4096)],
+        ['newer version', newer],
       ];
       const out: Record<string, string> = {};
       for (const [name, bytes] of cases) {
         try {
-          await db.importBytes(bytes, { maxVersion: 2 });
+          await db.importBytes(bytes, { maxVersion: 7 });
           out[name] = 'accepted';
         } catch (e) {
           out[name] = (e as Error).name;
@@ -107,33 +112,44 @@ test.describe('the shop database in the browser', () => {
       random: 'InvalidDatabaseFileError',
       truncated: 'InvalidDatabaseFileError',
       'truncated at a page': 'InvalidDatabaseFileError',
+      'newer version': 'InvalidDatabaseFileError',
     });
-    expect(await exportedHex(page)).toBe(before);
-    expect((await notes(page)).length).toBe(50);
+    expect(await fileFingerprint(page)).toBe(before);
+    expect((await customerNames(page)).length).toBe(50);
   });
 
-  test('an older file is accepted and migrated at the next open', async ({ context, page, browser }) => {
-    // make a version-1 file in a separate browser context
-    const other = await browser.newContext();
-    await enableStorageHook(other);
-    const maker = await other.newPage();
-    await maker.goto('/');
-    await openNotes(maker, 1);
-    await addNote(maker, 'from an old backup');
-    const oldBytes = await maker.evaluate(async () => Array.from(await window.__tazvorinDb!.exportBytes()));
-    await other.close();
+  test('an older file is accepted and migrated when the app opens it next', async ({ context, page }) => {
+    // a version-5 shop: no stock table yet
+    const old = new NodeDatabase();
+    await old.open(5, async (tx) => {
+      await tx.execute('CREATE TABLE customers (id TEXT PRIMARY KEY, name TEXT, phone TEXT, address TEXT)');
+      await tx.execute(
+        'CREATE TABLE invoices (id INTEGER PRIMARY KEY AUTOINCREMENT, customerId TEXT, invoiceType TEXT, paymentType TEXT, brand TEXT, model TEXT, deviceState TEXT, notes TEXT, issues TEXT, devices TEXT, total REAL, paid REAL, warrantyEnabled INTEGER, warrantyStart TEXT, warrantyEnd TEXT, warrantyClause TEXT, createdAt TEXT)',
+      );
+      await tx.execute('CREATE TABLE payments (id TEXT PRIMARY KEY, invoiceId INTEGER, amount REAL, paidAt TEXT, note TEXT)');
+      await tx.execute('CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT)');
+      await tx.execute('CREATE TABLE notifications (id TEXT PRIMARY KEY, title TEXT, body TEXT, timestamp TEXT, isRead INTEGER)');
+      await tx.execute("INSERT INTO customers VALUES ('c1', 'من نسخة قديمة', '07701112222', 'الكرادة')");
+    }, async () => {});
+    await old.close();
+    const oldBytes = Array.from(await old.exportBytes());
 
     await enableStorageHook(context);
     await page.goto('/');
-    await openNotes(page, 2);
-    await addNote(page, 'today');
+    await waitForOpenDatabase(page);
+    await addCustomer(page, 'today');
     await page.evaluate(async (bytes) => {
-      await window.__tazvorinDb!.importBytes(new Uint8Array(bytes), { maxVersion: 2 });
+      await window.__tazvorinDb!.importBytes(new Uint8Array(bytes), { maxVersion: 7 });
     }, oldBytes);
-    await openNotes(page, 2);
-    const rows = await page.evaluate(async () => window.__tazvorinDb!.query('SELECT body, tag FROM notes'));
-    expect(rows).toEqual([{ body: 'from an old backup', tag: 'migrated' }]);
-    expect(await page.evaluate(async () => window.__tazvorinDb!.query('PRAGMA user_version'))).toEqual([{ user_version: 2 }]);
+    await page.reload();
+    await expect(shell(page)).toBeVisible();
+    await waitForOpenDatabase(page);
+    expect(await customerNames(page)).toEqual(['من نسخة قديمة']);
+    expect(await page.evaluate(async () => window.__tazvorinDb!.query('PRAGMA user_version'))).toEqual([{ user_version: 7 }]);
+    const tables = await page.evaluate(async () =>
+      (await window.__tazvorinDb!.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'inventory'")).length,
+    );
+    expect(tables).toBe(1);
   });
 });
 
@@ -148,9 +164,9 @@ test.describe('offline', () => {
     await context.setOffline(true);
     await page.reload();
     await expect(page).toHaveTitle('Tazvorin');
-    await expect(page.locator('#root')).not.toBeEmpty();
+    await expect(shell(page)).toBeVisible();
     await page.goto('/invoices/42');
-    await expect(page.locator('#root')).not.toBeEmpty();
+    await expect(shell(page)).toBeVisible();
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
   });
 });

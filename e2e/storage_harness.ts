@@ -7,15 +7,12 @@ export async function enableStorageHook(context: BrowserContext): Promise<void> 
 }
 
 interface HookedDb {
-  open(v: number, c: (tx: Tx) => Promise<void>, u: (tx: Tx, from: number) => Promise<void>): Promise<void>;
+  isOpen: boolean;
   query(sql: string, p?: unknown[]): Promise<Record<string, unknown>[]>;
   run(sql: string, p?: unknown[]): Promise<{ changes: number; lastInsertRowid: number }>;
   close(): Promise<void>;
   exportBytes(): Promise<Uint8Array>;
   importBytes(b: Uint8Array, o: { maxVersion: number }): Promise<void>;
-}
-interface Tx {
-  execute(sql: string): Promise<void>;
 }
 declare global {
   interface Window {
@@ -27,37 +24,26 @@ export async function waitForHook(page: Page): Promise<void> {
   await page.waitForFunction(() => !!window.__tazvorinDb);
 }
 
-/** Opens the test's own small schema (version given) through the app's database. */
-export async function openNotes(page: Page, version = 2): Promise<void> {
-  await waitForHook(page);
-  await page.evaluate(async (v) => {
-    await window.__tazvorinDb!.open(
-      v,
-      async (tx) => {
-        await tx.execute('CREATE TABLE notes (id INTEGER PRIMARY KEY AUTOINCREMENT, body TEXT)');
-        if (v >= 2) await tx.execute("ALTER TABLE notes ADD COLUMN tag TEXT DEFAULT 'new'");
-      },
-      async (tx, from) => {
-        if (from < 2) await tx.execute("ALTER TABLE notes ADD COLUMN tag TEXT DEFAULT 'migrated'");
-      },
-    );
-  }, version);
+/** Waits until the app has opened (and created or migrated) its database. */
+export async function waitForOpenDatabase(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!window.__tazvorinDb?.isOpen);
 }
 
-export async function addNote(page: Page, body: string): Promise<void> {
-  await page.evaluate(async (b) => {
-    await window.__tazvorinDb!.run('INSERT INTO notes (body) VALUES (?)', [b]);
-  }, body);
+export async function addCustomer(page: Page, name: string): Promise<void> {
+  await page.evaluate(async (n) => {
+    await window.__tazvorinDb!.run('INSERT INTO customers (id, name, phone, address) VALUES (?, ?, ?, ?)', [crypto.randomUUID(), n, '', '']);
+  }, name);
 }
 
-export async function notes(page: Page): Promise<string[]> {
+export async function customerNames(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
-    const rows = await window.__tazvorinDb!.query('SELECT body FROM notes ORDER BY id');
-    return rows.map((r) => String(r.body));
+    const rows = await window.__tazvorinDb!.query('SELECT name FROM customers ORDER BY rowid');
+    return rows.map((r) => String(r.name));
   });
 }
 
-export async function exportedHex(page: Page): Promise<string> {
+/** Size and a hash of the exported file, to compare two states byte for byte. */
+export async function fileFingerprint(page: Page): Promise<string> {
   return page.evaluate(async () => {
     const bytes = await window.__tazvorinDb!.exportBytes();
     let h = 0x811c9dc5;

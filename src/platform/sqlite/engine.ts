@@ -108,6 +108,16 @@ export function validateDatabaseImage(sqlite3: Sqlite3Static, bytes: Uint8Array,
   let header = '';
   for (let i = 0; i < HEADER.length; i++) header += String.fromCharCode(bytes[i]);
   if (header !== HEADER) throw new InvalidDatabaseFileError('الملف ليس قاعدة بيانات SQLite');
+  // A file cut short can still pass quick_check when the lost pages were
+  // empty: the header knows how long the file must be.
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const rawPageSize = view.getUint16(16);
+  const pageSize = rawPageSize === 1 ? 65536 : rawPageSize;
+  const pageCount = view.getUint32(28);
+  const headerCountValid = pageCount > 0 && view.getUint32(24) === view.getUint32(92);
+  if (headerCountValid && pageSize >= 512 && pageCount * pageSize > bytes.byteLength) {
+    throw new InvalidDatabaseFileError('الملف ناقص (نسخة مقطوعة)');
+  }
   const probe = new sqlite3.oo1.DB(':memory:');
   try {
     try {

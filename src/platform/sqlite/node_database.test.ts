@@ -151,6 +151,12 @@ describe('importBytes', () => {
       const bytes = await db.exportBytes();
       return bytes.slice(0, bytes.byteLength - 4096);
     }],
+    ['a database missing its last, empty page', async () => {
+      const db = await openNew(new MemoryFileStore(), 2);
+      await db.execute('CREATE TABLE later (x)');
+      const bytes = await db.exportBytes();
+      return bytes.slice(0, bytes.byteLength - 4096);
+    }],
     ['version 0', async () => foreignVersion(0)],
     ['a newer version', async () => foreignVersion(3)],
   ])('refuses %s and leaves the database byte-identical', async (_label, make) => {
