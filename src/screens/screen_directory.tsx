@@ -6,7 +6,11 @@ import type { Customer } from '../models/customer';
 import type { Invoice } from '../models/invoice';
 import { InvoiceFormScreen } from './invoice_form_screen';
 import { LoginScreen } from './login_screen';
-import { PlaceholderScreen } from './placeholder_screen';
+import { CustomerListScreen } from './customer_list_screen';
+import { InventoryListScreen } from './inventory_list_screen';
+import { InvoiceListScreen } from './invoice_list_screen';
+import { NotificationListScreen } from './notification_list_screen';
+import { SettingsScreen } from './settings_screen';
 
 export interface PageProps {
   /** Closes this page (the back arrow). */
@@ -46,18 +50,18 @@ export function InvoiceFormPage({ onSaved, onPrinted, onBack, invoice, customer 
   );
 }
 export function InvoiceListPage() {
-  return <PlaceholderScreen title="الفواتير" />;
+  return <InvoiceListScreen />;
 }
 export function SettingsPage() {
-  return <PlaceholderScreen title="الإعدادات" />;
+  return <SettingsScreen />;
 }
 export function InventoryListPage(p: PageProps) {
-  return <PlaceholderScreen title="المخزون" onBack={p.onBack} />;
+  return <InventoryListScreen onBack={p.onBack} />;
 }
 export function CustomerListPage(p: PageProps) {
-  return <PlaceholderScreen title="العملاء" onBack={p.onBack} />;
+  return <CustomerListScreen onBack={p.onBack} />;
 }
 export function NotificationListPage(p: PageProps) {
-  return <PlaceholderScreen title="الإشعارات" onBack={p.onBack} />;
+  return <NotificationListScreen onBack={p.onBack} />;
 }
 export { LoginPage };
