@@ -133,3 +133,10 @@ export const activityServiceProvider = new Provider<ActivityService>('activitySe
   service.initialize();
   return service;
 });
+
+// ── Links ──────────────────────────────────────────────────────────────
+
+import { WebUrlLauncher, type UrlLauncher } from '../platform/url_launcher';
+
+/** Telephone, WhatsApp and web links, handed to whatever app takes them. */
+export const urlLauncherProvider = new Provider<UrlLauncher>('urlLauncherProvider', () => new WebUrlLauncher());
