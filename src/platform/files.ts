@@ -1,0 +1,122 @@
+// Files the user takes away or brings in: a temporary directory for files made
+// to be shared, the share sheet (or a download where there is none) and a
+// picker for one file. A native build puts its cache directory, share sheet
+// and document picker behind the same interface.
+
+/** A file the user picked. Its contents are read only when asked for. */
+export interface PickedFile {
+  /** The name the file had where the user found it. */
+  readonly name: string;
+  /** Size in bytes. */
+  readonly size: number;
+  /** The whole contents. */
+  read(): Promise<Uint8Array>;
+}
+
+export interface Files {
+  /** The directory for files made to be shared, ending in "/". */
+  temporaryDirectory(): Promise<string>;
+  /** Writes bytes at path, replacing a file of that name. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Offers the file at path, together with text, through the share sheet;
+   * resolves once the sheet is closed, however it was closed.
+   */
+  shareFile(path: string, text: string): Promise<void>;
+  /** Lets the user pick one file of any type; null when the picker is cancelled. */
+  pickFile(): Promise<PickedFile | null>;
+}
+
+/** The last part of a path: its file name. */
+export function baseName(path: string): string {
+  const at = path.lastIndexOf('/');
+  return at < 0 ? path : path.slice(at + 1);
+}
+
+/** The parts of the browser the web files use; tests hand in their own. */
+export interface WebFilesEnvironment {
+  readonly navigator: { share?: Navigator['share']; canShare?: Navigator['canShare'] };
+  readonly document: Document;
+  readonly url: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'>;
+}
+
+function isAbort(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'AbortError';
+}
+
+/** How long a download link's object URL is kept before it is released. */
+const DOWNLOAD_URL_LIFETIME_MS = 60_000;
+
+/**
+ * The browser's files. The temporary directory lives in memory: a page has
+ * no cache directory the user could reach, and what is shared leaves through
+ * the share sheet or a download anyway. Its files last as long as the page.
+ */
+export class WebFiles implements Files {
+  private readonly _temporary = new Map<string, Blob>();
+  private readonly _env: WebFilesEnvironment;
+
+  constructor(env?: WebFilesEnvironment) {
+    this._env = env ?? { navigator: globalThis.navigator, document: globalThis.document, url: URL };
+  }
+
+  async temporaryDirectory(): Promise<string> {
+    return '/tmp/';
+  }
+
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    this._temporary.set(path, new Blob([bytes.slice().buffer], { type: 'application/octet-stream' }));
+  }
+
+  async shareFile(path: string, text: string): Promise<void> {
+    const blob = this._temporary.get(path);
+    if (!blob) throw new Error(`File not found: ${path}`);
+    const file = new File([blob], baseName(path), { type: blob.type });
+    const { share, canShare } = this._env.navigator;
+    if (share && canShare?.call(this._env.navigator, { files: [file] })) {
+      try {
+        await share.call(this._env.navigator, { files: [file], text });
+        return;
+      } catch (error) {
+        // Dismissing the sheet is a normal way of closing it.
+        if (isAbort(error)) return;
+        // Anything else (no user gesture left, a refused type): the download still works.
+      }
+    }
+    this._download(file);
+  }
+
+  private _download(file: File): void {
+    const { document, url } = this._env;
+    const href = url.createObjectURL(file);
+    const link = document.createElement('a');
+    link.href = href;
+    link.download = file.name;
+    link.style.display = 'none';
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+    // Released later: revoking at once can cut the download short.
+    setTimeout(() => url.revokeObjectURL(href), DOWNLOAD_URL_LIFETIME_MS);
+  }
+
+  pickFile(): Promise<PickedFile | null> {
+    const { document } = this._env;
+    return new Promise((resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.style.display = 'none';
+      const finish = (picked: PickedFile | null) => {
+        input.remove();
+        resolve(picked);
+      };
+      input.addEventListener('change', () => {
+        const file = input.files?.[0];
+        finish(file ? { name: file.name, size: file.size, read: async () => new Uint8Array(await file.arrayBuffer()) } : null);
+      });
+      input.addEventListener('cancel', () => finish(null));
+      document.body.appendChild(input);
+      input.click();
+    });
+  }
+}

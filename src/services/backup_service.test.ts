@@ -1,0 +1,172 @@
+import { describe, expect, it } from 'vitest';
+import { FakeFiles } from '../../test/fakes/fake_files';
+import { makeTestShop, type TestShop } from '../../test/fakes/shop_database';
+import { Customer } from '../models/customer';
+import type { SqlExecutor } from '../platform/sqlite/database';
+import { MemoryFileStore, NodeDatabase } from '../platform/sqlite/node_database';
+import { BackupException, BackupService, RestoreRefusedError, backupFileName, backupShareText } from './backup_service';
+import { databaseFileName } from './database_service';
+
+const customer = (id: string, name: string) => new Customer({ id, name, phone: `07${id}`, address: '' });
+
+async function shopWith(...names: string[]): Promise<TestShop & { files: FakeFiles; backups: BackupService }> {
+  const shop = makeTestShop();
+  for (const [i, name] of names.entries()) await shop.repository.upsertCustomer(customer(`c${i}`, name));
+  const files = new FakeFiles();
+  return { ...shop, files, backups: new BackupService(shop.service, files, { now: () => new Date(2024, 4, 1, 14, 3, 9) }) };
+}
+
+const names = async (shop: TestShop) => (await shop.repository.loadCustomers()).map((c) => c.name);
+
+/** A file as an older version of the app (or another program) left it. */
+async function fileOf(version: number, setup: (tx: SqlExecutor) => Promise<void>): Promise<Uint8Array> {
+  const db = new NodeDatabase(databaseFileName, new MemoryFileStore());
+  await db.open(version, setup, async () => {});
+  await db.close();
+  return db.exportBytes();
+}
+
+const version5 = (extra: (tx: SqlExecutor) => Promise<void> = async () => {}) =>
+  fileOf(5, async (tx) => {
+    await tx.execute('CREATE TABLE customers (id TEXT PRIMARY KEY, name TEXT, phone TEXT, address TEXT)');
+    await tx.execute(
+      'CREATE TABLE invoices (id INTEGER PRIMARY KEY AUTOINCREMENT, customerId TEXT, invoiceType TEXT, paymentType TEXT, brand TEXT, model TEXT, deviceState TEXT, notes TEXT, issues TEXT, devices TEXT, total REAL, paid REAL, warrantyEnabled INTEGER, warrantyStart TEXT, warrantyEnd TEXT, warrantyClause TEXT, createdAt TEXT)',
+    );
+    await tx.execute('CREATE TABLE payments (id TEXT PRIMARY KEY, invoiceId INTEGER, amount REAL, paidAt TEXT, note TEXT)');
+    await tx.execute('CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT)');
+    await tx.execute('CREATE TABLE notifications (id TEXT PRIMARY KEY, title TEXT, body TEXT, timestamp TEXT, isRead INTEGER)');
+    await tx.run("INSERT INTO customers VALUES ('old', 'زبون قديم', '0771', '')");
+    await tx.run(`INSERT INTO settings VALUES ('app', '{"shopName":"محل قديم"}')`);
+    await extra(tx);
+  });
+
+describe('backup file name', () => {
+  it.each([
+    [new Date(2024, 4, 1, 14, 3, 9), 'repair_shop_backup_20240501_140309.db'],
+    [new Date(2024, 11, 31, 23, 59, 59, 999), 'repair_shop_backup_20241231_235959.db'],
+    [new Date(2025, 0, 2, 0, 0, 0), 'repair_shop_backup_20250102_000000.db'],
+  ])('%s is named %s (local time, 24-hour clock)', (at, name) => {
+    expect(backupFileName(at)).toBe(name);
+  });
+});
+
+describe('backupDatabase', () => {
+  it('copies the whole file into the temporary directory under the time-stamped name and shares it with its text', async () => {
+    const shop = await shopWith('علي', 'سارة');
+    let openWhileSharing: boolean | null = null;
+    shop.files.onShare = () => {
+      openWhileSharing = shop.db.isOpen;
+    };
+    await shop.backups.backupDatabase();
+
+    const path = '/cache/repair_shop_backup_20240501_140309.db';
+    expect(shop.files.events).toEqual([
+      { kind: 'write', path },
+      { kind: 'share', path, name: 'repair_shop_backup_20240501_140309.db', text: backupShareText },
+    ]);
+    expect(backupShareText).toBe('Backup of Repair Shop Database');
+    expect(openWhileSharing).toBe(false);
+    // The copy is a working database with the shop's rows.
+    const copy = makeTestShop();
+    copy.store.set(databaseFileName, shop.files.written.get(path)!);
+    expect(await names(copy)).toEqual(['سارة', 'علي']);
+  });
+
+  it('leaves the connection closed, and the next repository operation reopens it and works', async () => {
+    const shop = await shopWith('علي');
+    await shop.backups.backupDatabase();
+    expect(shop.db.isOpen).toBe(false);
+    await shop.repository.upsertCustomer(customer('c9', 'بعد النسخ'));
+    expect(shop.db.isOpen).toBe(true);
+    expect(await names(shop)).toEqual(['بعد النسخ', 'علي']);
+  });
+
+  it('fails with "Exception: Database file not found" when there is no file yet, and writes nothing', async () => {
+    const shop = await shopWith();
+    const error = await shop.backups.backupDatabase().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(BackupException);
+    expect(String(error)).toBe('Exception: Database file not found');
+    expect(shop.files.events).toEqual([]);
+  });
+
+  it('passes a failed share on to the caller and changes nothing in the database', async () => {
+    const shop = await shopWith('علي');
+    shop.files.shareError = new Error('share sheet unavailable');
+    await expect(shop.backups.backupDatabase()).rejects.toThrow('share sheet unavailable');
+    expect(await names(shop)).toEqual(['علي']);
+  });
+});
+
+describe('restoreDatabase', () => {
+  it('returns false on a cancelled picker and leaves the open connection and the file alone', async () => {
+    const shop = await shopWith('علي');
+    const before = await shop.db.exportBytes();
+    expect(shop.db.isOpen).toBe(true);
+    expect(await shop.backups.restoreDatabase()).toBe(false);
+    expect(shop.db.isOpen).toBe(true);
+    expect(await shop.db.exportBytes()).toEqual(before);
+  });
+
+  it('puts a backup of another shop in place of the data', async () => {
+    const other = await shopWith('من النسخة');
+    await other.backups.backupDatabase();
+    const [bytes] = other.files.written.values();
+
+    const shop = await shopWith('حالي');
+    shop.files.picked = { name: 'repair_shop_backup_20240501_140309.db', bytes };
+    expect(await shop.backups.restoreDatabase()).toBe(true);
+    expect(shop.db.isOpen).toBe(false);
+    expect(await names(shop)).toEqual(['من النسخة']);
+  });
+
+  describe('refuses a file that is not a database of this app, and the data stay byte for byte', () => {
+    const random = new Uint8Array(4096);
+    for (let i = 0; i < random.length; i++) random[i] = (i * 7919 + 13) % 251;
+    const cases: [string, () => Promise<Uint8Array>][] = [
+      ['an empty file', async () => new Uint8Array(0)],
+      ['random bytes', async () => random],
+      ['a text file', async () => new TextEncoder().encode('name,phone\nعلي,0770\n'.repeat(64))],
+      ['a backup cut short', async () => (await version5()).slice(0, 512)],
+      ['an SQLite file of no schema version (it would be created afresh)', () => fileOf(0, async () => {})],
+      ['a file of a newer schema version', () => fileOf(8, async (tx) => tx.execute('CREATE TABLE t (x)'))],
+    ];
+    it.each(cases)('%s', async (_label, make) => {
+      const shop = await shopWith('علي', 'سارة');
+      await shop.service.close();
+      const before = await shop.db.exportBytes();
+      shop.files.picked = { name: 'x.db', bytes: await make() };
+
+      const error = await shop.backups.restoreDatabase().catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(RestoreRefusedError);
+      expect((error as Error).message).toMatch(/^الملف المختار ليس نسخة احتياطية صالحة، ولم تتغير البيانات الحالية \(.+\)$/);
+      expect(await shop.db.exportBytes()).toEqual(before);
+      expect(await names(shop)).toEqual(['سارة', 'علي']);
+    });
+  });
+
+  it('accepts a file of an older schema and migrates it to the current one at once', async () => {
+    const shop = await shopWith('حالي');
+    shop.files.picked = { name: 'old.db', bytes: await version5() };
+    expect(await shop.backups.restoreDatabase()).toBe(true);
+
+    const conn = await shop.service.database();
+    expect((await conn.query('PRAGMA user_version'))[0].user_version).toBe(7);
+    expect(await names(shop)).toEqual(['زبون قديم']);
+    expect((await shop.repository.loadSettings()).shopName).toBe('محل قديم');
+    expect(await shop.repository.loadInventory()).toEqual([]);
+  });
+
+  it('puts the previous file back when the older file cannot be migrated, and passes the failure on', async () => {
+    const shop = await shopWith('علي');
+    await shop.service.close();
+    const before = await shop.db.exportBytes();
+    // A version-5 file that already has a stock table of its own: the upgrade cannot create it.
+    shop.files.picked = { name: 'odd.db', bytes: await version5((tx) => tx.execute('CREATE TABLE inventory (x)')) };
+
+    const error = await shop.backups.restoreDatabase().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(error).not.toBeInstanceOf(RestoreRefusedError);
+    expect(await shop.db.exportBytes()).toEqual(before);
+    expect(await names(shop)).toEqual(['علي']);
+  });
+});

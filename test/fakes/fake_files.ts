@@ -1,0 +1,43 @@
+import { baseName, type Files, type PickedFile } from '../../src/platform/files';
+
+export type FilesEvent =
+  | { kind: 'write'; path: string }
+  | { kind: 'share'; path: string; name: string; text: string }
+  | { kind: 'pick' };
+
+/** Files in memory; records every call in one ordered list. */
+export class FakeFiles implements Files {
+  readonly events: FilesEvent[] = [];
+  readonly written = new Map<string, Uint8Array>();
+  /** What the picker answers next: the file's bytes, or null for a cancelled picker. */
+  picked: { name: string; bytes: Uint8Array } | null = null;
+  /** Makes the next share fail with this error. */
+  shareError: Error | null = null;
+  /** Called with the path while the share sheet is open (tests look at the database then). */
+  onShare: ((path: string) => Promise<void> | void) | null = null;
+
+  constructor(readonly directory = '/cache/') {}
+
+  async temporaryDirectory(): Promise<string> {
+    return this.directory;
+  }
+
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    this.events.push({ kind: 'write', path });
+    this.written.set(path, bytes.slice());
+  }
+
+  async shareFile(path: string, text: string): Promise<void> {
+    this.events.push({ kind: 'share', path, name: baseName(path), text });
+    if (!this.written.has(path)) throw new Error(`File not found: ${path}`);
+    await this.onShare?.(path);
+    if (this.shareError) throw this.shareError;
+  }
+
+  async pickFile(): Promise<PickedFile | null> {
+    this.events.push({ kind: 'pick' });
+    const picked = this.picked;
+    if (!picked) return null;
+    return { name: picked.name, size: picked.bytes.byteLength, read: async () => picked.bytes.slice() };
+  }
+}
