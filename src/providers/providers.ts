@@ -140,3 +140,18 @@ import { WebUrlLauncher, type UrlLauncher } from '../platform/url_launcher';
 
 /** Telephone, WhatsApp and web links, handed to whatever app takes them. */
 export const urlLauncherProvider = new Provider<UrlLauncher>('urlLauncherProvider', () => new WebUrlLauncher());
+
+// ── Backups ────────────────────────────────────────────────────────────
+
+import { WebFiles, type Files } from '../platform/files';
+import { BackupService } from '../services/backup_service';
+import { databaseServiceProvider } from './repository_providers';
+
+/** Sharing, downloading and picking files. */
+export const filesProvider = new Provider<Files>('filesProvider', () => new WebFiles());
+
+/** Backup and restore of the database file, on the repository's DatabaseService. */
+export const backupServiceProvider = new Provider<BackupService>(
+  'backupServiceProvider',
+  (ref) => new BackupService(ref.read(databaseServiceProvider), ref.read(filesProvider)),
+);
