@@ -47,6 +47,8 @@ export function runStatement(
 ): RawStatementResult {
   const bind = params && params.length > 0 ? [...params] : undefined;
   if (kind === 'query') {
+    const fast = queryAsJsonRows(sqlite3, db, sql, bind);
+    if (fast) return fast;
     const columns: string[] = [];
     const values: SqlValue[][] = [];
     db.exec({
@@ -70,6 +72,53 @@ export function runStatement(
     changes: db.changes(),
     lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)),
   };
+}
+
+const quoteIdent = (name: string) => '"' + name.replace(/"/g, '""') + '"';
+
+/**
+ * Reading a result value by value costs one call into WebAssembly and one
+ * text decoding per cell, which dominates loading a whole table. For a plain
+ * SELECT, SQLite itself can turn each row into one JSON text instead: one
+ * decoding per row, and JSON keeps every double exactly. Anything this does
+ * not suit (BLOBs, repeated column names, other statements) returns null and
+ * takes the ordinary path.
+ */
+function queryAsJsonRows(
+  sqlite3: Sqlite3Static,
+  db: OoDatabase,
+  sql: string,
+  bind: SqlValue[] | undefined,
+): RowSet | null {
+  if (!/^\s*SELECT\b/i.test(sql) || sql.includes(';')) return null;
+  let columns: string[];
+  try {
+    const stmt = db.prepare(sql);
+    try {
+      if (!sqlite3.capi.sqlite3_stmt_readonly(stmt)) return null;
+      columns = stmt.getColumnNames([]);
+    } finally {
+      stmt.finalize();
+    }
+  } catch {
+    return null;
+  }
+  if (columns.length === 0 || new Set(columns).size !== columns.length) return null;
+  const wrapped = `SELECT json_array(${columns.map(quoteIdent).join(', ')}) FROM (${sql})`;
+  const values: SqlValue[][] = [];
+  try {
+    db.exec({
+      sql: wrapped,
+      bind,
+      rowMode: 0,
+      callback: (text: unknown) => {
+        values.push(JSON.parse(text as string) as SqlValue[]);
+      },
+    });
+  } catch {
+    return null;
+  }
+  return { columns, values };
 }
 
 /** Loads bytes into an open in-memory handle (replacing its content). */
