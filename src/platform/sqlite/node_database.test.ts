@@ -76,6 +76,19 @@ describe('statements', () => {
     ]);
   });
 
+  it.each([
+    ['doubles exactly', 'SELECT ? AS v', [0.1 + 0.2], [{ v: 0.30000000000000004 }]],
+    ['text with quotes, new lines and Arabic', 'SELECT ? AS v', ['قال "مرحبا"\n\\'], [{ v: 'قال "مرحبا"\n\\' }]],
+    ['text that looks like JSON as text', "SELECT '[1,2]' AS v", [], [{ v: '[1,2]' }]],
+    ['nulls and integers', 'SELECT NULL AS a, 42 AS b', [], [{ a: null, b: 42 }]],
+    ['a blob', "SELECT x'00ff' AS v", [], [{ v: new Uint8Array([0, 255]) }]],
+    ['repeated column names', 'SELECT 1 AS v, 2 AS v', [], [{ v: 2 }]],
+    ['the order of an ORDER BY', 'SELECT value AS v FROM json_each(?) ORDER BY value DESC', ['[3,1,2]'], [{ v: 3 }, { v: 2 }, { v: 1 }]],
+  ] as const)('returns %s as stored', async (_label, sql, params, rows) => {
+    const db = await openNew();
+    expect(await db.query(sql, [...params])).toEqual(rows);
+  });
+
   it('runs calls in the order issued and keeps others waiting behind a transaction', async () => {
     const db = await openNew();
     const order: string[] = [];
