@@ -1,9 +1,309 @@
-// Placeholder until this page is built.
-import { PlaceholderScreen } from './placeholder_screen';
+// The shop's customers: search by name or phone, add, edit, call, and open
+// one customer's page. Customers are never deleted here.
+import { useRef, useState, type FormEvent } from 'react';
+import {
+  Avatar,
+  Box,
+  Button,
+  Card,
+  CardActionArea,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Fab,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import SearchIcon from '@mui/icons-material/Search';
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import PhoneIcon from '@mui/icons-material/Phone';
+import EditIcon from '@mui/icons-material/Edit';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { Customer } from '../models/customer';
+import { appControllerProvider } from '../providers/providers';
+import { useContainer, useWatch } from '../providers/hooks';
+import { useCommunicationUtils } from '../utils/communication_utils';
+import { PageScaffold } from '../widgets/page_scaffold';
+import { useMounted } from '../widgets/use_mounted';
+import { CustomerDetailScreen } from './customer_detail_screen';
+import { useBackClose, useNavigator } from './navigator';
+
+export const customerTexts = {
+  title: 'إدارة العملاء',
+  searchHint: 'بحث عن عميل (اسم أو هاتف)...',
+  noMatches: 'لا يوجد عملاء مطابقين',
+  noPhone: 'لا يوجد هاتف',
+  add: 'إضافة عميل',
+  edit: 'تعديل عميل',
+  name: 'الاسم *',
+  phone: 'الهاتف',
+  address: 'العنوان',
+  nameRequired: 'الاسم مطلوب',
+  cancel: 'إلغاء',
+  save: 'حفظ',
+  call: 'اتصال',
+} as const;
+
+/**
+ * Whether a customer matches the search text: the lower-cased text (not
+ * trimmed) is part of the lower-cased name, or of the phone as stored.
+ */
+export function matchesCustomerSearch(customer: Customer, search: string): boolean {
+  const text = search.toLowerCase();
+  return customer.name.toLowerCase().includes(text) || customer.phone.includes(text);
+}
+
+/** The matching customers, in the order given. */
+export function filterCustomers(customers: readonly Customer[], search: string): readonly Customer[] {
+  return search === '' ? customers : customers.filter((c) => matchesCustomerSearch(c, search));
+}
+
+/** The avatar letter: the name's first character in upper case, "?" for no name. */
+export function customerInitial(name: string): string {
+  const first = [...name][0];
+  return first === undefined ? '?' : first.toUpperCase();
+}
+
+const _rowHeight = 80;
+const _rowGap = 8;
+
 export interface CustomerListScreenProps {
   onBack?: () => void;
 }
 
-export function CustomerListScreen(props: CustomerListScreenProps) {
-  return <PlaceholderScreen title="العملاء" onBack={props.onBack} />;
+/** The add or edit dialog: none while closed, null when adding. */
+type Editing = { open: boolean; customer: Customer | null; key: number };
+
+export function CustomerListScreen({ onBack }: CustomerListScreenProps) {
+  const state = useWatch(appControllerProvider);
+  const nav = useNavigator();
+  const calls = useCommunicationUtils();
+  const [search, setSearch] = useState('');
+  const [editing, setEditing] = useState<Editing>({ open: false, customer: null, key: 0 });
+
+  const customers = filterCustomers(state.customers, search);
+
+  const _showAddEditCustomerDialog = (customer: Customer | null) =>
+    setEditing((e) => ({ open: true, customer, key: e.key + 1 }));
+  const _open = (customer: Customer) => {
+    void nav.push(<CustomerDetailScreen customer={customer} onBack={() => nav.pop()} />);
+  };
+
+  return (
+    <PageScaffold title={customerTexts.title} onBack={onBack} scroll={false}>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ px: 2, pt: 1, pb: 1.5 }}>
+          <TextField
+            fullWidth
+            variant="outlined"
+            placeholder={customerTexts.searchHint}
+            value={search}
+            onChange={(e) => setSearch(e.target.value)}
+            slotProps={{
+              htmlInput: { 'aria-label': customerTexts.searchHint, type: 'search' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchIcon />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+        </Box>
+        {customers.length === 0 ? (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+            <Typography color="text.secondary">{customerTexts.noMatches}</Typography>
+          </Box>
+        ) : (
+          <CustomerRows
+            customers={customers}
+            onOpen={_open}
+            onCall={calls.showCallOptions}
+            onEdit={_showAddEditCustomerDialog}
+          />
+        )}
+        <Fab
+          color="primary"
+          aria-label={customerTexts.add}
+          onClick={() => _showAddEditCustomerDialog(null)}
+          sx={{ position: 'absolute', bottom: 16, insetInlineEnd: 16 }}
+        >
+          <PersonAddIcon />
+        </Fab>
+      </Box>
+      <CustomerDialog
+        key={editing.key}
+        open={editing.open}
+        customer={editing.customer}
+        onClose={() => setEditing((e) => ({ ...e, open: false }))}
+      />
+      {calls.callOptionsDialog}
+    </PageScaffold>
+  );
+}
+
+interface RowsProps {
+  customers: readonly Customer[];
+  onOpen(customer: Customer): void;
+  onCall(phone: string): void;
+  onEdit(customer: Customer): void;
+}
+
+/** Only the rows in and near view are in the page; a shop may have thousands. */
+function CustomerRows({ customers, onOpen, onCall, onEdit }: RowsProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: customers.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => _rowHeight,
+    getItemKey: (index) => customers[index].id || index,
+    gap: _rowGap,
+    overscan: 6,
+    // Room for the add button over the last row.
+    paddingEnd: 88,
+  });
+  return (
+    <Box ref={scroller} data-testid="customer-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', px: 2 }}>
+      <Box role="list" sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const customer = customers[item.index];
+          return (
+            <Box
+              key={item.key}
+              role="listitem"
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
+            >
+              <CustomerRow customer={customer} onOpen={onOpen} onCall={onCall} onEdit={onEdit} />
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+interface RowProps {
+  customer: Customer;
+  onOpen(customer: Customer): void;
+  onCall(phone: string): void;
+  onEdit(customer: Customer): void;
+}
+
+function CustomerRow({ customer, onOpen, onCall, onEdit }: RowProps) {
+  const hasPhone = customer.phone !== '';
+  return (
+    <Card variant="outlined" sx={{ display: 'flex', alignItems: 'center', borderRadius: 3 }}>
+      <CardActionArea onClick={() => onOpen(customer)} sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-start', gap: 2, p: 1.5 }}>
+        <Avatar sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', fontWeight: 700 }}>{customerInitial(customer.name)}</Avatar>
+        <Box sx={{ minWidth: 0, flex: 1 }}>
+          <Typography sx={{ fontWeight: 700 }} noWrap>
+            {customer.name}
+          </Typography>
+          <Typography
+            variant="body2"
+            color="text.secondary"
+            noWrap
+            sx={hasPhone ? { direction: 'ltr', unicodeBidi: 'isolate', textAlign: 'end' } : undefined}
+          >
+            {hasPhone ? customer.phone : customerTexts.noPhone}
+          </Typography>
+        </Box>
+      </CardActionArea>
+      <Tooltip title={customerTexts.call}>
+        <IconButton aria-label={customerTexts.call} onClick={() => onCall(customer.phone)} sx={{ color: '#2196F3' }}>
+          <PhoneIcon />
+        </IconButton>
+      </Tooltip>
+      <Tooltip title={customerTexts.edit}>
+        <IconButton aria-label={customerTexts.edit} onClick={() => onEdit(customer)} sx={{ color: 'grey.500', me: 0.5 }}>
+          <EditIcon />
+        </IconButton>
+      </Tooltip>
+    </Card>
+  );
+}
+
+interface DialogProps {
+  open: boolean;
+  /** The customer being edited; null when adding. */
+  customer: Customer | null;
+  onClose(): void;
+}
+
+/** Add or edit one customer. The name is checked on save only. */
+function CustomerDialog({ open, customer, onClose }: DialogProps) {
+  const container = useContainer();
+  const isMounted = useMounted();
+  const [name, setName] = useState(customer?.name ?? '');
+  const [phone, setPhone] = useState(customer?.phone ?? '');
+  const [address, setAddress] = useState(customer?.address ?? '');
+  const [nameError, setNameError] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const savingNow = useRef(false);
+  useBackClose(open, onClose);
+
+  const _save = async (e?: FormEvent) => {
+    e?.preventDefault();
+    // One save per opening: a second tap must not store the customer twice.
+    if (savingNow.current) return;
+    const invalid = name === '';
+    setNameError(invalid);
+    if (invalid) return;
+    savingNow.current = true;
+    setSaving(true);
+    const edited = new Customer({ id: customer?.id ?? '', name: name.trim(), phone: phone.trim(), address: address.trim() });
+    // A failed save is recorded by the controller and shown by the dashboard.
+    await container.read(appControllerProvider.notifier).saveCustomer(edited);
+    if (isMounted()) onClose();
+  };
+
+  const title = customer === null ? customerTexts.add : customerTexts.edit;
+  return (
+    <Dialog
+      open={open}
+      onClose={saving ? undefined : onClose}
+      fullWidth
+      maxWidth="xs"
+      aria-labelledby="customer-dialog-title"
+    >
+      <Box component="form" noValidate onSubmit={(e: FormEvent) => void _save(e)}>
+        <DialogTitle id="customer-dialog-title">{title}</DialogTitle>
+        <DialogContent>
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}>
+            <TextField
+              label={customerTexts.name}
+              value={name}
+              onChange={(e) => setName(e.target.value)}
+              error={nameError}
+              helperText={nameError ? customerTexts.nameRequired : undefined}
+              autoFocus={customer === null}
+            />
+            <TextField
+              label={customerTexts.phone}
+              value={phone}
+              onChange={(e) => setPhone(e.target.value)}
+              type="tel"
+              slotProps={{ htmlInput: { inputMode: 'tel', dir: 'ltr' } }}
+            />
+            <TextField label={customerTexts.address} value={address} onChange={(e) => setAddress(e.target.value)} />
+          </Box>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={onClose} disabled={saving}>
+            {customerTexts.cancel}
+          </Button>
+          <Button type="submit" variant="contained" disabled={saving}>
+            {customerTexts.save}
+          </Button>
+        </DialogActions>
+      </Box>
+    </Dialog>
+  );
 }
