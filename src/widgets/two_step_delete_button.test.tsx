@@ -1,0 +1,156 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeBackNavigation } from '../platform/back_navigation';
+import { BackNavigationContext } from '../screens/navigator';
+import { SnackbarHost } from './snackbar_host';
+import { TwoStepDeleteButton, deleteButtonTexts as t } from './two_step_delete_button';
+
+function mount() {
+  const onConfirmed = vi.fn();
+  const back = new FakeBackNavigation();
+  render(
+    <BackNavigationContext.Provider value={back}>
+      <SnackbarHost>
+        <TwoStepDeleteButton onConfirmed={onConfirmed} />
+      </SnackbarHost>
+    </BackNavigationContext.Provider>,
+  );
+  return { onConfirmed, back };
+}
+
+// Found also while a dialog hides the page from the accessibility tree.
+const button = () => screen.getByRole('button', { name: t.tooltip, hidden: true });
+/** The raw pointer area around the icon. */
+const area = () => button().parentElement!;
+const pass = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+const down = () => fireEvent.pointerDown(area(), { pointerId: 1 });
+const up = () => fireEvent.pointerUp(area(), { pointerId: 1 });
+const hint = () => screen.queryByText(t.holdHint);
+const dialog = (title: string) => screen.queryByRole('dialog', { name: title });
+const isRed = () => button().hasAttribute('data-pressing');
+
+async function holdIntoFirstDialog() {
+  down();
+  pass(2000);
+  expect(dialog(t.firstTitle)).not.toBeNull();
+}
+function answer(title: string, label: string) {
+  fireEvent.click(within(dialog(title)!).getByRole('button', { name: label }));
+  pass(500);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('the hold', () => {
+  it.each([0, 999, 1900, 1999])('released after %d ms shows the hint for a second and opens nothing', (ms) => {
+    const { onConfirmed } = mount();
+    down();
+    expect(isRed()).toBe(true);
+    pass(ms);
+    up();
+    expect(isRed()).toBe(false);
+    expect(hint()).not.toBeNull();
+    pass(3000);
+    expect(dialog(t.firstTitle)).toBeNull();
+    expect(onConfirmed).not.toHaveBeenCalled();
+  });
+
+  it('a plain tap does nothing but the hint', () => {
+    const { onConfirmed } = mount();
+    fireEvent.click(button());
+    expect(hint()).toBeNull();
+    down();
+    up();
+    fireEvent.click(button());
+    expect(hint()).not.toBeNull();
+    pass(3000);
+    expect(dialog(t.firstTitle)).toBeNull();
+    expect(onConfirmed).not.toHaveBeenCalled();
+  });
+
+  it('opens the first question after two seconds with the finger still down; the release then does nothing', async () => {
+    mount();
+    await holdIntoFirstDialog();
+    expect(isRed()).toBe(false);
+    up();
+    expect(hint()).toBeNull();
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+  });
+
+  it('measures every press from its own start, not from an earlier short press', () => {
+    mount();
+    down();
+    pass(1500);
+    up();
+    pass(100);
+    down();
+    // The first press's two seconds are over, the second press's are not.
+    pass(1000);
+    expect(dialog(t.firstTitle)).toBeNull();
+    pass(1000);
+    expect(dialog(t.firstTitle)).not.toBeNull();
+  });
+
+  it('opens nothing once the button is gone', () => {
+    const { onConfirmed } = mount();
+    down();
+    cleanup();
+    pass(3000);
+    expect(onConfirmed).not.toHaveBeenCalled();
+  });
+});
+
+describe('the two questions', () => {
+  it('both answered yes runs the action exactly once', async () => {
+    const { onConfirmed } = mount();
+    await holdIntoFirstDialog();
+    expect(within(dialog(t.firstTitle)!).getByText(t.firstText)).toBeTruthy();
+    answer(t.firstTitle, t.firstConfirm);
+    const second = dialog(t.secondTitle)!;
+    expect(second.textContent).toContain(t.secondLine1);
+    expect(second.textContent).toContain(t.secondLine2);
+    expect(onConfirmed).not.toHaveBeenCalled();
+    answer(t.secondTitle, t.secondConfirm);
+    expect(onConfirmed).toHaveBeenCalledTimes(1);
+    expect(screen.queryAllByRole('dialog')).toHaveLength(0);
+  });
+
+  const dismissals: [string, (title: string, back: FakeBackNavigation) => void][] = [
+    ['cancel', (title) => answer(title, t.cancel)],
+    ['escape', (title) => {
+      fireEvent.keyDown(dialog(title)!, { key: 'Escape' });
+      pass(500);
+    }],
+    ['back gesture', (_title, back) => {
+      act(() => {
+        back.back();
+      });
+      pass(500);
+    }],
+  ];
+
+  it.each(dismissals)('the first question dismissed by %s runs nothing', async (_how, dismiss) => {
+    const { onConfirmed, back } = mount();
+    await holdIntoFirstDialog();
+    dismiss(t.firstTitle, back);
+    expect(screen.queryAllByRole('dialog')).toHaveLength(0);
+    expect(onConfirmed).not.toHaveBeenCalled();
+  });
+
+  it.each(dismissals)('the final warning dismissed by %s runs nothing, and the button starts over', async (_how, dismiss) => {
+    const { onConfirmed, back } = mount();
+    await holdIntoFirstDialog();
+    answer(t.firstTitle, t.firstConfirm);
+    dismiss(t.secondTitle, back);
+    expect(screen.queryAllByRole('dialog')).toHaveLength(0);
+    expect(onConfirmed).not.toHaveBeenCalled();
+    await holdIntoFirstDialog();
+  });
+});
