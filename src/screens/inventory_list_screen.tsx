@@ -1,9 +1,185 @@
-// Placeholder until this page is built.
-import { PlaceholderScreen } from './placeholder_screen';
+// The stock list: a search over name, description, maker and model, one card
+// per item with low items marked in red, edit and delete per item, and a
+// button that adds a new one. The list follows the published state, so stock
+// used up by an invoice shows here at once.
+
+import { useMemo, useRef, useState } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import DeleteIcon from '@mui/icons-material/Delete';
+import EditIcon from '@mui/icons-material/Edit';
+import Inventory2Icon from '@mui/icons-material/Inventory2';
+import SearchIcon from '@mui/icons-material/Search';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import type { InventoryItem } from '../models/inventory_item';
+import { useContainer, useWatch } from '../providers/hooks';
+import { appControllerProvider } from '../providers/providers';
+import { useConfirm } from '../widgets/confirm_dialog';
+import { PageScaffold } from '../widgets/page_scaffold';
+import { InventoryFormScreen } from './inventory_form_screen';
+import { deleteQuestion, inventoryTexts as t, isLowStock, makerLine, quantityPriceLine, searchInventory } from './inventory_logic';
+import { observeRectOrViewport } from './list_viewport';
+import { useNavigator } from './navigator';
+
 export interface InventoryListScreenProps {
   onBack?: () => void;
 }
 
-export function InventoryListScreen(props: InventoryListScreenProps) {
-  return <PlaceholderScreen title="المخزون" onBack={props.onBack} />;
+const LOW_RED = '#F44336';
+const TEAL = '#009688';
+
+interface _StockCardProps {
+  item: InventoryItem;
+  onEdit: () => void;
+  onDelete: () => void;
+}
+
+function _StockCard({ item, onEdit, onDelete }: _StockCardProps) {
+  const low = isLowStock(item);
+  const maker = makerLine(item);
+  return (
+    <Card data-testid="stock-card" data-low={low || undefined} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5 }}>
+      <Avatar sx={{ bgcolor: low ? LOW_RED : TEAL, color: '#fff' }} data-testid="stock-avatar">
+        <Inventory2Icon />
+      </Avatar>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700 }} component="h2" variant="body1">
+          {item.name}
+        </Typography>
+        {maker !== '' && (
+          <Typography variant="body2" sx={{ fontWeight: 500 }} color="text.secondary">
+            {maker}
+          </Typography>
+        )}
+        {item.description !== '' && (
+          <Typography variant="body2" color="text.secondary" noWrap>
+            {item.description}
+          </Typography>
+        )}
+        <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'pre' }} data-testid="stock-line">
+          {quantityPriceLine(item)}
+        </Typography>
+      </Box>
+      {low && (
+        <Tooltip title={t.lowTooltip}>
+          <WarningAmberIcon role="img" aria-hidden={false} aria-label={t.lowTooltip} sx={{ color: LOW_RED }} />
+        </Tooltip>
+      )}
+      <Tooltip title={t.editTooltip}>
+        <IconButton aria-label={t.editTooltip} onClick={onEdit} sx={{ color: '#2196F3' }}>
+          <EditIcon />
+        </IconButton>
+      </Tooltip>
+      <Tooltip title={t.deleteTooltip}>
+        <IconButton aria-label={t.deleteTooltip} onClick={onDelete} sx={{ color: 'grey.500' }}>
+          <DeleteIcon />
+        </IconButton>
+      </Tooltip>
+    </Card>
+  );
+}
+
+export function InventoryListScreen({ onBack }: InventoryListScreenProps) {
+  const container = useContainer();
+  const state = useWatch(appControllerProvider);
+  const nav = useNavigator();
+  const confirm = useConfirm();
+  const [search, setSearch] = useState('');
+  const items = useMemo(() => searchInventory(state.inventory, search), [state.inventory, search]);
+
+  const scrollRef = useRef<HTMLDivElement>(null);
+  // The virtualiser re-renders this screen itself on scroll; nothing memoised reads it.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const rows = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => 100,
+    overscan: 6,
+    gap: 8,
+    paddingStart: 4,
+    paddingEnd: 88,
+    getItemKey: (index) => items[index].id,
+    observeElementRect: observeRectOrViewport,
+  });
+
+  const closeTop = () => {
+    if (nav.canPop()) nav.pop();
+  };
+  const openForm = (item: InventoryItem | null) => void nav.push(<InventoryFormScreen item={item} onClose={closeTop} />);
+
+  const _delete = async (item: InventoryItem) => {
+    const yes = await confirm({
+      title: t.deleteTitle,
+      text: deleteQuestion(item.name),
+      cancelLabel: t.deleteCancel,
+      confirmLabel: t.deleteConfirm,
+      destructive: true,
+    });
+    if (!yes) return;
+    void container.read(appControllerProvider.notifier).deleteInventoryItem(item.id);
+  };
+
+  return (
+    <PageScaffold title={t.listTitle} onBack={onBack} scroll={false}>
+      <Box sx={{ px: 2, pt: 1, pb: 1 }}>
+        <TextField
+          fullWidth
+          variant="outlined"
+          placeholder={t.searchHint}
+          value={search}
+          onChange={(e) => setSearch(e.target.value)}
+          slotProps={{
+            htmlInput: { 'aria-label': t.searchHint, type: 'search' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </Box>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {items.length === 0 ? (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Typography color="text.secondary">{t.empty}</Typography>
+          </Box>
+        ) : (
+          <Box ref={scrollRef} data-testid="stock-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'none' }}>
+            <Box role="list" sx={{ position: 'relative', height: rows.getTotalSize() }}>
+              {rows.getVirtualItems().map((row) => {
+                const item = items[row.index];
+                return (
+                  <Box
+                    role="listitem"
+                    key={row.key}
+                    data-index={row.index}
+                    ref={rows.measureElement}
+                    sx={{ position: 'absolute', top: 0, insetInlineStart: 0, width: '100%', px: 2, transform: `translateY(${row.start}px)` }}
+                  >
+                    <_StockCard item={item} onEdit={() => openForm(item)} onDelete={() => void _delete(item)} />
+                  </Box>
+                );
+              })}
+            </Box>
+          </Box>
+        )}
+        <Tooltip title={t.addTooltip}>
+          <Fab color="primary" aria-label={t.addTooltip} onClick={() => openForm(null)} sx={{ position: 'absolute', bottom: 16, insetInlineEnd: 16 }}>
+            <AddIcon />
+          </Fab>
+        </Tooltip>
+      </Box>
+    </PageScaffold>
+  );
 }
