@@ -390,6 +390,18 @@ export class AppController extends StateNotifier<AppState> {
     }
   }
 
+  /**
+   * Shows notifications that are already stored (the push inbox writes them
+   * itself), newest first and replacing any with the same id. Writes nothing.
+   */
+  showStoredNotifications(notifications: readonly AppNotification[]): void {
+    if (notifications.length === 0) return;
+    const ids = new Set(notifications.map((n) => n.id));
+    const fresh = [...notifications].sort((a, b) => b.timestamp.microsecondsSinceEpoch - a.timestamp.microsecondsSinceEpoch);
+    const current = this.state;
+    this.state = current.copyWith({ notifications: [...fresh, ...current.notifications.filter((n) => !ids.has(n.id))] });
+  }
+
   async markNotificationRead(id: string): Promise<void> {
     try {
       await this._repository.markNotificationRead(id);
