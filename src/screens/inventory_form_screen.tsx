@@ -40,7 +40,8 @@ export function InventoryFormScreen({ item = null, onClose }: InventoryFormScree
       if (name === 'name' && nameError !== null) setNameError(validateName(value));
     },
     fullWidth: true,
-    slotProps: { htmlInput: numeric ? { inputMode: numeric, dir: 'ltr' } : {} },
+    // Numbers are typed left to right (a minus stays in front), shown at the field's start.
+    slotProps: { htmlInput: numeric ? { inputMode: numeric, dir: 'ltr', style: { textAlign: 'right' as const } } : {} },
   });
 
   const _save = async (e?: FormEvent) => {
