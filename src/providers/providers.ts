@@ -155,3 +155,43 @@ export const backupServiceProvider = new Provider<BackupService>(
   'backupServiceProvider',
   (ref) => new BackupService(ref.read(databaseServiceProvider), ref.read(filesProvider)),
 );
+
+// ── Push notifications ─────────────────────────────────────────────────
+
+import { WebLocalNotifications, type LocalNotifications } from '../platform/local_notifications';
+import type { PushClient } from '../platform/push/push_client';
+import { SW_INBOX_CHANGED } from '../platform/push/push_message';
+import { WebPushClient } from '../platform/push/web_push_client';
+import { IndexedDbPushInbox, pageInboxChanges, type PushInbox } from '../platform/push_inbox';
+import { NotificationService } from '../services/notification_service';
+
+const pushStorage = new Provider<IndexedDbPushInbox>(
+  'pushStorage',
+  () =>
+    new IndexedDbPushInbox({
+      changes: pageInboxChanges((data) => typeof data === 'object' && data !== null && (data as { type?: unknown }).type === SW_INBOX_CHANGED),
+    }),
+);
+/** Push messages the service worker kept while no page was in front. */
+export const pushInboxProvider = new Provider<PushInbox>('pushInboxProvider', (ref) => ref.read(pushStorage));
+/** Firebase Cloud Messaging: the token, and the messages the worker hands over. */
+export const pushClientProvider = new Provider<PushClient>(
+  'pushClientProvider',
+  (ref) => new WebPushClient({ config: ref.read(configSourceProvider), launch: ref.read(pushStorage) }),
+);
+export const localNotificationsProvider = new Provider<LocalNotifications>('localNotificationsProvider', () => new WebLocalNotifications());
+
+/** Push-token registration and received messages; the shell drains its inbox and initialises it at start. */
+export const notificationServiceProvider = new Provider<NotificationService>(
+  'notificationServiceProvider',
+  (ref) =>
+    new NotificationService({
+      auth: ref.read(authServiceProvider),
+      push: ref.read(pushClientProvider),
+      local: ref.read(localNotificationsProvider),
+      inbox: ref.read(pushInboxProvider),
+      prefs: ref.read(prefsProvider),
+      appController: () => ref.read(appControllerProvider.notifier),
+      repository: () => ref.read(repositoryProvider),
+    }),
+);
