@@ -60,7 +60,7 @@ const layer = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 
 /** Keeps children mounted but out of sight and out of reach. */
 export function Hideable({ hidden, children }: { hidden: boolean; children: ReactNode }) {
   return (
-    <Box sx={{ ...layer, visibility: hidden ? 'hidden' : 'visible' }} inert={hidden || undefined} aria-hidden={hidden || undefined}>
+    <Box sx={{ ...layer, visibility: hidden ? 'hidden' : 'inherit' }} inert={hidden || undefined} aria-hidden={hidden || undefined}>
       {children}
     </Box>
   );
