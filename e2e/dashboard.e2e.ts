@@ -105,6 +105,8 @@ test.describe('dashboard', () => {
     ] as const) {
       await page.getByRole('button', { name: button }).first().click();
       await expect(page.getByRole('heading', { name: title })).toBeVisible();
+      // nothing of the dashboard shows through the page on top of it
+      await expect(page.getByTestId('dashboard-scroll')).toBeHidden();
       await page.goBack();
       await expect(page.getByTestId('dashboard-scroll')).toBeVisible();
     }
