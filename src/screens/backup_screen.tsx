@@ -125,6 +125,9 @@ export function BackupScreen({ onBack }: BackupScreenProps) {
   };
 
   return (
+    // Its own stacking layer: raised parts of the page beneath (field labels)
+    // must not show through while the pages below stay mounted.
+    <Box sx={{ position: 'relative', zIndex: 1, height: '100%', bgcolor: 'background.default' }}>
     <PageScaffold title={backupTexts.title} onBack={onBack} scroll={false}>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'none' }}>
@@ -163,5 +166,6 @@ export function BackupScreen({ onBack }: BackupScreenProps) {
         )}
       </Box>
     </PageScaffold>
+    </Box>
   );
 }
