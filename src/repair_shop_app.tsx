@@ -7,7 +7,13 @@ import { prefixer } from 'stylis';
 import rtlPlugin from '@mui/stylis-plugin-rtl';
 import { Box, CircularProgress, CssBaseline, ThemeProvider, Typography } from '@mui/material';
 import { buildAppTheme } from './app_theme';
-import { activityServiceProvider, appControllerProvider, authServiceProvider, userActiveProvider } from './providers/providers';
+import {
+  activityServiceProvider,
+  appControllerProvider,
+  authServiceProvider,
+  notificationServiceProvider,
+  userActiveProvider,
+} from './providers/providers';
 import { useContainer, useListen, useWatch } from './providers/hooks';
 import { ACCOUNT_DISABLED_NOTICE } from './screens/login_screen';
 import { HomeShell } from './screens/home_shell';
@@ -65,7 +71,11 @@ export function RepairShopApp() {
       void (async () => {
         try {
           await container.read(authServiceProvider).initializeSession();
+          // Push messages kept while the app was closed go into the database before the load.
+          const notifications = container.read(notificationServiceProvider);
+          await notifications.drainInbox();
           await container.read(appControllerProvider.notifier).init();
+          await notifications.initialize();
           container.read(activityServiceProvider);
           setStartup({ status: 'done' });
         } catch (e) {

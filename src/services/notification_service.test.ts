@@ -181,17 +181,22 @@ describe('initialize', () => {
     expect(registrations()).toHaveLength(0);
   });
 
-  it('without firebase settings it logs, asks nothing and the rest of start-up goes on', async () => {
+  it('without firebase settings or IndexedDB it logs, asks nothing and the rest of start-up goes on', async () => {
     const firebase = vi.fn();
     const config = new FakeConfigSource({ firebase: null });
-    const launch = { set: vi.fn(), take: vi.fn(async () => null) };
+    const launch = {
+      set: vi.fn(),
+      take: vi.fn(async (): Promise<unknown> => {
+        throw new TypeError('indexedDB is not defined');
+      }),
+    };
     const pushLogs: string[] = [];
     const push = new WebPushClient({ config, launch, firebase, log: (line) => pushLogs.push(line) });
     const { service, registrations, logs } = setup({ config, push, local: new WebLocalNotifications() });
     await service.initialize();
     await push.getToken();
     expect(firebase).not.toHaveBeenCalled();
-    expect(pushLogs).toEqual(['[FCM] No firebase settings in config.json; push is off']);
+    expect(pushLogs).toEqual(['[FCM] No firebase settings in config.json; push is off', '[FCM] No launching message: indexedDB is not defined']);
     expect(logs).toContain('[FCM] Token is null');
     expect(registrations()).toHaveLength(0);
   });

@@ -116,8 +116,16 @@ export class WebPushClient implements PushClient {
     return () => this._openedListeners.delete(listener);
   }
 
+  /** A browser without IndexedDB simply has no launching message. */
   async getInitialMessage(): Promise<PushMessage | null> {
-    return decodePushMessage(await this._launch.take(), () => crypto.randomUUID());
+    let stored: unknown;
+    try {
+      stored = await this._launch.take();
+    } catch (error) {
+      this._log(`[FCM] No launching message: ${error instanceof Error ? error.message : String(error)}`);
+      return null;
+    }
+    return decodePushMessage(stored, () => crypto.randomUUID());
   }
 
   private _off(line: string): void {
