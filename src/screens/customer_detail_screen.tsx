@@ -165,7 +165,10 @@ function ContactCard({ customer, onCall }: { customer: Customer; onCall: () => v
           sx={{ display: 'flex', justifyContent: 'flex-start', gap: 1.5, p: 1, borderRadius: 2 }}
         >
           <PhoneIcon color="primary" />
-          <Typography sx={{ direction: 'ltr', unicodeBidi: 'isolate' }}>{customer.phone}</Typography>
+          {/* The rtl style plugin would flip a CSS direction; the attribute keeps numbers left to right. */}
+          <Typography component="bdi" dir="ltr">
+            {customer.phone}
+          </Typography>
         </CardActionArea>
       )}
       {customer.address !== '' && (

@@ -206,13 +206,8 @@ function CustomerRow({ customer, onOpen, onCall, onEdit }: RowProps) {
           <Typography sx={{ fontWeight: 700 }} noWrap>
             {customer.name}
           </Typography>
-          <Typography
-            variant="body2"
-            color="text.secondary"
-            noWrap
-            sx={hasPhone ? { direction: 'ltr', unicodeBidi: 'isolate', textAlign: 'end' } : undefined}
-          >
-            {hasPhone ? customer.phone : customerTexts.noPhone}
+          <Typography variant="body2" color="text.secondary" noWrap>
+            {hasPhone ? <bdi dir="ltr">{customer.phone}</bdi> : customerTexts.noPhone}
           </Typography>
         </Box>
       </CardActionArea>
@@ -290,7 +285,8 @@ function CustomerDialog({ open, customer, onClose }: DialogProps) {
               value={phone}
               onChange={(e) => setPhone(e.target.value)}
               type="tel"
-              slotProps={{ htmlInput: { inputMode: 'tel', dir: 'ltr' } }}
+              // Digit groups read left to right, kept at the same edge as the other fields.
+            slotProps={{ htmlInput: { inputMode: 'tel', dir: 'ltr', style: { textAlign: 'end' } } }}
             />
             <TextField label={customerTexts.address} value={address} onChange={(e) => setAddress(e.target.value)} />
           </Box>

@@ -117,8 +117,9 @@ export function CallOptionsDialog({ open, phone, onClose, onChoose }: CallOption
       null,
       createElement(
         Typography,
-        { sx: { fontWeight: 700, textAlign: 'center', mb: 2, direction: 'ltr', unicodeBidi: 'isolate' } },
-        phone,
+        { sx: { fontWeight: 700, textAlign: 'center', mb: 2 } },
+        // The dir attribute, not CSS: the rtl style plugin flips a CSS direction.
+        createElement('bdi', { dir: 'ltr' }, phone),
       ),
       createElement(Box, { sx: { display: 'flex', gap: 2, justifyContent: 'space-evenly' } }, choice(false), choice(true)),
     ),
