@@ -1,0 +1,78 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeFiles } from '../../test/fakes/fake_files';
+import { makeTestShop } from '../../test/fakes/shop_database';
+import { buildAppTheme } from '../app_theme';
+import { FakeBackNavigation } from '../platform/back_navigation';
+import { ProviderScope } from '../providers/hooks';
+import { ProviderContainer, overrideWith } from '../providers/provider_container';
+import { backupServiceProvider } from '../providers/providers';
+import { BackupService } from '../services/backup_service';
+import { ConfirmHost } from '../widgets/confirm_dialog';
+import { SnackbarHost } from '../widgets/snackbar_host';
+import { BackNavigationContext } from './navigator';
+import { BackupScreen } from './backup_screen';
+
+async function openBackups(options: { opened?: boolean } = {}) {
+  const shop = makeTestShop();
+  if (options.opened !== false) await shop.service.database();
+  const files = new FakeFiles();
+  const container = new ProviderContainer({ overrides: [overrideWith(backupServiceProvider, () => new BackupService(shop.service, files))] });
+  render(
+    <ThemeProvider theme={buildAppTheme('light')}>
+      <ProviderScope container={container}>
+        <BackNavigationContext.Provider value={new FakeBackNavigation()}>
+          <SnackbarHost>
+            <ConfirmHost>
+              <BackupScreen />
+            </ConfirmHost>
+          </SnackbarHost>
+        </BackNavigationContext.Provider>
+      </ProviderScope>
+    </ThemeProvider>,
+  );
+  return { shop, files };
+}
+
+afterEach(cleanup);
+
+const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+
+describe('backup', () => {
+  it('covers the page while the share sheet is open, then says the file is ready', async () => {
+    const { files } = await openBackups();
+    let release: () => void = () => {};
+    files.onShare = () => new Promise<void>((resolve) => (release = resolve));
+    press('إنشاء نسخة احتياطية');
+    expect(await screen.findByTestId('backup-busy')).toBeTruthy();
+    await act(async () => release());
+    expect(await screen.findByText('تم تحضير ملف النسخ الاحتياطي، يرجى حفظه أو مشاركته.')).toBeTruthy();
+    expect(screen.queryByTestId('backup-busy')).toBeNull();
+  });
+
+  it('shows a missing database file as "Exception: Database file not found" after its prefix', async () => {
+    await openBackups({ opened: false });
+    press('إنشاء نسخة احتياطية');
+    expect(await screen.findByText('حدث خطأ أثناء النسخ الاحتياطي: Exception: Database file not found')).toBeTruthy();
+    expect(screen.queryByTestId('backup-busy')).toBeNull();
+  });
+});
+
+describe('restore', () => {
+  it.each([
+    ['"إلغاء" asks for no file and says nothing', 'إلغاء', null, 0],
+    ['a cancelled picker says no file was chosen', 'استعادة وحذف البيانات الحالية', 'لم يتم اختيار ملف أو حدث خطأ.', 1],
+  ])('%s', async (_label, answer, message, picks) => {
+    const { files } = await openBackups();
+    press('استعادة نسخة احتياطية');
+    expect(await screen.findByText('تنبيه هام')).toBeTruthy();
+    press(answer);
+    if (message) expect(await screen.findByText(message)).toBeTruthy();
+    else await act(async () => {});
+    expect(files.events.filter((e) => e.kind === 'pick')).toHaveLength(picks);
+    expect(screen.queryByTestId('backup-busy')).toBeNull();
+    if (!message) expect(document.querySelector('.MuiSnackbar-root')).toBeNull();
+  });
+});
