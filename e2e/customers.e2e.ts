@@ -178,32 +178,49 @@ test.describe('customers', () => {
     await expect(page.getByRole('heading', { name: 'Ali Hassan' })).toBeVisible();
   });
 
-  test('a new invoice started from the customer page comes back to it, counted', async ({ context, page }) => {
-    await openApp(context, page);
-    await seedShop(page);
-    await openCustomers(page);
-    await row(page, 'عمر').getByText('عمر').click();
-    await expect(page.getByRole('heading', { name: 'عمر' })).toBeVisible();
-    await expect(stat(page, 'إجمالي الفواتير')).toContainText('9000');
+  for (const button of ['حفظ', 'حفظ وطباعة']) {
+    test(`a new invoice started from the customer page comes back to it, counted (${button})`, async ({ context, page }) => {
+      // The system print dialog is replaced by a recorder of what would be printed.
+      await context.addInitScript(() => {
+        const printed: string[] = [];
+        Object.defineProperty(window, '__printed', { value: printed });
+        window.print = () => {
+          printed.push(document.title);
+          window.dispatchEvent(new Event('afterprint'));
+        };
+      });
+      await openApp(context, page);
+      await seedShop(page);
+      await openCustomers(page);
+      await row(page, 'عمر').getByText('عمر').click();
+      await expect(page.getByRole('heading', { name: 'عمر' })).toBeVisible();
+      await expect(stat(page, 'إجمالي الفواتير')).toContainText('9000');
 
-    await page.getByRole('button', { name: 'فاتورة جديدة' }).click();
-    await expect(page.getByRole('heading', { name: 'إدخال فاتورة' })).toBeVisible();
-    await expect(page.getByRole('textbox', { name: 'الاسم' })).toHaveValue('عمر');
-    await expect(page.getByRole('textbox', { name: 'رقم الهاتف' })).toHaveValue('07801200999');
-    const device = page.getByRole('group', { name: 'الجهاز 1' });
-    await device.getByLabel('الموديل (مثال: Note 20)').fill('Redmi 9');
-    await device.getByLabel('نوع العطل').fill('بطارية');
-    await device.getByLabel('السعر').fill('25000');
-    await page.getByRole('button', { name: 'حفظ', exact: true }).click();
+      await page.getByRole('button', { name: 'فاتورة جديدة' }).click();
+      await expect(page.getByRole('heading', { name: 'إدخال فاتورة' })).toBeVisible();
+      await expect(page.getByRole('textbox', { name: 'الاسم' })).toHaveValue('عمر');
+      await expect(page.getByRole('textbox', { name: 'رقم الهاتف' })).toHaveValue('07801200999');
+      const device = page.getByRole('group', { name: 'الجهاز 1' });
+      await device.getByLabel('الموديل (مثال: Note 20)').fill('Redmi 9');
+      await device.getByLabel('نوع العطل').fill('بطارية');
+      await device.getByLabel('السعر').fill('25000');
+      await page.getByRole('button', { name: button, exact: true }).click();
 
-    // Back on the customer's page, which follows the new state.
-    await expect(page.getByRole('heading', { name: 'عمر' })).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'إدخال فاتورة' })).toBeHidden();
-    await expect(stat(page, 'إجمالي الفواتير')).toContainText('34000');
-    await expect(stat(page, 'إجمالي الديون')).toContainText('34000');
-    await expect(page.getByRole('listitem')).toHaveCount(2);
-    await expect(page.getByRole('listitem').first()).toContainText('#4 - ');
-    expect(await query(page, 'SELECT customerId, total FROM invoices WHERE id = 4')).toEqual([{ customerId: 'c-omar', total: 25000 }]);
-    expect(await query(page, "SELECT count(*) AS n FROM customers WHERE phone = '07801200999'")).toEqual([{ n: 1 }]);
-  });
+      // Back on the customer's page (not further), which follows the new state.
+      await expect(page.getByRole('heading', { name: 'عمر' })).toBeVisible();
+      await expect(page.getByRole('heading', { name: 'إدخال فاتورة' })).toBeHidden();
+      await expect(stat(page, 'إجمالي الفواتير')).toContainText('34000');
+      await expect(stat(page, 'إجمالي الديون')).toContainText('34000');
+      await expect(page.getByRole('listitem')).toHaveCount(2);
+      await expect(page.getByRole('listitem').first()).toContainText('#4 - ');
+      expect(await query(page, 'SELECT customerId, total FROM invoices WHERE id = 4')).toEqual([{ customerId: 'c-omar', total: 25000 }]);
+      expect(await query(page, "SELECT count(*) AS n FROM customers WHERE phone = '07801200999'")).toEqual([{ n: 1 }]);
+      const printed = () => page.evaluate(() => (window as unknown as { __printed: string[] }).__printed);
+      if (button === 'حفظ وطباعة') await expect.poll(printed).toEqual(['Invoice_4']);
+      else expect(await printed()).toEqual([]);
+      await expect(page.getByRole('heading', { name: 'عمر' })).toBeVisible();
+      await page.getByRole('button', { name: 'رجوع' }).click();
+      await expect(page.getByRole('heading', { name: 'إدارة العملاء' })).toBeVisible();
+    });
+  }
 });
