@@ -182,6 +182,8 @@ test.describe('the invoices tab', () => {
     await page.getByRole('button', { name: 'إضافة دفعة' }).click();
     const sheet = page.getByRole('dialog', { name: 'إضافة دفعة' });
     await expect(sheet.getByRole('button', { name: 'تسديد المبلغ كامل (20000)' })).toBeVisible();
+    // Slid all the way up.
+    await expect(sheet).toHaveCSS('transform', 'none');
     await shot(page, 'payment_sheet');
     await sheet.getByLabel('المبلغ').fill('7500');
     await sheet.getByRole('button', { name: 'حفظ الدفعة' }).click();

@@ -283,7 +283,8 @@ const InvoiceEntry = memo(function InvoiceEntry({ invoice, customer, onOpen, onC
               aria-haspopup="dialog"
               onClick={own(() => onStatus(invoice))}
               onMouseDown={(e: ReactMouseEvent) => e.stopPropagation()}
-              sx={{ ...statusBadgeSx(repairStatusColor(first.status)), mt: 0.75, cursor: 'pointer', font: 'inherit', fontWeight: 700, fontSize: 12 }}
+              // The button's own font first, so the badge's size and weight win.
+              sx={{ font: 'inherit', ...statusBadgeSx(repairStatusColor(first.status)), mt: 0.75, cursor: 'pointer' }}
             >
               {repairStatusLabel(first.status)}
             </Box>
