@@ -43,7 +43,7 @@ export function ConfirmHost({ children }: { children: ReactNode }) {
       <Dialog open={current !== null} onClose={() => answer(false)} aria-labelledby="confirm-title">
         <DialogTitle id="confirm-title">{current?.title}</DialogTitle>
         <DialogContent>
-          <DialogContentText>{current?.text}</DialogContentText>
+          <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{current?.text}</DialogContentText>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => answer(false)}>{current?.cancelLabel ?? 'إلغاء'}</Button>
