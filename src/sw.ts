@@ -5,6 +5,19 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
 import { clientsClaim } from 'workbox-core';
+import { DateTime } from './models/date_time';
+import { LOCAL_NOTIFICATION_KIND, webIconFor } from './platform/local_notifications';
+import {
+  SW_INBOX_CHANGED,
+  SW_LOCAL_TAP,
+  SW_PUSH_MESSAGE,
+  SW_PUSH_OPENED,
+  decodePushMessage,
+  encodePushMessage,
+  notificationFromPush,
+  type PushMessage,
+} from './platform/push/push_message';
+import { IndexedDbPushInbox } from './platform/push_inbox';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
 
@@ -21,3 +34,94 @@ registerRoute(
 );
 
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
+
+// ── Push ───────────────────────────────────────────────────────────────
+// The worker owns the push event. A page of the app in front gets the message
+// and handles it itself (stores it, shows its own notification). Otherwise the
+// message is kept in the push inbox, which the app moves into its database,
+// and its notification is shown here. Data-only messages are ignored.
+
+const PUSH_KIND = 'push';
+const inbox = new IndexedDbPushInbox();
+
+function payloadOf(event: PushEvent): unknown {
+  try {
+    return event.data?.json() ?? null;
+  } catch {
+    return null;
+  }
+}
+
+async function appWindows(): Promise<readonly WindowClient[]> {
+  return self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+}
+
+async function receive(message: PushMessage): Promise<void> {
+  const part = message.notification;
+  if (!part) return;
+  const windows = await appWindows();
+  const front = windows.filter((w) => w.visibilityState === 'visible');
+  if (front.length > 0) {
+    for (const w of front) w.postMessage({ type: SW_PUSH_MESSAGE, message: encodePushMessage(message) });
+    return;
+  }
+  console.debug('Background message received: ' + message.messageId);
+  try {
+    const added = await inbox.add(message.messageId, notificationFromPush(part, crypto.randomUUID(), DateTime.now()).toMap());
+    if (added) console.debug('Background notification saved to DB');
+    for (const w of windows) w.postMessage({ type: SW_INBOX_CHANGED });
+  } catch (error) {
+    console.debug('Error saving background notification: ' + String(error));
+  }
+  try {
+    await self.registration.showNotification(part.title ?? '', {
+      body: part.body ?? undefined,
+      icon: webIconFor('@mipmap/launcher_icon'),
+      tag: 'push-' + message.messageId,
+      data: { kind: PUSH_KIND, message: encodePushMessage(message) },
+    });
+  } catch (error) {
+    console.debug('[FCM] Could not show the notification: ' + String(error));
+  }
+}
+
+self.addEventListener('push', (event) => {
+  const message = decodePushMessage(payloadOf(event), () => crypto.randomUUID());
+  if (message) event.waitUntil(receive(message));
+});
+
+async function openFromNotification(data: unknown): Promise<void> {
+  const map = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
+  const windows = await appWindows();
+  const target = windows[0];
+  if (map.kind === LOCAL_NOTIFICATION_KIND) {
+    const payload = typeof map.payload === 'string' ? map.payload : null;
+    if (target) {
+      await target.focus();
+      target.postMessage({ type: SW_LOCAL_TAP, payload });
+    } else {
+      await self.clients.openWindow('/');
+    }
+    return;
+  }
+  if (map.kind !== PUSH_KIND) return;
+  const message = decodePushMessage(map.message, () => crypto.randomUUID());
+  if (target) {
+    await target.focus();
+    if (message) target.postMessage({ type: SW_PUSH_OPENED, message: encodePushMessage(message) });
+    return;
+  }
+  if (message) {
+    try {
+      await inbox.set(message);
+    } catch (error) {
+      console.debug('[FCM] Could not keep the launching message: ' + String(error));
+    }
+  }
+  await self.clients.openWindow('/');
+}
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(openFromNotification(event.notification.data));
+});
