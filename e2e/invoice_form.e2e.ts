@@ -46,15 +46,12 @@ test.describe('the invoice form', () => {
     await expect(shell(page)).toBeVisible();
 
     await tab(page, 'فاتورة جديدة').click();
-    test.skip(
-      await page.getByRole('heading', { name: 'فاتورة جديدة' }).isVisible(),
-      'the shell still shows the placeholder in place of the invoice form',
-    );
     await expect(page.getByRole('heading', { name: 'إدخال فاتورة' })).toBeVisible();
 
-    await page.getByLabel('الاسم').fill('مصطفى كريم');
-    await page.getByLabel('رقم الهاتف').fill('07711223344');
-    await page.getByLabel('العنوان').fill('الكرادة');
+    await page.getByRole('textbox', { name: 'الاسم', exact: true }).fill('مصطفى كريم');
+    await page.getByRole('textbox', { name: 'رقم الهاتف', exact: true }).fill('07711223344');
+    // by role: the settings tab, kept alive but hidden, has fields of the same names
+    await page.getByRole('textbox', { name: 'العنوان', exact: true }).fill('الكرادة');
 
     // First phone: screen from stock, locked with a PIN.
     const first = device(page, 1);
