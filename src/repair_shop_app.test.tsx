@@ -4,10 +4,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { User } from './models/user_model';
 import { NodeDatabase } from './platform/sqlite/node_database';
 import { ProviderContainer, overrideWith } from './providers/provider_container';
-import { activityServiceProvider, authServiceProvider, databaseProvider } from './providers/providers';
+import { activityServiceProvider, authServiceProvider, databaseProvider, notificationServiceProvider } from './providers/providers';
 import { ProviderScope } from './providers/hooks';
 import type { ActivityService } from './services/activity_service';
 import type { AuthService } from './services/auth_service';
+import type { NotificationService } from './services/notification_service';
 import { RepairShopApp } from './repair_shop_app';
 
 /** Just what the root and its pages ask of the sign-in service. */
@@ -38,12 +39,13 @@ function fakeAuth(options: { initialize?: () => Promise<void> } = {}) {
   return auth;
 }
 
-function start(auth: ReturnType<typeof fakeAuth>, db = new NodeDatabase()) {
+function start(auth: ReturnType<typeof fakeAuth>, db = new NodeDatabase(), notifications = fakeNotifications()) {
   const container = new ProviderContainer({
     overrides: [
       overrideWith(databaseProvider, () => db),
       overrideWith(authServiceProvider, () => auth as unknown as AuthService),
       overrideWith(activityServiceProvider, () => ({}) as ActivityService),
+      overrideWith(notificationServiceProvider, () => notifications as unknown as NotificationService),
     ],
   });
   render(
@@ -56,6 +58,11 @@ function start(auth: ReturnType<typeof fakeAuth>, db = new NodeDatabase()) {
 
 // Generous waits: the whole suite runs in parallel on a busy machine.
 const wait = { timeout: 10_000 };
+/** Push plumbing is not what these tests are about; it only has to be there. */
+function fakeNotifications() {
+  return { drainInbox: vi.fn(async () => {}), initialize: vi.fn(async () => {}) };
+}
+
 const shellTab = () => screen.findByRole('button', { name: 'لوحة المعلومات' }, wait);
 
 afterEach(() => cleanup());
@@ -67,6 +74,18 @@ describe('RepairShopApp start-up gate', () => {
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await shellTab();
     expect(auth.initializeSession).toHaveBeenCalledTimes(1);
+  });
+
+  it('drains stored push messages before the load and starts push after it', async () => {
+    const order: string[] = [];
+    const notifications = {
+      drainInbox: vi.fn(async () => void order.push('drain')),
+      initialize: vi.fn(async () => void order.push('push')),
+    };
+    const auth = fakeAuth({ initialize: async () => void order.push('session') });
+    start(auth, new NodeDatabase(), notifications);
+    await shellTab();
+    expect(order).toEqual(['session', 'drain', 'push']);
   });
 
   it('shows the start-up failure text when restoring the session fails', async () => {
