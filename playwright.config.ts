@@ -7,9 +7,11 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
-  workers: process.env.CI ? 4 : 6,
+  workers: 4,
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
+  // Start-up opens the database in the browser's file system: slow on a busy machine.
+  expect: { timeout: 15_000 },
   reporter: [['list']],
   use: {
     ...devices['Pixel 7'],
