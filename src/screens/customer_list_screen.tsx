@@ -13,22 +13,21 @@ import {
   DialogTitle,
   Fab,
   IconButton,
-  InputAdornment,
   TextField,
   Tooltip,
   Typography,
 } from '@mui/material';
-import SearchIcon from '@mui/icons-material/Search';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import PhoneIcon from '@mui/icons-material/Phone';
 import EditIcon from '@mui/icons-material/Edit';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { Customer } from '../models/customer';
 import { appControllerProvider } from '../providers/providers';
 import { useContainer, useWatch } from '../providers/hooks';
 import { useCommunicationUtils } from '../utils/communication_utils';
 import { PageScaffold } from '../widgets/page_scaffold';
+import { SearchField } from '../widgets/search_field';
 import { useMounted } from '../widgets/use_mounted';
+import { VirtualList } from '../widgets/virtual_list';
 import { CustomerDetailScreen } from './customer_detail_screen';
 import { useBackClose, useNavigator } from './navigator';
 
@@ -97,23 +96,7 @@ export function CustomerListScreen({ onBack }: CustomerListScreenProps) {
     <PageScaffold title={customerTexts.title} onBack={onBack} scroll={false}>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ px: 2, pt: 1, pb: 1.5 }}>
-          <TextField
-            fullWidth
-            variant="outlined"
-            placeholder={customerTexts.searchHint}
-            value={search}
-            onChange={(e) => setSearch(e.target.value)}
-            slotProps={{
-              htmlInput: { 'aria-label': customerTexts.searchHint, type: 'search' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchIcon />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
+          <SearchField value={search} onChange={setSearch} hint={customerTexts.searchHint} />
         </Box>
         {customers.length === 0 ? (
           <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
@@ -156,36 +139,19 @@ interface RowsProps {
 
 /** Only the rows in and near view are in the page; a shop may have thousands. */
 function CustomerRows({ customers, onOpen, onCall, onEdit }: RowsProps) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: customers.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => _rowHeight,
-    getItemKey: (index) => customers[index].id || index,
-    gap: _rowGap,
-    overscan: 6,
-    // Room for the add button over the last row.
-    paddingEnd: 88,
-  });
   return (
-    <Box ref={scroller} data-testid="customer-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', px: 2 }}>
-      <Box role="list" sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const customer = customers[item.index];
-          return (
-            <Box
-              key={item.key}
-              role="listitem"
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
-            >
-              <CustomerRow customer={customer} onOpen={onOpen} onCall={onCall} onEdit={onEdit} />
-            </Box>
-          );
-        })}
-      </Box>
-    </Box>
+    <VirtualList
+      items={customers}
+      itemKey={(customer, index) => customer.id || index}
+      estimatedSize={_rowHeight}
+      gap={_rowGap}
+      overscan={6}
+      // Room for the add button over the last row.
+      paddingEnd={88}
+      testId="customer-list"
+      scrollerPaddingX={2}
+      renderItem={(customer) => <CustomerRow customer={customer} onOpen={onOpen} onCall={onCall} onEdit={onEdit} />}
+    />
   );
 }
 

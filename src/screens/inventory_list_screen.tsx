@@ -3,31 +3,28 @@
 // button that adds a new one. The list follows the published state, so stock
 // used up by an invoice shows here at once.
 
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
-import SearchIcon from '@mui/icons-material/Search';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import type { InventoryItem } from '../models/inventory_item';
 import { useContainer, useWatch } from '../providers/hooks';
 import { appControllerProvider } from '../providers/providers';
 import { useConfirm } from '../widgets/confirm_dialog';
 import { PageScaffold } from '../widgets/page_scaffold';
+import { SearchField } from '../widgets/search_field';
+import { VirtualList } from '../widgets/virtual_list';
 import { InventoryFormScreen } from './inventory_form_screen';
 import { deleteQuestion, inventoryTexts as t, isLowStock, makerLine, quantityPriceLine, searchInventory } from './inventory_logic';
-import { observeRectOrViewport } from './list_viewport';
 import { useNavigator } from './navigator';
 
 export interface InventoryListScreenProps {
@@ -96,21 +93,6 @@ export function InventoryListScreen({ onBack }: InventoryListScreenProps) {
   const [search, setSearch] = useState('');
   const items = useMemo(() => searchInventory(state.inventory, search), [state.inventory, search]);
 
-  const scrollRef = useRef<HTMLDivElement>(null);
-  // The virtualiser re-renders this screen itself on scroll; nothing memoised reads it.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const rows = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => 100,
-    overscan: 6,
-    gap: 8,
-    paddingStart: 4,
-    paddingEnd: 88,
-    getItemKey: (index) => items[index].id,
-    observeElementRect: observeRectOrViewport,
-  });
-
   const closeTop = () => {
     if (nav.canPop()) nav.pop();
   };
@@ -131,23 +113,7 @@ export function InventoryListScreen({ onBack }: InventoryListScreenProps) {
   return (
     <PageScaffold title={t.listTitle} onBack={onBack} scroll={false}>
       <Box sx={{ px: 2, pt: 1, pb: 1 }}>
-        <TextField
-          fullWidth
-          variant="outlined"
-          placeholder={t.searchHint}
-          value={search}
-          onChange={(e) => setSearch(e.target.value)}
-          slotProps={{
-            htmlInput: { 'aria-label': t.searchHint, type: 'search' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        <SearchField value={search} onChange={setSearch} hint={t.searchHint} />
       </Box>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {items.length === 0 ? (
@@ -155,24 +121,20 @@ export function InventoryListScreen({ onBack }: InventoryListScreenProps) {
             <Typography color="text.secondary">{t.empty}</Typography>
           </Box>
         ) : (
-          <Box ref={scrollRef} data-testid="stock-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'none' }}>
-            <Box role="list" sx={{ position: 'relative', height: rows.getTotalSize() }}>
-              {rows.getVirtualItems().map((row) => {
-                const item = items[row.index];
-                return (
-                  <Box
-                    role="listitem"
-                    key={row.key}
-                    data-index={row.index}
-                    ref={rows.measureElement}
-                    sx={{ position: 'absolute', top: 0, insetInlineStart: 0, width: '100%', px: 2, transform: `translateY(${row.start}px)` }}
-                  >
-                    <_StockCard item={item} onEdit={() => openForm(item)} onDelete={() => void _delete(item)} />
-                  </Box>
-                );
-              })}
-            </Box>
-          </Box>
+          <VirtualList
+            items={items}
+            itemKey={(item) => item.id}
+            estimatedSize={100}
+            gap={8}
+            overscan={6}
+            paddingStart={4}
+            paddingEnd={88}
+            testId="stock-scroll"
+            overscroll="none"
+            rowPaddingX={2}
+            viewportWhenUnmeasured
+            renderItem={(item) => <_StockCard item={item} onEdit={() => openForm(item)} onDelete={() => void _delete(item)} />}
+          />
         )}
         <Tooltip title={t.addTooltip}>
           <Fab color="primary" aria-label={t.addTooltip} onClick={() => openForm(null)} sx={{ position: 'absolute', bottom: 16, insetInlineEnd: 16 }}>

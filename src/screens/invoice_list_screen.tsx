@@ -2,7 +2,7 @@
 // payment filter; the first device's repair status can be changed in place.
 // The home shell keeps this tab alive, so the search and filter survive tab
 // switches. The list is virtualised: shops hold tens of thousands of invoices.
-import { memo, useDeferredValue, useMemo, useRef, useState } from 'react';
+import { memo, useDeferredValue, useMemo, useState } from 'react';
 import type { MouseEvent as ReactMouseEvent } from 'react';
 import {
   Avatar,
@@ -13,11 +13,9 @@ import {
   Dialog,
   DialogTitle,
   IconButton,
-  InputAdornment,
   List,
   ListItemButton,
   ListItemText,
-  TextField,
   Tooltip,
   Typography,
 } from '@mui/material';
@@ -27,8 +25,6 @@ import BuildIcon from '@mui/icons-material/Build';
 import CheckIcon from '@mui/icons-material/Check';
 import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import PhoneIcon from '@mui/icons-material/Phone';
-import SearchIcon from '@mui/icons-material/Search';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Customer } from '../models/customer';
 import { InvoiceType, type RepairStatus } from '../models/enums';
 import type { Invoice } from '../models/invoice';
@@ -38,6 +34,8 @@ import { useCommunicationUtils } from '../utils/communication_utils';
 import { formatWhole } from '../utils/number_format';
 import { PageScaffold } from '../widgets/page_scaffold';
 import { repairStatusColor, repairStatusLabel, repairStatusOrder, statusBadgeSx } from '../widgets/repair_status';
+import { SearchField } from '../widgets/search_field';
+import { VirtualList } from '../widgets/virtual_list';
 import { InvoiceDetailScreen } from './invoice_detail_screen';
 import { InvoiceFormScreen } from './invoice_form_screen';
 import {
@@ -118,23 +116,7 @@ export function InvoiceListScreen({ onBack }: InvoiceListScreenProps) {
       }
     >
       <Box sx={{ px: 2, pt: 1 }}>
-        <TextField
-          fullWidth
-          size="small"
-          value={search}
-          onChange={(e) => setSearch(e.target.value)}
-          placeholder={invoiceListTexts.searchHint}
-          slotProps={{
-            htmlInput: { 'aria-label': invoiceListTexts.searchHint, enterKeyHint: 'search' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        <SearchField value={search} onChange={setSearch} hint={invoiceListTexts.searchHint} size="small" kind="text" />
         <Box role="radiogroup" sx={{ display: 'flex', gap: 1, py: 1.5, flexWrap: 'wrap' }}>
           {invoiceFilterChips.map(({ filter: f, label }) => {
             const selected = f === filter;
@@ -176,41 +158,26 @@ interface EntriesProps {
 
 /** Only the entries in and near view are in the page. */
 function InvoiceEntries({ invoices, customers, onOpen, onCall, onStatus }: EntriesProps) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: invoices.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => _estimatedEntryHeight,
-    getItemKey: (index) => invoices[index].id,
-    gap: _entryGap,
-    overscan: 4,
-    paddingEnd: 16,
-  });
   return (
-    <Box ref={scroller} data-testid="invoice-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', px: 2 }}>
-      <Box role="list" sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const invoice = invoices[item.index];
-          return (
-            <Box
-              key={item.key}
-              role="listitem"
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
-            >
-              <InvoiceEntry
-                invoice={invoice}
-                customer={customers.get(invoice.customerId)}
-                onOpen={onOpen}
-                onCall={onCall}
-                onStatus={onStatus}
-              />
-            </Box>
-          );
-        })}
-      </Box>
-    </Box>
+    <VirtualList
+      items={invoices}
+      itemKey={(invoice) => invoice.id}
+      estimatedSize={_estimatedEntryHeight}
+      gap={_entryGap}
+      overscan={4}
+      paddingEnd={16}
+      testId="invoice-list"
+      scrollerPaddingX={2}
+      renderItem={(invoice) => (
+        <InvoiceEntry
+          invoice={invoice}
+          customer={customers.get(invoice.customerId)}
+          onOpen={onOpen}
+          onCall={onCall}
+          onStatus={onStatus}
+        />
+      )}
+    />
   );
 }
 

@@ -3,7 +3,6 @@
 // Web links inside a text open in the browser. The screen keeps no state of
 // its own and follows the published state.
 
-import { useRef } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -15,12 +14,11 @@ import { alpha } from '@mui/material/styles';
 import DoneAllIcon from '@mui/icons-material/DoneAll';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import type { AppNotification } from '../models/app_notification';
 import { useContainer, useWatch } from '../providers/hooks';
 import { appControllerProvider, urlLauncherProvider } from '../providers/providers';
 import { PageScaffold } from '../widgets/page_scaffold';
-import { observeRectOrViewport } from './list_viewport';
+import { VirtualList } from '../widgets/virtual_list';
 import { notificationTexts as t, notificationTimeText, splitLinks, webUrl } from './notification_list_logic';
 
 export interface NotificationListScreenProps {
@@ -126,18 +124,6 @@ export function NotificationListScreen({ onBack }: NotificationListScreenProps) 
   const { notifications } = useWatch(appControllerProvider);
   const controller = () => container.read(appControllerProvider.notifier);
 
-  const scrollRef = useRef<HTMLDivElement>(null);
-  // The virtualiser re-renders this screen itself on scroll; nothing memoised reads it.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const rows = useVirtualizer({
-    count: notifications.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => 96,
-    overscan: 8,
-    getItemKey: (index) => `${index}:${notifications[index].id}`,
-    observeElementRect: observeRectOrViewport,
-  });
-
   const actions =
     notifications.length > 0 ? (
       <Tooltip title={t.markAll}>
@@ -155,30 +141,26 @@ export function NotificationListScreen({ onBack }: NotificationListScreenProps) 
           <Typography sx={{ mt: 2, fontSize: 16, color: 'grey.500' }}>{t.empty}</Typography>
         </Box>
       ) : (
-        <Box ref={scrollRef} data-testid="notification-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'none' }}>
-          <Box role="list" sx={{ position: 'relative', height: rows.getTotalSize() }}>
-            {rows.getVirtualItems().map((row) => {
-              const n = notifications[row.index];
-              return (
-                <Box
-                  role="listitem"
-                  key={row.key}
-                  data-index={row.index}
-                  ref={rows.measureElement}
-                  sx={{ position: 'absolute', top: 0, insetInlineStart: 0, width: '100%', transform: `translateY(${row.start}px)` }}
-                >
-                  {row.index > 0 && <Divider />}
-                  <_NotificationRow
-                    notification={n}
-                    onTap={() => {
-                      if (!n.isRead) void controller().markNotificationRead(n.id);
-                    }}
-                  />
-                </Box>
-              );
-            })}
-          </Box>
-        </Box>
+        <VirtualList
+          items={notifications}
+          itemKey={(n, index) => `${index}:${n.id}`}
+          estimatedSize={96}
+          overscan={8}
+          testId="notification-scroll"
+          overscroll="none"
+          viewportWhenUnmeasured
+          renderItem={(n, index) => (
+            <>
+              {index > 0 && <Divider />}
+              <_NotificationRow
+                notification={n}
+                onTap={() => {
+                  if (!n.isRead) void controller().markNotificationRead(n.id);
+                }}
+              />
+            </>
+          )}
+        />
       )}
     </PageScaffold>
   );

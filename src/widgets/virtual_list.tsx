@@ -1,0 +1,110 @@
+// A virtualised list: only the rows in and near view are in the page, each
+// measured as it shows, inside a scroller that fills the rest of the screen.
+// Shops hold thousands of customers, items and invoices.
+import { useRef, type Key, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
+
+/**
+ * A scroller that reports no height yet (not laid out, or a test DOM without
+ * layout) is taken as the viewport's height, so the first rows show instead
+ * of none.
+ */
+function viewportRect(rect: Rect): Rect {
+  if (rect.height > 0) return rect;
+  const height = typeof globalThis.innerHeight === 'number' && globalThis.innerHeight > 0 ? globalThis.innerHeight : 800;
+  const width = rect.width > 0 ? rect.width : (globalThis.innerWidth ?? 390);
+  return { width, height };
+}
+
+function observeRectOrViewport<T extends Element, I extends Element>(
+  instance: Virtualizer<T, I>,
+  onRect: (rect: Rect) => void,
+): (() => void) | undefined {
+  return observeElementRect(instance, (rect) => onRect(viewportRect(rect)));
+}
+
+export interface VirtualListProps<T> {
+  items: readonly T[];
+  /** A key that stays with the item while the list changes around it. */
+  itemKey: (item: T, index: number) => Key;
+  /** Height of a row before it is measured. */
+  estimatedSize: number;
+  /** Space between two rows. */
+  gap?: number;
+  /** Rows kept in the page beyond each edge of the view. */
+  overscan?: number;
+  paddingStart?: number;
+  /** Room after the last row, e.g. for a button floating over the list. */
+  paddingEnd?: number;
+  /** The scroller's test id. */
+  testId: string;
+  /** Scrolling past an end: 'contain' keeps it from reaching the page, 'none' also shows no bounce or glow. */
+  overscroll?: 'contain' | 'none';
+  /** Side padding, in theme spacing, of the scroller around all rows. */
+  scrollerPaddingX?: number;
+  /** Side padding, in theme spacing, of each row. */
+  rowPaddingX?: number;
+  /** Take a scroller with no height yet as tall as the viewport. */
+  viewportWhenUnmeasured?: boolean;
+  renderItem: (item: T, index: number) => ReactNode;
+}
+
+export function VirtualList<T>({
+  items,
+  itemKey,
+  estimatedSize,
+  gap,
+  overscan,
+  paddingStart,
+  paddingEnd,
+  testId,
+  overscroll = 'contain',
+  scrollerPaddingX,
+  rowPaddingX,
+  viewportWhenUnmeasured = false,
+  renderItem,
+}: VirtualListProps<T>) {
+  const scroller = useRef<HTMLDivElement>(null);
+  // The virtualiser re-renders this list itself on scroll; nothing memoised reads it.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => estimatedSize,
+    getItemKey: (index) => itemKey(items[index], index),
+    gap,
+    overscan,
+    paddingStart,
+    paddingEnd,
+    observeElementRect: viewportWhenUnmeasured ? observeRectOrViewport : observeElementRect,
+  });
+  return (
+    <Box
+      ref={scroller}
+      data-testid={testId}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: overscroll, px: scrollerPaddingX }}
+    >
+      <Box role="list" sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <Box
+            key={row.key}
+            role="listitem"
+            data-index={row.index}
+            ref={virtualizer.measureElement}
+            sx={{
+              position: 'absolute',
+              top: 0,
+              insetInlineStart: 0,
+              width: '100%',
+              px: rowPaddingX,
+              transform: `translateY(${row.start}px)`,
+            }}
+          >
+            {renderItem(items[row.index], row.index)}
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
