@@ -1,18 +1,12 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeFiles } from '../../test/fakes/fake_files';
 import { makeTestShop } from '../../test/fakes/shop_database';
-import { buildAppTheme } from '../app_theme';
-import { FakeBackNavigation } from '../platform/back_navigation';
-import { ProviderScope } from '../providers/hooks';
+import { renderScreen } from '../../test/render_screen';
 import { ProviderContainer, overrideWith } from '../providers/provider_container';
 import { backupServiceProvider } from '../providers/providers';
 import { BackupService } from '../services/backup_service';
-import { ConfirmHost } from '../widgets/confirm_dialog';
-import { SnackbarHost } from '../widgets/snackbar_host';
-import { BackNavigationContext } from './navigator';
 import { BackupScreen } from './backup_screen';
 
 async function openBackups(options: { opened?: boolean } = {}) {
@@ -20,19 +14,7 @@ async function openBackups(options: { opened?: boolean } = {}) {
   if (options.opened !== false) await shop.service.database();
   const files = new FakeFiles();
   const container = new ProviderContainer({ overrides: [overrideWith(backupServiceProvider, () => new BackupService(shop.service, files))] });
-  render(
-    <ThemeProvider theme={buildAppTheme('light')}>
-      <ProviderScope container={container}>
-        <BackNavigationContext.Provider value={new FakeBackNavigation()}>
-          <SnackbarHost>
-            <ConfirmHost>
-              <BackupScreen />
-            </ConfirmHost>
-          </SnackbarHost>
-        </BackNavigationContext.Provider>
-      </ProviderScope>
-    </ThemeProvider>,
-  );
+  renderScreen(<BackupScreen />, { container, navigator: false });
   return { shop, files };
 }
 

@@ -1,28 +1,16 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { CacheProvider } from '@emotion/react';
-import createCache from '@emotion/cache';
-import { ThemeProvider } from '@mui/material/styles';
-import rtlPlugin from '@mui/stylis-plugin-rtl';
-import { prefixer } from 'stylis';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { countingUuid, makeTestShop } from '../../test/fakes/shop_database';
+import { renderScreen } from '../../test/render_screen';
 import { FakeUrlLauncher } from '../../test/fakes/fake_url_launcher';
-import { buildAppTheme } from '../app_theme';
 import type { AppController } from '../controllers/app_controller';
 import { Customer } from '../models/customer';
 import { DateTime } from '../models/date_time';
 import { Invoice, InvoiceDevice, InvoiceIssue } from '../models/invoice';
-import { FakeBackNavigation } from '../platform/back_navigation';
-import { ProviderScope } from '../providers/hooks';
 import { ProviderContainer, overrideWith } from '../providers/provider_container';
 import { appControllerProvider, repositoryProvider, urlLauncherProvider } from '../providers/providers';
-import { SnackbarHost } from '../widgets/snackbar_host';
 import { CustomerDetailScreen, customerHistory, formatHistoryDate, invoiceHistorySubtitle, invoiceHistoryTitle } from './customer_detail_screen';
-import { BackNavigationContext, Navigator } from './navigator';
-
-const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
-const theme = buildAppTheme('light');
 
 const owner = new Customer({ id: 'c-1', name: 'حسين علي', phone: '0780 111 2222', address: 'المنصور' });
 const other = new Customer({ id: 'c-2', name: 'سعاد', phone: '0750', address: '' });
@@ -53,20 +41,7 @@ async function openDetail(customer: Customer, invoices: Invoice[], customers: Cu
   });
   const controller: AppController = container.read(appControllerProvider.notifier);
   await controller.init();
-  const back = new FakeBackNavigation();
-  render(
-    <CacheProvider value={rtlCache}>
-      <ThemeProvider theme={theme}>
-        <ProviderScope container={container}>
-          <BackNavigationContext.Provider value={back}>
-            <SnackbarHost>
-              <Navigator home={<CustomerDetailScreen customer={customer} />} />
-            </SnackbarHost>
-          </BackNavigationContext.Provider>
-        </ProviderScope>
-      </ThemeProvider>
-    </CacheProvider>,
-  );
+  const { back } = renderScreen(<CustomerDetailScreen customer={customer} />, { container });
   return { controller, launcher, back };
 }
 

@@ -1,23 +1,14 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { CacheProvider } from '@emotion/react';
-import createCache from '@emotion/cache';
-import { ThemeProvider } from '@mui/material/styles';
-import rtlPlugin from '@mui/stylis-plugin-rtl';
-import { prefixer } from 'stylis';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { countingUuid, makeTestShop } from '../../test/fakes/shop_database';
+import { renderScreen } from '../../test/render_screen';
 import { FakeUrlLauncher } from '../../test/fakes/fake_url_launcher';
-import { buildAppTheme } from '../app_theme';
 import type { AppController } from '../controllers/app_controller';
 import { Customer } from '../models/customer';
-import { FakeBackNavigation } from '../platform/back_navigation';
-import { ProviderScope } from '../providers/hooks';
 import { ProviderContainer, overrideWith } from '../providers/provider_container';
 import { appControllerProvider, repositoryProvider, urlLauncherProvider } from '../providers/providers';
-import { SnackbarHost } from '../widgets/snackbar_host';
 import { CustomerListScreen, customerInitial, filterCustomers, matchesCustomerSearch } from './customer_list_screen';
-import { BackNavigationContext, Navigator } from './navigator';
 
 // happy-dom lays nothing out; give the list a phone-sized view and rows a height.
 const laidOut = ['clientHeight', 'clientWidth', 'offsetHeight'] as const;
@@ -28,9 +19,6 @@ beforeAll(() => {
 afterAll(() => {
   for (const key of laidOut) delete (HTMLElement.prototype as unknown as Record<string, unknown>)[key];
 });
-
-const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
-const theme = buildAppTheme('light');
 
 const ali = new Customer({ id: 'c-ali', name: 'Ali', phone: '0770 123 4567', address: 'بغداد' });
 const noPhone = new Customer({ id: 'c-zainab', name: 'زينب', phone: '', address: '' });
@@ -45,20 +33,7 @@ async function openList(customers: Customer[] = [ali, noPhone, hassan]) {
   });
   const controller: AppController = container.read(appControllerProvider.notifier);
   await controller.init();
-  const back = new FakeBackNavigation();
-  render(
-    <CacheProvider value={rtlCache}>
-      <ThemeProvider theme={theme}>
-        <ProviderScope container={container}>
-          <BackNavigationContext.Provider value={back}>
-            <SnackbarHost>
-              <Navigator home={<CustomerListScreen />} />
-            </SnackbarHost>
-          </BackNavigationContext.Provider>
-        </ProviderScope>
-      </ThemeProvider>
-    </CacheProvider>,
-  );
+  const { back } = renderScreen(<CustomerListScreen />, { container });
   return { controller, launcher, back, repository };
 }
 

@@ -1,16 +1,14 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderScreen } from '../../test/render_screen';
 import { InventoryItem } from '../models/inventory_item';
-import { FakeBackNavigation } from '../platform/back_navigation';
 import { NodeDatabase } from '../platform/sqlite/node_database';
-import { ProviderScope } from '../providers/hooks';
 import { ProviderContainer, overrideWith } from '../providers/provider_container';
 import { appControllerProvider, databaseProvider, repositoryProvider } from '../providers/providers';
-import { ConfirmHost } from '../widgets/confirm_dialog';
 import { InventoryListScreen } from './inventory_list_screen';
-import { BackNavigationContext, Navigator, useNavigator } from './navigator';
+import { useNavigator } from './navigator';
 
 const stock = (fields: Partial<ConstructorParameters<typeof InventoryItem>[0]> & { id: string; name: string }) =>
   new InventoryItem({ description: '', costPrice: 0, sellPrice: 0, quantity: 10, ...fields });
@@ -30,16 +28,7 @@ async function openList(items: InventoryItem[]) {
   for (const item of items) await repository.saveInventoryItem(item);
   const controller = container.read(appControllerProvider.notifier);
   await controller.init();
-  const back = new FakeBackNavigation();
-  render(
-    <ProviderScope container={container}>
-      <BackNavigationContext.Provider value={back}>
-        <ConfirmHost>
-          <Navigator home={<ShopHome />} />
-        </ConfirmHost>
-      </BackNavigationContext.Provider>
-    </ProviderScope>,
-  );
+  const { back } = renderScreen(<ShopHome />, { container });
   return { controller, repository, back };
 }
 

@@ -1,68 +1,20 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { CacheProvider } from '@emotion/react';
-import createCache from '@emotion/cache';
-import { ThemeProvider } from '@mui/material/styles';
-import rtlPlugin from '@mui/stylis-plugin-rtl';
-import { prefixer } from 'stylis';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { RecordingPrinting, recordingPrintingShop } from '../../test/fakes/recording_printing';
 import { countingUuid, makeTestShop } from '../../test/fakes/shop_database';
-import { FakeThermalPrinter } from '../../test/fakes/fake_thermal_printer';
-import { buildAppTheme } from '../app_theme';
+import { renderScreen } from '../../test/render_screen';
 import { AppController } from '../controllers/app_controller';
 import { AppSettings } from '../models/app_settings';
 import { Customer } from '../models/customer';
 import { DateTime } from '../models/date_time';
 import { InventoryItem } from '../models/inventory_item';
 import { Invoice, InvoiceDevice, InvoiceIssue, WarrantyInfo } from '../models/invoice';
-import type { PaymentEntry } from '../models/payment_entry';
-import { FakeBackNavigation } from '../platform/back_navigation';
-import { ProviderScope } from '../providers/hooks';
-import { ProviderContainer, overrideWith } from '../providers/provider_container';
-import {
-  appControllerProvider,
-  bluetoothPrinterServiceProvider,
-  printingServiceProvider,
-  repositoryProvider,
-  settingsControllerProvider,
-} from '../providers/providers';
-import { BluetoothPrinterService } from '../services/bluetooth_printer_service';
-import { PrintingService, type PrintingServiceDeps } from '../services/printing_service';
-import { SnackbarHost } from '../widgets/snackbar_host';
-import { BackNavigationContext } from './navigator';
 import { InvoiceFormScreen, type InvoiceFormScreenProps } from './invoice_form_screen';
 import { warrantyDateRange } from './invoice_form_logic';
 
-// ── Fakes ────────────────────────────────────────────────────────────────
-
-type ReceiptArgs = [Customer, Invoice, readonly PaymentEntry[], AppSettings];
-
-/** Records receipts instead of building them; the real layout has its own tests. */
-class RecordingPrinting extends PrintingService {
-  readonly pdf = vi.fn<(...args: ReceiptArgs) => Promise<void>>(async () => {});
-  readonly image = vi.fn<(...args: ReceiptArgs) => Promise<Uint8Array>>(async () => new Uint8Array([7, 7, 7]));
-  constructor() {
-    // Never reached: both receipt methods are replaced below.
-    super({} as PrintingServiceDeps);
-  }
-  override printInvoice(...args: ReceiptArgs): Promise<void> {
-    return this.pdf(...args);
-  }
-  override renderInvoiceAsImage(...args: ReceiptArgs): Promise<Uint8Array> {
-    return this.image(...args);
-  }
-}
-
-class RecordingBluetooth extends BluetoothPrinterService {
-  readonly print = vi.fn<(bytes: Uint8Array, address: string) => Promise<boolean>>(async () => true);
-  constructor() {
-    super(new FakeThermalPrinter());
-  }
-  override printInvoiceImage(bytes: Uint8Array, address: string): Promise<boolean> {
-    return this.print(bytes, address);
-  }
-}
+// ── Helpers ──────────────────────────────────────────────────────────────
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -73,9 +25,6 @@ function deferred<T>() {
 }
 
 // ── Opening the form ─────────────────────────────────────────────────────
-
-const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
-const theme = buildAppTheme('dark');
 
 interface Shop {
   stock?: InventoryItem[];
@@ -91,38 +40,18 @@ async function openForm(props: Partial<InvoiceFormScreenProps> = {}, shop: Shop 
   for (const invoice of shop.invoices ?? []) await repository.saveInvoice(invoice);
   if (shop.settings) await repository.saveSettings(shop.settings);
 
-  const printing = new RecordingPrinting();
-  const bluetooth = new RecordingBluetooth();
-  const container = new ProviderContainer({
-    overrides: [
-      overrideWith(repositoryProvider, () => repository),
-      overrideWith(printingServiceProvider, () => printing),
-      overrideWith(bluetoothPrinterServiceProvider, () => bluetooth),
-    ],
-  });
-  const controller: AppController = container.read(appControllerProvider.notifier);
-  await controller.init();
-  await container.read(settingsControllerProvider.notifier).load();
+  const { container, controller, printing, bluetooth } = await recordingPrintingShop(repository, new RecordingPrinting([7, 7, 7]));
   const create = vi.spyOn(controller, 'createInvoice');
   const update = vi.spyOn(controller, 'updateInvoice');
 
   const onSaved = vi.fn();
   const onPrinted = vi.fn();
-  const back = new FakeBackNavigation();
-  const view = render(
-    <CacheProvider value={rtlCache}>
-      <ThemeProvider theme={theme}>
-        <ProviderScope container={container}>
-          <BackNavigationContext.Provider value={back}>
-            <SnackbarHost>
-              <InvoiceFormScreen onSaved={onSaved} onPrinted={onPrinted} {...props} />
-            </SnackbarHost>
-          </BackNavigationContext.Provider>
-        </ProviderScope>
-      </ThemeProvider>
-    </CacheProvider>,
-  );
-  return { view, controller, create, update, onSaved, onPrinted, printing, bluetooth, back, repository };
+  const { back, theme, ...view } = renderScreen(<InvoiceFormScreen onSaved={onSaved} onPrinted={onPrinted} {...props} />, {
+    container,
+    mode: 'dark',
+    navigator: false,
+  });
+  return { view, controller, create, update, onSaved, onPrinted, printing, bluetooth, back, theme, repository };
 }
 
 afterEach(() => {
@@ -554,7 +483,7 @@ describe('printing after a save', () => {
   });
 
   it('reports a thermal failure in red and still finishes: called back and cleared', async () => {
-    const { bluetooth, onPrinted, controller } = await openForm({}, { settings: withPrinter });
+    const { bluetooth, onPrinted, controller, theme } = await openForm({}, { settings: withPrinter });
     bluetooth.print.mockRejectedValue(new Error('Failed to decode image'));
     fillMinimal();
     fireEvent.click(button('حفظ وطباعة'));

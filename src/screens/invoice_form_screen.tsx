@@ -12,7 +12,6 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Portal from '@mui/material/Portal';
@@ -22,7 +21,6 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
-import CheckIcon from '@mui/icons-material/Check';
 import DateRangeIcon from '@mui/icons-material/DateRange';
 import { failureText } from '../controllers/app_controller';
 import type { Customer } from '../models/customer';
@@ -37,6 +35,7 @@ import {
   settingsControllerProvider,
 } from '../providers/providers';
 import { ArabicDatePickerDialog } from '../widgets/arabic_date_field';
+import { ChoiceChip } from '../widgets/choice_chip';
 import { PageScaffold } from '../widgets/page_scaffold';
 import { useSnackbar } from '../widgets/snackbar_host';
 import { formatWhole } from '../utils/number_format';
@@ -82,21 +81,6 @@ function _Section({ title, children }: { title: string; children: ReactNode }) {
       </Typography>
       {children}
     </Card>
-  );
-}
-
-/** A choice chip: filled with a check mark while selected. */
-function _ChoiceChip({ label, selected, onClick }: { label: string; selected: boolean; onClick: () => void }) {
-  return (
-    <Chip
-      label={label}
-      role="radio"
-      aria-checked={selected}
-      color={selected ? 'primary' : 'default'}
-      variant={selected ? 'filled' : 'outlined'}
-      icon={selected ? <CheckIcon /> : undefined}
-      onClick={onClick}
-    />
   );
 }
 
@@ -300,7 +284,7 @@ export function InvoiceFormScreen({ onSaved, onPrinted, invoice = null, customer
       >
         <Box role="radiogroup" sx={{ display: 'flex', gap: 1, mb: 1.5 }}>
           {/* The only type offered; an edited sale stays a sale. */}
-          <_ChoiceChip label={texts.serviceChip} selected onClick={() => {}} />
+          <ChoiceChip label={texts.serviceChip} selected onClick={() => {}} />
         </Box>
 
         <_Section title={texts.customerSection}>
@@ -346,12 +330,12 @@ export function InvoiceFormScreen({ onSaved, onPrinted, invoice = null, customer
 
         <_Section title={texts.paymentSection}>
           <Box role="radiogroup" sx={{ display: 'flex', gap: 1, mb: 2 }}>
-            <_ChoiceChip
+            <ChoiceChip
               label={texts.cash}
               selected={paymentType === PaymentType.cash}
               onClick={() => setPaymentType(PaymentType.cash)}
             />
-            <_ChoiceChip
+            <ChoiceChip
               label={texts.credit}
               selected={paymentType === PaymentType.credit}
               onClick={() => setPaymentType(PaymentType.credit)}

@@ -9,7 +9,6 @@ import {
   Box,
   Card,
   CardActionArea,
-  Chip,
   Dialog,
   DialogTitle,
   IconButton,
@@ -32,6 +31,7 @@ import { appControllerProvider } from '../providers/providers';
 import { useContainer, useWatch } from '../providers/hooks';
 import { useCommunicationUtils } from '../utils/communication_utils';
 import { formatWhole } from '../utils/number_format';
+import { ChoiceChip } from '../widgets/choice_chip';
 import { PageScaffold } from '../widgets/page_scaffold';
 import { repairStatusColor, repairStatusLabel, repairStatusOrder, statusBadgeSx } from '../widgets/repair_status';
 import { SearchField } from '../widgets/search_field';
@@ -118,21 +118,9 @@ export function InvoiceListScreen({ onBack }: InvoiceListScreenProps) {
       <Box sx={{ px: 2, pt: 1 }}>
         <SearchField value={search} onChange={setSearch} hint={invoiceListTexts.searchHint} size="small" kind="text" />
         <Box role="radiogroup" sx={{ display: 'flex', gap: 1, py: 1.5, flexWrap: 'wrap' }}>
-          {invoiceFilterChips.map(({ filter: f, label }) => {
-            const selected = f === filter;
-            return (
-              <Chip
-                key={f}
-                label={label}
-                role="radio"
-                aria-checked={selected}
-                color={selected ? 'primary' : 'default'}
-                variant={selected ? 'filled' : 'outlined'}
-                icon={selected ? <CheckIcon /> : undefined}
-                onClick={() => setFilter(f)}
-              />
-            );
-          })}
+          {invoiceFilterChips.map(({ filter: f, label }) => (
+            <ChoiceChip key={f} label={label} selected={f === filter} onClick={() => setFilter(f)} />
+          ))}
         </Box>
       </Box>
       <InvoiceEntries

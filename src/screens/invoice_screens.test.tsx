@@ -1,68 +1,19 @@
 // @vitest-environment happy-dom
 // The invoice list and the invoice detail together, as the shop uses them:
 // the list opens the detail on the navigator, the detail closes itself.
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { CacheProvider } from '@emotion/react';
-import createCache from '@emotion/cache';
-import { ThemeProvider } from '@mui/material/styles';
-import rtlPlugin from '@mui/stylis-plugin-rtl';
-import { prefixer } from 'stylis';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { recordingPrintingShop } from '../../test/fakes/recording_printing';
 import { countingUuid, makeTestShop } from '../../test/fakes/shop_database';
-import { FakeThermalPrinter } from '../../test/fakes/fake_thermal_printer';
-import { buildAppTheme } from '../app_theme';
-import type { AppController } from '../controllers/app_controller';
+import { renderScreen } from '../../test/render_screen';
 import { AppSettings } from '../models/app_settings';
 import { Customer } from '../models/customer';
 import { DateTime } from '../models/date_time';
 import { RepairStatus } from '../models/enums';
 import { Invoice, InvoiceDevice, InvoiceIssue } from '../models/invoice';
 import { PaymentEntry } from '../models/payment_entry';
-import { FakeBackNavigation } from '../platform/back_navigation';
-import { ProviderScope } from '../providers/hooks';
-import { ProviderContainer, overrideWith } from '../providers/provider_container';
-import {
-  appControllerProvider,
-  bluetoothPrinterServiceProvider,
-  printingServiceProvider,
-  repositoryProvider,
-  settingsControllerProvider,
-} from '../providers/providers';
-import { BluetoothPrinterService } from '../services/bluetooth_printer_service';
-import { PrintingService, type PrintingServiceDeps } from '../services/printing_service';
-import { SnackbarHost } from '../widgets/snackbar_host';
+import { appControllerProvider } from '../providers/providers';
 import { InvoiceListScreen } from './invoice_list_screen';
-import { BackNavigationContext, Navigator } from './navigator';
-
-type ReceiptArgs = [Customer, Invoice, readonly PaymentEntry[], AppSettings];
-
-/** Records receipts instead of building them; the receipt layout has its own tests. */
-class RecordingPrinting extends PrintingService {
-  readonly pdf = vi.fn<(...args: ReceiptArgs) => Promise<void>>(async () => {});
-  readonly image = vi.fn<(...args: ReceiptArgs) => Promise<Uint8Array>>(async () => new Uint8Array([1]));
-  constructor() {
-    super({} as PrintingServiceDeps);
-  }
-  override printInvoice(...args: ReceiptArgs): Promise<void> {
-    return this.pdf(...args);
-  }
-  override renderInvoiceAsImage(...args: ReceiptArgs): Promise<Uint8Array> {
-    return this.image(...args);
-  }
-}
-
-class RecordingBluetooth extends BluetoothPrinterService {
-  readonly print = vi.fn<(bytes: Uint8Array, address: string) => Promise<boolean>>(async () => true);
-  constructor() {
-    super(new FakeThermalPrinter());
-  }
-  override printInvoiceImage(bytes: Uint8Array, address: string): Promise<boolean> {
-    return this.print(bytes, address);
-  }
-}
-
-const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
-const theme = buildAppTheme('light');
 
 const mustafa = new Customer({ id: 'c1', name: 'مصطفى كريم', phone: '07711223344', address: 'الكرادة' });
 const noPhone = new Customer({ id: 'c2', name: 'زينب', phone: '', address: '' });
@@ -87,32 +38,8 @@ async function openList(shop: Shop) {
   for (const i of shop.invoices ?? []) await repository.saveInvoice(i);
   for (const p of shop.payments ?? []) await repository.insertPayment(p);
   if (shop.settings) await repository.saveSettings(shop.settings);
-  const printing = new RecordingPrinting();
-  const bluetooth = new RecordingBluetooth();
-  const container = new ProviderContainer({
-    overrides: [
-      overrideWith(repositoryProvider, () => repository),
-      overrideWith(printingServiceProvider, () => printing),
-      overrideWith(bluetoothPrinterServiceProvider, () => bluetooth),
-    ],
-  });
-  const controller: AppController = container.read(appControllerProvider.notifier);
-  await controller.init();
-  await container.read(settingsControllerProvider.notifier).load();
-  const back = new FakeBackNavigation();
-  render(
-    <CacheProvider value={rtlCache}>
-      <ThemeProvider theme={theme}>
-        <ProviderScope container={container}>
-          <BackNavigationContext.Provider value={back}>
-            <SnackbarHost>
-              <Navigator home={<InvoiceListScreen />} />
-            </SnackbarHost>
-          </BackNavigationContext.Provider>
-        </ProviderScope>
-      </ThemeProvider>
-    </CacheProvider>,
-  );
+  const { container, controller, printing, bluetooth } = await recordingPrintingShop(repository);
+  const { back } = renderScreen(<InvoiceListScreen />, { container });
   return { controller, repository, printing, bluetooth, back, state: () => container.read(appControllerProvider) };
 }
 

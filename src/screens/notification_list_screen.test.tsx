@@ -1,15 +1,14 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeUrlLauncher } from '../../test/fakes/fake_url_launcher';
+import { renderScreen } from '../../test/render_screen';
 import { AppNotification } from '../models/app_notification';
 import { DateTime } from '../models/date_time';
-import { FakeBackNavigation } from '../platform/back_navigation';
 import { NodeDatabase } from '../platform/sqlite/node_database';
-import { ProviderScope } from '../providers/hooks';
 import { ProviderContainer, overrideWith } from '../providers/provider_container';
 import { appControllerProvider, databaseProvider, repositoryProvider, urlLauncherProvider } from '../providers/providers';
-import { BackNavigationContext } from './navigator';
 import { _LinkedText, NotificationListScreen } from './notification_list_screen';
 
 const note = (id: string, fields: { title?: string; body?: string; isRead?: boolean; minute?: number } = {}) =>
@@ -30,17 +29,13 @@ async function setUp(notifications: AppNotification[]) {
   for (const n of notifications) await repository.addNotification(n);
   const controller = container.read(appControllerProvider.notifier);
   await controller.init();
-  const wrap = (node: React.ReactNode) => (
-    <ProviderScope container={container}>
-      <BackNavigationContext.Provider value={new FakeBackNavigation()}>{node}</BackNavigationContext.Provider>
-    </ProviderScope>
-  );
-  return { controller, launcher, wrap };
+  const show = (node: ReactNode) => renderScreen(node, { container, navigator: false });
+  return { controller, launcher, show };
 }
 
 async function openList(notifications: AppNotification[]) {
   const shop = await setUp(notifications);
-  render(shop.wrap(<NotificationListScreen />));
+  shop.show(<NotificationListScreen />);
   return shop;
 }
 
@@ -112,8 +107,8 @@ describe('linked text', () => {
     ['javascript', 'javascript:alert(1) و javascript://https://x.example', ['https://x.example']],
     ['two links', 'https://a.example و http://b.example.', ['https://a.example', 'http://b.example.']],
   ])('%s: only web links are links', async (_name, text, links) => {
-    const { wrap } = await setUp([]);
-    const view = render(wrap(<_LinkedText text={text} />));
+    const { show } = await setUp([]);
+    const view = show(<_LinkedText text={text} />);
     expect(view.container.textContent).toBe(text);
     const found = within(view.container).queryAllByRole('link');
     expect(found.map((a) => a.textContent)).toEqual(links);
@@ -121,9 +116,9 @@ describe('linked text', () => {
   });
 
   it('ignores a launcher that fails', async () => {
-    const { wrap, launcher } = await setUp([]);
+    const { show, launcher } = await setUp([]);
     launcher.failWith = new Error('no browser');
-    const view = render(wrap(<_LinkedText text="https://a.example" />));
+    const view = show(<_LinkedText text="https://a.example" />);
     fireEvent.click(within(view.container).getByRole('link'));
     await waitFor(() => expect(launcher.launched).toEqual(['https://a.example']));
     expect(view.container.textContent).toBe('https://a.example');

@@ -1,27 +1,15 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { CacheProvider } from '@emotion/react';
-import createCache from '@emotion/cache';
-import { ThemeProvider } from '@mui/material/styles';
-import rtlPlugin from '@mui/stylis-plugin-rtl';
-import { prefixer } from 'stylis';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeTestShop } from '../../test/fakes/shop_database';
 import { FakeThermalPrinter } from '../../test/fakes/fake_thermal_printer';
-import { buildAppTheme } from '../app_theme';
+import { renderScreen } from '../../test/render_screen';
 import { AppSettings } from '../models/app_settings';
 import type { PrinterDevice } from '../platform/bluetooth/thermal_printer';
-import { FakeBackNavigation } from '../platform/back_navigation';
-import { ProviderScope } from '../providers/hooks';
 import { ProviderContainer, overrideWith } from '../providers/provider_container';
 import { appControllerProvider, bluetoothPrinterServiceProvider, repositoryProvider, settingsControllerProvider } from '../providers/providers';
 import { BluetoothPrinterService } from '../services/bluetooth_printer_service';
-import { SnackbarHost } from '../widgets/snackbar_host';
-import { BackNavigationContext, Navigator } from './navigator';
 import { SettingsScreen } from './settings_screen';
-
-const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
-const theme = buildAppTheme('dark');
 
 const stored = new AppSettings({
   shopName: 'محل النور',
@@ -61,19 +49,7 @@ async function openSettings(options: Options = {}) {
   const settings = container.read(settingsControllerProvider.notifier);
   if (!options.lateLoad) await settings.firstLoad;
   await container.read(appControllerProvider.notifier).init();
-  render(
-    <CacheProvider value={rtlCache}>
-      <ThemeProvider theme={theme}>
-        <ProviderScope container={container}>
-          <BackNavigationContext.Provider value={new FakeBackNavigation()}>
-            <SnackbarHost>
-              <Navigator home={<SettingsScreen />} />
-            </SnackbarHost>
-          </BackNavigationContext.Provider>
-        </ProviderScope>
-      </ThemeProvider>
-    </CacheProvider>,
-  );
+  renderScreen(<SettingsScreen />, { container, mode: 'dark' });
   const release = async () => {
     releaseLoad();
     await act(() => settings.firstLoad);

@@ -1,0 +1,48 @@
+// Renders a screen the way the app hosts it: right-to-left styles, the app's
+// theme, the providers, a back gesture the test can press, the snack bar and
+// question hosts and (unless told otherwise) a navigator with the screen as
+// its home page.
+import type { ReactNode } from 'react';
+import { render } from '@testing-library/react';
+import { CacheProvider } from '@emotion/react';
+import createCache from '@emotion/cache';
+import { ThemeProvider } from '@mui/material/styles';
+import rtlPlugin from '@mui/stylis-plugin-rtl';
+import { prefixer } from 'stylis';
+import { buildAppTheme } from '../src/app_theme';
+import { FakeBackNavigation } from '../src/platform/back_navigation';
+import { ProviderScope } from '../src/providers/hooks';
+import type { ProviderContainer } from '../src/providers/provider_container';
+import { BackNavigationContext, Navigator } from '../src/screens/navigator';
+import { ConfirmHost } from '../src/widgets/confirm_dialog';
+import { SnackbarHost } from '../src/widgets/snackbar_host';
+
+const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
+
+export interface RenderScreenOptions {
+  container: ProviderContainer;
+  /** The back gesture; a fresh one unless the test brings its own. */
+  back?: FakeBackNavigation;
+  /** The theme's mode: light unless told otherwise. */
+  mode?: 'light' | 'dark';
+  /** false renders the node on its own instead of as a navigator's home page. */
+  navigator?: boolean;
+}
+
+export function renderScreen(node: ReactNode, { container, back = new FakeBackNavigation(), mode = 'light', navigator = true }: RenderScreenOptions) {
+  const theme = buildAppTheme(mode);
+  const view = render(
+    <CacheProvider value={rtlCache}>
+      <ThemeProvider theme={theme}>
+        <ProviderScope container={container}>
+          <BackNavigationContext.Provider value={back}>
+            <SnackbarHost>
+              <ConfirmHost>{navigator ? <Navigator home={node} /> : node}</ConfirmHost>
+            </SnackbarHost>
+          </BackNavigationContext.Provider>
+        </ProviderScope>
+      </ThemeProvider>
+    </CacheProvider>,
+  );
+  return { ...view, back, theme };
+}
