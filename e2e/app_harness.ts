@@ -36,3 +36,22 @@ export function iso(d: Date): string {
   const p = (n: number, w = 2) => String(n).padStart(w, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.000`;
 }
+
+declare global {
+  interface Window {
+    /** Titles of the print jobs, in order, once recordPrints is on. */
+    __printed?: string[];
+  }
+}
+
+/** Replaces the system print dialog by a recorder of each job's title. */
+export async function recordPrints(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const printed: string[] = [];
+    Object.defineProperty(window, '__printed', { value: printed });
+    window.print = () => {
+      printed.push(document.title);
+      window.dispatchEvent(new Event('afterprint'));
+    };
+  });
+}

@@ -2,7 +2,7 @@
 // one customer's totals and history, and a new ticket started from there.
 import { expect, test, type Page } from '@playwright/test';
 import type { SqlExecutor } from '../src/platform/sqlite/database';
-import { iso, openApp, restoreShop, shell, shopFile } from './app_harness';
+import { iso, openApp, recordPrints, restoreShop, shell, shopFile } from './app_harness';
 
 async function query(page: Page, sql: string): Promise<Record<string, unknown>[]> {
   return page.evaluate((s) => window.__tazvorinDb!.query(s), sql);
@@ -180,15 +180,7 @@ test.describe('customers', () => {
 
   for (const button of ['حفظ', 'حفظ وطباعة']) {
     test(`a new invoice started from the customer page comes back to it, counted (${button})`, async ({ context, page }) => {
-      // The system print dialog is replaced by a recorder of what would be printed.
-      await context.addInitScript(() => {
-        const printed: string[] = [];
-        Object.defineProperty(window, '__printed', { value: printed });
-        window.print = () => {
-          printed.push(document.title);
-          window.dispatchEvent(new Event('afterprint'));
-        };
-      });
+      await recordPrints(context);
       await openApp(context, page);
       await seedShop(page);
       await openCustomers(page);
@@ -215,7 +207,7 @@ test.describe('customers', () => {
       await expect(page.getByRole('listitem').first()).toContainText('#4 - ');
       expect(await query(page, 'SELECT customerId, total FROM invoices WHERE id = 4')).toEqual([{ customerId: 'c-omar', total: 25000 }]);
       expect(await query(page, "SELECT count(*) AS n FROM customers WHERE phone = '07801200999'")).toEqual([{ n: 1 }]);
-      const printed = () => page.evaluate(() => (window as unknown as { __printed: string[] }).__printed);
+      const printed = () => page.evaluate(() => window.__printed);
       if (button === 'حفظ وطباعة') await expect.poll(printed).toEqual(['Invoice_4']);
       else expect(await printed()).toEqual([]);
       await expect(page.getByRole('heading', { name: 'عمر' })).toBeVisible();

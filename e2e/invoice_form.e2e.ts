@@ -1,7 +1,7 @@
 // A shop's typical morning at the counter: a repair ticket for a new customer
 // with two phones, saved and printed from the "فاتورة جديدة" tab.
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, restoreShop, shell, shopFile } from './app_harness';
+import { openApp, recordPrints, restoreShop, shell, shopFile } from './app_harness';
 
 const tab = (page: Page, label: string) => page.locator('.MuiBottomNavigationAction-root', { hasText: label });
 const device = (page: Page, n: number) => page.getByRole('group', { name: `الجهاز ${n}` });
@@ -26,15 +26,7 @@ async function drawPattern(page: Page, points: number[]): Promise<void> {
 
 test.describe('the invoice form', () => {
   test('a repair ticket for a new customer, two devices, saved and printed once', async ({ context, page }) => {
-    // The system print dialog is replaced by a recorder of what would be printed.
-    await context.addInitScript(() => {
-      const printed: string[] = [];
-      Object.defineProperty(window, '__printed', { value: printed });
-      window.print = () => {
-        printed.push(document.title);
-        window.dispatchEvent(new Event('afterprint'));
-      };
-    });
+    await recordPrints(context);
     await openApp(context, page);
     await restoreShop(
       page,
@@ -94,7 +86,7 @@ test.describe('the invoice form', () => {
     await page.getByRole('button', { name: 'حفظ وطباعة' }).dblclick();
     await expect(page.getByText('تم حفظ الفاتورة بنجاح.')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'الفواتير' })).toBeVisible();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __printed: string[] }).__printed)).toEqual([
+    await expect.poll(() => page.evaluate(() => window.__printed)).toEqual([
       'Invoice_1',
     ]);
 

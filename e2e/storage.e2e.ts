@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeDatabase } from '../src/platform/sqlite/node_database';
+import { createVersion5Tables } from '../test/fakes/old_shop_schema';
 import { chromiumPath } from './chromium_path';
 import { shell } from './app_harness';
 import { addCustomer, customerNames, enableStorageHook, fileFingerprint, waitForOpenDatabase } from './storage_harness';
@@ -122,13 +123,7 @@ test.describe('the shop database in the browser', () => {
     // a version-5 shop: no stock table yet
     const old = new NodeDatabase();
     await old.open(5, async (tx) => {
-      await tx.execute('CREATE TABLE customers (id TEXT PRIMARY KEY, name TEXT, phone TEXT, address TEXT)');
-      await tx.execute(
-        'CREATE TABLE invoices (id INTEGER PRIMARY KEY AUTOINCREMENT, customerId TEXT, invoiceType TEXT, paymentType TEXT, brand TEXT, model TEXT, deviceState TEXT, notes TEXT, issues TEXT, devices TEXT, total REAL, paid REAL, warrantyEnabled INTEGER, warrantyStart TEXT, warrantyEnd TEXT, warrantyClause TEXT, createdAt TEXT)',
-      );
-      await tx.execute('CREATE TABLE payments (id TEXT PRIMARY KEY, invoiceId INTEGER, amount REAL, paidAt TEXT, note TEXT)');
-      await tx.execute('CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT)');
-      await tx.execute('CREATE TABLE notifications (id TEXT PRIMARY KEY, title TEXT, body TEXT, timestamp TEXT, isRead INTEGER)');
+      await createVersion5Tables(tx);
       await tx.execute("INSERT INTO customers VALUES ('c1', 'من نسخة قديمة', '07701112222', 'الكرادة')");
     }, async () => {});
     await old.close();

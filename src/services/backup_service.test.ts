@@ -6,6 +6,7 @@ import type { SqlExecutor } from '../platform/sqlite/database';
 import { MemoryFileStore, NodeDatabase } from '../platform/sqlite/node_database';
 import { BackupException, BackupService, RestoreRefusedError, backupFileName, backupShareText } from './backup_service';
 import { databaseFileName } from './database_service';
+import { createVersion5Tables } from '../../test/fakes/old_shop_schema';
 
 const customer = (id: string, name: string) => new Customer({ id, name, phone: `07${id}`, address: '' });
 
@@ -28,13 +29,7 @@ async function fileOf(version: number, setup: (tx: SqlExecutor) => Promise<void>
 
 const version5 = (extra: (tx: SqlExecutor) => Promise<void> = async () => {}) =>
   fileOf(5, async (tx) => {
-    await tx.execute('CREATE TABLE customers (id TEXT PRIMARY KEY, name TEXT, phone TEXT, address TEXT)');
-    await tx.execute(
-      'CREATE TABLE invoices (id INTEGER PRIMARY KEY AUTOINCREMENT, customerId TEXT, invoiceType TEXT, paymentType TEXT, brand TEXT, model TEXT, deviceState TEXT, notes TEXT, issues TEXT, devices TEXT, total REAL, paid REAL, warrantyEnabled INTEGER, warrantyStart TEXT, warrantyEnd TEXT, warrantyClause TEXT, createdAt TEXT)',
-    );
-    await tx.execute('CREATE TABLE payments (id TEXT PRIMARY KEY, invoiceId INTEGER, amount REAL, paidAt TEXT, note TEXT)');
-    await tx.execute('CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT)');
-    await tx.execute('CREATE TABLE notifications (id TEXT PRIMARY KEY, title TEXT, body TEXT, timestamp TEXT, isRead INTEGER)');
+    await createVersion5Tables(tx);
     await tx.run("INSERT INTO customers VALUES ('old', 'زبون قديم', '0771', '')");
     await tx.run(`INSERT INTO settings VALUES ('app', '{"shopName":"محل قديم"}')`);
     await extra(tx);
