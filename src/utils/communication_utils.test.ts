@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { FakeUrlLauncher } from '../../test/fakes/fake_url_launcher';
-import { callUrl, encodeUriText, makeCall, whatsAppNumber, type CallContext } from './communication_utils';
+import {
+  callUrl,
+  encodeUriText,
+  makeCall,
+  sendWhatsAppMessage,
+  whatsAppMessageUrl,
+  whatsAppNumber,
+  type CallContext,
+} from './communication_utils';
 
 describe('call links', () => {
   // phone as stored → telephone link, WhatsApp link
@@ -34,6 +42,18 @@ describe('call links', () => {
     expect(whatsAppNumber('07 70+1')).toBe('+964770+1');
     expect(whatsAppNumber('abc')).toBe('');
     expect(whatsAppNumber('')).toBe('');
+  });
+});
+
+describe('WhatsApp chats with a text typed in', () => {
+  it.each([
+    ['07701234567', 'مرحباً علي', 'whatsapp://send?phone=+9647701234567&text=%D9%85%D8%B1%D8%AD%D8%A8%D8%A7%D9%8B%20%D8%B9%D9%84%D9%8A'],
+    // characters a query would read as its own stay inside the text
+    ['0770', 'a&b=c #5?', 'whatsapp://send?phone=+964770&text=a%26b%3Dc%20%235%3F'],
+    ['0770 12', '', 'whatsapp://send?phone=+96477012'],
+  ])('%j with %j', (phone, text, url) => {
+    expect(whatsAppMessageUrl(phone, text)).toBe(url);
+    expect(decodeURIComponent(new URL(url.replace('whatsapp://', 'https://x/')).searchParams.get('text') ?? '')).toBe(text);
   });
 });
 
@@ -94,6 +114,15 @@ describe('makeCall', () => {
     await makeCall(gone.ctx, '0770', true);
     expect(gone.launcher.launched).toEqual(['whatsapp://send?phone=+964770']);
     expect(gone.snacks).toEqual([]);
+  });
+
+  it('sends a message through the same launcher, and nothing for an empty phone', async () => {
+    const { ctx, launcher, snacks } = context();
+    launcher.answer = false;
+    await sendWhatsAppMessage(ctx, '', 'x');
+    await sendWhatsAppMessage(ctx, '0770', 'x y');
+    expect(launcher.launched).toEqual(['whatsapp://send?phone=+964770&text=x%20y']);
+    expect(snacks).toEqual(['Could not launch app']);
   });
 
   it('only logs when opening throws', async () => {

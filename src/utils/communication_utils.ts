@@ -59,6 +59,15 @@ export function callUrl(phone: string, whatsApp: boolean): string {
   return encodeUriText(whatsApp ? WHATSAPP_PREFIX + whatsAppNumber(phone) : TEL_PREFIX + phone);
 }
 
+/**
+ * A WhatsApp chat with the text already typed in: the number by the WhatsApp
+ * rule, the text percent-encoded whole (so "&", "=" and "#" stay in the text).
+ */
+export function whatsAppMessageUrl(phone: string, text: string): string {
+  const chat = callUrl(phone, true);
+  return text === '' ? chat : chat + '&text=' + encodeURIComponent(text);
+}
+
 /** What a call needs from the screen that starts it. */
 export interface CallContext {
   launcher: UrlLauncher;
@@ -75,9 +84,19 @@ export interface CallContext {
  */
 export async function makeCall(context: CallContext, phone: string, whatsApp: boolean): Promise<void> {
   if (phone === '') return;
+  await openLink(context, callUrl(phone, whatsApp));
+}
+
+/** Opens a WhatsApp chat with phone, text typed in; the same failure handling as a call. */
+export async function sendWhatsAppMessage(context: CallContext, phone: string, text: string): Promise<void> {
+  if (phone === '') return;
+  await openLink(context, whatsAppMessageUrl(phone, text));
+}
+
+async function openLink(context: CallContext, url: string): Promise<void> {
   const log = context.log ?? ((line: string) => console.debug(line));
   try {
-    const opened = await context.launcher.launchUrl(callUrl(phone, whatsApp));
+    const opened = await context.launcher.launchUrl(url);
     if (!opened && context.isMounted()) context.showSnackbar(COULD_NOT_LAUNCH_TEXT);
   } catch (e) {
     log('Error launching call: ' + String(e));

@@ -1,9 +1,15 @@
 // Snack bars: one at a time, 4 seconds unless told otherwise.
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
-import { Snackbar } from '@mui/material';
+import { Button, Snackbar } from '@mui/material';
+
+/** A button on the snack bar; pressing it closes the snack bar. */
+export interface SnackbarAction {
+  label: string;
+  onPress(): void;
+}
 
 export interface SnackbarApi {
-  show(message: string, durationMs?: number): void;
+  show(message: string, durationMs?: number, action?: SnackbarAction): void;
 }
 
 const SnackbarContext = createContext<SnackbarApi | null>(null);
@@ -18,13 +24,14 @@ interface Shown {
   key: number;
   message: string;
   duration: number;
+  action?: SnackbarAction;
 }
 
 export function SnackbarHost({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
   const [open, setOpen] = useState(false);
-  const show = useCallback((message: string, durationMs = 4000) => {
-    setShown({ key: Date.now() + Math.random(), message, duration: durationMs });
+  const show = useCallback((message: string, durationMs = 4000, action?: SnackbarAction) => {
+    setShown({ key: Date.now() + Math.random(), message, duration: durationMs, action });
     setOpen(true);
   }, []);
   const api = useMemo(() => ({ show }), [show]);
@@ -35,6 +42,20 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
         key={shown?.key}
         open={open}
         message={shown?.message}
+        action={
+          shown?.action ? (
+            <Button
+              color="inherit"
+              size="small"
+              onClick={() => {
+                setOpen(false);
+                shown.action?.onPress();
+              }}
+            >
+              {shown.action.label}
+            </Button>
+          ) : undefined
+        }
         autoHideDuration={shown?.duration ?? 4000}
         onClose={(_e, reason) => {
           if (reason !== 'clickaway') setOpen(false);
