@@ -36,15 +36,15 @@ describe('sharing a file', () => {
   const path = '/tmp/repair_shop_backup_20240501_140309.db';
 
   it.each([
-    ['the share sheet takes files', { can: true, outcome: null }, 1, 0],
-    ['the user dismisses the sheet', { can: true, outcome: new DOMException('dismissed', 'AbortError') }, 1, 0],
-    ['the sheet refuses (no user gesture left)', { can: true, outcome: new DOMException('no gesture', 'NotAllowedError') }, 1, 1],
-    ['the browser cannot share files', { can: false, outcome: null }, 0, 1],
-  ])('when %s: %d share(s), %d download(s)', async (_label, share, shares, downloads) => {
+    ['the share sheet takes files', { can: true, outcome: null }, 1, 0, 'shared'],
+    ['the user dismisses the sheet', { can: true, outcome: new DOMException('dismissed', 'AbortError') }, 1, 0, 'dismissed'],
+    ['the sheet refuses (no user gesture left)', { can: true, outcome: new DOMException('no gesture', 'NotAllowedError') }, 1, 1, 'downloaded'],
+    ['the browser cannot share files', { can: false, outcome: null }, 0, 1, 'downloaded'],
+  ])('when %s: %d share(s), %d download(s)', async (_label, share, shares, downloads, outcome) => {
     const t = environment(share);
     const files = new WebFiles(t.env);
     await files.writeFile(path, new Uint8Array([1, 2, 3]));
-    await files.shareFile(path, 'Backup of Repair Shop Database');
+    expect(await files.shareFile(path, 'Backup of Repair Shop Database')).toBe(outcome);
 
     expect(t.shared).toHaveLength(shares);
     for (const s of t.shared) {
@@ -54,6 +54,20 @@ describe('sharing a file', () => {
     }
     expect(t.downloads).toEqual(downloads ? [{ name: 'repair_shop_backup_20240501_140309.db', href: 'blob:backup' }] : []);
     expect(document.querySelectorAll('a')).toHaveLength(0);
+  });
+
+  it.each([
+    ['/tmp/Invoice_42.png', 'image/png'],
+    ['/tmp/Invoice_42.PDF', 'application/pdf'],
+    [path, 'application/octet-stream'],
+  ])('%s is shared and downloaded as %s', async (file, type) => {
+    const t = environment({ can: true });
+    const files = new WebFiles(t.env);
+    await files.writeFile(file, new Uint8Array([1]));
+    await files.shareFile(file, '');
+    expect(t.shared[0].files[0].type).toBe(type);
+    await files.downloadFile(file);
+    expect(t.downloads).toHaveLength(1);
   });
 
   it('fails for a path that was never written', async () => {

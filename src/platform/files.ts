@@ -19,13 +19,28 @@ export interface Files {
   /** Writes bytes at path, replacing a file of that name. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   /**
-   * Offers the file at path, together with text, through the share sheet;
-   * resolves once the sheet is closed, however it was closed.
+   * Offers the file at path, together with text, through the share sheet
+   * (a download where files cannot be shared); resolves once the sheet is
+   * closed, however it was closed, with how the file left.
    */
-  shareFile(path: string, text: string): Promise<void>;
+  shareFile(path: string, text: string): Promise<ShareOutcome>;
+  /** Hands the file at path to the browser's downloads, without a share sheet. */
+  downloadFile(path: string): Promise<void>;
   /** Lets the user pick one file of any type; null when the picker is cancelled. */
   pickFile(): Promise<PickedFile | null>;
 }
+
+/** How a shared file left: through the sheet, as a download, or not at all (the sheet was dismissed). */
+export type ShareOutcome = 'shared' | 'downloaded' | 'dismissed';
+
+/** The media type a file is shared as, by its extension; the share sheet offers apps by it. */
+export function mediaType(path: string): string {
+  const dot = path.lastIndexOf('.');
+  const extension = dot < 0 ? '' : path.slice(dot + 1).toLowerCase();
+  return MEDIA_TYPES[extension] ?? 'application/octet-stream';
+}
+
+const MEDIA_TYPES: Readonly<Record<string, string>> = { png: 'image/png', pdf: 'application/pdf' };
 
 /** The last part of a path: its file name. */
 export function baseName(path: string): string {
@@ -65,25 +80,34 @@ export class WebFiles implements Files {
   }
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
-    this._temporary.set(path, new Blob([bytes.slice().buffer], { type: 'application/octet-stream' }));
+    this._temporary.set(path, new Blob([bytes.slice().buffer], { type: mediaType(path) }));
   }
 
-  async shareFile(path: string, text: string): Promise<void> {
-    const blob = this._temporary.get(path);
-    if (!blob) throw new Error(`File not found: ${path}`);
-    const file = new File([blob], baseName(path), { type: blob.type });
+  async shareFile(path: string, text: string): Promise<ShareOutcome> {
+    const file = this._file(path);
     const { share, canShare } = this._env.navigator;
     if (share && canShare?.call(this._env.navigator, { files: [file] })) {
       try {
         await share.call(this._env.navigator, { files: [file], text });
-        return;
+        return 'shared';
       } catch (error) {
         // Dismissing the sheet is a normal way of closing it.
-        if (isAbort(error)) return;
+        if (isAbort(error)) return 'dismissed';
         // Anything else (no user gesture left, a refused type): the download still works.
       }
     }
     this._download(file);
+    return 'downloaded';
+  }
+
+  async downloadFile(path: string): Promise<void> {
+    this._download(this._file(path));
+  }
+
+  private _file(path: string): File {
+    const blob = this._temporary.get(path);
+    if (!blob) throw new Error(`File not found: ${path}`);
+    return new File([blob], baseName(path), { type: blob.type });
   }
 
   private _download(file: File): void {

@@ -145,15 +145,30 @@ export const urlLauncherProvider = new Provider<UrlLauncher>('urlLauncherProvide
 
 import { WebFiles, type Files } from '../platform/files';
 import { BackupService } from '../services/backup_service';
+import { BackupRecords } from '../services/backup_reminder';
+import { ReceiptShareService } from '../services/receipt_share_service';
 import { databaseServiceProvider } from './repository_providers';
 
 /** Sharing, downloading and picking files. */
 export const filesProvider = new Provider<Files>('filesProvider', () => new WebFiles());
 
+/** When the last backup was made and when its reminder was put away, in the preferences. */
+export const backupRecordsProvider = new Provider<BackupRecords>('backupRecordsProvider', (ref) => new BackupRecords(ref.read(prefsProvider)));
+
 /** Backup and restore of the database file, on the repository's DatabaseService. */
 export const backupServiceProvider = new Provider<BackupService>(
   'backupServiceProvider',
-  (ref) => new BackupService(ref.read(databaseServiceProvider), ref.read(filesProvider)),
+  (ref) =>
+    new BackupService(ref.read(databaseServiceProvider), ref.read(filesProvider), {
+      onBackupMade: (at) => ref.read(backupRecordsProvider).recordBackup(at),
+    }),
+);
+
+/** The receipt as a picture for the share sheet. */
+export const receiptShareServiceProvider = new Provider<ReceiptShareService>(
+  'receiptShareServiceProvider',
+  (ref) =>
+    new ReceiptShareService({ printing: ref.read(printingServiceProvider), rasterizer: ref.read(pdfRasterizerProvider), files: ref.read(filesProvider) }),
 );
 
 // ── Push notifications ─────────────────────────────────────────────────

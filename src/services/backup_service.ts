@@ -49,6 +49,8 @@ export function backupFileName(at: Date): string {
 export interface BackupServiceOptions {
   /** The clock the backup name is taken from. */
   readonly now?: () => Date;
+  /** Told of every backup that left the app (not of one whose share sheet was dismissed). */
+  readonly onBackupMade?: (at: Date) => Promise<void>;
 }
 
 /** Works on the same DatabaseService as the repository; keeps no state of its own. */
@@ -56,11 +58,13 @@ export class BackupService {
   private readonly _databaseService: DatabaseService;
   private readonly _files: Files;
   private readonly _now: () => Date;
+  private readonly _onBackupMade: (at: Date) => Promise<void>;
 
   constructor(databaseService: DatabaseService, files: Files, options: BackupServiceOptions = {}) {
     this._databaseService = databaseService;
     this._files = files;
     this._now = options.now ?? (() => new Date());
+    this._onBackupMade = options.onBackupMade ?? (async () => {});
   }
 
   /**
@@ -73,9 +77,17 @@ export class BackupService {
     await this._databaseService.close();
     const file = this._databaseService.file;
     if (!(await file.exists())) throw new BackupException('Database file not found');
-    const target = (await this._files.temporaryDirectory()) + backupFileName(this._now());
+    const at = this._now();
+    const target = (await this._files.temporaryDirectory()) + backupFileName(at);
     await this._files.writeFile(target, await file.exportBytes());
-    await this._files.shareFile(target, backupShareText);
+    const outcome = await this._files.shareFile(target, backupShareText);
+    if (outcome === 'dismissed') return;
+    try {
+      await this._onBackupMade(at);
+    } catch (error) {
+      // The backup itself was made; only the reminder's note of it is missing.
+      console.debug('Could not note the backup time: ' + String(error));
+    }
   }
 
   /**

@@ -1,8 +1,9 @@
-import { baseName, type Files, type PickedFile } from '../../src/platform/files';
+import { baseName, type Files, type PickedFile, type ShareOutcome } from '../../src/platform/files';
 
 export type FilesEvent =
   | { kind: 'write'; path: string }
   | { kind: 'share'; path: string; name: string; text: string }
+  | { kind: 'download'; path: string; name: string }
   | { kind: 'pick' };
 
 /** Files in memory; records every call in one ordered list. */
@@ -13,6 +14,8 @@ export class FakeFiles implements Files {
   picked: { name: string; bytes: Uint8Array } | null = null;
   /** Makes the next share fail with this error. */
   shareError: Error | null = null;
+  /** How the next shares end. */
+  shareOutcome: ShareOutcome = 'shared';
   /** Called with the path while the share sheet is open (tests look at the database then). */
   onShare: ((path: string) => Promise<void> | void) | null = null;
 
@@ -27,11 +30,17 @@ export class FakeFiles implements Files {
     this.written.set(path, bytes.slice());
   }
 
-  async shareFile(path: string, text: string): Promise<void> {
+  async shareFile(path: string, text: string): Promise<ShareOutcome> {
     this.events.push({ kind: 'share', path, name: baseName(path), text });
     if (!this.written.has(path)) throw new Error(`File not found: ${path}`);
     await this.onShare?.(path);
     if (this.shareError) throw this.shareError;
+    return this.shareOutcome;
+  }
+
+  async downloadFile(path: string): Promise<void> {
+    this.events.push({ kind: 'download', path, name: baseName(path) });
+    if (!this.written.has(path)) throw new Error(`File not found: ${path}`);
   }
 
   async pickFile(): Promise<PickedFile | null> {
