@@ -12,6 +12,7 @@ import { useConfirm } from '../widgets/confirm_dialog';
 import { PageScaffold } from '../widgets/page_scaffold';
 import { useSnackbar } from '../widgets/snackbar_host';
 import { useMounted } from '../widgets/use_mounted';
+import { LastBackupBlock } from './backup_status';
 
 export const backupTexts = {
   title: 'النسخ الاحتياطي والاستعادة',
@@ -140,6 +141,7 @@ export function BackupScreen({ onBack }: BackupScreenProps) {
               label={backupTexts.backupButton}
               onPress={() => void _backup()}
             />
+            <LastBackupBlock />
             <ActionCard
               colour={cardColours.restore}
               icon={(size) => <RestorePageIcon sx={{ fontSize: size }} />}

@@ -30,6 +30,7 @@ import { formatGrouped, formatWhole } from '../utils/number_format';
 import { useConfirm } from '../widgets/confirm_dialog';
 import { useSnackbar } from '../widgets/snackbar_host';
 import { useNavigator } from './navigator';
+import { BackupReminderCard } from './backup_reminder_card';
 import { CustomerListPage, InventoryListPage, InvoiceFormPage, LoginPage, NotificationListPage } from './screen_directory';
 
 const accents = {
@@ -286,6 +287,7 @@ export function DashboardScreen() {
           </Box>
         </Box>
         <Box sx={{ p: 2, minHeight: `calc(100% - ${HEADER_HEIGHT}px + 1px)` }}>
+          <BackupReminderCard />
           <Box
             ref={gridRef}
             sx={{ display: 'grid', gridTemplateColumns: `repeat(${gridColumns(gridWidth)}, minmax(0, 1fr))`, gap: '12px' }}

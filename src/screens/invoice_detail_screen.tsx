@@ -58,6 +58,8 @@ import {
 import { parseAmount } from './invoice_form_logic';
 import { InvoiceFormScreen } from './invoice_form_screen';
 import { useBackClose, useNavigator } from './navigator';
+import { SendMessageAction, useReadyNotice } from './customer_message_actions';
+import { ShareReceiptButton } from './receipt_share_action';
 
 export interface InvoiceDetailScreenProps {
   /** The invoice as it was when the screen was opened. */
@@ -114,10 +116,15 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
   const closeTop = () => {
     if (nav.canPop()) nav.pop();
   };
+  const offerReadyNotice = useReadyNotice();
 
   const _edit = () => {
     const latest = currentInvoice(container.read(appControllerProvider), invoice);
-    void nav.push(<InvoiceFormScreen invoice={latest} onSaved={closeTop} onPrinted={closeTop} onBack={closeTop} />);
+    const saved = () => {
+      closeTop();
+      offerReadyNotice(latest);
+    };
+    void nav.push(<InvoiceFormScreen invoice={latest} onSaved={saved} onPrinted={closeTop} onBack={closeTop} />);
   };
 
   const _print = async () => {
@@ -188,6 +195,7 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
               <PrintIcon />
             </IconButton>
           </Tooltip>
+          <ShareReceiptButton invoice={invoice} customer={customer} onBusy={setPrinting} errorPrefix={invoiceDetailTexts.printError} />
         </>
       }
     >
@@ -207,6 +215,7 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
               <bdi>{shown.phone}</bdi>
             </Typography>
             <Typography>{'العنوان: ' + shown.address}</Typography>
+            <SendMessageAction invoice={current} customer={shown} />
             <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mt: 1 }}>
               <Chip label={'الإجمالي: ' + formatWhole(current.total)} />
               <Chip label={'المدفوع: ' + formatWhole(current.paid)} />

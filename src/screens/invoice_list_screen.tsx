@@ -48,6 +48,7 @@ import {
   visibleInvoices,
 } from './invoice_list_logic';
 import { useBackClose, useNavigator } from './navigator';
+import { useReadyNotice } from './customer_message_actions';
 
 export interface InvoiceListScreenProps {
   onBack?: () => void;
@@ -95,11 +96,12 @@ export function InvoiceListScreen({ onBack }: InvoiceListScreenProps) {
     const customer = customers.get(invoice.customerId) ?? null;
     void nav.push(<InvoiceDetailScreen invoice={invoice} customer={customer} onBack={closeTop} />);
   };
+  const offerReadyNotice = useReadyNotice();
   const _chooseStatus = (status: RepairStatus) => {
     const invoice = statusFor;
     setStatusFor(null);
     // Not awaited: a failure is recorded in the state by the controller.
-    if (invoice) void container.read(appControllerProvider.notifier).updateDeviceStatus(invoice, status);
+    if (invoice) void container.read(appControllerProvider.notifier).updateDeviceStatus(invoice, status).then(() => offerReadyNotice(invoice));
   };
 
   return (
