@@ -1,6 +1,6 @@
 // When the last backup was made, as the backup page and the dashboard's
 // reminder say it. The times live in the preferences (BackupRecords).
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Typography } from '@mui/material';
 import { DateTime } from '../models/date_time';
 import { backupRecordsProvider } from '../providers/providers';
@@ -8,7 +8,7 @@ import { useContainer } from '../providers/hooks';
 import { formatDetailDateTime } from './invoice_detail_logic';
 
 export const backupReminderTexts = {
-  lastBackup: (at: Date) => 'آخر نسخة احتياطية: ' + formatDetailDateTime(DateTime.fromDate(at)),
+  lastBackup: 'آخر نسخة احتياطية: ',
   never: 'لم تُنشأ نسخة احتياطية بعد',
   cardTitle: 'حان وقت النسخ الاحتياطي',
   invoicesSince: (count: number) => `فواتير أضيفت منذ آخر نسخة: ${count}`,
@@ -41,7 +41,16 @@ export function useBackupRecords(): Records | null {
   return value;
 }
 
-export const lastBackupText = (at: Date | null) => (at === null ? backupReminderTexts.never : backupReminderTexts.lastBackup(at));
+/** "آخر نسخة احتياطية: yyyy/MM/dd HH:mm" (the time kept left to right), or that there is none yet. */
+export function lastBackupText(at: Date | null): ReactNode {
+  if (at === null) return backupReminderTexts.never;
+  return (
+    <>
+      {backupReminderTexts.lastBackup}
+      <bdi dir="ltr">{formatDetailDateTime(DateTime.fromDate(at))}</bdi>
+    </>
+  );
+}
 
 /** The backup page's line on the last backup. */
 export function LastBackupBlock() {
