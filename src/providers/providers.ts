@@ -144,6 +144,7 @@ export const urlLauncherProvider = new Provider<UrlLauncher>('urlLauncherProvide
 // ── Backups ────────────────────────────────────────────────────────────
 
 import { WebFiles, type Files } from '../platform/files';
+import { WebBackupFolder, type BackupFolder } from '../platform/backup_folder';
 import { BackupService } from '../services/backup_service';
 import { BackupRecords } from '../services/backup_reminder';
 import { ReceiptShareService } from '../services/receipt_share_service';
@@ -155,12 +156,16 @@ export const filesProvider = new Provider<Files>('filesProvider', () => new WebF
 /** When the last backup was made and when its reminder was put away, in the preferences. */
 export const backupRecordsProvider = new Provider<BackupRecords>('backupRecordsProvider', (ref) => new BackupRecords(ref.read(prefsProvider)));
 
+/** The folder backups are written into where the browser lets the owner choose one. */
+export const backupFolderProvider = new Provider<BackupFolder>('backupFolderProvider', () => new WebBackupFolder());
+
 /** Backup and restore of the database file, on the repository's DatabaseService. */
 export const backupServiceProvider = new Provider<BackupService>(
   'backupServiceProvider',
   (ref) =>
     new BackupService(ref.read(databaseServiceProvider), ref.read(filesProvider), {
       onBackupMade: (at) => ref.read(backupRecordsProvider).recordBackup(at),
+      folder: ref.read(backupFolderProvider),
     }),
 );
 

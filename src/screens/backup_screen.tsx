@@ -12,7 +12,7 @@ import { useConfirm } from '../widgets/confirm_dialog';
 import { PageScaffold } from '../widgets/page_scaffold';
 import { useSnackbar } from '../widgets/snackbar_host';
 import { useMounted } from '../widgets/use_mounted';
-import { LastBackupBlock } from './backup_status';
+import { LastBackupBlock, backupFolderTexts } from './backup_status';
 
 export const backupTexts = {
   title: 'النسخ الاحتياطي والاستعادة',
@@ -96,8 +96,8 @@ export function BackupScreen({ onBack }: BackupScreenProps) {
   const _backup = async () => {
     setBusy(true);
     try {
-      await container.read(backupServiceProvider).backupDatabase();
-      say(backupTexts.backupDone);
+      const { savedTo } = await container.read(backupServiceProvider).backupDatabase();
+      say(savedTo === null ? backupTexts.backupDone : backupFolderTexts.saved(savedTo));
     } catch (error) {
       say(backupTexts.backupFailed + _failureText(error));
     } finally {

@@ -4,6 +4,7 @@
 // the storage layer's checks and, when older, its migration; anything else
 // leaves the shop's data exactly as they were.
 
+import type { BackupFolder } from '../platform/backup_folder';
 import type { Files } from '../platform/files';
 import { InvalidDatabaseFileError } from '../platform/sqlite/database';
 import { createSchema, schemaVersion, upgradeSchema, type DatabaseService } from './database_service';
@@ -51,6 +52,13 @@ export interface BackupServiceOptions {
   readonly now?: () => Date;
   /** Told of every backup that left the app (not of one whose share sheet was dismissed). */
   readonly onBackupMade?: (at: Date) => Promise<void>;
+  /** A folder chosen once, written to instead of the share sheet where the browser has one. */
+  readonly folder?: BackupFolder;
+}
+
+/** Where a backup went: the name of the folder it was written into, or null when it was shared or downloaded. */
+export interface BackupResult {
+  readonly savedTo: string | null;
 }
 
 /** Works on the same DatabaseService as the repository; keeps no state of its own. */
@@ -59,29 +67,55 @@ export class BackupService {
   private readonly _files: Files;
   private readonly _now: () => Date;
   private readonly _onBackupMade: (at: Date) => Promise<void>;
+  private readonly _folder: BackupFolder | null;
 
   constructor(databaseService: DatabaseService, files: Files, options: BackupServiceOptions = {}) {
     this._databaseService = databaseService;
     this._files = files;
     this._now = options.now ?? (() => new Date());
     this._onBackupMade = options.onBackupMade ?? (async () => {});
+    this._folder = options.folder ?? null;
   }
 
   /**
    * Copies the database file into the temporary directory under a name made
    * from the current time and offers it through the share sheet; completes
    * once the sheet is closed. The connection is left closed; the next
-   * repository operation reopens it.
+   * repository operation reopens it. With a chosen folder the copy is
+   * written there instead (the share sheet takes over if that fails).
    */
-  async backupDatabase(): Promise<void> {
+  async backupDatabase(): Promise<BackupResult> {
+    // Asked first, while the tap that started the backup still counts.
+    const toFolder = this._folder !== null && (await this._folder.ready());
     await this._databaseService.close();
     const file = this._databaseService.file;
     if (!(await file.exists())) throw new BackupException('Database file not found');
     const at = this._now();
-    const target = (await this._files.temporaryDirectory()) + backupFileName(at);
-    await this._files.writeFile(target, await file.exportBytes());
-    const outcome = await this._files.shareFile(target, backupShareText);
-    if (outcome === 'dismissed') return;
+    const bytes = await file.exportBytes();
+    const savedTo = toFolder ? await this._writeToFolder(backupFileName(at), bytes) : null;
+    if (savedTo === null) {
+      const target = (await this._files.temporaryDirectory()) + backupFileName(at);
+      await this._files.writeFile(target, bytes);
+      const outcome = await this._files.shareFile(target, backupShareText);
+      if (outcome === 'dismissed') return { savedTo: null };
+    }
+    await this._noteBackup(at);
+    return { savedTo };
+  }
+
+  private async _writeToFolder(name: string, bytes: Uint8Array): Promise<string | null> {
+    const folder = this._folder;
+    if (!folder) return null;
+    try {
+      await folder.write(name, bytes);
+      return (await folder.name()) ?? '';
+    } catch (error) {
+      console.debug('Could not write the backup into its folder: ' + String(error));
+      return null;
+    }
+  }
+
+  private async _noteBackup(at: Date): Promise<void> {
     try {
       await this._onBackupMade(at);
     } catch (error) {
