@@ -244,3 +244,71 @@ test.describe('the backup reminder', () => {
     await expect(reminder(page)).toBeVisible();
   });
 });
+
+declare global {
+  interface Window {
+    /** How often the faked folder picker was opened. */
+    __folderPicks?: number;
+  }
+}
+
+/** Reads a file of the folder the faked picker hands out (a folder of the site's private file system). */
+const pickedFile = (page: Page, name: string) =>
+  page.evaluate(async (n) => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('picked-backups');
+    const names: string[] = [];
+    for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
+    const file = names.includes(n) ? await (await dir.getFileHandle(n)).getFile() : null;
+    return { names, head: file ? Array.from(new Uint8Array(await file.slice(0, 16).arrayBuffer())) : [] };
+  }, name);
+
+test.describe('the backup folder', () => {
+  test('a folder chosen once takes every backup without a picker or a download, also after a restart', async ({ context, page }) => {
+    await context.addInitScript(() => {
+      window.__folderPicks = 0;
+      (window as unknown as { showDirectoryPicker: () => Promise<FileSystemDirectoryHandle> }).showDirectoryPicker = async () => {
+        window.__folderPicks = (window.__folderPicks ?? 0) + 1;
+        return (await navigator.storage.getDirectory()).getDirectoryHandle('picked-backups', { create: true });
+      };
+    });
+    await openShop(context, page);
+    const downloads: string[] = [];
+    page.on('download', (d) => downloads.push(d.suggestedFilename()));
+    const openBackups = async () => {
+      await reminder(page).getByRole('button', { name: 'نسخ احتياطي الآن' }).click();
+      await expect(page.getByRole('heading', { name: 'النسخ الاحتياطي والاستعادة' })).toBeVisible();
+    };
+    await openBackups();
+    const folder = page.getByTestId('backup-folder');
+    await expect(folder).toContainText('يمكن حفظ كل نسخة في مجلد تختاره مرة واحدة');
+    await folder.getByRole('button', { name: 'اختيار مجلد' }).click();
+    await expect(folder).toContainText('مجلد النسخ: picked-backups');
+
+    await page.getByRole('button', { name: 'إنشاء نسخة احتياطية' }).click();
+    await expect(snackbar(page)).toContainText('تم حفظ النسخة الاحتياطية في المجلد picked-backups');
+    await expect(page.getByTestId('last-backup')).toContainText('آخر نسخة احتياطية: ');
+    const [first] = (await pickedFile(page, '')).names;
+    expect(first).toMatch(/^repair_shop_backup_\d{8}_\d{6}\.db$/);
+    expect(Buffer.from((await pickedFile(page, first)).head).toString('latin1')).toBe('SQLite format 3\0');
+
+    // After a restart: the same folder, no picker.
+    await page.reload();
+    await expect(shell(page)).toBeVisible();
+    await tab(page, 'الإعدادات').click();
+    await page.getByRole('button', { name: 'النسخ الاحتياطي والاستعادة' }).click();
+    await expect(folder).toContainText('مجلد النسخ: picked-backups');
+    await page.waitForTimeout(1100);
+    await page.getByRole('button', { name: 'إنشاء نسخة احتياطية' }).click();
+    await expect(snackbar(page)).toContainText('تم حفظ النسخة الاحتياطية في المجلد picked-backups');
+    await expect.poll(async () => (await pickedFile(page, '')).names.length).toBe(2);
+    expect(await page.evaluate(() => window.__folderPicks)).toBe(0);
+    expect(downloads).toEqual([]);
+
+    // Forgotten, backups are downloaded again.
+    await folder.getByRole('button', { name: 'إلغاء المجلد' }).click();
+    await expect(folder).toContainText('يمكن حفظ كل نسخة في مجلد تختاره مرة واحدة');
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'إنشاء نسخة احتياطية' }).click();
+    await download;
+  });
+});
