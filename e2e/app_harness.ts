@@ -55,3 +55,16 @@ export async function recordPrints(context: BrowserContext): Promise<void> {
     };
   });
 }
+
+/** Records the links the app hands on (telephone, WhatsApp) instead of letting the browser follow them; downloads stop working. */
+export async function recordLaunchedLinks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const launched: string[] = [];
+    Object.defineProperty(window, '__launched', { value: launched });
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      launched.push(this.href);
+    };
+  });
+}
+
+export const launched = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __launched: string[] }).__launched);

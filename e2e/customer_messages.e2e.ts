@@ -6,7 +6,7 @@ import { PDFDocument } from 'pdf-lib';
 import { DateTime } from '../src/models/date_time';
 import { Invoice, InvoiceDevice, InvoiceIssue } from '../src/models/invoice';
 import type { SqlExecutor } from '../src/platform/sqlite/database';
-import { openApp, restoreShop, shell, shopFile } from './app_harness';
+import { launched, openApp, recordLaunchedLinks, restoreShop, shell, shopFile } from './app_harness';
 
 const tab = (page: Page, label: string) => page.locator('.MuiBottomNavigationAction-root', { hasText: label });
 const entry = (page: Page, id: number) => page.getByTestId('invoice-list').getByRole('listitem').filter({ hasText: new RegExp(`^#${id} `) });
@@ -45,17 +45,14 @@ async function openShop(context: Parameters<typeof openApp>[0], page: Page) {
   await expect(shell(page)).toBeVisible();
 }
 
-/** Records the links the app hands on (telephone, WhatsApp) instead of following them. */
-async function recordLaunchedLinks(page: Page) {
-  await page.addInitScript(() => {
-    const launched: string[] = [];
-    Object.defineProperty(window, '__launched', { value: launched });
-    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-      launched.push(this.href);
-    };
-  });
+
+/** The detail of Mustafa's Galaxy ticket. */
+async function openGalaxyTicket(context: Parameters<typeof openApp>[0], page: Page) {
+  await openShop(context, page);
+  await tab(page, 'الفواتير').click();
+  await entry(page, 3).getByText('Samsung - Galaxy A52').click();
+  await expect(detailTitle(page)).toBeVisible();
 }
-const launched = (page: Page) => page.evaluate(() => (window as unknown as { __launched: string[] }).__launched);
 
 const readyText = 'مرحباً مصطفى Kareem، جهازك Samsung Galaxy A52 جاهز للاستلام من مركز النور للموبايل. المبلغ المتبقي: 50,000 دينار.';
 const chat = (text: string) => 'whatsapp://send?phone=+9647711223344' + (text === '' ? '' : '&text=' + encodeURIComponent(text));
@@ -86,15 +83,13 @@ test.describe('telling the customer', () => {
 
   test('"إرسال رسالة" on the detail offers the ready text, the debt reminder and an empty chat', async ({ context, page }) => {
     await recordLaunchedLinks(page);
-    await openShop(context, page);
-    await tab(page, 'الفواتير').click();
-    await entry(page, 3).getByText('Samsung - Galaxy A52').click();
-    await expect(detailTitle(page)).toBeVisible();
+    await openGalaxyTicket(context, page);
 
     const choose = async (label: string) => {
       await page.getByRole('button', { name: 'إرسال رسالة' }).click();
       const dialog = page.getByRole('dialog', { name: 'إرسال رسالة واتساب' });
       await expect(dialog).toBeVisible();
+      if (label === 'تذكير بالمبلغ المتبقي') await shot(page, 'send_message_dialog');
       await dialog.getByRole('button', { name: new RegExp('^' + label) }).click();
       await expect(dialog).toBeHidden();
     };
@@ -151,15 +146,14 @@ async function pictureSizeOf(pdf: Uint8Array) {
 test.describe('sharing the receipt', () => {
   test('the share sheet gets the receipt as a PNG of its page; without file sharing the PNG is downloaded and the PDF offered', async ({ context, page }) => {
     await fakeShareSheet(page);
-    await openShop(context, page);
-    await tab(page, 'الفواتير').click();
-    await entry(page, 3).getByText('Samsung - Galaxy A52').click();
-    await expect(detailTitle(page)).toBeVisible();
+    await openGalaxyTicket(context, page);
     const share = page.getByRole('button', { name: 'مشاركة الوصل' });
     const print = page.getByRole('button', { name: 'طباعة الوصل' });
     const [shareBox, printBox] = [await share.boundingBox(), await print.boundingBox()];
     // Beside the print button, inside the phone's width.
     expect(shareBox && printBox && Math.abs(shareBox.y - printBox.y) < 1 && shareBox.x >= 0).toBe(true);
+    // The title still reads whole beside the four buttons.
+    expect(await detailTitle(page).evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
     await shot(page, 'share_button');
 
     await share.click();
@@ -209,6 +203,8 @@ test.describe('the backup reminder', () => {
     await page.getByRole('button', { name: 'إنشاء نسخة احتياطية' }).click();
     await download;
     await expect(page.getByTestId('last-backup')).toHaveText(/^آخر نسخة احتياطية: \d{4}\/\d{2}\/\d{2} \d{2}:\d{2}$/);
+    await expect(snackbar(page)).toBeVisible();
+    await page.waitForTimeout(500);
     await shot(page, 'backup_last_line');
     await page.getByRole('button', { name: 'رجوع' }).click();
     await expect(shell(page)).toBeVisible();

@@ -2,7 +2,7 @@
 // one customer's totals and history, and a new ticket started from there.
 import { expect, test, type Page } from '@playwright/test';
 import type { SqlExecutor } from '../src/platform/sqlite/database';
-import { iso, openApp, recordPrints, restoreShop, shell, shopFile } from './app_harness';
+import { iso, launched, openApp, recordLaunchedLinks, recordPrints, restoreShop, shell, shopFile } from './app_harness';
 
 async function query(page: Page, sql: string): Promise<Record<string, unknown>[]> {
   return page.evaluate((s) => window.__tazvorinDb!.query(s), sql);
@@ -57,17 +57,6 @@ const row = (page: Page, name: string) => rows(page).filter({ hasText: name });
 const search = (page: Page) => page.getByPlaceholder('بحث عن عميل (اسم أو هاتف)...');
 const stat = (page: Page, title: string) => page.getByRole('group', { name: title });
 
-/** Records the links the app hands on instead of letting the browser follow them. */
-async function recordLaunchedLinks(page: Page) {
-  await page.addInitScript(() => {
-    const launched: string[] = [];
-    Object.defineProperty(window, '__launched', { value: launched });
-    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-      launched.push(this.href);
-    };
-  });
-}
-const launched = (page: Page) => page.evaluate(() => (window as unknown as { __launched: string[] }).__launched);
 
 test.describe('customers', () => {
   test('search by name or phone, among thousands', async ({ context, page }) => {

@@ -3,6 +3,8 @@
 // no such API: there the share sheet stays the way backups leave. The folder's
 // handle cannot live in the text preferences, so it is kept in IndexedDB.
 
+import { requestInTransaction } from './indexed_db';
+
 export interface BackupFolder {
   /** Whether this browser can write into a chosen folder. */
   readonly supported: boolean;
@@ -140,17 +142,7 @@ export class IndexedDbHandleStore implements HandleStore {
       request.onerror = () => reject(request.error);
     });
     try {
-      return await new Promise<unknown>((resolve, reject) => {
-        const tx = db.transaction('handles', mode);
-        const request = run(tx.objectStore('handles'));
-        let value: unknown;
-        request.onsuccess = () => {
-          value = request.result;
-        };
-        tx.oncomplete = () => resolve(value);
-        tx.onerror = () => reject(tx.error);
-        tx.onabort = () => reject(tx.error);
-      });
+      return await requestInTransaction(db, 'handles', mode, run);
     } finally {
       db.close();
     }

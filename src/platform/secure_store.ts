@@ -8,6 +8,8 @@
 // A record that fails to decrypt (tampered, or its key was lost) reads as
 // missing and is dropped.
 
+import { requestInTransaction } from './indexed_db';
+
 export interface SecureStore {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
@@ -170,18 +172,7 @@ export class IndexedDbSealedRecords implements SealedRecordStore {
     mode: IDBTransactionMode,
     run: (store: IDBObjectStore) => IDBRequest,
   ): Promise<unknown> {
-    const db = await this._open();
-    return new Promise<unknown>((resolve, reject) => {
-      const tx = db.transaction(storeName, mode);
-      const request = run(tx.objectStore(storeName));
-      let value: unknown;
-      request.onsuccess = () => {
-        value = request.result;
-      };
-      tx.oncomplete = () => resolve(value);
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error);
-    });
+    return requestInTransaction(await this._open(), storeName, mode, run);
   }
 }
 

@@ -183,7 +183,8 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
       title={invoiceDetailTexts.title}
       onBack={onBack}
       actions={
-        <>
+        // One item of the bar: four buttons and the title share 390 px without the bar's gaps between them.
+        <Box sx={{ display: 'flex' }}>
           <Tooltip title={invoiceDetailTexts.edit}>
             <IconButton onClick={_edit} aria-label={invoiceDetailTexts.edit}>
               <EditIcon />
@@ -196,7 +197,7 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
             </IconButton>
           </Tooltip>
           <ShareReceiptButton invoice={invoice} customer={customer} onBusy={setPrinting} errorPrefix={invoiceDetailTexts.printError} />
-        </>
+        </Box>
       }
     >
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: '12px' }}>
