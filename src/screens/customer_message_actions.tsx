@@ -52,10 +52,12 @@ export function useReadyNotice(): (before: Invoice) => void {
   const container = useContainer();
   const snackbar = useSnackbar();
   const whatsApp = useWhatsApp();
+  const isMounted = useMounted();
   // Loaded now, so the shop name is known by the time a device is ready.
   useRead(settingsControllerProvider.notifier);
   return useCallback(
     (before) => {
+      if (!isMounted()) return;
       const state = container.read(appControllerProvider);
       const after = currentInvoice(state, before);
       const device = newlyReadyDevice(before, after);
@@ -68,7 +70,7 @@ export function useReadyNotice(): (before: Invoice) => void {
         onPress: () => void whatsApp(customer.phone, text),
       });
     },
-    [container, snackbar, whatsApp],
+    [container, snackbar, whatsApp, isMounted],
   );
 }
 

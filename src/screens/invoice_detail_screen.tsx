@@ -58,7 +58,7 @@ import {
 import { parseAmount } from './invoice_form_logic';
 import { InvoiceFormScreen } from './invoice_form_screen';
 import { useBackClose, useNavigator } from './navigator';
-import { SendMessageAction, useReadyNotice } from './customer_message_actions';
+import { SendMessageAction } from './customer_message_actions';
 import { ShareReceiptButton } from './receipt_share_action';
 
 export interface InvoiceDetailScreenProps {
@@ -116,15 +116,10 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
   const closeTop = () => {
     if (nav.canPop()) nav.pop();
   };
-  const offerReadyNotice = useReadyNotice();
 
   const _edit = () => {
     const latest = currentInvoice(container.read(appControllerProvider), invoice);
-    const saved = () => {
-      closeTop();
-      offerReadyNotice(latest);
-    };
-    void nav.push(<InvoiceFormScreen invoice={latest} onSaved={saved} onPrinted={closeTop} onBack={closeTop} />);
+    void nav.push(<InvoiceFormScreen invoice={latest} onSaved={closeTop} onPrinted={closeTop} onBack={closeTop} />);
   };
 
   const _print = async () => {
