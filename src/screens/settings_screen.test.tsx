@@ -226,7 +226,11 @@ describe('the printer', () => {
     expect(within(printerCard()).getByRole('button', { name: 'اختيار طابعة' })).toBeTruthy();
 
     await act(async () => finishSave());
-    expect(await screen.findByText('تم حفظ الإعدادات')).toBeTruthy();
+    // The saved message waits until the first one has had its time.
+    expect(screen.getByText('تم إزالة الطابعة')).toBeTruthy();
+    expect(screen.queryByText('تم حفظ الإعدادات')).toBeNull();
+    expect(await screen.findByText('تم حفظ الإعدادات', {}, { timeout: 6000 })).toBeTruthy();
+    expect(screen.queryByText('تم إزالة الطابعة')).toBeNull();
     const saved = await repository.loadSettings();
     expect([saved.shopName, saved.printerName, saved.printerAddress, saved.printerType]).toEqual(['محل', '', '', '']);
   });
