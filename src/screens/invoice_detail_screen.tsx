@@ -38,7 +38,7 @@ import {
   settingsControllerProvider,
 } from '../providers/providers';
 import { useContainer, useRead, useWatch } from '../providers/hooks';
-import { formatWhole } from '../utils/number_format';
+import { formatWhole, readAmount } from '../utils/number_format';
 import { PageScaffold } from '../widgets/page_scaffold';
 import { PatternLockDisplay } from '../widgets/pattern_lock';
 import { repairStatusColor, repairStatusLabel, statusBadgeSx } from '../widgets/repair_status';
@@ -55,7 +55,6 @@ import {
   paymentTypeText,
   shownCustomer,
 } from './invoice_detail_logic';
-import { parseAmount } from './invoice_form_logic';
 import { InvoiceFormScreen } from './invoice_form_screen';
 import { useBackClose, useNavigator } from './navigator';
 
@@ -87,6 +86,7 @@ export const invoiceDetailTexts = {
   close: 'إغلاق',
   amount: 'المبلغ',
   savePayment: 'حفظ الدفعة',
+  unreadableAmount: 'مبلغ غير مفهوم: اكتب رقماً، مثل 25000',
   printing: 'جار الطباعة',
 } as const;
 
@@ -341,11 +341,16 @@ interface PaymentSheetProps {
   onPay(amount: number): void;
 }
 
-/** Takes any amount: the controller ignores what is not above 0, and the sheet closes all the same. */
+/**
+ * Reads the amount as the invoice form's amount fields do. Text that is no
+ * number keeps the sheet open with a message; an empty field just closes it.
+ * Any number is handed on: the controller ignores what is not above 0.
+ */
 function PaymentSheet({ due, busy, onClose, onPay }: PaymentSheetProps) {
   const open = due !== null;
   useBackClose(open, onClose);
   const [text, setText] = useState('');
+  const [unreadable, setUnreadable] = useState(false);
   const [lastDue, setLastDue] = useState(0);
   // Each opening starts empty; the due amount stays while the sheet slides away.
   if (open && due !== lastDue) setLastDue(due);
@@ -356,7 +361,12 @@ function PaymentSheet({ due, busy, onClose, onPay }: PaymentSheetProps) {
       open={open}
       onClose={onClose}
       slotProps={{
-        transition: { onExited: () => setText('') },
+        transition: {
+          onExited: () => {
+            setText('');
+            setUnreadable(false);
+          },
+        },
         paper: { role: 'dialog', 'aria-labelledby': 'payment-sheet-title', sx: { maxHeight: '100%', borderTopLeftRadius: 16, borderTopRightRadius: 16 } },
       }}
     >
@@ -364,7 +374,11 @@ function PaymentSheet({ due, busy, onClose, onPay }: PaymentSheetProps) {
         component="form"
         onSubmit={(e) => {
           e.preventDefault();
-          if (!busy) onPay(parseAmount(text));
+          if (busy) return;
+          if (text.trim() === '') return onClose();
+          const amount = readAmount(text);
+          if (amount === null) setUnreadable(true);
+          else onPay(amount);
         }}
         sx={{ p: 2, pb: 'calc(16px + env(keyboard-inset-height, 0px))', display: 'flex', flexDirection: 'column', gap: 2 }}
       >
@@ -374,7 +388,12 @@ function PaymentSheet({ due, busy, onClose, onPay }: PaymentSheetProps) {
         <TextField
           label={invoiceDetailTexts.amount}
           value={text}
-          onChange={(e) => setText(e.target.value)}
+          onChange={(e) => {
+            setText(e.target.value);
+            setUnreadable(false);
+          }}
+          error={unreadable}
+          helperText={unreadable ? invoiceDetailTexts.unreadableAmount : undefined}
           autoFocus
           slotProps={{ htmlInput: { inputMode: 'decimal' } }}
         />
