@@ -21,6 +21,7 @@ import { Navigator, type NavigatorApi, useNavigator } from './screens/navigator'
 import { LoginPage } from './screens/screen_directory';
 import { ConfirmHost } from './widgets/confirm_dialog';
 import { ErrorSnackbars } from './widgets/error_snackbars';
+import { PrintProgressHost } from './widgets/print_progress';
 import { SnackbarHost } from './widgets/snackbar_host';
 import { useMounted } from './widgets/use_mounted';
 
@@ -128,9 +129,11 @@ export function RepairShopApp() {
         <SnackbarHost>
           <ErrorSnackbars />
           <ConfirmHost>
-            <Navigator home={home}>
-              <NavigatorBridge onReady={onNavigator} />
-            </Navigator>
+            <PrintProgressHost>
+              <Navigator home={home}>
+                <NavigatorBridge onReady={onNavigator} />
+              </Navigator>
+            </PrintProgressHost>
           </ConfirmHost>
         </SnackbarHost>
       </ThemeProvider>

@@ -9,7 +9,6 @@ import {
   Card,
   CardContent,
   Chip,
-  CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
@@ -41,6 +40,7 @@ import { useContainer, useRead, useWatch } from '../providers/hooks';
 import { formatWhole, readAmount } from '../utils/number_format';
 import { PageScaffold } from '../widgets/page_scaffold';
 import { PatternLockDisplay } from '../widgets/pattern_lock';
+import { usePrintProgress } from '../widgets/print_progress';
 import { repairStatusColor, repairStatusLabel, statusBadgeSx } from '../widgets/repair_status';
 import { useSnackbar } from '../widgets/snackbar_host';
 import { TwoStepDeleteButton } from '../widgets/two_step_delete_button';
@@ -87,7 +87,6 @@ export const invoiceDetailTexts = {
   amount: 'المبلغ',
   savePayment: 'حفظ الدفعة',
   unreadableAmount: 'مبلغ غير مفهوم: اكتب رقماً، مثل 25000',
-  printing: 'جار الطباعة',
 } as const;
 
 export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetailScreenProps) {
@@ -105,7 +104,7 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
 
   const [lockDevice, setLockDevice] = useState<InvoiceDevice | null>(null);
   const [paymentDue, setPaymentDue] = useState<number | null>(null);
-  const [printing, setPrinting] = useState(false);
+  const printProgress = usePrintProgress();
 
   const closeThis = () => {
     if (onBack) onBack();
@@ -121,7 +120,6 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
   };
 
   const _print = async () => {
-    setPrinting(true);
     try {
       // What is stored now, not what the last render saw.
       const now = container.read(appControllerProvider);
@@ -130,18 +128,16 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
       const receiptCustomer = shownCustomer(now, invoice, customer);
       const settings = container.read(settingsControllerProvider);
       const service = container.read(printingServiceProvider);
-      if (settings.printerAddress !== '') {
-        const image = await service.renderInvoiceAsImage(receiptCustomer, receiptInvoice, receiptPayments, settings);
-        await container.read(bluetoothPrinterServiceProvider).printInvoiceImage(image, settings.printerAddress);
-      } else {
-        await service.printInvoice(receiptCustomer, receiptInvoice, receiptPayments, settings);
-      }
-      if (isMounted()) setPrinting(false);
+      await printProgress.during(async () => {
+        if (settings.printerAddress !== '') {
+          const image = await service.renderInvoiceAsImage(receiptCustomer, receiptInvoice, receiptPayments, settings);
+          await container.read(bluetoothPrinterServiceProvider).printInvoiceImage(image, settings.printerAddress);
+        } else {
+          await service.printInvoice(receiptCustomer, receiptInvoice, receiptPayments, settings);
+        }
+      });
     } catch (e) {
-      if (isMounted()) {
-        setPrinting(false);
-        snackbar.show(invoiceDetailTexts.printError + failureText(e));
-      }
+      if (isMounted()) snackbar.show(invoiceDetailTexts.printError + failureText(e));
     }
   };
 
@@ -301,9 +297,6 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
 
       <LockDialog device={lockDevice} onClose={() => setLockDevice(null)} />
       <PaymentSheet due={paymentDue} busy={paying} onClose={() => setPaymentDue(null)} onPay={(amount) => void _pay(amount)} />
-      <Dialog open={printing} aria-label={invoiceDetailTexts.printing} slotProps={{ paper: { sx: { bgcolor: 'transparent', boxShadow: 'none' } } }}>
-        <CircularProgress aria-label={invoiceDetailTexts.printing} />
-      </Dialog>
     </PageScaffold>
   );
 }
