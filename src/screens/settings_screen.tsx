@@ -6,6 +6,7 @@ import {
   Box,
   Button,
   Chip,
+  CircularProgress,
   Divider,
   Drawer,
   IconButton,
@@ -65,6 +66,8 @@ export const settingsTexts = {
   pickerTitle: 'نوع الطابعة',
   pickerBle: 'طابعة بلوتوث منخفض الطاقة (BLE)',
   pickerSerial: 'طابعة بلوتوث كلاسيكية أو USB',
+  searching: 'جار البحث عن الطابعات…',
+  nothingChosen: 'لم يتم اختيار طابعة. إن لم تظهر طابعتك في القائمة فتأكد أنها مشغلة وقريبة ومقترنة بالهاتف.',
   backup: 'النسخ الاحتياطي والاستعادة',
 } as const;
 
@@ -126,6 +129,8 @@ export function SettingsScreen(props: SettingsScreenProps) {
   const formRef = useRef<Form>(form);
   const [newPhone, setNewPhone] = useState('');
   const [pickerOpen, setPickerOpen] = useState(false);
+  // From the tap until the browser's chooser answers, which can take seconds.
+  const [searching, setSearching] = useState(false);
   const [coloured, setColoured] = useState<Coloured | null>(null);
 
   const _hydrate = (settings: AppSettings) => {
@@ -164,9 +169,16 @@ export function SettingsScreen(props: SettingsScreenProps) {
   };
 
   const _selectBluetoothPrinter = async (options: PrinterPickerOptions) => {
+    setSearching(true);
     try {
-      const device = await container.read(bluetoothPrinterServiceProvider).selectDevice(options);
-      if (!device) return;
+      const device = await container.read(bluetoothPrinterServiceProvider).selectDevice(options).finally(() => {
+        if (isMounted()) setSearching(false);
+      });
+      // The browser answers the same whether the list was left or had nothing in it.
+      if (!device) {
+        if (isMounted()) snackbar.show(settingsTexts.nothingChosen, 6000);
+        return;
+      }
       const printerName = device.name ? device.name : settingsTexts.unnamedPrinter;
       update({ printerName, printerAddress: device.address });
       await _save();
@@ -310,8 +322,14 @@ export function SettingsScreen(props: SettingsScreenProps) {
               <Typography sx={{ color: 'text.secondary' }}>{settingsTexts.noPrinter}</Typography>
             </Stack>
           )}
-          <Button fullWidth variant="outlined" startIcon={<BluetoothSearchingIcon />} onClick={() => setPickerOpen(true)}>
-            {hasPrinter ? settingsTexts.changePrinter : settingsTexts.choosePrinter}
+          <Button
+            fullWidth
+            variant="outlined"
+            disabled={searching}
+            startIcon={searching ? <CircularProgress size={18} color="inherit" aria-label={settingsTexts.searching} /> : <BluetoothSearchingIcon />}
+            onClick={() => setPickerOpen(true)}
+          >
+            {searching ? settingsTexts.searching : hasPrinter ? settingsTexts.changePrinter : settingsTexts.choosePrinter}
           </Button>
         </Paper>
 
