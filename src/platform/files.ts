@@ -70,7 +70,7 @@ export class WebFiles implements Files {
 
   async shareFile(path: string, text: string): Promise<void> {
     const blob = this._temporary.get(path);
-    if (!blob) throw new Error(`File not found: ${path}`);
+    if (!blob) throw new Error(`الملف غير موجود: ${path}`);
     const file = new File([blob], baseName(path), { type: blob.type });
     const { share, canShare } = this._env.navigator;
     if (share && canShare?.call(this._env.navigator, { files: [file] })) {
