@@ -15,7 +15,7 @@ export const FIRST_RUN_HINT_DISMISSED = 'first_run_hint_dismissed';
 
 export const firstRunHintTexts = {
   text: 'أضف اسم المحل وعنوانه وأرقام الهاتف لتظهر على الوصولات.',
-  open: 'فتح الإعدادات',
+  open: 'إدخال بيانات المحل',
   dismiss: 'إخفاء التلميح',
 } as const;
 
