@@ -11,6 +11,7 @@ import { openApp, restoreShop, shell, shopFile } from './app_harness';
 
 const tab = (page: Page, label: string) => page.locator('.MuiBottomNavigationAction-root', { hasText: label });
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
+const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 const snack = (page: Page, text: string) => page.locator('.MuiSnackbar-root').filter({ hasText: text });
 
 async function query(page: Page, sql: string): Promise<Record<string, unknown>[]> {
@@ -124,6 +125,7 @@ test.describe('messages at the counter', () => {
     await pay('10.000,5');
     await expect(sheet.getByText('مبلغ غير مفهوم: اكتب رقماً، مثل 25000')).toBeVisible();
     await expect(sheet.getByLabel('المبلغ')).toHaveValue('10.000,5');
+    await shot(page, 'payment_sheet_unreadable');
     await sheet.getByLabel('المبلغ').fill('5,000');
     await sheet.getByRole('button', { name: 'حفظ الدفعة' }).click();
     await expect(sheet).toBeHidden();
@@ -179,6 +181,7 @@ test.describe('choosing a printer', () => {
     const busy = page.getByRole('button', { name: 'جار البحث عن الطابعات…' });
     await expect(busy).toBeVisible();
     await expect(busy).toBeDisabled();
+    await shot(page, 'settings_printer_searching');
   });
 
   test('a browser without classic or USB printer access says so in Arabic', async ({ context, page }) => {
@@ -191,5 +194,6 @@ test.describe('choosing a printer', () => {
       'خطأ في البحث عن الطابعات: هذا المتصفح لا يدعم الطابعات الكلاسيكية ولا طابعات USB. جرّب نوع «بلوتوث منخفض الطاقة»، أو استخدم متصفح Chrome على أندرويد.',
     );
     await expect(page.getByRole('button', { name: 'اختيار طابعة' })).toBeEnabled();
+    await shot(page, 'settings_printer_missing');
   });
 });

@@ -4,6 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { openApp, shell } from './app_harness';
 
 const hint = (page: Page) => page.getByTestId('first-run-hint');
+const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 
 test.describe('a first start', () => {
   test('without config.json logs one calm line and no error', async ({ context, page }) => {
@@ -29,6 +30,10 @@ test.describe('a first start', () => {
     expect(box.x + box.width).toBeLessThanOrEqual(390);
     const firstCard = (await page.getByTestId('stat-card').first().boundingBox())!;
     expect(box.y + box.height).toBeLessThanOrEqual(firstCard.y);
+    await shot(page, 'first_run_hint_dark');
+    await page.getByRole('button', { name: 'الوضع النهاري' }).first().click();
+    await expect(page.getByRole('button', { name: 'الوضع الليلي' }).first()).toBeVisible();
+    await shot(page, 'first_run_hint_light');
 
     await hint(page).getByRole('button', { name: 'إدخال بيانات المحل' }).click();
     const name = page.getByRole('textbox', { name: 'اسم المحل التجاري', exact: true });

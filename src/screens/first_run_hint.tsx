@@ -3,8 +3,9 @@
 // It goes away once a name is saved, or for good when it is dismissed (the
 // dismissal is kept in the preferences).
 import { useEffect, useState } from 'react';
-import { Alert, Button, IconButton } from '@mui/material';
+import { Alert, Box, Button, IconButton } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
+import StorefrontIcon from '@mui/icons-material/Storefront';
 import { appControllerProvider, prefsProvider, settingsControllerProvider } from '../providers/providers';
 import { useContainer, useWatch } from '../providers/hooks';
 import { useMounted } from '../widgets/use_mounted';
@@ -61,19 +62,19 @@ export function FirstRunHint() {
       severity="info"
       role="status"
       data-testid="first-run-hint"
-      sx={{ mb: 2, alignItems: 'center' }}
+      sx={{ mb: 2, '& .MuiAlert-message': { flex: 1, minWidth: 0 } }}
       action={
-        <>
-          <Button color="inherit" size="small" onClick={openSettings}>
-            {firstRunHintTexts.open}
-          </Button>
-          <IconButton color="inherit" size="small" aria-label={firstRunHintTexts.dismiss} onClick={dismiss}>
-            <CloseIcon fontSize="small" />
-          </IconButton>
-        </>
+        <IconButton color="inherit" size="small" aria-label={firstRunHintTexts.dismiss} onClick={dismiss}>
+          <CloseIcon fontSize="small" />
+        </IconButton>
       }
     >
       {firstRunHintTexts.text}
+      <Box sx={{ mt: 1 }}>
+        <Button variant="outlined" color="inherit" size="small" startIcon={<StorefrontIcon />} onClick={openSettings} sx={{ whiteSpace: 'nowrap' }}>
+          {firstRunHintTexts.open}
+        </Button>
+      </Box>
     </Alert>
   );
 }

@@ -326,6 +326,8 @@ export function SettingsScreen(props: SettingsScreenProps) {
             fullWidth
             variant="outlined"
             disabled={searching}
+            // Still readable while it waits for the browser's chooser.
+            sx={{ '&.Mui-disabled': { color: 'text.secondary' } }}
             startIcon={searching ? <CircularProgress size={18} color="inherit" aria-label={settingsTexts.searching} /> : <BluetoothSearchingIcon />}
             onClick={() => setPickerOpen(true)}
           >
