@@ -244,6 +244,19 @@ describe('the printer', () => {
     expect(screen.queryByText(/تم اختيار الطابعة/)).toBeNull();
   });
 
+  it.each([
+    ['the save button', () => press('حفظ الإعدادات')],
+    ['removing the printer', () => press('إزالة الطابعة')],
+  ])('a failed write after %s is told, not passed off as saved', async (_what, start) => {
+    const { repository } = await openSettings({
+      settings: new AppSettings({ shopName: 'محل', printerName: 'MPT-II', printerAddress: 'ble:AA', printerType: 'bluetooth' }),
+    });
+    vi.spyOn(repository, 'saveSettings').mockRejectedValueOnce(new Error('database or disk is full'));
+    start();
+    expect(await screen.findByText('فشل حفظ الإعدادات: database or disk is full')).toBeTruthy();
+    expect(screen.queryByText('تم حفظ الإعدادات')).toBeNull();
+  });
+
   it('removing it empties the card, says so at once, then stores an empty printer type', async () => {
     const { repository } = await openSettings({
       settings: new AppSettings({ shopName: 'محل', printerName: 'MPT-II', printerAddress: 'ble:AA', printerType: 'bluetooth' }),

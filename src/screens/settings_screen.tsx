@@ -54,6 +54,7 @@ export const settingsTexts = {
   note: 'ملاحظة المتجر',
   save: 'حفظ الإعدادات',
   saved: 'تم حفظ الإعدادات',
+  saveFailed: 'فشل حفظ الإعدادات: ',
   printer: 'الطابعة الحرارية',
   removePrinter: 'إزالة الطابعة',
   noPrinter: 'لم يتم اختيار طابعة',
@@ -168,6 +169,12 @@ export function SettingsScreen(props: SettingsScreenProps) {
     if (isMounted()) snackbar.show(settingsTexts.saved, 4000);
   };
 
+  // The settings are held in memory at once; a failed write must not pass for a saved one.
+  const _saveFailed = (error: unknown) => {
+    console.error('SettingsScreen: saving the settings failed', error);
+    showColoured(settingsTexts.saveFailed + failureText(error), 'error');
+  };
+
   const _selectBluetoothPrinter = async (options: PrinterPickerOptions) => {
     setSearching(true);
     try {
@@ -190,7 +197,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
 
   const _removePrinter = () => {
     update({ printerName: '', printerAddress: '' });
-    void _save().catch((error: unknown) => console.error('SettingsScreen: saving after removing the printer failed', error));
+    void _save().catch(_saveFailed);
     snackbar.show(settingsTexts.printerRemoved, 4000);
   };
 
@@ -210,7 +217,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
-    void _save().catch((error: unknown) => console.error('SettingsScreen: saving the settings failed', error));
+    void _save().catch(_saveFailed);
   };
 
   const pick = (transport: PrinterPickerOptions['transport']) => {

@@ -1,11 +1,15 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SnackbarHost, useSnackbar, type SnackbarApi } from './snackbar_host';
 
 let api: SnackbarApi;
 function Grab() {
-  api = useSnackbar();
+  const snackbar = useSnackbar();
+  useEffect(() => {
+    api = snackbar;
+  }, [snackbar]);
   return null;
 }
 
