@@ -7,22 +7,12 @@ import type { SqlExecutor } from '../src/platform/sqlite/database';
 import { AppSettings } from '../src/models/app_settings';
 import { DateTime } from '../src/models/date_time';
 import { Invoice, InvoiceDevice, InvoiceIssue } from '../src/models/invoice';
-import { openApp, restoreShop, shell, shopFile } from './app_harness';
+import { insertInvoice, openApp, query, restoreShop, shell, shopFile } from './app_harness';
 
 const tab = (page: Page, label: string) => page.locator('.MuiBottomNavigationAction-root', { hasText: label });
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 const snack = (page: Page, text: string) => page.locator('.MuiSnackbar-root').filter({ hasText: text });
-
-async function query(page: Page, sql: string): Promise<Record<string, unknown>[]> {
-  return page.evaluate((s) => window.__tazvorinDb!.query(s), sql);
-}
-
-async function insertInvoice(db: SqlExecutor, invoice: Invoice): Promise<void> {
-  const row = invoice.toMap();
-  const keys = Object.keys(row);
-  await db.run(`INSERT INTO invoices (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`, Object.values(row));
-}
 
 async function saveSettings(db: SqlExecutor, settings: AppSettings): Promise<void> {
   await db.run("INSERT OR REPLACE INTO settings (key, value) VALUES ('app', ?)", [JSON.stringify(settings.toMap())]);
