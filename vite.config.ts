@@ -2,6 +2,15 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
+const DEFAULT_PORT = 4173;
+
+function previewPort(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return DEFAULT_PORT;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`PORT must be a port number (1 to 65535), got "${text}"`);
+  return port;
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -22,6 +31,7 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 4096 },
-  preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+  // `npm start` serves the build on PORT when it is set.
+  preview: { host: '127.0.0.1', port: previewPort(process.env.PORT), strictPort: true },
   server: { host: '127.0.0.1' },
 });

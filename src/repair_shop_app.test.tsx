@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { User } from './models/user_model';
 import { NodeDatabase } from './platform/sqlite/node_database';
 import { ProviderContainer, overrideWith } from './providers/provider_container';
-import { activityServiceProvider, authServiceProvider, databaseProvider, notificationServiceProvider } from './providers/providers';
+import { Customer } from './models/customer';
+import { activityServiceProvider, appControllerProvider, authServiceProvider, databaseProvider, notificationServiceProvider } from './providers/providers';
 import { ProviderScope } from './providers/hooks';
 import type { ActivityService } from './services/activity_service';
 import type { AuthService } from './services/auth_service';
@@ -126,5 +127,20 @@ describe('account-status monitoring', () => {
     await act(async () => auth.announce(null));
     expect(auth.signOut).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'لوحة المعلومات' })).toBeTruthy();
+  });
+});
+
+describe('failures of later operations', () => {
+  it('show their error text as a snack bar over the page in front, and under the dashboard cards', async () => {
+    const db = new NodeDatabase();
+    const container = start(fakeAuth(), db);
+    await shellTab();
+    await act(async () => screen.getByRole('button', { name: 'الإعدادات' }).click());
+    db.failNext(/INSERT/);
+    await act(() => container.read(appControllerProvider.notifier).saveCustomer(new Customer({ id: '', name: 'علي', phone: '0770', address: '' })));
+    const text = container.read(appControllerProvider).error;
+    expect(text).toMatch(/^فشل حفظ العميل: /);
+    expect((await screen.findByRole('alert', {}, wait)).textContent).toBe(text);
+    expect(screen.getByTestId('dashboard-error').textContent).toBe(text);
   });
 });

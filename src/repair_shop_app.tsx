@@ -20,6 +20,8 @@ import { HomeShell } from './screens/home_shell';
 import { Navigator, type NavigatorApi, useNavigator } from './screens/navigator';
 import { LoginPage } from './screens/screen_directory';
 import { ConfirmHost } from './widgets/confirm_dialog';
+import { ErrorSnackbars } from './widgets/error_snackbars';
+import { PrintProgressHost } from './widgets/print_progress';
 import { SnackbarHost } from './widgets/snackbar_host';
 import { useMounted } from './widgets/use_mounted';
 
@@ -125,10 +127,13 @@ export function RepairShopApp() {
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <SnackbarHost>
+          <ErrorSnackbars />
           <ConfirmHost>
-            <Navigator home={home}>
-              <NavigatorBridge onReady={onNavigator} />
-            </Navigator>
+            <PrintProgressHost>
+              <Navigator home={home}>
+                <NavigatorBridge onReady={onNavigator} />
+              </Navigator>
+            </PrintProgressHost>
           </ConfirmHost>
         </SnackbarHost>
       </ThemeProvider>

@@ -1,7 +1,7 @@
 // Renders a screen the way the app hosts it: right-to-left styles, the app's
-// theme, the providers, a back gesture the test can press, the snack bar and
-// question hosts and (unless told otherwise) a navigator with the screen as
-// its home page.
+// theme, the providers, a back gesture the test can press, the snack bar,
+// question and print progress hosts and (unless told otherwise) a navigator
+// with the screen as its home page.
 import type { ReactNode } from 'react';
 import { render } from '@testing-library/react';
 import { CacheProvider } from '@emotion/react';
@@ -15,6 +15,7 @@ import { ProviderScope } from '../src/providers/hooks';
 import type { ProviderContainer } from '../src/providers/provider_container';
 import { BackNavigationContext, Navigator } from '../src/screens/navigator';
 import { ConfirmHost } from '../src/widgets/confirm_dialog';
+import { PrintProgressHost } from '../src/widgets/print_progress';
 import { SnackbarHost } from '../src/widgets/snackbar_host';
 
 const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
@@ -37,7 +38,9 @@ export function renderScreen(node: ReactNode, { container, back = new FakeBackNa
         <ProviderScope container={container}>
           <BackNavigationContext.Provider value={back}>
             <SnackbarHost>
-              <ConfirmHost>{navigator ? <Navigator home={node} /> : node}</ConfirmHost>
+              <ConfirmHost>
+                <PrintProgressHost>{navigator ? <Navigator home={node} /> : node}</PrintProgressHost>
+              </ConfirmHost>
             </SnackbarHost>
           </BackNavigationContext.Provider>
         </ProviderScope>

@@ -16,7 +16,7 @@ describe('WebAssetLoader', () => {
   });
 
   it.each([
-    ['an asset the bundle does not have', 'assets/fonts/Missing.ttf', async () => new Response(''), /Unknown asset/],
+    ['an asset the bundle does not have', 'assets/fonts/Missing.ttf', async () => new Response(''), /ملف غير موجود في التطبيق/],
     ['a failed response', 'assets/fonts/Amiri-Regular.ttf', async () => new Response('', { status: 404 }), /HTTP 404/],
     ['no network', 'assets/fonts/Amiri-Regular.ttf', async () => Promise.reject(new TypeError('Failed to fetch')), /Failed to fetch/],
   ])('fails for %s', async (_name, path, fetchImpl, message) => {
@@ -27,6 +27,6 @@ describe('WebAssetLoader', () => {
     const loader = new WebAssetLoader(undefined, async (url) => new Response(url));
     const url = new TextDecoder().decode(await loader.load('assets/fonts/Amiri-Bold.ttf'));
     expect(url).toMatch(/Amiri-Bold/);
-    await expect(loader.load('assets/fonts/Amiri-OFL.txt')).rejects.toThrow(/Unknown asset/);
+    await expect(loader.load('assets/fonts/Amiri-OFL.txt')).rejects.toThrow(/ملف غير موجود في التطبيق/);
   });
 });

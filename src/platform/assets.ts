@@ -24,9 +24,9 @@ export class WebAssetLoader implements AssetLoader {
   async load(path: string): Promise<Uint8Array> {
     const key = path.replace(/^\.?\//, '');
     const url = this._urls[key];
-    if (url === undefined) throw new Error(`Unknown asset: ${path}`);
+    if (url === undefined) throw new Error(`ملف غير موجود في التطبيق: ${path}`);
     const response = await this._fetch(url);
-    if (!response.ok) throw new Error(`Could not load asset ${path}: HTTP ${response.status}`);
+    if (!response.ok) throw new Error(`تعذر تحميل ملف التطبيق ${path} (HTTP ${response.status})`);
     return new Uint8Array(await response.arrayBuffer());
   }
 }

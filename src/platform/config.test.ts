@@ -43,10 +43,12 @@ type Answer = Response | Error;
 function source(answers: Answer[], cache: ConfigCache | null = null) {
   const calls: string[] = [];
   const lines: string[] = [];
+  const errors: string[] = [];
   const config = new WebConfigSource({
     url: URL_,
     cache,
     log: (line) => lines.push(line),
+    logError: (line) => errors.push(line),
     fetch: async (input) => {
       calls.push(input);
       const answer = answers.shift() ?? new TypeError('Failed to fetch');
@@ -54,7 +56,7 @@ function source(answers: Answer[], cache: ConfigCache | null = null) {
       return answer;
     },
   });
-  return { config, calls, lines };
+  return { config, calls, lines, errors };
 }
 
 function memoryCache(): ConfigCache & { map: Map<string, string> } {
@@ -79,6 +81,28 @@ describe('WebConfigSource', () => {
   ])('turns %s into no account server, without failing', async (_name, answer) => {
     const { config } = source([answer]);
     await expect(config.load()).resolves.toEqual({ accountServer: null, firebase: null });
+  });
+
+  const html = '<!doctype html><html lang="ar" dir="rtl"><head><title>Tazvorin</title></head><body><div id="root"></div></body></html>';
+  it.each<[string, Response]>([
+    ['a 404', new Response('Not found', { status: 404 })],
+    ['the app page served in its place', new Response(html, { status: 200, headers: { 'content-type': 'text/html; charset=utf-8' } })],
+    ['a page without a content type', new Response('\n' + html, { status: 200 })],
+    ['a page labelled as JSON', new Response(html, { status: 200, headers: { 'content-type': 'application/json' } })],
+  ])('takes %s for "no deployment settings": one calm line for the run, no error', async (_name, answer) => {
+    const { config, calls, lines, errors } = source([answer]);
+    for (let i = 0; i < 3; i++) await expect(config.load()).resolves.toEqual({ accountServer: null, firebase: null });
+    expect(lines).toEqual(['[Config] no config.json is deployed; sign-in, push and heartbeats are off']);
+    expect(errors).toEqual([]);
+    expect(calls).toHaveLength(1);
+  });
+
+  it('reports a deployed file that is not valid JSON as an error, once, without quoting it', async () => {
+    const broken = `{ "accountServerOrigin": "https://accounts.test", "accountApiKey": "${KEY}", }`;
+    const { config, errors, lines } = source([new Response(broken, { status: 200, headers: { 'content-type': 'application/json' } })]);
+    for (let i = 0; i < 3; i++) expect((await config.load()).accountServer).toBeNull();
+    expect(errors).toEqual(['[Config] config.json is not valid JSON; account server and push are off']);
+    expect(lines).toEqual([]);
   });
 
   it('asks the network first and keeps a copy for when it is away', async () => {

@@ -9,7 +9,10 @@
 // The file is fetched network-first: a fresh copy when the network answers,
 // else the last copy kept in Cache Storage. A missing file, a malformed file or
 // a missing key switches off only what needs it (the decoded value is null);
-// the shop itself never depends on this file.
+// the shop itself never depends on this file. Where none is deployed, servers
+// and the service worker often answer with index.html instead of a 404: both
+// mean "no deployment settings", told once in a calm line. Only a file that is
+// meant as JSON and does not parse is logged as an error.
 
 export interface AccountServerSettings {
   /** Origin (and optional base path) without a trailing slash. */
@@ -123,6 +126,16 @@ export interface WebConfigSourceOptions {
   fetch?: FetchLike;
   cache?: ConfigCache | null;
   log?: (line: string) => void;
+  /** Receives what is wrong with a deployed file; console.error by default. */
+  logError?: (line: string) => void;
+}
+
+const NOT_DEPLOYED = '[Config] no config.json is deployed; sign-in, push and heartbeats are off';
+
+/** An answer that is a web page rather than a settings file: the app's own index.html, an error page. */
+function isWebPage(response: Response, body: string): boolean {
+  const type = response.headers.get('content-type') ?? '';
+  return /^\s*text\/html\b/i.test(type) || /^\s*</.test(body);
 }
 
 export class WebConfigSource implements ConfigSource {
@@ -130,6 +143,7 @@ export class WebConfigSource implements ConfigSource {
   private readonly _fetch: FetchLike;
   private readonly _cache: ConfigCache | null;
   private readonly _log: (line: string) => void;
+  private readonly _logError: (line: string) => void;
   // A good answer is kept for the run; a failed one is asked again next time,
   // so a flaky start does not leave sign-in off until the app restarts.
   private _loaded: AppConfig | null = null;
@@ -140,6 +154,7 @@ export class WebConfigSource implements ConfigSource {
     this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this._cache = options.cache !== undefined ? options.cache : browserCache();
     this._log = options.log ?? ((line) => console.debug(line));
+    this._logError = options.logError ?? ((line) => console.error(line));
   }
 
   load(): Promise<AppConfig> {
@@ -159,32 +174,43 @@ export class WebConfigSource implements ConfigSource {
     } catch {
       return this._fromCache();
     }
-    if (response.status === 404) {
-      this._log('[Config] config.json not found; account server and push are off');
-      return EMPTY_CONFIG;
-    }
+    if (response.status === 404) return this._notDeployed();
     if (!response.ok) {
       this._log(`[Config] config.json answered ${response.status}; using the last copy if any`);
       return this._fromCache();
     }
     const copy = response.clone();
-    const config = await this._decode(response);
+    let body: string;
+    try {
+      body = await response.text();
+    } catch {
+      return this._fromCache();
+    }
+    if (isWebPage(response, body)) return this._notDeployed();
+    const config = this._decode(body);
+    // The file as deployed holds for the run, so what is wrong with it is told once.
+    this._loaded = config ?? EMPTY_CONFIG;
     if (config) {
-      this._loaded = config;
       try {
         await this._cache?.put(this._url, copy);
       } catch {
         // Without Cache Storage there is simply no offline copy.
       }
-      return config;
     }
+    return this._loaded;
+  }
+
+  /** The server says there is no file: settled for this run, and said once. */
+  private _notDeployed(): AppConfig {
+    this._log(NOT_DEPLOYED);
+    this._loaded = EMPTY_CONFIG;
     return EMPTY_CONFIG;
   }
 
   private async _fromCache(): Promise<AppConfig> {
     try {
       const cached = await this._cache?.match(this._url);
-      if (cached) return (await this._decode(cached)) ?? EMPTY_CONFIG;
+      if (cached) return this._decode(await cached.text()) ?? EMPTY_CONFIG;
     } catch {
       // Fall through: no copy.
     }
@@ -192,12 +218,13 @@ export class WebConfigSource implements ConfigSource {
     return EMPTY_CONFIG;
   }
 
-  private async _decode(response: Response): Promise<AppConfig | null> {
+  private _decode(body: string): AppConfig | null {
     let raw: unknown;
     try {
-      raw = JSON.parse(await response.text());
+      raw = JSON.parse(body);
     } catch {
-      this._log('[Config] config.json is not valid JSON; account server and push are off');
+      // The parser's message quotes the text, which may hold the key: not logged.
+      this._logError('[Config] config.json is not valid JSON; account server and push are off');
       return null;
     }
     return decodeAppConfig(raw, this._log);

@@ -71,7 +71,7 @@ describe('sharing a file', () => {
   });
 
   it('fails for a path that was never written', async () => {
-    await expect(new WebFiles(environment({ can: true }).env).shareFile('/tmp/none.db', '')).rejects.toThrow('File not found: /tmp/none.db');
+    await expect(new WebFiles(environment({ can: true }).env).shareFile('/tmp/none.db', '')).rejects.toThrow('الملف غير موجود: /tmp/none.db');
   });
 });
 

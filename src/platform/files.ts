@@ -106,7 +106,7 @@ export class WebFiles implements Files {
 
   private _file(path: string): File {
     const blob = this._temporary.get(path);
-    if (!blob) throw new Error(`File not found: ${path}`);
+    if (!blob) throw new Error(`الملف غير موجود: ${path}`);
     return new File([blob], baseName(path), { type: blob.type });
   }
 

@@ -44,15 +44,15 @@ const LAUNCH_KEY = 'message';
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+    req.onerror = () => reject(req.error ?? new Error('تعذر طلب صندوق الإشعارات الواردة'));
   });
 }
 
 function done(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+    tx.onerror = () => reject(tx.error ?? new Error('تعذرت عملية صندوق الإشعارات الواردة'));
+    tx.onabort = () => reject(tx.error ?? new Error('أُلغيت عملية صندوق الإشعارات الواردة'));
   });
 }
 
@@ -65,8 +65,8 @@ function openPushDb(factory: IDBFactory): Promise<IDBDatabase> {
       if (!db.objectStoreNames.contains(LAUNCH)) db.createObjectStore(LAUNCH);
     };
     req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('the push inbox could not be opened'));
-    req.onblocked = () => reject(new Error('the push inbox is blocked by another connection'));
+    req.onerror = () => reject(req.error ?? new Error('تعذر فتح صندوق الإشعارات الواردة'));
+    req.onblocked = () => reject(new Error('صندوق الإشعارات الواردة مشغول بنافذة أخرى'));
   });
 }
 

@@ -158,7 +158,7 @@ export class IndexedDbSealedRecords implements SealedRecordStore {
           resolve(db);
         };
         request.onerror = () => reject(request.error);
-        request.onblocked = () => reject(new Error('secure store database is blocked'));
+        request.onblocked = () => reject(new Error('المخزن الآمن مشغول بنافذة أخرى'));
       });
       this._db.catch(() => {
         this._db = null;

@@ -29,6 +29,7 @@ import type { User } from '../models/user_model';
 import { formatGrouped, formatWhole } from '../utils/number_format';
 import { useConfirm } from '../widgets/confirm_dialog';
 import { useSnackbar } from '../widgets/snackbar_host';
+import { FirstRunHint } from './first_run_hint';
 import { useNavigator } from './navigator';
 import { BackupReminderCard } from './backup_reminder_card';
 import { CustomerListPage, InventoryListPage, InvoiceFormPage, LoginPage, NotificationListPage } from './screen_directory';
@@ -287,6 +288,7 @@ export function DashboardScreen() {
           </Box>
         </Box>
         <Box sx={{ p: 2, minHeight: `calc(100% - ${HEADER_HEIGHT}px + 1px)` }}>
+          <FirstRunHint />
           <BackupReminderCard />
           <Box
             ref={gridRef}

@@ -9,7 +9,6 @@ import {
   Card,
   CardContent,
   Chip,
-  CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
@@ -38,9 +37,10 @@ import {
   settingsControllerProvider,
 } from '../providers/providers';
 import { useContainer, useRead, useWatch } from '../providers/hooks';
-import { formatWhole } from '../utils/number_format';
+import { formatWhole, readAmount } from '../utils/number_format';
 import { PageScaffold } from '../widgets/page_scaffold';
 import { PatternLockDisplay } from '../widgets/pattern_lock';
+import { usePrintProgress } from '../widgets/print_progress';
 import { repairStatusColor, repairStatusLabel, statusBadgeSx } from '../widgets/repair_status';
 import { useSnackbar } from '../widgets/snackbar_host';
 import { TwoStepDeleteButton } from '../widgets/two_step_delete_button';
@@ -55,7 +55,6 @@ import {
   paymentTypeText,
   shownCustomer,
 } from './invoice_detail_logic';
-import { parseAmount } from './invoice_form_logic';
 import { InvoiceFormScreen } from './invoice_form_screen';
 import { useBackClose, useNavigator } from './navigator';
 import { SendMessageAction } from './customer_message_actions';
@@ -89,7 +88,7 @@ export const invoiceDetailTexts = {
   close: 'إغلاق',
   amount: 'المبلغ',
   savePayment: 'حفظ الدفعة',
-  printing: 'جار الطباعة',
+  unreadableAmount: 'مبلغ غير مفهوم: اكتب رقماً، مثل 25000',
 } as const;
 
 export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetailScreenProps) {
@@ -107,7 +106,7 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
 
   const [lockDevice, setLockDevice] = useState<InvoiceDevice | null>(null);
   const [paymentDue, setPaymentDue] = useState<number | null>(null);
-  const [printing, setPrinting] = useState(false);
+  const printProgress = usePrintProgress();
 
   const closeThis = () => {
     if (onBack) onBack();
@@ -123,7 +122,6 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
   };
 
   const _print = async () => {
-    setPrinting(true);
     try {
       // What is stored now, not what the last render saw.
       const now = container.read(appControllerProvider);
@@ -132,18 +130,16 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
       const receiptCustomer = shownCustomer(now, invoice, customer);
       const settings = container.read(settingsControllerProvider);
       const service = container.read(printingServiceProvider);
-      if (settings.printerAddress !== '') {
-        const image = await service.renderInvoiceAsImage(receiptCustomer, receiptInvoice, receiptPayments, settings);
-        await container.read(bluetoothPrinterServiceProvider).printInvoiceImage(image, settings.printerAddress);
-      } else {
-        await service.printInvoice(receiptCustomer, receiptInvoice, receiptPayments, settings);
-      }
-      if (isMounted()) setPrinting(false);
+      await printProgress.during(async () => {
+        if (settings.printerAddress !== '') {
+          const image = await service.renderInvoiceAsImage(receiptCustomer, receiptInvoice, receiptPayments, settings);
+          await container.read(bluetoothPrinterServiceProvider).printInvoiceImage(image, settings.printerAddress);
+        } else {
+          await service.printInvoice(receiptCustomer, receiptInvoice, receiptPayments, settings);
+        }
+      });
     } catch (e) {
-      if (isMounted()) {
-        setPrinting(false);
-        snackbar.show(invoiceDetailTexts.printError + failureText(e));
-      }
+      if (isMounted()) snackbar.show(invoiceDetailTexts.printError + failureText(e));
     }
   };
 
@@ -191,7 +187,7 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
               <PrintIcon />
             </IconButton>
           </Tooltip>
-          <ShareReceiptButton invoice={invoice} customer={customer} onBusy={setPrinting} errorPrefix={invoiceDetailTexts.printError} />
+          <ShareReceiptButton invoice={invoice} customer={customer} errorPrefix={invoiceDetailTexts.printError} />
         </Box>
       }
     >
@@ -306,9 +302,6 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
 
       <LockDialog device={lockDevice} onClose={() => setLockDevice(null)} />
       <PaymentSheet due={paymentDue} busy={paying} onClose={() => setPaymentDue(null)} onPay={(amount) => void _pay(amount)} />
-      <Dialog open={printing} aria-label={invoiceDetailTexts.printing} slotProps={{ paper: { sx: { bgcolor: 'transparent', boxShadow: 'none' } } }}>
-        <CircularProgress aria-label={invoiceDetailTexts.printing} />
-      </Dialog>
     </PageScaffold>
   );
 }
@@ -346,11 +339,16 @@ interface PaymentSheetProps {
   onPay(amount: number): void;
 }
 
-/** Takes any amount: the controller ignores what is not above 0, and the sheet closes all the same. */
+/**
+ * Reads the amount as the invoice form's amount fields do. Text that is no
+ * number keeps the sheet open with a message; an empty field just closes it.
+ * Any number is handed on: the controller ignores what is not above 0.
+ */
 function PaymentSheet({ due, busy, onClose, onPay }: PaymentSheetProps) {
   const open = due !== null;
   useBackClose(open, onClose);
   const [text, setText] = useState('');
+  const [unreadable, setUnreadable] = useState(false);
   const [lastDue, setLastDue] = useState(0);
   // Each opening starts empty; the due amount stays while the sheet slides away.
   if (open && due !== lastDue) setLastDue(due);
@@ -361,7 +359,12 @@ function PaymentSheet({ due, busy, onClose, onPay }: PaymentSheetProps) {
       open={open}
       onClose={onClose}
       slotProps={{
-        transition: { onExited: () => setText('') },
+        transition: {
+          onExited: () => {
+            setText('');
+            setUnreadable(false);
+          },
+        },
         paper: { role: 'dialog', 'aria-labelledby': 'payment-sheet-title', sx: { maxHeight: '100%', borderTopLeftRadius: 16, borderTopRightRadius: 16 } },
       }}
     >
@@ -369,7 +372,11 @@ function PaymentSheet({ due, busy, onClose, onPay }: PaymentSheetProps) {
         component="form"
         onSubmit={(e) => {
           e.preventDefault();
-          if (!busy) onPay(parseAmount(text));
+          if (busy) return;
+          if (text.trim() === '') return onClose();
+          const amount = readAmount(text);
+          if (amount === null) setUnreadable(true);
+          else onPay(amount);
         }}
         sx={{ p: 2, pb: 'calc(16px + env(keyboard-inset-height, 0px))', display: 'flex', flexDirection: 'column', gap: 2 }}
       >
@@ -379,7 +386,12 @@ function PaymentSheet({ due, busy, onClose, onPay }: PaymentSheetProps) {
         <TextField
           label={invoiceDetailTexts.amount}
           value={text}
-          onChange={(e) => setText(e.target.value)}
+          onChange={(e) => {
+            setText(e.target.value);
+            setUnreadable(false);
+          }}
+          error={unreadable}
+          helperText={unreadable ? invoiceDetailTexts.unreadableAmount : undefined}
           autoFocus
           slotProps={{ htmlInput: { inputMode: 'decimal' } }}
         />

@@ -8,7 +8,7 @@ import { DateTime } from '../models/date_time';
 import { RepairStatus } from '../models/enums';
 import type { InventoryItem } from '../models/inventory_item';
 import { InvoiceDevice, InvoiceIssue, WarrantyInfo, type Invoice, type LockType } from '../models/invoice';
-import { formatWhole } from '../utils/number_format';
+import { formatWhole, readAmount } from '../utils/number_format';
 
 export const texts = {
   titleNew: 'إدخال فاتورة',
@@ -135,22 +135,9 @@ export function formIsValid(errors: FormErrors): boolean {
 
 // ── Numbers ──────────────────────────────────────────────────────────────
 
-const EASTERN_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
-
-/**
- * A typed amount as a decimal number; text that is not one counts as 0.
- * Arabic-Indic digits and the Arabic decimal separator, which Arabic
- * keyboards type, are read like their Western forms.
- */
+/** A typed amount as a decimal number (read as `readAmount` does); text that is not one counts as 0. */
 export function parseAmount(text: string): number {
-  const western = text
-    .trim()
-    .replace(EASTERN_DIGITS, (d) => String(d.charCodeAt(0) & 0xf))
-    .replace(/\u066B/g, '.');
-  if (!DECIMAL.test(western)) return 0;
-  const value = Number(western);
-  return Number.isFinite(value) ? value : 0;
+  return readAmount(text) ?? 0;
 }
 
 // ── Suggestions ──────────────────────────────────────────────────────────

@@ -482,6 +482,26 @@ describe('printing after a save', () => {
     await waitFor(() => expect(field('الاسم').value).toBe(''));
   });
 
+  it.each([
+    ['the system print dialog', AppSettings.defaults, 'pdf'],
+    ['the thermal printer', withPrinter, 'thermal'],
+  ])('shows the print progress until %s is done', async (_case, settings, path) => {
+    const { printing, bluetooth, onSaved, onPrinted } = await openForm({}, { settings });
+    const done = deferred<void>();
+    if (path === 'pdf') printing.pdf.mockImplementationOnce(() => done.promise);
+    else bluetooth.print.mockImplementationOnce(async () => (await done.promise, true));
+    const progress = () => screen.queryByRole('progressbar', { name: 'جار الطباعة' });
+    fillMinimal();
+    fireEvent.click(button('حفظ وطباعة'));
+    await waitFor(() => expect(progress()).not.toBeNull());
+    // The form has handed over (the shell shows the list by now); the progress stays till the printer is done.
+    expect(onSaved).toHaveBeenCalledTimes(1);
+    expect(onPrinted).not.toHaveBeenCalled();
+    await act(async () => done.resolve());
+    await waitFor(() => expect(progress()).toBeNull());
+    expect(onPrinted).toHaveBeenCalledTimes(1);
+  });
+
   it('reports a thermal failure in red and still finishes: called back and cleared', async () => {
     const { bluetooth, onPrinted, controller, theme } = await openForm({}, { settings: withPrinter });
     bluetooth.print.mockRejectedValue(new Error('Failed to decode image'));

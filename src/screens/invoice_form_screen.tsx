@@ -37,6 +37,7 @@ import {
 import { ArabicDatePickerDialog } from '../widgets/arabic_date_field';
 import { ChoiceChip } from '../widgets/choice_chip';
 import { PageScaffold } from '../widgets/page_scaffold';
+import { usePrintProgress } from '../widgets/print_progress';
 import { useSnackbar } from '../widgets/snackbar_host';
 import { formatWhole } from '../utils/number_format';
 import { useMounted } from '../widgets/use_mounted';
@@ -140,6 +141,7 @@ type _PickedDate = 'start' | 'end';
 export function InvoiceFormScreen({ onSaved, onPrinted, invoice = null, customer = null, onBack }: InvoiceFormScreenProps) {
   const container = useContainer();
   const snackbar = useSnackbar();
+  const printProgress = usePrintProgress();
   const isMounted = useMounted();
   const _isEditing = invoice !== null;
 
@@ -206,22 +208,25 @@ export function InvoiceFormScreen({ onSaved, onPrinted, invoice = null, customer
     setShowErrors(false);
   };
 
+  // The same progress as the invoice detail's, held above the pages: the form may be left meanwhile.
   const _printReceipt = async (saved: Invoice, typed: Customer) => {
-    const printing = container.read(printingServiceProvider);
-    const printCustomer = typed.copyWith({ id: saved.customerId });
-    const payments = container.read(appControllerProvider).paymentsByInvoice.get(saved.id) ?? [];
-    const settings = container.read(settingsControllerProvider);
-    if (settings.printerAddress !== '') {
-      try {
-        const image = await printing.renderInvoiceAsImage(printCustomer, saved, payments, settings);
-        await container.read(bluetoothPrinterServiceProvider).printInvoiceImage(image, settings.printerAddress);
-      } catch (e) {
-        if (isMounted()) setPrintError({ key: Date.now(), text: texts.printErrorPrefix + failureText(e) });
+    await printProgress.during(async () => {
+      const printing = container.read(printingServiceProvider);
+      const printCustomer = typed.copyWith({ id: saved.customerId });
+      const payments = container.read(appControllerProvider).paymentsByInvoice.get(saved.id) ?? [];
+      const settings = container.read(settingsControllerProvider);
+      if (settings.printerAddress !== '') {
+        try {
+          const image = await printing.renderInvoiceAsImage(printCustomer, saved, payments, settings);
+          await container.read(bluetoothPrinterServiceProvider).printInvoiceImage(image, settings.printerAddress);
+        } catch (e) {
+          if (isMounted()) setPrintError({ key: Date.now(), text: texts.printErrorPrefix + failureText(e) });
+        }
+      } else {
+        // A failure here is logged by the printing service and ends the save without a word.
+        await printing.printInvoice(printCustomer, saved, payments, settings);
       }
-    } else {
-      // A failure here is logged by the printing service and ends the save without a word.
-      await printing.printInvoice(printCustomer, saved, payments, settings);
-    }
+    });
     if (isMounted()) onPrinted();
   };
 

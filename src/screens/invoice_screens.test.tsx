@@ -199,7 +199,6 @@ describe('the invoice detail', () => {
     ['empty', ''],
     ['zero', '0'],
     ['negative', '-5'],
-    ['unreadable', 'abc'],
   ])('closes the sheet and records nothing for an %s amount', async (_what, text) => {
     const { state } = await openDetail({ customers: [mustafa], invoices: [invoice(3, 'c1', [device('Samsung', 'A10')], 500, 0)] }, 3);
     fireEvent.click(screen.getByRole('button', { name: 'إضافة دفعة' }));
@@ -208,6 +207,43 @@ describe('the invoice detail', () => {
     fireEvent.click(within(sheet).getByRole('button', { name: 'حفظ الدفعة' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'إضافة دفعة' })).toBeNull());
     expect(state().paymentsByInvoice.get(3)).toBeUndefined();
+  });
+
+  it.each([
+    ['grouped by commas', '10,000', 10000],
+    ['in Arabic-Indic digits', '١٠٠٠٠', 10000],
+    ['in Arabic-Indic digits with the Arabic thousands sign', '١٠٬٠٠٠', 10000],
+  ])('records an amount %s', async (_what, text, amount) => {
+    const { state } = await openDetail({ customers: [mustafa], invoices: [invoice(3, 'c1', [device('Samsung', 'A10')], 50_000, 0)] }, 3);
+    fireEvent.click(screen.getByRole('button', { name: 'إضافة دفعة' }));
+    const sheet = await screen.findByRole('dialog', { name: 'إضافة دفعة' });
+    fireEvent.change(within(sheet).getByLabelText('المبلغ'), { target: { value: text } });
+    fireEvent.click(within(sheet).getByRole('button', { name: 'حفظ الدفعة' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'إضافة دفعة' })).toBeNull());
+    expect(state().paymentsByInvoice.get(3)?.map((p) => p.amount)).toEqual([amount]);
+  });
+
+  it('keeps the sheet open with a message under the field for an amount it cannot read, until it is mended', async () => {
+    const { state, controller } = await openDetail({ customers: [mustafa], invoices: [invoice(3, 'c1', [device('Samsung', 'A10')], 50_000, 0)] }, 3);
+    const pay = vi.spyOn(controller, 'addPayment');
+    fireEvent.click(screen.getByRole('button', { name: 'إضافة دفعة' }));
+    const sheet = await screen.findByRole('dialog', { name: 'إضافة دفعة' });
+    const field = within(sheet).getByLabelText('المبلغ') as HTMLInputElement;
+    for (const text of ['abc', '1,5', '10.000,5']) {
+      fireEvent.change(field, { target: { value: text } });
+      fireEvent.click(within(sheet).getByRole('button', { name: 'حفظ الدفعة' }));
+      expect(await within(sheet).findByText('مبلغ غير مفهوم: اكتب رقماً، مثل 25000')).toBeTruthy();
+      expect(field.getAttribute('aria-invalid')).toBe('true');
+      expect(field.value).toBe(text);
+    }
+    expect(pay).not.toHaveBeenCalled();
+    expect(screen.getByRole('dialog', { name: 'إضافة دفعة' })).toBe(sheet);
+    // Typing clears the message; a readable amount is saved.
+    fireEvent.change(field, { target: { value: '2,500' } });
+    expect(within(sheet).queryByText('مبلغ غير مفهوم: اكتب رقماً، مثل 25000')).toBeNull();
+    fireEvent.click(within(sheet).getByRole('button', { name: 'حفظ الدفعة' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'إضافة دفعة' })).toBeNull());
+    expect(state().paymentsByInvoice.get(3)?.map((p) => p.amount)).toEqual([2500]);
   });
 
   it('shows both devices, and a lock only where a code is known', async () => {

@@ -10,6 +10,7 @@ import { appControllerProvider, receiptShareServiceProvider, settingsControllerP
 import { useContainer } from '../providers/hooks';
 import { useSnackbar } from '../widgets/snackbar_host';
 import { useMounted } from '../widgets/use_mounted';
+import { usePrintProgress } from '../widgets/print_progress';
 import { currentInvoice, invoicePayments, shownCustomer } from './invoice_detail_logic';
 
 export const receiptShareTexts = {
@@ -21,31 +22,31 @@ export const receiptShareTexts = {
 export interface ShareReceiptButtonProps {
   invoice: Invoice;
   customer: Customer | null | undefined;
-  /** The detail's printing progress: shown while the picture is made and the sheet is open. */
-  onBusy(busy: boolean): void;
   /** Says a failure the way printing does. */
   errorPrefix: string;
 }
 
-export function ShareReceiptButton({ invoice, customer, onBusy, errorPrefix }: ShareReceiptButtonProps) {
+export function ShareReceiptButton({ invoice, customer, errorPrefix }: ShareReceiptButtonProps) {
   const container = useContainer();
   const snackbar = useSnackbar();
   const isMounted = useMounted();
+  // The printing progress, shown while the picture is made and the sheet is open.
+  const printProgress = usePrintProgress();
 
   const share = async () => {
-    onBusy(true);
     try {
       // What is stored now, not what the last render saw.
       const now = container.read(appControllerProvider);
       const service = container.read(receiptShareServiceProvider);
-      const shared = await service.shareReceipt(
-        shownCustomer(now, invoice, customer),
-        currentInvoice(now, invoice),
-        invoicePayments(now, invoice.id),
-        container.read(settingsControllerProvider),
+      const shared = await printProgress.during(() =>
+        service.shareReceipt(
+          shownCustomer(now, invoice, customer),
+          currentInvoice(now, invoice),
+          invoicePayments(now, invoice.id),
+          container.read(settingsControllerProvider),
+        ),
       );
       if (!isMounted()) return;
-      onBusy(false);
       if (shared.outcome === 'downloaded') {
         snackbar.show(receiptShareTexts.downloaded, 8000, {
           label: receiptShareTexts.pdf,
@@ -53,10 +54,7 @@ export function ShareReceiptButton({ invoice, customer, onBusy, errorPrefix }: S
         });
       }
     } catch (e) {
-      if (isMounted()) {
-        onBusy(false);
-        snackbar.show(errorPrefix + failureText(e));
-      }
+      if (isMounted()) snackbar.show(errorPrefix + failureText(e));
     }
   };
 

@@ -7,9 +7,12 @@ import { renderScreen } from '../../test/render_screen';
 import { AppSettings } from '../models/app_settings';
 import type { PrinterDevice } from '../platform/bluetooth/thermal_printer';
 import { ProviderContainer, overrideWith } from '../providers/provider_container';
-import { appControllerProvider, bluetoothPrinterServiceProvider, repositoryProvider, settingsControllerProvider } from '../providers/providers';
+import { appControllerProvider, bluetoothPrinterServiceProvider, repositoryProvider, settingsControllerProvider, thermalPrinterProvider } from '../providers/providers';
+import { EscPosPrinter } from '../platform/bluetooth/escpos_printer';
+import { printerMessages } from '../platform/bluetooth/printer_messages';
+import { FakeTransportKind } from '../../test/fakes/fake_printer_transport';
 import { BluetoothPrinterService } from '../services/bluetooth_printer_service';
-import { SettingsScreen } from './settings_screen';
+import { SettingsScreen, settingsTexts } from './settings_screen';
 
 const stored = new AppSettings({
   shopName: 'محل النور',
@@ -181,20 +184,54 @@ describe('the printer', () => {
     await waitFor(() => expect(within(printerCard()).getByRole('button', { name: 'تغيير الطابعة' })).toBeTruthy());
   });
 
-  it('a dismissed picker shows nothing and changes nothing', async () => {
+  it('a picker that gives nothing (left, or nothing found) changes nothing and says how to find the printer', async () => {
     const { repository, printer } = await openSettings();
     printer.chosen = null;
     const save = vi.spyOn(repository, 'saveSettings');
     await choosePrinter('طابعة بلوتوث منخفض الطاقة (BLE)');
     await waitFor(() => expect(printer.events).toHaveLength(1));
-    await act(async () => {});
+    expect(await screen.findByText(settingsTexts.nothingChosen)).toBeTruthy();
     expect(save).not.toHaveBeenCalled();
     expect(screen.queryByText(/تم حفظ الإعدادات|تم اختيار الطابعة|خطأ في البحث/)).toBeNull();
     expect(within(printerCard()).getByText('لم يتم اختيار طابعة')).toBeTruthy();
   });
 
+  it('shows that it is searching from the tap until the browser answers', async () => {
+    const { printer } = await openSettings();
+    let answer: (device: PrinterDevice | null) => void = () => {};
+    vi.spyOn(printer, 'chooseDevice').mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    await choosePrinter('طابعة بلوتوث كلاسيكية أو USB');
+    const busy = await within(printerCard()).findByRole('button', { name: settingsTexts.searching });
+    expect((busy as HTMLButtonElement).disabled).toBe(true);
+    expect(within(printerCard()).getByRole('progressbar', { name: settingsTexts.searching })).toBeTruthy();
+    await act(async () => answer({ address: 'serial:bt:1#0', name: 'MTP-II' }));
+    expect(await screen.findByText('تم اختيار الطابعة: MTP-II')).toBeTruthy();
+    expect(within(printerCard()).getByRole('button', { name: 'تغيير الطابعة' })).toBeTruthy();
+    expect(within(printerCard()).queryByRole('progressbar')).toBeNull();
+  });
+
   it.each([
-    ['the picker fails', 'chooseDevice', 'Printers over serial are not supported here'],
+    ['classic or USB printers', 'طابعة بلوتوث كلاسيكية أو USB', printerMessages.noSerial],
+    ['Bluetooth LE printers', 'طابعة بلوتوث منخفض الطاقة (BLE)', printerMessages.noBluetooth],
+  ] as const)('in a browser without %s says so in Arabic', async (_what, kind, message) => {
+    // The browser's own printer layer, on a browser that has only the other kind.
+    const present = new FakeTransportKind();
+    (present as { picker: 'bluetooth' | 'serial' }).picker = kind === 'طابعة بلوتوث كلاسيكية أو USB' ? 'bluetooth' : 'serial';
+    const container = new ProviderContainer({
+      overrides: [
+        overrideWith(repositoryProvider, () => makeTestShop().repository),
+        overrideWith(thermalPrinterProvider, () => new EscPosPrinter([present], { log: () => {} })),
+      ],
+    });
+    await container.read(settingsControllerProvider.notifier).firstLoad;
+    renderScreen(<SettingsScreen />, { container });
+    await choosePrinter(kind);
+    expect((await screen.findByRole('alert')).textContent).toBe('خطأ في البحث عن الطابعات: ' + message);
+    await waitFor(() => expect(within(printerCard()).getByRole('button', { name: 'اختيار طابعة' })).toBeTruthy());
+  });
+
+  it.each([
+    ['the picker fails', 'chooseDevice', printerMessages.failed],
     ['the save after choosing fails', 'saveSettings', 'disk full'],
   ] as const)('when %s, the error shows after "خطأ في البحث عن الطابعات: "', async (_label, failing, message) => {
     const { repository, printer } = await openSettings();
@@ -205,6 +242,19 @@ describe('the printer', () => {
     const alert = await screen.findByRole('alert');
     expect(alert.textContent).toBe('خطأ في البحث عن الطابعات: ' + message);
     expect(screen.queryByText(/تم اختيار الطابعة/)).toBeNull();
+  });
+
+  it.each([
+    ['the save button', () => press('حفظ الإعدادات')],
+    ['removing the printer', () => press('إزالة الطابعة')],
+  ])('a failed write after %s is told, not passed off as saved', async (_what, start) => {
+    const { repository } = await openSettings({
+      settings: new AppSettings({ shopName: 'محل', printerName: 'MPT-II', printerAddress: 'ble:AA', printerType: 'bluetooth' }),
+    });
+    vi.spyOn(repository, 'saveSettings').mockRejectedValueOnce(new Error('database or disk is full'));
+    start();
+    expect(await screen.findByText('فشل حفظ الإعدادات: database or disk is full')).toBeTruthy();
+    expect(screen.queryByText('تم حفظ الإعدادات')).toBeNull();
   });
 
   it('removing it empties the card, says so at once, then stores an empty printer type', async () => {
@@ -226,7 +276,11 @@ describe('the printer', () => {
     expect(within(printerCard()).getByRole('button', { name: 'اختيار طابعة' })).toBeTruthy();
 
     await act(async () => finishSave());
-    expect(await screen.findByText('تم حفظ الإعدادات')).toBeTruthy();
+    // The saved message waits until the first one has had its time.
+    expect(screen.getByText('تم إزالة الطابعة')).toBeTruthy();
+    expect(screen.queryByText('تم حفظ الإعدادات')).toBeNull();
+    expect(await screen.findByText('تم حفظ الإعدادات', {}, { timeout: 6000 })).toBeTruthy();
+    expect(screen.queryByText('تم إزالة الطابعة')).toBeNull();
     const saved = await repository.loadSettings();
     expect([saved.shopName, saved.printerName, saved.printerAddress, saved.printerType]).toEqual(['محل', '', '', '']);
   });

@@ -6,6 +6,7 @@ import {
   Box,
   Button,
   Chip,
+  CircularProgress,
   Divider,
   Drawer,
   IconButton,
@@ -53,6 +54,7 @@ export const settingsTexts = {
   note: 'ملاحظة المتجر',
   save: 'حفظ الإعدادات',
   saved: 'تم حفظ الإعدادات',
+  saveFailed: 'فشل حفظ الإعدادات: ',
   printer: 'الطابعة الحرارية',
   removePrinter: 'إزالة الطابعة',
   noPrinter: 'لم يتم اختيار طابعة',
@@ -65,6 +67,8 @@ export const settingsTexts = {
   pickerTitle: 'نوع الطابعة',
   pickerBle: 'طابعة بلوتوث منخفض الطاقة (BLE)',
   pickerSerial: 'طابعة بلوتوث كلاسيكية أو USB',
+  searching: 'جار البحث عن الطابعات…',
+  nothingChosen: 'لم يتم اختيار طابعة. إن لم تظهر طابعتك في القائمة فتأكد أنها مشغلة وقريبة ومقترنة بالهاتف.',
   backup: 'النسخ الاحتياطي والاستعادة',
 } as const;
 
@@ -126,6 +130,8 @@ export function SettingsScreen(props: SettingsScreenProps) {
   const formRef = useRef<Form>(form);
   const [newPhone, setNewPhone] = useState('');
   const [pickerOpen, setPickerOpen] = useState(false);
+  // From the tap until the browser's chooser answers, which can take seconds.
+  const [searching, setSearching] = useState(false);
   const [coloured, setColoured] = useState<Coloured | null>(null);
 
   const _hydrate = (settings: AppSettings) => {
@@ -163,10 +169,23 @@ export function SettingsScreen(props: SettingsScreenProps) {
     if (isMounted()) snackbar.show(settingsTexts.saved, 4000);
   };
 
+  // The settings are held in memory at once; a failed write must not pass for a saved one.
+  const _saveFailed = (error: unknown) => {
+    console.error('SettingsScreen: saving the settings failed', error);
+    showColoured(settingsTexts.saveFailed + failureText(error), 'error');
+  };
+
   const _selectBluetoothPrinter = async (options: PrinterPickerOptions) => {
+    setSearching(true);
     try {
-      const device = await container.read(bluetoothPrinterServiceProvider).selectDevice(options);
-      if (!device) return;
+      const device = await container.read(bluetoothPrinterServiceProvider).selectDevice(options).finally(() => {
+        if (isMounted()) setSearching(false);
+      });
+      // The browser answers the same whether the list was left or had nothing in it.
+      if (!device) {
+        if (isMounted()) snackbar.show(settingsTexts.nothingChosen, 6000);
+        return;
+      }
       const printerName = device.name ? device.name : settingsTexts.unnamedPrinter;
       update({ printerName, printerAddress: device.address });
       await _save();
@@ -178,7 +197,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
 
   const _removePrinter = () => {
     update({ printerName: '', printerAddress: '' });
-    void _save().catch((error: unknown) => console.error('SettingsScreen: saving after removing the printer failed', error));
+    void _save().catch(_saveFailed);
     snackbar.show(settingsTexts.printerRemoved, 4000);
   };
 
@@ -198,7 +217,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
-    void _save().catch((error: unknown) => console.error('SettingsScreen: saving the settings failed', error));
+    void _save().catch(_saveFailed);
   };
 
   const pick = (transport: PrinterPickerOptions['transport']) => {
@@ -310,8 +329,16 @@ export function SettingsScreen(props: SettingsScreenProps) {
               <Typography sx={{ color: 'text.secondary' }}>{settingsTexts.noPrinter}</Typography>
             </Stack>
           )}
-          <Button fullWidth variant="outlined" startIcon={<BluetoothSearchingIcon />} onClick={() => setPickerOpen(true)}>
-            {hasPrinter ? settingsTexts.changePrinter : settingsTexts.choosePrinter}
+          <Button
+            fullWidth
+            variant="outlined"
+            disabled={searching}
+            // Still readable while it waits for the browser's chooser.
+            sx={{ '&.Mui-disabled': { color: 'text.secondary' } }}
+            startIcon={searching ? <CircularProgress size={18} color="inherit" aria-label={settingsTexts.searching} /> : <BluetoothSearchingIcon />}
+            onClick={() => setPickerOpen(true)}
+          >
+            {searching ? settingsTexts.searching : hasPrinter ? settingsTexts.changePrinter : settingsTexts.choosePrinter}
           </Button>
         </Paper>
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatGrouped, formatWhole } from './number_format';
+import { formatGrouped, formatWhole, readAmount } from './number_format';
 
 describe('number texts', () => {
   it.each([
@@ -19,4 +19,25 @@ describe('number texts', () => {
     [12.34567, '12.346'],
     [7.1, '7.1'],
   ])('grouped %s → %s', (v, text) => expect(formatGrouped(v)).toBe(text));
+
+  it.each([
+    ['10000', 10000],
+    ['10,000', 10000],
+    ['١٠٠٠٠', 10000],
+    ['١٠٬٠٠٠', 10000],
+    ['۱۲۵۰', 1250],
+    ['١٢٫٥', 12.5],
+    [' 1,250,000.5 ', 1250000.5],
+    ['0', 0],
+    ['-5', -5],
+    ['', null],
+    ['   ', null],
+    ['1,5', null],
+    ['10,00', null],
+    ['1,0000', null],
+    ['10.000,5', null],
+    ['عشرة', null],
+    ['12abc', null],
+    ['Infinity', null],
+  ])('reads %j as %s', (text, value) => expect(readAmount(text)).toBe(value));
 });

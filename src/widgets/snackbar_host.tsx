@@ -1,5 +1,7 @@
-// Snack bars: one at a time, 4 seconds unless told otherwise.
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+// Snack bars, one at a time, 4 seconds unless told otherwise. Messages that
+// arrive while one is shown wait their turn, so each is seen for its whole
+// time; the same text already on screen or last in line is not queued twice.
+import { createContext, useCallback, useContext, useMemo, useReducer, type ReactNode } from 'react';
 import { Button, Snackbar } from '@mui/material';
 
 /** A button on the snack bar; pressing it closes the snack bar. */
@@ -20,49 +22,78 @@ export function useSnackbar(): SnackbarApi {
   return api;
 }
 
-interface Shown {
+interface Queued {
   key: number;
   message: string;
   duration: number;
   action?: SnackbarAction;
 }
 
+interface Line {
+  /** The first is on screen (or leaving it); the rest wait. */
+  items: readonly Queued[];
+  /** False while the first one slides away. */
+  open: boolean;
+}
+
+type LineEvent = { type: 'show'; item: Queued } | { type: 'hide' } | { type: 'gone' };
+
+let _nextKey = 1;
+
+function _snackbarLine(line: Line, event: LineEvent): Line {
+  switch (event.type) {
+    case 'show': {
+      const last = line.items[line.items.length - 1];
+      if (last && last.message === event.item.message && (line.items.length > 1 || line.open)) return line;
+      return { items: [...line.items, event.item], open: line.items.length === 0 ? true : line.open };
+    }
+    case 'hide':
+      return line.open ? { ...line, open: false } : line;
+    case 'gone': {
+      const items = line.items.slice(1);
+      return { items, open: items.length > 0 };
+    }
+  }
+}
+
 export function SnackbarHost({ children }: { children: ReactNode }) {
-  const [shown, setShown] = useState<Shown | null>(null);
-  const [open, setOpen] = useState(false);
+  const [line, dispatch] = useReducer(_snackbarLine, { items: [], open: false });
   const show = useCallback((message: string, durationMs = 4000, action?: SnackbarAction) => {
-    setShown({ key: Date.now() + Math.random(), message, duration: durationMs, action });
-    setOpen(true);
+    dispatch({ type: 'show', item: { key: _nextKey++, message, duration: durationMs, action } });
   }, []);
   const api = useMemo(() => ({ show }), [show]);
+  const shown = line.items[0];
   return (
     <SnackbarContext.Provider value={api}>
       {children}
-      <Snackbar
-        key={shown?.key}
-        open={open}
-        message={shown?.message}
-        action={
-          shown?.action ? (
-            <Button
-              color="inherit"
-              size="small"
-              onClick={() => {
-                setOpen(false);
-                shown.action?.onPress();
-              }}
-            >
-              {shown.action.label}
-            </Button>
-          ) : undefined
-        }
-        autoHideDuration={shown?.duration ?? 4000}
-        onClose={(_e, reason) => {
-          if (reason !== 'clickaway') setOpen(false);
-        }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ bottom: { xs: 88 } }}
-      />
+      {shown && (
+        <Snackbar
+          key={shown.key}
+          open={line.open}
+          message={shown.message}
+          action={
+            shown.action ? (
+              <Button
+                color="inherit"
+                size="small"
+                onClick={() => {
+                  dispatch({ type: 'hide' });
+                  shown.action?.onPress();
+                }}
+              >
+                {shown.action.label}
+              </Button>
+            ) : undefined
+          }
+          autoHideDuration={shown.duration}
+          onClose={(_e, reason) => {
+            if (reason !== 'clickaway') dispatch({ type: 'hide' });
+          }}
+          slotProps={{ transition: { onExited: () => dispatch({ type: 'gone' }) } }}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          sx={{ bottom: { xs: 88 } }}
+        />
+      )}
     </SnackbarContext.Provider>
   );
 }

@@ -32,7 +32,7 @@ export class FakeFiles implements Files {
 
   async shareFile(path: string, text: string): Promise<ShareOutcome> {
     this.events.push({ kind: 'share', path, name: baseName(path), text });
-    if (!this.written.has(path)) throw new Error(`File not found: ${path}`);
+    if (!this.written.has(path)) throw new Error(`الملف غير موجود: ${path}`);
     await this.onShare?.(path);
     if (this.shareError) throw this.shareError;
     return this.shareOutcome;

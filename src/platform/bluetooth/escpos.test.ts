@@ -4,6 +4,7 @@ import { encodePng } from '../image/png';
 import { FakeTransportKind } from '../../../test/fakes/fake_printer_transport';
 import { escPosRasterCommands } from './escpos';
 import { EscPosPrinter } from './escpos_printer';
+import { printerMessages } from './printer_messages';
 
 /** A picture from rows of '#' (black) and '.' (white). */
 function picture(rows: string[], channels: 3 | 4 = 3): Image {
@@ -109,8 +110,28 @@ describe('EscPosPrinter', () => {
     const printer = new EscPosPrinter([kind]);
     await expect(printer.disconnect('fake:printer-1')).resolves.toBeUndefined();
     expect(await printer.chooseDevice()).toEqual({ address: 'fake:printer-1', name: 'Fake printer' });
-    await expect(printer.chooseDevice({ transport: 'serial' })).rejects.toThrow(/not supported/);
+    await expect(printer.chooseDevice({ transport: 'serial' })).rejects.toThrow(printerMessages.noSerial);
     kind.available = false;
-    await expect(printer.chooseDevice()).rejects.toThrow(/cannot reach printers/);
+    await expect(printer.chooseDevice({ transport: 'bluetooth' })).rejects.toThrow(printerMessages.noBluetooth);
+    await expect(printer.chooseDevice()).rejects.toThrow(printerMessages.noPrinters);
+  });
+
+  it.each([
+    ['NotAllowedError', 'Permission denied.', printerMessages.notAllowed],
+    ['SecurityError', 'Must be handling a user gesture to show a permission request.', printerMessages.notAllowed],
+    ['NotFoundError', 'Bluetooth adapter not available.', printerMessages.unavailable],
+    ['NotSupportedError', 'Web Bluetooth API globally disabled.', printerMessages.noBluetooth],
+    ['InvalidStateError', 'A request is already in progress.', printerMessages.busy],
+    ['TypeError', 'Failed to execute requestDevice', printerMessages.failed],
+  ])('tells a %s of the browser chooser in Arabic and logs its own text', async (name, message, expected) => {
+    const logs: string[] = [];
+    const kind = new FakeTransportKind();
+    kind.choose = () => Promise.reject(Object.assign(new Error(message), { name }));
+    const printer = new EscPosPrinter([kind], { log: (l) => logs.push(l) });
+    const failure = await printer.chooseDevice().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(expected);
+    expect((failure as Error).message).toMatch(/^[^A-Za-z]*[\u0600-\u06FF]/);
+    expect(logs).toEqual([expect.stringContaining(`${name}: ${message}`)]);
   });
 });

@@ -3,6 +3,7 @@
 
 import { decodePng } from '../image/png';
 import { escPosRasterCommands, type RasterCommandOptions } from './escpos';
+import { missingPickerMessage, pickerFailureMessage } from './printer_messages';
 import type { PrinterDevice, PrinterPickerOptions, ThermalPrinter } from './thermal_printer';
 import type { ByteTransport, TransportKind } from './transport';
 
@@ -25,12 +26,13 @@ export class EscPosPrinter implements ThermalPrinter {
   async chooseDevice(options: PrinterPickerOptions = {}): Promise<PrinterDevice | null> {
     const available = this._kinds.filter((k) => k.isAvailable());
     const kind = options.transport ? available.find((k) => k.picker === options.transport) : available[0];
-    if (!kind) {
-      throw new Error(
-        options.transport ? `Printers over ${options.transport} are not supported here` : 'This browser cannot reach printers (no Web Bluetooth or Web Serial)',
-      );
+    if (!kind) throw new Error(missingPickerMessage(options.transport));
+    try {
+      return await kind.choose();
+    } catch (error) {
+      this._log(`EscPosPrinter: the ${kind.picker} picker failed: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`);
+      throw new Error(pickerFailureMessage(error, kind.picker));
     }
-    return kind.choose();
   }
 
   async printImage(address: string, image: Uint8Array): Promise<boolean> {

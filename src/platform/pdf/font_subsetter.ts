@@ -57,14 +57,14 @@ export class FontSubsetter {
   subset(font: Uint8Array, glyphIds: Iterable<number>): Uint8Array {
     const x = this._x;
     const data = x.malloc(font.length);
-    if (!data) throw new Error('Font subsetter is out of memory');
+    if (!data) throw new Error('لا تكفي الذاكرة لتجهيز خط الوصل');
     new Uint8Array(x.memory.buffer).set(font, data);
     const blob = x.hb_blob_create(data, font.length, _BLOB_MODE_READONLY, 0, 0);
     const face = x.hb_face_create(blob, 0);
     x.hb_blob_destroy(blob);
     const input = x.hb_subset_input_create_or_fail();
     try {
-      if (!input) throw new Error('Font subsetter could not start');
+      if (!input) throw new Error('تعذر بدء تجهيز خط الوصل');
       const glyphs = x.hb_subset_input_glyph_set(input);
       for (const gid of glyphIds) x.hb_set_add(glyphs, gid);
       x.hb_set_clear(x.hb_subset_input_unicode_set(input));
@@ -72,14 +72,14 @@ export class FontSubsetter {
       for (const t of _DROPPED_TABLES) x.hb_set_add(drop, _tag(t));
       x.hb_subset_input_set_flags(input, _FLAG_RETAIN_GIDS | _FLAG_NO_HINTING);
       const result = x.hb_subset_or_fail(face, input);
-      if (!result) throw new Error('Font subsetting failed');
+      if (!result) throw new Error('تعذر تجهيز خط الوصل');
       const out = x.hb_face_reference_blob(result);
       const length = x.hb_blob_get_length(out);
       const ptr = x.hb_blob_get_data(out, 0);
       const bytes = new Uint8Array(x.memory.buffer).slice(ptr, ptr + length);
       x.hb_blob_destroy(out);
       x.hb_face_destroy(result);
-      if (length === 0) throw new Error('Font subsetting produced no data');
+      if (length === 0) throw new Error('تجهيز خط الوصل لم ينتج شيئاً');
       return bytes;
     } finally {
       if (input) x.hb_subset_input_destroy(input);

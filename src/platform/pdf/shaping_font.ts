@@ -50,7 +50,7 @@ export class ShapingFont {
     this.lineGap = extents.lineGap;
     this.postScriptName = _postScriptName(this._face);
     if (this._face.collectUnicodes().length === 0) {
-      throw new Error('Font data has no characters (not a usable TrueType font)');
+      throw new Error('ملف الخط لا يحتوي على حروف (ليس خط TrueType صالحاً)');
     }
   }
 

@@ -5,6 +5,6 @@ import type { WasmLoader } from './font_subsetter';
 
 export const loadSubsetWasmWeb: WasmLoader = async () => {
   const response = await fetch(subsetWasmUrl);
-  if (!response.ok) throw new Error(`Could not load the font subsetter (${response.status})`);
+  if (!response.ok) throw new Error(`تعذر تحميل أداة خطوط الوصل (HTTP ${response.status})`);
   return WebAssembly.compile(await response.arrayBuffer());
 };

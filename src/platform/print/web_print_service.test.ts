@@ -104,7 +104,7 @@ describe('WebPrintService', () => {
 
   it.each([
     ['the document cannot be made', async () => Promise.reject(new Error('no fonts')), [page(1, 1)], /no fonts/],
-    ['the document has no pages', async () => pdfBytes, [], /no pages/],
+    ['the document has no pages', async () => pdfBytes, [], /لا توجد في الوصل صفحات للطباعة/],
   ])('fails when %s, leaving the page untouched', async (_name, layout, pages, message) => {
     await expect(new WebPrintService(new FakeRasterizer(pages)).layoutPdf('J', layout)).rejects.toThrow(message);
     expect(seen).toHaveLength(0);

@@ -50,7 +50,7 @@ export class WebPrintService implements PrintService {
     const doc = win.document;
     const pdf = await onLayout(this._format);
     const pages = await this._rasterizer.rasterize(pdf, { dpi: this._dpi });
-    if (pages.length === 0) throw new Error('The document has no pages to print');
+    if (pages.length === 0) throw new Error('لا توجد في الوصل صفحات للطباعة');
 
     const urls: string[] = [];
     const root = doc.createElement('div');
@@ -129,7 +129,7 @@ function _loadEvent(img: HTMLImageElement): Promise<void> {
   if (img.complete && img.naturalWidth > 0) return Promise.resolve();
   return new Promise((resolve, reject) => {
     img.addEventListener('load', () => resolve(), { once: true });
-    img.addEventListener('error', () => reject(new Error('A page image of the print job could not be loaded')), { once: true });
+    img.addEventListener('error', () => reject(new Error('تعذر تحميل صورة صفحة من الوصل للطباعة')), { once: true });
   });
 }
 

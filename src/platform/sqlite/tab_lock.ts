@@ -43,6 +43,6 @@ export async function tryLockDatabase(name: string): Promise<LockAttempt> {
 export async function takeOverDatabase(name: string): Promise<TabLock> {
   if (!locksAvailable()) return { lost: new Promise(() => {}), release: () => {} };
   const lock = await hold(name, { mode: 'exclusive', steal: true });
-  if (!lock) throw new Error('lock not granted');
+  if (!lock) throw new Error('تعذر أخذ قاعدة البيانات من النافذة الأخرى');
   return lock;
 }

@@ -36,7 +36,7 @@ class WorkerDriver implements SqliteDriver {
       }
     };
     worker.onerror = (event) => {
-      const err = new Error('database worker failed: ' + (event.message || 'unknown error'));
+      const err = new Error('توقف محرك قاعدة البيانات: ' + (event.message || 'خطأ غير معروف'));
       for (const p of this.pending.values()) p.reject(err);
       this.pending.clear();
     };
@@ -69,7 +69,7 @@ class WorkerDriver implements SqliteDriver {
     this.worker?.terminate();
     this.worker = null;
     this.outbox = [];
-    const err = new Error('database was taken over by another window');
+    const err = new Error('قاعدة البيانات مفتوحة الآن في نافذة أخرى من التطبيق');
     for (const p of this.pending.values()) p.reject(err);
     this.pending.clear();
   }
