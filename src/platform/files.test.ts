@@ -56,6 +56,26 @@ describe('sharing a file', () => {
     expect(document.querySelectorAll('a')).toHaveLength(0);
   });
 
+  it.each([
+    ['shared together in one sheet', true, 1, 0],
+    ['downloaded one by one', false, 0, 2],
+  ])('several files are %s', async (_label, can, shares, downloads) => {
+    const t = environment({ can });
+    const files = new WebFiles(t.env);
+    await files.writeFile('/tmp/invoices_2026-03.csv', new Uint8Array([0xef, 0xbb, 0xbf, 0x41]));
+    await files.writeFile('/tmp/payments_2026-03.csv', new Uint8Array([0xef, 0xbb, 0xbf, 0x42]));
+    await files.shareFiles(['/tmp/invoices_2026-03.csv', '/tmp/payments_2026-03.csv'], 'تقرير');
+
+    expect(t.shared).toHaveLength(shares);
+    for (const s of t.shared) {
+      expect(s.files.map((f) => [f.name, f.type])).toEqual([
+        ['invoices_2026-03.csv', 'text/csv'],
+        ['payments_2026-03.csv', 'text/csv'],
+      ]);
+    }
+    expect(t.downloads.map((d) => d.name)).toEqual(downloads ? ['invoices_2026-03.csv', 'payments_2026-03.csv'] : []);
+  });
+
   it('fails for a path that was never written', async () => {
     await expect(new WebFiles(environment({ can: true }).env).shareFile('/tmp/none.db', '')).rejects.toThrow('File not found: /tmp/none.db');
   });

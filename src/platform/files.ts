@@ -23,6 +23,8 @@ export interface Files {
    * resolves once the sheet is closed, however it was closed.
    */
   shareFile(path: string, text: string): Promise<void>;
+  /** The same for several files offered together. */
+  shareFiles(paths: readonly string[], text: string): Promise<void>;
   /** Lets the user pick one file of any type; null when the picker is cancelled. */
   pickFile(): Promise<PickedFile | null>;
 }
@@ -42,6 +44,11 @@ export interface WebFilesEnvironment {
 
 function isAbort(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'AbortError';
+}
+
+/** The share sheet takes only known types: spreadsheets are named as such, anything else is plain bytes. */
+function fileType(path: string): string {
+  return path.toLowerCase().endsWith('.csv') ? 'text/csv' : 'application/octet-stream';
 }
 
 /** How long a download link's object URL is kept before it is released. */
@@ -65,17 +72,23 @@ export class WebFiles implements Files {
   }
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
-    this._temporary.set(path, new Blob([bytes.slice().buffer], { type: 'application/octet-stream' }));
+    this._temporary.set(path, new Blob([bytes.slice().buffer], { type: fileType(path) }));
   }
 
   async shareFile(path: string, text: string): Promise<void> {
-    const blob = this._temporary.get(path);
-    if (!blob) throw new Error(`File not found: ${path}`);
-    const file = new File([blob], baseName(path), { type: blob.type });
+    await this.shareFiles([path], text);
+  }
+
+  async shareFiles(paths: readonly string[], text: string): Promise<void> {
+    const files = paths.map((path) => {
+      const blob = this._temporary.get(path);
+      if (!blob) throw new Error(`File not found: ${path}`);
+      return new File([blob], baseName(path), { type: blob.type });
+    });
     const { share, canShare } = this._env.navigator;
-    if (share && canShare?.call(this._env.navigator, { files: [file] })) {
+    if (share && canShare?.call(this._env.navigator, { files })) {
       try {
-        await share.call(this._env.navigator, { files: [file], text });
+        await share.call(this._env.navigator, { files, text });
         return;
       } catch (error) {
         // Dismissing the sheet is a normal way of closing it.
@@ -83,7 +96,7 @@ export class WebFiles implements Files {
         // Anything else (no user gesture left, a refused type): the download still works.
       }
     }
-    this._download(file);
+    for (const file of files) this._download(file);
   }
 
   private _download(file: File): void {

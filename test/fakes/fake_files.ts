@@ -3,6 +3,7 @@ import { baseName, type Files, type PickedFile } from '../../src/platform/files'
 export type FilesEvent =
   | { kind: 'write'; path: string }
   | { kind: 'share'; path: string; name: string; text: string }
+  | { kind: 'shareMany'; paths: string[]; text: string }
   | { kind: 'pick' };
 
 /** Files in memory; records every call in one ordered list. */
@@ -31,6 +32,12 @@ export class FakeFiles implements Files {
     this.events.push({ kind: 'share', path, name: baseName(path), text });
     if (!this.written.has(path)) throw new Error(`File not found: ${path}`);
     await this.onShare?.(path);
+    if (this.shareError) throw this.shareError;
+  }
+
+  async shareFiles(paths: readonly string[], text: string): Promise<void> {
+    for (const path of paths) if (!this.written.has(path)) throw new Error(`File not found: ${path}`);
+    this.events.push({ kind: 'shareMany', paths: [...paths], text });
     if (this.shareError) throw this.shareError;
   }
 
