@@ -117,6 +117,13 @@ async function checkFigures(page: Page, from: string, to: string) {
   await expect(page.getByTestId('report-parts')).toHaveText(`${grouped(e.parts)} دينار`);
 }
 
+/** No pointer over a control, no focus ring, ripples done: the page as it rests. */
+async function still(page: Page) {
+  await page.mouse.move(1, 843);
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.waitForTimeout(800);
+}
+
 const chip = (page: Page, name: string) => page.getByRole('radio', { name });
 
 test.describe('reports', () => {
@@ -135,8 +142,8 @@ test.describe('reports', () => {
     const bars = page.getByTestId('takings-chart').locator('.MuiBarChart-element');
     await expect(bars.first()).toBeVisible();
     const ticks = page.getByTestId('takings-chart').locator('.MuiChartsAxis-directionX .MuiChartsAxis-tickLabel');
-    const first = await ticks.filter({ hasText: /^1$/ }).boundingBox();
-    const later = await ticks.filter({ hasText: /^15$/ }).boundingBox();
+    const first = await ticks.filter({ hasText: /^1\/3$/ }).boundingBox();
+    const later = await ticks.filter({ hasText: /^17\/3$/ }).boundingBox();
     expect(first && later && first.x > later.x).toBe(true);
 
     await chip(page, 'هذا الأسبوع').click();
@@ -242,9 +249,14 @@ test.describe('reports', () => {
     await openReports(page);
     await chip(page, 'هذا الشهر').click();
     await expect(page.getByTestId('takings-chart').locator('.MuiBarChart-element').first()).toBeVisible();
-    await page.screenshot({ path: test.info().outputPath('reports_dark.png'), fullPage: true });
+    await still(page);
+    await page.screenshot({ path: test.info().outputPath('reports_dark.png') });
+    await page.getByRole('button', { name: 'تصدير' }).scrollIntoViewIfNeeded();
+    await still(page);
+    await page.screenshot({ path: test.info().outputPath('reports_dark_end.png') });
     await page.getByRole('button', { name: 'الديون' }).click();
     await expect(page.getByTestId('debtor-list').getByRole('listitem').first()).toBeVisible();
+    await still(page);
     await page.screenshot({ path: test.info().outputPath('debtors_list.png') });
     await page.getByRole('button', { name: 'رجوع' }).click();
     await page.getByRole('button', { name: 'رجوع' }).click();
@@ -253,6 +265,7 @@ test.describe('reports', () => {
     await openReports(page);
     await chip(page, 'هذا العام').click();
     await expect(page.getByTestId('takings-chart').locator('.MuiBarChart-element').first()).toBeVisible();
+    await still(page);
     await page.screenshot({ path: test.info().outputPath('reports_light.png') });
   });
 });

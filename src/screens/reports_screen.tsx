@@ -162,7 +162,7 @@ export function ReportsScreen({ onBack, onOpenDebtors }: ReportsScreenProps) {
 
         <Section title={report.unit === 'month' ? reportTexts.chartByMonth : reportTexts.chartByDay} label="رسم المقبوض">
           <Box data-testid="takings-chart" sx={{ height: 220, mx: -1 }}>
-            <TakingsChart bars={report.bars} unit={report.unit} kind={report.period.kind} />
+            <TakingsChart bars={report.bars} unit={report.unit} />
           </Box>
         </Section>
 

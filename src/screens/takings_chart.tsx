@@ -3,31 +3,36 @@
 // The chart library is only in the reports page's chunk.
 import { useTheme } from '@mui/material';
 import { BarChart } from '@mui/x-charts/BarChart';
-import type { BucketUnit, PeriodKind } from '../controllers/report_period';
+import type { BucketUnit } from '../controllers/report_period';
 import type { TakingsBar } from '../controllers/shop_report';
 import { formatGrouped } from '../utils/number_format';
 
 const arabicMonths = ['كانون الثاني', 'شباط', 'آذار', 'نيسان', 'أيار', 'حزيران', 'تموز', 'آب', 'أيلول', 'تشرين الأول', 'تشرين الثاني', 'كانون الأول'];
-
 const arabicWeekdays = ['الأحد', 'الإثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'];
 
-/** A bar's name under it: the weekday in a week, the day of the month in a month, "14/3" otherwise, or the month's name. */
-export function barLabel(start: Date, unit: BucketUnit, kind: PeriodKind): string {
-  if (unit === 'month') return arabicMonths[start.getMonth()];
-  if (kind === 'week') return arabicWeekdays[start.getDay()];
-  if (kind === 'month') return String(start.getDate());
-  return `${start.getDate()}/${start.getMonth() + 1}`;
+/** Under a bar, kept short: the day as "14/3", or the month's number. */
+export function barTick(start: Date, unit: BucketUnit): string {
+  return unit === 'month' ? String(start.getMonth() + 1) : `${start.getDate()}/${start.getMonth() + 1}`;
 }
+
+/** In the bar's tooltip: "الأربعاء 18/3/2026", or "آذار 2026". */
+export function barTitle(start: Date, unit: BucketUnit): string {
+  return unit === 'month'
+    ? `${arabicMonths[start.getMonth()]} ${start.getFullYear()}`
+    : `${arabicWeekdays[start.getDay()]} ${start.getDate()}/${start.getMonth() + 1}/${start.getFullYear()}`;
+}
+
+/** At most this many names under the bars (days, months); the others stay unnamed. */
+const MAX_TICKS: Record<BucketUnit, number> = { day: 8, month: 12 };
 
 export interface TakingsChartProps {
   bars: readonly TakingsBar[];
   unit: BucketUnit;
-  kind: PeriodKind;
 }
 
-export default function TakingsChart({ bars, unit, kind }: TakingsChartProps) {
+export default function TakingsChart({ bars, unit }: TakingsChartProps) {
   const theme = useTheme();
-  const labels = bars.map((b) => barLabel(b.start, unit, kind));
+  const every = Math.ceil(bars.length / MAX_TICKS[unit]);
   return (
     <BarChart
       height={220}
@@ -35,7 +40,17 @@ export default function TakingsChart({ bars, unit, kind }: TakingsChartProps) {
       skipAnimation
       hideLegend
       localeText={{ noData: 'لا توجد مقبوضات', loading: 'جارٍ التحميل…' }}
-      xAxis={[{ scaleType: 'band', data: labels, reverse: true, tickLabelStyle: { fontSize: 10 }, height: 28 }]}
+      xAxis={[
+        {
+          scaleType: 'band',
+          data: bars.map((_, i) => i),
+          valueFormatter: (i: number, context) => (context.location === 'tick' ? barTick(bars[i].start, unit) : barTitle(bars[i].start, unit)),
+          tickLabelInterval: (_: number, i: number) => i % every === 0,
+          reverse: true,
+          tickLabelStyle: { fontSize: 11 },
+          height: 34,
+        },
+      ]}
       yAxis={[{ position: 'right', valueFormatter: (v: number) => formatGrouped(v), width: 'auto', tickLabelStyle: { fontSize: 10 } }]}
       series={[
         {
