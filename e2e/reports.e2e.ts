@@ -127,6 +127,20 @@ async function still(page: Page) {
 const chip = (page: Page, name: string) => page.getByRole('radio', { name });
 
 test.describe('reports', () => {
+  test('the reports code and its chart library load only when the page opens', async ({ context, page }) => {
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+    });
+    await page.clock.setFixedTime(NOW);
+    await openApp(context, page);
+    const reportChunks = () => scripts.filter((s) => /\/(reports_screen|debtors_screen)-/.test(s));
+    expect(reportChunks()).toEqual([]);
+    await openReports(page);
+    await expect(page.getByTestId('takings-chart').locator('svg').first()).toBeVisible();
+    expect(reportChunks()).toEqual([expect.stringMatching(/\/reports_screen-/)]);
+  });
+
   test("today's and this month's figures match the database, with a bar per day", async ({ context, page }) => {
     await open(page, context);
     await openReports(page);
