@@ -23,7 +23,8 @@ export const MAX_DAILY_BARS = 62;
 
 const SATURDAY = 6;
 
-function dayStart(date: Date, plusDays = 0): Date {
+/** Local midnight of the day of date, or of a day that many days later. */
+export function startOfDay(date: Date, plusDays = 0): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate() + plusDays);
 }
 
@@ -39,10 +40,10 @@ function daysIntoWeek(date: Date): number {
 export function periodFor(kind: PeriodKind, now: Date, custom?: { from: Date; to: Date }): ReportPeriod {
   switch (kind) {
     case 'today':
-      return { kind, start: dayStart(now), end: dayStart(now, 1) };
+      return { kind, start: startOfDay(now), end: startOfDay(now, 1) };
     case 'week': {
-      const start = dayStart(now, -daysIntoWeek(now));
-      return { kind, start, end: dayStart(start, 7) };
+      const start = startOfDay(now, -daysIntoWeek(now));
+      return { kind, start, end: startOfDay(start, 7) };
     }
     case 'month':
       return { kind, start: new Date(now.getFullYear(), now.getMonth(), 1), end: new Date(now.getFullYear(), now.getMonth() + 1, 1) };
@@ -52,20 +53,20 @@ export function periodFor(kind: PeriodKind, now: Date, custom?: { from: Date; to
       const from = custom?.from ?? now;
       const to = custom?.to ?? now;
       const [first, last] = from.getTime() <= to.getTime() ? [from, to] : [to, from];
-      return { kind, start: dayStart(first), end: dayStart(last, 1) };
+      return { kind, start: startOfDay(first), end: startOfDay(last, 1) };
     }
   }
 }
 
 /** The last day of the period, at local midnight. */
 export function lastDay(period: ReportPeriod): Date {
-  return dayStart(period.end, -1);
+  return startOfDay(period.end, -1);
 }
 
 /** Calendar days in the period (a day with a clock change still counts once). */
 export function periodDays(period: ReportPeriod): number {
   let days = 0;
-  for (let d = period.start; d.getTime() < period.end.getTime(); d = dayStart(d, 1)) days++;
+  for (let d = period.start; d.getTime() < period.end.getTime(); d = startOfDay(d, 1)) days++;
   return days;
 }
 
@@ -86,13 +87,18 @@ export function bucketStarts(period: ReportPeriod): Date[] {
   let at = period.start;
   while (at.getTime() < period.end.getTime()) {
     starts.push(at);
-    at = unit === 'day' ? dayStart(at, 1) : new Date(at.getFullYear(), at.getMonth() + 1, 1);
+    at = unit === 'day' ? startOfDay(at, 1) : new Date(at.getFullYear(), at.getMonth() + 1, 1);
   }
   return starts;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
-const dayText = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+const dayText = (d: Date, sep = '-') => `${d.getFullYear()}${sep}${two(d.getMonth() + 1)}${sep}${two(d.getDate())}`;
+
+/** A day as the screens write it: "2026/03/14". */
+export function shownDay(date: Date): string {
+  return dayText(date, '/');
+}
 
 /** The period in a file name: "2026-03-14", "2026-03", "2026", or "first_last" for a week or picked days. */
 export function periodFileTag(period: ReportPeriod): string {

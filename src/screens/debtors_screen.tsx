@@ -4,6 +4,7 @@ import { useMemo, useState } from 'react';
 import { Box, Card, CardActionArea, IconButton, Tooltip, Typography } from '@mui/material';
 import PhoneIcon from '@mui/icons-material/Phone';
 import WhatsAppIcon from '@mui/icons-material/WhatsApp';
+import { shownDay } from '../controllers/report_period';
 import { debtorReminder, listDebtors, matchesDebtorSearch, type Debtor } from '../controllers/shop_report';
 import { appControllerProvider, settingsControllerProvider, urlLauncherProvider } from '../providers/providers';
 import { useContainer, useRead, useWatch } from '../providers/hooks';
@@ -30,8 +31,6 @@ export const debtorTexts = {
   remind: 'تذكير عبر واتساب',
   currency: 'دينار',
 } as const;
-
-const two = (n: number) => String(n).padStart(2, '0');
 
 export interface DebtorsScreenProps {
   onBack?: () => void;
@@ -116,7 +115,7 @@ interface RowProps {
 
 function DebtorRow({ debtor, onOpen, onCall, onRemind }: RowProps) {
   const { customer, due, invoiceIds, oldest } = debtor;
-  const since = `${oldest.year}/${two(oldest.month)}/${two(oldest.day)}`;
+  const since = shownDay(oldest.toDate());
   return (
     <Card variant="outlined" sx={{ display: 'flex', alignItems: 'center', borderRadius: 3 }}>
       <CardActionArea onClick={() => onOpen(debtor)} sx={{ flex: 1, minWidth: 0, p: 1.5, display: 'block' }}>

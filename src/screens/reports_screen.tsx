@@ -6,7 +6,7 @@ import { Box, Button, Card, CircularProgress, Typography } from '@mui/material';
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import EventIcon from '@mui/icons-material/Event';
-import { lastDay, periodFileTag, periodFor, periodKinds, type PeriodKind } from '../controllers/report_period';
+import { lastDay, periodFileTag, periodFor, periodKinds, shownDay, startOfDay, type PeriodKind } from '../controllers/report_period';
 import { buildShopReport, invoicesIn, paymentsIn, type InvoiceTally } from '../controllers/shop_report';
 import { repairStatuses } from '../models/enums';
 import { appControllerProvider, filesProvider } from '../providers/providers';
@@ -47,10 +47,6 @@ export const reportTexts = {
   exportFailed: 'تعذر التصدير: ',
   currency: 'دينار',
 } as const;
-
-const two = (n: number) => String(n).padStart(2, '0');
-const dayText = (d: Date) => `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())}`;
-const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
 
 function Amount({ value, size = 16, testId }: { value: number; size?: number; testId?: string }) {
   return (
@@ -144,13 +140,13 @@ export function ReportsScreen({ onBack, onOpenDebtors }: ReportsScreenProps) {
           <Box sx={{ display: 'flex', gap: 1 }}>
             {(['from', 'to'] as const).map((which) => (
               <Button key={which} variant="outlined" startIcon={<EventIcon />} onClick={() => setPicking(which)} sx={{ flex: 1 }} aria-label={reportTexts[which]}>
-                {reportTexts[which]}&nbsp;<bdi dir="ltr">{dayText(custom[which])}</bdi>
+                {reportTexts[which]}&nbsp;<bdi dir="ltr">{shownDay(custom[which])}</bdi>
               </Button>
             ))}
           </Box>
         )}
         <Typography variant="body2" color="text.secondary" data-testid="report-period">
-          {reportTexts.from} <bdi dir="ltr">{dayText(period.start)}</bdi> {reportTexts.to} <bdi dir="ltr">{dayText(lastDay(period))}</bdi>
+          {reportTexts.from} <bdi dir="ltr">{shownDay(period.start)}</bdi> {reportTexts.to} <bdi dir="ltr">{shownDay(lastDay(period))}</bdi>
         </Typography>
 
         <Section title={reportTexts.takings}>
