@@ -67,6 +67,13 @@ async function seedShop(page: Page) {
         await db.run('INSERT INTO payments (id, invoiceId, amount, paidAt, note) VALUES (?, ?, ?, ?, ?)', [`p${++payment}`, i, amount, iso(at), 'تسديد, "جزئي"']);
       }
     }
+    // A big repair of today: ten-digit figures must still fit a phone's width.
+    await db.run(
+      `INSERT INTO invoices (id, customerId, invoiceType, paymentType, brand, model, deviceState, notes, issues, devices, total, paid, warrantyEnabled, warrantyStart, warrantyEnd, warrantyClause, createdAt)
+       VALUES (301, 'c2', 'service', 'credit', 'Apple', 'iPhone 15 Pro Max', '', '', '[]', ?, 1234567890.5, 1000000000, 0, NULL, NULL, '', ?)`,
+      [devicesJson([{ model: 'iPhone 15 Pro Max', status: 'inProgress', price: 1234567890.5, item: 'screen' }]), iso(new Date(2026, 2, 18, 8, 30))],
+    );
+    await db.run("INSERT INTO payments (id, invoiceId, amount, paidAt, note) VALUES ('p-big', 301, 1000000000, ?, 'دفعة اولى')", [iso(new Date(2026, 2, 18, 8, 30))]);
   });
   await restoreShop(page, bytes);
   await expect(shell(page)).toBeVisible();
@@ -153,8 +160,7 @@ test.describe('reports', () => {
     await expect(page.getByTestId('report-period')).toHaveText('من 2026/03/01 إلى 2026/03/31');
     await checkFigures(page, MONTH, '2026-04');
     // 31 bars, the first day at the right.
-    const bars = page.getByTestId('takings-chart').locator('.MuiBarChart-element');
-    await expect(bars.first()).toBeVisible();
+    await expect(page.getByTestId('takings-chart').locator('.MuiBarChart-element')).toHaveCount(31);
     const ticks = page.getByTestId('takings-chart').locator('.MuiChartsAxis-directionX .MuiChartsAxis-tickLabel');
     const first = await ticks.filter({ hasText: /^1\/3$/ }).boundingBox();
     const later = await ticks.filter({ hasText: /^17\/3$/ }).boundingBox();
@@ -261,8 +267,10 @@ test.describe('reports', () => {
   test('screenshots: the reports page in both themes and the debtors list', async ({ context, page }) => {
     await open(page, context);
     await openReports(page);
+    await still(page);
+    await page.screenshot({ path: test.info().outputPath('reports_today_dark.png') });
     await chip(page, 'هذا الشهر').click();
-    await expect(page.getByTestId('takings-chart').locator('.MuiBarChart-element').first()).toBeVisible();
+    await expect(page.getByTestId('takings-chart').locator('.MuiBarChart-element').last()).toBeAttached();
     await still(page);
     await page.screenshot({ path: test.info().outputPath('reports_dark.png') });
     await page.getByRole('button', { name: 'تصدير' }).scrollIntoViewIfNeeded();
@@ -278,7 +286,7 @@ test.describe('reports', () => {
     await page.getByRole('button', { name: 'الوضع النهاري' }).first().click();
     await openReports(page);
     await chip(page, 'هذا العام').click();
-    await expect(page.getByTestId('takings-chart').locator('.MuiBarChart-element').first()).toBeVisible();
+    await expect(page.getByTestId('takings-chart').locator('.MuiBarChart-element').last()).toBeAttached();
     await still(page);
     await page.screenshot({ path: test.info().outputPath('reports_light.png') });
   });

@@ -112,10 +112,12 @@ export function ReportsScreen({ onBack, onOpenDebtors }: ReportsScreenProps) {
     if (exportingNow.current) return;
     exportingNow.current = true;
     setExporting(true);
-    const invoices = invoicesIn(state.invoices, period);
-    const payments = paymentsIn(state.paymentsByInvoice, period);
+    // What is stored now, not what the last render saw.
+    const latest = container.read(appControllerProvider);
+    const invoices = invoicesIn(latest.invoices, period);
+    const payments = paymentsIn(latest.paymentsByInvoice, period);
     try {
-      await exportReport(container.read(filesProvider), { tag: periodFileTag(period), invoices, payments, customers: state.customers });
+      await exportReport(container.read(filesProvider), { tag: periodFileTag(period), invoices, payments, customers: latest.customers });
       if (isMounted()) snackbar.show(reportTexts.exported(invoices.length, payments.length));
     } catch (e) {
       if (isMounted()) snackbar.show(reportTexts.exportFailed + String(e instanceof Error ? e.message : e));
