@@ -180,16 +180,16 @@ test.describe('reports', () => {
     }
   });
 
-  test('the cards open the reports and the debtors', async ({ context, page }) => {
+  test('the cards open the reports and the debtors, tapped by touch', async ({ context, page }) => {
     await open(page, context);
-    await page.getByRole('button', { name: 'المدفوع' }).click();
+    await page.getByRole('button', { name: 'المدفوع' }).tap();
     await expect(page.getByRole('heading', { name: 'التقارير' })).toBeVisible();
-    await page.getByRole('button', { name: 'رجوع' }).click();
-    await page.getByRole('button', { name: 'إجمالي المبالغ' }).click();
+    await page.getByRole('button', { name: 'رجوع' }).tap();
+    await page.getByRole('button', { name: 'إجمالي المبالغ' }).tap();
     await expect(page.getByRole('heading', { name: 'التقارير' })).toBeVisible();
-    await page.getByRole('button', { name: 'الديون' }).click();
+    await page.getByRole('button', { name: 'الديون' }).tap();
     await expect(page.getByRole('heading', { name: 'الديون' })).toBeVisible();
-    await page.getByRole('button', { name: 'رجوع' }).click();
+    await page.getByRole('button', { name: 'رجوع' }).tap();
     await expect(page.getByRole('heading', { name: 'التقارير' })).toBeVisible();
   });
 
