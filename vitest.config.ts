@@ -1,6 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
+// Tests run in the shop's own zone (UTC+3), so a date read in UTC by mistake shows.
+process.env.TZ = 'Asia/Baghdad';
+
 export default defineConfig({
   plugins: [react()],
   test: {

@@ -4,6 +4,7 @@ import { runStorageBench } from './storage_bench';
 import { runColdStartBench } from './cold_start_bench';
 import { runInitBench } from './init_bench';
 import { runReceiptBench } from './receipt_bench';
+import { runReportsBench } from './reports_bench';
 
 const only = process.argv[2];
 const benches: Record<string, () => Promise<void>> = {
@@ -11,6 +12,9 @@ const benches: Record<string, () => Promise<void>> = {
   init: () => runInitBench(),
   'cold-start': runColdStartBench,
   receipt: () => runReceiptBench({ browser: true }),
+  reports: async () => {
+    await runReportsBench();
+  },
 };
 
 if (!existsSync('dist/index.html')) {

@@ -59,6 +59,7 @@ describe('sharing a file', () => {
   it.each([
     ['/tmp/Invoice_42.png', 'image/png'],
     ['/tmp/Invoice_42.PDF', 'application/pdf'],
+    ['/tmp/invoices_2026-03.csv', 'text/csv'],
     [path, 'application/octet-stream'],
   ])('%s is shared and downloaded as %s', async (file, type) => {
     const t = environment({ can: true });
@@ -68,6 +69,26 @@ describe('sharing a file', () => {
     expect(t.shared[0].files[0].type).toBe(type);
     await files.downloadFile(file);
     expect(t.downloads).toHaveLength(1);
+  });
+
+  it.each([
+    ['shared together in one sheet', true, 1, 0],
+    ['downloaded one by one', false, 0, 2],
+  ])('several files are %s', async (_label, can, shares, downloads) => {
+    const t = environment({ can });
+    const files = new WebFiles(t.env);
+    await files.writeFile('/tmp/invoices_2026-03.csv', new Uint8Array([0xef, 0xbb, 0xbf, 0x41]));
+    await files.writeFile('/tmp/payments_2026-03.csv', new Uint8Array([0xef, 0xbb, 0xbf, 0x42]));
+    await files.shareFiles(['/tmp/invoices_2026-03.csv', '/tmp/payments_2026-03.csv'], 'تقرير');
+
+    expect(t.shared).toHaveLength(shares);
+    for (const s of t.shared) {
+      expect(s.files.map((f) => [f.name, f.type])).toEqual([
+        ['invoices_2026-03.csv', 'text/csv'],
+        ['payments_2026-03.csv', 'text/csv'],
+      ]);
+    }
+    expect(t.downloads.map((d) => d.name)).toEqual(downloads ? ['invoices_2026-03.csv', 'payments_2026-03.csv'] : []);
   });
 
   it('fails for a path that was never written', async () => {

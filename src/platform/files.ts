@@ -24,6 +24,8 @@ export interface Files {
    * closed, however it was closed, with how the file left.
    */
   shareFile(path: string, text: string): Promise<ShareOutcome>;
+  /** The same for several files offered together (each downloaded where they cannot be shared). */
+  shareFiles(paths: readonly string[], text: string): Promise<ShareOutcome>;
   /** Hands the file at path to the browser's downloads, without a share sheet. */
   downloadFile(path: string): Promise<void>;
   /** Lets the user pick one file of any type; null when the picker is cancelled. */
@@ -40,7 +42,7 @@ export function mediaType(path: string): string {
   return MEDIA_TYPES[extension] ?? 'application/octet-stream';
 }
 
-const MEDIA_TYPES: Readonly<Record<string, string>> = { png: 'image/png', pdf: 'application/pdf' };
+const MEDIA_TYPES: Readonly<Record<string, string>> = { png: 'image/png', pdf: 'application/pdf', csv: 'text/csv' };
 
 /** The last part of a path: its file name. */
 export function baseName(path: string): string {
@@ -84,11 +86,15 @@ export class WebFiles implements Files {
   }
 
   async shareFile(path: string, text: string): Promise<ShareOutcome> {
-    const file = this._file(path);
+    return this.shareFiles([path], text);
+  }
+
+  async shareFiles(paths: readonly string[], text: string): Promise<ShareOutcome> {
+    const files = paths.map((path) => this._file(path));
     const { share, canShare } = this._env.navigator;
-    if (share && canShare?.call(this._env.navigator, { files: [file] })) {
+    if (share && canShare?.call(this._env.navigator, { files })) {
       try {
-        await share.call(this._env.navigator, { files: [file], text });
+        await share.call(this._env.navigator, { files, text });
         return 'shared';
       } catch (error) {
         // Dismissing the sheet is a normal way of closing it.
@@ -96,7 +102,7 @@ export class WebFiles implements Files {
         // Anything else (no user gesture left, a refused type): the download still works.
       }
     }
-    this._download(file);
+    for (const file of files) this._download(file);
     return 'downloaded';
   }
 

@@ -22,6 +22,7 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import AssignmentIcon from '@mui/icons-material/Assignment';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import PeopleIcon from '@mui/icons-material/People';
+import BarChartIcon from '@mui/icons-material/BarChart';
 import { appControllerProvider, authServiceProvider, authStateProvider } from '../providers/providers';
 import { useContainer, useWatch } from '../providers/hooks';
 import type { AsyncValue } from '../providers/provider_container';
@@ -33,6 +34,7 @@ import { FirstRunHint } from './first_run_hint';
 import { useNavigator } from './navigator';
 import { BackupReminderCard } from './backup_reminder_card';
 import { CustomerListPage, InventoryListPage, InvoiceFormPage, LoginPage, NotificationListPage } from './screen_directory';
+import { DebtorsPage, ReportsPage } from './report_pages';
 
 const accents = {
   teal: '#64FFDA',
@@ -51,6 +53,8 @@ interface StatCardProps {
   accent: string;
   highlight?: boolean;
   whole?: boolean;
+  /** Opens the page behind the figure. */
+  onTap?: () => void;
 }
 
 function hexAlpha(hex: string, alpha: number): string {
@@ -90,7 +94,7 @@ function FitText({ children, sx }: { children: string; sx: object }) {
   );
 }
 
-function StatCard({ title, value, accent, highlight = false, whole = false }: StatCardProps) {
+function StatCard({ title, value, accent, highlight = false, whole = false, onTap }: StatCardProps) {
   const dark = useTheme().palette.mode === 'dark';
   const text = whole ? formatWhole(value) : formatGrouped(value);
   const progress = !Number.isFinite(value) ? 0 : highlight ? 100 : 60;
@@ -98,7 +102,8 @@ function StatCard({ title, value, accent, highlight = false, whole = false }: St
     <Card
       elevation={highlight ? 6 : 2}
       data-testid="stat-card"
-      sx={{ p: 2, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', aspectRatio: '0.9', minWidth: 0 }}
+      {...(onTap && { role: 'button', tabIndex: 0, 'aria-label': title, onClick: onTap, onKeyDown: (e: React.KeyboardEvent) => e.key === 'Enter' && onTap() })}
+      sx={{ p: 2, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', aspectRatio: '0.9', minWidth: 0, cursor: onTap ? 'pointer' : undefined }}
     >
       <Typography sx={{ fontWeight: 700, color: dark ? hexAlpha(accent, 0.9) : 'rgba(0,0,0,0.87)' }}>{title}</Typography>
       <FitText
@@ -179,6 +184,8 @@ export function DashboardScreen() {
   const openNewInvoice = () => void nav.push(<InvoiceFormPage onSaved={closeTop} onPrinted={closeTop} onBack={closeTop} />);
   const openInventory = () => void nav.push(<InventoryListPage onBack={closeTop} />);
   const openCustomers = () => void nav.push(<CustomerListPage onBack={closeTop} />);
+  const openReports = () => void nav.push(<ReportsPage onBack={closeTop} />);
+  const openDebtors = () => void nav.push(<DebtorsPage onBack={closeTop} />);
   const openNotifications = () => void nav.push(<NotificationListPage onBack={closeTop} />);
   const openLogin = () => void nav.push(<LoginPage returnOnSuccess onSuccess={closeTop} onBack={closeTop} />);
   const signOut = async () => {
@@ -237,9 +244,9 @@ export function DashboardScreen() {
   );
 
   const cards: StatCardProps[] = [
-    { title: 'إجمالي المبالغ', value: state.totalBilled, accent: accents.teal },
-    { title: 'المتبقي (ديون)', value: state.totalDue, accent: accents.orange, highlight: true },
-    { title: 'المدفوع', value: state.totalPaid, accent: accents.lightBlue },
+    { title: 'إجمالي المبالغ', value: state.totalBilled, accent: accents.teal, onTap: openReports },
+    { title: 'المتبقي (ديون)', value: state.totalDue, accent: accents.orange, highlight: true, onTap: openDebtors },
+    { title: 'المدفوع', value: state.totalPaid, accent: accents.lightBlue, onTap: openReports },
     { title: 'عدد العملاء', value: state.customerCount, accent: accents.purple, whole: true },
     { title: 'فواتير غير مسددة', value: state.dueInvoicesCount, accent: accents.red, whole: true },
   ];
@@ -283,6 +290,9 @@ export function DashboardScreen() {
               </Button>
               <Button variant="outlined" startIcon={<PeopleIcon />} onClick={openCustomers} sx={{ flex: 1, color: '#fff', borderColor: 'rgba(255,255,255,0.5)' }}>
                 العملاء
+              </Button>
+              <Button variant="outlined" startIcon={<BarChartIcon />} onClick={openReports} sx={{ flex: 1, color: '#fff', borderColor: 'rgba(255,255,255,0.5)' }}>
+                التقارير
               </Button>
             </Box>
           </Box>

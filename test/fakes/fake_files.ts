@@ -4,6 +4,7 @@ export type FilesEvent =
   | { kind: 'write'; path: string }
   | { kind: 'share'; path: string; name: string; text: string }
   | { kind: 'download'; path: string; name: string }
+  | { kind: 'shareMany'; paths: string[]; text: string }
   | { kind: 'pick' };
 
 /** Files in memory; records every call in one ordered list. */
@@ -40,7 +41,14 @@ export class FakeFiles implements Files {
 
   async downloadFile(path: string): Promise<void> {
     this.events.push({ kind: 'download', path, name: baseName(path) });
-    if (!this.written.has(path)) throw new Error(`File not found: ${path}`);
+    if (!this.written.has(path)) throw new Error(`الملف غير موجود: ${path}`);
+  }
+
+  async shareFiles(paths: readonly string[], text: string): Promise<ShareOutcome> {
+    for (const path of paths) if (!this.written.has(path)) throw new Error(`الملف غير موجود: ${path}`);
+    this.events.push({ kind: 'shareMany', paths: [...paths], text });
+    if (this.shareError) throw this.shareError;
+    return this.shareOutcome;
   }
 
   async pickFile(): Promise<PickedFile | null> {
