@@ -1,7 +1,7 @@
 // Yes/no questions: only the confirming button answers yes; dismissing is no.
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
-import { useBackClose } from '../screens/navigator';
+import { useBackClose } from './back_close';
 
 export interface ConfirmOptions {
   title: string;

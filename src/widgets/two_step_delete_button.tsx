@@ -5,7 +5,7 @@ import type { PointerEvent as ReactPointerEvent } from 'react';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Tooltip, Typography } from '@mui/material';
 import { grey, red } from '@mui/material/colors';
 import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
-import { useBackClose } from '../screens/navigator';
+import { useBackClose } from './back_close';
 import { useSnackbar } from './snackbar_host';
 import { useMounted } from './use_mounted';
 
