@@ -47,6 +47,7 @@ import {
   paymentStateText,
   visibleInvoices,
 } from './invoice_list_logic';
+import { DeviceTitle, UserText } from '../widgets/user_text';
 import { useBackClose, useNavigator } from './navigator';
 
 export interface InvoiceListScreenProps {
@@ -201,17 +202,20 @@ const InvoiceEntry = memo(function InvoiceEntry({ invoice, customer, onOpen, onC
           )}
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap component="div">
-            <Box component="span" sx={{ color: 'text.secondary', fontSize: 12 }}>
+          {/* The title reads in its own direction and is cut at its end, so a Latin title keeps its brand. */}
+          <Typography component="div" sx={{ display: 'flex', alignItems: 'baseline', minWidth: 0 }}>
+            <Box component="span" sx={{ color: 'text.secondary', fontSize: 12, flexShrink: 0, whiteSpace: 'pre' }}>
               {`#${invoice.id} `}
             </Box>
-            <Box component="span" sx={{ fontWeight: 700 }}>
-              {`${invoice.primaryBrand} - ${invoice.primaryModel}`}
-            </Box>
+            <DeviceTitle
+              brand={invoice.primaryBrand}
+              model={invoice.primaryModel}
+              sx={{ fontWeight: 700, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+            />
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minHeight: 28 }}>
             <Typography variant="body2" noWrap sx={{ minWidth: 0 }}>
-              {entryCustomerName(customer)}
+              <UserText>{entryCustomerName(customer)}</UserText>
             </Typography>
             {customer && phone !== '' && (
               <IconButton

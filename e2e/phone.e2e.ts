@@ -1,0 +1,204 @@
+// The app as it is used on a phone: 390 px wide, by touch, with real shop
+// numbers (ten-digit totals, long Latin device names in Arabic lines).
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { SqlExecutor } from '../src/platform/sqlite/database';
+import { DateTime } from '../src/models/date_time';
+import { Invoice, InvoiceDevice, InvoiceIssue } from '../src/models/invoice';
+import { openApp, restoreShop, shell, shopFile } from './app_harness';
+import { centre, finger } from './touch';
+
+const tab = (page: Page, label: string) => page.locator('.MuiBottomNavigationAction-root', { hasText: label });
+const card = (page: Page, title: string) => page.getByTestId('stat-card').filter({ hasText: title });
+const entry = (page: Page, id: number) => page.getByTestId('invoice-list').getByRole('listitem').filter({ hasText: new RegExp(`^#${id} `) });
+const detailTitle = (page: Page) => page.getByRole('heading', { name: 'تفاصيل الفاتورة' });
+
+async function query(page: Page, sql: string): Promise<Record<string, unknown>[]> {
+  return page.evaluate((s) => window.__tazvorinDb!.query(s), sql);
+}
+
+async function insertInvoice(db: SqlExecutor, invoice: Invoice): Promise<void> {
+  const row = invoice.toMap();
+  const keys = Object.keys(row);
+  await db.run(`INSERT INTO invoices (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`, Object.values(row));
+}
+
+const device = (brand: string, model: string, price: number, lock: 'none' | 'pin' = 'pin') =>
+  new InvoiceDevice({
+    brand,
+    model,
+    deviceState: 'الشاشة مكسورة',
+    issues: [new InvoiceIssue({ fault: 'تبديل شاشة', price })],
+    lockType: lock,
+    lockCode: lock === 'pin' ? '2580' : '',
+  });
+
+export const LONG_TITLES = [
+  ['Apple', 'iPhone 12 Pro Max 256GB Pacific Blue'],
+  ['Samsung', 'Galaxy S23 Ultra 512GB Phantom Black'],
+  ['Xiaomi', 'Redmi Note 13 Pro+ 5G Midnight Black'],
+] as const;
+
+/** A shop with a big debt, long Latin device titles and a short-named item running low. */
+async function phoneShop(): Promise<number[]> {
+  return shopFile(async (db) => {
+    await db.run("INSERT INTO customers (id, name, phone, address) VALUES ('m', 'مصطفى كريم', '07711223344', 'الكرادة')");
+    let id = 1;
+    for (const [brand, model] of LONG_TITLES) {
+      await insertInvoice(
+        db,
+        new Invoice({
+          id: id,
+          customerId: 'm',
+          invoiceType: 'service',
+          paymentType: 'credit',
+          devices: [device(brand, model, 1_836_680_000, id === 1 ? 'none' : 'pin')],
+          total: 1_836_680_000,
+          paid: 140_267_000,
+          createdAt: DateTime.local(2026, 5, id, 10, 30),
+        }),
+      );
+      id++;
+    }
+    await db.run(
+      "INSERT INTO inventory (id, name, description, brand, model, costPrice, sellPrice, quantity, lowStockThreshold) VALUES ('s1', 'شاشة', '', 'Apple', 'iPhone 12', 900000, 1250000000.5, 2, 5)",
+    );
+    await db.run(
+      "INSERT INTO inventory (id, name, description, brand, model, costPrice, sellPrice, quantity, lowStockThreshold) VALUES ('s2', 'بطارية Samsung A52 الأصلية', 'مع ضمان', 'Samsung', 'A52', 15000, 25000, 30, 5)",
+    );
+  });
+}
+
+async function openPhoneShop(context: Parameters<typeof openApp>[0], page: Page) {
+  await openApp(context, page);
+  await restoreShop(page, await phoneShop());
+  await expect(shell(page)).toBeVisible();
+}
+
+/**
+ * Where an element's first and last characters are drawn, and the part of
+ * the line left visible by the boxes that clip it.
+ */
+async function drawnEnds(target: Locator) {
+  return target.evaluate((el) => {
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    const texts: Text[] = [];
+    while (walker.nextNode()) texts.push(walker.currentNode as Text);
+    const charRect = (node: Text, at: number) => {
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + 1);
+      return range.getBoundingClientRect();
+    };
+    const last = texts[texts.length - 1];
+    let clipLeft = -Infinity;
+    let clipRight = Infinity;
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      if (getComputedStyle(e).overflowX === 'visible') continue;
+      const r = e.getBoundingClientRect();
+      clipLeft = Math.max(clipLeft, r.left);
+      clipRight = Math.min(clipRight, r.right);
+    }
+    return { first: charRect(texts[0], 0).toJSON() as DOMRect, last: charRect(last, last.length - 1).toJSON() as DOMRect, clipLeft, clipRight };
+  });
+}
+
+async function insideOf(inner: Locator, outer: Locator): Promise<boolean> {
+  const a = (await inner.boundingBox())!;
+  const b = (await outer.boundingBox())!;
+  return a.x >= b.x - 0.5 && a.y >= b.y - 0.5 && a.x + a.width <= b.x + b.width + 0.5 && a.y + a.height <= b.y + b.height + 0.5;
+}
+
+test.describe('on a phone', () => {
+  test('money cards show totals of 9 to 15 characters whole, inside the card and at its right', async ({ context, page }) => {
+    await openApp(context, page);
+    const rounds: [number, number, string, string, string][] = [
+      [1_836_680_000, 140_267_000, '1,836,680,000', '140,267,000', '1,696,413,000'],
+      [9_999_999_999.5, 100_000_000, '9,999,999,999.5', '100,000,000', '9,899,999,999.5'],
+      [12_345_678.5, 1_000_000, '12,345,678.5', '1,000,000', '11,345,678.5'],
+      [12_345_678_901, 10_000_000, '12,345,678,901', '10,000,000', '12,335,678,901'],
+    ];
+    for (const [total, paid, ...shown] of rounds) {
+      await page.evaluate(
+        async ([t, p]) => {
+          await window.__tazvorinDb!.run('DELETE FROM invoices');
+          await window.__tazvorinDb!.run(
+            `INSERT INTO invoices (id, customerId, invoiceType, paymentType, brand, model, deviceState, notes, issues, devices, total, paid, warrantyEnabled, warrantyStart, warrantyEnd, warrantyClause, createdAt)
+             VALUES (1, 'c', 'service', 'credit', 'Apple', 'X', '', '', '[]', '[]', ?, ?, 0, NULL, NULL, '', '2026-05-01T10:00:00.000')`,
+            [t, p],
+          );
+        },
+        [total, paid],
+      );
+      await page.getByRole('button', { name: 'تحديث البيانات' }).first().click();
+      const titles = ['إجمالي المبالغ', 'المدفوع', 'المتبقي (ديون)'];
+      for (let i = 0; i < 3; i++) {
+        const c = card(page, titles[i]);
+        const value = c.locator('span[dir="ltr"]');
+        await expect(value).toHaveText(shown[i]);
+        // The scaling settles after a measure.
+        await expect.poll(() => insideOf(value, c), { message: `${shown[i]} inside its card` }).toBe(true);
+        const v = (await value.boundingBox())!;
+        const title = (await c.getByText(titles[i]).boundingBox())!;
+        // aligned to the right, where the title starts
+        expect(Math.abs(v.x + v.width - (title.x + title.width))).toBeLessThan(2);
+      }
+    }
+  });
+
+  test("the dashboard's bar comes back as soon as the page is swiped back down", async ({ context, page }) => {
+    await openApp(context, page);
+    const f = await finger(page);
+    const scroller = page.getByTestId('dashboard-scroll');
+    const floating = page.getByTestId('floating-bar');
+    await f.swipe({ x: 200, y: 700 }, { x: 200, y: 150 });
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
+    await expect(floating).toHaveCount(0);
+    await f.swipe({ x: 200, y: 400 }, { x: 200, y: 440 }, 4);
+    await expect(floating).toBeVisible();
+    const theme = floating.getByRole('button', { name: 'الوضع النهاري' });
+    await expect.poll(async () => (await theme.boundingBox())?.y ?? -1).toBeGreaterThanOrEqual(0);
+    await f.tap(await centre(theme));
+    await expect(page.getByRole('button', { name: 'الوضع الليلي' }).first()).toBeVisible();
+  });
+
+  test('a ticket is deleted by touch: hold, lift, both questions', async ({ context, page }) => {
+    await openPhoneShop(context, page);
+    await tab(page, 'الفواتير').click();
+    await entry(page, 3).click();
+    await expect(detailTitle(page)).toBeVisible();
+    const f = await finger(page);
+    const del = await centre(page.getByRole('button', { name: 'حذف (اضغط مطولاً)' }));
+    const first = page.getByRole('dialog', { name: 'تأكيد الحذف' });
+    await f.down(del);
+    await expect(first).toBeVisible({ timeout: 4000 });
+    await page.waitForTimeout(200);
+    await f.up();
+    // lifting the finger does nothing more
+    await page.waitForTimeout(800);
+    await expect(first).toBeVisible();
+    await f.tap(await centre(first.getByRole('button', { name: 'نعم، حذف' })));
+    const second = page.getByRole('dialog', { name: 'تحذير نهائي' });
+    await expect(second).toBeVisible();
+    await page.waitForTimeout(300);
+    await f.tap(await centre(second.getByRole('button', { name: 'حذف نهائي' })));
+    await expect(page.getByText('تم حذف الفاتورة بنجاح.')).toBeVisible();
+    await expect(detailTitle(page)).toBeHidden();
+    expect(await query(page, 'SELECT id FROM invoices WHERE id = 3')).toHaveLength(0);
+  });
+
+  test('long Latin device titles keep their brand and are cut at their end', async ({ context, page }) => {
+    await openPhoneShop(context, page);
+    await tab(page, 'الفواتير').click();
+    for (let id = 1; id <= LONG_TITLES.length; id++) {
+      const [brand, model] = LONG_TITLES[id - 1];
+      const title = entry(page, id).getByText(`${brand} - ${model}`, { exact: true });
+      await expect(title).toBeVisible();
+      const { first, last, clipLeft, clipRight } = await drawnEnds(title);
+      // Left to right: the brand's first letter at the left, inside what is shown; the end cut off.
+      expect(first.left, `${brand}: its first letter shows`).toBeGreaterThanOrEqual(clipLeft - 0.5);
+      expect(first.right).toBeLessThanOrEqual(clipRight + 0.5);
+      expect(last.right, `${brand}: its end is cut`).toBeGreaterThan(clipRight);
+      expect(first.left).toBeLessThan(last.left);
+    }
+  });
+});
