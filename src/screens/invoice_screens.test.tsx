@@ -156,11 +156,15 @@ describe('the invoice list', () => {
   });
 });
 
+/** An entry's "brand - model" title, whose parts are isolated elements of their own. */
+const deviceTitle = (el: HTMLElement) =>
+  within(el).getByText((_, node) => node instanceof HTMLElement && node.hasAttribute('dir') && / - /.test(node.textContent ?? ''));
+
 describe('the invoice detail', () => {
   async function openDetail(shop: Shop, id: number) {
     const opened = await openList(shop);
     await waitFor(() => entry(id), wait);
-    fireEvent.click(within(entry(id)).getByText(/ - /));
+    fireEvent.click(deviceTitle(entry(id)));
     await waitFor(() => expect(detailHeading()).not.toBeNull());
     return opened;
   }
@@ -283,7 +287,7 @@ describe('deleting from the detail', () => {
     };
     const { repository } = await openList(shop);
     await waitFor(() => entry(3), wait);
-    fireEvent.click(within(entry(3)).getByText(/ - /));
+    fireEvent.click(deviceTitle(entry(3)));
     await waitFor(() => expect(detailHeading()).not.toBeNull());
     await holdAndConfirmBoth();
     expect(await screen.findByText('تم حذف الفاتورة بنجاح.')).toBeTruthy();
@@ -295,7 +299,7 @@ describe('deleting from the detail', () => {
   it('stays open with the failure text when the delete fails', async () => {
     const { controller } = await openList({ customers: [mustafa], invoices: [invoice(3, 'c1', [device('Samsung', 'A10')], 500, 0)] });
     await waitFor(() => entry(3), wait);
-    fireEvent.click(within(entry(3)).getByText(/ - /));
+    fireEvent.click(deviceTitle(entry(3)));
     await waitFor(() => expect(detailHeading()).not.toBeNull());
     vi.spyOn(controller, 'deleteInvoice').mockRejectedValueOnce(new Error('disk full'));
     await holdAndConfirmBoth();
