@@ -63,6 +63,9 @@ async function phoneShop(): Promise<number[]> {
       "INSERT INTO inventory (id, name, description, brand, model, costPrice, sellPrice, quantity, lowStockThreshold) VALUES ('s1', 'شاشة', '', 'Apple', 'iPhone 12', 900000, 1250000000.5, 2, 5)",
     );
     await db.run(
+      "INSERT INTO notifications (id, title, body, timestamp, isRead) VALUES ('n1', 'كمية قليلة', 'شاشة', '2026-05-01T10:00:00.000', 0), ('n2', 'تنبيه', 'نص', '2026-05-01T11:00:00.000', 0)",
+    );
+    await db.run(
       "INSERT INTO inventory (id, name, description, brand, model, costPrice, sellPrice, quantity, lowStockThreshold) VALUES ('s2', 'بطارية Samsung A52 الأصلية', 'مع ضمان', 'Samsung', 'A52', 15000, 25000, 30, 5)",
     );
   });
@@ -200,5 +203,78 @@ test.describe('on a phone', () => {
       expect(last.right, `${brand}: its end is cut`).toBeGreaterThan(clipRight);
       expect(first.left).toBeLessThan(last.left);
     }
+  });
+  test('the low-stock mark leaves the quantity and price readable', async ({ context, page }) => {
+    await openPhoneShop(context, page);
+    await page.getByRole('button', { name: 'المخزون' }).first().click();
+    const low = page.getByTestId('stock-card').filter({ hasText: 'شاشة' });
+    await expect(low).toHaveAttribute('data-low', 'true');
+    const mark = low.getByRole('img', { name: 'كمية قليلة' });
+    const m = (await mark.boundingBox())!;
+    const line = low.getByTestId('stock-line');
+    await expect(line).toContainText('1250000000.5');
+    const rects = await line.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return Array.from(range.getClientRects()).map((r) => ({ left: r.left, right: r.right, top: r.top, bottom: r.bottom }));
+    });
+    for (const r of rects) {
+      const overlaps = r.left < m.x + m.width && r.right > m.x && r.top < m.y + m.height && r.bottom > m.y;
+      expect(overlaps, 'the text runs under the mark').toBe(false);
+    }
+    const card = (await low.boundingBox())!;
+    for (const r of rects) expect(r.left).toBeGreaterThanOrEqual(card.x);
+  });
+
+  test("the restore question's button is red with white text in the dark theme", async ({ context, page }) => {
+    await openApp(context, page);
+    await expect(page.getByRole('button', { name: 'الوضع النهاري' }).first()).toBeVisible();
+    await page.getByRole('button', { name: 'الإعدادات' }).click();
+    await page.getByRole('button', { name: 'النسخ الاحتياطي والاستعادة' }).click();
+    await page.getByRole('button', { name: 'استعادة نسخة احتياطية' }).click();
+    const restore = page.getByRole('dialog', { name: 'تنبيه هام' }).getByRole('button', { name: 'استعادة وحذف البيانات الحالية' });
+    await expect(restore).toHaveCSS('background-color', 'rgb(211, 47, 47)');
+    await expect(restore).toHaveCSS('color', 'rgb(255, 255, 255)');
+  });
+
+  test('English lines on the sign-in page read left to right', async ({ context, page }) => {
+    await openApp(context, page);
+    await page.getByRole('button', { name: 'دخول', exact: true }).click();
+    for (const text of ['Use your email and password.', 'Remember me']) {
+      const { first, last } = await drawnEnds(page.getByText(text, { exact: true }));
+      expect(first.left, `"${text}" starts at its left`).toBeLessThan(last.left);
+    }
+  });
+
+  test('devices card dividers, the cleared bell, and a finger-sized status chip', async ({ context, page }) => {
+    await openPhoneShop(context, page);
+    const badge = page.getByTestId('unread-badge').first();
+    await expect(badge).toContainText('2');
+    await page.getByRole('button', { name: 'الإشعارات' }).first().click();
+    await page.getByRole('button', { name: 'تحديد الكل كمقروء' }).click();
+    await page.goBack();
+    await expect(badge.locator('.MuiBadge-badge')).toBeHidden();
+    expect(await badge.textContent()).toBe('');
+
+    await tab(page, 'الفواتير').click();
+    const chip = entry(page, 1).getByRole('button', { name: 'تم الاستلام', exact: true });
+    const hit = (await chip.boundingBox())!;
+    expect(hit.height).toBeGreaterThanOrEqual(48);
+    expect(hit.width).toBeGreaterThanOrEqual(48);
+    // the badge itself keeps its size
+    const look = (await chip.locator('span').boundingBox())!;
+    expect(look.height).toBeLessThan(30);
+    const f = await finger(page);
+    // a touch at the top of the target, outside the badge, still opens the status dialog
+    await f.tap({ x: look.x + look.width / 2, y: hit.y + 3 });
+    await expect(page.getByRole('dialog', { name: 'تحديث حالة الجهاز' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('dialog', { name: 'تحديث حالة الجهاز' })).toBeHidden();
+
+    // a device without a lock still ends with its divider
+    await entry(page, 1).click();
+    const devices = page.getByRole('group', { name: `${LONG_TITLES[0][0]} - ${LONG_TITLES[0][1]}` });
+    await expect(devices.getByRole('button', { name: 'إظهار القفل' })).toHaveCount(0);
+    await expect(devices.getByRole('separator')).toHaveCount(2);
   });
 });

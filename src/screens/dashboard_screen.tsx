@@ -213,9 +213,9 @@ export function DashboardScreen() {
       <Tooltip title="الإشعارات">
         <IconButton sx={{ color: '#fff' }} aria-label="الإشعارات" onClick={openNotifications}>
           <Badge
-            badgeContent={unread}
+            // No count hides the badge; hidden by `invisible`, it would keep showing its last count in its text.
+            badgeContent={unread > 0 ? unread : null}
             max={Number.MAX_SAFE_INTEGER}
-            invisible={unread <= 0}
             data-testid="unread-badge"
             sx={{
               '& .MuiBadge-badge': {

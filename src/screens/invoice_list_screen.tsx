@@ -242,10 +242,23 @@ const InvoiceEntry = memo(function InvoiceEntry({ invoice, customer, onOpen, onC
               aria-haspopup="dialog"
               onClick={own(() => onStatus(invoice))}
               onMouseDown={(e: ReactMouseEvent) => e.stopPropagation()}
-              // The button's own font first, so the badge's size and weight win.
-              sx={{ font: 'inherit', ...statusBadgeSx(repairStatusColor(first.status)), mt: 0.75, cursor: 'pointer' }}
+              // A finger-sized target (48 px) around the badge, which keeps its own size.
+              sx={{
+                font: 'inherit',
+                color: 'inherit',
+                background: 'none',
+                border: 0,
+                p: 0,
+                minHeight: 48,
+                minWidth: 48,
+                display: 'flex',
+                alignItems: 'center',
+                cursor: 'pointer',
+              }}
             >
-              {repairStatusLabel(first.status)}
+              <Box component="span" sx={statusBadgeSx(repairStatusColor(first.status))}>
+                {repairStatusLabel(first.status)}
+              </Box>
             </Box>
           )}
         </Box>

@@ -69,6 +69,13 @@ const entryIds = () => entries().map((e) => Number(/^#(\d+) /.exec(e.textContent
 const chip = (label: string) => screen.getByRole('radio', { name: label });
 const detailHeading = () => screen.queryByRole('heading', { name: 'تفاصيل الفاتورة' });
 
+/** A line of text whose user-entered part is an isolated element of its own. */
+const line = (text: string) => (_: string, node: Element | null) => node?.tagName === 'P' && node.textContent === text;
+
+/** An entry's "brand - model" title, whose parts are isolated elements of their own. */
+const deviceTitle = (el: HTMLElement) =>
+  within(el).getByText((_, node) => node instanceof HTMLElement && node.hasAttribute('dir') && / - /.test(node.textContent ?? ''));
+
 describe('the invoice list', () => {
   const shop: Shop = {
     customers: [mustafa, noPhone],
@@ -151,14 +158,10 @@ describe('the invoice list', () => {
     await waitFor(() => entry(120), wait);
     fireEvent.click(within(entry(120)).getByText('عميل'));
     await waitFor(() => expect(detailHeading()).not.toBeNull());
-    expect(screen.getByText('العميل: غير معروف')).toBeTruthy();
+    expect(screen.getByText(line('العميل: غير معروف'))).toBeTruthy();
     expect(screen.getByText('هاتف:').textContent).toBe('هاتف: ');
   });
 });
-
-/** An entry's "brand - model" title, whose parts are isolated elements of their own. */
-const deviceTitle = (el: HTMLElement) =>
-  within(el).getByText((_, node) => node instanceof HTMLElement && node.hasAttribute('dir') && / - /.test(node.textContent ?? ''));
 
 describe('the invoice detail', () => {
   async function openDetail(shop: Shop, id: number) {
@@ -184,7 +187,7 @@ describe('the invoice detail', () => {
     expect(pay).toHaveBeenLastCalledWith(3, 150);
     expect(screen.getByText('المدفوع: 150')).toBeTruthy();
     expect(screen.getByText('المتبقي: 350')).toBeTruthy();
-    expect(screen.getByText('150 - تسديد جزئي')).toBeTruthy();
+    expect(screen.getByText(line('150 - تسديد جزئي'))).toBeTruthy();
 
     // The full payment settles exactly what is due now; the sheet then has no such button.
     fireEvent.click(await screen.findByRole('button', { name: 'إضافة دفعة' }));
