@@ -277,4 +277,128 @@ test.describe('on a phone', () => {
     await expect(devices.getByRole('button', { name: 'إظهار القفل' })).toHaveCount(0);
     await expect(devices.getByRole('separator')).toHaveCount(2);
   });
+  for (const kind of ['visual viewport', 'VirtualKeyboard API'] as const) {
+    test(`the payment sheet's buttons stay above the on-screen keyboard (${kind})`, async ({ context, page }) => {
+      // A keyboard of 320 px, as the browser reports it.
+      await context.addInitScript((k) => {
+        const keyboard = { height: 0 };
+        if (k === 'visual viewport') {
+          const vv = Object.assign(new EventTarget(), { offsetTop: 0, offsetLeft: 0, pageTop: 0, pageLeft: 0, scale: 1, width: window.innerWidth, height: 0 });
+          Object.defineProperty(vv, 'height', { get: () => window.innerHeight - keyboard.height });
+          Object.defineProperty(window, 'visualViewport', { value: vv, configurable: true });
+          Object.defineProperty(window, '__keyboard', { value: (h: number) => ((keyboard.height = h), vv.dispatchEvent(new Event('resize'))) });
+        } else {
+          const vk = Object.assign(new EventTarget(), { overlaysContent: false, show() {}, hide() {} });
+          Object.defineProperty(vk, 'boundingRect', { get: () => new DOMRect(0, window.innerHeight - keyboard.height, window.innerWidth, keyboard.height) });
+          Object.defineProperty(navigator, 'virtualKeyboard', { value: vk, configurable: true });
+          Object.defineProperty(window, '__keyboard', {
+            value: (h: number) => ((keyboard.height = vk.overlaysContent ? h : 0), vk.dispatchEvent(new Event('geometrychange'))),
+          });
+        }
+      }, kind);
+      await openPhoneShop(context, page);
+      await tab(page, 'الفواتير').click();
+      await entry(page, 2).click();
+      await page.getByRole('button', { name: 'إضافة دفعة' }).click();
+      const sheet = page.getByRole('dialog', { name: 'إضافة دفعة' });
+      const save = sheet.getByRole('button', { name: 'حفظ الدفعة' });
+      await expect(sheet).toHaveCSS('transform', 'none');
+      await page.evaluate(() => (window as unknown as { __keyboard(h: number): void }).__keyboard(320));
+      const top = 844 - 320;
+      await expect.poll(async () => { const b = (await save.boundingBox())!; return b.y + b.height; }).toBeLessThanOrEqual(top);
+      const amount = (await sheet.getByLabel('المبلغ').boundingBox())!;
+      expect(amount.y + amount.height).toBeLessThanOrEqual(top);
+      await sheet.getByLabel('المبلغ').fill('1000');
+      await save.click();
+      await expect(sheet).toBeHidden();
+      await expect.poll(async () => (await query(page, 'SELECT paid FROM invoices WHERE id = 2'))[0].paid).toBe(140_268_000);
+    });
+  }
+
+  test('every dialog and sheet closed by its buttons or by back leaves exactly its own history entry', async ({ context, page }) => {
+    await openPhoneShop(context, page);
+    // Each history entry of ours records how many entries were open when it was made.
+    const depth = () => page.evaluate(() => (history.state as { tazvorin?: number } | null)?.tazvorin ?? 0);
+    const f = await finger(page);
+    const tap = async (target: Locator) => f.tap(await centre(target));
+    await tab(page, 'الفواتير').click();
+    const onList = await depth();
+
+    // the status dialog: a choice, then back
+    const status = page.getByRole('dialog', { name: 'تحديث حالة الجهاز' });
+    for (const close of ['choice', 'back'] as const) {
+      await tap(entry(page, 2).getByRole('button', { name: /^(تم الاستلام|قيد الصيانة)$/ }));
+      await expect(status).toBeVisible();
+      if (close === 'choice') await tap(status.getByRole('button', { name: 'قيد الصيانة' }));
+      else await page.goBack();
+      await expect(status).toBeHidden();
+    }
+    // the call options: back
+    await tap(entry(page, 2).getByRole('button', { name: 'اتصال', exact: true }));
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('dialog')).toBeHidden();
+    await expect.poll(depth).toBe(onList);
+
+    await tap(entry(page, 2));
+    await expect(detailTitle(page)).toBeVisible();
+    const sheet = page.getByRole('dialog', { name: 'إضافة دفعة' });
+    const openSheet = async () => {
+      await tap(page.getByRole('button', { name: 'إضافة دفعة' }));
+      await expect(sheet).toHaveCSS('transform', 'none');
+    };
+    // the payment sheet: saved, paid in full, emptied, outside tap, back
+    await openSheet();
+    await sheet.getByLabel('المبلغ').fill('500');
+    await tap(sheet.getByRole('button', { name: 'حفظ الدفعة' }));
+    await expect(sheet).toBeHidden();
+    await openSheet();
+    await tap(sheet.getByRole('button', { name: /^تسديد المبلغ كامل/ }));
+    await expect(sheet).toBeHidden();
+    await openSheet();
+    await tap(sheet.getByRole('button', { name: 'حفظ الدفعة' }));
+    await expect(sheet).toBeHidden();
+    await openSheet();
+    await f.tap({ x: 195, y: 60 });
+    await expect(sheet).toBeHidden();
+    await openSheet();
+    await page.goBack();
+    await expect(sheet).toBeHidden();
+    // the lock dialog: its button, then back
+    const lock = page.getByRole('dialog', { name: 'كلمة المرور / الرمز' });
+    for (const close of ['button', 'back'] as const) {
+      await tap(page.getByRole('button', { name: 'إظهار القفل' }));
+      await expect(lock).toBeVisible();
+      if (close === 'button') await tap(lock.getByRole('button', { name: 'إغلاق' }));
+      else await page.goBack();
+      await expect(lock).toBeHidden();
+    }
+    // the delete questions: cancelled, by back, and the second cancelled
+    const del = page.getByRole('button', { name: 'حذف (اضغط مطولاً)' });
+    const first = page.getByRole('dialog', { name: 'تأكيد الحذف' });
+    const second = page.getByRole('dialog', { name: 'تحذير نهائي' });
+    const hold = async () => {
+      await f.down(await centre(del));
+      await expect(first).toBeVisible({ timeout: 4000 });
+      await f.up();
+    };
+    await hold();
+    await tap(first.getByRole('button', { name: 'إلغاء' }));
+    await expect(first).toBeHidden();
+    await hold();
+    await page.goBack();
+    await expect(first).toBeHidden();
+    await hold();
+    await tap(first.getByRole('button', { name: 'نعم، حذف' }));
+    await expect(second).toBeVisible();
+    await tap(second.getByRole('button', { name: 'إلغاء' }));
+    await expect(second).toBeHidden();
+
+    // one entry left of the detail page: one back leaves it
+    await expect.poll(depth).toBe(onList + 1);
+    await page.goBack();
+    await expect(detailTitle(page)).toBeHidden();
+    await expect(entry(page, 2)).toBeVisible();
+    expect(await query(page, 'SELECT paid FROM invoices WHERE id = 2')).toEqual([{ paid: 1_836_680_000 }]);
+  });
 });

@@ -17,7 +17,9 @@ export interface Finger {
   swipe(from: Point, to: Point, steps?: number): Promise<void>;
 }
 
+/** The middle of an element, scrolled into sight first. */
 export async function centre(target: Locator): Promise<Point> {
+  await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   if (!box) throw new Error('not shown: ' + target.toString());
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };

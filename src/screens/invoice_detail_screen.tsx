@@ -57,6 +57,7 @@ import {
 } from './invoice_detail_logic';
 import { parseAmount } from './invoice_form_logic';
 import { InvoiceFormScreen } from './invoice_form_screen';
+import { useKeyboardInset } from '../widgets/use_keyboard_inset';
 import { DeviceTitle, UserText } from '../widgets/user_text';
 import { useBackClose, useNavigator } from './navigator';
 
@@ -369,6 +370,8 @@ interface PaymentSheetProps {
 function PaymentSheet({ due, busy, onClose, onPay }: PaymentSheetProps) {
   const open = due !== null;
   useBackClose(open, onClose);
+  // The buttons stay above the on-screen keyboard.
+  const keyboard = useKeyboardInset(open);
   const [text, setText] = useState('');
   const [lastDue, setLastDue] = useState(0);
   // Each opening starts empty; the due amount stays while the sheet slides away.
@@ -390,7 +393,7 @@ function PaymentSheet({ due, busy, onClose, onPay }: PaymentSheetProps) {
           e.preventDefault();
           if (!busy) onPay(parseAmount(text));
         }}
-        sx={{ p: 2, pb: 'calc(16px + env(keyboard-inset-height, 0px))', display: 'flex', flexDirection: 'column', gap: 2 }}
+        sx={{ p: 2, pb: `${16 + keyboard}px`, display: 'flex', flexDirection: 'column', gap: 2 }}
       >
         <Typography id="payment-sheet-title" sx={{ fontWeight: 700, fontSize: 18 }}>
           {invoiceDetailTexts.addPayment}
