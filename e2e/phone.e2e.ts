@@ -59,11 +59,25 @@ async function phoneShop(): Promise<number[]> {
       );
       id++;
     }
+    // A brand typed with a right-to-left override left open in it.
+    await insertInvoice(
+      db,
+      new Invoice({
+        id: 4,
+        customerId: 'm',
+        invoiceType: 'sales',
+        paymentType: 'cash',
+        devices: [device('Apple\u202E', 'iPhone 12', 1000)],
+        total: 1000,
+        paid: 1000,
+        createdAt: DateTime.local(2026, 5, 9, 10, 30),
+      }),
+    );
     await db.run(
       "INSERT INTO inventory (id, name, description, brand, model, costPrice, sellPrice, quantity, lowStockThreshold) VALUES ('s1', 'شاشة', '', 'Apple', 'iPhone 12', 900000, 1250000000.5, 2, 5)",
     );
     await db.run(
-      "INSERT INTO notifications (id, title, body, timestamp, isRead) VALUES ('n1', 'كمية قليلة', 'شاشة', '2026-05-01T10:00:00.000', 0), ('n2', 'تنبيه', 'نص', '2026-05-01T11:00:00.000', 0)",
+      "INSERT INTO notifications (id, title, body, timestamp, isRead) VALUES ('n1', 'كمية قليلة', 'شاشة', '2026-05-01T10:00:00.000', 0), ('n2', 'تنبيه', 'التفاصيل https://shop.example/x', '2026-05-01T11:00:00.000', 0), ('n3', 'تحديث', 'حمل التحديث https://shop.example/\u202Egpj.exe', '2026-05-01T12:00:00.000', 0)",
     );
     await db.run(
       "INSERT INTO inventory (id, name, description, brand, model, costPrice, sellPrice, quantity, lowStockThreshold) VALUES ('s2', 'بطارية Samsung A52 الأصلية', 'مع ضمان', 'Samsung', 'A52', 15000, 25000, 30, 5)",
@@ -249,7 +263,7 @@ test.describe('on a phone', () => {
   test('devices card dividers, the cleared bell, and a finger-sized status chip', async ({ context, page }) => {
     await openPhoneShop(context, page);
     const badge = page.getByTestId('unread-badge').first();
-    await expect(badge).toContainText('2');
+    await expect(badge).toContainText('3');
     await page.getByRole('button', { name: 'الإشعارات' }).first().click();
     await page.getByRole('button', { name: 'تحديد الكل كمقروء' }).click();
     await page.goBack();
@@ -258,6 +272,7 @@ test.describe('on a phone', () => {
 
     await tab(page, 'الفواتير').click();
     const chip = entry(page, 1).getByRole('button', { name: 'تم الاستلام', exact: true });
+    await chip.scrollIntoViewIfNeeded();
     const hit = (await chip.boundingBox())!;
     expect(hit.height).toBeGreaterThanOrEqual(48);
     expect(hit.width).toBeGreaterThanOrEqual(48);
@@ -400,5 +415,39 @@ test.describe('on a phone', () => {
     await expect(detailTitle(page)).toBeHidden();
     await expect(entry(page, 2)).toBeVisible();
     expect(await query(page, 'SELECT paid FROM invoices WHERE id = 2')).toEqual([{ paid: 1_836_680_000 }]);
+  });
+  test('bidirectional controls typed into a text reorder nothing shown after it, and make no link', async ({ context, page }) => {
+    await openPhoneShop(context, page);
+    await tab(page, 'الفواتير').click();
+    const title = entry(page, 4).getByText('Apple\u202E - iPhone 12', { exact: true });
+    await expect(title).toBeVisible();
+    // The model after the brand still reads left to right: its "i" left of its "2".
+    const [i, two] = await title.evaluate((el) => {
+      const text = el.textContent ?? '';
+      const at = (index: number) => {
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        let offset = 0;
+        while (walker.nextNode()) {
+          const node = walker.currentNode as Text;
+          if (index < offset + node.length) {
+            const range = document.createRange();
+            range.setStart(node, index - offset);
+            range.setEnd(node, index - offset + 1);
+            return range.getBoundingClientRect().left;
+          }
+          offset += node.length;
+        }
+        return NaN;
+      };
+      return [at(text.indexOf('iPhone')), at(text.length - 1)];
+    });
+    expect(i).toBeLessThan(two);
+
+    await page.getByRole('button', { name: 'لوحة المعلومات' }).click();
+    await page.getByRole('button', { name: 'الإشعارات' }).first().click();
+    const rows = page.getByTestId('notification-row');
+    await expect(rows.filter({ hasText: 'التفاصيل' }).getByRole('link')).toHaveCount(1);
+    await expect(rows.filter({ hasText: 'حمل التحديث' })).toBeVisible();
+    await expect(rows.filter({ hasText: 'حمل التحديث' }).getByRole('link')).toHaveCount(0);
   });
 });
