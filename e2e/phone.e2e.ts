@@ -450,4 +450,27 @@ test.describe('on a phone', () => {
     await expect(rows.filter({ hasText: 'حمل التحديث' })).toBeVisible();
     await expect(rows.filter({ hasText: 'حمل التحديث' }).getByRole('link')).toHaveCount(0);
   });
+  test('screenshots of a real shop in both themes: a ten-digit total, long device titles, a low item', async ({ context, page }) => {
+    await openPhoneShop(context, page);
+    const shot = (name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+    for (const theme of ['dark', 'light'] as const) {
+      await page.getByRole('button', { name: 'لوحة المعلومات' }).click();
+      await expect(card(page, 'إجمالي المبالغ')).toContainText('5,510,041,000');
+      await page.waitForTimeout(300);
+      await shot(`dashboard_ten_digits_${theme}`);
+      await tab(page, 'الفواتير').click();
+      await expect(entry(page, 1)).toBeVisible();
+      await shot(`invoice_list_long_titles_${theme}`);
+      await page.getByRole('button', { name: 'لوحة المعلومات' }).click();
+      await page.getByRole('button', { name: 'المخزون' }).first().click();
+      await expect(page.getByTestId('stock-card').first()).toBeVisible();
+      await shot(`stock_list_low_${theme}`);
+      await page.goBack();
+      if (theme === 'dark') {
+        await page.getByRole('button', { name: 'الوضع النهاري' }).first().click();
+        await expect(page.getByRole('button', { name: 'الوضع الليلي' }).first()).toBeVisible();
+        await page.waitForTimeout(500);
+      }
+    }
+  });
 });
