@@ -1,6 +1,7 @@
 // Opening the real app in a test, with a shop of the test's own making.
 import { expect, type BrowserContext, type Page } from '@playwright/test';
 import type { SqlExecutor } from '../src/platform/sqlite/database';
+import type { Invoice } from '../src/models/invoice';
 import { NodeDatabase } from '../src/platform/sqlite/node_database';
 import { DatabaseService } from '../src/services/database_service';
 import { enableStorageHook, waitForHook } from './storage_harness';
@@ -12,6 +13,18 @@ export async function shopFile(fill: (db: SqlExecutor) => Promise<void>): Promis
   await fill(conn);
   await db.close();
   return Array.from(await db.exportBytes());
+}
+
+/** Writes an invoice into a shop file the way the app stores it. */
+export async function insertInvoice(db: SqlExecutor, invoice: Invoice): Promise<void> {
+  const row = invoice.toMap();
+  const keys = Object.keys(row);
+  await db.run(`INSERT INTO invoices (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`, Object.values(row));
+}
+
+/** Rows of a query on the open app's database. */
+export async function query(page: Page, sql: string): Promise<Record<string, unknown>[]> {
+  return page.evaluate((s) => window.__tazvorinDb!.query(s), sql);
 }
 
 export const shell = (page: Page) => page.getByRole('button', { name: 'لوحة المعلومات' });

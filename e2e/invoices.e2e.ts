@@ -1,10 +1,9 @@
 // The invoices tab at the counter: finding a ticket among thousands, moving a
 // phone along its repair, taking a payment and deleting a ticket for good.
 import { expect, test, type Page } from '@playwright/test';
-import type { SqlExecutor } from '../src/platform/sqlite/database';
 import { DateTime } from '../src/models/date_time';
 import { Invoice, InvoiceDevice, InvoiceIssue } from '../src/models/invoice';
-import { openApp, restoreShop, shell, shopFile } from './app_harness';
+import { insertInvoice, openApp, query, restoreShop, shell, shopFile } from './app_harness';
 
 const tab = (page: Page, label: string) => page.locator('.MuiBottomNavigationAction-root', { hasText: label });
 const list = (page: Page) => page.getByTestId('invoice-list');
@@ -12,16 +11,6 @@ const entry = (page: Page, id: number) => list(page).getByRole('listitem').filte
 const search = (page: Page) => page.getByRole('textbox', { name: 'بحث باسم العميل، الجهاز، أو رقم الفاتورة' });
 const chip = (page: Page, label: string) => page.getByRole('radio', { name: label });
 const detailTitle = (page: Page) => page.getByRole('heading', { name: 'تفاصيل الفاتورة' });
-
-async function query(page: Page, sql: string): Promise<Record<string, unknown>[]> {
-  return page.evaluate((s) => window.__tazvorinDb!.query(s), sql);
-}
-
-async function insertInvoice(db: SqlExecutor, invoice: Invoice): Promise<void> {
-  const row = invoice.toMap();
-  const keys = Object.keys(row);
-  await db.run(`INSERT INTO invoices (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`, Object.values(row));
-}
 
 const phone = (brand: string, model: string, price: number) =>
   new InvoiceDevice({ brand, model, deviceState: 'الشاشة مكسورة', issues: [new InvoiceIssue({ fault: 'تبديل شاشة', price })], lockType: 'pin', lockCode: '2580' });

@@ -1,26 +1,15 @@
 // The app as it is used on a phone: 390 px wide, by touch, with real shop
 // numbers (ten-digit totals, long Latin device names in Arabic lines).
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import type { SqlExecutor } from '../src/platform/sqlite/database';
 import { DateTime } from '../src/models/date_time';
 import { Invoice, InvoiceDevice, InvoiceIssue } from '../src/models/invoice';
-import { openApp, restoreShop, shell, shopFile } from './app_harness';
+import { insertInvoice, openApp, query, restoreShop, shell, shopFile } from './app_harness';
 import { centre, finger } from './touch';
 
 const tab = (page: Page, label: string) => page.locator('.MuiBottomNavigationAction-root', { hasText: label });
 const card = (page: Page, title: string) => page.getByTestId('stat-card').filter({ hasText: title });
 const entry = (page: Page, id: number) => page.getByTestId('invoice-list').getByRole('listitem').filter({ hasText: new RegExp(`^#${id} `) });
 const detailTitle = (page: Page) => page.getByRole('heading', { name: 'تفاصيل الفاتورة' });
-
-async function query(page: Page, sql: string): Promise<Record<string, unknown>[]> {
-  return page.evaluate((s) => window.__tazvorinDb!.query(s), sql);
-}
-
-async function insertInvoice(db: SqlExecutor, invoice: Invoice): Promise<void> {
-  const row = invoice.toMap();
-  const keys = Object.keys(row);
-  await db.run(`INSERT INTO invoices (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`, Object.values(row));
-}
 
 const device = (brand: string, model: string, price: number, lock: 'none' | 'pin' = 'pin') =>
   new InvoiceDevice({
