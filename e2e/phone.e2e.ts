@@ -238,6 +238,7 @@ test.describe('on a phone', () => {
     const restore = page.getByRole('dialog', { name: 'تنبيه هام' }).getByRole('button', { name: 'استعادة وحذف البيانات الحالية' });
     await expect(restore).toHaveCSS('background-color', 'rgb(211, 47, 47)');
     await expect(restore).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await page.screenshot({ path: test.info().outputPath('restore_question_dark.png') });
   });
 
   test('English lines on the sign-in page read left to right', async ({ context, page }) => {
@@ -247,6 +248,7 @@ test.describe('on a phone', () => {
       const { first, last } = await drawnEnds(page.getByText(text, { exact: true }));
       expect(first.left, `"${text}" starts at its left`).toBeLessThan(last.left);
     }
+    await page.screenshot({ path: test.info().outputPath('sign_in.png') });
   });
 
   test('devices card dividers, the cleared bell, and a finger-sized status chip', async ({ context, page }) => {
@@ -312,6 +314,7 @@ test.describe('on a phone', () => {
       await expect.poll(async () => { const b = (await save.boundingBox())!; return b.y + b.height; }).toBeLessThanOrEqual(top);
       const amount = (await sheet.getByLabel('المبلغ').boundingBox())!;
       expect(amount.y + amount.height).toBeLessThanOrEqual(top);
+      await page.screenshot({ path: test.info().outputPath('payment_sheet_keyboard.png') });
       await sheet.getByLabel('المبلغ').fill('1000');
       await save.click();
       await expect(sheet).toBeHidden();
