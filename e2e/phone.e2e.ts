@@ -31,13 +31,14 @@ export const LONG_TITLES = [
 async function phoneShop(): Promise<number[]> {
   return shopFile(async (db) => {
     await db.run("INSERT INTO customers (id, name, phone, address) VALUES ('m', 'مصطفى كريم', '07711223344', 'الكرادة')");
+    await db.run("INSERT INTO customers (id, name, phone, address) VALUES ('l', 'Mohammed Abdulrahman Al-Hashimi Trading', '07700000000', '')");
     let id = 1;
     for (const [brand, model] of LONG_TITLES) {
       await insertInvoice(
         db,
         new Invoice({
           id: id,
-          customerId: 'm',
+          customerId: id === 3 ? 'l' : 'm',
           invoiceType: 'service',
           paymentType: 'credit',
           devices: [device(brand, model, 1_836_680_000, id === 1 ? 'none' : 'pin')],
@@ -206,6 +207,11 @@ test.describe('on a phone', () => {
       expect(last.right, `${brand}: its end is cut`).toBeGreaterThan(clipRight);
       expect(first.left).toBeLessThan(last.left);
     }
+    // a long Latin customer name is cut the same way
+    const name = entry(page, 3).getByText('Mohammed Abdulrahman Al-Hashimi Trading', { exact: true });
+    const ends = await drawnEnds(name);
+    expect(ends.first.left, 'the name starts inside what is shown').toBeGreaterThanOrEqual(ends.clipLeft - 0.5);
+    expect(ends.last.right).toBeGreaterThan(ends.clipRight);
   });
   test('the low-stock mark leaves the quantity and price readable', async ({ context, page }) => {
     await openPhoneShop(context, page);

@@ -47,7 +47,7 @@ import {
   paymentStateText,
   visibleInvoices,
 } from './invoice_list_logic';
-import { DeviceTitle, UserText } from '../widgets/user_text';
+import { DeviceTitle, textDirection } from '../widgets/user_text';
 import { useBackClose, useNavigator } from './navigator';
 
 export interface InvoiceListScreenProps {
@@ -214,8 +214,9 @@ const InvoiceEntry = memo(function InvoiceEntry({ invoice, customer, onOpen, onC
             />
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minHeight: 28 }}>
-            <Typography variant="body2" noWrap sx={{ minWidth: 0 }}>
-              <UserText>{entryCustomerName(customer)}</UserText>
+            {/* Sized to its text and cut at its own end, like the title. */}
+            <Typography variant="body2" noWrap dir={textDirection(entryCustomerName(customer)) ?? 'auto'} sx={{ minWidth: 0, unicodeBidi: 'isolate' }}>
+              {entryCustomerName(customer)}
             </Typography>
             {customer && phone !== '' && (
               <IconButton
