@@ -7,7 +7,7 @@ import { RepairStatus, type InvoiceType, type PaymentType } from '../models/enum
 import { InventoryItem } from '../models/inventory_item';
 import { Invoice, InvoiceDevice, InvoiceIssue } from '../models/invoice';
 import { PaymentEntry } from '../models/payment_entry';
-import { debtReminderMessage } from '../utils/customer_messages';
+import { debtReminderMessage } from '../models/customer_messages';
 import { makeTestShop, type TestShop } from '../../test/fakes/shop_database';
 import { AppController } from './app_controller';
 import { bucketStarts, bucketUnit, periodFileTag, periodFor, type PeriodKind } from './report_period';

@@ -17,7 +17,7 @@ import type { InventoryItem } from '../models/inventory_item';
 import type { Invoice } from '../models/invoice';
 import type { PaymentEntry } from '../models/payment_entry';
 import type { PaymentsByInvoice } from './app_state';
-import { debtReminderMessage } from '../utils/customer_messages';
+import { debtReminderMessage } from '../models/customer_messages';
 import { bucketStarts, bucketUnit, type BucketUnit, type ReportPeriod } from './report_period';
 
 export interface ReportInput {

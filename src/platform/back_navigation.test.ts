@@ -75,4 +75,19 @@ describe('HistoryBackNavigation', () => {
     await tick();
     expect(seen).toEqual(['page']);
   });
+
+  it('drops an entry whose history entry was still waiting to be made, leaving none behind', async () => {
+    const { win, nav } = setup();
+    const seen: string[] = [];
+    nav.push(() => seen.push('page'));
+    nav.push(() => seen.push('dialog')).remove();
+    // A sheet opened and closed again before the dialog's removal arrived.
+    nav.push(() => seen.push('sheet')).remove();
+    await tick();
+    expect(win.index).toBe(1);
+    win.gesture();
+    await tick();
+    expect(seen).toEqual(['page']);
+    expect(win.index).toBe(0);
+  });
 });

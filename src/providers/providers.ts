@@ -211,7 +211,7 @@ export const notificationServiceProvider = new Provider<NotificationService>(
       local: ref.read(localNotificationsProvider),
       inbox: ref.read(pushInboxProvider),
       prefs: ref.read(prefsProvider),
-      appController: () => ref.read(appControllerProvider.notifier),
+      sink: () => ref.read(appControllerProvider.notifier),
       repository: () => ref.read(repositoryProvider),
     }),
 );

@@ -20,6 +20,7 @@ import { PageScaffold } from '../widgets/page_scaffold';
 import { InvoiceDetailScreen } from './invoice_detail_screen';
 import { InvoiceFormScreen } from './invoice_form_screen';
 import { useNavigator } from './navigator';
+import { UserText } from '../widgets/user_text';
 
 export const customerDetailTexts = {
   call: 'اتصال',
@@ -106,7 +107,7 @@ export function CustomerDetailScreen({ customer, onBack }: CustomerDetailScreenP
 
   return (
     <PageScaffold
-      title={customer.name}
+      title={<UserText>{customer.name}</UserText>}
       onBack={onBack}
       actions={
         <Tooltip title={customerDetailTexts.call}>
@@ -155,7 +156,7 @@ function ContactCard({ customer, onCall }: { customer: Customer; onCall: () => v
         <PersonIcon fontSize="large" />
       </Avatar>
       <Typography variant="h5" component="p" sx={{ fontWeight: 700, textAlign: 'center', overflowWrap: 'anywhere' }}>
-        {customer.name}
+        <UserText>{customer.name}</UserText>
       </Typography>
       {customer.phone !== '' && (
         <CardActionArea
@@ -174,7 +175,9 @@ function ContactCard({ customer, onCall }: { customer: Customer; onCall: () => v
       {customer.address !== '' && (
         <Box data-testid="customer-address" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1, width: '100%' }}>
           <LocationOnIcon color="action" />
-          <Typography sx={{ overflowWrap: 'anywhere' }}>{customer.address}</Typography>
+          <Typography sx={{ overflowWrap: 'anywhere' }}>
+            <UserText>{customer.address}</UserText>
+          </Typography>
         </Box>
       )}
     </Card>

@@ -30,6 +30,7 @@ import { useMounted } from '../widgets/use_mounted';
 import { VirtualList } from '../widgets/virtual_list';
 import { CustomerDetailScreen } from './customer_detail_screen';
 import { useBackClose, useNavigator } from './navigator';
+import { UserText } from '../widgets/user_text';
 
 export const customerTexts = {
   title: 'إدارة العملاء',
@@ -170,7 +171,7 @@ function CustomerRow({ customer, onOpen, onCall, onEdit }: RowProps) {
         <Avatar sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', fontWeight: 700 }}>{customerInitial(customer.name)}</Avatar>
         <Box sx={{ minWidth: 0, flex: 1 }}>
           <Typography sx={{ fontWeight: 700 }} noWrap>
-            {customer.name}
+            <UserText>{customer.name}</UserText>
           </Typography>
           <Typography variant="body2" color="text.secondary" noWrap>
             {hasPhone ? <bdi dir="ltr">{customer.phone}</bdi> : customerTexts.noPhone}

@@ -2,7 +2,7 @@
 import type { Customer } from '../models/customer';
 import { RepairStatus } from '../models/enums';
 import type { Invoice, InvoiceDevice } from '../models/invoice';
-import { debtReminderMessage, readyForPickupMessage } from '../utils/customer_messages';
+import { debtReminderMessage, readyForPickupMessage } from '../models/customer_messages';
 
 /**
  * The first device of `after` that is ready for pickup and was not in

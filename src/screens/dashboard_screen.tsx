@@ -86,7 +86,10 @@ function FitText({ children, sx }: { children: string; sx: object }) {
         component="span"
         ref={text}
         dir="ltr"
-        sx={{ ...sx, whiteSpace: 'nowrap', transform: `scale(${scale})`, transformOrigin: 'right center', display: 'inline-block' }}
+        sx={{ ...sx, whiteSpace: 'nowrap', display: 'inline-block' }}
+        // Inline, so the right-to-left style plugin does not turn the origin to the left edge:
+        // the text starts at the card's right and shrinks towards it.
+        style={{ transform: `scale(${scale})`, transformOrigin: 'right center' }}
       >
         {children}
       </Box>
@@ -219,9 +222,9 @@ export function DashboardScreen() {
       <Tooltip title="الإشعارات">
         <IconButton sx={{ color: '#fff' }} aria-label="الإشعارات" onClick={openNotifications}>
           <Badge
-            badgeContent={unread}
+            // No count hides the badge; hidden by `invisible`, it would keep showing its last count in its text.
+            badgeContent={unread > 0 ? unread : null}
             max={Number.MAX_SAFE_INTEGER}
-            invisible={unread <= 0}
             data-testid="unread-badge"
             sx={{
               '& .MuiBadge-badge': {
@@ -256,7 +259,7 @@ export function DashboardScreen() {
   return (
     <Box sx={{ position: 'relative', height: '100%', minHeight: 0 }}>
       <Slide appear={false} direction="down" in={barShown} mountOnEnter unmountOnExit>
-        <AppBar position="absolute" elevation={0} sx={{ background: gradient, height: BAR_HEIGHT, zIndex: 2 }}>
+        <AppBar position="absolute" elevation={0} data-testid="floating-bar" sx={{ background: gradient, height: BAR_HEIGHT, zIndex: 2 }}>
           <Toolbar sx={{ minHeight: BAR_HEIGHT, gap: 0.5 }}>
             <Box sx={{ flex: 1 }} />
             {actions}
@@ -269,7 +272,9 @@ export function DashboardScreen() {
           const top = e.currentTarget.scrollTop;
           const up = top < lastScroll.current;
           lastScroll.current = top;
-          setBarShown(top > HEADER_HEIGHT - BAR_HEIGHT && up);
+          // Floating: back on any scroll towards the top, once the header's own bar is no longer whole.
+          // (A phone's page may scroll less than the header is high.)
+          setBarShown(top > 0 && up);
         }}
         sx={{ height: '100%', overflowY: 'scroll', overscrollBehavior: 'none' }}
       >

@@ -26,6 +26,7 @@ import { VirtualList } from '../widgets/virtual_list';
 import { InventoryFormScreen } from './inventory_form_screen';
 import { deleteQuestion, inventoryTexts as t, isLowStock, makerLine, quantityPriceLine, searchInventory } from './inventory_logic';
 import { useNavigator } from './navigator';
+import { UserText } from '../widgets/user_text';
 
 export interface InventoryListScreenProps {
   onBack?: () => void;
@@ -50,25 +51,25 @@ function _StockCard({ item, onEdit, onDelete }: _StockCardProps) {
       </Avatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700 }} component="h2" variant="body1">
-          {item.name}
+          <UserText>{item.name}</UserText>
         </Typography>
         {maker !== '' && (
           <Typography variant="body2" sx={{ fontWeight: 500 }} color="text.secondary">
-            {maker}
+            <UserText>{maker}</UserText>
           </Typography>
         )}
         {item.description !== '' && (
           <Typography variant="body2" color="text.secondary" noWrap>
-            {item.description}
+            <UserText>{item.description}</UserText>
           </Typography>
         )}
-        <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'pre' }} data-testid="stock-line">
+        <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'pre-wrap' }} data-testid="stock-line">
           {quantityPriceLine(item)}
         </Typography>
       </Box>
       {low && (
         <Tooltip title={t.lowTooltip}>
-          <WarningAmberIcon role="img" aria-hidden={false} aria-label={t.lowTooltip} sx={{ color: LOW_RED }} />
+          <WarningAmberIcon role="img" aria-hidden={false} aria-label={t.lowTooltip} sx={{ color: LOW_RED, flexShrink: 0 }} />
         </Tooltip>
       )}
       <Tooltip title={t.editTooltip}>

@@ -56,6 +56,8 @@ import {
   shownCustomer,
 } from './invoice_detail_logic';
 import { InvoiceFormScreen } from './invoice_form_screen';
+import { useKeyboardInset } from '../widgets/use_keyboard_inset';
+import { DeviceTitle, UserText } from '../widgets/user_text';
 import { useBackClose, useNavigator } from './navigator';
 import { SendMessageAction } from './customer_message_actions';
 import { ShareReceiptButton } from './receipt_share_action';
@@ -195,18 +197,31 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
         <Card variant="outlined" aria-label="ملخص الفاتورة" component="section">
           <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
             <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
-              {detailHeading(current)}
+              {current.devices.length > 0 ? (
+                <DeviceTitle brand={current.devices[0].brand} model={current.devices[0].model} />
+              ) : (
+                detailHeading(current)
+              )}
             </Typography>
             <Typography>{'نوع الفاتورة: ' + invoiceTypeText(current.invoiceType)}</Typography>
             <Typography>{'نوع الدفع: ' + paymentTypeText(current.paymentType)}</Typography>
-            <Typography sx={{ whiteSpace: 'pre-wrap' }}>{'ملاحظات: ' + (current.notes === '' ? '-' : current.notes)}</Typography>
+            <Typography sx={{ whiteSpace: 'pre-wrap' }}>
+              {'ملاحظات: '}
+              <UserText>{current.notes === '' ? '-' : current.notes}</UserText>
+            </Typography>
             <Divider sx={{ my: 0.5 }} />
-            <Typography>{'العميل: ' + shown.name}</Typography>
+            <Typography>
+              {'العميل: '}
+              <UserText>{shown.name}</UserText>
+            </Typography>
             <Typography>
               {'هاتف: '}
               <bdi>{shown.phone}</bdi>
             </Typography>
-            <Typography>{'العنوان: ' + shown.address}</Typography>
+            <Typography>
+              {'العنوان: '}
+              <UserText>{shown.address}</UserText>
+            </Typography>
             <SendMessageAction invoice={current} customer={shown} />
             <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mt: 1 }}>
               <Chip label={'الإجمالي: ' + formatWhole(current.total)} />
@@ -227,10 +242,13 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
             </Typography>
             {current.devices.map((device, i) => (
               <Box key={i} role="group" aria-label={`${device.brand} - ${device.model}`}>
-                <Typography variant="subtitle1" sx={{ fontWeight: 500 }}>{`${device.brand} - ${device.model}`}</Typography>
+                <Typography variant="subtitle1" sx={{ fontWeight: 500 }}>
+                  <DeviceTitle brand={device.brand} model={device.model} />
+                </Typography>
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, my: 0.5 }}>
                   <Typography variant="body2" sx={{ flex: 1, minWidth: 0 }}>
-                    {'حالة الجهاز: ' + device.deviceState}
+                    {'حالة الجهاز: '}
+                    <UserText>{device.deviceState}</UserText>
                   </Typography>
                   <Box component="span" sx={statusBadgeSx(repairStatusColor(device.status))}>
                     {repairStatusLabel(device.status)}
@@ -238,19 +256,19 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
                 </Box>
                 {device.issues.map((issue, j) => (
                   <Box key={j} sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, py: 0.25 }}>
-                    <Typography variant="body2">{issue.fault}</Typography>
+                    <Typography variant="body2">
+                      <UserText>{issue.fault}</UserText>
+                    </Typography>
                     <Typography variant="body2">{formatWhole(issue.price)}</Typography>
                   </Box>
                 ))}
                 <Divider sx={{ my: 1 }} />
                 {hasShowableLock(device) && (
-                  <>
-                    <Button startIcon={<LockOpenIcon />} onClick={() => setLockDevice(device)}>
-                      {invoiceDetailTexts.showLock}
-                    </Button>
-                    <Divider sx={{ my: 1 }} />
-                  </>
+                  <Button startIcon={<LockOpenIcon />} onClick={() => setLockDevice(device)}>
+                    {invoiceDetailTexts.showLock}
+                  </Button>
                 )}
+                <Divider sx={{ my: 1 }} />
               </Box>
             ))}
           </CardContent>
@@ -267,7 +285,11 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
                 <bdi>{formatDetailDateTime(warranty.end)}</bdi>
               </Typography>
             )}
-            {warranty.enabled && <Typography variant="body2">{warranty.clause}</Typography>}
+            {warranty.enabled && (
+              <Typography variant="body2">
+                <UserText>{warranty.clause}</UserText>
+              </Typography>
+            )}
           </CardContent>
         </Card>
 
@@ -288,7 +310,10 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
                 <Box key={p.id} role="listitem" sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', py: 0.75 }}>
                   <CheckCircleIcon sx={{ color: green[500], mt: 0.25 }} />
                   <Box>
-                    <Typography>{`${formatWhole(p.amount)} - ${p.note}`}</Typography>
+                    <Typography>
+                      {`${formatWhole(p.amount)} - `}
+                      <UserText>{p.note}</UserText>
+                    </Typography>
                     <Typography variant="body2" color="text.secondary">
                       <bdi>{formatDetailDateTime(p.paidAt)}</bdi>
                     </Typography>
@@ -347,6 +372,8 @@ interface PaymentSheetProps {
 function PaymentSheet({ due, busy, onClose, onPay }: PaymentSheetProps) {
   const open = due !== null;
   useBackClose(open, onClose);
+  // The buttons stay above the on-screen keyboard.
+  const keyboard = useKeyboardInset(open);
   const [text, setText] = useState('');
   const [unreadable, setUnreadable] = useState(false);
   const [lastDue, setLastDue] = useState(0);
@@ -378,7 +405,7 @@ function PaymentSheet({ due, busy, onClose, onPay }: PaymentSheetProps) {
           if (amount === null) setUnreadable(true);
           else onPay(amount);
         }}
-        sx={{ p: 2, pb: 'calc(16px + env(keyboard-inset-height, 0px))', display: 'flex', flexDirection: 'column', gap: 2 }}
+        sx={{ p: 2, pb: `${16 + keyboard}px`, display: 'flex', flexDirection: 'column', gap: 2 }}
       >
         <Typography id="payment-sheet-title" sx={{ fontWeight: 700, fontSize: 18 }}>
           {invoiceDetailTexts.addPayment}

@@ -47,6 +47,7 @@ import {
   paymentStateText,
   visibleInvoices,
 } from './invoice_list_logic';
+import { DeviceTitle, textDirection } from '../widgets/user_text';
 import { useBackClose, useNavigator } from './navigator';
 import { useReadyNotice } from './customer_message_actions';
 
@@ -203,16 +204,20 @@ const InvoiceEntry = memo(function InvoiceEntry({ invoice, customer, onOpen, onC
           )}
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap component="div">
-            <Box component="span" sx={{ color: 'text.secondary', fontSize: 12 }}>
+          {/* The title reads in its own direction and is cut at its end, so a Latin title keeps its brand. */}
+          <Typography component="div" sx={{ display: 'flex', alignItems: 'baseline', minWidth: 0 }}>
+            <Box component="span" sx={{ color: 'text.secondary', fontSize: 12, flexShrink: 0, whiteSpace: 'pre' }}>
               {`#${invoice.id} `}
             </Box>
-            <Box component="span" sx={{ fontWeight: 700 }}>
-              {`${invoice.primaryBrand} - ${invoice.primaryModel}`}
-            </Box>
+            <DeviceTitle
+              brand={invoice.primaryBrand}
+              model={invoice.primaryModel}
+              sx={{ fontWeight: 700, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+            />
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minHeight: 28 }}>
-            <Typography variant="body2" noWrap sx={{ minWidth: 0 }}>
+            {/* Sized to its text and cut at its own end, like the title. */}
+            <Typography variant="body2" noWrap dir={textDirection(entryCustomerName(customer)) ?? 'auto'} sx={{ minWidth: 0, unicodeBidi: 'isolate' }}>
               {entryCustomerName(customer)}
             </Typography>
             {customer && phone !== '' && (
@@ -240,10 +245,23 @@ const InvoiceEntry = memo(function InvoiceEntry({ invoice, customer, onOpen, onC
               aria-haspopup="dialog"
               onClick={own(() => onStatus(invoice))}
               onMouseDown={(e: ReactMouseEvent) => e.stopPropagation()}
-              // The button's own font first, so the badge's size and weight win.
-              sx={{ font: 'inherit', ...statusBadgeSx(repairStatusColor(first.status)), mt: 0.75, cursor: 'pointer' }}
+              // A finger-sized target (48 px) around the badge, which keeps its own size.
+              sx={{
+                font: 'inherit',
+                color: 'inherit',
+                background: 'none',
+                border: 0,
+                p: 0,
+                minHeight: 48,
+                minWidth: 48,
+                display: 'flex',
+                alignItems: 'center',
+                cursor: 'pointer',
+              }}
             >
-              {repairStatusLabel(first.status)}
+              <Box component="span" sx={statusBadgeSx(repairStatusColor(first.status))}>
+                {repairStatusLabel(first.status)}
+              </Box>
             </Box>
           )}
         </Box>

@@ -69,6 +69,13 @@ const entryIds = () => entries().map((e) => Number(/^#(\d+) /.exec(e.textContent
 const chip = (label: string) => screen.getByRole('radio', { name: label });
 const detailHeading = () => screen.queryByRole('heading', { name: 'تفاصيل الفاتورة' });
 
+/** A line of text whose user-entered part is an isolated element of its own. */
+const line = (text: string) => (_: string, node: Element | null) => node?.tagName === 'P' && node.textContent === text;
+
+/** An entry's "brand - model" title, whose parts are isolated elements of their own. */
+const deviceTitle = (el: HTMLElement) =>
+  within(el).getByText((_, node) => node instanceof HTMLElement && node.hasAttribute('dir') && / - /.test(node.textContent ?? ''));
+
 describe('the invoice list', () => {
   const shop: Shop = {
     customers: [mustafa, noPhone],
@@ -151,7 +158,7 @@ describe('the invoice list', () => {
     await waitFor(() => entry(120), wait);
     fireEvent.click(within(entry(120)).getByText('عميل'));
     await waitFor(() => expect(detailHeading()).not.toBeNull());
-    expect(screen.getByText('العميل: غير معروف')).toBeTruthy();
+    expect(screen.getByText(line('العميل: غير معروف'))).toBeTruthy();
     expect(screen.getByText('هاتف:').textContent).toBe('هاتف: ');
   });
 });
@@ -160,7 +167,7 @@ describe('the invoice detail', () => {
   async function openDetail(shop: Shop, id: number) {
     const opened = await openList(shop);
     await waitFor(() => entry(id), wait);
-    fireEvent.click(within(entry(id)).getByText(/ - /));
+    fireEvent.click(deviceTitle(entry(id)));
     await waitFor(() => expect(detailHeading()).not.toBeNull());
     return opened;
   }
@@ -180,7 +187,7 @@ describe('the invoice detail', () => {
     expect(pay).toHaveBeenLastCalledWith(3, 150);
     expect(screen.getByText('المدفوع: 150')).toBeTruthy();
     expect(screen.getByText('المتبقي: 350')).toBeTruthy();
-    expect(screen.getByText('150 - تسديد جزئي')).toBeTruthy();
+    expect(screen.getByText(line('150 - تسديد جزئي'))).toBeTruthy();
 
     // The full payment settles exactly what is due now; the sheet then has no such button.
     fireEvent.click(await screen.findByRole('button', { name: 'إضافة دفعة' }));
@@ -319,7 +326,7 @@ describe('deleting from the detail', () => {
     };
     const { repository } = await openList(shop);
     await waitFor(() => entry(3), wait);
-    fireEvent.click(within(entry(3)).getByText(/ - /));
+    fireEvent.click(deviceTitle(entry(3)));
     await waitFor(() => expect(detailHeading()).not.toBeNull());
     await holdAndConfirmBoth();
     expect(await screen.findByText('تم حذف الفاتورة بنجاح.')).toBeTruthy();
@@ -331,7 +338,7 @@ describe('deleting from the detail', () => {
   it('stays open with the failure text when the delete fails', async () => {
     const { controller } = await openList({ customers: [mustafa], invoices: [invoice(3, 'c1', [device('Samsung', 'A10')], 500, 0)] });
     await waitFor(() => entry(3), wait);
-    fireEvent.click(within(entry(3)).getByText(/ - /));
+    fireEvent.click(deviceTitle(entry(3)));
     await waitFor(() => expect(detailHeading()).not.toBeNull());
     vi.spyOn(controller, 'deleteInvoice').mockRejectedValueOnce(new Error('disk full'));
     await holdAndConfirmBoth();

@@ -240,7 +240,7 @@ export function LoginScreen({ auth, returnOnSuccess, notice = null, onSuccess, o
                 <ArrowBack sx={theme.direction === 'rtl' ? { transform: 'scaleX(-1)' } : undefined} />
               </IconButton>
             )}
-            <Typography component="h1" variant="h6" sx={{ color: '#fff' }}>
+            <Typography component="h1" variant="h6" dir="auto" sx={{ color: '#fff' }}>
               Login
             </Typography>
           </Toolbar>
@@ -260,10 +260,13 @@ export function LoginScreen({ auth, returnOnSuccess, notice = null, onSuccess, o
           >
             <Box component="form" noValidate onSubmit={submit} sx={{ display: 'flex', flexDirection: 'column' }}>
               <LockOutlined aria-hidden sx={{ fontSize: 64, color: BLUE_ACCENT, alignSelf: 'center', mb: '16px' }} />
-              <Typography component="h2" sx={{ color: '#fff', fontSize: 22, fontWeight: 700, textAlign: 'center', mb: '8px' }}>
+              {/* Latin lines read left to right inside the right-to-left page. */}
+              <Typography component="h2" dir="auto" sx={{ color: '#fff', fontSize: 22, fontWeight: 700, textAlign: 'center', mb: '8px' }}>
                 Sign in to continue
               </Typography>
-              <Typography sx={{ color: WHITE_70, textAlign: 'center', mb: '28px' }}>Use your email and password.</Typography>
+              <Typography dir="auto" sx={{ color: WHITE_70, textAlign: 'center', mb: '28px' }}>
+                Use your email and password.
+              </Typography>
               <TextField
                 label="Email"
                 value={email}
@@ -280,6 +283,7 @@ export function LoginScreen({ auth, returnOnSuccess, notice = null, onSuccess, o
                       </InputAdornment>
                     ),
                   },
+                  formHelperText: { dir: 'auto' },
                   htmlInput: { inputMode: 'email', autoComplete: 'email', autoCapitalize: 'none', spellCheck: false, dir: 'ltr' },
                 }}
               />
@@ -312,12 +316,13 @@ export function LoginScreen({ auth, returnOnSuccess, notice = null, onSuccess, o
                       </InputAdornment>
                     ),
                   },
+                  formHelperText: { dir: 'auto' },
                   htmlInput: { autoComplete: 'current-password', autoCapitalize: 'none', spellCheck: false, dir: 'ltr' },
                 }}
               />
               <FormControlLabel
                 sx={{ mb: '16px', color: '#fff' }}
-                label="Remember me"
+                label={<span dir="auto">Remember me</span>}
                 control={
                   <Checkbox
                     checked={remember}
@@ -351,7 +356,7 @@ export function LoginScreen({ auth, returnOnSuccess, notice = null, onSuccess, o
                 )}
               </Button>
               {errorLine && (
-                <Typography role="alert" sx={{ color: RED_ACCENT, textAlign: 'center', mt: '16px' }}>
+                <Typography role="alert" dir="auto" sx={{ color: RED_ACCENT, textAlign: 'center', mt: '16px' }}>
                   {errorLine}
                 </Typography>
               )}

@@ -1,8 +1,12 @@
 // A stack of pages over the home page, driven by the back gesture. Pages
 // below the top stay mounted (hidden), so their state and scroll survive.
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Box } from '@mui/material';
-import { HistoryBackNavigation, type BackEntry, type BackNavigation } from '../platform/back_navigation';
+import type { BackEntry } from '../platform/back_navigation';
+import { useBackNavigation } from '../widgets/back_close';
+
+// Screens take the back-gesture hooks from here as well as the navigator.
+export { BackNavigationContext, useBackClose, useBackNavigation } from '../widgets/back_close';
 
 export interface NavigatorApi {
   /** Shows node as a new page on top; resolves when that page is closed. */
@@ -21,38 +25,12 @@ interface Page {
   closed: () => void;
 }
 
-let defaultBack: BackNavigation | null = null;
-function webBack(): BackNavigation {
-  defaultBack ??= new HistoryBackNavigation();
-  return defaultBack;
-}
-
-export const BackNavigationContext = createContext<BackNavigation | null>(null);
-
-export function useBackNavigation(): BackNavigation {
-  return useContext(BackNavigationContext) ?? webBack();
-}
-
 const NavigatorContext = createContext<NavigatorApi | null>(null);
 
 export function useNavigator(): NavigatorApi {
   const nav = useContext(NavigatorContext);
   if (!nav) throw new Error('useNavigator outside a Navigator');
   return nav;
-}
-
-/** Closes something (a dialog, a sheet) with the back gesture while `open`. */
-export function useBackClose(open: boolean, onClose: () => void): void {
-  const back = useBackNavigation();
-  const latest = useRef(onClose);
-  useEffect(() => {
-    latest.current = onClose;
-  });
-  useEffect(() => {
-    if (!open) return;
-    const entry = back.push(() => latest.current());
-    return () => entry.remove();
-  }, [open, back]);
 }
 
 const layer = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' } as const;

@@ -17,6 +17,10 @@ describe('link splitting', () => {
     ['a capital scheme', 'HTTPS://a.example Http://b.example', [plain('HTTPS://a.example Http://b.example')]],
     ['a scheme with nothing after it', 'https:// فارغ', [plain('https:// فارغ')]],
     ['a link inside a word', 'xhttps://a.example', [plain('x'), link('https://a.example')]],
+    ['a right-to-left override inside a link', 'https://a.example/\u202Egpj.exe', [plain('https://a.example/\u202Egpj.exe')]],
+    ['an isolate elsewhere in the text', '\u2067حمل\u2069 https://a.example', [plain('\u2067حمل\u2069 https://a.example')]],
+    ['a left-to-right embedding', 'https://a.example \u202A', [plain('https://a.example \u202A')]],
+    ['a right-to-left mark is no control', 'https://a.example\u200F', [link('https://a.example\u200F')]],
   ])('%s', (_name, text, pieces) => {
     expect(splitLinks(text)).toEqual(pieces);
   });

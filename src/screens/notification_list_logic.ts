@@ -21,8 +21,16 @@ export interface TextPiece {
 // link is kept in it. Nothing else is ever made a link.
 const LINK = /https?:\/\/\S+/g;
 
-/** Splits text into plain pieces and web links, in order, leaving out empty pieces. */
+// Embeddings, overrides and isolates: they can make a link read as something
+// other than where it leads.
+const BIDI_CONTROL = /[\u202A-\u202E\u2066-\u2069]/;
+
+/**
+ * Splits text into plain pieces and web links, in order, leaving out empty
+ * pieces. Text holding a bidirectional control gets no links at all.
+ */
 export function splitLinks(text: string): TextPiece[] {
+  if (BIDI_CONTROL.test(text)) return text === '' ? [] : [{ text, link: false }];
   const pieces: TextPiece[] = [];
   let at = 0;
   for (const match of text.matchAll(LINK)) {

@@ -18,6 +18,7 @@ import type { AppNotification } from '../models/app_notification';
 import { useContainer, useWatch } from '../providers/hooks';
 import { appControllerProvider, urlLauncherProvider } from '../providers/providers';
 import { PageScaffold } from '../widgets/page_scaffold';
+import { UserText } from '../widgets/user_text';
 import { VirtualList } from '../widgets/virtual_list';
 import { notificationTexts as t, notificationTimeText, splitLinks, webUrl } from './notification_list_logic';
 
@@ -61,10 +62,10 @@ export const _LinkedText = function LinkedText({ text }: { text: string }) {
               open(piece.text);
             }}
           >
-            {piece.text}
+            <UserText>{piece.text}</UserText>
           </Link>
         ) : (
-          <span key={i}>{piece.text}</span>
+          <UserText key={i}>{piece.text}</UserText>
         ),
       )}
     </Typography>
@@ -106,7 +107,7 @@ function _NotificationRow({ notification, onTap }: { notification: AppNotificati
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
         <Typography component="h2" variant="body1" sx={{ fontWeight: unread ? 700 : 400 }} data-testid="notification-title">
-          {notification.title}
+          <UserText>{notification.title}</UserText>
         </Typography>
         <Box sx={{ mt: 0.5, whiteSpace: 'pre-wrap' }}>
           <_LinkedText text={notification.body} />

@@ -58,7 +58,7 @@ function setup(options: SetupOptions = {}) {
     local,
     inbox,
     prefs,
-    appController: () => controller,
+    sink: () => controller,
     repository: () => repository,
     uuid: countingUuid('n-'),
     now: () => RECEIVED,

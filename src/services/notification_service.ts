@@ -11,7 +11,6 @@
 import { AppNotification } from '../models/app_notification';
 import { DateTime } from '../models/date_time';
 import { uuidV4, type UuidGenerator } from '../models/uuid';
-import type { AppController } from '../controllers/app_controller';
 import type { LocalNotifications, NotificationChannel, NotificationTap, ShowDetails } from '../platform/local_notifications';
 import type { Prefs } from '../platform/prefs';
 import type { PushClient } from '../platform/push/push_client';
@@ -60,14 +59,26 @@ export function notificationNumber(message: PushMessage): number {
   return hash;
 }
 
+/**
+ * Where received notifications go: the application state, which stores them
+ * and lists them. The service needs nothing else of it.
+ */
+export interface NotificationSink {
+  readonly state: { readonly initialized: boolean };
+  /** Stores a notification and lists it first. */
+  addNotification(notification: AppNotification): Promise<void>;
+  /** Lists notifications that are already stored, writing nothing. */
+  showStoredNotifications(notifications: readonly AppNotification[]): void;
+}
+
 export interface NotificationServiceDeps {
   auth: AuthService;
   push: PushClient;
   local: LocalNotifications;
   inbox: PushInbox;
   prefs: Prefs;
-  /** The app controller, reached through the registry when it is needed. */
-  appController: () => AppController;
+  /** The application state, reached through the registry when it is needed. */
+  sink: () => NotificationSink;
   /** The repository the inbox is drained through. */
   repository: () => AppRepository;
   uuid?: UuidGenerator;
@@ -81,7 +92,7 @@ export class NotificationService {
   private readonly _local: LocalNotifications;
   private readonly _inbox: PushInbox;
   private readonly _prefs: Prefs;
-  private readonly _appController: () => AppController;
+  private readonly _sink: () => NotificationSink;
   private readonly _repository: () => AppRepository;
   private readonly _uuid: UuidGenerator;
   private readonly _now: () => DateTime;
@@ -95,7 +106,7 @@ export class NotificationService {
     this._local = deps.local;
     this._inbox = deps.inbox;
     this._prefs = deps.prefs;
-    this._appController = deps.appController;
+    this._sink = deps.sink;
     this._repository = deps.repository;
     this._uuid = deps.uuid ?? uuidV4;
     this._now = deps.now ?? (() => DateTime.now());
@@ -206,8 +217,8 @@ export class NotificationService {
     } catch (error) {
       this._log('[FCM] Could not empty the push inbox: ' + errorText(error));
     }
-    const controller = this._appController();
-    if (controller.state.initialized) controller.showStoredNotifications(notifications);
+    const sink = this._sink();
+    if (sink.state.initialized) sink.showStoredNotifications(notifications);
     this._log(`[FCM] Stored ${notifications.length} background notification(s)`);
     return notifications.length;
   }
@@ -237,7 +248,7 @@ export class NotificationService {
       const part = message.notification;
       if (!part) return;
       try {
-        void this._appController().addNotification(notificationFromPush(part, this._uuid(), this._now()));
+        void this._sink().addNotification(notificationFromPush(part, this._uuid(), this._now()));
       } catch (error) {
         this._log('Error saving notification: ' + errorText(error));
       }
@@ -251,7 +262,7 @@ export class NotificationService {
     const part = message.notification;
     if (part) {
       try {
-        void this._appController().addNotification(notificationFromPush(part, this._uuid(), this._now()));
+        void this._sink().addNotification(notificationFromPush(part, this._uuid(), this._now()));
       } catch (error) {
         this._log('Error saving background notification: ' + errorText(error));
       }

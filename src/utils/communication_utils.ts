@@ -8,7 +8,7 @@ import MessageIcon from '@mui/icons-material/Message';
 import type { UrlLauncher } from '../platform/url_launcher';
 import { urlLauncherProvider } from '../providers/providers';
 import { useContainer } from '../providers/hooks';
-import { useBackClose } from '../screens/navigator';
+import { useBackClose } from '../widgets/back_close';
 import { useSnackbar } from '../widgets/snackbar_host';
 import { useMounted } from '../widgets/use_mounted';
 

@@ -15,7 +15,7 @@ import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import type { PickersInputLocaleText } from '@mui/x-date-pickers/locales';
 import dayjs, { type Dayjs } from 'dayjs';
 import 'dayjs/locale/ar';
-import { useBackClose } from '../screens/navigator';
+import { useBackClose } from './back_close';
 
 const _views: Record<string, string> = { hours: 'الساعات', minutes: 'الدقائق', seconds: 'الثواني', meridiem: 'ص/م' };
 

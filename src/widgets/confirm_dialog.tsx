@@ -1,7 +1,8 @@
 // Yes/no questions: only the confirming button answers yes; dismissing is no.
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { red } from '@mui/material/colors';
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
-import { useBackClose } from '../screens/navigator';
+import { useBackClose } from './back_close';
 
 export interface ConfirmOptions {
   title: string;
@@ -47,7 +48,13 @@ export function ConfirmHost({ children }: { children: ReactNode }) {
         </DialogContent>
         <DialogActions>
           <Button onClick={() => answer(false)}>{current?.cancelLabel ?? 'إلغاء'}</Button>
-          <Button onClick={() => answer(true)} color={current?.destructive ? 'error' : 'primary'} variant="contained">
+          <Button
+            onClick={() => answer(true)}
+            variant="contained"
+            // A destructive answer is red with white text in both themes (the dark
+            // theme's own error colour is a pale pink).
+            sx={current?.destructive ? { bgcolor: red[700], color: '#fff', '&:hover': { bgcolor: red[800] } } : undefined}
+          >
             {current?.confirmLabel ?? 'تأكيد'}
           </Button>
         </DialogActions>

@@ -5,7 +5,7 @@ import type { PointerEvent as ReactPointerEvent } from 'react';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Tooltip, Typography } from '@mui/material';
 import { grey, red } from '@mui/material/colors';
 import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
-import { useBackClose } from '../screens/navigator';
+import { useBackClose } from './back_close';
 import { useSnackbar } from './snackbar_host';
 import { useMounted } from './use_mounted';
 
@@ -43,6 +43,23 @@ export function TwoStepDeleteButton({ onConfirmed }: TwoStepDeleteButtonProps) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [question, setQuestion] = useState<_Question>(null);
 
+  // Set when a hold opened the first question: the finger lifting afterwards must not
+  // turn into the mouse events and the click a touch screen sends after a touch,
+  // which would land on the question's backdrop and close it.
+  const heldOpen = useRef(false);
+  const area = useRef<HTMLElement>(null);
+  useEffect(() => {
+    const el = area.current;
+    if (!el) return;
+    const onTouchEnd = (e: TouchEvent) => {
+      if (!heldOpen.current) return;
+      heldOpen.current = false;
+      if (e.cancelable) e.preventDefault();
+    };
+    el.addEventListener('touchend', onTouchEnd, { passive: false });
+    return () => el.removeEventListener('touchend', onTouchEnd);
+  }, []);
+
   const _stopTimer = () => {
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
@@ -59,6 +76,7 @@ export function TwoStepDeleteButton({ onConfirmed }: TwoStepDeleteButtonProps) {
     // Keep receiving this pointer's release even when the finger slides off the icon.
     e.currentTarget.setPointerCapture?.(e.pointerId);
     pressingNow.current = true;
+    heldOpen.current = false;
     _pressStart.current = _now();
     setPressing(true);
     // One timer per press: an earlier press's timer must not cut this hold short.
@@ -67,6 +85,7 @@ export function TwoStepDeleteButton({ onConfirmed }: TwoStepDeleteButtonProps) {
       timer.current = null;
       if (!isMounted() || !pressingNow.current || _pressStart.current === null) return;
       _endPress();
+      heldOpen.current = true;
       _showFirstConfirmation();
     }, HOLD_TO_DELETE_MS);
   };
@@ -101,6 +120,7 @@ export function TwoStepDeleteButton({ onConfirmed }: TwoStepDeleteButtonProps) {
       <Tooltip title={deleteButtonTexts.tooltip}>
         <Box
           component="span"
+          ref={area}
           onPointerDown={_onPointerDown}
           onPointerUp={_onPointerUp}
           // A long press must not open the browser's own menu or select text.

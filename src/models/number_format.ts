@@ -1,0 +1,44 @@
+// Number texts shared by the screens.
+
+/** Rounds half away from zero, as the shop's amounts always have been. */
+export function roundHalfAway(value: number): number {
+  return value < 0 ? -Math.round(-value) : Math.round(value);
+}
+
+/** An amount as a whole number without separators: 12.5 → "13", 1500 → "1500". */
+export function formatWhole(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  const r = roundHalfAway(value);
+  return Object.is(r, -0) ? '0' : String(r);
+}
+
+const grouped = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3, useGrouping: true });
+
+/** en-US grouping with at most three decimals: 1500000.5 → "1,500,000.5". */
+export function formatGrouped(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  return grouped.format(value === 0 ? 0 : value);
+}
+
+const EASTERN_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+/** Whole part grouped by threes: 10,000 or 1,250,000.5 (the Arabic thousands sign counts as a comma). */
+const GROUPED = /^[+-]?\d{1,3}(,\d{3})+(\.\d*)?$/;
+
+/**
+ * A typed amount as a number, or null when the text is not one. Arabic-Indic
+ * digits and the Arabic decimal separator, which Arabic keyboards type, read
+ * like their Western forms, and the whole part may be grouped by threes with
+ * commas ("10,000"). A comma anywhere else ("1,5") makes the text unreadable.
+ */
+export function readAmount(text: string): number | null {
+  let western = text
+    .trim()
+    .replace(EASTERN_DIGITS, (d) => String(d.charCodeAt(0) & 0xf))
+    .replace(/\u066B/g, '.')
+    .replace(/\u066C/g, ',');
+  if (GROUPED.test(western)) western = western.replace(/,/g, '');
+  if (!DECIMAL.test(western)) return null;
+  const value = Number(western);
+  return Number.isFinite(value) ? value : null;
+}
