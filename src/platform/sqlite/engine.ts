@@ -93,14 +93,14 @@ export class StatementRunner {
   ) {}
 
   run(kind: StatementKind, sql: string, params: readonly SqlValue[] | undefined): RawStatementResult {
-    const bind = params && params.length > 0 ? [...params] : undefined;
+    const bind = params && params.length > 0 ? (params as SqlValue[]) : undefined;
     if (kind === 'query') return this.query(sql, bind);
     if (!isSingleStatement(sql)) {
       this.db.exec({ sql, bind });
     } else {
       const stmt = this.remember(this.writes, sql, () => this.db.prepare(sql));
       try {
-        if (bind) stmt.bind(bind);
+        bindOrClear(stmt, bind);
         while (stmt.step()) {
           // a statement's own rows (a PRAGMA's answer, say) are not wanted here
         }
@@ -164,7 +164,7 @@ export class StatementRunner {
     const { stmt } = cached;
     if (cached.json) {
       try {
-        if (bind) stmt.bind(bind);
+        bindOrClear(stmt, bind);
         stmt.step();
         return { json: stmt.getString(0) ?? '[]' };
       } catch (e) {
@@ -182,7 +182,7 @@ export class StatementRunner {
     const columns = stmt.getColumnNames([]);
     const values: SqlValue[][] = [];
     try {
-      if (bind) stmt.bind(bind);
+      bindOrClear(stmt, bind);
       while (stmt.step()) {
         const row = stmt.get([]) as unknown[];
         for (let i = 0; i < row.length; i++) {
@@ -198,10 +198,17 @@ export class StatementRunner {
   }
 }
 
+/** Binds all values anew; parameters left without a value are NULL, as on a fresh statement. */
+function bindOrClear(stmt: PreparedStatement, bind: SqlValue[] | undefined): void {
+  if (!bind || bind.length < stmt.parameterCount) stmt.clearBindings();
+  if (bind) stmt.bind(bind);
+}
+
 /** Makes a kept statement ready for its next use; an error it ended with was already raised. */
 function release(stmt: PreparedStatement): void {
   try {
-    stmt.reset(true);
+    // Bindings stay: every use binds all of them again, or clears them first.
+    stmt.reset();
   } catch {
     // sqlite3_reset repeats the statement's last error: already reported
   }

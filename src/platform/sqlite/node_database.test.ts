@@ -89,6 +89,28 @@ describe('statements', () => {
     expect(await db.query(sql, [...params])).toEqual(rows);
   });
 
+  it('binds a kept statement anew on every call: values left out are NULL, not the last ones', async () => {
+    const db = await openNew();
+    const sql = 'SELECT ? AS a, ? AS b';
+    expect(await db.query(sql, ['x', 'y'])).toEqual([{ a: 'x', b: 'y' }]);
+    expect(await db.query(sql, ['z'])).toEqual([{ a: 'z', b: null }]);
+    expect(await db.query(sql)).toEqual([{ a: null, b: null }]);
+    await db.run('INSERT INTO items (name) VALUES (?)', ['first']);
+    await db.run('INSERT INTO items (name) VALUES (?)', []);
+    expect(await db.query('SELECT name FROM items ORDER BY id')).toEqual([{ name: 'first' }, { name: null }]);
+  });
+
+  it('keeps reading a statement whose result holds a BLOB, before and after one appears', async () => {
+    const db = await openNew();
+    await db.execute('CREATE TABLE files (v)');
+    await db.run('INSERT INTO files (v) VALUES (?)', ['text']);
+    const sql = 'SELECT v FROM files ORDER BY rowid';
+    expect(await db.query(sql)).toEqual([{ v: 'text' }]);
+    await db.run('INSERT INTO files (v) VALUES (?)', [new Uint8Array([1, 2])]);
+    expect(await db.query(sql)).toEqual([{ v: 'text' }, { v: new Uint8Array([1, 2]) }]);
+    expect(await db.query(sql)).toEqual([{ v: 'text' }, { v: new Uint8Array([1, 2]) }]);
+  });
+
   it('runs calls in the order issued and keeps others waiting behind a transaction', async () => {
     const db = await openNew();
     const order: string[] = [];

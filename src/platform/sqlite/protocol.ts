@@ -23,6 +23,8 @@ export interface WorkerTimings {
   fileOpen: number | null;
   /** The first statements: SQL text (cut short), time inside SQLite, when the reply was posted. */
   statements: { sql: string; sqlMs: number; postedAt: number }[];
+  /** The latest batches of requests: their size, when they arrived, how long they took, when their replies left. */
+  batches: { requests: number; receivedAt: number; handledMs: number; postedAt: number }[];
 }
 
 export type WorkerResult = RawStatementResult | boolean | Uint8Array | WorkerTimings | null;

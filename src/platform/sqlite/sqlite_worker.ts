@@ -11,7 +11,7 @@ declare const self: DedicatedWorkerGlobalScope;
 const fileName = '/' + (self.name || 'repair_shop.db');
 
 const clock = () => performance.timeOrigin + performance.now();
-const timings: WorkerTimings = { started: clock(), engineReady: null, fileOpen: null, statements: [] };
+const timings: WorkerTimings = { started: clock(), engineReady: null, fileOpen: null, statements: [], batches: [] };
 /** Statements timed from the start: enough for sign-in, the inbox and the load. */
 const TIMED_STATEMENTS = 40;
 
@@ -119,6 +119,16 @@ function dropLeftovers(pool: SAHPoolUtil): void {
   for (const suffix of ['-wal', '-journal']) if (names.includes(fileName + suffix)) pool.unlink(fileName + suffix);
 }
 
+function execute(req: Extract<WorkerRequest, { op: 'exec' }>): WorkerResult {
+  if (!runner) throw new Error('database is closed');
+  const t = performance.now();
+  const result = runner.run(req.kind, req.sql, req.params);
+  if (timings.statements.length < TIMED_STATEMENTS) {
+    timings.statements.push({ sql: req.sql.slice(0, 60), sqlMs: performance.now() - t, postedAt: 0 });
+  }
+  return result;
+}
+
 async function handle(req: WorkerRequest): Promise<WorkerResult> {
   const { sqlite3, pool } = await engine();
   switch (req.op) {
@@ -129,15 +139,8 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
     case 'close':
       closeFile();
       return null;
-    case 'exec': {
-      if (!runner) throw new Error('database is closed');
-      const t = performance.now();
-      const result = runner.run(req.kind, req.sql, req.params);
-      if (timings.statements.length < TIMED_STATEMENTS) {
-        timings.statements.push({ sql: req.sql.slice(0, 60), sqlMs: performance.now() - t, postedAt: 0 });
-      }
-      return result;
-    }
+    case 'exec':
+      return execute(req);
     case 'exists':
       return fileExists(pool);
     case 'export':
@@ -164,13 +167,16 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
 let chain: Promise<void> = Promise.resolve();
 self.onmessage = (event: MessageEvent<WorkerBatch>) => {
   const batch = event.data;
+  const receivedAt = clock();
   chain = chain.then(async () => {
+    const began = performance.now();
     const replies: WorkerReplyBatch = [];
     const transfer: Transferable[] = [];
     const timedFrom = timings.statements.length;
     for (const req of batch) {
       try {
-        const result = await handle(req);
+        // Statements on the open file run at once, without a turn of the event loop each.
+        const result = req.op === 'exec' && runner ? execute(req) : await handle(req);
         if (result instanceof Uint8Array) transfer.push(result.buffer as ArrayBuffer);
         replies.push({ id: req.id, ok: true, result });
       } catch (e) {
@@ -179,6 +185,8 @@ self.onmessage = (event: MessageEvent<WorkerBatch>) => {
       }
     }
     const postedAt = clock();
+    timings.batches.push({ requests: batch.length, receivedAt, handledMs: performance.now() - began, postedAt });
+    if (timings.batches.length > 8) timings.batches.shift();
     for (let i = timedFrom; i < timings.statements.length; i++) timings.statements[i].postedAt = postedAt;
     self.postMessage(replies, transfer);
   });
