@@ -62,6 +62,7 @@ const modes: { name: string; pragmas: string[] }[] = [
 interface PageWrites extends Samples {
   perMode: { mode: string; journal: string; write: number[] }[];
   bulkStages: { build: number; toWorker: number; worker: number; back: number }[];
+  roundTrip: number[];
 }
 
 export interface WritesResult {
@@ -127,6 +128,13 @@ export async function runWritesBench(): Promise<WritesResult> {
           return out;
         };
         const write = await timeWrites();
+        // The floor of any statement from the page: one message each way.
+        const roundTrip: number[] = [];
+        for (let i = 0; i < writes; i++) {
+          const s = performance.now();
+          await db.query('SELECT 1 AS one');
+          roundTrip.push(performance.now() - s);
+        }
         const perMode: { mode: string; journal: string; write: number[] }[] = [];
         for (const m of modes) {
           for (const p of m.pragmas) await db.execute(`PRAGMA ${p}`);
@@ -136,7 +144,7 @@ export async function runWritesBench(): Promise<WritesResult> {
           perMode.push({ mode: m.name, journal, write: await timeWrites() });
         }
         await db.execute('DROP TABLE rows');
-        return { write, bulk, perMode, bulkStages };
+        return { write, bulk, perMode, bulkStages, roundTrip };
       },
       { rows: ROWS, writes: WRITES, txRuns: TX_RUNS, modes },
     );
@@ -148,6 +156,7 @@ export async function runWritesBench(): Promise<WritesResult> {
   const nb = stats(n.bulk);
   const ww = stats(web.write);
   const wb = stats(web.bulk);
+  const rt = stats(web.roundTrip);
   const rows: BenchRow[] = [
     {
       figure: 'one autocommit write',
@@ -155,7 +164,7 @@ export async function runWritesBench(): Promise<WritesResult> {
       median: round(ww.median),
       p95: round(ww.p95),
       unit: 'ms',
-      limit: `native ${round(nw.median)} / ${round(nw.p95)} ms`,
+      limit: `native ${round(nw.median)} / ${round(nw.p95)} ms; SELECT 1 from the page ${round(rt.median)} ms`,
       goal: '≤ 2 × native',
       ok: ww.median <= 2 * nw.median,
     },

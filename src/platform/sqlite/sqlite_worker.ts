@@ -102,9 +102,15 @@ function closeFile(): void {
  * file first, and the copy is marked as a file without a log, as it will
  * have none wherever it is opened.
  */
-function exportWholeFile(pool: SAHPoolUtil): Uint8Array | null {
+async function exportWholeFile(pool: SAHPoolUtil): Promise<Uint8Array | null> {
   if (!fileExists(pool)) return null;
-  db?.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+  if (db) db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+  else if (pool.getFileNames().includes(fileName + '-wal')) {
+    // A log left by a killed tab holds committed work: an opening replays it
+    // and the closing copies it into the file.
+    await openFile();
+    closeFile();
+  }
   const bytes = pool.exportFile(fileName);
   if (bytes.byteLength >= 20 && bytes[18] === 2 && bytes[19] === 2) {
     bytes[18] = 1;
@@ -147,7 +153,7 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
       // Requests run one at a time and every transaction ends within its own
       // request chain, so the file is consistent here. Reading it whole is
       // far faster than serialising page by page through the VFS.
-      return exportWholeFile(pool);
+      return await exportWholeFile(pool);
     case 'timings':
       return timings;
     case 'validate':
