@@ -37,6 +37,8 @@ function nativeColdRead(path: string): number[] {
 /** One cold start's stages, in milliseconds from the navigation's start. */
 export interface ColdStages {
   shell: number;
+  /** The worker's script began to run. */
+  workerStarted: number;
   workerReady: number;
   fileOpen: number;
   sql: number;
@@ -65,7 +67,7 @@ async function coldStart(app: AppBrowser): Promise<ColdStages> {
   ).jsonValue();
   const raw = await app.page.evaluate(async () => {
     type Timings = {
-      worker: { engineReady: number | null; fileOpen: number | null; statements: { sql: string; sqlMs: number; postedAt: number }[] };
+      worker: { started: number; engineReady: number | null; fileOpen: number | null; statements: { sql: string; sqlMs: number; postedAt: number }[] };
       page: { sql: string; receivedAt: number; parseMs: number }[];
     };
     const db = (window as unknown as { __tazvorinDb: { startupTimings(): Promise<Timings> } }).__tazvorinDb;
@@ -90,6 +92,7 @@ async function coldStart(app: AppBrowser): Promise<ColdStages> {
   const loadEnd = decode.length ? Math.max(...decode.map((d) => d.end)) : shell;
   return {
     shell,
+    workerStarted: timings.worker.started - origin,
     workerReady,
     fileOpen,
     sql,
@@ -110,7 +113,7 @@ function medianStages(runs: ColdStages[]): ColdStages {
 export function formatStages(size: string, s: ColdStages): string {
   const f = (v: number) => `${Math.round(v)}`;
   return (
-    `${size.padStart(4)}: shell ${f(s.shell)} ms = worker + WebAssembly ${f(s.workerReady)}, file open ${f(s.fileOpen)}, ` +
+    `${size.padStart(4)}: shell ${f(s.shell)} ms = worker + WebAssembly ${f(s.workerReady)} (worker script running at ${f(s.workerStarted)}), file open ${f(s.fileOpen)}, ` +
     `SQL ${f(s.sql)}, transfer ${f(s.transfer)}, JSON.parse ${f(s.parse)}, decode ${f(s.decode)}, ` +
     `other before the load's end ${f(s.other)} (app code, sign-in, inbox, waits), first render ${f(s.render)}`
   );

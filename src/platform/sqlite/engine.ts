@@ -11,9 +11,13 @@ export interface RowSet {
   columns: string[];
   values: SqlValue[][];
 }
-/** A whole result as the one JSON text SQLite built: an array of row objects. */
+/**
+ * A whole result as the one JSON text SQLite built, an array of row objects,
+ * in its UTF-8 bytes: they move between threads without a copy and are
+ * decoded once, where they are read.
+ */
 export interface JsonRows {
-  json: string;
+  json: Uint8Array;
 }
 export type RawStatementResult = RowSet | JsonRows | RunResult | null;
 
@@ -24,6 +28,8 @@ export function isRowSet(r: unknown): r is RowSet {
 export function isJsonRows(r: unknown): r is JsonRows {
   return typeof r === 'object' && r !== null && 'json' in r;
 }
+
+const utf8 = new TextDecoder();
 
 export function rowSetToObjects(set: RowSet): Row[] {
   const { columns, values } = set;
@@ -40,7 +46,7 @@ export function rowSetToObjects(set: RowSet): Row[] {
 
 /** The statement result in the form callers see: rows as plain objects. */
 export function toStatementResult(raw: RawStatementResult): StatementResult {
-  if (isJsonRows(raw)) return JSON.parse(raw.json) as Row[];
+  if (isJsonRows(raw)) return JSON.parse(utf8.decode(raw.json)) as Row[];
   if (isRowSet(raw)) return rowSetToObjects(raw);
   return raw;
 }
@@ -77,9 +83,9 @@ const CACHE_LIMIT = 64;
  * and again).
  *
  * A plain SELECT is wrapped so that SQLite itself builds the whole result as
- * one JSON text, an array of row objects: one call into WebAssembly and one
- * text decoding per result instead of one per value, one message to the page
- * and one JSON.parse there, and JSON keeps every double exactly. Anything
+ * one JSON text, an array of row objects: one call into WebAssembly per result
+ * instead of one per value and text decoding, its bytes handed to the page
+ * without a copy and one JSON.parse there, and JSON keeps every double exactly. Anything
  * this does not suit (BLOBs, repeated column names) takes the ordinary path,
  * value by value.
  */
@@ -166,7 +172,8 @@ export class StatementRunner {
       try {
         bindOrClear(stmt, bind);
         stmt.step();
-        return { json: stmt.getString(0) ?? '[]' };
+        // The text's own bytes: no decoding here, and the page gets them without a copy.
+        return { json: stmt.getBlob(0) ?? new TextEncoder().encode('[]') };
       } catch (e) {
         // A BLOB among the values has no JSON form: this SQL reads value by value from now on.
         if (!/JSON cannot hold BLOB/i.test(e instanceof Error ? e.message : '')) throw e;

@@ -2,7 +2,7 @@
 // The one owner of the shop's database file in the browser. It keeps the file
 // in the origin-private file system through the SAH pool VFS.
 import sqlite3InitModule, { type Database as OoDatabase, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { StatementRunner, validateDatabaseImage } from './engine';
+import { StatementRunner, isJsonRows, validateDatabaseImage } from './engine';
 import type { WorkerBatch, WorkerReplyBatch, WorkerRequest, WorkerResult, WorkerTimings } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -184,6 +184,7 @@ self.onmessage = (event: MessageEvent<WorkerBatch>) => {
         // Statements on the open file run at once, without a turn of the event loop each.
         const result = req.op === 'exec' && runner ? execute(req) : await handle(req);
         if (result instanceof Uint8Array) transfer.push(result.buffer as ArrayBuffer);
+        else if (isJsonRows(result)) transfer.push(result.json.buffer as ArrayBuffer);
         replies.push({ id: req.id, ok: true, result });
       } catch (e) {
         const err = e instanceof Error ? e : new Error(String(e));
