@@ -85,9 +85,21 @@ async function main(): Promise<void> {
       await page.goto(url + '/');
       await page.evaluate(() => window.localStorage.setItem('tazvorin.e2e', '1'));
       await page.reload();
-      await page.waitForFunction(() => (window as unknown as { __tazvorinDb?: { isOpen: boolean } }).__tazvorinDb?.isOpen === true, null, {
-        timeout: 60_000,
-      });
+      const opened = await page
+        .waitForFunction(() => (window as unknown as { __tazvorinDb?: { isOpen: boolean } }).__tazvorinDb?.isOpen === true, null, {
+          timeout: 60_000,
+        })
+        .then(
+          () => true,
+          () => false,
+        );
+      if (!opened) {
+        // The app could not open its file again: as corrupt as it gets; nothing more to try.
+        corrupt++;
+        process.stdout.write(`kill ${trial}/${kills}: the app could not open the file again\n`);
+        await killHard(proc);
+        break;
+      }
 
       const check = (await page.evaluate(async (extra) => {
         const db = (window as unknown as { __tazvorinDb: { execute(s: string): Promise<void>; query(s: string): Promise<Record<string, unknown>[]> } }).__tazvorinDb;

@@ -107,7 +107,7 @@ export async function runWritesBench(): Promise<WritesResult> {
           });
           const end = performance.now();
           bulk.push(end - t);
-          const batch = (await timings.startupTimings()).worker.batches.find((b) => b.requests >= rows);
+          const batch = (await timings.startupTimings()).worker.batches.filter((b) => b.requests >= rows).pop();
           if (batch) {
             const at = (epoch: number) => epoch - performance.timeOrigin;
             bulkStages.push({
