@@ -100,6 +100,14 @@ describe('statements', () => {
     expect(await db.query('SELECT name FROM items ORDER BY id')).toEqual([{ name: 'first' }, { name: null }]);
   });
 
+  it('answers alike after more distinct statements than are kept prepared', async () => {
+    const db = await openNew();
+    for (let round = 0; round < 2; round++) {
+      for (let n = 0; n < 80; n++) expect(await db.query(`SELECT ${n} AS v, ? AS p`, [round])).toEqual([{ v: n, p: round }]);
+    }
+    expect(await db.run('INSERT INTO items (name) VALUES (?)', ['after'])).toMatchObject({ changes: 1 });
+  });
+
   it('keeps reading a statement whose result holds a BLOB, before and after one appears', async () => {
     const db = await openNew();
     await db.execute('CREATE TABLE files (v)');
