@@ -68,6 +68,8 @@ function isSingleStatement(sql: string): boolean {
   return end < 0 || sql.slice(end + 1).trim() === '' && sql.indexOf(';', end + 1) < 0;
 }
 
+const SCHEMA_CHANGE = /\b(CREATE|ALTER|DROP)\b/i;
+
 interface CachedQuery {
   /** Set when SQLite builds the whole result as one JSON text. */
   json: boolean;
@@ -101,6 +103,8 @@ export class StatementRunner {
   run(kind: StatementKind, sql: string, params: readonly SqlValue[] | undefined): RawStatementResult {
     const bind = params && params.length > 0 ? (params as SqlValue[]) : undefined;
     if (kind === 'query') return this.query(sql, bind);
+    // A wrapped SELECT names its columns as they were when it was prepared.
+    if (SCHEMA_CHANGE.test(sql)) this.clearQueries();
     if (!isSingleStatement(sql)) {
       this.db.exec({ sql, bind });
     } else {
@@ -123,10 +127,14 @@ export class StatementRunner {
 
   /** Finalizes every kept statement (before the connection closes). */
   clear(): void {
-    for (const q of this.queries.values()) q.stmt.finalize();
+    this.clearQueries();
     for (const s of this.writes.values()) s.finalize();
-    this.queries.clear();
     this.writes.clear();
+  }
+
+  private clearQueries(): void {
+    for (const q of this.queries.values()) q.stmt.finalize();
+    this.queries.clear();
   }
 
   private remember<T extends PreparedStatement | CachedQuery>(map: Map<string, T>, sql: string, make: () => T): T {

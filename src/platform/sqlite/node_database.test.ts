@@ -108,6 +108,17 @@ describe('statements', () => {
     expect(await db.run('INSERT INTO items (name) VALUES (?)', ['after'])).toMatchObject({ changes: 1 });
   });
 
+  it('reads the columns a table has now, after the table changed under a kept statement', async () => {
+    const db = await openNew();
+    await db.run("INSERT INTO items (name) VALUES ('a')");
+    expect(await db.query('SELECT * FROM items')).toEqual([{ id: 1, name: 'a' }]);
+    await db.execute("ALTER TABLE items ADD COLUMN brand TEXT DEFAULT ''");
+    expect(await db.query('SELECT * FROM items')).toEqual([{ id: 1, name: 'a', brand: '' }]);
+    await db.execute('DROP TABLE items; CREATE TABLE items (code TEXT)');
+    await db.run("INSERT INTO items (code) VALUES ('x')");
+    expect(await db.query('SELECT * FROM items')).toEqual([{ code: 'x' }]);
+  });
+
   it('keeps reading a statement whose result holds a BLOB, before and after one appears', async () => {
     const db = await openNew();
     await db.execute('CREATE TABLE files (v)');
