@@ -34,7 +34,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 const median = (xs: number[]) => stats(xs).median;
 
 /** Median total and median per statement over the runs. */
-function nativeSelects(path: string): { total: number; each: number[] } {
+export function nativeSelects(path: string): { total: number; each: number[] } {
   const db = new Database(path, { readonly: true });
   try {
     const statements = loadStatements.map((sql) => db.prepare(sql));
@@ -71,7 +71,7 @@ async function nodeInit(bytes: Uint8Array): Promise<number> {
   return median(samples);
 }
 
-async function pageBundle(): Promise<string> {
+export async function pageBundle(): Promise<string> {
   const out = await build({
     entryPoints: [join(here, 'init_bench_page.ts')],
     bundle: true,

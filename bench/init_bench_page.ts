@@ -3,6 +3,9 @@
 // origin-private file system) and times AppController.init on it.
 import type { Database } from '../src/platform/sqlite/database';
 import { AppController } from '../src/controllers/app_controller';
+import { Customer } from '../src/models/customer';
+import { InventoryItem } from '../src/models/inventory_item';
+import { InvoiceDevice, InvoiceIssue, WarrantyInfo } from '../src/models/invoice';
 import { AppRepository } from '../src/services/app_repository';
 import { DatabaseService, schemaVersion } from '../src/services/database_service';
 
@@ -61,3 +64,46 @@ async function run(url: string, runs: number, pragmas: readonly string[] = []): 
 
 // Imported by the Node side too, for the statements; only the page installs the entry.
 if (typeof window !== 'undefined') (window as unknown as { __initBench: typeof run }).__initBench = run;
+
+/**
+ * createInvoice as the form calls it, on the shop loaded in the app's
+ * database: a credit invoice with one device and two lines, one on a stock
+ * item (restocked first so that it never runs out). Milliseconds per call.
+ */
+async function createInvoices(runs: number): Promise<{ ms: number[]; error: string | null }> {
+  const db = (window as unknown as { __tazvorinDb: Database }).__tazvorinDb;
+  const service = new DatabaseService(db);
+  await service.database();
+  const controller = new AppController(new AppRepository(service));
+  await controller.init();
+  const item = controller.state.inventory[0] ?? null;
+  if (item) await controller.saveInventoryItem(new InventoryItem({ ...item, quantity: 1_000_000 }));
+  const ms: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    const created = await controller.createInvoice({
+      customer: new Customer({ id: '', name: 'زبون المقياس', phone: '0770' + String(1_000_000 + i), address: 'بغداد' }),
+      devices: [
+        new InvoiceDevice({
+          brand: 'Samsung',
+          model: 'Galaxy A52',
+          deviceState: 'شاشة مكسورة',
+          issues: [
+            new InvoiceIssue({ fault: 'تبديل شاشة', price: 120_000, inventoryItemId: item?.id ?? null }),
+            new InvoiceIssue({ fault: 'تحديث وفرمتة', price: 10_000, inventoryItemId: null }),
+          ],
+        }),
+      ],
+      invoiceType: 'service',
+      notes: '',
+      paymentType: 'credit',
+      paidAmount: 50_000,
+      warranty: WarrantyInfo.none,
+    });
+    ms.push(performance.now() - t);
+    if (!created) return { ms, error: controller.state.error };
+  }
+  return { ms, error: null };
+}
+
+if (typeof window !== 'undefined') (window as unknown as { __createInvoices: typeof createInvoices }).__createInvoices = createInvoices;

@@ -1,27 +1,62 @@
-// Runs the benchmarks and prints their figures. Needs a production build (dist/).
+// Runs the benchmarks and prints one table of every figure. Needs a
+// production build (dist/); `npm run bench` makes one first.
+//
+//   npm run bench                 the table (start-up and writes at 1k, 20k and 50k invoices)
+//   npm run bench -- startup      one part of it: startup, writes, reports
+//   npm run bench -- init         the older start-up load detail (per SELECT, Node beside Chromium)
+//   npm run bench -- receipt      receipt rendering and printing
 import { existsSync } from 'node:fs';
-import { runStorageBench } from './storage_bench';
-import { runColdStartBench } from './cold_start_bench';
 import { runInitBench } from './init_bench';
 import { runReceiptBench } from './receipt_bench';
 import { runReportsBench } from './reports_bench';
-
-const only = process.argv[2];
-const benches: Record<string, () => Promise<void>> = {
-  storage: runStorageBench,
-  init: () => runInitBench(),
-  'cold-start': runColdStartBench,
-  receipt: () => runReceiptBench({ browser: true }),
-  reports: async () => {
-    await runReportsBench();
-  },
-};
+import { runStartupBench } from './startup_bench';
+import { formatBenchTable, type BenchRow } from './table';
+import { runWritesBench } from './writes_bench';
 
 if (!existsSync('dist/index.html')) {
   console.error('no production build: run `npm run build` first (npm run bench does it)');
   process.exit(1);
 }
-for (const [name, run] of Object.entries(benches)) {
-  if (only && only !== name) continue;
-  await run();
+
+const only = process.argv[2];
+const stages: string[] = [];
+
+/**
+ * The parts of the table, in print order. Each returns its rows; a part of
+ * another area (search keystrokes, save path, start bundle) is one more
+ * entry here, e.g. `search: runSearchBench` from ./search_bench and
+ * `bundle: runBundleBench` from ./bundle_bench.
+ */
+const tableParts: Record<string, () => Promise<BenchRow[]>> = {
+  startup: async () => {
+    const r = await runStartupBench();
+    stages.push(...r.stages);
+    return r.rows;
+  },
+  writes: async () => {
+    const r = await runWritesBench();
+    stages.push(...r.stages);
+    return r.rows;
+  },
+  reports: runReportsBench,
+};
+
+/** Parts that print their own report. */
+const reportParts: Record<string, () => Promise<void>> = {
+  init: () => runInitBench(),
+  receipt: () => runReceiptBench({ browser: true }),
+};
+
+if (only && reportParts[only]) {
+  await reportParts[only]();
+} else {
+  const rows: BenchRow[] = [];
+  for (const [name, run] of Object.entries(tableParts)) {
+    if (only && only !== name) continue;
+    console.error(`… ${name}`);
+    rows.push(...(await run()));
+  }
+  console.log('\nHeadless Chromium on a persistent profile; native is better-sqlite3 on the same machine.');
+  if (stages.length) console.log('\nWhere the time goes (cold start: median of the runs, ms from navigation start):\n' + stages.join('\n'));
+  console.log('\n' + formatBenchTable(rows));
 }

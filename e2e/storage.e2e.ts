@@ -76,6 +76,21 @@ test.describe('the shop database in the browser', () => {
     expect(await customerNames(second)).toEqual(['first tab', 'still mine']);
   });
 
+  test('a backup taken right after a write holds it, and opens anywhere: no log beside it', async ({ context, page }) => {
+    await enableStorageHook(context);
+    await page.goto('/');
+    await waitForOpenDatabase(page);
+    await addCustomer(page, 'قبل النسخة مباشرة');
+    const bytes = Buffer.from(await page.evaluate(async () => Array.from(await window.__tazvorinDb!.exportBytes())));
+    // A file that says "write-ahead log" could not even be checked by a restore.
+    expect([bytes[18], bytes[19]]).toEqual([1, 1]);
+    const copy = new NodeDatabase('copy.db');
+    await copy.importBytes(new Uint8Array(bytes), { maxVersion: 7 });
+    await copy.open(7, async () => {}, async () => {});
+    expect((await copy.query('SELECT name FROM customers')).map((r) => r.name)).toEqual(['قبل النسخة مباشرة']);
+    await copy.close();
+  });
+
   test('restore refuses empty, random, truncated and newer files and leaves the data unchanged', async ({ context, page }) => {
     await enableStorageHook(context);
     await page.goto('/');

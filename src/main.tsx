@@ -9,7 +9,8 @@ import '@fontsource/cairo/700.css';
 import '@fontsource/cairo/800.css';
 import { buildAppTheme } from './app_theme';
 import { SHOP_DB_FILE, exposeForEndToEndTests, shopDatabase } from './platform/sqlite/shop_database';
-import { takeOverDatabase, tryLockDatabase, type TabLock } from './platform/sqlite/tab_lock';
+import { firstLockAttempt } from './platform/sqlite/first_lock';
+import { takeOverDatabase, type TabLock } from './platform/sqlite/tab_lock';
 import { registerServiceWorker } from './platform/service_worker';
 import { ProviderScope } from './providers/hooks';
 import { RepairShopApp, rtlCache } from './repair_shop_app';
@@ -49,7 +50,7 @@ function start(lock: TabLock): void {
 /** The entry point: one window owns the shop's database, then the app starts. */
 export async function main(): Promise<void> {
   registerServiceWorker();
-  const attempt = await tryLockDatabase(SHOP_DB_FILE);
+  const attempt = await firstLockAttempt();
   if (attempt.owned) start(attempt.lock);
   else renderNotice(false);
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppNotification } from '../models/app_notification';
 import { AppSettings } from '../models/app_settings';
 import { Customer } from '../models/customer';
@@ -6,8 +6,9 @@ import { DateTime } from '../models/date_time';
 import { InventoryItem } from '../models/inventory_item';
 import { Invoice, InvoiceDevice, InvoiceIssue, WarrantyInfo } from '../models/invoice';
 import { PaymentEntry } from '../models/payment_entry';
+import { AppRepository } from '../services/app_repository';
 import { countingUuid, makeTestShop, type TestShop } from '../../test/fakes/shop_database';
-import { AppController, type CreateInvoiceArgs } from './app_controller';
+import { AppController, lowStockTitle, type CreateInvoiceArgs } from './app_controller';
 import type { AppState } from './app_state';
 
 interface Harness extends TestShop {
@@ -225,6 +226,31 @@ describe('createInvoice', () => {
     expect(created?.devices[0].issues[0].inventoryItemId).toBe('gone');
     expect(await h.repository.loadNotifications()).toEqual([]);
     expect(h.controller.state.error).toBeNull();
+  });
+
+  it('publishes the stock and notifications a reload gives, reading only the linked items', async () => {
+    const h = await harness(async ({ repository }) => {
+      for (const [id, q, name] of [['s1', 4, 'b شاشة'], ['s2', 9, 'A بطارية'], ['s3', 1, 'a سماعة']] as const) {
+        await repository.saveInventoryItem(stock(id, q, 3, name));
+      }
+      await repository.addNotification(new AppNotification({ id: 'old', title: 'قديم', body: '', timestamp: DateTime.local(2024, 1, 1) }));
+    });
+    // A save sorts by code unit (capitals first), unlike a load.
+    await h.controller.saveInventoryItem(stock('s4', 7, 3, 'B كابل'));
+    const wholeTables = [vi.spyOn(AppRepository.prototype, 'loadInventory'), vi.spyOn(AppRepository.prototype, 'loadNotifications')];
+    const created = await h.controller.createInvoice(
+      createArgs({ devices: [device(line(10, 's1'), line(10, 's3')), device(line(10, 'gone'), line(10, 's2'))] }),
+    );
+    expect(created).not.toBeNull();
+    for (const spy of wholeTables) {
+      expect(spy).not.toHaveBeenCalled();
+      spy.mockRestore();
+    }
+    const reloaded = new AppController(h.repository);
+    await reloaded.init();
+    expect(h.controller.state.inventory).toEqual(reloaded.state.inventory);
+    expect(h.controller.state.notifications).toEqual(reloaded.state.notifications);
+    expect(h.controller.state.notifications.map((n) => n.title)).toEqual([lowStockTitle, lowStockTitle, 'قديم']);
   });
 
   it('shows notifications stored meanwhile by someone else', async () => {

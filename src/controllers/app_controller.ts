@@ -78,6 +78,32 @@ function byName<T extends { name: string }>(a: T, b: T): number {
   return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
 }
 
+/** Newest first as a load orders them; alerts of the same instant stay in the order they were stored. */
+function newestFirst(list: readonly AppNotification[]): AppNotification[] {
+  return [...list].sort((a, b) => b.timestamp.microsecondsSinceEpoch - a.timestamp.microsecondsSinceEpoch);
+}
+
+/** SQLite's NOCASE: Latin capitals folded, everything else by code unit. */
+function foldLatin(text: string): string {
+  return /[A-Z]/.test(text) ? text.replace(/[A-Z]/g, (c) => c.toLowerCase()) : text;
+}
+
+/**
+ * The stock list as a reload would give it: the changed items in place of
+ * their old selves, in the load's order (name without regard to Latin case).
+ */
+function withStoredItems(list: readonly InventoryItem[], changed: readonly InventoryItem[]): readonly InventoryItem[] {
+  if (changed.length === 0) return list;
+  const byId = new Map(changed.map((i) => [i.id, i]));
+  const next = list.map((i) => byId.get(i.id) ?? i);
+  const keys = next.map((i) => foldLatin(i.name));
+  let ordered = true;
+  for (let k = 1; k < keys.length && ordered; k++) ordered = keys[k - 1] <= keys[k];
+  if (ordered) return next;
+  const order = next.map((_, k) => k).sort((a, b) => (keys[a] < keys[b] ? -1 : keys[a] > keys[b] ? 1 : a - b));
+  return order.map((k) => next[k]);
+}
+
 export function lowStockBody(item: InventoryItem): string {
   return 'وصلت كمية الصنف ' + '"' + item.name + '"' + ' إلى ' + String(item.quantity) + '. يرجى إعادة الطلب.';
 }
@@ -170,22 +196,29 @@ export class AppController extends StateNotifier<AppState> {
         const saved = await tx.saveInvoice(draft);
         // One unit per line; a refused adjustment (missing item, none left) changes nothing.
         for (const itemId of linked) await tx.adjustStock(itemId, -1);
-        const inventory = await tx.loadInventory();
-        for (const itemId of new Set(linked)) {
-          const item = inventory.find((i) => i.id === itemId);
+        // Only the linked items can have changed: read those, not the whole stock.
+        const itemIds = [...new Set(linked)];
+        const changed = await tx.loadInventoryItems(itemIds);
+        const added: AppNotification[] = [];
+        for (const itemId of itemIds) {
+          const item = changed.find((i) => i.id === itemId);
           if (item && item.quantity <= item.lowStockThreshold) {
-            await tx.addNotification(
-              new AppNotification({
-                id: this._uuid(),
-                title: lowStockTitle,
-                body: lowStockBody(item),
-                timestamp: DateTime.now(),
-                isRead: false,
-              }),
-            );
+            const alert = new AppNotification({
+              id: this._uuid(),
+              title: lowStockTitle,
+              body: lowStockBody(item),
+              timestamp: DateTime.now(),
+              isRead: false,
+            });
+            await tx.addNotification(alert);
+            added.push(alert);
           }
         }
-        const notifications = await tx.loadNotifications();
+        // The stored list is the shown one plus these alerts unless someone else
+        // (the push inbox) stored notifications meanwhile: only then read it whole.
+        const stored = await tx.countNotifications();
+        const notifications =
+          stored === this.state.notifications.length + added.length ? null : await tx.loadNotifications();
         const payment =
           paid > 0
             ? await tx.insertPayment(
@@ -198,7 +231,7 @@ export class AppController extends StateNotifier<AppState> {
                 }),
               )
             : null;
-        return { id: saved.id, inventory, notifications, payment };
+        return { id: saved.id, changed, added, notifications, payment };
       });
 
       const created = draft.copyWith({ id: written.id });
@@ -209,8 +242,8 @@ export class AppController extends StateNotifier<AppState> {
         invoices: [created, ...current.invoices],
         customers: [...current.customers.filter((c) => c.id !== customer.id), customer],
         paymentsByInvoice: payments,
-        inventory: written.inventory,
-        notifications: written.notifications,
+        inventory: withStoredItems(current.inventory, written.changed),
+        notifications: written.notifications ?? [...newestFirst(written.added), ...current.notifications],
       });
       return created;
     } catch (e) {

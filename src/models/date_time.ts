@@ -55,6 +55,8 @@ export class DateTime {
    * text that does not parse.
    */
   static tryParse(text: string): DateTime | null {
+    const stored = parseStoredForm(text);
+    if (stored !== null) return new DateTime(stored);
     const m = PATTERN.exec(text);
     if (!m) return null;
     const year = Number(m[1]);
@@ -160,4 +162,45 @@ function yearText(year: number): string {
   const abs = Math.abs(year);
   if (abs <= 9999) return (year < 0 ? '-' : '') + String(abs).padStart(4, '0');
   return (year < 0 ? '-' : '+') + String(abs).padStart(6, '0');
+}
+
+const ZERO = 48;
+
+/** The digits of text from start to end as a number; -1 when any is not a digit. */
+function digits(text: string, start: number, end: number): number {
+  let n = 0;
+  for (let i = start; i < end; i++) {
+    const d = text.charCodeAt(i) - ZERO;
+    if (d < 0 || d > 9) return -1;
+    n = n * 10 + d;
+  }
+  return n;
+}
+
+/**
+ * The form this app writes ("2024-05-01T14:03:09.120" or with six fraction
+ * digits, a blank allowed for the "T"), read without the general pattern:
+ * microseconds since the epoch, or null for any other text. Loading a shop
+ * reads several of these per invoice.
+ */
+function parseStoredForm(text: string): number | null {
+  const length = text.length;
+  if (length !== 23 && length !== 26) return null;
+  if (text[4] !== '-' || text[7] !== '-' || text[13] !== ':' || text[16] !== ':' || text[19] !== '.') return null;
+  const t = text[10];
+  if (t !== 'T' && t !== ' ') return null;
+  const year = digits(text, 0, 4);
+  const month = digits(text, 5, 7);
+  const day = digits(text, 8, 10);
+  const hour = digits(text, 11, 13);
+  const minute = digits(text, 14, 16);
+  const second = digits(text, 17, 19);
+  const millisecond = digits(text, 20, 23);
+  const microsecond = length === 26 ? digits(text, 23, 26) : 0;
+  // Years below 100 need the general path's care; any non-digit falls back too.
+  if (year < 100 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0 || millisecond < 0 || microsecond < 0) {
+    return null;
+  }
+  const us = new Date(year, month - 1, day, hour, minute, second, millisecond).getTime() * 1000 + microsecond;
+  return Number.isFinite(us) ? us : null;
 }

@@ -13,6 +13,7 @@ import { encodeJson } from '../models/json_text';
 import { PaymentEntry } from '../models/payment_entry';
 import { uuidV4, type UuidGenerator } from '../models/uuid';
 import type { DatabaseService } from './database_service';
+import { decodeRows } from './decode_rows';
 
 const settingsKey = 'app';
 
@@ -57,23 +58,35 @@ export class AppRepository {
   }
 
   async loadCustomers(): Promise<Customer[]> {
-    return (await this._all('SELECT * FROM customers ORDER BY name COLLATE NOCASE')).map((r) => Customer.fromMap(r));
+    return decodeRows(await this._all('SELECT * FROM customers ORDER BY name COLLATE NOCASE'), (r) => Customer.fromMap(r));
   }
 
   async loadInvoices(): Promise<Invoice[]> {
-    return (await this._all('SELECT * FROM invoices ORDER BY createdAt DESC')).map((r) => Invoice.fromMap(r));
+    return decodeRows(await this._all('SELECT * FROM invoices ORDER BY createdAt DESC'), (r) => Invoice.fromMap(r));
   }
 
   async loadPayments(): Promise<PaymentEntry[]> {
-    return (await this._all('SELECT * FROM payments ORDER BY paidAt DESC')).map((r) => PaymentEntry.fromMap(r));
+    return decodeRows(await this._all('SELECT * FROM payments ORDER BY paidAt DESC'), (r) => PaymentEntry.fromMap(r));
   }
 
   async loadNotifications(): Promise<AppNotification[]> {
-    return (await this._all('SELECT * FROM notifications ORDER BY timestamp DESC')).map((r) => AppNotification.fromMap(r));
+    return decodeRows(await this._all('SELECT * FROM notifications ORDER BY timestamp DESC'), (r) => AppNotification.fromMap(r));
   }
 
   async loadInventory(): Promise<InventoryItem[]> {
-    return (await this._all('SELECT * FROM inventory ORDER BY name COLLATE NOCASE')).map((r) => InventoryItem.fromMap(r));
+    return decodeRows(await this._all('SELECT * FROM inventory ORDER BY name COLLATE NOCASE'), (r) => InventoryItem.fromMap(r));
+  }
+
+  /** The stock items with these ids, in no particular order; unknown ids are left out. */
+  async loadInventoryItems(ids: readonly string[]): Promise<InventoryItem[]> {
+    if (ids.length === 0) return [];
+    const rows = await this._all(`SELECT * FROM inventory WHERE id IN (${ids.map(() => '?').join(', ')})`, ids);
+    return rows.map((r) => InventoryItem.fromMap(r));
+  }
+
+  async countNotifications(): Promise<number> {
+    const rows = await this._all('SELECT count(*) AS n FROM notifications');
+    return Number(rows[0]?.n ?? 0);
   }
 
   /** The stored settings; the defaults when none are stored or the stored text cannot be read. */

@@ -1,6 +1,6 @@
 // Statement execution and file validation on one SQLite handle. Shared by the
 // database worker and the in-memory Node implementation so both behave alike.
-import type { Database as OoDatabase, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database as OoDatabase, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { InvalidDatabaseFileError, type Row, type RunResult, type SqlValue } from './database';
 
 export type StatementKind = 'query' | 'execute' | 'run';
@@ -11,11 +11,25 @@ export interface RowSet {
   columns: string[];
   values: SqlValue[][];
 }
-export type RawStatementResult = RowSet | RunResult | null;
+/**
+ * A whole result as the one JSON text SQLite built, an array of row objects,
+ * in its UTF-8 bytes: they move between threads without a copy and are
+ * decoded once, where they are read.
+ */
+export interface JsonRows {
+  json: Uint8Array;
+}
+export type RawStatementResult = RowSet | JsonRows | RunResult | null;
 
 export function isRowSet(r: unknown): r is RowSet {
   return typeof r === 'object' && r !== null && 'columns' in r && 'values' in r;
 }
+
+export function isJsonRows(r: unknown): r is JsonRows {
+  return typeof r === 'object' && r !== null && 'json' in r;
+}
+
+const utf8 = new TextDecoder();
 
 export function rowSetToObjects(set: RowSet): Row[] {
   const { columns, values } = set;
@@ -30,6 +44,13 @@ export function rowSetToObjects(set: RowSet): Row[] {
   return out;
 }
 
+/** The statement result in the form callers see: rows as plain objects. */
+export function toStatementResult(raw: RawStatementResult): StatementResult {
+  if (isJsonRows(raw)) return JSON.parse(utf8.decode(raw.json)) as Row[];
+  if (isRowSet(raw)) return rowSetToObjects(raw);
+  return raw;
+}
+
 const HEADER = 'SQLite format 3\u0000';
 
 function toPlain(value: unknown): SqlValue {
@@ -38,87 +59,174 @@ function toPlain(value: unknown): SqlValue {
   return value as SqlValue;
 }
 
-export function runStatement(
-  sqlite3: Sqlite3Static,
-  db: OoDatabase,
-  kind: StatementKind,
-  sql: string,
-  params: readonly SqlValue[] | undefined,
-): RawStatementResult {
-  const bind = params && params.length > 0 ? [...params] : undefined;
-  if (kind === 'query') {
-    const fast = queryAsJsonRows(sqlite3, db, sql, bind);
-    if (fast) return fast;
-    const columns: string[] = [];
+const quoteIdent = (name: string) => '"' + name.replace(/"/g, '""') + '"';
+const quoteText = (name: string) => "'" + name.replace(/'/g, "''") + "'";
+
+/** One SQL statement, nothing after it: what may be prepared once and kept. */
+function isSingleStatement(sql: string): boolean {
+  const end = sql.indexOf(';');
+  return end < 0 || sql.slice(end + 1).trim() === '' && sql.indexOf(';', end + 1) < 0;
+}
+
+const SCHEMA_CHANGE = /\b(CREATE|ALTER|DROP)\b/i;
+
+interface CachedQuery {
+  /** Set when SQLite builds the whole result as one JSON text. */
+  json: boolean;
+  stmt: PreparedStatement;
+}
+
+/** Statements kept prepared per connection; enough for every statement the app issues. */
+const CACHE_LIMIT = 64;
+
+/**
+ * Runs statements on one connection, keeping each prepared statement for the
+ * next call with the same SQL (the app sends the same few dozen texts again
+ * and again).
+ *
+ * A plain SELECT is wrapped so that SQLite itself builds the whole result as
+ * one JSON text, an array of row objects: one call into WebAssembly per result
+ * instead of one per value and text decoding, its bytes handed to the page
+ * without a copy and one JSON.parse there, and JSON keeps every double exactly. Anything
+ * this does not suit (BLOBs, repeated column names) takes the ordinary path,
+ * value by value.
+ */
+export class StatementRunner {
+  private readonly queries = new Map<string, CachedQuery>();
+  private readonly writes = new Map<string, PreparedStatement>();
+
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    readonly db: OoDatabase,
+  ) {}
+
+  run(kind: StatementKind, sql: string, params: readonly SqlValue[] | undefined): RawStatementResult {
+    const bind = params && params.length > 0 ? (params as SqlValue[]) : undefined;
+    if (kind === 'query') return this.query(sql, bind);
+    // A wrapped SELECT names its columns as they were when it was prepared.
+    if (SCHEMA_CHANGE.test(sql)) this.clearQueries();
+    if (!isSingleStatement(sql)) {
+      this.db.exec({ sql, bind });
+    } else {
+      const stmt = this.remember(this.writes, sql, () => this.db.prepare(sql));
+      try {
+        bindOrClear(stmt, bind);
+        while (stmt.step()) {
+          // a statement's own rows (a PRAGMA's answer, say) are not wanted here
+        }
+      } finally {
+        release(stmt);
+      }
+    }
+    if (kind === 'execute') return null;
+    return {
+      changes: this.db.changes(),
+      lastInsertRowid: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db)),
+    };
+  }
+
+  /** Finalizes every kept statement (before the connection closes). */
+  clear(): void {
+    this.clearQueries();
+    for (const s of this.writes.values()) s.finalize();
+    this.writes.clear();
+  }
+
+  private clearQueries(): void {
+    for (const q of this.queries.values()) q.stmt.finalize();
+    this.queries.clear();
+  }
+
+  private remember<T extends PreparedStatement | CachedQuery>(map: Map<string, T>, sql: string, make: () => T): T {
+    let entry = map.get(sql);
+    if (entry) {
+      // Most recently used last, so the oldest goes first when full.
+      map.delete(sql);
+      map.set(sql, entry);
+      return entry;
+    }
+    entry = make();
+    if (map.size >= CACHE_LIMIT) {
+      const [oldest, old] = map.entries().next().value as [string, T];
+      map.delete(oldest);
+      ('stmt' in old ? old.stmt : (old as PreparedStatement)).finalize();
+    }
+    map.set(sql, entry);
+    return entry;
+  }
+
+  private prepareQuery(sql: string): CachedQuery {
+    const stmt = this.db.prepare(sql);
+    if (!/^\s*SELECT\b/i.test(sql) || !isSingleStatement(sql) || !this.sqlite3.capi.sqlite3_stmt_readonly(stmt)) {
+      return { json: false, stmt };
+    }
+    const columns = stmt.getColumnNames([]);
+    if (columns.length === 0 || new Set(columns).size !== columns.length) return { json: false, stmt };
+    const body = sql.trim().replace(/;$/, '');
+    const pairs = columns.map((c) => `${quoteText(c)}, ${quoteIdent(c)}`).join(', ');
+    try {
+      const wrapped = this.db.prepare(`SELECT json_group_array(json_object(${pairs})) FROM (${body})`);
+      stmt.finalize();
+      return { json: true, stmt: wrapped };
+    } catch {
+      return { json: false, stmt };
+    }
+  }
+
+  private query(sql: string, bind: SqlValue[] | undefined): RawStatementResult {
+    const cached = this.remember(this.queries, sql, () => this.prepareQuery(sql));
+    const { stmt } = cached;
+    if (cached.json) {
+      try {
+        bindOrClear(stmt, bind);
+        stmt.step();
+        // The text's own bytes: no decoding here, and the page gets them without a copy.
+        return { json: stmt.getBlob(0) ?? new TextEncoder().encode('[]') };
+      } catch (e) {
+        // A BLOB among the values has no JSON form: this SQL reads value by value from now on.
+        if (!/JSON cannot hold BLOB/i.test(e instanceof Error ? e.message : '')) throw e;
+        release(stmt);
+        this.queries.delete(sql);
+        stmt.finalize();
+        this.queries.set(sql, { json: false, stmt: this.db.prepare(sql) });
+        return this.query(sql, bind);
+      } finally {
+        if (stmt.pointer) release(stmt);
+      }
+    }
+    const columns = stmt.getColumnNames([]);
     const values: SqlValue[][] = [];
-    db.exec({
-      sql,
-      bind,
-      rowMode: 'array',
-      columnNames: columns,
-      callback: (row: unknown[]) => {
+    try {
+      bindOrClear(stmt, bind);
+      while (stmt.step()) {
+        const row = stmt.get([]) as unknown[];
         for (let i = 0; i < row.length; i++) {
           const v = row[i];
           if (typeof v === 'bigint' || v === undefined) row[i] = toPlain(v);
         }
         values.push(row as SqlValue[]);
-      },
-    });
+      }
+    } finally {
+      release(stmt);
+    }
     return { columns, values };
   }
-  db.exec({ sql, bind });
-  if (kind === 'execute') return null;
-  return {
-    changes: db.changes(),
-    lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)),
-  };
 }
 
-const quoteIdent = (name: string) => '"' + name.replace(/"/g, '""') + '"';
+/** Binds all values anew; parameters left without a value are NULL, as on a fresh statement. */
+function bindOrClear(stmt: PreparedStatement, bind: SqlValue[] | undefined): void {
+  if (!bind || bind.length < stmt.parameterCount) stmt.clearBindings();
+  if (bind) stmt.bind(bind);
+}
 
-/**
- * Reading a result value by value costs one call into WebAssembly and one
- * text decoding per cell, which dominates loading a whole table. For a plain
- * SELECT, SQLite itself can turn each row into one JSON text instead: one
- * decoding per row, and JSON keeps every double exactly. Anything this does
- * not suit (BLOBs, repeated column names, other statements) returns null and
- * takes the ordinary path.
- */
-function queryAsJsonRows(
-  sqlite3: Sqlite3Static,
-  db: OoDatabase,
-  sql: string,
-  bind: SqlValue[] | undefined,
-): RowSet | null {
-  if (!/^\s*SELECT\b/i.test(sql) || sql.includes(';')) return null;
-  let columns: string[];
+/** Makes a kept statement ready for its next use; an error it ended with was already raised. */
+function release(stmt: PreparedStatement): void {
   try {
-    const stmt = db.prepare(sql);
-    try {
-      if (!sqlite3.capi.sqlite3_stmt_readonly(stmt)) return null;
-      columns = stmt.getColumnNames([]);
-    } finally {
-      stmt.finalize();
-    }
+    // Bindings stay: every use binds all of them again, or clears them first.
+    stmt.reset();
   } catch {
-    return null;
+    // sqlite3_reset repeats the statement's last error: already reported
   }
-  if (columns.length === 0 || new Set(columns).size !== columns.length) return null;
-  const wrapped = `SELECT json_array(${columns.map(quoteIdent).join(', ')}) FROM (${sql})`;
-  const values: SqlValue[][] = [];
-  try {
-    db.exec({
-      sql: wrapped,
-      bind,
-      rowMode: 0,
-      callback: (text: unknown) => {
-        values.push(JSON.parse(text as string) as SqlValue[]);
-      },
-    });
-  } catch {
-    return null;
-  }
-  return { columns, values };
 }
 
 /** Loads bytes into an open in-memory handle (replacing its content). */

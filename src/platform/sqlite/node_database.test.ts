@@ -89,6 +89,47 @@ describe('statements', () => {
     expect(await db.query(sql, [...params])).toEqual(rows);
   });
 
+  it('binds a kept statement anew on every call: values left out are NULL, not the last ones', async () => {
+    const db = await openNew();
+    const sql = 'SELECT ? AS a, ? AS b';
+    expect(await db.query(sql, ['x', 'y'])).toEqual([{ a: 'x', b: 'y' }]);
+    expect(await db.query(sql, ['z'])).toEqual([{ a: 'z', b: null }]);
+    expect(await db.query(sql)).toEqual([{ a: null, b: null }]);
+    await db.run('INSERT INTO items (name) VALUES (?)', ['first']);
+    await db.run('INSERT INTO items (name) VALUES (?)', []);
+    expect(await db.query('SELECT name FROM items ORDER BY id')).toEqual([{ name: 'first' }, { name: null }]);
+  });
+
+  it('answers alike after more distinct statements than are kept prepared', async () => {
+    const db = await openNew();
+    for (let round = 0; round < 2; round++) {
+      for (let n = 0; n < 80; n++) expect(await db.query(`SELECT ${n} AS v, ? AS p`, [round])).toEqual([{ v: n, p: round }]);
+    }
+    expect(await db.run('INSERT INTO items (name) VALUES (?)', ['after'])).toMatchObject({ changes: 1 });
+  });
+
+  it('reads the columns a table has now, after the table changed under a kept statement', async () => {
+    const db = await openNew();
+    await db.run("INSERT INTO items (name) VALUES ('a')");
+    expect(await db.query('SELECT * FROM items')).toEqual([{ id: 1, name: 'a' }]);
+    await db.execute("ALTER TABLE items ADD COLUMN brand TEXT DEFAULT ''");
+    expect(await db.query('SELECT * FROM items')).toEqual([{ id: 1, name: 'a', brand: '' }]);
+    await db.execute('DROP TABLE items; CREATE TABLE items (code TEXT)');
+    await db.run("INSERT INTO items (code) VALUES ('x')");
+    expect(await db.query('SELECT * FROM items')).toEqual([{ code: 'x' }]);
+  });
+
+  it('keeps reading a statement whose result holds a BLOB, before and after one appears', async () => {
+    const db = await openNew();
+    await db.execute('CREATE TABLE files (v)');
+    await db.run('INSERT INTO files (v) VALUES (?)', ['text']);
+    const sql = 'SELECT v FROM files ORDER BY rowid';
+    expect(await db.query(sql)).toEqual([{ v: 'text' }]);
+    await db.run('INSERT INTO files (v) VALUES (?)', [new Uint8Array([1, 2])]);
+    expect(await db.query(sql)).toEqual([{ v: 'text' }, { v: new Uint8Array([1, 2]) }]);
+    expect(await db.query(sql)).toEqual([{ v: 'text' }, { v: new Uint8Array([1, 2]) }]);
+  });
+
   it('runs calls in the order issued and keeps others waiting behind a transaction', async () => {
     const db = await openNew();
     const order: string[] = [];

@@ -3,7 +3,7 @@
 // keeps the data, and several connections can share one "file".
 import sqlite3InitModule, { type Database as OoDatabase, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { QueuedDatabase, type SqliteDriver } from './queued_database';
-import { deserializeInto, isRowSet, rowSetToObjects, runStatement, validateDatabaseImage } from './engine';
+import { StatementRunner, deserializeInto, toStatementResult, validateDatabaseImage } from './engine';
 
 let modulePromise: Promise<Sqlite3Static> | null = null;
 export function loadSqlite(): Promise<Sqlite3Static> {
@@ -28,6 +28,7 @@ export class MemoryFileStore {
 
 class NodeDriver implements SqliteDriver {
   private db: OoDatabase | null = null;
+  private runner: StatementRunner | null = null;
   /** Set by tests to make the next statement matching it fail. */
   failOn: RegExp | null = null;
 
@@ -57,23 +58,25 @@ class NodeDriver implements SqliteDriver {
       throw e;
     }
     this.db = db;
+    this.runner = new StatementRunner(sqlite3, db);
   }
 
   async closeFile(): Promise<void> {
     if (!this.db) return;
     this.flush();
+    this.runner?.clear();
+    this.runner = null;
     this.db.close();
     this.db = null;
   }
 
   async exec(kind: 'query' | 'execute' | 'run', sql: string, params?: readonly (string | number | null | Uint8Array)[]) {
-    if (!this.db) throw new Error('database is closed');
+    if (!this.db || !this.runner) throw new Error('database is closed');
     if (this.failOn && this.failOn.test(sql)) {
       this.failOn = null;
       throw new Error('injected failure: ' + sql);
     }
-    const raw = runStatement(this.sqlite3Sync(), this.db, kind, sql, params);
-    const result = isRowSet(raw) ? rowSetToObjects(raw) : raw;
+    const result = toStatementResult(this.runner.run(kind, sql, params));
     // Keep the "file" current outside transactions, as a real file would be.
     if (kind !== 'query' && this.db.pointer && this.sqlite3Sync().capi.sqlite3_get_autocommit(this.db)) this.flush();
     return result;

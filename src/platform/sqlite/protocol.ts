@@ -3,15 +3,31 @@ import type { SqlValue } from './database';
 import type { RawStatementResult, StatementKind } from './engine';
 
 export type WorkerRequest =
+  | { id: number; op: 'warm' }
   | { id: number; op: 'open' }
   | { id: number; op: 'close' }
   | { id: number; op: 'exec'; kind: StatementKind; sql: string; params?: readonly SqlValue[] }
   | { id: number; op: 'exists' }
   | { id: number; op: 'export' }
+  | { id: number; op: 'timings' }
   | { id: number; op: 'validate'; bytes: Uint8Array; maxVersion: number }
   | { id: number; op: 'write'; bytes: Uint8Array | null };
 
-export type WorkerResult = RawStatementResult | boolean | Uint8Array | null;
+/** Start-up marks of the worker, in milliseconds since the epoch (performance.timeOrigin + now). */
+export interface WorkerTimings {
+  /** The worker's script began to run. */
+  started: number;
+  /** SQLite's WebAssembly is compiled and the file pool is installed. */
+  engineReady: number | null;
+  /** The database file is open with its settings. */
+  fileOpen: number | null;
+  /** The first statements: SQL text (cut short), time inside SQLite, when the reply was posted. */
+  statements: { sql: string; sqlMs: number; postedAt: number }[];
+  /** The latest batches of requests: their size, when they arrived, how long they took, when their replies left. */
+  batches: { requests: number; receivedAt: number; handledMs: number; postedAt: number }[];
+}
+
+export type WorkerResult = RawStatementResult | boolean | Uint8Array | WorkerTimings | null;
 
 export type WorkerResponse =
   | { id: number; ok: true; result: WorkerResult }

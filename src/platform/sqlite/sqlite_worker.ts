@@ -2,13 +2,18 @@
 // The one owner of the shop's database file in the browser. It keeps the file
 // in the origin-private file system through the SAH pool VFS.
 import sqlite3InitModule, { type Database as OoDatabase, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { runStatement, validateDatabaseImage } from './engine';
-import type { WorkerBatch, WorkerReplyBatch, WorkerRequest, WorkerResult } from './protocol';
+import { StatementRunner, isJsonRows, validateDatabaseImage } from './engine';
+import type { WorkerBatch, WorkerReplyBatch, WorkerRequest, WorkerResult, WorkerTimings } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 // The file name arrives as the worker's name.
 const fileName = '/' + (self.name || 'repair_shop.db');
+
+const clock = () => performance.timeOrigin + performance.now();
+const timings: WorkerTimings = { started: clock(), engineReady: null, fileOpen: null, statements: [], batches: [] };
+/** Statements timed from the start: enough for sign-in, the inbox and the load. */
+const TIMED_STATEMENTS = 40;
 
 interface Engine {
   sqlite3: Sqlite3Static;
@@ -27,6 +32,7 @@ function engine(): Promise<Engine> {
       forceReinitIfPreviouslyFailed: true,
     };
     const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+    timings.engineReady ??= clock();
     return { sqlite3, pool };
   })().catch((e: unknown) => {
     enginePromise = null;
@@ -35,46 +41,127 @@ function engine(): Promise<Engine> {
   return enginePromise;
 }
 
+/**
+ * The settings of every connection. This window holds the file alone (the
+ * tab lock and the pool's own handles make sure of that), so it keeps
+ * SQLite's lock for as long as it is open: no lock round trip per
+ * transaction, and the write-ahead log needs no shared memory, which this
+ * pool does not have. EXCLUSIVE therefore has to come before WAL, on every
+ * opening. Each commit appends to the log and returns; the log is copied
+ * into the file by checkpoints. A killed tab loses nothing that was
+ * committed (the writes are with the operating system once COMMIT returns),
+ * and the next opening replays the log. Only a power cut or an operating
+ * system crash could drop the last commits before a checkpoint
+ * (synchronous = NORMAL); the file itself stays sound.
+ */
+const connectionSettings = [
+  'PRAGMA locking_mode = EXCLUSIVE',
+  'PRAGMA journal_mode = WAL',
+  'PRAGMA synchronous = NORMAL',
+  // Keep big transactions (a restore, a seeded shop) in memory until commit.
+  'PRAGMA cache_size = -16384',
+  // Sorting the big lists must not go through temporary files.
+  'PRAGMA temp_store = MEMORY',
+] as const;
+
 let db: OoDatabase | null = null;
+let runner: StatementRunner | null = null;
 
 function fileExists(pool: SAHPoolUtil): boolean {
   return pool.getFileNames().includes(fileName);
 }
 
+async function openFile(): Promise<StatementRunner> {
+  const { sqlite3, pool } = await engine();
+  if (!db || !runner) {
+    const opened = new pool.OpfsSAHPoolDb(fileName);
+    try {
+      for (const sql of connectionSettings) opened.exec(sql);
+    } catch (e) {
+      opened.close();
+      throw e;
+    }
+    db = opened;
+    runner = new StatementRunner(sqlite3, opened);
+    timings.fileOpen ??= clock();
+  }
+  return runner;
+}
+
+function closeFile(): void {
+  if (!db) return;
+  const d = db;
+  runner?.clear();
+  db = null;
+  runner = null;
+  d.close();
+}
+
+/**
+ * The whole file as one self-contained database. The log is copied into the
+ * file first, and the copy is marked as a file without a log, as it will
+ * have none wherever it is opened.
+ */
+async function exportWholeFile(pool: SAHPoolUtil): Promise<Uint8Array | null> {
+  if (!fileExists(pool)) return null;
+  if (db) db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+  else if (pool.getFileNames().includes(fileName + '-wal')) {
+    // A log left by a killed tab holds committed work: an opening replays it
+    // and the closing copies it into the file.
+    await openFile();
+    closeFile();
+  }
+  const bytes = pool.exportFile(fileName);
+  if (bytes.byteLength >= 20 && bytes[18] === 2 && bytes[19] === 2) {
+    bytes[18] = 1;
+    bytes[19] = 1;
+  }
+  return bytes;
+}
+
+/** A log or journal left beside the file by a killed tab belongs to that file only. */
+function dropLeftovers(pool: SAHPoolUtil): void {
+  const names = pool.getFileNames();
+  for (const suffix of ['-wal', '-journal']) if (names.includes(fileName + suffix)) pool.unlink(fileName + suffix);
+}
+
+function execute(req: Extract<WorkerRequest, { op: 'exec' }>): WorkerResult {
+  if (!runner) throw new Error('database is closed');
+  const t = performance.now();
+  const result = runner.run(req.kind, req.sql, req.params);
+  if (timings.statements.length < TIMED_STATEMENTS) {
+    timings.statements.push({ sql: req.sql.slice(0, 60), sqlMs: performance.now() - t, postedAt: 0 });
+  }
+  return result;
+}
+
 async function handle(req: WorkerRequest): Promise<WorkerResult> {
   const { sqlite3, pool } = await engine();
   switch (req.op) {
+    case 'warm':
     case 'open':
-      if (!db) {
-        db = new pool.OpfsSAHPoolDb(fileName);
-        // Keep big transactions (a restore, a seeded shop) in memory until commit.
-        db.exec('PRAGMA cache_size = -16384');
-        // Sorting the big lists must not go through temporary files.
-        db.exec('PRAGMA temp_store = MEMORY');
-      }
+      await openFile();
       return null;
     case 'close':
-      if (db) {
-        const d = db;
-        db = null;
-        d.close();
-      }
+      closeFile();
       return null;
     case 'exec':
-      if (!db) throw new Error('database is closed');
-      return runStatement(sqlite3, db, req.kind, req.sql, req.params);
+      return execute(req);
     case 'exists':
       return fileExists(pool);
     case 'export':
       // Requests run one at a time and every transaction ends within its own
-      // request chain, so the file on disk is consistent here. Reading it whole
-      // is far faster than serialising page by page through the VFS.
-      return fileExists(pool) ? pool.exportFile(fileName) : null;
+      // request chain, so the file is consistent here. Reading it whole is
+      // far faster than serialising page by page through the VFS.
+      return await exportWholeFile(pool);
+    case 'timings':
+      return timings;
     case 'validate':
       validateDatabaseImage(sqlite3, req.bytes, req.maxVersion);
       return null;
     case 'write':
       if (db) throw new Error('file is open');
+      dropLeftovers(pool);
       if (req.bytes === null) pool.unlink(fileName);
       else await pool.importDb(fileName, req.bytes);
       return null;
@@ -86,19 +173,32 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
 let chain: Promise<void> = Promise.resolve();
 self.onmessage = (event: MessageEvent<WorkerBatch>) => {
   const batch = event.data;
+  const receivedAt = clock();
   chain = chain.then(async () => {
+    const began = performance.now();
     const replies: WorkerReplyBatch = [];
     const transfer: Transferable[] = [];
+    const timedFrom = timings.statements.length;
     for (const req of batch) {
       try {
-        const result = await handle(req);
+        // Statements on the open file run at once, without a turn of the event loop each.
+        const result = req.op === 'exec' && runner ? execute(req) : await handle(req);
         if (result instanceof Uint8Array) transfer.push(result.buffer as ArrayBuffer);
+        else if (isJsonRows(result)) transfer.push(result.json.buffer as ArrayBuffer);
         replies.push({ id: req.id, ok: true, result });
       } catch (e) {
         const err = e instanceof Error ? e : new Error(String(e));
         replies.push({ id: req.id, ok: false, error: { name: err.name, message: err.message } });
       }
     }
+    const postedAt = clock();
+    timings.batches.push({ requests: batch.length, receivedAt, handledMs: performance.now() - began, postedAt });
+    if (timings.batches.length > 8) timings.batches.shift();
+    for (let i = timedFrom; i < timings.statements.length; i++) timings.statements[i].postedAt = postedAt;
     self.postMessage(replies, transfer);
   });
 };
+
+// The page starts this worker only once the window owns the file: begin
+// compiling SQLite at once, before the first request arrives.
+void engine().catch(() => undefined);

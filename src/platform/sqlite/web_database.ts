@@ -1,8 +1,18 @@
 // The browser's database: statements go to the worker that owns the file.
 import { InvalidDatabaseFileError, type SqlValue } from './database';
-import { isRowSet, rowSetToObjects, type StatementKind, type StatementResult } from './engine';
-import type { WorkerReplyBatch, WorkerRequest, WorkerResult } from './protocol';
+import { isJsonRows, toStatementResult, type StatementKind, type StatementResult } from './engine';
+import type { WorkerReplyBatch, WorkerRequest, WorkerResult, WorkerTimings } from './protocol';
 import { QueuedDatabase, type SqliteDriver } from './queued_database';
+
+/** A reply of the worker as the page saw it (milliseconds since the epoch, and spent). */
+export interface PageReplyTiming {
+  sql: string;
+  receivedAt: number;
+  parseMs: number;
+}
+
+/** Replies timed from the start: enough for sign-in, the inbox and the load. */
+const TIMED_REPLIES = 40;
 
 type Pending = { resolve: (v: WorkerResult) => void; reject: (e: Error) => void };
 
@@ -81,8 +91,23 @@ class WorkerDriver implements SqliteDriver {
     await this.send({ op: 'close' });
   }
   async exec(kind: StatementKind, sql: string, params?: readonly SqlValue[]): Promise<StatementResult> {
-    const raw = await this.send({ op: 'exec', kind, sql, params });
-    return isRowSet(raw) ? rowSetToObjects(raw) : (raw as StatementResult);
+    const raw = (await this.send({ op: 'exec', kind, sql, params })) as Parameters<typeof toStatementResult>[0];
+    if (!isJsonRows(raw)) return toStatementResult(raw);
+    const received = performance.now();
+    const rows = toStatementResult(raw);
+    if (this.timed.length < TIMED_REPLIES) this.timed.push({ sql: sql.slice(0, 60), receivedAt: performance.timeOrigin + received, parseMs: performance.now() - received });
+    return rows;
+  }
+
+  /** When the replies of the first statements arrived and how long reading their JSON took. */
+  readonly timed: PageReplyTiming[] = [];
+
+  /** Starts the worker, SQLite and the file now, ahead of the first statement. */
+  warm(): void {
+    void this.send({ op: 'warm' }).catch(() => undefined);
+  }
+  async workerTimings(): Promise<WorkerTimings> {
+    return (await this.send({ op: 'timings' })) as WorkerTimings;
   }
   async fileExists(): Promise<boolean> {
     return (await this.send({ op: 'exists' })) as boolean;
@@ -105,6 +130,20 @@ export class WebDatabase extends QueuedDatabase {
     super(name, driver);
     this.workerDriver = driver;
   }
+  /**
+   * Starts the worker, SQLite's WebAssembly and the file ahead of the first
+   * statement (call it once this window owns the file). Opens nothing for
+   * statements: open() still does that.
+   */
+  warm(): void {
+    this.workerDriver.warm();
+  }
+
+  /** Where the start-up went: the worker's marks and the page's side of the first replies. */
+  async startupTimings(): Promise<{ worker: WorkerTimings; page: PageReplyTiming[] }> {
+    return { worker: await this.workerDriver.workerTimings(), page: [...this.workerDriver.timed] };
+  }
+
   /** Drops the worker without waiting for queued work. */
   terminate(): void {
     this.workerDriver.terminate();

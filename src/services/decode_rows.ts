@@ -1,0 +1,54 @@
+// Turning many rows into records without holding the page for the whole list.
+
+import type { Row } from '../platform/sqlite/database';
+
+/** Work done between two yields, in milliseconds: a frame's worth of the page's time. */
+const SLICE_MS = 8;
+
+type Scheduler = { yield?: () => Promise<void> };
+
+/** Lets the page paint and handle input, then goes on; no timer clamping. */
+function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Scheduler }).scheduler;
+  if (scheduler?.yield) return scheduler.yield();
+  if (typeof MessageChannel !== 'undefined') {
+    return new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  }
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+const inBrowser = typeof document !== 'undefined';
+
+/**
+ * Decodes rows in order, in slices of about one frame's work. A failing row
+ * fails the whole list, as a plain map would. In the browser the time spent
+ * decoding is recorded as a "tazvorin:decode" measure (from first row to last,
+ * the time actually spent in its detail) for the benchmark.
+ */
+export async function decodeRows<T>(rows: readonly Row[], decode: (row: Row) => T): Promise<T[]> {
+  const out = new Array<T>(rows.length);
+  const started = performance.now();
+  let busy = 0;
+  let sliceStart = started;
+  for (let i = 0; i < rows.length; i++) {
+    out[i] = decode(rows[i]);
+    if ((i & 127) === 127) {
+      const now = performance.now();
+      if (now - sliceStart >= SLICE_MS) {
+        busy += now - sliceStart;
+        await yieldToPage();
+        sliceStart = performance.now();
+      }
+    }
+  }
+  busy += performance.now() - sliceStart;
+  if (inBrowser && rows.length > 0) performance.measure('tazvorin:decode', { start: started, end: performance.now(), detail: { busy } });
+  return out;
+}
