@@ -193,3 +193,77 @@ export function flatten(image: Image, background: { r: number; g: number; b: num
   }
   return out;
 }
+
+/** One channel of floating-point samples, row-major from the top left. */
+export interface Plane {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Float64Array;
+}
+
+/**
+ * The luminance 0.299 R + 0.587 G + 0.114 B of every pixel, scaled by 1000 so
+ * that the value of an opaque pixel is a whole number and compares exactly
+ * (R 1, G 109, B 137 gives 79 900). Pixels with transparency count as laid on
+ * white paper. Nothing is rounded.
+ */
+export function luminancePlane(image: Image): Plane {
+  const { width, height, channels, data } = image;
+  const out = new Float64Array(width * height);
+  if (channels === 3) {
+    for (let i = 0, o = 0; o < out.length; i += 3, o++) out[o] = 299 * data[i] + 587 * data[i + 1] + 114 * data[i + 2];
+  } else {
+    for (let i = 0, o = 0; o < out.length; i += 4, o++) {
+      const a = data[i + 3];
+      const l = 299 * data[i] + 587 * data[i + 1] + 114 * data[i + 2];
+      out[o] = a === 255 ? l : (l * a + 255_000 * (255 - a)) / 255;
+    }
+  }
+  return { width, height, data: out };
+}
+
+/**
+ * Scales a plane with the weights `resize` uses (area average when reducing,
+ * bilinear when enlarging); a plane already of the size is returned as it is.
+ */
+export function resizePlane(plane: Plane, width: number, height: number): Plane {
+  if (width === plane.width && height === plane.height) return plane;
+  const horizontal = _flatWeights(plane.width, width);
+  const vertical = _flatWeights(plane.height, height);
+  const src = plane.data;
+  const mid = new Float64Array(width * plane.height);
+  for (let y = 0; y < plane.height; y++) {
+    const row = y * plane.width;
+    const out = y * width;
+    for (let x = 0; x < width; x++) {
+      let v = 0;
+      for (let k = horizontal.start[x], end = horizontal.start[x + 1], s = row + horizontal.first[x]; k < end; k++, s++) {
+        v += src[s] * horizontal.weight[k];
+      }
+      mid[out + x] = v;
+    }
+  }
+  const dst = new Float64Array(width * height);
+  for (let y = 0; y < height; y++) {
+    const out = y * width;
+    for (let k = vertical.start[y], end = vertical.start[y + 1], s = vertical.first[y] * width; k < end; k++, s += width) {
+      const f = vertical.weight[k];
+      for (let x = 0; x < width; x++) dst[out + x] += mid[s + x] * f;
+    }
+  }
+  return { width, height, data: dst };
+}
+
+/** The spans of `_weights` packed into typed arrays: weights of target t are weight[start[t] .. start[t+1]). */
+function _flatWeights(sourceSize: number, targetSize: number): { first: Int32Array; start: Int32Array; weight: Float64Array } {
+  const spans = _weights(sourceSize, targetSize);
+  const first = new Int32Array(targetSize);
+  const start = new Int32Array(targetSize + 1);
+  for (let t = 0; t < targetSize; t++) {
+    first[t] = spans[t].first;
+    start[t + 1] = start[t] + spans[t].weights.length;
+  }
+  const weight = new Float64Array(start[targetSize]);
+  for (let t = 0; t < targetSize; t++) weight.set(spans[t].weights, start[t]);
+  return { first, start, weight };
+}
