@@ -11,7 +11,8 @@ import type { Serial, SerialPort } from './web_types';
 export const SERIAL_SCHEME = 'serial:';
 /** The serial port profile's service class. */
 export const SPP_SERVICE_CLASS_ID = '00001101-0000-1000-8000-00805f9b34fb';
-const _SERIAL_CHUNK = 512;
+/** The stream queues what it is given; large pieces keep the number of writes small. */
+const _SERIAL_CHUNK = 16 * 1024;
 
 function _describe(port: SerialPort): string {
   const info = port.getInfo();
@@ -76,15 +77,15 @@ export class WebSerialTransport implements TransportKind {
 }
 
 class _SerialConnection implements ByteTransport {
-  readonly maxChunk = _SERIAL_CHUNK;
-
   constructor(
     private readonly _port: SerialPort,
     private readonly _writer: WritableStreamDefaultWriter<Uint8Array>,
   ) {}
 
   async write(bytes: Uint8Array): Promise<void> {
-    await this._writer.write(bytes.slice());
+    for (let at = 0; at < bytes.length; at += _SERIAL_CHUNK) {
+      await this._writer.write(bytes.slice(at, Math.min(bytes.length, at + _SERIAL_CHUNK)));
+    }
   }
 
   async close(): Promise<void> {
