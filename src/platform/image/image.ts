@@ -186,6 +186,12 @@ export function flatten(image: Image, background: { r: number; g: number; b: num
   const s = image.data;
   const d = out.data;
   for (let i = 0, o = 0; i < s.length; i += 4, o += 3) {
+    if (s[i + 3] === 255) {
+      d[o] = s[i];
+      d[o + 1] = s[i + 1];
+      d[o + 2] = s[i + 2];
+      continue;
+    }
     const a = s[i + 3] / 255;
     d[o] = _clamp(s[i] * a + background.r * (1 - a));
     d[o + 1] = _clamp(s[i + 1] * a + background.g * (1 - a));
@@ -228,26 +234,24 @@ export function luminancePlane(image: Image): Plane {
  */
 export function resizePlane(plane: Plane, width: number, height: number): Plane {
   if (width === plane.width && height === plane.height) return plane;
-  const horizontal = _flatWeights(plane.width, width);
-  const vertical = _flatWeights(plane.height, height);
+  const { first: hFirst, start: hStart, weight: hWeight } = _flatWeights(plane.width, width);
+  const { first: vFirst, start: vStart, weight: vWeight } = _flatWeights(plane.height, height);
   const src = plane.data;
+  const sourceWidth = plane.width;
   const mid = new Float64Array(width * plane.height);
-  for (let y = 0; y < plane.height; y++) {
-    const row = y * plane.width;
-    const out = y * width;
+  for (let y = 0, row = 0, out = 0; y < plane.height; y++, row += sourceWidth, out += width) {
     for (let x = 0; x < width; x++) {
       let v = 0;
-      for (let k = horizontal.start[x], end = horizontal.start[x + 1], s = row + horizontal.first[x]; k < end; k++, s++) {
-        v += src[s] * horizontal.weight[k];
-      }
+      const end = hStart[x + 1];
+      for (let k = hStart[x], s = row + hFirst[x]; k < end; k++, s++) v += src[s] * hWeight[k];
       mid[out + x] = v;
     }
   }
   const dst = new Float64Array(width * height);
-  for (let y = 0; y < height; y++) {
-    const out = y * width;
-    for (let k = vertical.start[y], end = vertical.start[y + 1], s = vertical.first[y] * width; k < end; k++, s += width) {
-      const f = vertical.weight[k];
+  for (let y = 0, out = 0; y < height; y++, out += width) {
+    const end = vStart[y + 1];
+    for (let k = vStart[y], s = vFirst[y] * width; k < end; k++, s += width) {
+      const f = vWeight[k];
       for (let x = 0; x < width; x++) dst[out + x] += mid[s + x] * f;
     }
   }

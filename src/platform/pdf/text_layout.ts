@@ -75,9 +75,10 @@ function _clusters(text: string, levels: Uint8Array, word: _Range, font: Shaping
       const cluster = byStart.get(g.cluster);
       if (cluster) {
         cluster.width += g.xAdvance * scale;
-        cluster.safe &&= !g.unsafeToBreak;
+        cluster.safe &&= !rtl || !g.unsafeToBreak;
       } else {
-        byStart.set(g.cluster, { start: g.cluster, width: g.xAdvance * scale, safe: !g.unsafeToBreak || g.cluster === runStart });
+        // Only right-to-left (Arabic) runs change their glyphs at a cut; elsewhere the flag means kerning.
+        byStart.set(g.cluster, { start: g.cluster, width: g.xAdvance * scale, safe: !rtl || !g.unsafeToBreak || g.cluster === runStart });
       }
     }
   });
