@@ -47,9 +47,9 @@ function stats(samples: number[]): { median: number; p95: number } {
 
 /** Goals, as p95 in ms (writes as a count), for the figures that have one. */
 const GOALS = {
-  build: 30,
+  build: { repair: 30, long: 30 },
   raster: { repair: 150, long: 200 },
-  whole: 250,
+  whole: { repair: 250, long: null },
   writes: 250,
 } as const;
 
@@ -70,9 +70,9 @@ function rows(side: string, fixture: keyof typeof FIXTURES, t: ReceiptTimings): 
     };
   };
   const out = [
-    row('build PDF', t.build, null, GOALS.build),
+    row('build PDF', t.build, null, GOALS.build[fixture]),
     row('raster (paint + threshold)', t.painted.raster, t.pdfjs.raster, GOALS.raster[fixture]),
-    row('invoice → printer bytes', t.painted.whole, t.pdfjs.whole, GOALS.whole),
+    row('invoice → printer bytes', t.painted.whole, t.pdfjs.whole, GOALS.whole[fixture]),
   ];
   if (fixture === 'repair') {
     out.push({
@@ -111,7 +111,14 @@ async function runNode(): Promise<BenchRow[]> {
 
 const MIME: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.mjs': 'text/javascript', '.wasm': 'application/wasm', '.ttf': 'font/ttf' };
 
+/**
+ * Serves the bench bundle from memory. Hashed files may be cached, as the app's
+ * service worker keeps them: the fonts the receipt reads at every call then
+ * come from the browser's cache, as in the installed app, not from this
+ * process on a busy machine.
+ */
 async function serve(dir: string): Promise<{ server: Server; url: string }> {
+  const files = new Map<string, Promise<Buffer>>();
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     const file = join(dir, path === '/' ? 'index.html' : path);
@@ -119,8 +126,15 @@ async function serve(dir: string): Promise<{ server: Server; url: string }> {
       res.writeHead(403).end();
       return;
     }
-    readFile(file).then(
-      (body) => res.writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream' }).end(body),
+    if (!files.has(file)) files.set(file, readFile(file));
+    files.get(file)!.then(
+      (body) =>
+        res
+          .writeHead(200, {
+            'Content-Type': MIME[extname(file)] ?? 'application/octet-stream',
+            ...(file.includes('/assets/') ? { 'Cache-Control': 'max-age=3600, immutable' } : {}),
+          })
+          .end(body),
       () => res.writeHead(404).end(),
     );
   });

@@ -40,3 +40,4 @@ window.__printReceipt = () => {
 
 window.__receiptBench = (fixture, runs) => timeReceiptPath(printing, pdfjs, fixture === 'long' ? longReceipt : repairReceipt, runs);
 document.title = 'receipt bench ready';
+

@@ -3,7 +3,7 @@
 // layer, with a disconnect before and after so that a connection left open by
 // an earlier print never blocks this one. The service keeps no state.
 
-import { createImage, luminancePlane, resizePlane, type Image } from '../platform/image/image';
+import { thresholdResized, type Image } from '../platform/image/image';
 import { decodePng, encodePng } from '../platform/image/png';
 import type { PrinterDevice, PrinterPickerOptions, ThermalPrinter } from '../platform/bluetooth/thermal_printer';
 
@@ -86,26 +86,13 @@ export class BluetoothPrinterService {
    * 80 and white from 80 up. A picture with transparency is first laid on
    * white paper, so that transparent areas do not print as black.
    *
-   * Resizing and the grey conversion are both weighted sums, so the picture
-   * is turned into its luminance first and only that one channel is resized;
-   * nothing is rounded before the threshold, so 79.9 prints black.
+   * Resizing and the grey conversion are both weighted sums, so they run as
+   * one pass over the luminance; nothing is rounded before the threshold, so
+   * 79.9 prints black.
    */
   _processForThermalPrint(image: Image): Image {
     const height = Math.max(1, Math.round((image.height * THERMAL_WIDTH_PX) / image.width));
-    const grey = resizePlane(luminancePlane(image), THERMAL_WIDTH_PX, height);
-    const out = createImage(THERMAL_WIDTH_PX, height, 3);
-    const src = grey.data;
-    const dst = out.data;
-    // Luminance is scaled by 1000; the margin only absorbs the last bits of float sums.
-    const below = THERMAL_THRESHOLD * 1000 - 1e-6;
-    for (let i = 0, o = 0; i < src.length; i++, o += 3) {
-      if (src[i] >= below) {
-        dst[o] = 255;
-        dst[o + 1] = 255;
-        dst[o + 2] = 255;
-      }
-    }
-    return out;
+    return thresholdResized(image, THERMAL_WIDTH_PX, height, THERMAL_THRESHOLD);
   }
 
   /** Asks the printer layer to disconnect; never fails. */

@@ -200,62 +200,71 @@ export function flatten(image: Image, background: { r: number; g: number; b: num
   return out;
 }
 
-/** One channel of floating-point samples, row-major from the top left. */
-export interface Plane {
-  readonly width: number;
-  readonly height: number;
-  readonly data: Float64Array;
-}
-
 /**
- * The luminance 0.299 R + 0.587 G + 0.114 B of every pixel, scaled by 1000 so
- * that the value of an opaque pixel is a whole number and compares exactly
- * (R 1, G 109, B 137 gives 79 900). Pixels with transparency count as laid on
- * white paper. Nothing is rounded.
+ * A pure black-and-white RGB copy of the picture at the given size: black
+ * where the luminance 0.299 R + 0.587 G + 0.114 B of the resized picture is
+ * below `threshold`, white from it up. Pixels with transparency count as laid
+ * on white paper. Resizing (the weights of `resize`) and luminance are both
+ * weighted sums, so the luminance is resized as one channel; nothing is
+ * rounded before the comparison, so 79.9 against 80 is black.
  */
-export function luminancePlane(image: Image): Plane {
-  const { width, height, channels, data } = image;
-  const out = new Float64Array(width * height);
-  if (channels === 3) {
-    for (let i = 0, o = 0; o < out.length; i += 3, o++) out[o] = 299 * data[i] + 587 * data[i + 1] + 114 * data[i + 2];
-  } else {
-    for (let i = 0, o = 0; o < out.length; i += 4, o++) {
-      const a = data[i + 3];
-      const l = 299 * data[i] + 587 * data[i + 1] + 114 * data[i + 2];
-      out[o] = a === 255 ? l : (l * a + 255_000 * (255 - a)) / 255;
+export function thresholdResized(image: Image, width: number, height: number, threshold: number): Image {
+  const { width: sourceWidth, height: sourceHeight, channels, data } = image;
+  const out = createImage(width, height, 3);
+  const dst = out.data;
+  // Luminance × 1000: whole numbers for opaque pixels. The margin only
+  // absorbs the rounding of the weighted sums (far below one grey level).
+  const limit = threshold * 1000 - 0.05;
+  const rowLuminance = new Float64Array(sourceWidth);
+  const luminanceOfRow = (y: number) => {
+    let i = y * sourceWidth * channels;
+    if (channels === 3) {
+      for (let x = 0; x < sourceWidth; x++, i += 3) rowLuminance[x] = 299 * data[i] + 587 * data[i + 1] + 114 * data[i + 2];
+      return;
     }
+    for (let x = 0; x < sourceWidth; x++, i += 4) {
+      const l = 299 * data[i] + 587 * data[i + 1] + 114 * data[i + 2];
+      const a = data[i + 3];
+      rowLuminance[x] = a === 255 ? l : (l * a + 255_000 * (255 - a)) / 255;
+    }
+  };
+  const white = (o: number) => {
+    dst[o] = 255;
+    dst[o + 1] = 255;
+    dst[o + 2] = 255;
+  };
+  if (width === sourceWidth && height === sourceHeight) {
+    for (let y = 0, o = 0; y < height; y++) {
+      luminanceOfRow(y);
+      for (let x = 0; x < width; x++, o += 3) if (rowLuminance[x] >= limit) white(o);
+    }
+    return out;
   }
-  return { width, height, data: out };
-}
-
-/**
- * Scales a plane with the weights `resize` uses (area average when reducing,
- * bilinear when enlarging); a plane already of the size is returned as it is.
- */
-export function resizePlane(plane: Plane, width: number, height: number): Plane {
-  if (width === plane.width && height === plane.height) return plane;
-  const { first: hFirst, start: hStart, weight: hWeight } = _flatWeights(plane.width, width);
-  const { first: vFirst, start: vStart, weight: vWeight } = _flatWeights(plane.height, height);
-  const src = plane.data;
-  const sourceWidth = plane.width;
-  const mid = new Float64Array(width * plane.height);
-  for (let y = 0, row = 0, out = 0; y < plane.height; y++, row += sourceWidth, out += width) {
+  const { first: hFirst, start: hStart, weight: hWeight } = _flatWeights(sourceWidth, width);
+  const { first: vFirst, start: vStart, weight: vWeight } = _flatWeights(sourceHeight, height);
+  // Horizontal pass, row by row of the source.
+  const mid = new Float32Array(width * sourceHeight);
+  for (let y = 0, row = 0; y < sourceHeight; y++, row += width) {
+    luminanceOfRow(y);
     for (let x = 0; x < width; x++) {
       let v = 0;
       const end = hStart[x + 1];
-      for (let k = hStart[x], s = row + hFirst[x]; k < end; k++, s++) v += src[s] * hWeight[k];
-      mid[out + x] = v;
+      for (let k = hStart[x], s = hFirst[x]; k < end; k++, s++) v += rowLuminance[s] * hWeight[k];
+      mid[row + x] = v;
     }
   }
-  const dst = new Float64Array(width * height);
-  for (let y = 0, out = 0; y < height; y++, out += width) {
+  // Vertical pass and the threshold, row by row of the result.
+  const acc = new Float64Array(width);
+  for (let y = 0, o = 0; y < height; y++) {
+    acc.fill(0);
     const end = vStart[y + 1];
     for (let k = vStart[y], s = vFirst[y] * width; k < end; k++, s += width) {
       const f = vWeight[k];
-      for (let x = 0; x < width; x++) dst[out + x] += mid[s + x] * f;
+      for (let x = 0; x < width; x++) acc[x] += mid[s + x] * f;
     }
+    for (let x = 0; x < width; x++, o += 3) if (acc[x] >= limit) white(o);
   }
-  return { width, height, data: dst };
+  return out;
 }
 
 /** The spans of `_weights` packed into typed arrays: weights of target t are weight[start[t] .. start[t+1]). */

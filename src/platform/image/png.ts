@@ -75,6 +75,9 @@ const _SAMPLE_EVERY = 16;
  */
 function _chooseFilter(data: Uint8Array, width: number, height: number, channels: number): number {
   const stride = width * channels;
+  // A pure black-and-white picture (a thermal printer's) gains nothing from
+  // filtering that deflate does not find itself, and None costs nothing.
+  if (_bilevel(data, stride, height)) return 0;
   const sums = [0, 0, 0, 0, 0];
   const abs = (v: number) => (v & 0x80 ? 256 - (v & 0xff) : v & 0xff);
   for (let y = 0; y < height; y += _SAMPLE_EVERY) {
@@ -93,6 +96,14 @@ function _chooseFilter(data: Uint8Array, width: number, height: number, channels
     }
   }
   return sums.indexOf(Math.min(...sums));
+}
+
+/** Whether the sampled rows hold only the bytes 0 and 255. */
+function _bilevel(data: Uint8Array, stride: number, height: number): boolean {
+  for (let y = 0; y < height; y += _SAMPLE_EVERY) {
+    for (let i = y * stride, end = i + stride; i < end; i++) if (data[i] !== 0 && data[i] !== 255) return false;
+  }
+  return true;
 }
 
 /** The scanlines of the image, each led by its filter byte, all with `filter`. */
@@ -141,6 +152,17 @@ function _samples(image: Image, reduce: boolean): { data: Uint8Array; channels: 
   const { channels, data } = image;
   const full = { data, channels, colorType: channels === 4 ? 6 : 2 };
   if (!reduce) return full;
+  if (channels === 4) {
+    // The usual case, a painted black-and-white page: opaque grey, taken in the same pass as the check.
+    const samples = new Uint8Array(data.length / 4);
+    let i = 0;
+    for (let o = 0; i < data.length; i += 4, o++) {
+      const v = data[i];
+      if (v !== data[i + 1] || v !== data[i + 2] || data[i + 3] !== 255) break;
+      samples[o] = v;
+    }
+    if (i === data.length) return { data: samples, channels: 1, colorType: 0 };
+  }
   let grey = true;
   let opaque = channels === 3;
   if (channels === 4) {
@@ -302,15 +324,15 @@ async function _decode(bytes: Uint8Array): Promise<Image | null> {
     const stride = Math.ceil((pw * bitsPerPixel) / 8);
     const size = ph * (stride + 1);
     if (offset + size > raw.length) return null;
-    const rows = _unfilter(raw.subarray(offset, offset + size), stride, ph, Math.max(1, bitsPerPixel >> 3));
+    const direct = dx === 1 && bitDepth === 8 && transparency === null && (colorType === 2 || colorType === 6);
+    // The common case (our own files): the rows are the output's layout, so they are unfiltered in place.
+    const rows = _unfilter(raw.subarray(offset, offset + size), stride, ph, Math.max(1, bitsPerPixel >> 3), direct ? out.data : undefined);
     offset += size;
+    if (direct) continue;
     for (let py = 0; py < ph; py++) {
       const row = rows.subarray(py * stride, (py + 1) * stride);
       const y = y0 + py * dy;
-      if (dx === 1 && bitDepth === 8 && transparency === null && (colorType === 2 || colorType === 6)) {
-        // The common case (our own files): rows are already the output layout.
-        out.data.set(row, y * width * out.channels);
-      } else if (bitDepth === 8 && transparency === null && colorType === 0) {
+      if (bitDepth === 8 && transparency === null && colorType === 0) {
         for (let px = 0, o = (y * width + x0) * 3; px < pw; px++, o += dx * 3) {
           out.data[o] = out.data[o + 1] = out.data[o + 2] = row[px];
         }
@@ -324,8 +346,8 @@ async function _decode(bytes: Uint8Array): Promise<Image | null> {
   return out;
 }
 
-function _unfilter(data: Uint8Array, stride: number, rows: number, bpp: number): Uint8Array {
-  const out = new Uint8Array(stride * rows);
+function _unfilter(data: Uint8Array, stride: number, rows: number, bpp: number, into?: Uint8Array): Uint8Array {
+  const out = into ?? new Uint8Array(stride * rows);
   for (let y = 0; y < rows; y++) {
     const filter = data[y * (stride + 1)];
     const src = y * (stride + 1) + 1;

@@ -10,7 +10,8 @@
 // run by their own bidi guess; a font change ends a run for them, so a date
 // or phone number inside an Arabic line is read back in its own order.
 
-import { PDFDocument, PDFName, PDFString, type PDFRef } from 'pdf-lib';
+import { PDFDocument, PDFName, PDFString, type PDFContext, type PDFRawStream, type PDFRef } from 'pdf-lib';
+import { zlibDeflate } from '../image/png';
 import type { FaceName } from './document';
 import type { FontSubsetter } from './font_subsetter';
 import type { FaceFonts, PageLayout } from './layout';
@@ -75,11 +76,10 @@ export async function writePdf(layout: PageLayout, fonts: FaceFonts, subsetter: 
   const page = doc.addPage([layout.width, layout.height]);
   for (const key of _FONT_KEYS) {
     if (used[key].size === 0) continue;
-    const ref = _embedFont(doc, fonts[_faceOf(key)], used[key], subsetter);
+    const ref = await _embedFont(doc, fonts[_faceOf(key)], used[key], subsetter);
     page.node.setFontDictionary(PDFName.of(_RESOURCE[key]), ref);
   }
-  const stream = context.flateStream(content.join('\n'));
-  page.node.set(PDFName.of('Contents'), context.register(stream));
+  page.node.set(PDFName.of('Contents'), context.register(await _flateStream(context, content.join('\n'))));
   return doc.save({ useObjectStreams: false });
 }
 
@@ -140,14 +140,20 @@ function _subsetTag(face: string, gids: readonly number[]): string {
   return tag;
 }
 
-function _embedFont(doc: PDFDocument, font: ShapingFont, glyphs: Map<number, string>, subsetter: FontSubsetter): PDFRef {
+/** A FlateDecode stream compressed by the platform's zlib (much quicker than pdf-lib's own). */
+async function _flateStream(context: PDFContext, data: Uint8Array | string, dict: Record<string, number> = {}): Promise<PDFRawStream> {
+  const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data;
+  return context.stream(await zlibDeflate(bytes), { Filter: 'FlateDecode', ...dict });
+}
+
+async function _embedFont(doc: PDFDocument, font: ShapingFont, glyphs: Map<number, string>, subsetter: FontSubsetter): Promise<PDFRef> {
   const context = doc.context;
   const gids = [...glyphs.keys()].sort((a, b) => a - b);
   const name = `${_subsetTag(font.postScriptName, gids)}+${font.postScriptName}`;
   const k = 1000 / font.unitsPerEm;
 
   const data = subsetter.subset(font.bytes, gids);
-  const fontFile = context.register(context.flateStream(data, { Length1: data.length }));
+  const fontFile = context.register(await _flateStream(context, data, { Length1: data.length }));
 
   const head = font.table('head');
   const bbox = head && head.length >= 44 ? _bbox(head) : [0, font.descender, font.unitsPerEm, font.ascender];
@@ -192,7 +198,7 @@ function _embedFont(doc: PDFDocument, font: ShapingFont, glyphs: Map<number, str
     }),
   );
 
-  const toUnicode = context.register(context.flateStream(_toUnicodeCMap(glyphs)));
+  const toUnicode = context.register(await _flateStream(context, _toUnicodeCMap(glyphs)));
   return context.register(
     context.obj({
       Type: 'Font',

@@ -4,7 +4,7 @@ import { PrintingService } from '../../services/printing_service';
 import { FakeThermalPrinter } from '../../../test/fakes/fake_thermal_printer';
 import { FileAssetLoader } from '../../../test/fakes/file_asset_loader';
 import { longReceipt, repairReceipt, saleReceipt, type ReceiptFixture } from '../../../test/fakes/receipt_fixtures';
-import { luminancePlane, type Image } from '../image/image';
+import { thresholdResized, type Image } from '../image/image';
 import type { FontSet } from '../pdf/document';
 import { HarfBuzzPdfBuilder } from '../pdf/pdf_builder';
 import { loadSubsetWasmNode } from '../pdf/subset_wasm_node';
@@ -26,17 +26,15 @@ beforeAll(async () => {
 
 /** Pixels whose black-or-white decision (luminance below 80) differs, and the pixels black in either. */
 function thresholdDiff(a: Image, b: Image): { differ: number; ink: number; total: number } {
-  const la = luminancePlane(a).data;
-  const lb = luminancePlane(b).data;
+  const ta = thresholdResized(a, a.width, a.height, 80).data;
+  const tb = thresholdResized(b, b.width, b.height, 80).data;
   let differ = 0;
   let ink = 0;
-  for (let i = 0; i < la.length; i++) {
-    const da = la[i] < 80_000;
-    const db = lb[i] < 80_000;
-    if (da !== db) differ++;
-    if (da || db) ink++;
+  for (let i = 0; i < ta.length; i += 3) {
+    if (ta[i] !== tb[i]) differ++;
+    if (ta[i] === 0 || tb[i] === 0) ink++;
   }
-  return { differ, ink, total: la.length };
+  return { differ, ink, total: ta.length / 3 };
 }
 
 describe('painted receipt against pdf.js rendering the same PDF', () => {
