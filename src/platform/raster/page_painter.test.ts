@@ -58,3 +58,30 @@ describe('painted receipt against pdf.js rendering the same PDF', () => {
     expect(at360.differ / at360.ink).toBeLessThan(0.05);
   });
 });
+
+describe('characters the font lacks', () => {
+  it('stand as open boxes in their advance, in the layout and so on the picture and in the PDF', async () => {
+    const text = 'شاشة 📱 中';
+    const laid = await builder.layout({ width: 141.73, margin: 2.83, direction: 'rtl', blocks: [{ kind: 'text', text, face: 'regular', size: 12 }] }, fonts);
+    const [run] = laid.layout.ops.filter((op) => op.op === 'glyphs');
+    const missing = run.op === 'glyphs' ? run.glyphs.filter((g) => g.gid === 0) : [];
+    expect(missing.map((g) => g.text).sort()).toEqual(['📱', '中'].sort());
+    const boxes = laid.layout.ops.filter((op) => op.op === 'rect');
+    expect(boxes).toHaveLength(4 * missing.length);
+    // Every box has ink in the thermal picture: the strokes are thick enough for the threshold.
+    const picture = thermal._processForThermalPrint(painter.paint(laid, 200).image);
+    const k = (200 / 72) * (360 / Math.round(141.73 * (200 / 72)));
+    for (const g of missing) {
+      if (run.op !== 'glyphs') break;
+      const left = Math.floor((run.x + g.x) * k);
+      const right = Math.ceil((run.x + g.x + 4) * k);
+      let ink = 0;
+      for (let y = 0; y < picture.height; y++) for (let x = left; x < right; x++) if (picture.data[(y * picture.width + x) * 3] === 0) ink++;
+      expect(ink).toBeGreaterThan(20);
+    }
+    // The PDF draws the same boxes (pdf.js reads it back with them).
+    const [rendered] = await pdfjs.rasterize(await builder.write(laid), { dpi: 200, pages: [0] });
+    const diff = thresholdDiff(painter.paint(laid, 200).image, rendered.image);
+    expect(diff.differ / diff.ink).toBeLessThan(0.05);
+  });
+});
