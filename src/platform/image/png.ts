@@ -65,13 +65,16 @@ function _paeth(a: number, b: number, c: number): number {
   return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
 }
 
+/** A filter whose residuals are within this factor of the best one's counts as good as it. */
+const _NEARLY_AS_GOOD = 1.25;
 /** Rows looked at when choosing the filter: every this many. */
 const _SAMPLE_EVERY = 16;
 
 /**
  * The row filter (0 None, 1 Sub, 2 Up, 3 Average, 4 Paeth) with the smallest
- * sum of absolute residuals over a sample of rows: one filter for the whole
- * image, which is what receipts and other flat pictures compress best with.
+ * sum of absolute residuals over a sample of rows, or a cheaper one nearly as
+ * small: one filter for the whole image, which is what receipts and other
+ * flat pictures compress well with.
  */
 function _chooseFilter(data: Uint8Array, width: number, height: number, channels: number): number {
   const stride = width * channels;
@@ -95,7 +98,9 @@ function _chooseFilter(data: Uint8Array, width: number, height: number, channels
       sums[4] += abs(x - _paeth(a, b, c));
     }
   }
-  return sums.indexOf(Math.min(...sums));
+  // Filters cost more to apply and undo in that order; one nearly as good as the best is taken.
+  const best = Math.min(...sums);
+  return sums.findIndex((sum) => sum <= best * _NEARLY_AS_GOOD);
 }
 
 /** Whether the sampled rows hold only the bytes 0 and 255. */

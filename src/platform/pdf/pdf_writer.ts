@@ -74,12 +74,17 @@ export async function writePdf(layout: PageLayout, fonts: FaceFonts, subsetter: 
   const doc = await PDFDocument.create({ updateMetadata: false });
   const context = doc.context;
   const page = doc.addPage([layout.width, layout.height]);
-  for (const key of _FONT_KEYS) {
-    if (used[key].size === 0) continue;
-    const ref = await _embedFont(doc, fonts[_faceOf(key)], used[key], subsetter);
+  // Everything is compressed at once, then registered in a fixed order (so the file's objects are numbered alike every time).
+  const keys = _FONT_KEYS.filter((key) => used[key].size > 0);
+  const [contents, ...packed] = await Promise.all([
+    _flateStream(context, content.join('\n')),
+    ...keys.map((key) => _packFont(context, fonts[_faceOf(key)], used[key], subsetter)),
+  ]);
+  keys.forEach((key, i) => {
+    const ref = _embedFont(doc, fonts[_faceOf(key)], used[key], packed[i]);
     page.node.setFontDictionary(PDFName.of(_RESOURCE[key]), ref);
-  }
-  page.node.set(PDFName.of('Contents'), context.register(await _flateStream(context, content.join('\n'))));
+  });
+  page.node.set(PDFName.of('Contents'), context.register(contents));
   return doc.save({ useObjectStreams: false });
 }
 
@@ -146,14 +151,28 @@ async function _flateStream(context: PDFContext, data: Uint8Array | string, dict
   return context.stream(await zlibDeflate(bytes), { Filter: 'FlateDecode', ...dict });
 }
 
-async function _embedFont(doc: PDFDocument, font: ShapingFont, glyphs: Map<number, string>, subsetter: FontSubsetter): Promise<PDFRef> {
+interface _PackedFont {
+  readonly fontFile: PDFRawStream;
+  readonly toUnicode: PDFRawStream;
+}
+
+/** The compressed streams of one embedded font: its subset file and its Unicode map. */
+async function _packFont(context: PDFContext, font: ShapingFont, glyphs: Map<number, string>, subsetter: FontSubsetter): Promise<_PackedFont> {
+  const data = subsetter.subset(
+    font.bytes,
+    [...glyphs.keys()].sort((a, b) => a - b),
+  );
+  const [fontFile, toUnicode] = await Promise.all([_flateStream(context, data, { Length1: data.length }), _flateStream(context, _toUnicodeCMap(glyphs))]);
+  return { fontFile, toUnicode };
+}
+
+function _embedFont(doc: PDFDocument, font: ShapingFont, glyphs: Map<number, string>, packed: _PackedFont): PDFRef {
   const context = doc.context;
   const gids = [...glyphs.keys()].sort((a, b) => a - b);
   const name = `${_subsetTag(font.postScriptName, gids)}+${font.postScriptName}`;
   const k = 1000 / font.unitsPerEm;
 
-  const data = subsetter.subset(font.bytes, gids);
-  const fontFile = context.register(await _flateStream(context, data, { Length1: data.length }));
+  const fontFile = context.register(packed.fontFile);
 
   const head = font.table('head');
   const bbox = head && head.length >= 44 ? _bbox(head) : [0, font.descender, font.unitsPerEm, font.ascender];
@@ -198,7 +217,7 @@ async function _embedFont(doc: PDFDocument, font: ShapingFont, glyphs: Map<numbe
     }),
   );
 
-  const toUnicode = context.register(await _flateStream(context, _toUnicodeCMap(glyphs)));
+  const toUnicode = context.register(packed.toUnicode);
   return context.register(
     context.obj({
       Type: 'Font',
