@@ -52,7 +52,7 @@ export class WebBluetoothTransport implements TransportKind {
     this._pacing = {
       sizes: options.packetSizes ?? BLE_PACKET_SIZES,
       pauseEvery: options.pauseEvery ?? 4096,
-      pauseMs: options.pauseMs ?? 30,
+      pauseMs: options.pauseMs ?? 50,
       sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     };
   }

@@ -100,7 +100,7 @@ describe('WebBluetoothTransport', () => {
   });
 
   it.each([
-    ['unacknowledged writes pause after every 4 KB', { write: false, writeWithoutResponse: true }, [30, 30]],
+    ['unacknowledged writes pause after every 4 KB', { write: false, writeWithoutResponse: true }, [50, 50]],
     ['acknowledged writes do not pause', { write: true, writeWithoutResponse: false }, []],
   ])('%s', async (_name, properties, expected) => {
     const printer = new FakeBlePrinter(PRINTER_SERVICE_UUIDS[0], properties);

@@ -111,22 +111,12 @@ export class ShapingFont {
 
   /** The glyph's outline as SVG path data in font units, y up. */
   glyphPath(gid: number): string {
-    let path = this._paths.get(gid);
-    if (path === undefined) {
-      path = this._font.glyphToPath(gid);
-      this._paths.set(gid, path);
-    }
-    return path;
+    return _keptValue(this._paths, gid, () => this._font.glyphToPath(gid));
   }
 
   /** The glyph's advance width from the font's hmtx table, in font units. */
   advance(gid: number): number {
-    let a = this._advances.get(gid);
-    if (a === undefined) {
-      a = this._font.glyphHAdvance(gid);
-      this._advances.set(gid, a);
-    }
-    return a;
+    return _keptValue(this._advances, gid, () => this._font.glyphHAdvance(gid));
   }
 
   /** Raw bytes of one of the font's tables. */
@@ -142,6 +132,16 @@ const _UNSAFE_TO_BREAK = 1;
 const _KEPT_RUNS = 20_000;
 const _KEPT_FACES = 4;
 const _kept: ShapingFont[] = [];
+
+/** The value kept for `key`, made and kept on first use. */
+function _keptValue<V>(map: Map<number, V>, key: number, make: () => V): V {
+  let value = map.get(key);
+  if (value === undefined) {
+    value = make();
+    map.set(key, value);
+  }
+  return value;
+}
 
 function _sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
