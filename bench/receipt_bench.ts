@@ -70,6 +70,7 @@ function rows(side: string, fixture: keyof typeof FIXTURES, t: ReceiptTimings): 
     };
   };
   const out = [
+    row('reading the two fonts (in every figure)', t.fonts, null, null),
     row('build PDF', t.build, null, GOALS.build[fixture]),
     row('raster (paint + threshold)', t.painted.raster, t.pdfjs.raster, GOALS.raster[fixture]),
     row('invoice → printer bytes', t.painted.whole, t.pdfjs.whole, GOALS.whole[fixture]),
@@ -104,7 +105,7 @@ async function runNode(): Promise<BenchRow[]> {
   const { printing } = nodeServices();
   const out: BenchRow[] = [];
   for (const name of Object.keys(FIXTURES) as (keyof typeof FIXTURES)[]) {
-    out.push(...rows('Node', name, await timeReceiptPath(printing, new NodePdfRasterizer(), FIXTURES[name], RUNS)));
+    out.push(...rows('Node', name, await timeReceiptPath(printing, new NodePdfRasterizer(), new FileAssetLoader(), FIXTURES[name], RUNS)));
   }
   return out;
 }

@@ -10,7 +10,8 @@ import { flatten } from '../src/platform/image/image';
 import { decodePng, encodePng } from '../src/platform/image/png';
 import type { PdfRasterizer } from '../src/platform/raster/pdf_rasterizer';
 import { BluetoothPrinterService } from '../src/services/bluetooth_printer_service';
-import { RECEIPT_RASTER_DPI, type PrintingService } from '../src/services/printing_service';
+import { BOLD_FONT_ASSET, RECEIPT_RASTER_DPI, REGULAR_FONT_ASSET, type PrintingService } from '../src/services/printing_service';
+import type { AssetLoader } from '../src/platform/assets';
 import { FakeBlePrinter } from '../test/fakes/fake_printer_transport';
 import type { ReceiptFixture } from '../test/fakes/receipt_fixtures';
 
@@ -22,6 +23,8 @@ export interface PathTimings {
 }
 
 export interface ReceiptTimings {
+  /** Reading the two font files, as every receipt does (part of each figure below). */
+  fonts: number[];
   /** _buildPdfReceipt: fonts read, laid out, shaped, subset, written. */
   build: number[];
   painted: PathTimings;
@@ -47,9 +50,16 @@ function bleChain() {
   return { printer, service };
 }
 
-export async function timeReceiptPath(printing: PrintingService, pdfjs: PdfRasterizer, fixture: ReceiptFixture, runs: number): Promise<ReceiptTimings> {
+export async function timeReceiptPath(
+  printing: PrintingService,
+  pdfjs: PdfRasterizer,
+  assets: AssetLoader,
+  fixture: ReceiptFixture,
+  runs: number,
+): Promise<ReceiptTimings> {
   const { customer, invoice, payments, settings } = fixture;
   const out: ReceiptTimings = {
+    fonts: [],
     build: [],
     painted: { raster: [], whole: [] },
     pdfjs: { raster: [], whole: [] },
@@ -75,6 +85,10 @@ export async function timeReceiptPath(printing: PrintingService, pdfjs: PdfRaste
 
   for (let i = 0; i < runs; i++) {
     let t = performance.now();
+    await Promise.all([assets.load(REGULAR_FONT_ASSET), assets.load(BOLD_FONT_ASSET)]);
+    out.fonts.push(performance.now() - t);
+
+    t = performance.now();
     const pdf = await printing._buildPdfReceipt(invoice, customer, payments, settings);
     out.build.push(performance.now() - t);
     out.pdfBytes = pdf.length;

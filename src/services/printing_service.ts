@@ -112,8 +112,9 @@ export class PrintingService {
   }
 
   /**
-   * The receipt's page picture as PNG bytes (RGB on white), painted from the
-   * same layout as the PDF at `dpi` (200 by default: 50 mm ≈ 394 pixels). The
+   * The receipt's page picture as PNG bytes (on white; grey, as the receipt
+   * is black and white), painted from the same layout as the PDF at `dpi`
+   * (200 by default: 50 mm ≈ 394 pixels). The
    * one function every path that needs the receipt as a picture goes through;
    * it fails with the error of the step that failed and logs nothing.
    */

@@ -1,7 +1,8 @@
 // System printing in the browser. Chrome on Android cannot print a PDF shown
 // in a frame, so the document's pages are printed as pictures (painted by the
-// caller from the PDF's own layout): they are put into a print-only part of the current document (everything else is
-// hidden from print), each page on an @page of the PDF page's own size, and
+// caller from the PDF's own layout): they are put into a print-only part of
+// the current document (everything else is hidden from print), each page on
+// an @page of the PDF page's own size, and
 // window.print() is called with document.title set to the job name, which
 // the dialog offers as the file name. All of it is removed afterwards.
 
