@@ -111,6 +111,8 @@ describe('_processForThermalPrint', () => {
     ['exactly 80, reduced from 394', 255, [80, 80, 80], 394],
     ['79.9, enlarged from 200', 0, [1, 109, 137], 200],
     ['exactly 80, enlarged from 200', 255, [80, 80, 80], 200],
+    ['79.9, reduced from 1000 (wide spans)', 0, [1, 109, 137], 1000],
+    ['exactly 80, reduced from 1000 (wide spans)', 255, [80, 80, 80], 1000],
   ] as const)('prints luminance %s as %d', (_name, printed, [r, g, b], width) => {
     const image = createImage(width, 3, 3);
     for (let y = 0; y < 3; y++) for (let x = 0; x < width; x++) setPixel(image, x, y, r, g, b);

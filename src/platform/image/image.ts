@@ -215,7 +215,8 @@ export function thresholdResized(image: Image, width: number, height: number, th
   // Luminance × 1000: whole numbers for opaque pixels. The margin only
   // absorbs the rounding of the weighted sums (far below one grey level).
   const limit = threshold * 1000 - 0.05;
-  const rowLuminance = new Float64Array(sourceWidth);
+  // Two cells of padding, read with weight 0 by the three-tap pass.
+  const rowLuminance = new Float64Array(sourceWidth + 2);
   const luminanceOfRow = (y: number) => {
     let i = y * sourceWidth * channels;
     if (channels === 3) {
@@ -240,31 +241,81 @@ export function thresholdResized(image: Image, width: number, height: number, th
     }
     return out;
   }
-  const { first: hFirst, start: hStart, weight: hWeight } = _flatWeights(sourceWidth, width);
-  const { first: vFirst, start: vStart, weight: vWeight } = _flatWeights(sourceHeight, height);
-  // Horizontal pass, row by row of the source.
-  const mid = new Float32Array(width * sourceHeight);
+  const horizontal = _taps(sourceWidth, width);
+  const vertical = _taps(sourceHeight, height);
+  // Horizontal pass, row by row of the source; two rows of padding for the vertical taps.
+  const mid = new Float32Array(width * (sourceHeight + 2));
   for (let y = 0, row = 0; y < sourceHeight; y++, row += width) {
     luminanceOfRow(y);
-    for (let x = 0; x < width; x++) {
-      let v = 0;
-      const end = hStart[x + 1];
-      for (let k = hStart[x], s = hFirst[x]; k < end; k++, s++) v += rowLuminance[s] * hWeight[k];
-      mid[row + x] = v;
-    }
+    _resampleRow(rowLuminance, mid, row, horizontal);
   }
-  // Vertical pass and the threshold, row by row of the result.
-  const acc = new Float64Array(width);
+  // Vertical pass, row by row of the result, and the threshold.
+  const line = new Float64Array(width);
   for (let y = 0, o = 0; y < height; y++) {
-    acc.fill(0);
-    const end = vStart[y + 1];
-    for (let k = vStart[y], s = vFirst[y] * width; k < end; k++, s += width) {
-      const f = vWeight[k];
-      for (let x = 0; x < width; x++) acc[x] += mid[s + x] * f;
-    }
-    for (let x = 0; x < width; x++, o += 3) if (acc[x] >= limit) white(o);
+    for (let x = 0; x < width; x++) line[x] = 0;
+    _accumulateRows(mid, width, y, vertical, line);
+    for (let x = 0; x < width; x++, o += 3) if (line[x] >= limit) white(o);
   }
   return out;
+}
+
+/**
+ * The weights of `_weights` per target: with at most three source cells
+ * (reducing by less than 2, or enlarging: receipts) as three fixed taps,
+ * otherwise as packed spans.
+ */
+type _Taps =
+  | { readonly kind: 'three'; readonly first: Int32Array; readonly w0: Float64Array; readonly w1: Float64Array; readonly w2: Float64Array }
+  | { readonly kind: 'spans'; readonly first: Int32Array; readonly start: Int32Array; readonly weight: Float64Array };
+
+function _taps(sourceSize: number, targetSize: number): _Taps {
+  const spans = _weights(sourceSize, targetSize);
+  if (spans.some((s) => s.weights.length > 3)) return { kind: 'spans', ..._flatWeights(sourceSize, targetSize) };
+  const first = new Int32Array(targetSize);
+  const w = [new Float64Array(targetSize), new Float64Array(targetSize), new Float64Array(targetSize)];
+  spans.forEach((span, t) => {
+    first[t] = span.first;
+    span.weights.forEach((v, k) => (w[k][t] = v));
+  });
+  return { kind: 'three', first, w0: w[0], w1: w[1], w2: w[2] };
+}
+
+/** Resamples one row `src` (padded by two cells) into `dst` from `at`. */
+function _resampleRow(src: Float64Array, dst: Float32Array, at: number, taps: _Taps): void {
+  const { first } = taps;
+  const n = first.length;
+  if (taps.kind === 'three') {
+    const { w0, w1, w2 } = taps;
+    for (let x = 0; x < n; x++) {
+      const s = first[x];
+      dst[at + x] = src[s] * w0[x] + src[s + 1] * w1[x] + src[s + 2] * w2[x];
+    }
+    return;
+  }
+  const { start, weight } = taps;
+  for (let x = 0; x < n; x++) {
+    let v = 0;
+    for (let k = start[x], s = first[x], end = start[x + 1]; k < end; k++, s++) v += src[s] * weight[k];
+    dst[at + x] = v;
+  }
+}
+
+/** Adds the rows of `mid` that target row `y` reads, weighted, into `line`. */
+function _accumulateRows(mid: Float32Array, width: number, y: number, taps: _Taps, line: Float64Array): void {
+  const a = taps.first[y] * width;
+  if (taps.kind === 'three') {
+    const f0 = taps.w0[y];
+    const f1 = taps.w1[y];
+    const f2 = taps.w2[y];
+    const b = a + width;
+    const c = b + width;
+    for (let x = 0; x < width; x++) line[x] = mid[a + x] * f0 + mid[b + x] * f1 + mid[c + x] * f2;
+    return;
+  }
+  for (let k = taps.start[y], s = a, end = taps.start[y + 1]; k < end; k++, s += width) {
+    const f = taps.weight[k];
+    for (let x = 0; x < width; x++) line[x] += mid[s + x] * f;
+  }
 }
 
 /** The spans of `_weights` packed into typed arrays: weights of target t are weight[start[t] .. start[t+1]). */
