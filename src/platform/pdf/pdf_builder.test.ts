@@ -75,6 +75,10 @@ describe('fonts in the file', () => {
     const embedded = await embeddedFonts(await builder.build(input, fonts));
     // Regular right to left, regular left to right (the phone), bold left to right.
     expect(embedded).toHaveLength(3);
+    // The two fonts of the regular face draw from one subset file.
+    const regulars = embedded.filter((f) => f.baseFont.endsWith('Regular'));
+    expect(regulars).toHaveLength(2);
+    expect(regulars[0].fontFile).toEqual(regulars[1].fontFile);
     for (const f of embedded) {
       expect(f).toMatchObject({ subtype: '/Type0', encoding: '/Identity-H', descendantSubtype: '/CIDFontType2', cidToGid: '/Identity' });
       expect(f.baseFont).toMatch(/^\/[A-Z]{6}\+Amiri-(Regular|Bold)$/);

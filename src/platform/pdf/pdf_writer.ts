@@ -4,9 +4,9 @@
 // ToUnicode map so text can be copied and searched, and the TrueType data
 // subset to the glyphs drawn.
 //
-// Each face is embedded once for the glyphs of right-to-left runs and once
-// for those of left-to-right runs (each subset holds only its own glyphs, so
-// the file hardly grows). Text extractors order the characters of one text
+// Each face is embedded as two fonts, one for the glyphs of right-to-left
+// runs and one for those of left-to-right runs, both over one subset file
+// holding the face's glyphs drawn. Text extractors order the characters of one text
 // run by their own bidi guess; a font change ends a run for them, so a date
 // or phone number inside an Arabic line is read back in its own order.
 
@@ -75,13 +75,23 @@ export async function writePdf(layout: PageLayout, fonts: FaceFonts, subsetter: 
   const context = doc.context;
   const page = doc.addPage([layout.width, layout.height]);
   // Everything is compressed at once, then registered in a fixed order (so the file's objects are numbered alike every time).
+  // The two fonts of one face share one subset file, holding the glyphs of both.
   const keys = _FONT_KEYS.filter((key) => used[key].size > 0);
-  const [contents, ...packed] = await Promise.all([
+  const faces = (['regular', 'bold'] as const).filter((face) => keys.some((key) => _faceOf(key) === face));
+  const [contents, ...streams] = await Promise.all([
     _flateStream(context, content.join('\n')),
-    ...keys.map((key) => _packFont(context, fonts[_faceOf(key)], used[key], subsetter)),
+    ...faces.map((face) => _fontFile(context, fonts[face], keys.filter((key) => _faceOf(key) === face).flatMap((key) => [...used[key].keys()]), subsetter)),
+    ...keys.map((key) => _flateStream(context, _toUnicodeCMap(used[key]))),
   ]);
+  const files = new Map<FaceName, PDFRef>();
   keys.forEach((key, i) => {
-    const ref = _embedFont(doc, fonts[_faceOf(key)], used[key], packed[i]);
+    const face = _faceOf(key);
+    let file = files.get(face);
+    if (!file) {
+      file = context.register(streams[faces.indexOf(face)]);
+      files.set(face, file);
+    }
+    const ref = _embedFont(doc, fonts[face], used[key], file, streams[faces.length + i]);
     page.node.setFontDictionary(PDFName.of(_RESOURCE[key]), ref);
   });
   page.node.set(PDFName.of('Contents'), context.register(contents));
@@ -151,28 +161,20 @@ async function _flateStream(context: PDFContext, data: Uint8Array | string, dict
   return context.stream(await zlibDeflate(bytes), { Filter: 'FlateDecode', ...dict });
 }
 
-interface _PackedFont {
-  readonly fontFile: PDFRawStream;
-  readonly toUnicode: PDFRawStream;
-}
-
-/** The compressed streams of one embedded font: its subset file and its Unicode map. */
-async function _packFont(context: PDFContext, font: ShapingFont, glyphs: Map<number, string>, subsetter: FontSubsetter): Promise<_PackedFont> {
+/** The compressed TrueType subset of `font` holding the given glyphs (and .notdef), ids kept. */
+async function _fontFile(context: PDFContext, font: ShapingFont, glyphIds: readonly number[], subsetter: FontSubsetter): Promise<PDFRawStream> {
   const data = subsetter.subset(
     font.bytes,
-    [...glyphs.keys()].sort((a, b) => a - b),
+    [...new Set(glyphIds)].sort((a, b) => a - b),
   );
-  const [fontFile, toUnicode] = await Promise.all([_flateStream(context, data, { Length1: data.length }), _flateStream(context, _toUnicodeCMap(glyphs))]);
-  return { fontFile, toUnicode };
+  return _flateStream(context, data, { Length1: data.length });
 }
 
-function _embedFont(doc: PDFDocument, font: ShapingFont, glyphs: Map<number, string>, packed: _PackedFont): PDFRef {
+function _embedFont(doc: PDFDocument, font: ShapingFont, glyphs: Map<number, string>, fontFile: PDFRef, toUnicodeStream: PDFRawStream): PDFRef {
   const context = doc.context;
   const gids = [...glyphs.keys()].sort((a, b) => a - b);
   const name = `${_subsetTag(font.postScriptName, gids)}+${font.postScriptName}`;
   const k = 1000 / font.unitsPerEm;
-
-  const fontFile = context.register(packed.fontFile);
 
   const head = font.table('head');
   const bbox = head && head.length >= 44 ? _bbox(head) : [0, font.descender, font.unitsPerEm, font.ascender];
@@ -217,7 +219,7 @@ function _embedFont(doc: PDFDocument, font: ShapingFont, glyphs: Map<number, str
     }),
   );
 
-  const toUnicode = context.register(packed.toUnicode);
+  const toUnicode = context.register(toUnicodeStream);
   return context.register(
     context.obj({
       Type: 'Font',
