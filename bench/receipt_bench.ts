@@ -1,10 +1,13 @@
-// Receipt benchmark: building one receipt PDF, rasterising it at 200 dpi and
-// preparing the 360-pixel black-and-white picture for a thermal printer, in
-// Node (pdf.js on @napi-rs/canvas) and in headless Chromium (the web
-// implementations, bundled by Vite). Prints median and p95 per step.
+// Receipt benchmark: building one receipt PDF, painting its picture at 200 dpi
+// and making the 360-pixel black-and-white picture for a thermal printer, and
+// the whole path from the invoice to the bytes a Bluetooth LE printer gets
+// (a recording fake), each beside the same path with pdf.js rasterising the
+// PDF instead of the painter. Headless Chromium runs the web implementations
+// bundled by Vite; Node (with --node) the @napi-rs/canvas ones. Prints median
+// and p95 per figure in one table.
 //
-//   npx tsx bench/receipt_bench.ts                 both sides
-//   npx tsx bench/receipt_bench.ts --node          Node only
+//   npx tsx bench/receipt_bench.ts                 Chromium
+//   npx tsx bench/receipt_bench.ts --node          Node as well
 //   npx tsx bench/receipt_bench.ts --examples DIR  write the example PNGs to DIR
 //   npx tsx bench/receipt_bench.ts --print-preview FILE
 //                                  print the repair receipt through the web print path
@@ -22,12 +25,14 @@ import { PrintingService } from '../src/services/printing_service';
 import { decodePng, encodePng } from '../src/platform/image/png';
 import { HarfBuzzPdfBuilder } from '../src/platform/pdf/pdf_builder';
 import { loadSubsetWasmNode } from '../src/platform/pdf/subset_wasm_node';
+import { createNodePagePainter } from '../src/platform/raster/node_canvas';
 import { NodePdfRasterizer } from '../src/platform/raster/node_pdf_rasterizer';
 import { FakePrintService } from '../test/fakes/fake_print_service';
 import { FakeThermalPrinter } from '../test/fakes/fake_thermal_printer';
 import { FileAssetLoader } from '../test/fakes/file_asset_loader';
 import { longReceipt, repairReceipt, saleReceipt } from '../test/fakes/receipt_fixtures';
 import { timeReceiptPath, type ReceiptTimings } from './receipt_bench_steps';
+import { formatBenchTable, type BenchRow } from './table';
 
 const RUNS = 20;
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
@@ -36,19 +41,52 @@ const FIXTURES = { repair: repairReceipt, long: longReceipt } as const;
 function stats(samples: number[]): { median: number; p95: number } {
   const s = [...samples].sort((a, b) => a - b);
   const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
-  return { median: at(0.5), p95: at(0.95) };
+  const round = (v: number) => Math.round(v * 10) / 10;
+  return { median: round(at(0.5)), p95: round(at(0.95)) };
 }
 
-function report(side: string, fixture: string, t: ReceiptTimings): void {
-  const row = (name: string, samples: number[]) => {
+/** Goals, as p95 in ms (writes as a count), for the figures that have one. */
+const GOALS = {
+  build: { repair: 30, long: 30 },
+  raster: { repair: 150, long: 200 },
+  whole: { repair: 250, long: null },
+  writes: 250,
+} as const;
+
+function rows(side: string, fixture: keyof typeof FIXTURES, t: ReceiptTimings): BenchRow[] {
+  const size = `${fixture} receipt`;
+  const row = (figure: string, samples: number[], before: number[] | null, goal: number | null): BenchRow => {
     const { median, p95 } = stats(samples);
-    console.log(`  ${name.padEnd(34)} median ${median.toFixed(1).padStart(7)} ms   p95 ${p95.toFixed(1).padStart(7)} ms`);
+    const was = before ? stats(before) : null;
+    return {
+      figure: `${side}: ${figure}`,
+      size,
+      median,
+      p95,
+      unit: 'ms',
+      ...(was ? { limit: `pdf.js ${was.median} / ${was.p95} ms` } : {}),
+      goal: goal === null ? '' : `p95 ≤ ${goal} ms`,
+      ok: goal === null || p95 <= goal,
+    };
   };
-  console.log(`${side}, ${fixture} receipt (PDF ${(t.pdfBytes / 1024).toFixed(0)} KB, raster ${t.rasterPx[0]}×${t.rasterPx[1]} px, ${t.build.length} runs)`);
-  row('build PDF', t.build);
-  row('render as image (build+raster+PNG)', t.render);
-  row('thermal preparation', t.thermal);
-  row('whole path', t.render.map((r, i) => r + t.thermal[i]));
+  const out = [
+    row('reading the two fonts (in every figure)', t.fonts, null, null),
+    row('build PDF', t.build, null, GOALS.build[fixture]),
+    row('raster (paint + threshold)', t.painted.raster, t.pdfjs.raster, GOALS.raster[fixture]),
+    row('invoice → printer bytes', t.painted.whole, t.pdfjs.whole, GOALS.whole[fixture]),
+  ];
+  if (fixture === 'repair') {
+    out.push({
+      figure: `${side}: Bluetooth LE writes`,
+      size,
+      median: t.bleWrites,
+      unit: 'count',
+      limit: `${(t.bleBytes / 1024).toFixed(0)} KB; before ${t.bleWritesBefore}`,
+      goal: `≤ ${GOALS.writes}`,
+      ok: t.bleWrites <= GOALS.writes,
+    });
+  }
+  return out;
 }
 
 function nodeServices() {
@@ -56,23 +94,32 @@ function nodeServices() {
     assets: new FileAssetLoader(),
     pdf: new HarfBuzzPdfBuilder(loadSubsetWasmNode),
     printer: new FakePrintService(),
-    rasterizer: new NodePdfRasterizer(),
+    painter: createNodePagePainter(),
     log: () => {},
   });
   const thermal = new BluetoothPrinterService(new FakeThermalPrinter(), { log: () => {}, sleep: async () => {} });
   return { printing, thermal };
 }
 
-async function runNode(): Promise<void> {
-  const { printing, thermal } = nodeServices();
-  for (const [name, fixture] of Object.entries(FIXTURES)) {
-    report('Node', name, await timeReceiptPath(printing, thermal, fixture, RUNS, { decodePng, encodePng }));
+async function runNode(): Promise<BenchRow[]> {
+  const { printing } = nodeServices();
+  const out: BenchRow[] = [];
+  for (const name of Object.keys(FIXTURES) as (keyof typeof FIXTURES)[]) {
+    out.push(...rows('Node', name, await timeReceiptPath(printing, new NodePdfRasterizer(), new FileAssetLoader(), FIXTURES[name], RUNS)));
   }
+  return out;
 }
 
 const MIME: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.mjs': 'text/javascript', '.wasm': 'application/wasm', '.ttf': 'font/ttf' };
 
+/**
+ * Serves the bench bundle from memory. Hashed files may be cached, as the app's
+ * service worker keeps them: the fonts the receipt reads at every call then
+ * come from the browser's cache, as in the installed app, not from this
+ * process on a busy machine.
+ */
 async function serve(dir: string): Promise<{ server: Server; url: string }> {
+  const files = new Map<string, Promise<Buffer>>();
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     const file = join(dir, path === '/' ? 'index.html' : path);
@@ -80,8 +127,15 @@ async function serve(dir: string): Promise<{ server: Server; url: string }> {
       res.writeHead(403).end();
       return;
     }
-    readFile(file).then(
-      (body) => res.writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream' }).end(body),
+    if (!files.has(file)) files.set(file, readFile(file));
+    files.get(file)!.then(
+      (body) =>
+        res
+          .writeHead(200, {
+            'Content-Type': MIME[extname(file)] ?? 'application/octet-stream',
+            ...(file.includes('/assets/') ? { 'Cache-Control': 'max-age=3600, immutable' } : {}),
+          })
+          .end(body),
       () => res.writeHead(404).end(),
     );
   });
@@ -91,7 +145,7 @@ async function serve(dir: string): Promise<{ server: Server; url: string }> {
   return { server, url: `http://127.0.0.1:${address.port}/` };
 }
 
-async function runChromium(printPreview?: string): Promise<void> {
+async function runChromium(printPreview?: string): Promise<BenchRow[]> {
   const { build } = await import('vite');
   const out = await mkdtemp(join(tmpdir(), 'tazvorin-receipt-bench-'));
   let server: Server | null = null;
@@ -131,12 +185,14 @@ async function runChromium(printPreview?: string): Promise<void> {
       console.log(`document title while printing: ${await page.title()}`);
       await page.pdf({ path: printPreview, preferCSSPageSize: true, printBackground: true });
       console.log(`print preview written to ${printPreview}`);
-      return;
+      return [];
     }
+    const table: BenchRow[] = [];
     for (const name of Object.keys(FIXTURES) as (keyof typeof FIXTURES)[]) {
       const timings = await page.evaluate(([f, runs]) => window.__receiptBench!(f, runs), [name, RUNS] as const);
-      report('Chromium', name, timings);
+      table.push(...rows('Chromium', name, timings));
     }
+    return table;
   } finally {
     await browser.close();
     server?.close();
@@ -160,10 +216,17 @@ async function writeExamples(dir: string): Promise<void> {
   console.log(`examples written to ${dir}`);
 }
 
-export async function runReceiptBench(options: { browser?: boolean } = {}): Promise<void> {
-  console.log('\n== receipt: build, rasterise, thermal preparation ==');
-  await runNode();
-  if (options.browser !== false) await runChromium();
+/** The receipt figures as table rows: Chromium unless `browser` is false, Node when `node` is set. */
+export async function receiptBenchRows(options: { browser?: boolean; node?: boolean } = {}): Promise<BenchRow[]> {
+  const out: BenchRow[] = [];
+  if (options.node) out.push(...(await runNode()));
+  if (options.browser !== false) out.push(...(await runChromium()));
+  return out;
+}
+
+export async function runReceiptBench(options: { browser?: boolean; node?: boolean } = {}): Promise<void> {
+  console.log(`\n== receipt: build, paint, threshold, Bluetooth LE transfer (${RUNS} runs each; "limit" is the same path through pdf.js) ==`);
+  console.log(formatBenchTable(await receiptBenchRows(options)));
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
@@ -172,5 +235,5 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const preview = args.indexOf('--print-preview');
   if (examples >= 0) await writeExamples(args[examples + 1] ?? 'docs/receipts');
   else if (preview >= 0) await runChromium(args[preview + 1] ?? 'print-preview.pdf');
-  else await runReceiptBench({ browser: !args.includes('--node') });
+  else await runReceiptBench({ node: args.includes('--node') });
 }

@@ -1,53 +1,119 @@
-// The timed steps of the receipt benchmark, shared by Node and the browser.
+// The timed steps of the receipt benchmark, shared by Node and the browser:
+// the receipt painted from its layout, beside the PDF read back by pdf.js
+// (the way it was rasterised before), both through the same PNG codec,
+// thermal preparation and Bluetooth LE transport to a recording fake printer.
 
-import type { BluetoothPrinterService } from '../src/services/bluetooth_printer_service';
-import type { PrintingService } from '../src/services/printing_service';
-import type { Image } from '../src/platform/image/image';
+import { EscPosPrinter } from '../src/platform/bluetooth/escpos_printer';
+import { PRINTER_SERVICE_UUIDS, WebBluetoothTransport } from '../src/platform/bluetooth/web_bluetooth_transport';
+import type { Bluetooth } from '../src/platform/bluetooth/web_types';
+import { flatten } from '../src/platform/image/image';
+import { decodePng, encodePng } from '../src/platform/image/png';
+import type { PdfRasterizer } from '../src/platform/raster/pdf_rasterizer';
+import { BluetoothPrinterService } from '../src/services/bluetooth_printer_service';
+import { BOLD_FONT_ASSET, RECEIPT_RASTER_DPI, REGULAR_FONT_ASSET, type PrintingService } from '../src/services/printing_service';
+import type { AssetLoader } from '../src/platform/assets';
+import { FakeBlePrinter } from '../test/fakes/fake_printer_transport';
 import type { ReceiptFixture } from '../test/fakes/receipt_fixtures';
 
-export interface ReceiptTimings {
-  /** _buildPdfReceipt: fonts read, laid out, shaped, subset, written. */
-  build: number[];
-  /** renderInvoiceAsImage: build + rasterise at 200 dpi + PNG. */
-  render: number[];
-  /** printInvoiceImage's preparation: decode, 360 px, grey, threshold, PNG. */
-  thermal: number[];
-  pdfBytes: number;
-  rasterPx: [number, number];
+export interface PathTimings {
+  /** Invoice → PNG at 200 dpi → decoded → 360 px black and white. */
+  raster: number[];
+  /** Invoice → PNG → printInvoiceImage over Bluetooth LE, until the fake printer has every byte. */
+  whole: number[];
 }
 
-interface Codec {
-  decodePng(bytes: Uint8Array): Promise<Image | null>;
-  encodePng(image: Image): Promise<Uint8Array>;
+export interface ReceiptTimings {
+  /** Reading the two font files, as every receipt does (part of each figure below). */
+  fonts: number[];
+  /** _buildPdfReceipt: fonts read, laid out, shaped, subset, written. */
+  build: number[];
+  painted: PathTimings;
+  pdfjs: PathTimings;
+  pdfBytes: number;
+  rasterPx: [number, number];
+  /** GATT writes of the repair receipt through the fake printer (512-byte link), and the bytes it received. */
+  bleWrites: number;
+  bleBytes: number;
+  /** What the same picture took before: every raster row sent, 20-byte writes. */
+  bleWritesBefore: number;
+}
+
+const _WHITE = { r: 255, g: 255, b: 255 };
+
+/** A Bluetooth printing chain ending in a fake printer whose link takes 512 bytes. */
+function bleChain() {
+  const printer = new FakeBlePrinter(PRINTER_SERVICE_UUIDS[0], { write: false, writeWithoutResponse: true }, 512);
+  const bluetooth: Bluetooth = { requestDevice: async () => printer.device, getDevices: async () => [printer.device] };
+  const escpos = new EscPosPrinter([new WebBluetoothTransport(() => bluetooth, { sleep: async () => {} })], { log: () => {} });
+  // The service's own 300 ms and 500 ms pauses are left out of the figures.
+  const service = new BluetoothPrinterService(escpos, { log: () => {}, sleep: async () => {} });
+  return { printer, service };
 }
 
 export async function timeReceiptPath(
   printing: PrintingService,
-  thermal: BluetoothPrinterService,
+  pdfjs: PdfRasterizer,
+  assets: AssetLoader,
   fixture: ReceiptFixture,
   runs: number,
-  codec: Codec,
 ): Promise<ReceiptTimings> {
   const { customer, invoice, payments, settings } = fixture;
-  const out: ReceiptTimings = { build: [], render: [], thermal: [], pdfBytes: 0, rasterPx: [0, 0] };
-  // Warm-up: wasm, pdf.js and its worker load once per app session.
-  await thermal._processForThermalPrint((await codec.decodePng(await printing.renderInvoiceAsImage(customer, invoice, payments, settings)))!);
+  const out: ReceiptTimings = {
+    fonts: [],
+    build: [],
+    painted: { raster: [], whole: [] },
+    pdfjs: { raster: [], whole: [] },
+    pdfBytes: 0,
+    rasterPx: [0, 0],
+    bleWrites: 0,
+    bleBytes: 0,
+    bleWritesBefore: 0,
+  };
+  const thermal = bleChain().service;
+  const paintedPng = () => printing.renderInvoiceAsImage(customer, invoice, payments, settings);
+  const pdfjsPng = async () => {
+    const pdf = await printing._buildPdfReceipt(invoice, customer, payments, settings);
+    const [page] = await pdfjs.rasterize(pdf, { dpi: RECEIPT_RASTER_DPI, pages: [0] });
+    return encodePng(flatten(page.image, _WHITE));
+  };
+  const paths = [
+    ['painted', paintedPng],
+    ['pdfjs', pdfjsPng],
+  ] as const;
+  // Warm-up: wasm, fonts, pdf.js and its worker load once per app session.
+  for (const [, png] of paths) thermal._processForThermalPrint((await decodePng(await png()))!);
+
   for (let i = 0; i < runs; i++) {
     let t = performance.now();
+    await Promise.all([assets.load(REGULAR_FONT_ASSET), assets.load(BOLD_FONT_ASSET)]);
+    out.fonts.push(performance.now() - t);
+
+    t = performance.now();
     const pdf = await printing._buildPdfReceipt(invoice, customer, payments, settings);
     out.build.push(performance.now() - t);
     out.pdfBytes = pdf.length;
 
-    t = performance.now();
-    const png = await printing.renderInvoiceAsImage(customer, invoice, payments, settings);
-    out.render.push(performance.now() - t);
+    for (const [name, png] of paths) {
+      t = performance.now();
+      const image = await decodePng(await png());
+      if (!image) throw new Error('the receipt picture does not decode');
+      thermal._processForThermalPrint(image);
+      out[name].raster.push(performance.now() - t);
+      out.rasterPx = [image.width, image.height];
 
-    t = performance.now();
-    const image = await codec.decodePng(png);
-    if (!image) throw new Error('the receipt raster does not decode');
-    out.rasterPx = [image.width, image.height];
-    await codec.encodePng(thermal._processForThermalPrint(image));
-    out.thermal.push(performance.now() - t);
+      const { printer, service } = bleChain();
+      t = performance.now();
+      if (!(await service.printInvoiceImage(await png(), 'ble:abc='))) throw new Error('the fake printer did not print');
+      out[name].whole.push(performance.now() - t);
+      if (name === 'painted') {
+        out.bleWrites = printer.writes.length;
+        out.bleBytes = printer.received().length;
+      }
+    }
   }
+  // Before: all rows as raster (no feed for the blank foot), in 20-byte writes.
+  const { escPosRasterCommands } = await import('../src/platform/bluetooth/escpos');
+  const picture = thermal._processForThermalPrint((await decodePng(await paintedPng()))!);
+  out.bleWritesBefore = Math.ceil(escPosRasterCommands(picture, { feedBlankFoot: false }).length / 20);
   return out;
 }

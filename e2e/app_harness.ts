@@ -54,6 +54,8 @@ declare global {
   interface Window {
     /** Titles of the print jobs, in order, once recordPrints is on. */
     __printed?: string[];
+    /** Pixel sizes ("width×height") of the page pictures each print job showed, in order. */
+    __printedPictures?: string[][];
   }
 }
 
@@ -61,9 +63,12 @@ declare global {
 export async function recordPrints(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     const printed: string[] = [];
+    const pictures: string[][] = [];
     Object.defineProperty(window, '__printed', { value: printed });
+    Object.defineProperty(window, '__printedPictures', { value: pictures });
     window.print = () => {
       printed.push(document.title);
+      pictures.push([...document.querySelectorAll<HTMLImageElement>('[data-print-job] img')].map((img) => `${img.naturalWidth}×${img.naturalHeight}`));
       window.dispatchEvent(new Event('afterprint'));
     };
   });

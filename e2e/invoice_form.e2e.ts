@@ -89,6 +89,9 @@ test.describe('the invoice form', () => {
     await expect.poll(() => page.evaluate(() => window.__printed)).toEqual([
       'Invoice_1',
     ]);
+    // One page picture painted at 300 dpi: 50 mm are 591 pixels.
+    const [pictures] = (await page.evaluate(() => window.__printedPictures))!;
+    expect(pictures).toEqual([expect.stringMatching(/^591×\d{4}$/)]);
 
     const invoices = await query(page, 'SELECT id, customerId, paymentType, total, paid, devices, warrantyEnabled FROM invoices');
     expect(invoices).toHaveLength(1);

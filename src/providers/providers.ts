@@ -16,8 +16,8 @@ import { HarfBuzzPdfBuilder } from '../platform/pdf/pdf_builder';
 import { loadSubsetWasmWeb } from '../platform/pdf/subset_wasm_web';
 import type { PrintService } from '../platform/print/print_service';
 import { WebPrintService } from '../platform/print/web_print_service';
-import type { PdfRasterizer } from '../platform/raster/pdf_rasterizer';
-import { WebPdfRasterizer } from '../platform/raster/web_pdf_rasterizer';
+import type { PagePainter } from '../platform/raster/page_painter';
+import { createWebPagePainter } from '../platform/raster/web_canvas';
 import type { AppSettings } from '../models/app_settings';
 import type { User } from '../models/user_model';
 import { ActivityService } from '../services/activity_service';
@@ -47,11 +47,12 @@ export const deviceInfoProvider = new Provider<DeviceInfoSource>(
 /** The app's own asset files (the receipt fonts). */
 export const assetLoaderProvider = new Provider<AssetLoader>('assetLoaderProvider', () => new WebAssetLoader());
 export const pdfBuilderProvider = new Provider<PdfBuilder>('pdfBuilderProvider', () => new HarfBuzzPdfBuilder(loadSubsetWasmWeb));
-export const pdfRasterizerProvider = new Provider<PdfRasterizer>('pdfRasterizerProvider', () => new WebPdfRasterizer());
+/** Paints laid-out pages (the receipt) on an OffscreenCanvas. */
+export const pagePainterProvider = new Provider<PagePainter>('pagePainterProvider', () => createWebPagePainter());
 /** The system print dialog. */
 export const printServiceProvider = new Provider<PrintService>(
   'printServiceProvider',
-  (ref) => new WebPrintService(ref.read(pdfRasterizerProvider)),
+  () => new WebPrintService(),
 );
 /** ESC/POS thermal printers over Web Bluetooth and Web Serial. */
 export const thermalPrinterProvider = new Provider<ThermalPrinter>('thermalPrinterProvider', () => createWebThermalPrinter());
@@ -116,7 +117,7 @@ export const printingServiceProvider = new Provider<PrintingService>(
       assets: ref.read(assetLoaderProvider),
       pdf: ref.read(pdfBuilderProvider),
       printer: ref.read(printServiceProvider),
-      rasterizer: ref.read(pdfRasterizerProvider),
+      painter: ref.read(pagePainterProvider),
     }),
 );
 
@@ -173,7 +174,7 @@ export const backupServiceProvider = new Provider<BackupService>(
 export const receiptShareServiceProvider = new Provider<ReceiptShareService>(
   'receiptShareServiceProvider',
   (ref) =>
-    new ReceiptShareService({ printing: ref.read(printingServiceProvider), rasterizer: ref.read(pdfRasterizerProvider), files: ref.read(filesProvider) }),
+    new ReceiptShareService({ printing: ref.read(printingServiceProvider), files: ref.read(filesProvider) }),
 );
 
 // ── Push notifications ─────────────────────────────────────────────────

@@ -104,6 +104,30 @@ describe('_processForThermalPrint', () => {
     expect(new Set(out.data)).toEqual(new Set([printed]));
   });
 
+  it.each([
+    ['79.9, already 360 wide', 0, [1, 109, 137], 360],
+    ['exactly 80, already 360 wide', 255, [80, 80, 80], 360],
+    ['79.9, reduced from 394', 0, [1, 109, 137], 394],
+    ['exactly 80, reduced from 394', 255, [80, 80, 80], 394],
+    ['79.9, enlarged from 200', 0, [1, 109, 137], 200],
+    ['exactly 80, enlarged from 200', 255, [80, 80, 80], 200],
+    ['79.9, reduced from 1000 (wide spans)', 0, [1, 109, 137], 1000],
+    ['exactly 80, reduced from 1000 (wide spans)', 255, [80, 80, 80], 1000],
+  ] as const)('prints luminance %s as %d', (_name, printed, [r, g, b], width) => {
+    const image = createImage(width, 3, 3);
+    for (let y = 0; y < 3; y++) for (let x = 0; x < width; x++) setPixel(image, x, y, r, g, b);
+    expect(new Set(service._processForThermalPrint(image).data)).toEqual(new Set([printed]));
+  });
+
+  it('decides half-transparent ink as laid on white: black up to luminance 79.9, white from 80', () => {
+    // Black at alpha a on white: luminance 255 × (255 − a) / 255 = 255 − a.
+    const image = createImage(360, 1, 4);
+    setPixel(image, 0, 0, 0, 0, 0, 176); // 79
+    setPixel(image, 1, 0, 0, 0, 0, 175); // 80
+    const out = service._processForThermalPrint(image);
+    expect([getPixel(out, 0, 0).r, getPixel(out, 1, 0).r]).toEqual([0, 255]);
+  });
+
   it('lays transparent areas on white paper', () => {
     const out = service._processForThermalPrint(createImage(360, 1, 4));
     expect(new Set(out.data)).toEqual(new Set([255]));

@@ -3,7 +3,7 @@
 // layer, with a disconnect before and after so that a connection left open by
 // an earlier print never blocks this one. The service keeps no state.
 
-import { createImage, flatten, grayscale, resize, type Image } from '../platform/image/image';
+import { thresholdResized, type Image } from '../platform/image/image';
 import { decodePng, encodePng } from '../platform/image/png';
 import type { PrinterDevice, PrinterPickerOptions, ThermalPrinter } from '../platform/bluetooth/thermal_printer';
 
@@ -85,26 +85,14 @@ export class BluetoothPrinterService {
    * 360 pixels wide (height in proportion), grey, then black below luminance
    * 80 and white from 80 up. A picture with transparency is first laid on
    * white paper, so that transparent areas do not print as black.
+   *
+   * Resizing and the grey conversion are both weighted sums, so they run as
+   * one pass over the luminance; nothing is rounded before the threshold, so
+   * 79.9 prints black.
    */
   _processForThermalPrint(image: Image): Image {
     const height = Math.max(1, Math.round((image.height * THERMAL_WIDTH_PX) / image.width));
-    const opaque = image.channels === 4 ? flatten(image) : image;
-    const grey = grayscale(resize(opaque, { width: THERMAL_WIDTH_PX, height }));
-    const out = createImage(grey.width, grey.height, 3);
-    const src = grey.data;
-    const dst = out.data;
-    const c = grey.channels;
-    for (let y = 0; y < grey.height; y++) {
-      for (let x = 0; x < grey.width; x++) {
-        const i = (y * grey.width + x) * c;
-        const v = luminance(src[i], src[i + 1], src[i + 2]) < THERMAL_THRESHOLD ? 0 : 255;
-        const o = (y * grey.width + x) * 3;
-        dst[o] = v;
-        dst[o + 1] = v;
-        dst[o + 2] = v;
-      }
-    }
-    return out;
+    return thresholdResized(image, THERMAL_WIDTH_PX, height, THERMAL_THRESHOLD);
   }
 
   /** Asks the printer layer to disconnect; never fails. */

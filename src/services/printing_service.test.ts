@@ -9,7 +9,7 @@ import type { AssetLoader } from '../platform/assets';
 import { decodePng } from '../platform/image/png';
 import { HarfBuzzPdfBuilder } from '../platform/pdf/pdf_builder';
 import { loadSubsetWasmNode } from '../platform/pdf/subset_wasm_node';
-import { NodePdfRasterizer } from '../platform/raster/node_pdf_rasterizer';
+import { createNodePagePainter } from '../platform/raster/node_canvas';
 import { FakePrintService } from '../../test/fakes/fake_print_service';
 import { FileAssetLoader } from '../../test/fakes/file_asset_loader';
 import { readPdf, squash } from '../../test/fakes/pdf_reader';
@@ -17,13 +17,13 @@ import { device, invoiceWith, payment, repairReceipt, saleReceipt } from '../../
 import { PrintingService, formatReceiptAmount, formatReceiptDate, type PrintingServiceDeps } from './printing_service';
 
 const pdf = new HarfBuzzPdfBuilder(loadSubsetWasmNode);
-const rasterizer = new NodePdfRasterizer();
+const painter = createNodePagePainter();
 
 function makeService(overrides: Partial<PrintingServiceDeps> = {}) {
   const logs: string[] = [];
   const printer = new FakePrintService();
   const assets = new FileAssetLoader();
-  const service = new PrintingService({ assets, pdf, printer, rasterizer, log: (line) => logs.push(line), ...overrides });
+  const service = new PrintingService({ assets, pdf, printer, painter, log: (line) => logs.push(line), ...overrides });
   return { service, printer, assets, logs };
 }
 
@@ -203,6 +203,25 @@ describe('printInvoice', () => {
     expect(assets.loaded.filter((p) => p === 'assets/fonts/Amiri-Bold.ttf')).toHaveLength(3);
     const texts = await Promise.all(printer.jobs[0].documents.map(async (d) => (await readPdf(d)).lines.join('\n')));
     expect(new Set(texts).size).toBe(1);
+  });
+
+  it('hands a print service that prints pictures the receipt painted at the resolution it asks for', async () => {
+    const { service, printer } = makeService();
+    printer.pictureDpis = [300, 200];
+    const { customer, invoice, payments, settings } = repairReceipt;
+    await service.printInvoice(customer, invoice, payments, settings);
+    const [at300, at200] = printer.jobs[0].pictures;
+    const page = await readPdf(printer.jobs[0].documents[0]);
+    for (const [pictures, dpi] of [[at300, 300], [at200, 200]] as const) {
+      expect(pictures).toHaveLength(1);
+      expect(pictures[0].widthPt).toBeCloseTo(page.width, 3);
+      expect(pictures[0].heightPt).toBeCloseTo(page.height, 3);
+      const image = (await decodePng(pictures[0].png))!;
+      expect([image.width, image.height]).toEqual([Math.round((page.width * dpi) / 72), Math.round((page.height * dpi) / 72)]);
+    }
+    // The 200 dpi page picture is the thermal printer's picture, byte for byte.
+    expect(at200[0].png).toEqual(await service.renderInvoiceAsImage(customer, invoice, payments, settings));
+    expect(at200[0].png).toEqual(await service.renderReceiptPng(customer, invoice, payments, settings, 200));
   });
 
   const unreadable: AssetLoader = { load: () => Promise.reject(new Error('no such asset')) };

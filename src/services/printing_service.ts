@@ -1,7 +1,9 @@
-// The receipt: one invoice laid out as a PDF for a 50 mm paper roll, right to
-// left, in Amiri regular and bold. It goes either to the system print dialog
-// (printInvoice) or, rasterised, to a thermal printer (renderInvoiceAsImage,
-// whose PNG BluetoothPrinterService prints).
+// The receipt: one invoice laid out for a 50 mm paper roll, right to left, in
+// Amiri regular and bold. The one layout is written as the PDF and painted
+// straight onto a canvas as the receipt's picture: the system print dialog
+// gets the PDF and its page pictures (printInvoice), a thermal printer the
+// 200 dpi picture (renderInvoiceAsImage, whose PNG BluetoothPrinterService
+// prints).
 
 import type { AppSettings } from '../models/app_settings';
 import type { Customer } from '../models/customer';
@@ -10,11 +12,10 @@ import { InvoiceType } from '../models/enums';
 import type { Invoice, InvoiceDevice } from '../models/invoice';
 import type { PaymentEntry } from '../models/payment_entry';
 import type { AssetLoader } from '../platform/assets';
-import { flatten } from '../platform/image/image';
 import { encodePng } from '../platform/image/png';
-import type { Block, PageSpec, PdfBuilder } from '../platform/pdf/document';
-import type { PrintService } from '../platform/print/print_service';
-import type { PdfRasterizer } from '../platform/raster/pdf_rasterizer';
+import type { Block, LaidOutPage, PageSpec, PdfBuilder } from '../platform/pdf/document';
+import type { PagePicture, PrintService } from '../platform/print/print_service';
+import type { PagePainter, PaintedPage } from '../platform/raster/page_painter';
 
 export const REGULAR_FONT_ASSET = 'assets/fonts/Amiri-Regular.ttf';
 export const BOLD_FONT_ASSET = 'assets/fonts/Amiri-Bold.ttf';
@@ -36,7 +37,7 @@ export interface PrintingServiceDeps {
   readonly assets: AssetLoader;
   readonly pdf: PdfBuilder;
   readonly printer: PrintService;
-  readonly rasterizer: PdfRasterizer;
+  readonly painter: PagePainter;
   readonly log?: (line: string) => void;
 }
 
@@ -58,6 +59,11 @@ function _ltr(text: string): string {
   return _LRI + text + _PDI;
 }
 
+/** The page on white, in the smallest PNG that holds it (grey for a black-and-white receipt). */
+function _png(page: PaintedPage): Promise<Uint8Array> {
+  return encodePng(page.image, { reduce: true });
+}
+
 function _errorText(error: unknown): string {
   return error instanceof Error ? error.message || error.name : String(error);
 }
@@ -73,33 +79,68 @@ export class PrintingService {
     this._log = deps.log ?? ((line) => console.debug(line));
   }
 
-  /** Opens the system print dialog with the receipt, as the job "Invoice_<id>". */
+  /**
+   * Opens the system print dialog with the receipt, as the job "Invoice_<id>":
+   * the PDF, and for a print service that prints pictures the same page
+   * painted at the resolution it asks for.
+   */
   async printInvoice(customer: Customer, invoice: Invoice, payments: readonly PaymentEntry[], settings: AppSettings): Promise<void> {
     try {
       // The paper the dialog offers is ignored: the receipt has its own 50 mm page.
-      await this._deps.printer.layoutPdf(`Invoice_${invoice.id}`, () => this._buildPdfReceipt(invoice, customer, payments, settings));
+      await this._deps.printer.layoutPdf(
+        `Invoice_${invoice.id}`,
+        () => this._buildPdfReceipt(invoice, customer, payments, settings),
+        async (_format, dpi): Promise<PagePicture[]> => {
+          const page = await this._paintReceipt(customer, invoice, payments, settings, dpi);
+          return [{ png: await _png(page), widthPt: page.widthPt, heightPt: page.heightPt }];
+        },
+      );
     } catch (error) {
       this._log(`Error during printing: ${_errorText(error)}`);
       throw error;
     }
   }
 
-  /** The receipt's first page rasterised at 200 dpi, as PNG bytes. */
+  /** The receipt's page at 200 dpi, as PNG bytes: what a thermal printer gets. */
   async renderInvoiceAsImage(customer: Customer, invoice: Invoice, payments: readonly PaymentEntry[], settings: AppSettings): Promise<Uint8Array> {
     try {
-      const pdf = await this._buildPdfReceipt(invoice, customer, payments, settings);
-      const [page] = await this._deps.rasterizer.rasterize(pdf, { dpi: RECEIPT_RASTER_DPI, pages: [0] });
-      return await encodePng(flatten(page.image, _WHITE));
+      return await this.renderReceiptPng(customer, invoice, payments, settings);
     } catch (error) {
       this._log(`Error rendering invoice as image: ${_errorText(error)}`);
       throw error;
     }
   }
 
+  /**
+   * The receipt's page picture as PNG bytes (on white; grey, as the receipt
+   * is black and white), painted from the same layout as the PDF at `dpi`
+   * (200 by default: 50 mm ≈ 394 pixels). The
+   * one function every path that needs the receipt as a picture goes through;
+   * it fails with the error of the step that failed and logs nothing.
+   */
+  async renderReceiptPng(
+    customer: Customer,
+    invoice: Invoice,
+    payments: readonly PaymentEntry[],
+    settings: AppSettings,
+    dpi: number = RECEIPT_RASTER_DPI,
+  ): Promise<Uint8Array> {
+    return _png(await this._paintReceipt(customer, invoice, payments, settings, dpi));
+  }
+
   /** The bytes of the receipt PDF. The fonts are read from the assets every time. */
   async _buildPdfReceipt(invoice: Invoice, customer: Customer, payments: readonly PaymentEntry[], settings: AppSettings): Promise<Uint8Array> {
+    return this._deps.pdf.write(await this._layoutReceipt(invoice, customer, payments, settings));
+  }
+
+  /** The receipt laid out, the fonts read from the assets (every time). */
+  async _layoutReceipt(invoice: Invoice, customer: Customer, payments: readonly PaymentEntry[], settings: AppSettings): Promise<LaidOutPage> {
     const [regular, bold] = await Promise.all([this._deps.assets.load(REGULAR_FONT_ASSET), this._deps.assets.load(BOLD_FONT_ASSET)]);
-    return this._deps.pdf.build(this._receiptPage(invoice, customer, payments, settings), { regular, bold });
+    return this._deps.pdf.layout(this._receiptPage(invoice, customer, payments, settings), { regular, bold });
+  }
+
+  private async _paintReceipt(customer: Customer, invoice: Invoice, payments: readonly PaymentEntry[], settings: AppSettings, dpi: number): Promise<PaintedPage> {
+    return this._deps.painter.paint(await this._layoutReceipt(invoice, customer, payments, settings), dpi);
   }
 
   _receiptPage(invoice: Invoice, customer: Customer, payments: readonly PaymentEntry[], settings: AppSettings): PageSpec {

@@ -4,6 +4,7 @@ import { decodePng } from '../platform/image/png';
 import { HarfBuzzPdfBuilder } from '../platform/pdf/pdf_builder';
 import { loadSubsetWasmNode } from '../platform/pdf/subset_wasm_node';
 import { NodePdfRasterizer } from '../platform/raster/node_pdf_rasterizer';
+import { createNodePagePainter } from '../platform/raster/node_canvas';
 import { FakeFiles } from '../../test/fakes/fake_files';
 import { FakePrintService } from '../../test/fakes/fake_print_service';
 import { FileAssetLoader } from '../../test/fakes/file_asset_loader';
@@ -15,9 +16,15 @@ const rasterizer = new NodePdfRasterizer();
 
 function makeService(files = new FakeFiles()) {
   const printer = new FakePrintService();
-  const printing = new PrintingService({ assets: new FileAssetLoader(), pdf: new HarfBuzzPdfBuilder(loadSubsetWasmNode), printer, rasterizer, log: () => {} });
+  const printing = new PrintingService({
+    assets: new FileAssetLoader(),
+    pdf: new HarfBuzzPdfBuilder(loadSubsetWasmNode),
+    printer,
+    painter: createNodePagePainter(),
+    log: () => {},
+  });
   const logs: string[] = [];
-  return { files, printer, logs, service: new ReceiptShareService({ printing, rasterizer, files, log: (line) => logs.push(line) }) };
+  return { files, printer, logs, service: new ReceiptShareService({ printing, files, log: (line) => logs.push(line) }) };
 }
 
 describe('sharing the receipt as a picture', () => {

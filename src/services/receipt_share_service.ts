@@ -1,5 +1,5 @@
-// Sending the receipt to the customer as a picture: the receipt's page, drawn
-// the way the system print path draws it (same PDF, same resolution), as a
+// Sending the receipt to the customer as a picture: the receipt's page, painted
+// the way the system print path paints it (same layout, same resolution), as a
 // PNG handed to the share sheet, so WhatsApp is one tap away. Where files
 // cannot be shared the PNG is downloaded, and the PDF is kept ready for a
 // download of its own.
@@ -9,8 +9,6 @@ import type { Customer } from '../models/customer';
 import type { Invoice } from '../models/invoice';
 import type { PaymentEntry } from '../models/payment_entry';
 import type { Files, ShareOutcome } from '../platform/files';
-import { encodePng } from '../platform/image/png';
-import type { PdfRasterizer } from '../platform/raster/pdf_rasterizer';
 import type { PrintingService } from './printing_service';
 
 /** The resolution the system print path draws its page pictures at. */
@@ -18,7 +16,6 @@ export const RECEIPT_PICTURE_DPI = 300;
 
 export interface ReceiptShareDeps {
   readonly printing: PrintingService;
-  readonly rasterizer: PdfRasterizer;
   readonly files: Files;
   readonly dpi?: number;
   readonly log?: (line: string) => void;
@@ -50,9 +47,12 @@ export class ReceiptShareService {
     payments: readonly PaymentEntry[],
     settings: AppSettings,
   ): Promise<{ pdf: Uint8Array; png: Uint8Array }> {
-    const pdf = await this._deps.printing._buildPdfReceipt(invoice, customer, payments, settings);
-    const [page] = await this._deps.rasterizer.rasterize(pdf, { dpi: this._deps.dpi ?? RECEIPT_PICTURE_DPI, pages: [0] });
-    return { pdf, png: await encodePng(page.image) };
+    const printing = this._deps.printing;
+    const [pdf, png] = await Promise.all([
+      printing._buildPdfReceipt(invoice, customer, payments, settings),
+      printing.renderReceiptPng(customer, invoice, payments, settings, this._deps.dpi ?? RECEIPT_PICTURE_DPI),
+    ]);
+    return { pdf, png };
   }
 
   /**

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createImage, setPixel, type Image } from '../image/image';
 import { encodePng } from '../image/png';
-import { FakeTransportKind } from '../../../test/fakes/fake_printer_transport';
+import { FakeBlePrinter, FakeTransportKind } from '../../../test/fakes/fake_printer_transport';
+import { PRINTER_SERVICE_UUIDS, WebBluetoothTransport } from './web_bluetooth_transport';
+import type { Bluetooth } from './web_types';
 import { escPosRasterCommands } from './escpos';
 import { EscPosPrinter } from './escpos_printer';
 import { printerMessages } from './printer_messages';
@@ -58,6 +60,36 @@ describe('escPosRasterCommands', () => {
     expect(hex(bytes.subarray(2))).toBe('1d 76 30 00 02 00 01 00 9f e0');
   });
 
+  it.each([
+    // blank rows at the foot → raster rows sent, then ESC 3 n, ESC d n, ESC 2
+    ['a short foot stays raster', 7, 2 + 7, null],
+    ['a foot of 8 rows is fed as one 8-dot line', 8, 2, [8, 1]],
+    ['a 200-row tear-off space is one 200-dot line', 200, 2, [200, 1]],
+    ['a 600-row foot is three 200-dot lines', 600, 2, [200, 3]],
+    ['a 511-row foot is three 170-dot lines and one raster row', 511, 3, [170, 3]],
+  ] as const)('%s', (_name, blank, rasterRows, feed) => {
+    const rows = ['#.......', '.......#', ...Array<string>(blank).fill('........')];
+    const bytes = escPosRasterCommands(picture(rows), { paperDots: 8, feedLines: 3 });
+    const bandHeights: number[] = [];
+    let at = 2;
+    while (bytes[at] === 0x1d) {
+      bandHeights.push(bytes[at + 6] | (bytes[at + 7] << 8));
+      at += 8 + bandHeights[bandHeights.length - 1];
+    }
+    expect(bandHeights.reduce((n, h) => n + h, 0)).toBe(rasterRows);
+    const tail = hex(bytes.subarray(at));
+    expect(tail).toBe(feed ? `1b 33 ${hex(Uint8Array.of(feed[0]))} 1b 64 0${feed[1]} 1b 32 1b 64 03` : '1b 64 03');
+    // The paper moves as far as it would have for the raster rows.
+    expect(rasterRows + (feed ? feed[0] * feed[1] : 0)).toBe(2 + blank);
+  });
+
+  it('feeds a wholly blank picture without any raster, and keeps every row when asked to', () => {
+    const blank = picture(Array<string>(40).fill('........'));
+    expect(hex(escPosRasterCommands(blank, { paperDots: 8, feedLines: 0 }))).toBe('1b 40 1b 33 28 1b 64 01 1b 32');
+    const kept = escPosRasterCommands(blank, { paperDots: 8, feedLines: 0, feedBlankFoot: false });
+    expect(hex(kept.subarray(0, 10))).toBe('1b 40 1d 76 30 00 01 00 28 00');
+  });
+
   it.each([{ bandRows: 0 }, { bandRows: 256 }, { feedLines: 256 }])('refuses %o', (options) => {
     expect(() => escPosRasterCommands(picture(['#']), options)).toThrow(RangeError);
   });
@@ -66,16 +98,27 @@ describe('escPosRasterCommands', () => {
 describe('EscPosPrinter', () => {
   const small = picture(['##..', '..##']);
 
-  it('writes the commands in chunks the link takes, ESC @ first, then closes the link', async () => {
-    const kind = new FakeTransportKind(20);
+  it('hands the link all the commands at once, ESC @ first, then closes the link', async () => {
+    const kind = new FakeTransportKind();
     const printer = new EscPosPrinter([kind], { paperDots: 384, log: () => {} });
     expect(await printer.printImage('fake:printer-1', await encodePng(small))).toBe(true);
     const [link] = kind.opened;
-    expect(link.writes.every((w) => w.length <= 20)).toBe(true);
-    expect(link.writes.length).toBeGreaterThan(1);
+    expect(link.writes).toHaveLength(1);
     expect(link.bytes()).toEqual(escPosRasterCommands(small, { paperDots: 384 }));
     expect([...link.bytes().subarray(0, 2)]).toEqual([0x1b, 0x40]);
     expect(link.closed).toBe(true);
+  });
+
+  it('reaches a Bluetooth LE printer byte for byte, in packets its link takes', async () => {
+    const rows = Array.from({ length: 300 }, (_, y) => (y < 120 ? (y % 3 ? '#.#..##.#' : '.##.#...#') : '.........'));
+    const image = picture(rows);
+    const ble = new FakeBlePrinter(PRINTER_SERVICE_UUIDS[0], { write: false, writeWithoutResponse: true }, 182);
+    const bluetooth: Bluetooth = { requestDevice: async () => ble.device, getDevices: async () => [ble.device] };
+    const printer = new EscPosPrinter([new WebBluetoothTransport(() => bluetooth, { sleep: async () => {} })], { log: () => {} });
+    expect(await printer.printImage('ble:abc=', await encodePng(image))).toBe(true);
+    expect(ble.received()).toEqual(escPosRasterCommands(image));
+    expect(new Set(ble.writes.filter((w) => !w.refused).slice(0, -1).map((w) => w.bytes.length))).toEqual(new Set([182]));
+    expect(ble.log.at(-1)).toBe('disconnect');
   });
 
   it.each([
@@ -96,12 +139,12 @@ describe('EscPosPrinter', () => {
     const open = kind.open.bind(kind);
     kind.open = async (address) => {
       const link = await open(address);
-      link.failOnWrite = 2;
+      link.failOnWrite = 0;
       return link;
     };
     const printer = new EscPosPrinter([kind], { log: () => {} });
     expect(await printer.printImage('fake:printer-1', await encodePng(small))).toBe(false);
-    expect(kind.opened[0].writes).toHaveLength(2);
+    expect(kind.opened[0].writes).toHaveLength(0);
     expect(kind.opened[0].closed).toBe(true);
   });
 

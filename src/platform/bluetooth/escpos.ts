@@ -1,5 +1,6 @@
 // ESC/POS commands for printing one raster image: ESC @ (initialise), the
-// picture as GS v 0 bit images in bands of at most 255 rows, then a short feed.
+// picture as GS v 0 bit images in bands of at most 255 rows, the blank rows at
+// its foot as a paper feed, then a short feed.
 
 import type { Image } from '../image/image';
 
@@ -14,7 +15,18 @@ export interface RasterCommandOptions {
   readonly bandRows?: number;
   /** Lines fed after the picture (ESC d n); 0 for none. */
   readonly feedLines?: number;
+  /**
+   * Sends the blank rows at the foot of the picture (a receipt's tear-off
+   * space) as a feed of the same length instead of raster rows: the line
+   * spacing is set to a number of dots (ESC 3 n), that many lines are fed
+   * (ESC d n) and the default spacing is set back (ESC 2). One dot row is one
+   * vertical motion unit on the 203 dpi printers this serves. On by default.
+   */
+  readonly feedBlankFoot?: boolean;
 }
+
+/** Shortest blank foot worth a feed: below this the raster rows are cheaper than the 8 command bytes. */
+const _MIN_FEED_ROWS = 8;
 
 /** A pixel prints when it is dark (luma below 128) and not transparent. */
 function _isInk(data: Uint8Array, i: number, channels: number): boolean {
@@ -37,13 +49,22 @@ export function escPosRasterCommands(image: Image, options: RasterCommandOptions
   const rowBytes = Math.ceil(dots / 8);
   if (rowBytes > 0xffff) throw new RangeError('Image too wide for ESC/POS');
 
-  const bands = Math.ceil(height / bandRows);
-  const out = new Uint8Array(2 + bands * 8 + rowBytes * height + (feedLines > 0 ? 3 : 0));
+  // The blank foot: fed as `lines` lines of `spacing` dots; rows it leaves over stay raster rows.
+  let blank = 0;
+  if (options.feedBlankFoot ?? true) {
+    while (blank < height && !_rowHasInk(data, (height - 1 - blank) * width * channels, width, channels)) blank++;
+  }
+  const lines = blank >= _MIN_FEED_ROWS ? Math.ceil(blank / 255) : 0;
+  const spacing = lines > 0 ? Math.floor(blank / lines) : 0;
+  const rasterRows = height - lines * spacing;
+
+  const bands = Math.ceil(rasterRows / bandRows);
+  const out = new Uint8Array(2 + bands * 8 + rowBytes * rasterRows + (lines > 0 ? 8 : 0) + (feedLines > 0 ? 3 : 0));
   let at = 0;
   out[at++] = 0x1b; // ESC @
   out[at++] = 0x40;
-  for (let top = 0; top < height; top += bandRows) {
-    const rows = Math.min(bandRows, height - top);
+  for (let top = 0; top < rasterRows; top += bandRows) {
+    const rows = Math.min(bandRows, rasterRows - top);
     out.set([0x1d, 0x76, 0x30, 0x00, rowBytes & 0xff, rowBytes >> 8, rows & 0xff, rows >> 8], at);
     at += 8;
     for (let y = top; y < top + rows; y++) {
@@ -56,6 +77,15 @@ export function escPosRasterCommands(image: Image, options: RasterCommandOptions
       at += rowBytes;
     }
   }
+  if (lines > 0) {
+    out.set([0x1b, 0x33, spacing, 0x1b, 0x64, lines, 0x1b, 0x32], at); // ESC 3 n, ESC d n, ESC 2
+    at += 8;
+  }
   if (feedLines > 0) out.set([0x1b, 0x64, feedLines], at);
   return out;
+}
+
+function _rowHasInk(data: Uint8Array, start: number, width: number, channels: number): boolean {
+  for (let x = 0, i = start; x < width; x++, i += channels) if (_isInk(data, i, channels)) return true;
+  return false;
 }

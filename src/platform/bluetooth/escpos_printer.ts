@@ -1,5 +1,5 @@
 // ThermalPrinter over ESC/POS: decodes the PNG, turns it into raster commands
-// and writes them in chunks to the transport its address names.
+// and writes them to the transport its address names.
 
 import { decodePng } from '../image/png';
 import { escPosRasterCommands, type RasterCommandOptions } from './escpos';
@@ -42,9 +42,7 @@ export class EscPosPrinter implements ThermalPrinter {
       const commands = escPosRasterCommands(decoded, this._options);
       const transport = await this._connect(address);
       try {
-        for (let at = 0; at < commands.length; at += transport.maxChunk) {
-          await transport.write(commands.subarray(at, Math.min(commands.length, at + transport.maxChunk)));
-        }
+        await transport.write(commands);
       } finally {
         await this.disconnect(address);
       }

@@ -4,8 +4,7 @@ import type { PrinterDevice, PrinterPickerOptions } from './thermal_printer';
 
 /** An open connection that takes bytes. */
 export interface ByteTransport {
-  /** Largest write the link takes at once (20 bytes for a Bluetooth LE characteristic by default). */
-  readonly maxChunk: number;
+  /** Sends all the bytes, in order, in the pieces the link needs. */
   write(bytes: Uint8Array): Promise<void>;
   close(): Promise<void>;
 }

@@ -21,8 +21,25 @@ export const PRINTER_SERVICE_UUIDS: readonly string[] = [
 ];
 
 export const BLE_SCHEME = 'ble:';
-/** Unless measured otherwise on a printer: the payload of the smallest ATT MTU. */
-export const BLE_DEFAULT_CHUNK = 20;
+/**
+ * Packet sizes tried in turn: 512 (the longest attribute value), the payloads
+ * of the usual negotiated MTUs (247, 185, 103) and 20, the payload of the
+ * smallest MTU, which every link takes.
+ */
+export const BLE_PACKET_SIZES: readonly number[] = [512, 244, 182, 100, 20];
+
+export interface WebBluetoothOptions {
+  /** Packet sizes to try, largest first; a failed write moves on to the next. */
+  readonly packetSizes?: readonly number[];
+  /**
+   * Unacknowledged writes pause `pauseMs` after every `pauseEvery` bytes so
+   * that a printer with a small buffer keeps up; acknowledged writes are paced
+   * by the printer itself.
+   */
+  readonly pauseEvery?: number;
+  readonly pauseMs?: number;
+  readonly sleep?: (ms: number) => Promise<void>;
+}
 
 export class WebBluetoothTransport implements TransportKind {
   readonly scheme = BLE_SCHEME;
@@ -30,8 +47,19 @@ export class WebBluetoothTransport implements TransportKind {
 
   constructor(
     private readonly _bluetooth: () => Bluetooth | undefined = () => (navigator as { bluetooth?: Bluetooth }).bluetooth,
-    private readonly _chunk = BLE_DEFAULT_CHUNK,
-  ) {}
+    options: WebBluetoothOptions = {},
+  ) {
+    this._pacing = {
+      sizes: options.packetSizes ?? BLE_PACKET_SIZES,
+      pauseEvery: options.pauseEvery ?? 4096,
+      pauseMs: options.pauseMs ?? 50,
+      sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+    };
+  }
+
+  private readonly _pacing: _Pacing;
+  /** The packet size that last went through, per device id, for this session. */
+  private readonly _packetSize = new Map<string, number>();
 
   isAvailable(): boolean {
     return this._bluetooth() !== undefined;
@@ -53,13 +81,16 @@ export class WebBluetoothTransport implements TransportKind {
   async open(address: string): Promise<ByteTransport> {
     const bluetooth = this._require();
     const id = address.slice(BLE_SCHEME.length);
-    if (!bluetooth.getDevices) throw new Error('This browser cannot find a Bluetooth printer again (no getDevices)');
+    if (!bluetooth.getDevices) throw new Error('هذا المتصفح لا يستطيع الوصول إلى طابعة البلوتوث المختارة من قبل؛ اخترها مرة أخرى من الإعدادات');
     const device = (await bluetooth.getDevices()).find((d) => d.id === id);
-    if (!device?.gatt) throw new Error('The printer is not among the permitted Bluetooth devices; choose it again');
+    if (!device?.gatt) throw new Error('الطابعة ليست من أجهزة البلوتوث المسموح بها؛ اخترها مرة أخرى من الإعدادات');
     const server = await device.gatt.connect();
     try {
       const characteristic = await _findWritable(server);
-      return new _GattTransport(server, characteristic, this._chunk);
+      return new _GattTransport(server, characteristic, this._pacing, {
+        get: () => this._packetSize.get(id),
+        set: (size) => this._packetSize.set(id, size),
+      });
     } catch (error) {
       server.disconnect();
       throw error;
@@ -68,7 +99,7 @@ export class WebBluetoothTransport implements TransportKind {
 
   private _require(): Bluetooth {
     const bluetooth = this._bluetooth();
-    if (!bluetooth) throw new Error('Web Bluetooth is not available');
+    if (!bluetooth) throw new Error('هذا المتصفح لا يدعم طابعات البلوتوث');
     return bluetooth;
   }
 }
@@ -84,21 +115,61 @@ async function _findWritable(server: BluetoothRemoteGATTServer): Promise<Bluetoo
     const writable = characteristics.find((c) => c.properties.write || c.properties.writeWithoutResponse);
     if (writable) return writable;
   }
-  throw new Error('The device offers no known printer service');
+  throw new Error('الجهاز المختار لا يقدم خدمة طباعة معروفة');
+}
+
+interface _Pacing {
+  readonly sizes: readonly number[];
+  readonly pauseEvery: number;
+  readonly pauseMs: number;
+  readonly sleep: (ms: number) => Promise<void>;
+}
+
+interface _SizeMemory {
+  get(): number | undefined;
+  set(size: number): void;
 }
 
 class _GattTransport implements ByteTransport {
   constructor(
     private readonly _server: BluetoothRemoteGATTServer,
     private readonly _characteristic: BluetoothRemoteGATTCharacteristic,
-    readonly maxChunk: number,
+    private readonly _pacing: _Pacing,
+    private readonly _size: _SizeMemory,
   ) {}
 
+  /**
+   * Sends the bytes in packets as large as the link takes: a packet that
+   * fails is sent again, whole, at the next smaller size, and the size that
+   * works is kept for the next print on this printer. Only a failure at the
+   * smallest size fails the write.
+   */
   async write(bytes: Uint8Array): Promise<void> {
-    const value = bytes.slice();
-    // Acknowledged writes pace the data to the printer's buffer.
-    if (this._characteristic.properties.write) await this._characteristic.writeValueWithResponse(value);
-    else await this._characteristic.writeValueWithoutResponse(value);
+    const { sizes, pauseEvery, pauseMs, sleep } = this._pacing;
+    // Acknowledged writes pace the data to the printer's buffer; prefer unacknowledged ones where allowed.
+    const acknowledged = !this._characteristic.properties.writeWithoutResponse;
+    const remembered = this._size.get();
+    let level = Math.max(0, remembered === undefined ? 0 : sizes.findIndex((s) => s <= remembered));
+    let sinceRest = 0;
+    for (let at = 0; at < bytes.length; ) {
+      const size = sizes[level];
+      const packet = bytes.slice(at, Math.min(bytes.length, at + size));
+      try {
+        if (acknowledged) await this._characteristic.writeValueWithResponse(packet);
+        else await this._characteristic.writeValueWithoutResponse(packet);
+      } catch (error) {
+        if (level + 1 >= sizes.length) throw error;
+        level++;
+        continue;
+      }
+      if (this._size.get() !== size) this._size.set(size);
+      at += packet.length;
+      sinceRest += packet.length;
+      if (!acknowledged && pauseEvery > 0 && sinceRest >= pauseEvery && at < bytes.length) {
+        sinceRest = 0;
+        await sleep(pauseMs);
+      }
+    }
   }
 
   async close(): Promise<void> {

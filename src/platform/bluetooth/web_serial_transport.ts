@@ -11,7 +11,8 @@ import type { Serial, SerialPort } from './web_types';
 export const SERIAL_SCHEME = 'serial:';
 /** The serial port profile's service class. */
 export const SPP_SERVICE_CLASS_ID = '00001101-0000-1000-8000-00805f9b34fb';
-const _SERIAL_CHUNK = 512;
+/** The stream queues what it is given; large pieces keep the number of writes small. */
+const _SERIAL_CHUNK = 16 * 1024;
 
 function _describe(port: SerialPort): string {
   const info = port.getInfo();
@@ -59,32 +60,32 @@ export class WebSerialTransport implements TransportKind {
     const key = hash >= 0 ? rest.slice(0, hash) : rest;
     const index = hash >= 0 ? Number(rest.slice(hash + 1)) : 0;
     const port = (await serial.getPorts()).filter((p) => _describe(p) === key)[index];
-    if (!port) throw new Error('The printer is not among the permitted serial ports; choose it again');
+    if (!port) throw new Error('الطابعة ليست من المنافذ المسموح بها؛ اخترها مرة أخرى من الإعدادات');
     await port.open({ baudRate: this._baudRate });
     if (!port.writable) {
       await port.close();
-      throw new Error('The serial port cannot be written to');
+      throw new Error('تعذرت الكتابة إلى منفذ الطابعة');
     }
     return new _SerialConnection(port, port.writable.getWriter());
   }
 
   private _require(): Serial {
     const serial = this._serial();
-    if (!serial) throw new Error('Web Serial is not available');
+    if (!serial) throw new Error('هذا المتصفح لا يدعم الطابعات الكلاسيكية ولا طابعات USB');
     return serial;
   }
 }
 
 class _SerialConnection implements ByteTransport {
-  readonly maxChunk = _SERIAL_CHUNK;
-
   constructor(
     private readonly _port: SerialPort,
     private readonly _writer: WritableStreamDefaultWriter<Uint8Array>,
   ) {}
 
   async write(bytes: Uint8Array): Promise<void> {
-    await this._writer.write(bytes.slice());
+    for (let at = 0; at < bytes.length; at += _SERIAL_CHUNK) {
+      await this._writer.write(bytes.slice(at, Math.min(bytes.length, at + _SERIAL_CHUNK)));
+    }
   }
 
   async close(): Promise<void> {

@@ -2,6 +2,8 @@
 // height follows its content, holding a vertical column of blocks. Lengths are
 // PDF points (1/72 inch); y grows downwards while laying out.
 
+import type { FaceFonts, PageLayout } from './layout';
+
 export type FaceName = 'regular' | 'bold';
 export type Direction = 'rtl' | 'ltr';
 /**
@@ -101,7 +103,21 @@ export interface FontSet {
   readonly bold: Uint8Array;
 }
 
+/**
+ * A page laid out once: its size, its drawing operations (positioned glyph
+ * runs and filled rectangles) and the shaped faces the glyphs come from. The
+ * PDF writer and the raster painters both draw from it.
+ */
+export interface LaidOutPage {
+  readonly layout: PageLayout;
+  readonly faces: FaceFonts;
+}
+
 export interface PdfBuilder {
   /** Lays the page out and returns the bytes of a one-page PDF file. */
   build(page: PageSpec, fonts: FontSet): Promise<Uint8Array>;
+  /** Lays the page out without writing a file. */
+  layout(page: PageSpec, fonts: FontSet): Promise<LaidOutPage>;
+  /** The bytes of a one-page PDF file of a page laid out by `layout`. */
+  write(page: LaidOutPage): Promise<Uint8Array>;
 }

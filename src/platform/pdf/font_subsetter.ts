@@ -39,7 +39,13 @@ function _tag(s: string): number {
   return ((s.charCodeAt(0) << 24) | (s.charCodeAt(1) << 16) | (s.charCodeAt(2) << 8) | s.charCodeAt(3)) >>> 0;
 }
 
+/** Fonts kept parsed inside the subsetter's memory, the most recent first. */
+const _KEPT_FONTS = 4;
+
 export class FontSubsetter {
+  /** Parsed faces by the font bytes they were made from (the same array: faces are kept by content upstream). */
+  private readonly _faces: { bytes: Uint8Array; data: number; face: number }[] = [];
+
   private constructor(private readonly _x: _SubsetExports) {}
 
   static async create(load: WasmLoader): Promise<FontSubsetter> {
@@ -56,12 +62,7 @@ export class FontSubsetter {
   /** A TrueType file holding only the given glyphs (and .notdef), ids kept. */
   subset(font: Uint8Array, glyphIds: Iterable<number>): Uint8Array {
     const x = this._x;
-    const data = x.malloc(font.length);
-    if (!data) throw new Error('لا تكفي الذاكرة لتجهيز خط الوصل');
-    new Uint8Array(x.memory.buffer).set(font, data);
-    const blob = x.hb_blob_create(data, font.length, _BLOB_MODE_READONLY, 0, 0);
-    const face = x.hb_face_create(blob, 0);
-    x.hb_blob_destroy(blob);
+    const face = this._face(font);
     const input = x.hb_subset_input_create_or_fail();
     try {
       if (!input) throw new Error('تعذر بدء تجهيز خط الوصل');
@@ -83,8 +84,25 @@ export class FontSubsetter {
       return bytes;
     } finally {
       if (input) x.hb_subset_input_destroy(input);
-      x.hb_face_destroy(face);
-      x.free(data);
     }
+  }
+
+  /** The parsed face of `font`, copied into the subsetter's memory once. */
+  private _face(font: Uint8Array): number {
+    const x = this._x;
+    const kept = this._faces.findIndex((f) => f.bytes === font);
+    if (kept >= 0) return this._faces[kept].face;
+    const data = x.malloc(font.length);
+    if (!data) throw new Error('لا تكفي الذاكرة لتجهيز خط الوصل');
+    new Uint8Array(x.memory.buffer).set(font, data);
+    const blob = x.hb_blob_create(data, font.length, _BLOB_MODE_READONLY, 0, 0);
+    const face = x.hb_face_create(blob, 0);
+    x.hb_blob_destroy(blob);
+    this._faces.unshift({ bytes: font, data, face });
+    for (const old of this._faces.splice(_KEPT_FONTS)) {
+      x.hb_face_destroy(old.face);
+      x.free(old.data);
+    }
+    return face;
   }
 }

@@ -144,9 +144,34 @@ function _text(
   lines.forEach((line, i) => {
     if (line.glyphs.length === 0) return;
     const left = side === 'left' ? x : side === 'right' ? x + width - line.width : x + (width - line.width) / 2;
-    ops.push({ op: 'glyphs', face, size, x: left, y: y + i * lineHeight + ascent, width: line.width, glyphs: line.glyphs });
+    const baseline = y + i * lineHeight + ascent;
+    ops.push({ op: 'glyphs', face, size, x: left, y: baseline, width: line.width, glyphs: line.glyphs });
+    for (const g of line.glyphs) if (g.gid === MISSING_GLYPH) _missingBox(left + g.x, baseline, font.advance(MISSING_GLYPH) * scale, size, ops);
   });
   return lines.length * lineHeight;
+}
+
+/** The glyph HarfBuzz gives for a character the font does not have (.notdef). */
+export const MISSING_GLYPH = 0;
+
+/**
+ * A character the font lacks (an emoji, another script) is drawn as an open
+ * box in its advance, strong enough to survive the thermal threshold, so the
+ * reader sees that something stands there. The glyph stays in the run for
+ * the text it carries; painters draw no outline for it.
+ */
+function _missingBox(x: number, baseline: number, advance: number, size: number, ops: DrawOp[]): void {
+  const stroke = Math.max(0.6, size * 0.06);
+  const width = Math.max(advance * 0.8, stroke * 3);
+  const left = x + (advance - width) / 2;
+  const height = size * 0.65;
+  const top = baseline - height;
+  ops.push(
+    { op: 'rect', x: left, y: top, width, height: stroke, color: _BLACK },
+    { op: 'rect', x: left, y: baseline - stroke, width, height: stroke, color: _BLACK },
+    { op: 'rect', x: left, y: top, width: stroke, height, color: _BLACK },
+    { op: 'rect', x: left + width - stroke, y: top, width: stroke, height, color: _BLACK },
+  );
 }
 
 function _side(align: TextAlign, direction: Direction): 'left' | 'right' | 'center' {

@@ -68,13 +68,17 @@ async function embeddedFonts(bytes: Uint8Array): Promise<EmbeddedFont[]> {
 describe('fonts in the file', () => {
   it('embeds Type0 / CIDFontType2 Identity-H fonts, subset, with a W entry and a Unicode mapping for every glyph drawn', async () => {
     const input = page([text('رقم الهاتف ⁦0770⁩'), text('Samsung', { face: 'bold' })]);
-    const layout = await builder.layout(input, fonts);
+    const { layout } = await builder.layout(input, fonts);
     const drawn = { regular: new Set<number>(), bold: new Set<number>() };
     for (const op of layout.ops) if (op.op === 'glyphs') for (const g of op.glyphs) drawn[op.face].add(g.gid);
 
     const embedded = await embeddedFonts(await builder.build(input, fonts));
     // Regular right to left, regular left to right (the phone), bold left to right.
     expect(embedded).toHaveLength(3);
+    // The two fonts of the regular face draw from one subset file.
+    const regulars = embedded.filter((f) => f.baseFont.endsWith('Regular'));
+    expect(regulars).toHaveLength(2);
+    expect(regulars[0].fontFile).toEqual(regulars[1].fontFile);
     for (const f of embedded) {
       expect(f).toMatchObject({ subtype: '/Type0', encoding: '/Identity-H', descendantSubtype: '/CIDFontType2', cidToGid: '/Identity' });
       expect(f.baseFont).toMatch(/^\/[A-Z]{6}\+Amiri-(Regular|Bold)$/);
@@ -94,7 +98,7 @@ describe('fonts in the file', () => {
 
   it('keeps glyph ids in the subset: the drawn glyphs keep their outlines, others lose them', async () => {
     const input = page([text('سلام')]);
-    const layout = await builder.layout(input, fonts);
+    const { layout } = await builder.layout(input, fonts);
     const used = layout.ops.flatMap((op) => (op.op === 'glyphs' ? op.glyphs.map((g) => g.gid) : []));
     const [embedded] = await embeddedFonts(await builder.build(input, fonts));
     const { loadHarfBuzz } = await import('./shaping_font');
@@ -124,7 +128,7 @@ describe('page geometry', () => {
 
   it('places text by alignment and row cells from the right on a right-to-left page', async () => {
     const W = 100;
-    const layout = await builder.layout(
+    const { layout } = await builder.layout(
       page(
         [
           text('وسط', { align: 'center' }),

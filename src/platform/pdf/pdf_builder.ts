@@ -2,9 +2,9 @@
 // layout and pdf-lib as the object writer. The same code runs in the browser
 // and in Node; only the way the subsetter's wasm is found differs.
 
-import type { FontSet, PageSpec, PdfBuilder } from './document';
+import type { FontSet, LaidOutPage, PageSpec, PdfBuilder } from './document';
 import { FontSubsetter, type WasmLoader } from './font_subsetter';
-import { layoutPage, type FaceFonts, type PageLayout } from './layout';
+import { layoutPage, type FaceFonts } from './layout';
 import { writePdf } from './pdf_writer';
 import { ShapingFont } from './shaping_font';
 
@@ -14,13 +14,16 @@ export class HarfBuzzPdfBuilder implements PdfBuilder {
   constructor(private readonly _loadSubsetWasm: WasmLoader) {}
 
   async build(page: PageSpec, fonts: FontSet): Promise<Uint8Array> {
-    const faces = await loadFaces(fonts);
-    return writePdf(layoutPage(page, faces), faces, await this._getSubsetter());
+    return this.write(await this.layout(page, fonts));
   }
 
-  /** The layout alone (page size and drawing operations), without writing a file. */
-  async layout(page: PageSpec, fonts: FontSet): Promise<PageLayout> {
-    return layoutPage(page, await loadFaces(fonts));
+  async layout(page: PageSpec, fonts: FontSet): Promise<LaidOutPage> {
+    const faces = await loadFaces(fonts);
+    return { layout: layoutPage(page, faces), faces };
+  }
+
+  async write(page: LaidOutPage): Promise<Uint8Array> {
+    return writePdf(page.layout, page.faces, await this._getSubsetter());
   }
 
   private _getSubsetter(): Promise<FontSubsetter> {

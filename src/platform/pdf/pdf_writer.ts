@@ -4,13 +4,14 @@
 // ToUnicode map so text can be copied and searched, and the TrueType data
 // subset to the glyphs drawn.
 //
-// Each face is embedded once for the glyphs of right-to-left runs and once
-// for those of left-to-right runs (each subset holds only its own glyphs, so
-// the file hardly grows). Text extractors order the characters of one text
+// Each face is embedded as two fonts, one for the glyphs of right-to-left
+// runs and one for those of left-to-right runs, both over one subset file
+// holding the face's glyphs drawn. Text extractors order the characters of one text
 // run by their own bidi guess; a font change ends a run for them, so a date
 // or phone number inside an Arabic line is read back in its own order.
 
-import { PDFDocument, PDFName, PDFString, type PDFRef } from 'pdf-lib';
+import { PDFDocument, PDFName, PDFString, type PDFContext, type PDFRawStream, type PDFRef } from 'pdf-lib';
+import { zlibDeflate } from '../image/png';
 import type { FaceName } from './document';
 import type { FontSubsetter } from './font_subsetter';
 import type { FaceFonts, PageLayout } from './layout';
@@ -73,13 +74,27 @@ export async function writePdf(layout: PageLayout, fonts: FaceFonts, subsetter: 
   const doc = await PDFDocument.create({ updateMetadata: false });
   const context = doc.context;
   const page = doc.addPage([layout.width, layout.height]);
-  for (const key of _FONT_KEYS) {
-    if (used[key].size === 0) continue;
-    const ref = _embedFont(doc, fonts[_faceOf(key)], used[key], subsetter);
+  // Everything is compressed at once, then registered in a fixed order (so the file's objects are numbered alike every time).
+  // The two fonts of one face share one subset file, holding the glyphs of both.
+  const keys = _FONT_KEYS.filter((key) => used[key].size > 0);
+  const faces = (['regular', 'bold'] as const).filter((face) => keys.some((key) => _faceOf(key) === face));
+  const [contents, ...streams] = await Promise.all([
+    _flateStream(context, content.join('\n')),
+    ...faces.map((face) => _fontFile(context, fonts[face], keys.filter((key) => _faceOf(key) === face).flatMap((key) => [...used[key].keys()]), subsetter)),
+    ...keys.map((key) => _flateStream(context, _toUnicodeCMap(used[key]))),
+  ]);
+  const files = new Map<FaceName, PDFRef>();
+  keys.forEach((key, i) => {
+    const face = _faceOf(key);
+    let file = files.get(face);
+    if (!file) {
+      file = context.register(streams[faces.indexOf(face)]);
+      files.set(face, file);
+    }
+    const ref = _embedFont(doc, fonts[face], used[key], file, streams[faces.length + i]);
     page.node.setFontDictionary(PDFName.of(_RESOURCE[key]), ref);
-  }
-  const stream = context.flateStream(content.join('\n'));
-  page.node.set(PDFName.of('Contents'), context.register(stream));
+  });
+  page.node.set(PDFName.of('Contents'), context.register(contents));
   return doc.save({ useObjectStreams: false });
 }
 
@@ -140,14 +155,26 @@ function _subsetTag(face: string, gids: readonly number[]): string {
   return tag;
 }
 
-function _embedFont(doc: PDFDocument, font: ShapingFont, glyphs: Map<number, string>, subsetter: FontSubsetter): PDFRef {
+/** A FlateDecode stream compressed by the platform's zlib (much quicker than pdf-lib's own). */
+async function _flateStream(context: PDFContext, data: Uint8Array | string, dict: Record<string, number> = {}): Promise<PDFRawStream> {
+  const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data;
+  return context.stream(await zlibDeflate(bytes), { Filter: 'FlateDecode', ...dict });
+}
+
+/** The compressed TrueType subset of `font` holding the given glyphs (and .notdef), ids kept. */
+async function _fontFile(context: PDFContext, font: ShapingFont, glyphIds: readonly number[], subsetter: FontSubsetter): Promise<PDFRawStream> {
+  const data = subsetter.subset(
+    font.bytes,
+    [...new Set(glyphIds)].sort((a, b) => a - b),
+  );
+  return _flateStream(context, data, { Length1: data.length });
+}
+
+function _embedFont(doc: PDFDocument, font: ShapingFont, glyphs: Map<number, string>, fontFile: PDFRef, toUnicodeStream: PDFRawStream): PDFRef {
   const context = doc.context;
   const gids = [...glyphs.keys()].sort((a, b) => a - b);
   const name = `${_subsetTag(font.postScriptName, gids)}+${font.postScriptName}`;
   const k = 1000 / font.unitsPerEm;
-
-  const data = subsetter.subset(font.bytes, gids);
-  const fontFile = context.register(context.flateStream(data, { Length1: data.length }));
 
   const head = font.table('head');
   const bbox = head && head.length >= 44 ? _bbox(head) : [0, font.descender, font.unitsPerEm, font.ascender];
@@ -192,7 +219,7 @@ function _embedFont(doc: PDFDocument, font: ShapingFont, glyphs: Map<number, str
     }),
   );
 
-  const toUnicode = context.register(context.flateStream(_toUnicodeCMap(glyphs)));
+  const toUnicode = context.register(toUnicodeStream);
   return context.register(
     context.obj({
       Type: 'Font',

@@ -76,6 +76,29 @@ describe('line breaking', () => {
     expect(logical.join('').replace(/\u200d/g, '')).toBe(word);
   });
 
+  it.each([
+    ['an Arabic word', 'rtl', 'لايعملنهائياًبعدسقوطهفيالماءمنذيومين', 60],
+    ['an Arabic word with Latin inside', 'rtl', 'سامسونجGalaxyالجديدةبالكامل', 45],
+    ['a Latin word', 'ltr', 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789', 50],
+  ] as const)('cuts %s into pieces that draw the glyphs of the uncut word, joining forms kept', (_name, direction, word, width) => {
+    // Glyph ids in reading order: runs of one direction from the paragraph's start edge, each run's glyphs in its own order.
+    const logicalGids = (lines: LaidLine[]) =>
+      lines.flatMap((l) => {
+        const runs: { rtl: boolean; gids: number[] }[] = [];
+        for (const g of l.glyphs) {
+          if (runs.at(-1)?.rtl !== g.rtl) runs.push({ rtl: g.rtl, gids: [] });
+          runs.at(-1)!.gids.push(g.gid);
+        }
+        if (direction === 'rtl') runs.reverse();
+        return runs.flatMap((r) => (r.rtl ? [...r.gids].reverse() : r.gids));
+      });
+    const whole = layoutText(word, regular, 12, 10_000, direction);
+    const cut = layoutText(word, regular, 12, width, direction);
+    expect(cut.length).toBeGreaterThan(2);
+    for (const line of cut) expect(line.width).toBeLessThanOrEqual(width + 1e-6);
+    expect(logicalGids(cut)).toEqual(logicalGids(whole));
+  });
+
   it('moves an over-long word to a line of its own before cutting it', () => {
     const lines = layoutText('AB CDEFGHIJKLMNOPQRSTUVWXYZ', regular, 12, 50, 'ltr');
     expect(carried(lines[0])).toBe('AB');

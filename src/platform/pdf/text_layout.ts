@@ -1,6 +1,8 @@
 // Paragraph layout: Unicode bidi levels per paragraph (bidi-js), line breaking
-// at spaces (an over-long word breaks between characters), visual reordering
-// per line, and shaping of every directional run with HarfBuzz.
+// at spaces (an over-long word breaks between its glyph clusters), visual
+// reordering per line, and shaping of every directional run with HarfBuzz in
+// the context of its paragraph, so that the pieces of a cut word keep their
+// joining forms.
 
 import bidiFactory from 'bidi-js';
 import type { Direction } from './document';
@@ -10,7 +12,6 @@ const _bidi = bidiFactory();
 
 /** Explicit bidi formatting characters: they steer the order but draw nothing. */
 const _CONTROL = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
-const _MARK = /\p{M}/u;
 const _TRAILING_TYPES = new Set(['WS', 'LRI', 'RLI', 'FSI', 'PDI', 'BN', 'S', 'LRE', 'RLE', 'LRO', 'RLO', 'PDF']);
 
 export interface PlacedGlyph {
@@ -51,18 +52,48 @@ function _layoutParagraph(text: string, font: ShapingFont, size: number, maxWidt
   const levels = _bidi.getEmbeddingLevels(text, direction);
   const scale = size / font.unitsPerEm;
   const measure = (start: number, end: number): number => _measure(text, levels.levels, start, end, font) * scale;
-  return _breakLines(text, measure, maxWidth).map((line) => _shapeLine(text, levels, line, font, scale, direction));
+  const clusters = (word: _Range): _Cluster[] => _clusters(text, levels.levels, word, font, scale);
+  return _breakLines(text, measure, clusters, maxWidth).map((line) => _shapeLine(text, levels, line, font, scale, direction));
 }
 
-/** Width in font units of text[start, end), each run shaped in the context of that range only. */
-function _measure(text: string, levels: Uint8Array, start: number, end: number, font: ShapingFont): number {
-  const slice = text.slice(start, end);
-  let width = 0;
+/** A glyph cluster of a word: the text from `start` up to the next cluster's start, and its advance in points. */
+interface _Cluster {
+  start: number;
+  width: number;
+  /** Whether the word may be cut before this cluster without changing the glyphs around the cut. */
+  safe: boolean;
+}
+
+/**
+ * The glyph clusters of a word in logical order, each directional run shaped
+ * once in the context of the whole text (as the pieces will be drawn).
+ */
+function _clusters(text: string, levels: Uint8Array, word: _Range, font: ShapingFont, scale: number): _Cluster[] {
+  const byStart = new Map<number, _Cluster>();
+  _forEachRun(text, levels, word.start, word.end, (runStart, runEnd, rtl) => {
+    for (const g of font.shape(text, runStart, runEnd - runStart, rtl ? 'rtl' : 'ltr')) {
+      const cluster = byStart.get(g.cluster);
+      if (cluster) {
+        cluster.width += g.xAdvance * scale;
+        cluster.safe &&= !rtl || !g.unsafeToBreak;
+      } else {
+        // Only right-to-left (Arabic) runs change their glyphs at a cut; elsewhere the flag means kerning.
+        byStart.set(g.cluster, { start: g.cluster, width: g.xAdvance * scale, safe: !rtl || !g.unsafeToBreak || g.cluster === runStart });
+      }
+    }
+  });
+  const clusters = [...byStart.values()].sort((a, b) => a.start - b.start);
+  if (clusters.length > 0) clusters[0].start = word.start;
+  return clusters;
+}
+
+/** Calls `run` for every stretch of one bidi level in [start, end), explicit controls left out. */
+function _forEachRun(text: string, levels: Uint8Array, start: number, end: number, run: (start: number, end: number, rtl: boolean) => void): void {
   let runStart = -1;
   let runLevel = -1;
   const flush = (runEnd: number) => {
     if (runStart < 0) return;
-    for (const g of font.shape(slice, runStart - start, runEnd - runStart, runLevel & 1 ? 'rtl' : 'ltr')) width += g.xAdvance;
+    run(runStart, runEnd, (runLevel & 1) === 1);
     runStart = -1;
   };
   for (let i = start; i < end; i++) {
@@ -77,11 +108,25 @@ function _measure(text: string, levels: Uint8Array, start: number, end: number, 
     }
   }
   flush(end);
+}
+
+/** Width in font units of text[start, end), each run shaped in the context of that range only. */
+function _measure(text: string, levels: Uint8Array, start: number, end: number, font: ShapingFont): number {
+  const slice = text.slice(start, end);
+  let width = 0;
+  _forEachRun(text, levels, start, end, (runStart, runEnd, rtl) => {
+    for (const g of font.shape(slice, runStart - start, runEnd - runStart, rtl ? 'rtl' : 'ltr')) width += g.xAdvance;
+  });
   return width;
 }
 
 /** Greedy line breaking at spaces; returns the line ranges without their edge spaces. */
-function _breakLines(text: string, measure: (start: number, end: number) => number, maxWidth: number): _Range[] {
+function _breakLines(
+  text: string,
+  measure: (start: number, end: number) => number,
+  clusters: (word: _Range) => _Cluster[],
+  maxWidth: number,
+): _Range[] {
   const words: _Range[] = [];
   const wordPattern = /[^ ]+/g;
   for (let m = wordPattern.exec(text); m; m = wordPattern.exec(text)) words.push({ start: m.index, end: m.index + m[0].length });
@@ -103,41 +148,40 @@ function _breakLines(text: string, measure: (start: number, end: number) => numb
       current = { ...word, width };
       continue;
     }
-    // A word wider than a whole line: cut it between characters.
-    const pieces = _breakWord(text, word, measure, maxWidth);
+    // A word wider than a whole line: cut it between its glyph clusters.
+    const pieces = _breakWord(word, clusters(word), maxWidth);
     lines.push(...pieces.slice(0, -1));
-    const last = pieces[pieces.length - 1];
-    current = { ...last, width: measure(last.start, last.end) };
+    current = pieces[pieces.length - 1];
   }
   if (current) lines.push(current);
   return lines;
 }
 
-function _isBoundary(text: string, i: number): boolean {
-  const code = text.charCodeAt(i);
-  if (code >= 0xdc00 && code <= 0xdfff) return false;
-  return !_MARK.test(text[i]);
-}
-
-function _breakWord(text: string, word: _Range, measure: (start: number, end: number) => number, maxWidth: number): _Range[] {
-  const pieces: _Range[] = [];
-  let start = word.start;
-  while (start < word.end) {
-    let end = start + 1;
-    while (end < word.end && !_isBoundary(text, end)) end++;
-    // `end` always takes at least one character, even one wider than the line.
-    let next = end;
-    while (next < word.end) {
-      let candidate = next + 1;
-      while (candidate < word.end && !_isBoundary(text, candidate)) candidate++;
-      if (measure(start, candidate) > maxWidth) break;
-      next = candidate;
+/**
+ * Pieces of the word as wide as fit, each at least one cluster. A piece ends
+ * where its glyphs stay as they are in the whole word when there is such a
+ * place in it; otherwise at the last cluster that fits.
+ */
+function _breakWord(word: _Range, clusters: readonly _Cluster[], maxWidth: number): (_Range & { width: number })[] {
+  const pieces: (_Range & { width: number })[] = [];
+  const end = (k: number) => (k < clusters.length ? clusters[k].start : word.end);
+  let first = 0;
+  while (first < clusters.length) {
+    let width = clusters[first].width;
+    let next = first + 1;
+    while (next < clusters.length && width + clusters[next].width <= maxWidth) width += clusters[next++].width;
+    if (next < clusters.length && !clusters[next].safe) {
+      let safe = next - 1;
+      while (safe > first && !clusters[safe].safe) safe--;
+      if (safe > first) {
+        for (let k = safe; k < next; k++) width -= clusters[k].width;
+        next = safe;
+      }
     }
-    end = next;
-    pieces.push({ start, end });
-    start = end;
+    pieces.push({ start: clusters[first].start, end: end(next), width });
+    first = next;
   }
-  return pieces;
+  return pieces.length > 0 ? pieces : [{ ...word, width: 0 }];
 }
 
 function _shapeLine(
@@ -182,7 +226,8 @@ function _shapeLine(
   let pen = 0;
   for (const r of runs) {
     const rtl = (r.level & 1) === 1;
-    const shaped = font.shape(lineText, r.first, r.last + 1 - r.first, rtl ? 'rtl' : 'ltr');
+    // Shaped within the whole paragraph: a word cut at the line's edge keeps its joining there.
+    const shaped = font.shape(text, line.start + r.first, r.last + 1 - r.first, rtl ? 'rtl' : 'ltr').map((g) => ({ ...g, cluster: g.cluster - line.start }));
     // Text of every cluster: from its first unit to the next cluster's first unit.
     const starts = [...new Set(shaped.map((g) => g.cluster))].sort((a, b) => a - b);
     const clusterEnd = new Map<number, number>();

@@ -1,20 +1,20 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createImage } from '../image/image';
-import type { PdfRasterizer, RasterOptions, RasterPage } from '../raster/pdf_rasterizer';
-import { ROLL_50MM } from './print_service';
+import { ROLL_50MM, type PageFormat, type PagePicture, type PicturesCallback } from './print_service';
 import { WebPrintService } from './web_print_service';
 
-class FakeRasterizer implements PdfRasterizer {
-  readonly calls: { pdf: Uint8Array; options: RasterOptions }[] = [];
-  constructor(private readonly _pages: RasterPage[]) {}
-  async rasterize(pdf: Uint8Array, options: RasterOptions): Promise<RasterPage[]> {
-    this.calls.push({ pdf, options });
-    return this._pages;
-  }
+/** A pictures callback handing out `pages`, recording what it was asked for. */
+function pictures(pages: PagePicture[] | Error): PicturesCallback & { calls: [PageFormat, number][] } {
+  const calls: [PageFormat, number][] = [];
+  const callback = async (format: PageFormat, dpi: number) => {
+    calls.push([format, dpi]);
+    if (pages instanceof Error) throw pages;
+    return pages;
+  };
+  return Object.assign(callback, { calls });
 }
 
-const page = (widthPt: number, heightPt: number): RasterPage => ({ image: createImage(4, 8, 4), widthPt, heightPt });
+const page = (widthPt: number, heightPt: number): PagePicture => ({ png: new Uint8Array([0x89, 0x50, 0x4e, 0x47]), widthPt, heightPt });
 const pdfBytes = new Uint8Array([37, 80, 68, 70]);
 
 interface Seen {
@@ -56,15 +56,19 @@ afterEach(() => {
 });
 
 describe('WebPrintService', () => {
-  it('prints the page images of the PDF in a print-only part of the page, titled with the job name', async () => {
-    const rasterizer = new FakeRasterizer([page(141.73228346456693, 283.46456692913387)]);
-    const formats: unknown[] = [];
-    await new WebPrintService(rasterizer).layoutPdf('Invoice_42', async (format) => {
-      formats.push(format);
-      return pdfBytes;
-    });
-    expect(formats).toEqual([ROLL_50MM]);
-    expect(rasterizer.calls).toEqual([{ pdf: pdfBytes, options: { dpi: 300 } }]);
+  it('prints the page pictures at 300 dpi in a print-only part of the page, titled with the job name', async () => {
+    const painted = pictures([page(141.73228346456693, 283.46456692913387)]);
+    let pdfAsked = 0;
+    await new WebPrintService().layoutPdf(
+      'Invoice_42',
+      async () => {
+        pdfAsked++;
+        return pdfBytes;
+      },
+      painted,
+    );
+    expect(painted.calls).toEqual([[ROLL_50MM, 300]]);
+    expect(pdfAsked).toBe(0);
     expect(seen).toHaveLength(1);
     const [during] = seen;
     expect(during.title).toBe('Invoice_42');
@@ -79,7 +83,7 @@ describe('WebPrintService', () => {
   });
 
   it('gives every page its own @page size, in order', async () => {
-    await new WebPrintService(new FakeRasterizer([page(141.73228346456693, 72), page(72, 144)]), { dpi: 150 }).layoutPdf('Job', async () => pdfBytes);
+    await new WebPrintService({ dpi: 150 }).layoutPdf('Job', async () => pdfBytes, pictures([page(141.73228346456693, 72), page(72, 144)]));
     expect(seen[0].images.map((i) => [i.width, i.height, i.page])).toEqual([
       ['50mm', '25.4mm', 'receipt-page-0'],
       ['25.4mm', '50.8mm', 'receipt-page-1'],
@@ -93,7 +97,7 @@ describe('WebPrintService', () => {
       closeDialog = () => window.dispatchEvent(new Event('afterprint'));
     };
     let done = false;
-    const job = new WebPrintService(new FakeRasterizer([page(100, 100)])).layoutPdf('Invoice_1', async () => pdfBytes).then(() => (done = true));
+    const job = new WebPrintService().layoutPdf('Invoice_1', async () => pdfBytes, pictures([page(100, 100)])).then(() => (done = true));
     await vi.waitFor(() => expect(document.title).toBe('Invoice_1'));
     await new Promise((r) => setTimeout(r, 20));
     expect(done).toBe(false);
@@ -103,10 +107,10 @@ describe('WebPrintService', () => {
   });
 
   it.each([
-    ['the document cannot be made', async () => Promise.reject(new Error('no fonts')), [page(1, 1)], /no fonts/],
+    ['the document cannot be painted', async () => pdfBytes, new Error('no fonts'), /no fonts/],
     ['the document has no pages', async () => pdfBytes, [], /لا توجد في الوصل صفحات للطباعة/],
   ])('fails when %s, leaving the page untouched', async (_name, layout, pages, message) => {
-    await expect(new WebPrintService(new FakeRasterizer(pages)).layoutPdf('J', layout)).rejects.toThrow(message);
+    await expect(new WebPrintService().layoutPdf('J', layout, pictures(pages))).rejects.toThrow(message);
     expect(seen).toHaveLength(0);
     expect(document.title).toBe('Tazvorin');
     expect(document.querySelector('[data-print-job]')).toBeNull();
@@ -116,7 +120,7 @@ describe('WebPrintService', () => {
     printImpl = () => {
       throw new Error('printing is disabled');
     };
-    await expect(new WebPrintService(new FakeRasterizer([page(10, 10)])).layoutPdf('J', async () => pdfBytes)).rejects.toThrow('printing is disabled');
+    await expect(new WebPrintService().layoutPdf('J', async () => pdfBytes, pictures([page(10, 10)]))).rejects.toThrow('printing is disabled');
     expect(document.title).toBe('Tazvorin');
     expect(document.querySelector('[data-print-job]')).toBeNull();
     expect(document.querySelectorAll('style')).toHaveLength(0);
@@ -126,8 +130,9 @@ describe('WebPrintService', () => {
 describe('WebPrintService without a signal from the browser', () => {
   it('completes after the grace time but keeps the print content until the hold time', async () => {
     printImpl = () => {}; // headless Chromium: no afterprint at all
-    const service = new WebPrintService(new FakeRasterizer([page(100, 100)]), { graceMs: 10, holdMs: 80 });
-    await service.layoutPdf('Invoice_9', async () => pdfBytes);
+    const service = new WebPrintService({ graceMs: 10, holdMs: 80 });
+    const painted = pictures([page(100, 100)]);
+    await service.layoutPdf('Invoice_9', async () => pdfBytes, painted);
     expect(document.querySelector('[data-print-job]')).not.toBeNull();
     expect(document.title).toBe('Invoice_9');
     await vi.waitFor(() => expect(document.querySelector('[data-print-job]')).toBeNull());
@@ -136,8 +141,9 @@ describe('WebPrintService without a signal from the browser', () => {
 
   it('ends at once when the page comes back from the print dialog', async () => {
     printImpl = () => {};
-    const service = new WebPrintService(new FakeRasterizer([page(100, 100)]), { graceMs: 10_000, holdMs: 60_000 });
-    const job = service.layoutPdf('Invoice_9', async () => pdfBytes);
+    const service = new WebPrintService({ graceMs: 10_000, holdMs: 60_000 });
+    const painted = pictures([page(100, 100)]);
+    const job = service.layoutPdf('Invoice_9', async () => pdfBytes, painted);
     await vi.waitFor(() => expect(document.title).toBe('Invoice_9'));
     window.dispatchEvent(new Event('blur'));
     window.dispatchEvent(new Event('focus'));
@@ -148,13 +154,14 @@ describe('WebPrintService without a signal from the browser', () => {
 
   it('clears a job left on the page before starting the next, keeping the page’s own title', async () => {
     printImpl = () => {};
-    const service = new WebPrintService(new FakeRasterizer([page(100, 100)]), { graceMs: 1, holdMs: 60_000 });
-    await service.layoutPdf('Invoice_1', async () => pdfBytes);
+    const service = new WebPrintService({ graceMs: 1, holdMs: 60_000 });
+    const painted = pictures([page(100, 100)]);
+    await service.layoutPdf('Invoice_1', async () => pdfBytes, painted);
     printImpl = () => {
       seen.push({ title: document.title, images: [], css: '', otherBodyChildren: document.querySelectorAll('[data-print-job]').length });
       window.dispatchEvent(new Event('afterprint'));
     };
-    await service.layoutPdf('Invoice_2', async () => pdfBytes);
+    await service.layoutPdf('Invoice_2', async () => pdfBytes, painted);
     expect(seen).toEqual([expect.objectContaining({ title: 'Invoice_2', otherBodyChildren: 1 })]);
     expect(document.querySelectorAll('[data-print-job]')).toHaveLength(0);
     expect(document.title).toBe('Tazvorin');

@@ -1,13 +1,12 @@
 // System printing in the browser. Chrome on Android cannot print a PDF shown
-// in a frame, so the PDF's pages are rasterised and printed as images: they
-// are put into a print-only part of the current document (everything else is
-// hidden from print), each page on an @page of the PDF page's own size, and
+// in a frame, so the document's pages are printed as pictures (painted by the
+// caller from the PDF's own layout): they are put into a print-only part of
+// the current document (everything else is hidden from print), each page on
+// an @page of the PDF page's own size, and
 // window.print() is called with document.title set to the job name, which
 // the dialog offers as the file name. All of it is removed afterwards.
 
-import { encodePng } from '../image/png';
-import type { PdfRasterizer } from '../raster/pdf_rasterizer';
-import { ROLL_50MM, type LayoutCallback, type PageFormat, type PrintService } from './print_service';
+import { ROLL_50MM, type LayoutCallback, type PageFormat, type PicturesCallback, type PrintService } from './print_service';
 
 export interface WebPrintOptions {
   /** Resolution of the page images; 300 dpi prints sharp on receipt printers and paper alike. */
@@ -35,21 +34,18 @@ export class WebPrintService implements PrintService {
   private readonly _window: () => Window;
   private readonly _times: { grace: number; hold: number };
 
-  constructor(
-    private readonly _rasterizer: PdfRasterizer,
-    options: WebPrintOptions = {},
-  ) {
+  constructor(options: WebPrintOptions = {}) {
     this._dpi = options.dpi ?? 300;
     this._format = options.format ?? ROLL_50MM;
     this._window = () => options.window ?? window;
     this._times = { grace: options.graceMs ?? 2000, hold: options.holdMs ?? 60_000 };
   }
 
-  async layoutPdf(jobName: string, onLayout: LayoutCallback): Promise<void> {
+  /** Prints the page pictures; the PDF itself is not needed here, so `onLayout` is not called. */
+  async layoutPdf(jobName: string, _onLayout: LayoutCallback, onPictures: PicturesCallback): Promise<void> {
     const win = this._window();
     const doc = win.document;
-    const pdf = await onLayout(this._format);
-    const pages = await this._rasterizer.rasterize(pdf, { dpi: this._dpi });
+    const pages = await onPictures(this._format, this._dpi);
     if (pages.length === 0) throw new Error('لا توجد في الوصل صفحات للطباعة');
 
     const urls: string[] = [];
@@ -92,7 +88,7 @@ export class WebPrintService implements PrintService {
         // Every page gets a named @page of its own size, margins none.
         rules.push(`@page receipt-page-${i} { size: ${widthMm}mm ${heightMm}mm; margin: 0; }`);
         if (i === 0) rules.push(`@page { size: ${widthMm}mm ${heightMm}mm; margin: 0; }`);
-        const blob = new Blob([(await encodePng(page.image)) as Uint8Array<ArrayBuffer>], { type: 'image/png' });
+        const blob = new Blob([page.png as Uint8Array<ArrayBuffer>], { type: 'image/png' });
         const url = URL.createObjectURL(blob);
         urls.push(url);
         const img = doc.createElement('img');
