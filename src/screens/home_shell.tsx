@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
 import DashboardOutlinedIcon from '@mui/icons-material/DashboardOutlined';
 import DashboardIcon from '@mui/icons-material/Dashboard';
@@ -20,17 +20,43 @@ const tabs = [
   { label: 'الإعدادات', icon: SettingsOutlinedIcon, selectedIcon: SettingsIcon },
 ] as const;
 
-/** The four main pages behind the bottom bar; each is built once and kept. */
+/** The hidden pages' code starts to arrive with the shell; they are built once the first page is painted. */
+const _hiddenPages = [InvoiceListPage, InvoiceFormPage, SettingsPage];
+
+/** Calls `run` after the next frame has been painted. */
+function afterPaint(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/**
+ * The four main pages behind the bottom bar. The first page is built with the
+ * shell; the others right after its first paint (or at once when chosen
+ * earlier). Each is built once and kept, so its state and scroll survive.
+ */
 export function HomeShell() {
   const [index, setIndex] = useState(0);
+  const [built, setBuilt] = useState<readonly boolean[]>(() => tabs.map((_, i) => i === 0));
   const back = useBackNavigation();
   const entry = useRef<BackEntry | null>(null);
+
+  useEffect(() => {
+    for (const page of _hiddenPages) void page.preload().catch(() => {});
+    return afterPaint(() => startTransition(() => setBuilt((b) => (b.every(Boolean) ? b : tabs.map(() => true)))));
+  }, []);
 
   // Any tab but the first has one back entry that returns to the first, so
   // the back gesture goes home before it leaves the app.
   const select = useCallback(
     (next: number) => {
       setIndex(next);
+      setBuilt((b) => (b[next] ? b : b.map((was, i) => was || i === next)));
       if (next === 0) {
         entry.current?.remove();
         entry.current = null;
@@ -64,7 +90,7 @@ export function HomeShell() {
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {pages.map((page, i) => (
           <Hideable key={i} hidden={i !== index}>
-            {page}
+            {built[i] && page}
           </Hideable>
         ))}
       </Box>

@@ -34,7 +34,7 @@ import {
   printingServiceProvider,
   settingsControllerProvider,
 } from '../providers/providers';
-import { ArabicDatePickerDialog } from '../widgets/arabic_date_field';
+import { LazyArabicDatePickerDialog } from '../widgets/lazy_date_picker_dialog';
 import { ChoiceChip } from '../widgets/choice_chip';
 import { PageScaffold } from '../widgets/page_scaffold';
 import { useSnackbar } from '../widgets/snackbar_host';
@@ -397,7 +397,7 @@ export function InvoiceFormScreen({ onSaved, onPrinted, invoice = null, customer
         </Box>
       </Box>
 
-      <ArabicDatePickerDialog
+      <LazyArabicDatePickerDialog
         open={picking !== null}
         initial={pickedValue?.toDate() ?? null}
         first={range.first}
