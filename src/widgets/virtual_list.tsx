@@ -1,7 +1,8 @@
 // A virtualised list: only the rows in and near view are in the page, each
 // measured as it shows, inside a scroller that fills the rest of the screen.
 // Shops hold thousands of customers, items and invoices.
-import { useRef, type Key, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, type CSSProperties, type Key, type ReactNode } from 'react';
+import { useTheme } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 
@@ -66,45 +67,69 @@ export function VirtualList<T>({
   renderItem,
 }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
+  const theme = useTheme();
+  // The key function changes only with the items: the virtualiser then keeps
+  // its row positions between renders instead of rebuilding them each time.
+  const latestKey = useRef(itemKey);
+  useLayoutEffect(() => {
+    latestKey.current = itemKey;
+  });
+  const getItemKey = useCallback((index: number) => latestKey.current(items[index], index), [items]);
   // The virtualiser re-renders this list itself on scroll; nothing memoised reads it.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => estimatedSize,
-    getItemKey: (index) => itemKey(items[index], index),
+    getItemKey,
     gap,
     overscan,
     paddingStart,
     paddingEnd,
     observeElementRect: viewportWhenUnmeasured ? observeRectOrViewport : observeElementRect,
   });
+  const rowPadding = rowPaddingX === undefined ? undefined : theme.spacing(rowPaddingX);
   return (
     <Box
       ref={scroller}
       data-testid={testId}
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: overscroll, px: scrollerPaddingX }}
     >
-      <Box role="list" sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+      <div role="list" style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => (
-          <Box
-            key={row.key}
-            role="listitem"
-            data-index={row.index}
-            ref={virtualizer.measureElement}
-            sx={{
-              position: 'absolute',
-              top: 0,
-              insetInlineStart: 0,
-              width: '100%',
-              px: rowPaddingX,
-              transform: `translateY(${row.start}px)`,
-            }}
-          >
-            {renderItem(items[row.index], row.index)}
-          </Box>
+          <Row key={row.key} index={row.index} start={row.start} padding={rowPadding} measure={virtualizer.measureElement} item={items[row.index]} render={renderItem} />
         ))}
-      </Box>
+      </div>
     </Box>
   );
 }
+
+interface RowProps<T> {
+  index: number;
+  start: number;
+  padding: string | undefined;
+  measure: (element: Element | null) => void;
+  item: T;
+  render: (item: T, index: number) => ReactNode;
+}
+
+/**
+ * One placed row: plain styles (no style objects to resolve), and it renders
+ * again only when its item, place or renderer changes.
+ */
+const Row = memo(function Row<T>({ index, start, padding, measure, item, render }: RowProps<T>) {
+  const style: CSSProperties = {
+    position: 'absolute',
+    top: 0,
+    insetInlineStart: 0,
+    width: '100%',
+    boxSizing: 'border-box',
+    paddingInline: padding,
+    transform: `translateY(${start}px)`,
+  };
+  return (
+    <div role="listitem" data-index={index} ref={measure} style={style}>
+      {render(item, index)}
+    </div>
+  );
+}) as <T>(props: RowProps<T>) => ReactNode;
