@@ -75,7 +75,7 @@ export function customerInitial(name: string): string {
   return first === undefined ? '?' : first.toUpperCase();
 }
 
-const _rowHeight = 80;
+const _rowHeight = 70;
 const _rowGap = 8;
 
 export interface CustomerListScreenProps {

@@ -10,6 +10,7 @@ import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import SettingsIcon from '@mui/icons-material/Settings';
 import type { BackEntry } from '../platform/back_navigation';
 import { DashboardScreen } from './dashboard_screen';
+import { afterPaint } from '../widgets/after_paint';
 import { Hideable, useBackNavigation } from './navigator';
 import { InvoiceFormPage, InvoiceListPage, SettingsPage } from './screen_directory';
 
@@ -20,20 +21,8 @@ const tabs = [
   { label: 'الإعدادات', icon: SettingsOutlinedIcon, selectedIcon: SettingsIcon },
 ] as const;
 
-/** The hidden pages' code starts to arrive with the shell; they are built once the first page is painted. */
+/** The pages behind the other tabs: fetched and built once the first page is painted. */
 const _hiddenPages = [InvoiceListPage, InvoiceFormPage, SettingsPage];
-
-/** Calls `run` after the next frame has been painted. */
-function afterPaint(run: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(run, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-}
 
 /**
  * The four main pages behind the bottom bar. The first page is built with the
@@ -46,10 +35,15 @@ export function HomeShell() {
   const back = useBackNavigation();
   const entry = useRef<BackEntry | null>(null);
 
-  useEffect(() => {
-    for (const page of _hiddenPages) void page.preload().catch(() => {});
-    return afterPaint(() => startTransition(() => setBuilt((b) => (b.every(Boolean) ? b : tabs.map(() => true)))));
-  }, []);
+  useEffect(
+    () =>
+      afterPaint(() => {
+        // A page that fails to load says so itself when it is built.
+        for (const page of _hiddenPages) void page.preload().catch(() => {});
+        startTransition(() => setBuilt((b) => (b.every(Boolean) ? b : tabs.map(() => true))));
+      }),
+    [],
+  );
 
   // Any tab but the first has one back entry that returns to the first, so
   // the back gesture goes home before it leaves the app.

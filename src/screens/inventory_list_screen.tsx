@@ -127,7 +127,7 @@ export function InventoryListScreen({ onBack }: InventoryListScreenProps) {
           <VirtualList
             items={items}
             itemKey={(item) => item.id}
-            estimatedSize={100}
+            estimatedSize={108}
             gap={8}
             overscan={6}
             paddingStart={4}

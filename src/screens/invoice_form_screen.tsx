@@ -39,6 +39,7 @@ import { ChoiceChip } from '../widgets/choice_chip';
 import { PageScaffold } from '../widgets/page_scaffold';
 import { useSnackbar } from '../widgets/snackbar_host';
 import { formatWhole } from '../utils/number_format';
+import { nextPaint } from '../widgets/after_paint';
 import { useMounted } from '../widgets/use_mounted';
 import { InvoiceFormDeviceCard } from './invoice_form_device_card';
 import {
@@ -256,6 +257,9 @@ export function InvoiceFormScreen({ onSaved, onPrinted, invoice = null, customer
             });
       // On failure the controller has already published its error text; the form keeps its content.
       if (saved === null) return;
+      // The new lists go to the screen first; the message, the page change,
+      // the receipt and the emptied form follow once that frame is painted.
+      await nextPaint();
       if (isMounted()) {
         snackbar.show(_isEditing ? texts.updated : texts.saved, 2000);
         onSaved();
