@@ -89,6 +89,12 @@ export function VirtualList<T>({
     observeElementRect: viewportWhenUnmeasured ? observeRectOrViewport : observeElementRect,
   });
   const rowPadding = rowPaddingX === undefined ? undefined : theme.spacing(rowPaddingX);
+  const rows = virtualizer.getVirtualItems();
+  // Rows are kept by their place in the window, not by item: when a search
+  // replaces the items, the rows on screen take the new items in place
+  // instead of being torn down and built again. The rows shown are a run of
+  // consecutive indexes, so their places modulo `_slots` never collide.
+  const bySlot = rows.length < _slots;
   return (
     <Box
       ref={scroller}
@@ -96,13 +102,24 @@ export function VirtualList<T>({
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: overscroll, px: scrollerPaddingX }}
     >
       <div role="list" style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => (
-          <Row key={row.key} index={row.index} start={row.start} padding={rowPadding} measure={virtualizer.measureElement} item={items[row.index]} render={renderItem} />
+        {rows.map((row) => (
+          <Row
+            key={bySlot ? row.index % _slots : row.key}
+            index={row.index}
+            start={row.start}
+            padding={rowPadding}
+            measure={virtualizer.measureElement}
+            item={items[row.index]}
+            render={renderItem}
+          />
         ))}
       </div>
     </Box>
   );
 }
+
+/** Places kept for rows; more rows than this in view fall back to one row per item key. */
+const _slots = 128;
 
 interface RowProps<T> {
   index: number;
@@ -118,6 +135,15 @@ interface RowProps<T> {
  * again only when its item, place or renderer changes.
  */
 const Row = memo(function Row<T>({ index, start, padding, measure, item, render }: RowProps<T>) {
+  // A new function for a new index: the row's element is measured again for the item it now holds.
+  const measureHere = useCallback(
+    (element: HTMLDivElement | null) => {
+      // The virtualiser reads the index of a measured element from this attribute.
+      element?.setAttribute('data-index', String(index));
+      measure(element);
+    },
+    [measure, index],
+  );
   const style: CSSProperties = {
     position: 'absolute',
     top: 0,
@@ -128,7 +154,7 @@ const Row = memo(function Row<T>({ index, start, padding, measure, item, render 
     transform: `translateY(${start}px)`,
   };
   return (
-    <div role="listitem" data-index={index} ref={measure} style={style}>
+    <div role="listitem" ref={measureHere} style={style}>
       {render(item, index)}
     </div>
   );
