@@ -217,7 +217,8 @@ describe('a new invoice', () => {
     fillMinimal({ price: '250' });
     fireEvent.click(button('حفظ'));
     await waitFor(() => expect(onSaved).toHaveBeenCalledTimes(1));
-    expect(order.slice(order.indexOf('published'))).toEqual(['published', 'frame', 'saved']);
+    const from = order.indexOf('published');
+    expect(order.slice(from, from + 3)).toEqual(['published', 'frame', 'saved']);
     expect(await screen.findByText('تم حفظ الفاتورة بنجاح.')).toBeTruthy();
     await waitFor(() => expect(field('الاسم').value).toBe(''));
   });

@@ -265,7 +265,11 @@ export function InvoiceFormScreen({ onSaved, onPrinted, invoice = null, customer
         onSaved();
       }
       if (andPrint) await _printReceipt(saved, typed);
-      if (!_isEditing && isMounted()) _clearForm();
+      if (!_isEditing) {
+        // The page that shows the list goes first; emptying this form is a frame later.
+        await nextPaint();
+        if (isMounted()) _clearForm();
+      }
     } catch {
       // Only the system print path can fail here; it has logged the failure itself.
     } finally {

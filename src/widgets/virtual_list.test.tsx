@@ -13,7 +13,7 @@ const list = (items: readonly string[]) => (
 const rows = () => screen.getAllByRole('listitem');
 
 describe('the virtual list', () => {
-  it('puts new items into the rows already on screen, in order, each row told its new index', () => {
+  it('puts new items into the rows already on screen and keeps the rows of items still shown, in order, each told its index', () => {
     const view = render(list(['a', 'b', 'c', 'd']));
     const before = rows();
     expect(before.map((r) => r.textContent)).toEqual(['a', 'b', 'c', 'd']);
@@ -23,7 +23,10 @@ describe('the virtual list', () => {
     // The same elements, not new ones: nothing on screen was torn down and built again.
     expect(after).toEqual(before.slice(0, 2));
     expect(after.map((r) => r.getAttribute('data-index'))).toEqual(['0', '1']);
-    view.rerender(list(['y', 'x', 'z']));
-    expect(rows().map((r) => r.textContent)).toEqual(['y', 'x', 'z']);
+    // Items still in view keep their rows (a new first item moves the others, it does not rebuild them).
+    view.rerender(list(['z', 'y', 'x']));
+    expect(rows().map((r) => r.textContent)).toEqual(['z', 'y', 'x']);
+    expect(rows().slice(1)).toEqual([after[1], after[0]]);
+    expect(rows().map((r) => r.getAttribute('data-index'))).toEqual(['0', '1', '2']);
   });
 });

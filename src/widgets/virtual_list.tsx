@@ -1,7 +1,7 @@
 // A virtualised list: only the rows in and near view are in the page, each
 // measured as it shows, inside a scroller that fills the rest of the screen.
 // Shops hold thousands of customers, items and invoices.
-import { memo, useCallback, useLayoutEffect, useRef, type CSSProperties, type Key, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type Key, type ReactNode } from 'react';
 import { useTheme } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
@@ -67,6 +67,7 @@ export function VirtualList<T>({
   renderItem,
 }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
+  const [pool] = useState(() => new RowPool());
   const theme = useTheme();
   // The key function changes only with the items: the virtualiser then keeps
   // its row positions between renders instead of rebuilding them each time.
@@ -90,11 +91,7 @@ export function VirtualList<T>({
   });
   const rowPadding = rowPaddingX === undefined ? undefined : theme.spacing(rowPaddingX);
   const rows = virtualizer.getVirtualItems();
-  // Rows are kept by their place in the window, not by item: when a search
-  // replaces the items, the rows on screen take the new items in place
-  // instead of being torn down and built again. The rows shown are a run of
-  // consecutive indexes, so their places modulo `_slots` never collide.
-  const bySlot = rows.length < _slots;
+  const slots = pool.assign(rows.map((row) => row.key));
   return (
     <Box
       ref={scroller}
@@ -102,9 +99,9 @@ export function VirtualList<T>({
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: overscroll, px: scrollerPaddingX }}
     >
       <div role="list" style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-        {rows.map((row) => (
+        {rows.map((row, i) => (
           <Row
-            key={bySlot ? row.index % _slots : row.key}
+            key={slots[i]}
             index={row.index}
             start={row.start}
             padding={rowPadding}
@@ -118,8 +115,39 @@ export function VirtualList<T>({
   );
 }
 
-/** Places kept for rows; more rows than this in view fall back to one row per item key. */
-const _slots = 128;
+/**
+ * The rows in the page, each a numbered place. An item that stays in view
+ * keeps its place; an item coming into view takes a place another item left.
+ * So a search puts its results into the rows already built instead of tearing
+ * them down and building new ones, and a new first item (a save) moves the
+ * others without rebuilding them.
+ */
+class RowPool {
+  private _placeOf = new Map<Key, number>();
+
+  assign(keys: readonly Key[]): number[] {
+    const next = new Map<Key, number>();
+    const taken = new Set<number>();
+    for (const key of keys) {
+      const place = this._placeOf.get(key);
+      if (place !== undefined && !taken.has(place)) {
+        next.set(key, place);
+        taken.add(place);
+      }
+    }
+    let free = 0;
+    const places = keys.map((key) => {
+      const kept = next.get(key);
+      if (kept !== undefined) return kept;
+      while (taken.has(free)) free++;
+      taken.add(free);
+      next.set(key, free);
+      return free;
+    });
+    this._placeOf = next;
+    return places;
+  }
+}
 
 interface RowProps<T> {
   index: number;
