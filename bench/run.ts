@@ -4,6 +4,9 @@ import { runStorageBench } from './storage_bench';
 import { runColdStartBench } from './cold_start_bench';
 import { runInitBench } from './init_bench';
 import { runReceiptBench } from './receipt_bench';
+import { runSearchBench } from './search_bench';
+import { runBundleBench } from './bundle_bench';
+import { formatBenchTable } from './table';
 
 const only = process.argv[2];
 const benches: Record<string, () => Promise<void>> = {
@@ -11,6 +14,8 @@ const benches: Record<string, () => Promise<void>> = {
   init: () => runInitBench(),
   'cold-start': runColdStartBench,
   receipt: () => runReceiptBench({ browser: true }),
+  search: async () => console.log('\n' + formatBenchTable(await runSearchBench())),
+  bundle: async () => console.log('\n' + formatBenchTable(await runBundleBench())),
 };
 
 if (!existsSync('dist/index.html')) {
