@@ -4,7 +4,7 @@
 // part of the page; `paintProbeResult` returns, once the part has been quiet
 // for a while, the time to the frame painted after its last change, or after
 // the change that first showed a given text (and, optionally, was visible).
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 
 export interface ProbeArm {
   /** The event that starts the clock: 'beforeinput' for typing, 'click' for a button. */
@@ -20,6 +20,8 @@ export interface ProbeArm {
 interface Probe {
   arm(options: ProbeArm): void;
   result(quietMs: number): Promise<number | null>;
+  /** The time from the start to the last message from a worker (the database's last answer), if one came after it. */
+  lastWorkerMessage(): number | null;
 }
 
 declare global {
@@ -92,6 +94,10 @@ export async function installPaintProbe(page: Page): Promise<void> {
         stopListening?.();
         return start === null || end === null ? null : end - start;
       },
+      lastWorkerMessage() {
+        const at = (window as { __lastWorkerMessage?: number }).__lastWorkerMessage;
+        return start === null || at === undefined || at < start ? null : at - start;
+      },
     };
   });
 }
@@ -102,4 +108,26 @@ export async function armPaintProbe(page: Page, options: ProbeArm): Promise<void
 
 export async function paintProbeResult(page: Page, quietMs = 250): Promise<number | null> {
   return page.evaluate((q) => window.__paintProbe!.result(q), quietMs);
+}
+
+export async function paintProbeWorkerMessage(page: Page): Promise<number | null> {
+  return page.evaluate(() => window.__paintProbe!.lastWorkerMessage());
+}
+
+/**
+ * Notes when each message from a worker arrives, before the page's own
+ * handler runs: installed before the app starts its database worker.
+ */
+export async function watchWorkerMessages(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const Original = window.Worker;
+    window.Worker = class extends Original {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        this.addEventListener('message', () => {
+          (window as { __lastWorkerMessage?: number }).__lastWorkerMessage = performance.now();
+        });
+      }
+    };
+  });
 }

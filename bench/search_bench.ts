@@ -9,7 +9,7 @@
 import type { Page } from '@playwright/test';
 import { buildShopFile } from '../scripts/seed';
 import { loadShop, openAppSession, shellButton, summary } from './app_session';
-import { armPaintProbe, installPaintProbe, paintProbeResult } from './paint_probe';
+import { armPaintProbe, installPaintProbe, paintProbeResult, paintProbeWorkerMessage, watchWorkerMessages } from './paint_probe';
 import type { BenchRow } from './table';
 
 const SIZES = [1000, 20_000, 50_000];
@@ -91,6 +91,8 @@ async function fillNewInvoice(page: Page, n: number): Promise<void> {
 
 async function saveRows(page: Page, size: string): Promise<BenchRow[]> {
   const updated: number[] = [];
+  const stored: number[] = [];
+  const painted: number[] = [];
   const shown: number[] = [];
   for (let i = 0; i < SAVES; i++) {
     await fillNewInvoice(page, i);
@@ -99,6 +101,11 @@ async function saveRows(page: Page, size: string): Promise<BenchRow[]> {
     await armPaintProbe(page, { event: 'click', root: '[data-testid="invoice-list"]', until: `#${id} ` });
     await save.click();
     const a = await paintProbeResult(page, 400);
+    const s = await paintProbeWorkerMessage(page);
+    if (a !== null && s !== null) {
+      stored.push(s);
+      painted.push(a - s);
+    }
     await page.getByRole('heading', { name: 'الفواتير' }).waitFor();
     await page.getByText('تم حفظ الفاتورة بنجاح.').waitFor({ state: 'hidden', timeout: 10_000 }).catch(() => {});
     // The same save again, timed to the frame in which the list is in front.
@@ -112,10 +119,12 @@ async function saveRows(page: Page, size: string): Promise<BenchRow[]> {
     if (b !== null) shown.push(b);
   }
   const u = summary(updated);
-  const s = summary(shown);
+  const info = (figure: string, samples: number[]): BenchRow => ({ figure, size, ...summary(samples), unit: 'ms', goal: 'for information', ok: true });
   return [
     { figure: 'save invoice → list updated', size, ...u, unit: 'ms', goal: `≤ ${SAVE_GOAL_MS} ms p95`, ok: u.p95 <= SAVE_GOAL_MS },
-    { figure: 'save invoice → list in front', size, ...s, unit: 'ms', goal: 'for information', ok: true },
+    info('  of which: press → last database answer', stored),
+    info('  of which: last answer → list painted', painted),
+    info('save invoice → list in front', shown),
   ];
 }
 
@@ -126,6 +135,7 @@ export async function runSearchBench(sizes: readonly number[] = SIZES): Promise<
     const { bytes } = await buildShopFile({ invoices, now: new Date(2026, 11, 1) });
     const session = await openAppSession();
     try {
+      await watchWorkerMessages(session.context);
       await loadShop(session, bytes);
       await installPaintProbe(session.page);
       // The hidden tabs are built after the first paint; give them that moment.
