@@ -4,60 +4,20 @@
 // the build served by a small server of our own on a free port.
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromiumPath } from '../e2e/chromium_path';
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.css': 'text/css',
-  '.wasm': 'application/wasm',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.woff2': 'font/woff2',
-};
+import { serveBuild } from './init_bench';
 
 export interface Served {
   url: string;
-  /** Every path fetched from the server, in order, with its size on the wire (no compression). */
-  fetched: { path: string; bytes: number }[];
   close(): Promise<void>;
 }
 
-/** Serves dist/ (unknown paths get index.html, as a single-page app). */
+/** Serves the production build (BENCH_DIST, or dist/) on a free local port. */
 export async function serveDist(root = resolve(process.env.BENCH_DIST ?? 'dist')): Promise<Served> {
-  const fetched: { path: string; bytes: number }[] = [];
-  const server: Server = createServer((req, res) => {
-    void (async () => {
-      const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-      const file = normalize(join(root, path.endsWith('/') ? path + 'index.html' : path));
-      if (!file.startsWith(root)) {
-        res.writeHead(403).end();
-        return;
-      }
-      let data: Buffer;
-      try {
-        data = await readFile(file);
-      } catch {
-        data = await readFile(join(root, 'index.html'));
-      }
-      fetched.push({ path, bytes: data.byteLength });
-      res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' }).end(data);
-    })();
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    fetched,
-    close: () => new Promise<void>((done) => server.close(() => done())),
-  };
+  const { url, server } = await serveBuild(root, () => undefined);
+  return { url, close: () => new Promise<void>((done) => server.close(() => done())) };
 }
 
 export interface AppSession {

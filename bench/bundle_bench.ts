@@ -11,6 +11,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { openAppSession, shellButton } from './app_session';
+import { pathToFileURL } from 'node:url';
 import type { BenchRow } from './table';
 
 const GOAL_KB = 300;
@@ -85,7 +86,7 @@ export async function runBundleBench(): Promise<BenchRow[]> {
   ];
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   const figures = await measureBundle();
   const show = (title: string, list: Chunk[]) => {
     console.log(`${title}: ${Math.round(list.reduce((a, f) => a + f.kb, 0) * 10) / 10} KB gzip`);

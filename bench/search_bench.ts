@@ -10,6 +10,8 @@ import type { Page } from '@playwright/test';
 import { buildShopFile } from '../scripts/seed';
 import { loadShop, openAppSession, shellButton, summary } from './app_session';
 import { armPaintProbe, installPaintProbe, paintProbeResult, paintProbeWorkerMessage, watchWorkerMessages } from './paint_probe';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { BenchRow } from './table';
 
 const SIZES = [1000, 20_000, 50_000];
@@ -149,7 +151,7 @@ export async function runSearchBench(sizes: readonly number[] = SIZES): Promise<
   return rows;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   const { formatBenchTable } = await import('./table');
   const sizes = process.argv[2] ? process.argv[2].split(',').map(Number) : SIZES;
   console.log(formatBenchTable(await runSearchBench(sizes)));

@@ -131,7 +131,7 @@ export function groupPaymentsByInvoice(payments: readonly PaymentEntry[]): Map<n
   return grouped;
 }
 
-interface InvoiceTotals {
+export interface InvoiceTotals {
   billed: number;
   paid: number;
   due: number;
@@ -145,7 +145,7 @@ const _totalsByList = new WeakMap<readonly Invoice[], InvoiceTotals>();
  * publish that leaves the invoices as they were (and every render that asks
  * again) reads them back instead of walking the whole shop each time.
  */
-function invoiceTotals(invoices: readonly Invoice[]): InvoiceTotals {
+export function invoiceTotals(invoices: readonly Invoice[]): InvoiceTotals {
   let totals = _totalsByList.get(invoices);
   if (totals === undefined) {
     let billed = 0.0;
