@@ -22,18 +22,7 @@ export default defineConfig({
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: {
-    target: 'es2022',
-    sourcemap: false,
-    chunkSizeWarningLimit: 4096,
-    rolldownOptions: {
-      output: {
-        // Everything the app entry imports statically is one chunk; the pages
-        // and libraries it imports on demand split off as usual.
-        codeSplitting: { groups: [{ name: 'index', test: /[\\/]src[\\/]main\.tsx$/, includeDependenciesRecursively: true }] },
-      },
-    },
-  },
+  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 4096 },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   server: { host: '127.0.0.1' },
 });
