@@ -78,4 +78,24 @@ test.describe('the start bundle', () => {
     await expect(page.getByRole('heading', { name: 'الفواتير' })).toBeVisible();
     await expect.poll(() => page.evaluate(() => window.__printed), { timeout: 30_000 }).toEqual(['Invoice_1']);
   });
+
+  test('a page whose code cannot be fetched says so, keeps the app, and opens on a second try', async ({ browser }) => {
+    // No service worker here, so the test's own routes decide what arrives.
+    const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await openApp(context, page);
+    let refuse = true;
+    await page.route(/customer_list_screen-[\w-]+\.js$/, (route) => (refuse ? route.abort('internetdisconnected') : route.continue()));
+    await page.getByRole('button', { name: 'العملاء', exact: true }).click();
+    await expect(page.getByText(/^تعذر فتح الصفحة: /)).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('page-load-failed-dark.png') });
+    // The back gesture still leads home, where everything works.
+    await page.goBack();
+    await expect(shell(page)).toBeVisible();
+    await page.getByRole('button', { name: 'العملاء', exact: true }).click();
+    refuse = false;
+    await page.getByRole('button', { name: 'إعادة المحاولة' }).click();
+    await expect(page.getByRole('heading', { name: 'إدارة العملاء' })).toBeVisible();
+    await context.close();
+  });
 });

@@ -51,29 +51,28 @@ function Loading() {
 
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
   let pending: Promise<{ default: ComponentType<P> }> | null = null;
-  const preload = () => {
+  // A rejected lazy component stays rejected: after a failure the next
+  // building of the page (another opening, or the retry) gets a new one.
+  const current = { Lazy: lazy(() => preload()) };
+  function preload() {
     if (!pending) {
       const started = load().then((page) => ({ default: page }));
       // A failed fetch is not remembered: the next try fetches again.
       started.catch(() => {
-        if (pending === started) pending = null;
+        if (pending !== started) return;
+        pending = null;
+        current.Lazy = lazy(() => preload());
       });
       pending = started;
     }
     return pending;
-  };
-  // A rejected lazy component stays rejected, so a retry needs a new one.
-  const current = { Lazy: lazy(preload) };
+  }
 
   function Page(props: P) {
     const [attempt, setAttempt] = useState(0);
     const { Lazy } = current;
-    const retry = () => {
-      current.Lazy = lazy(preload);
-      setAttempt((a) => a + 1);
-    };
     return (
-      <PageLoadBoundary key={attempt} onRetry={retry}>
+      <PageLoadBoundary key={attempt} onRetry={() => setAttempt((a) => a + 1)}>
         <Suspense fallback={<Loading />}>
           <Lazy {...props} />
         </Suspense>
