@@ -87,12 +87,15 @@ test.describe('the start bundle', () => {
     let refuse = true;
     await page.route(/customer_list_screen-[\w-]+\.js$/, (route) => (refuse ? route.abort('internetdisconnected') : route.continue()));
     await page.getByRole('button', { name: 'العملاء', exact: true }).click();
-    await expect(page.getByText(/^تعذر فتح الصفحة: /)).toBeVisible();
+    await expect(page.getByText('تعذر فتح الصفحة.')).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('page-load-failed-dark.png') });
-    // The back gesture still leads home, where everything works.
-    await page.goBack();
+    // Its own way back leads home, where everything works.
+    await page.getByRole('button', { name: 'رجوع' }).click();
     await expect(shell(page)).toBeVisible();
+    await page.getByRole('button', { name: 'الوضع النهاري' }).click();
     await page.getByRole('button', { name: 'العملاء', exact: true }).click();
+    await expect(page.getByText('تعذر فتح الصفحة.')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('page-load-failed-light.png') });
     refuse = false;
     await page.getByRole('button', { name: 'إعادة المحاولة' }).click();
     await expect(page.getByRole('heading', { name: 'إدارة العملاء' })).toBeVisible();

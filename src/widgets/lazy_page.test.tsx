@@ -31,11 +31,12 @@ describe('a page loaded on first use', () => {
     load.mockResolvedValue(Hello);
     const Page = lazyPage(load);
     const first = render(<Page name="علي" />);
-    expect(await screen.findByText(lazyPageTexts.failed + 'Failed to fetch')).toBeTruthy();
+    expect(await screen.findByText(lazyPageTexts.failed)).toBeTruthy();
+    expect(screen.getByTestId('page-load-error').textContent).toBe('Failed to fetch');
     first.unmount();
     // Opened again: a new try, not the old failure.
     render(<Page name="علي" />);
-    expect(await screen.findByText(lazyPageTexts.failed + 'offline')).toBeTruthy();
+    expect((await screen.findByTestId('page-load-error')).textContent).toBe('offline');
     fireEvent.click(screen.getByRole('button', { name: lazyPageTexts.retry }));
     expect(await screen.findByText('أهلا علي')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(3);

@@ -9,8 +9,9 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 
 export const lazyPageTexts = {
-  failed: 'تعذر فتح الصفحة: ',
+  failed: 'تعذر فتح الصفحة.',
   retry: 'إعادة المحاولة',
+  back: 'رجوع',
 } as const;
 
 export type LazyPage<P extends object> = ComponentType<P> & {
@@ -21,6 +22,8 @@ export type LazyPage<P extends object> = ComponentType<P> & {
 interface BoundaryProps {
   children: ReactNode;
   onRetry(): void;
+  /** The page's own way back, when it has one. */
+  onBack?: () => void;
 }
 
 class PageLoadBoundary extends Component<BoundaryProps, { error: unknown }> {
@@ -34,11 +37,25 @@ class PageLoadBoundary extends Component<BoundaryProps, { error: unknown }> {
     const { error } = this.state;
     if (error === null) return this.props.children;
     return (
-      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
-        <Typography>{lazyPageTexts.failed + (error instanceof Error ? error.message : String(error))}</Typography>
-        <Button variant="outlined" onClick={this.props.onRetry}>
-          {lazyPageTexts.retry}
-        </Button>
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center', bgcolor: 'background.default' }}>
+        <Typography variant="h6" component="p">
+          {lazyPageTexts.failed}
+        </Typography>
+        <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+          <bdi dir="ltr" data-testid="page-load-error">
+            {error instanceof Error ? error.message : String(error)}
+          </bdi>
+        </Typography>
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <Button variant="contained" onClick={this.props.onRetry}>
+            {lazyPageTexts.retry}
+          </Button>
+          {this.props.onBack && (
+            <Button variant="outlined" onClick={this.props.onBack}>
+              {lazyPageTexts.back}
+            </Button>
+          )}
+        </Box>
       </Box>
     );
   }
@@ -47,6 +64,11 @@ class PageLoadBoundary extends Component<BoundaryProps, { error: unknown }> {
 /** The surface shown for the moment the page's code takes to arrive. */
 function Loading() {
   return <Box data-testid="page-loading" sx={{ height: '100%', bgcolor: 'background.default' }} />;
+}
+
+function backOf(props: object): (() => void) | undefined {
+  const back = (props as { onBack?: unknown }).onBack;
+  return typeof back === 'function' ? () => (back as () => void)() : undefined;
 }
 
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
@@ -72,7 +94,7 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     const [attempt, setAttempt] = useState(0);
     const { Lazy } = current;
     return (
-      <PageLoadBoundary key={attempt} onRetry={() => setAttempt((a) => a + 1)}>
+      <PageLoadBoundary key={attempt} onRetry={() => setAttempt((a) => a + 1)} onBack={backOf(props)}>
         <Suspense fallback={<Loading />}>
           <Lazy {...props} />
         </Suspense>
