@@ -159,7 +159,7 @@ const CustomerRows = memo(function CustomerRows({ customers, onOpen, onCall, onE
       itemKey={(customer, index) => customer.id || index}
       estimatedSize={_rowHeight}
       gap={_rowGap}
-      overscan={6}
+      overscan={3}
       // Room for the add button over the last row.
       paddingEnd={88}
       testId="customer-list"

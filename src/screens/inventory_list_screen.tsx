@@ -129,7 +129,7 @@ export function InventoryListScreen({ onBack }: InventoryListScreenProps) {
             itemKey={(item) => item.id}
             estimatedSize={108}
             gap={8}
-            overscan={6}
+            overscan={3}
             paddingStart={4}
             paddingEnd={88}
             testId="stock-scroll"

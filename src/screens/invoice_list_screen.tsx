@@ -101,6 +101,18 @@ export function InvoiceListScreen({ onBack }: InvoiceListScreenProps) {
     if (invoice) void container.read(appControllerProvider.notifier).updateDeviceStatus(invoice, status);
   };
 
+  // Built again only when the filter changes, not at every keystroke.
+  const chips = useMemo(
+    () => (
+      <Box role="radiogroup" sx={{ display: 'flex', gap: 1, py: 1.5, flexWrap: 'wrap' }}>
+        {invoiceFilterChips.map(({ filter: f, label }) => (
+          <ChoiceChip key={f} label={label} selected={f === filter} onClick={() => setFilter(f)} />
+        ))}
+      </Box>
+    ),
+    [filter],
+  );
+
   return (
     <PageScaffold
       title={invoiceListTexts.title}
@@ -116,11 +128,7 @@ export function InvoiceListScreen({ onBack }: InvoiceListScreenProps) {
     >
       <Box sx={{ px: 2, pt: 1 }}>
         <SearchField value={search} onChange={setSearch} hint={invoiceListTexts.searchHint} size="small" kind="text" />
-        <Box role="radiogroup" sx={{ display: 'flex', gap: 1, py: 1.5, flexWrap: 'wrap' }}>
-          {invoiceFilterChips.map(({ filter: f, label }) => (
-            <ChoiceChip key={f} label={label} selected={f === filter} onClick={() => setFilter(f)} />
-          ))}
-        </Box>
+        {chips}
       </Box>
       <InvoiceEntries
         invoices={visible}
@@ -157,7 +165,7 @@ const InvoiceEntries = memo(function InvoiceEntries({ invoices, customers, onOpe
       itemKey={(invoice) => invoice.id}
       estimatedSize={_estimatedEntryHeight}
       gap={_entryGap}
-      overscan={4}
+      overscan={2}
       paddingEnd={16}
       testId="invoice-list"
       scrollerPaddingX={2}
