@@ -165,7 +165,7 @@ const InvoiceEntries = memo(function InvoiceEntries({ invoices, customers, onOpe
       itemKey={(invoice) => invoice.id}
       estimatedSize={_estimatedEntryHeight}
       gap={_entryGap}
-      overscan={2}
+      overscan={4}
       paddingEnd={16}
       testId="invoice-list"
       scrollerPaddingX={2}
