@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
 import DashboardOutlinedIcon from '@mui/icons-material/DashboardOutlined';
 import DashboardIcon from '@mui/icons-material/Dashboard';
@@ -72,12 +72,17 @@ export function HomeShell() {
   );
 
   const showList = useCallback(() => select(1), [select]);
-  const pages = [
-    <DashboardScreen key="dashboard" />,
-    <InvoiceListPage key="list" />,
-    <InvoiceFormPage key="form" onSaved={showList} onPrinted={showList} />,
-    <SettingsPage key="settings" />,
-  ];
+  // The same elements at every render: choosing a tab renders the bar and the
+  // layers' visibility, not the pages themselves.
+  const pages = useMemo(
+    () => [
+      <DashboardScreen key="dashboard" />,
+      <InvoiceListPage key="list" />,
+      <InvoiceFormPage key="form" onSaved={showList} onPrinted={showList} />,
+      <SettingsPage key="settings" />,
+    ],
+    [showList],
+  );
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', pt: 'env(safe-area-inset-top)' }}>
