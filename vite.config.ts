@@ -21,7 +21,8 @@ export default defineConfig({
       injectRegister: false,
       manifest: false,
       injectManifest: {
-        globPatterns: ['**/*.{js,css,html,wasm,ttf,woff,woff2,png,svg,ico,webmanifest}'],
+        // pdf.js ships its worker as an .mjs file: without it no receipt prints offline.
+        globPatterns: ['**/*.{js,mjs,css,html,wasm,ttf,woff,woff2,png,svg,ico,webmanifest}'],
         // SQLite, HarfBuzz and pdf.js ship large files that must work offline.
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
       },

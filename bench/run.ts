@@ -2,7 +2,7 @@
 // production build (dist/); `npm run bench` makes one first.
 //
 //   npm run bench                 the table (start-up and writes at 1k, 20k and 50k invoices)
-//   npm run bench -- startup      one part of it: startup, writes, reports
+//   npm run bench -- startup      one part of it: startup, writes, reports, search, bundle
 //   npm run bench -- init         the older start-up load detail (per SELECT, Node beside Chromium)
 //   npm run bench -- receipt      receipt rendering and printing
 import { existsSync } from 'node:fs';
@@ -12,6 +12,8 @@ import { runReportsBench } from './reports_bench';
 import { runStartupBench } from './startup_bench';
 import { formatBenchTable, type BenchRow } from './table';
 import { runWritesBench } from './writes_bench';
+import { runSearchBench } from './search_bench';
+import { runBundleBench } from './bundle_bench';
 
 if (!existsSync('dist/index.html')) {
   console.error('no production build: run `npm run build` first (npm run bench does it)');
@@ -39,6 +41,8 @@ const tableParts: Record<string, () => Promise<BenchRow[]>> = {
     return r.rows;
   },
   reports: runReportsBench,
+  search: runSearchBench,
+  bundle: runBundleBench,
 };
 
 /** Parts that print their own report. */

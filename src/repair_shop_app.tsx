@@ -14,8 +14,9 @@ import {
   notificationServiceProvider,
   userActiveProvider,
 } from './providers/providers';
-import { useContainer, useListen, useWatch } from './providers/hooks';
-import { ACCOUNT_DISABLED_NOTICE } from './screens/login_screen';
+import { useContainer, useListen, useSelect } from './providers/hooks';
+import type { AppState } from './controllers/app_state';
+import { ACCOUNT_DISABLED_NOTICE } from './screens/account_notice';
 import { HomeShell } from './screens/home_shell';
 import { Navigator, type NavigatorApi, useNavigator } from './screens/navigator';
 import { LoginPage } from './screens/screen_directory';
@@ -56,9 +57,21 @@ function NavigatorBridge({ onReady }: { onReady: (nav: NavigatorApi) => void }) 
   return null;
 }
 
+/**
+ * What the root shows follows from these parts of the state only: a publish
+ * that changes none of them (every save, every edit) leaves the root and the
+ * shell alone, and only the pages that watch the lists render again.
+ */
+const _darkMode = (s: AppState) => s.settings.isDarkMode;
+const _loading = (s: AppState) => s.loading;
+/** The error of a load that has never succeeded; later failures show on the dashboard. */
+const _loadError = (s: AppState) => (s.initialized ? null : s.error);
+
 export function RepairShopApp() {
   const container = useContainer();
-  const state = useWatch(appControllerProvider);
+  const dark = useSelect(appControllerProvider, _darkMode);
+  const loading = useSelect(appControllerProvider, _loading);
+  const loadError = useSelect(appControllerProvider, _loadError);
   const [startup, setStartup] = useState<Startup>({ status: 'running' });
   const [notice, setNotice] = useState('');
   const [navigator, setNavigator] = useState<NavigatorApi | null>(null);
@@ -111,14 +124,13 @@ export function RepairShopApp() {
 
   const onNavigator = setNavigator;
 
-  const dark = state.settings.isDarkMode;
   const theme = useMemo(() => buildAppTheme(dark ? 'dark' : 'light'), [dark]);
 
   let home: ReactNode;
   if (startup.status === 'running') home = <Progress />;
   else if (startup.status === 'failed') home = <Centered><Typography>{'حدث خطأ أثناء التهيئة: ' + errorText(startup.error)}</Typography></Centered>;
-  else if (state.loading) home = <Progress />;
-  else if (state.error !== null && !state.initialized) home = <Centered><Typography data-testid="load-error">{state.error}</Typography></Centered>;
+  else if (loading) home = <Progress />;
+  else if (loadError !== null) home = <Centered><Typography data-testid="load-error">{loadError}</Typography></Centered>;
   else if (notice) home = loginAfterNotice(notice);
   else home = <HomeShell />;
 

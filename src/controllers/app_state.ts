@@ -88,30 +88,22 @@ export class AppState implements AppStateFields {
 
   /** Sum of all invoice totals. */
   get totalBilled(): number {
-    let sum = 0.0;
-    for (const inv of this.invoices) sum += inv.total;
-    return sum;
+    return invoiceTotals(this.invoices).billed;
   }
 
   /** Sum of what was paid on all invoices (overpayments included). */
   get totalPaid(): number {
-    let sum = 0.0;
-    for (const inv of this.invoices) sum += inv.paid;
-    return sum;
+    return invoiceTotals(this.invoices).paid;
   }
 
   /** Outstanding debt: the sum of every invoice's due. */
   get totalDue(): number {
-    let sum = 0.0;
-    for (const inv of this.invoices) sum += inv.due;
-    return sum;
+    return invoiceTotals(this.invoices).due;
   }
 
   /** Invoices with anything at all still due (strictly above 0). */
   get dueInvoicesCount(): number {
-    let n = 0;
-    for (const inv of this.invoices) if (inv.due > 0) n++;
-    return n;
+    return invoiceTotals(this.invoices).dueCount;
   }
 
   get customerCount(): number {
@@ -137,4 +129,38 @@ export function groupPaymentsByInvoice(payments: readonly PaymentEntry[]): Map<n
     list.push(p);
   }
   return grouped;
+}
+
+export interface InvoiceTotals {
+  billed: number;
+  paid: number;
+  due: number;
+  dueCount: number;
+}
+
+const _totalsByList = new WeakMap<readonly Invoice[], InvoiceTotals>();
+
+/**
+ * The four sums over one invoice list, in one pass, kept with the list: every
+ * publish that leaves the invoices as they were (and every render that asks
+ * again) reads them back instead of walking the whole shop each time.
+ */
+export function invoiceTotals(invoices: readonly Invoice[]): InvoiceTotals {
+  let totals = _totalsByList.get(invoices);
+  if (totals === undefined) {
+    let billed = 0.0;
+    let paid = 0.0;
+    let due = 0.0;
+    let dueCount = 0;
+    for (const inv of invoices) {
+      billed += inv.total;
+      paid += inv.paid;
+      const d = inv.due;
+      due += d;
+      if (d > 0) dueCount++;
+    }
+    totals = { billed, paid, due, dueCount };
+    _totalsByList.set(invoices, totals);
+  }
+  return totals;
 }

@@ -4,7 +4,7 @@ import { createElement, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { StateNotifier } from '../models/state_notifier';
 import { NotifierProvider, ProviderContainer } from './provider_container';
-import { ProviderScope, useContainer, useListen, useRead, useWatch } from './hooks';
+import { ProviderScope, useContainer, useListen, useRead, useSelect, useWatch } from './hooks';
 
 class Counter extends StateNotifier<number> {
   constructor() {
@@ -37,6 +37,26 @@ describe('registry hooks', () => {
     act(() => read.result.current.increment());
     expect(watched.result.current).toBe(2);
     expect(renders).toBe(1);
+  });
+
+  it('re-render a selector only when its part of the value changes', () => {
+    const container = new ProviderContainer();
+    let renders = 0;
+    const big = renderHook(
+      () => {
+        renders++;
+        return useSelect(counterProvider, (n) => n >= 2);
+      },
+      { wrapper: inScope(container) },
+    );
+    const counter = container.read(counterProvider.notifier);
+    act(() => counter.increment());
+    expect([big.result.current, renders]).toEqual([false, 1]);
+    act(() => counter.increment());
+    expect([big.result.current, renders]).toEqual([true, 2]);
+    act(() => counter.increment());
+    act(() => counter.increment());
+    expect([big.result.current, renders]).toEqual([true, 2]);
   });
 
   it('hand the previous and next value to a listener while mounted', () => {

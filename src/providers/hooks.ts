@@ -40,6 +40,18 @@ export function useWatch<V>(provider: Watchable<V>): V {
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
+/**
+ * One part of the provider's value, picked by `select`; the component
+ * re-renders only when a published value gives a different part (by
+ * `Object.is`), so pick plain values or parts the publisher keeps as they were.
+ */
+export function useSelect<V, S>(provider: Watchable<V>, select: (value: V) => S): S {
+  const container = useContainer();
+  const subscribe = useCallback((onChange: () => void) => container.subscribe(provider, onChange), [container, provider]);
+  const snapshot = () => select(container.read(provider));
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
 /** The provider's value now, without re-rendering on changes (for objects such as services and controllers). */
 export function useRead<V>(provider: Watchable<V>): V {
   return useContainer().read(provider);

@@ -12,8 +12,7 @@ import { WebAssetLoader, type AssetLoader } from '../platform/assets';
 import type { ThermalPrinter } from '../platform/bluetooth/thermal_printer';
 import { createWebThermalPrinter } from '../platform/bluetooth/web_thermal_printer';
 import type { PdfBuilder } from '../platform/pdf/document';
-import { HarfBuzzPdfBuilder } from '../platform/pdf/pdf_builder';
-import { loadSubsetWasmWeb } from '../platform/pdf/subset_wasm_web';
+import { WebPdfBuilder } from '../platform/pdf/web_pdf_builder';
 import type { PrintService } from '../platform/print/print_service';
 import { WebPrintService } from '../platform/print/web_print_service';
 import type { PagePainter } from '../platform/raster/page_painter';
@@ -46,7 +45,7 @@ export const deviceInfoProvider = new Provider<DeviceInfoSource>(
 );
 /** The app's own asset files (the receipt fonts). */
 export const assetLoaderProvider = new Provider<AssetLoader>('assetLoaderProvider', () => new WebAssetLoader());
-export const pdfBuilderProvider = new Provider<PdfBuilder>('pdfBuilderProvider', () => new HarfBuzzPdfBuilder(loadSubsetWasmWeb));
+export const pdfBuilderProvider = new Provider<PdfBuilder>('pdfBuilderProvider', () => new WebPdfBuilder());
 /** Paints laid-out pages (the receipt) on an OffscreenCanvas. */
 export const pagePainterProvider = new Provider<PagePainter>('pagePainterProvider', () => createWebPagePainter());
 /** The system print dialog. */

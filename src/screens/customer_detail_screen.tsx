@@ -9,6 +9,7 @@ import AddIcon from '@mui/icons-material/Add';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import CheckIcon from '@mui/icons-material/Check';
 import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
+import { invoiceTotals } from '../controllers/app_state';
 import type { Customer } from '../models/customer';
 import type { DateTime } from '../models/date_time';
 import type { Invoice } from '../models/invoice';
@@ -46,15 +47,8 @@ export interface CustomerHistory {
 /** The invoices of one customer and their sums, from the whole invoice list. */
 export function customerHistory(customerId: string, invoices: readonly Invoice[]): CustomerHistory {
   const own = invoices.filter((i) => i.customerId === customerId).sort((a, b) => b.createdAt.compareTo(a.createdAt));
-  let total = 0;
-  let paid = 0;
-  let due = 0;
-  for (const invoice of own) {
-    total += invoice.total;
-    paid += invoice.paid;
-    due += invoice.due;
-  }
-  return { invoices: own, total, paid, due };
+  const { billed, paid, due } = invoiceTotals(own);
+  return { invoices: own, total: billed, paid, due };
 }
 
 function _two(n: number): string {

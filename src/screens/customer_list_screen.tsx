@@ -1,6 +1,6 @@
 // The shop's customers: search by name or phone, add, edit, call, and open
 // one customer's page. Customers are never deleted here.
-import { useRef, useState, type FormEvent } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type FormEvent } from 'react';
 import {
   Avatar,
   Box,
@@ -27,7 +27,9 @@ import { useCommunicationUtils } from '../utils/communication_utils';
 import { PageScaffold } from '../widgets/page_scaffold';
 import { SearchField } from '../widgets/search_field';
 import { useMounted } from '../widgets/use_mounted';
+import { useStableCallback } from '../widgets/use_stable_callback';
 import { VirtualList } from '../widgets/virtual_list';
+import { KEY_PART_SEPARATOR, recordsWithKey, searchKeys } from './search_keys';
 import { CustomerDetailScreen } from './customer_detail_screen';
 import { useBackClose, useNavigator } from './navigator';
 import { UserText } from '../widgets/user_text';
@@ -57,9 +59,15 @@ export function matchesCustomerSearch(customer: Customer, search: string): boole
   return customer.name.toLowerCase().includes(text) || customer.phone.includes(text);
 }
 
-/** The matching customers, in the order given. */
+/** The lower-cased name and the phone as stored, made once per customer. */
+const _customerKeys = searchKeys<Customer>((c) => c.name.toLowerCase() + KEY_PART_SEPARATOR + c.phone);
+
+/** The matching customers, in the order given; the list itself when all match. */
 export function filterCustomers(customers: readonly Customer[], search: string): readonly Customer[] {
-  return search === '' ? customers : customers.filter((c) => matchesCustomerSearch(c, search));
+  if (search === '') return customers;
+  const text = search.toLowerCase();
+  if (text.includes(KEY_PART_SEPARATOR)) return customers.filter((c) => matchesCustomerSearch(c, search));
+  return recordsWithKey(customers, _customerKeys(customers), text);
 }
 
 /** The avatar letter: the name's first character in upper case, "?" for no name. */
@@ -68,7 +76,7 @@ export function customerInitial(name: string): string {
   return first === undefined ? '?' : first.toUpperCase();
 }
 
-const _rowHeight = 80;
+const _rowHeight = 70;
 const _rowGap = 8;
 
 export interface CustomerListScreenProps {
@@ -85,13 +93,15 @@ export function CustomerListScreen({ onBack }: CustomerListScreenProps) {
   const [search, setSearch] = useState('');
   const [editing, setEditing] = useState<Editing>({ open: false, customer: null, key: 0 });
 
-  const customers = filterCustomers(state.customers, search);
+  const customers = useMemo(() => filterCustomers(state.customers, search), [state.customers, search]);
 
-  const _showAddEditCustomerDialog = (customer: Customer | null) =>
-    setEditing((e) => ({ open: true, customer, key: e.key + 1 }));
-  const _open = (customer: Customer) => {
+  const _showAddEditCustomerDialog = useStableCallback((customer: Customer | null) =>
+    setEditing((e) => ({ open: true, customer, key: e.key + 1 })),
+  );
+  const _open = useStableCallback((customer: Customer) => {
     void nav.push(<CustomerDetailScreen customer={customer} onBack={() => nav.pop()} />);
-  };
+  });
+  const _call = useStableCallback(calls.showCallOptions);
 
   return (
     <PageScaffold title={customerTexts.title} onBack={onBack} scroll={false}>
@@ -107,7 +117,7 @@ export function CustomerListScreen({ onBack }: CustomerListScreenProps) {
           <CustomerRows
             customers={customers}
             onOpen={_open}
-            onCall={calls.showCallOptions}
+            onCall={_call}
             onEdit={_showAddEditCustomerDialog}
           />
         )}
@@ -139,22 +149,26 @@ interface RowsProps {
 }
 
 /** Only the rows in and near view are in the page; a shop may have thousands. */
-function CustomerRows({ customers, onOpen, onCall, onEdit }: RowsProps) {
+const CustomerRows = memo(function CustomerRows({ customers, onOpen, onCall, onEdit }: RowsProps) {
+  const renderItem = useCallback(
+    (customer: Customer) => <CustomerRow customer={customer} onOpen={onOpen} onCall={onCall} onEdit={onEdit} />,
+    [onOpen, onCall, onEdit],
+  );
   return (
     <VirtualList
       items={customers}
       itemKey={(customer, index) => customer.id || index}
       estimatedSize={_rowHeight}
       gap={_rowGap}
-      overscan={6}
+      overscan={3}
       // Room for the add button over the last row.
       paddingEnd={88}
       testId="customer-list"
       scrollerPaddingX={2}
-      renderItem={(customer) => <CustomerRow customer={customer} onOpen={onOpen} onCall={onCall} onEdit={onEdit} />}
+      renderItem={renderItem}
     />
   );
-}
+});
 
 interface RowProps {
   customer: Customer;
@@ -163,7 +177,7 @@ interface RowProps {
   onEdit(customer: Customer): void;
 }
 
-function CustomerRow({ customer, onOpen, onCall, onEdit }: RowProps) {
+const CustomerRow = memo(function CustomerRow({ customer, onOpen, onCall, onEdit }: RowProps) {
   const hasPhone = customer.phone !== '';
   return (
     <Card variant="outlined" sx={{ display: 'flex', alignItems: 'center', borderRadius: 3 }}>
@@ -190,7 +204,7 @@ function CustomerRow({ customer, onOpen, onCall, onEdit }: RowProps) {
       </Tooltip>
     </Card>
   );
-}
+});
 
 interface DialogProps {
   open: boolean;

@@ -3,7 +3,7 @@
 // button that adds a new one. The list follows the published state, so stock
 // used up by an invoice shows here at once.
 
-import { useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -22,6 +22,7 @@ import { appControllerProvider } from '../providers/providers';
 import { useConfirm } from '../widgets/confirm_dialog';
 import { PageScaffold } from '../widgets/page_scaffold';
 import { SearchField } from '../widgets/search_field';
+import { useStableCallback } from '../widgets/use_stable_callback';
 import { VirtualList } from '../widgets/virtual_list';
 import { InventoryFormScreen } from './inventory_form_screen';
 import { deleteQuestion, inventoryTexts as t, isLowStock, makerLine, quantityPriceLine, searchInventory } from './inventory_logic';
@@ -37,11 +38,11 @@ const TEAL = '#009688';
 
 interface _StockCardProps {
   item: InventoryItem;
-  onEdit: () => void;
-  onDelete: () => void;
+  onEdit: (item: InventoryItem) => void;
+  onDelete: (item: InventoryItem) => void;
 }
 
-function _StockCard({ item, onEdit, onDelete }: _StockCardProps) {
+const _StockCard = memo(function _StockCard({ item, onEdit, onDelete }: _StockCardProps) {
   const low = isLowStock(item);
   const maker = makerLine(item);
   return (
@@ -73,18 +74,18 @@ function _StockCard({ item, onEdit, onDelete }: _StockCardProps) {
         </Tooltip>
       )}
       <Tooltip title={t.editTooltip}>
-        <IconButton aria-label={t.editTooltip} onClick={onEdit} sx={{ color: '#2196F3' }}>
+        <IconButton aria-label={t.editTooltip} onClick={() => onEdit(item)} sx={{ color: '#2196F3' }}>
           <EditIcon />
         </IconButton>
       </Tooltip>
       <Tooltip title={t.deleteTooltip}>
-        <IconButton aria-label={t.deleteTooltip} onClick={onDelete} sx={{ color: 'grey.500' }}>
+        <IconButton aria-label={t.deleteTooltip} onClick={() => onDelete(item)} sx={{ color: 'grey.500' }}>
           <DeleteIcon />
         </IconButton>
       </Tooltip>
     </Card>
   );
-}
+});
 
 export function InventoryListScreen({ onBack }: InventoryListScreenProps) {
   const container = useContainer();
@@ -97,9 +98,9 @@ export function InventoryListScreen({ onBack }: InventoryListScreenProps) {
   const closeTop = () => {
     if (nav.canPop()) nav.pop();
   };
-  const openForm = (item: InventoryItem | null) => void nav.push(<InventoryFormScreen item={item} onClose={closeTop} />);
+  const openForm = useStableCallback((item: InventoryItem | null) => void nav.push(<InventoryFormScreen item={item} onClose={closeTop} />));
 
-  const _delete = async (item: InventoryItem) => {
+  const _delete = useStableCallback(async (item: InventoryItem) => {
     const yes = await confirm({
       title: t.deleteTitle,
       text: deleteQuestion(item.name),
@@ -109,7 +110,9 @@ export function InventoryListScreen({ onBack }: InventoryListScreenProps) {
     });
     if (!yes) return;
     void container.read(appControllerProvider.notifier).deleteInventoryItem(item.id);
-  };
+  });
+  const _askDelete = useStableCallback((item: InventoryItem) => void _delete(item));
+  const renderItem = useCallback((item: InventoryItem) => <_StockCard item={item} onEdit={openForm} onDelete={_askDelete} />, [openForm, _askDelete]);
 
   return (
     <PageScaffold title={t.listTitle} onBack={onBack} scroll={false}>
@@ -125,16 +128,16 @@ export function InventoryListScreen({ onBack }: InventoryListScreenProps) {
           <VirtualList
             items={items}
             itemKey={(item) => item.id}
-            estimatedSize={100}
+            estimatedSize={108}
             gap={8}
-            overscan={6}
+            overscan={3}
             paddingStart={4}
             paddingEnd={88}
             testId="stock-scroll"
             overscroll="none"
             rowPaddingX={2}
             viewportWhenUnmeasured
-            renderItem={(item) => <_StockCard item={item} onEdit={() => openForm(item)} onDelete={() => void _delete(item)} />}
+            renderItem={renderItem}
           />
         )}
         <Tooltip title={t.addTooltip}>

@@ -2,6 +2,7 @@
 // running low, how prices read in the list, and how the form's texts turn
 // into a stock item and back.
 
+import { KEY_PART_SEPARATOR, recordsWithKey, searchKeys } from './search_keys';
 import { defaultLowStockThreshold, InventoryItem } from '../models/inventory_item';
 
 export const inventoryTexts = {
@@ -49,9 +50,17 @@ export function matchesSearch(item: InventoryItem, search: string): boolean {
   return [item.name, item.description, item.brand, item.model].some((field) => field.toLowerCase().includes(needle));
 }
 
-/** The items a search finds, in the stock list's own order. */
+/** The four searched fields, each lower-cased on its own, made once per item. */
+const _itemKeys = searchKeys<InventoryItem>((item) =>
+  [item.name, item.description, item.brand, item.model].map((field) => field.toLowerCase()).join(KEY_PART_SEPARATOR),
+);
+
+/** The items a search finds, in the stock list's own order; the list itself when all match. */
 export function searchInventory(items: readonly InventoryItem[], search: string): readonly InventoryItem[] {
-  return search === '' ? items : items.filter((item) => matchesSearch(item, search));
+  if (search === '') return items;
+  const needle = search.toLowerCase();
+  if (needle.includes(KEY_PART_SEPARATOR)) return items.filter((item) => matchesSearch(item, search));
+  return recordsWithKey(items, _itemKeys(items), needle);
 }
 
 /**

@@ -11,6 +11,7 @@ import { Customer } from '../models/customer';
 import { DateTime } from '../models/date_time';
 import { InventoryItem } from '../models/inventory_item';
 import { Invoice, InvoiceDevice, InvoiceIssue, WarrantyInfo } from '../models/invoice';
+import { appControllerProvider } from '../providers/providers';
 import { InvoiceFormScreen, type InvoiceFormScreenProps } from './invoice_form_screen';
 import { warrantyDateRange } from './invoice_form_logic';
 
@@ -51,7 +52,7 @@ async function openForm(props: Partial<InvoiceFormScreenProps> = {}, shop: Shop 
     mode: 'dark',
     navigator: false,
   });
-  return { view, controller, create, update, onSaved, onPrinted, printing, bluetooth, back, theme, repository };
+  return { view, container, controller, create, update, onSaved, onPrinted, printing, bluetooth, back, theme, repository };
 }
 
 afterEach(() => {
@@ -199,6 +200,27 @@ describe('a new invoice', () => {
     expect(faultFields(card(1)).map((f) => f.value)).toEqual(['']);
     expect(priceFields(card(1)).map((f) => f.value)).toEqual(['0']);
     expect(screen.getByText('الإجمالي: 0')).toBeTruthy();
+  });
+
+  it('lets the new lists reach the screen before the page change, then thanks and empties itself', async () => {
+    const { container, onSaved } = await openForm();
+    const order: string[] = [];
+    container.listen(appControllerProvider, () => order.push('published'));
+    const frame = window.requestAnimationFrame.bind(window);
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((run) =>
+      frame((t) => {
+        if (order.at(-1) !== 'frame') order.push('frame');
+        run(t);
+      }),
+    );
+    onSaved.mockImplementation(() => order.push('saved'));
+    fillMinimal({ price: '250' });
+    fireEvent.click(button('حفظ'));
+    await waitFor(() => expect(onSaved).toHaveBeenCalledTimes(1));
+    const from = order.indexOf('published');
+    expect(order.slice(from, from + 3)).toEqual(['published', 'frame', 'saved']);
+    expect(await screen.findByText('تم حفظ الفاتورة بنجاح.')).toBeTruthy();
+    await waitFor(() => expect(field('الاسم').value).toBe(''));
   });
 
   it('disables both buttons while saving, with a ring in place of "حفظ"', async () => {

@@ -34,12 +34,13 @@ import {
   printingServiceProvider,
   settingsControllerProvider,
 } from '../providers/providers';
-import { ArabicDatePickerDialog } from '../widgets/arabic_date_field';
+import { LazyArabicDatePickerDialog } from '../widgets/lazy_date_picker_dialog';
 import { ChoiceChip } from '../widgets/choice_chip';
 import { PageScaffold } from '../widgets/page_scaffold';
 import { usePrintProgress } from '../widgets/print_progress';
 import { useSnackbar } from '../widgets/snackbar_host';
 import { formatWhole } from '../utils/number_format';
+import { nextPaint } from '../widgets/after_paint';
 import { useMounted } from '../widgets/use_mounted';
 import { InvoiceFormDeviceCard } from './invoice_form_device_card';
 import {
@@ -261,12 +262,19 @@ export function InvoiceFormScreen({ onSaved, onPrinted, invoice = null, customer
             });
       // On failure the controller has already published its error text; the form keeps its content.
       if (saved === null) return;
+      // The new lists go to the screen first; the message, the page change,
+      // the receipt and the emptied form follow once that frame is painted.
+      await nextPaint();
       if (isMounted()) {
         snackbar.show(_isEditing ? texts.updated : texts.saved, 2000);
         onSaved();
       }
       if (andPrint) await _printReceipt(saved, typed);
-      if (!_isEditing && isMounted()) _clearForm();
+      if (!_isEditing) {
+        // The page that shows the list goes first; emptying this form is a frame later.
+        await nextPaint();
+        if (isMounted()) _clearForm();
+      }
     } catch {
       // Only the system print path can fail here; it has logged the failure itself.
     } finally {
@@ -402,7 +410,7 @@ export function InvoiceFormScreen({ onSaved, onPrinted, invoice = null, customer
         </Box>
       </Box>
 
-      <ArabicDatePickerDialog
+      <LazyArabicDatePickerDialog
         open={picking !== null}
         initial={pickedValue?.toDate() ?? null}
         first={range.first}

@@ -66,6 +66,29 @@ describe('the invoice list search', () => {
   });
 });
 
+describe('the search keys kept with the state', () => {
+  it('gives back the list itself when nothing narrows it, so the rows keep their places', () => {
+    expect(visibleInvoices(shop, customers, '', InvoiceFilter.all)).toBe(shop);
+    expect(visibleInvoices(shop, customers, ' ', InvoiceFilter.paid)).toBe(shop);
+    const all = [invoice(12, 'ali'), invoice(112, 'ali')];
+    expect(visibleInvoices(all, customers, '12', InvoiceFilter.all)).toBe(all);
+  });
+
+  it('finds a customer under a new name once the customers change, and a new invoice once the list changes', () => {
+    const renamed = customersById([new Customer({ id: 'ali', name: 'Aliyah', phone: '' })]);
+    expect(ids(visibleInvoices(shop, customers, 'Aliy', InvoiceFilter.all))).toEqual([]);
+    expect(ids(visibleInvoices(shop, renamed, 'Aliy', InvoiceFilter.all))).toEqual([120]);
+    expect(ids(visibleInvoices([invoice(999, 'ali'), ...shop], renamed, '99', InvoiceFilter.all))).toEqual([999]);
+  });
+
+  it('never matches across the name and the number', () => {
+    const list = [invoice(7, 'ali')];
+    const named = customersById([new Customer({ id: 'ali', name: 'Shop', phone: '' })]);
+    expect(ids(visibleInvoices(list, named, 'p7', InvoiceFilter.all))).toEqual([]);
+    expect(ids(visibleInvoices(list, named, 'Shop\n7', InvoiceFilter.all))).toEqual([]);
+  });
+});
+
 describe('the payment filter', () => {
   it.each([
     // total, paid, passes paid, passes debts

@@ -4,6 +4,7 @@ import type { Customer } from '../models/customer';
 import type { DateTime } from '../models/date_time';
 import type { Invoice } from '../models/invoice';
 import { formatWhole } from '../utils/number_format';
+import { KEY_PART_SEPARATOR, recordsWithKey } from './search_keys';
 
 export const InvoiceFilter = { all: 'all', paid: 'paid', debts: 'debts' } as const;
 export type InvoiceFilter = (typeof InvoiceFilter)[keyof typeof InvoiceFilter];
@@ -37,24 +38,59 @@ export function passesFilter(invoice: Invoice, filter: InvoiceFilter): boolean {
   }
 }
 
+const _numberTexts = new WeakMap<Invoice, string>();
+const _keysByList = new WeakMap<readonly Invoice[], { customers: ReadonlyMap<string, Customer>; keys: readonly string[] }>();
+
+/**
+ * Each invoice's search key, the customer's name and the invoice number in
+ * plain decimal digits, kept per invoice list and customer map: made once
+ * after a publish, not at every keystroke.
+ */
+export function invoiceSearchKeys(invoices: readonly Invoice[], customers: ReadonlyMap<string, Customer>): readonly string[] {
+  const cached = _keysByList.get(invoices);
+  if (cached && cached.customers === customers) return cached.keys;
+  const keys = new Array<string>(invoices.length);
+  for (let i = 0; i < invoices.length; i++) {
+    const invoice = invoices[i];
+    let number = _numberTexts.get(invoice);
+    if (number === undefined) {
+      number = String(invoice.id);
+      _numberTexts.set(invoice, number);
+    }
+    keys[i] = (customers.get(invoice.customerId)?.name ?? '') + KEY_PART_SEPARATOR + number;
+  }
+  _keysByList.set(invoices, { customers, keys });
+  return keys;
+}
+
 /**
  * The invoices to show, in the order given. The trimmed search text is
  * matched exactly (no case folding, no digit normalisation) against the
- * customer's name and the invoice number in plain decimal digits.
+ * customer's name and the invoice number in plain decimal digits. When
+ * nothing narrows the list, the list itself comes back.
  */
 export function visibleInvoices(
   invoices: readonly Invoice[],
   customers: ReadonlyMap<string, Customer>,
   search: string,
   filter: InvoiceFilter,
-): Invoice[] {
+): readonly Invoice[] {
   const text = search.trim();
-  return invoices.filter((invoice) => {
-    if (!passesFilter(invoice, filter)) return false;
-    if (text === '') return true;
-    const name = customers.get(invoice.customerId)?.name ?? '';
-    return name.includes(text) || String(invoice.id).includes(text);
-  });
+  const passes = filter === InvoiceFilter.all ? undefined : (invoice: Invoice) => passesFilter(invoice, filter);
+  if (text.includes(KEY_PART_SEPARATOR)) {
+    // Text that could span the parts of a key: the parts one by one.
+    return invoices.filter((invoice) => {
+      if (passes && !passes(invoice)) return false;
+      const name = customers.get(invoice.customerId)?.name ?? '';
+      return name.includes(text) || String(invoice.id).includes(text);
+    });
+  }
+  if (text === '') {
+    if (!passes) return invoices;
+    const kept = invoices.filter(passes);
+    return kept.length === invoices.length ? invoices : kept;
+  }
+  return recordsWithKey(invoices, invoiceSearchKeys(invoices, customers), text, passes);
 }
 
 /** "yyyy/MM/dd", local time, Western digits. */

@@ -2,7 +2,7 @@
 // payment filter; the first device's repair status can be changed in place.
 // The home shell keeps this tab alive, so the search and filter survive tab
 // switches. The list is virtualised: shops hold tens of thousands of invoices.
-import { memo, useDeferredValue, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import type { MouseEvent as ReactMouseEvent } from 'react';
 import {
   Avatar,
@@ -35,6 +35,7 @@ import { ChoiceChip } from '../widgets/choice_chip';
 import { PageScaffold } from '../widgets/page_scaffold';
 import { repairStatusColor, repairStatusLabel, repairStatusOrder, statusBadgeSx } from '../widgets/repair_status';
 import { SearchField } from '../widgets/search_field';
+import { useStableCallback } from '../widgets/use_stable_callback';
 import { VirtualList } from '../widgets/virtual_list';
 import { InvoiceDetailScreen } from './invoice_detail_screen';
 import { InvoiceFormScreen } from './invoice_form_screen';
@@ -79,13 +80,10 @@ export function InvoiceListScreen({ onBack }: InvoiceListScreenProps) {
   const [filter, setFilter] = useState<InvoiceFilter>(InvoiceFilter.all);
   const [statusFor, setStatusFor] = useState<Invoice | null>(null);
 
-  // Typing stays responsive on a big shop: the list follows a moment later.
-  const deferredSearch = useDeferredValue(search);
+  // The search keys are kept with the lists, so a keystroke is one pass over
+  // plain strings and the list follows in the same frame.
   const customers = useMemo(() => customersById(state.customers), [state.customers]);
-  const visible = useMemo(
-    () => visibleInvoices(state.invoices, customers, deferredSearch, filter),
-    [state.invoices, customers, deferredSearch, filter],
-  );
+  const visible = useMemo(() => visibleInvoices(state.invoices, customers, search, filter), [state.invoices, customers, search, filter]);
 
   const closeTop = () => {
     if (nav.canPop()) nav.pop();
@@ -93,10 +91,11 @@ export function InvoiceListScreen({ onBack }: InvoiceListScreenProps) {
   const _openNewInvoice = () => {
     void nav.push(<InvoiceFormScreen onSaved={closeTop} onPrinted={closeTop} onBack={closeTop} />);
   };
-  const _openDetail = (invoice: Invoice) => {
+  const _openDetail = useStableCallback((invoice: Invoice) => {
     const customer = customers.get(invoice.customerId) ?? null;
     void nav.push(<InvoiceDetailScreen invoice={invoice} customer={customer} onBack={closeTop} />);
-  };
+  });
+  const _call = useStableCallback(calls.showCallOptions);
   const offerReadyNotice = useReadyNotice();
   const _chooseStatus = (status: RepairStatus) => {
     const invoice = statusFor;
@@ -104,6 +103,18 @@ export function InvoiceListScreen({ onBack }: InvoiceListScreenProps) {
     // Not awaited: a failure is recorded in the state by the controller.
     if (invoice) void container.read(appControllerProvider.notifier).updateDeviceStatus(invoice, status).then(() => offerReadyNotice(invoice));
   };
+
+  // Built again only when the filter changes, not at every keystroke.
+  const chips = useMemo(
+    () => (
+      <Box role="radiogroup" sx={{ display: 'flex', gap: 1, py: 1.5, flexWrap: 'wrap' }}>
+        {invoiceFilterChips.map(({ filter: f, label }) => (
+          <ChoiceChip key={f} label={label} selected={f === filter} onClick={() => setFilter(f)} />
+        ))}
+      </Box>
+    ),
+    [filter],
+  );
 
   return (
     <PageScaffold
@@ -120,17 +131,13 @@ export function InvoiceListScreen({ onBack }: InvoiceListScreenProps) {
     >
       <Box sx={{ px: 2, pt: 1 }}>
         <SearchField value={search} onChange={setSearch} hint={invoiceListTexts.searchHint} size="small" kind="text" />
-        <Box role="radiogroup" sx={{ display: 'flex', gap: 1, py: 1.5, flexWrap: 'wrap' }}>
-          {invoiceFilterChips.map(({ filter: f, label }) => (
-            <ChoiceChip key={f} label={label} selected={f === filter} onClick={() => setFilter(f)} />
-          ))}
-        </Box>
+        {chips}
       </Box>
       <InvoiceEntries
         invoices={visible}
         customers={customers}
         onOpen={_openDetail}
-        onCall={calls.showCallOptions}
+        onCall={_call}
         onStatus={setStatusFor}
       />
       <StatusDialog invoice={statusFor} onClose={() => setStatusFor(null)} onChoose={_chooseStatus} />
@@ -148,7 +155,13 @@ interface EntriesProps {
 }
 
 /** Only the entries in and near view are in the page. */
-function InvoiceEntries({ invoices, customers, onOpen, onCall, onStatus }: EntriesProps) {
+const InvoiceEntries = memo(function InvoiceEntries({ invoices, customers, onOpen, onCall, onStatus }: EntriesProps) {
+  const renderItem = useCallback(
+    (invoice: Invoice) => (
+      <InvoiceEntry invoice={invoice} customer={customers.get(invoice.customerId)} onOpen={onOpen} onCall={onCall} onStatus={onStatus} />
+    ),
+    [customers, onOpen, onCall, onStatus],
+  );
   return (
     <VirtualList
       items={invoices}
@@ -159,18 +172,10 @@ function InvoiceEntries({ invoices, customers, onOpen, onCall, onStatus }: Entri
       paddingEnd={16}
       testId="invoice-list"
       scrollerPaddingX={2}
-      renderItem={(invoice) => (
-        <InvoiceEntry
-          invoice={invoice}
-          customer={customers.get(invoice.customerId)}
-          onOpen={onOpen}
-          onCall={onCall}
-          onStatus={onStatus}
-        />
-      )}
+      renderItem={renderItem}
     />
   );
-}
+});
 
 interface EntryProps {
   invoice: Invoice;

@@ -34,9 +34,10 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { useMounted } from '../widgets/use_mounted';
 import { ApiException } from '../services/auth_service';
+import { ACCOUNT_DISABLED_NOTICE } from './account_notice';
 
 /** The notice of an account signed out as disabled; also the text of "account_inactive". */
-export const ACCOUNT_DISABLED_NOTICE = 'الحساب معطل.';
+export { ACCOUNT_DISABLED_NOTICE };
 
 /** Delay of the single automatic retry after opening with the disabled notice. */
 export const AUTO_RETRY_DELAY_MS = 10_000;

@@ -1,16 +1,11 @@
-// Where each page is made. Pages that are not built yet stand in as a
-// placeholder with their title, so every button leads somewhere.
+// Where each page is made. Every page but the dashboard, which the shell
+// shows first, is a chunk of its own: its code is fetched when the page is
+// first built, so the start-up bundle holds only what the first screen needs.
 import { authServiceProvider } from '../providers/providers';
 import { useRead } from '../providers/hooks';
 import type { Customer } from '../models/customer';
 import type { Invoice } from '../models/invoice';
-import { InvoiceFormScreen } from './invoice_form_screen';
-import { LoginScreen } from './login_screen';
-import { CustomerListScreen } from './customer_list_screen';
-import { InventoryListScreen } from './inventory_list_screen';
-import { InvoiceListScreen } from './invoice_list_screen';
-import { NotificationListScreen } from './notification_list_screen';
-import { SettingsScreen } from './settings_screen';
+import { lazyPage } from '../widgets/lazy_page';
 
 export interface PageProps {
   /** Closes this page (the back arrow). */
@@ -32,36 +27,32 @@ export interface LoginPageProps extends PageProps {
   onSuccess: () => void;
 }
 
-function LoginPage({ returnOnSuccess, notice, onSuccess, onBack }: LoginPageProps) {
-  const auth = useRead(authServiceProvider);
-  return <LoginScreen auth={auth} returnOnSuccess={returnOnSuccess} notice={notice ?? null} onSuccess={onSuccess} onBack={onBack} />;
-}
+export const LoginPage = lazyPage<LoginPageProps>(async () => {
+  const { LoginScreen } = await import('./login_screen');
+  return function LoginPage({ returnOnSuccess, notice, onSuccess, onBack }: LoginPageProps) {
+    const auth = useRead(authServiceProvider);
+    return <LoginScreen auth={auth} returnOnSuccess={returnOnSuccess} notice={notice ?? null} onSuccess={onSuccess} onBack={onBack} />;
+  };
+});
 
-export function InvoiceFormPage({ onSaved, onPrinted, onBack, invoice, customer }: InvoiceFormPageProps) {
+export const InvoiceFormPage = lazyPage<InvoiceFormPageProps>(async () => {
+  const { InvoiceFormScreen } = await import('./invoice_form_screen');
   const noop = () => {};
-  return (
-    <InvoiceFormScreen
-      onSaved={onSaved ?? noop}
-      onPrinted={onPrinted ?? noop}
-      onBack={onBack}
-      invoice={invoice ?? null}
-      customer={customer ?? null}
-    />
-  );
-}
-export function InvoiceListPage() {
-  return <InvoiceListScreen />;
-}
-export function SettingsPage() {
-  return <SettingsScreen />;
-}
-export function InventoryListPage(p: PageProps) {
-  return <InventoryListScreen onBack={p.onBack} />;
-}
-export function CustomerListPage(p: PageProps) {
-  return <CustomerListScreen onBack={p.onBack} />;
-}
-export function NotificationListPage(p: PageProps) {
-  return <NotificationListScreen onBack={p.onBack} />;
-}
-export { LoginPage };
+  return function InvoiceFormPage({ onSaved, onPrinted, onBack, invoice, customer }: InvoiceFormPageProps) {
+    return (
+      <InvoiceFormScreen
+        onSaved={onSaved ?? noop}
+        onPrinted={onPrinted ?? noop}
+        onBack={onBack}
+        invoice={invoice ?? null}
+        customer={customer ?? null}
+      />
+    );
+  };
+});
+
+export const InvoiceListPage = lazyPage<PageProps>(async () => (await import('./invoice_list_screen')).InvoiceListScreen);
+export const SettingsPage = lazyPage<PageProps>(async () => (await import('./settings_screen')).SettingsScreen);
+export const InventoryListPage = lazyPage<PageProps>(async () => (await import('./inventory_list_screen')).InventoryListScreen);
+export const CustomerListPage = lazyPage<PageProps>(async () => (await import('./customer_list_screen')).CustomerListScreen);
+export const NotificationListPage = lazyPage<PageProps>(async () => (await import('./notification_list_screen')).NotificationListScreen);

@@ -1,7 +1,8 @@
 // A virtualised list: only the rows in and near view are in the page, each
 // measured as it shows, inside a scroller that fills the rest of the screen.
 // Shops hold thousands of customers, items and invoices.
-import { useRef, type Key, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type Key, type ReactNode } from 'react';
+import { useTheme } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 
@@ -66,45 +67,123 @@ export function VirtualList<T>({
   renderItem,
 }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
+  const [pool] = useState(() => new RowPool());
+  const theme = useTheme();
+  // The key function changes only with the items: the virtualiser then keeps
+  // its row positions between renders instead of rebuilding them each time.
+  const latestKey = useRef(itemKey);
+  useLayoutEffect(() => {
+    latestKey.current = itemKey;
+  });
+  const getItemKey = useCallback((index: number) => latestKey.current(items[index], index), [items]);
   // The virtualiser re-renders this list itself on scroll; nothing memoised reads it.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => estimatedSize,
-    getItemKey: (index) => itemKey(items[index], index),
+    getItemKey,
     gap,
     overscan,
     paddingStart,
     paddingEnd,
     observeElementRect: viewportWhenUnmeasured ? observeRectOrViewport : observeElementRect,
   });
+  const rowPadding = rowPaddingX === undefined ? undefined : theme.spacing(rowPaddingX);
+  const rows = virtualizer.getVirtualItems();
+  const slots = pool.assign(rows.map((row) => row.key));
   return (
     <Box
       ref={scroller}
       data-testid={testId}
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: overscroll, px: scrollerPaddingX }}
     >
-      <Box role="list" sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => (
-          <Box
-            key={row.key}
-            role="listitem"
-            data-index={row.index}
-            ref={virtualizer.measureElement}
-            sx={{
-              position: 'absolute',
-              top: 0,
-              insetInlineStart: 0,
-              width: '100%',
-              px: rowPaddingX,
-              transform: `translateY(${row.start}px)`,
-            }}
-          >
-            {renderItem(items[row.index], row.index)}
-          </Box>
+      <div role="list" style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+        {rows.map((row, i) => (
+          <Row
+            key={slots[i]}
+            index={row.index}
+            start={row.start}
+            padding={rowPadding}
+            measure={virtualizer.measureElement}
+            item={items[row.index]}
+            render={renderItem}
+          />
         ))}
-      </Box>
+      </div>
     </Box>
   );
 }
+
+/**
+ * The rows in the page, each a numbered place. An item that stays in view
+ * keeps its place; an item coming into view takes a place another item left.
+ * So a search puts its results into the rows already built instead of tearing
+ * them down and building new ones, and a new first item (a save) moves the
+ * others without rebuilding them.
+ */
+class RowPool {
+  private _placeOf = new Map<Key, number>();
+
+  assign(keys: readonly Key[]): number[] {
+    const next = new Map<Key, number>();
+    const taken = new Set<number>();
+    for (const key of keys) {
+      const place = this._placeOf.get(key);
+      if (place !== undefined && !taken.has(place)) {
+        next.set(key, place);
+        taken.add(place);
+      }
+    }
+    let free = 0;
+    const places = keys.map((key) => {
+      const kept = next.get(key);
+      if (kept !== undefined) return kept;
+      while (taken.has(free)) free++;
+      taken.add(free);
+      next.set(key, free);
+      return free;
+    });
+    this._placeOf = next;
+    return places;
+  }
+}
+
+interface RowProps<T> {
+  index: number;
+  start: number;
+  padding: string | undefined;
+  measure: (element: Element | null) => void;
+  item: T;
+  render: (item: T, index: number) => ReactNode;
+}
+
+/**
+ * One placed row: plain styles (no style objects to resolve), and it renders
+ * again only when its item, place or renderer changes.
+ */
+const Row = memo(function Row<T>({ index, start, padding, measure, item, render }: RowProps<T>) {
+  // A new function for a new index: the row's element is measured again for the item it now holds.
+  const measureHere = useCallback(
+    (element: HTMLDivElement | null) => {
+      // The virtualiser reads the index of a measured element from this attribute.
+      element?.setAttribute('data-index', String(index));
+      measure(element);
+    },
+    [measure, index],
+  );
+  const style: CSSProperties = {
+    position: 'absolute',
+    top: 0,
+    insetInlineStart: 0,
+    width: '100%',
+    boxSizing: 'border-box',
+    paddingInline: padding,
+    transform: `translateY(${start}px)`,
+  };
+  return (
+    <div role="listitem" ref={measureHere} style={style}>
+      {render(item, index)}
+    </div>
+  );
+}) as <T>(props: RowProps<T>) => ReactNode;

@@ -113,6 +113,9 @@ export interface LaidOutPage {
   readonly faces: FaceFonts;
 }
 
+/** The glyph HarfBuzz gives for a character the font does not have (.notdef). */
+export const MISSING_GLYPH = 0;
+
 export interface PdfBuilder {
   /** Lays the page out and returns the bytes of a one-page PDF file. */
   build(page: PageSpec, fonts: FontSet): Promise<Uint8Array>;

@@ -2,7 +2,7 @@
 // operations: filled rectangles and lines of placed glyphs. y is measured
 // from the top of the page.
 
-import type { Block, Direction, FaceName, PageSpec, Rgb, TextAlign } from './document';
+import { MISSING_GLYPH, type Block, type Direction, type FaceName, type PageSpec, type Rgb, type TextAlign } from './document';
 import type { ShapingFont } from './shaping_font';
 import { layoutText, type PlacedGlyph } from './text_layout';
 
@@ -151,8 +151,7 @@ function _text(
   return lines.length * lineHeight;
 }
 
-/** The glyph HarfBuzz gives for a character the font does not have (.notdef). */
-export const MISSING_GLYPH = 0;
+export { MISSING_GLYPH };
 
 /**
  * A character the font lacks (an emoji, another script) is drawn as an open

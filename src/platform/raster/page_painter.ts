@@ -5,8 +5,7 @@
 // worker), @napi-rs/canvas in Node.
 
 import type { Image } from '../image/image';
-import type { LaidOutPage } from '../pdf/document';
-import { MISSING_GLYPH } from '../pdf/layout';
+import { MISSING_GLYPH, type LaidOutPage } from '../pdf/document';
 import type { ShapingFont } from '../pdf/shaping_font';
 
 /** The part of a 2D canvas context the painter uses. */

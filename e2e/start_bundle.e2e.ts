@@ -1,0 +1,104 @@
+// The first screen needs only the shell's own code: receipts, the date dialog,
+// the login page and the pages behind the dashboard arrive when first used,
+// from the service worker's cache when the network is off.
+import { expect, test, type Page } from '@playwright/test';
+import { openApp, recordPrints, shell } from './app_harness';
+
+const tab = (page: Page, label: string) => page.locator('.MuiBottomNavigationAction-root', { hasText: label });
+
+/** The script files the page has requested so far, by name without their hash. */
+async function scriptsFetched(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => new URL(e.name).pathname.split('/').pop() ?? '')
+      .filter((name) => /\.m?js$/.test(name))
+      .map((name) => name.replace(/-[\w-]{8}\.m?js$/, '')),
+  );
+}
+
+const onDemand = ['pdf_builder', 'arabic_date_field', 'login_screen', 'customer_list_screen', 'inventory_list_screen', 'notification_list_screen'];
+
+test.describe('the start bundle', () => {
+  test('the shell shows without the code of receipts, the date dialog, the login page and the pages behind the dashboard', async ({ context, page }) => {
+    await openApp(context, page);
+    // The tabs behind the bar are built right after the first paint.
+    await tab(page, 'الإعدادات').click();
+    await expect(page.getByRole('heading', { name: 'الإعدادات' })).toBeVisible();
+    const fetched = await scriptsFetched(page);
+    for (const name of onDemand) expect(fetched, name).not.toContain(name);
+    // Opened once, a page's code is there.
+    await tab(page, 'لوحة المعلومات').click();
+    await page.getByRole('button', { name: 'العملاء', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'إدارة العملاء' })).toBeVisible();
+    expect(await scriptsFetched(page)).toContain('customer_list_screen');
+  });
+
+  test('after one visit every page, the date dialog and a printed receipt load with the network off', async ({ context, page }) => {
+    await recordPrints(context);
+    await openApp(context, page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(shell(page)).toBeVisible();
+
+    for (const [button, heading] of [
+      ['العملاء', 'إدارة العملاء'],
+      ['المخزون', 'المخزون وقطع الغيار'],
+    ] as const) {
+      await page.getByRole('button', { name: button, exact: true }).click();
+      await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+      await page.goBack();
+      await expect(shell(page)).toBeVisible();
+    }
+    await page.getByRole('button', { name: 'الإشعارات' }).click();
+    await expect(page.getByRole('heading', { name: 'الإشعارات' })).toBeVisible();
+    await page.goBack();
+    await page.getByRole('button', { name: 'دخول' }).click();
+    await expect(page.getByRole('textbox', { name: /email/i })).toBeVisible();
+    await page.goBack();
+    await expect(shell(page)).toBeVisible();
+
+    await tab(page, 'فاتورة جديدة').click();
+    await expect(page.getByRole('heading', { name: 'إدخال فاتورة' })).toBeVisible();
+    await page.getByRole('switch', { name: 'تفعيل الضمان' }).check();
+    await page.getByRole('button', { name: 'بداية الضمان' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'موافق' }).click();
+    await expect(page.getByRole('dialog')).toBeHidden();
+
+    await page.getByRole('textbox', { name: 'الاسم', exact: true }).fill('زبون بلا شبكة');
+    const device = page.getByRole('group', { name: 'الجهاز 1' });
+    await device.getByLabel('الموديل (مثال: Note 20)').fill('A10');
+    await device.getByLabel('نوع العطل').fill('شاشة');
+    await device.getByLabel('السعر').fill('15000');
+    await page.getByRole('button', { name: 'حفظ وطباعة' }).click();
+    await expect(page.getByRole('heading', { name: 'الفواتير' })).toBeVisible();
+    await expect.poll(() => page.evaluate(() => window.__printed), { timeout: 30_000 }).toEqual(['Invoice_1']);
+  });
+
+  test('a page whose code cannot be fetched says so, keeps the app, and opens on a second try', async ({ browser }) => {
+    // No service worker here, so the test's own routes decide what arrives.
+    const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await openApp(context, page);
+    let refuse = true;
+    await page.route(/customer_list_screen-[\w-]+\.js$/, (route) => (refuse ? route.abort('internetdisconnected') : route.continue()));
+    await page.getByRole('button', { name: 'العملاء', exact: true }).click();
+    await expect(page.getByText('تعذر فتح الصفحة.')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('page-load-failed-dark.png') });
+    // Its own way back leads home, where everything works.
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await expect(shell(page)).toBeVisible();
+    await page.getByRole('button', { name: 'الوضع النهاري' }).click();
+    await page.getByRole('button', { name: 'العملاء', exact: true }).click();
+    await expect(page.getByText('تعذر فتح الصفحة.')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('page-load-failed-light.png') });
+    refuse = false;
+    await page.getByRole('button', { name: 'إعادة المحاولة' }).click();
+    await expect(page.getByRole('heading', { name: 'إدارة العملاء' })).toBeVisible();
+    await context.close();
+  });
+});
