@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { FakeFiles } from '../../test/fakes/fake_files';
 import { makeTestShop, type TestShop } from '../../test/fakes/shop_database';
 import { Customer } from '../models/customer';
-import type { SqlExecutor } from '../platform/sqlite/database';
+import { DatabaseSealedError, type SqlExecutor } from '../platform/sqlite/database';
 import { MemoryFileStore, NodeDatabase } from '../platform/sqlite/node_database';
 import { BackupException, BackupService, RestoreRefusedError, backupFileName, backupShareText } from './backup_service';
-import { databaseFileName } from './database_service';
+import { createSchema, databaseFileName } from './database_service';
 import { createVersion5Tables } from '../../test/fakes/old_shop_schema';
 
 const customer = (id: string, name: string) => new Customer({ id, name, phone: `07${id}`, address: '' });
@@ -102,7 +102,7 @@ describe('restoreDatabase', () => {
     expect(await shop.db.exportBytes()).toEqual(before);
   });
 
-  it('puts a backup of another shop in place of the data', async () => {
+  it('puts a backup of another shop in place of the data, and the database waits for a restart', async () => {
     const other = await shopWith('من النسخة');
     await other.backups.backupDatabase();
     const [bytes] = other.files.written.values();
@@ -111,29 +111,74 @@ describe('restoreDatabase', () => {
     shop.files.picked = { name: 'repair_shop_backup_20240501_140309.db', bytes };
     expect(await shop.backups.restoreDatabase()).toBe(true);
     expect(shop.db.isOpen).toBe(false);
-    expect(await names(shop)).toEqual(['من النسخة']);
+    // What is in memory belongs to the old shop: nothing may be read or written before a restart.
+    await expect(shop.repository.upsertCustomer(customer('c9', 'متأخر'))).rejects.toBeInstanceOf(DatabaseSealedError);
+    expect(await names(makeTestShop({ store: shop.store }))).toEqual(['من النسخة']);
+  });
+
+  it('reads the header of a file that is no database, and not the rest', async () => {
+    const shop = await shopWith('علي');
+    shop.files.picked = { name: 'big.bin', bytes: new Uint8Array(1 << 20).fill(7) };
+    await expect(shop.backups.restoreDatabase()).rejects.toBeInstanceOf(RestoreRefusedError);
+    expect(shop.files.events).toEqual([{ kind: 'pick' }, { kind: 'readHead', length: 100 }]);
   });
 
   describe('refuses a file that is not a database of this app, and the data stay byte for byte', () => {
     const random = new Uint8Array(4096);
     for (let i = 0; i < random.length; i++) random[i] = (i * 7919 + 13) % 251;
-    const cases: [string, () => Promise<Uint8Array>][] = [
-      ['an empty file', async () => new Uint8Array(0)],
-      ['random bytes', async () => random],
-      ['a text file', async () => new TextEncoder().encode('name,phone\nعلي,0770\n'.repeat(64))],
-      ['a backup cut short', async () => (await version5()).slice(0, 512)],
-      ['an SQLite file of no schema version (it would be created afresh)', () => fileOf(0, async () => {})],
-      ['a file of a newer schema version', () => fileOf(8, async (tx) => tx.execute('CREATE TABLE t (x)'))],
+    const current = (fill: (tx: SqlExecutor) => Promise<void>) =>
+      fileOf(7, async (tx) => {
+        await createSchema(tx);
+        await fill(tx);
+      });
+    const withTable = (table: string, sql: string) =>
+      current(async (tx) => {
+        await tx.execute(`DROP TABLE ${table}`);
+        await tx.execute(sql);
+      });
+    const reasons = {
+      notSqlite: 'الملف ليس قاعدة بيانات SQLite',
+      notShop: 'الملف ليس قاعدة بيانات لهذا التطبيق',
+      newer: 'الملف من إصدار أحدث من هذا التطبيق',
+      damaged: 'الملف تالف',
+      rows: (table: string) => 'تعذرت قراءة بعض السجلات في جدول ' + table,
+    };
+    const cases: [string, () => Promise<Uint8Array>, string][] = [
+      ['an empty file', async () => new Uint8Array(0), 'الملف فارغ'],
+      ['random bytes', async () => random, reasons.notSqlite],
+      ['a text file', async () => new TextEncoder().encode('name,phone\nعلي,0770\n'.repeat(64)), reasons.notSqlite],
+      ['a backup cut short', async () => (await version5()).slice(0, 512), 'الملف ناقص (نسخة مقطوعة)'],
+      ['an SQLite file of no schema version (it would be created afresh)', () => fileOf(0, async () => {}), reasons.notShop],
+      ['a file of a newer schema version', () => fileOf(8, async (tx) => tx.execute('CREATE TABLE t (x)')), reasons.newer],
+      ['a foreign database at version 5', () => fileOf(5, async (tx) => tx.execute('CREATE TABLE songs (id, title)')), reasons.notShop],
+      ['a foreign database at version 7', () => fileOf(7, async (tx) => tx.execute('CREATE TABLE songs (id, title)')), reasons.notShop],
+      ['a version-5 file that already has a stock table (the upgrade cannot create it)',
+        () => version5((tx) => tx.execute('CREATE TABLE inventory (x)')), reasons.notShop],
+      ['a shop without its payments table', () => current((tx) => tx.execute('DROP TABLE payments')), reasons.notShop],
+      ['a column of the wrong type', () => withTable('payments', 'CREATE TABLE payments (id TEXT PRIMARY KEY, invoiceId INTEGER, amount TEXT, paidAt TEXT, note TEXT)'), reasons.notShop],
+      ['a missing column', () => withTable('customers', 'CREATE TABLE customers (id TEXT PRIMARY KEY, name TEXT, phone TEXT)'), reasons.notShop],
+      ['an id that is not the key', () => withTable('customers', 'CREATE TABLE customers (id TEXT, name TEXT, phone TEXT, address TEXT)'), reasons.notShop],
+      ['a customer id stored as a blob', () => current((tx) => tx.execute("INSERT INTO customers VALUES (x'05', 'علي', '', '')")), reasons.rows('العملاء')],
+      ['a payment amount stored as text', () => current((tx) => tx.execute("INSERT INTO payments VALUES ('p', 1, 'ألف', '2024-01-01T10:00:00.000', '')")), reasons.rows('الدفعات')],
+      ['an older invoice whose faults are not JSON', () => current((tx) => tx.execute(
+        "INSERT INTO invoices (customerId, invoiceType, paymentType, issues, total, paid, warrantyEnabled, createdAt) VALUES ('c', 'service', 'cash', '[{broken', 10, 10, 0, '2024-01-01T10:00:00.000')")), reasons.rows('الفواتير')],
+      ['a stock item with a blob for its quantity', () => current((tx) => tx.execute("INSERT INTO inventory (id, name, quantity) VALUES ('i', 'شاشة', x'00')")), reasons.rows('المخزون')],
+      ['a notification read flag stored as text', () => current((tx) => tx.execute("INSERT INTO notifications VALUES ('n', 't', 'b', '2024-01-01T10:00:00.000', 'نعم')")), reasons.rows('الإشعارات')],
+      ['a shop whose index does not match its table', () => current(async (tx) => {
+        await tx.execute('CREATE INDEX by_name ON customers (name)');
+        for (const n of ['ب', 'أ', 'ج']) await tx.run("INSERT INTO customers VALUES (?, ?, '', '')", [n, n]);
+        await tx.execute('PRAGMA writable_schema = ON');
+        await tx.execute("UPDATE sqlite_master SET sql = 'CREATE INDEX by_name ON customers (phone)' WHERE name = 'by_name'");
+      }), reasons.damaged],
     ];
-    it.each(cases)('%s', async (_label, make) => {
+    it.each(cases)('%s', async (_label, make, reason) => {
       const shop = await shopWith('علي', 'سارة');
-      await shop.service.close();
       const before = await shop.db.exportBytes();
       shop.files.picked = { name: 'x.db', bytes: await make() };
 
       const error = await shop.backups.restoreDatabase().catch((e: unknown) => e);
       expect(error).toBeInstanceOf(RestoreRefusedError);
-      expect((error as Error).message).toMatch(/^الملف المختار ليس نسخة احتياطية صالحة، ولم تتغير البيانات الحالية \(.+\)$/);
+      expect((error as Error).message).toBe(`الملف المختار ليس نسخة احتياطية صالحة، ولم تتغير البيانات الحالية (${reason})`);
       expect(await shop.db.exportBytes()).toEqual(before);
       expect(await names(shop)).toEqual(['سارة', 'علي']);
     });
@@ -144,24 +189,22 @@ describe('restoreDatabase', () => {
     shop.files.picked = { name: 'old.db', bytes: await version5() };
     expect(await shop.backups.restoreDatabase()).toBe(true);
 
-    const conn = await shop.service.database();
+    const restarted = makeTestShop({ store: shop.store });
+    const conn = await restarted.service.database();
     expect((await conn.query('PRAGMA user_version'))[0].user_version).toBe(7);
-    expect(await names(shop)).toEqual(['زبون قديم']);
-    expect((await shop.repository.loadSettings()).shopName).toBe('محل قديم');
-    expect(await shop.repository.loadInventory()).toEqual([]);
+    expect(await names(restarted)).toEqual(['زبون قديم']);
+    expect((await restarted.repository.loadSettings()).shopName).toBe('محل قديم');
+    expect(await restarted.repository.loadInventory()).toEqual([]);
   });
 
-  it('puts the previous file back when the older file cannot be migrated, and passes the failure on', async () => {
-    const shop = await shopWith('علي');
-    await shop.service.close();
-    const before = await shop.db.exportBytes();
-    // A version-5 file that already has a stock table of its own: the upgrade cannot create it.
-    shop.files.picked = { name: 'odd.db', bytes: await version5((tx) => tx.execute('CREATE TABLE inventory (x)')) };
-
-    const error = await shop.backups.restoreDatabase().catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(Error);
-    expect(error).not.toBeInstanceOf(RestoreRefusedError);
-    expect(await shop.db.exportBytes()).toEqual(before);
-    expect(await names(shop)).toEqual(['علي']);
+  it('accepts a real backup whose header says WAL', async () => {
+    const other = await shopWith('من ملف WAL');
+    const bytes = await other.db.exportBytes();
+    bytes[18] = 2;
+    bytes[19] = 2;
+    const shop = await shopWith('حالي');
+    shop.files.picked = { name: 'wal.db', bytes };
+    expect(await shop.backups.restoreDatabase()).toBe(true);
+    expect(await names(makeTestShop({ store: shop.store }))).toEqual(['من ملف WAL']);
   });
 });

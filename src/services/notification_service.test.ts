@@ -270,6 +270,42 @@ describe('received messages', () => {
     ]);
   });
 
+  it('messages arriving while a restore replaces the file go to the inbox, and the next start stores them', async () => {
+    const { service, push, controller, shop, inbox, auth, prefs } = setup();
+    await controller.init();
+    await service.initialize();
+    const other = makeTestShop();
+    await other.service.database();
+    const bytes = await other.db.exportBytes();
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const restoring = shop.service.restore(bytes, async () => held);
+    for (const id of ['r1', 'r2', 'r3']) (push as FakePushClient).deliver(message({ title: 'أثناء الاستعادة ' + id, body: null }, {}, id));
+    await settle();
+    release();
+    await restoring;
+    (push as FakePushClient).deliver(message({ title: 'بعد الاستعادة', body: null }, {}, 'r4'));
+    await settle();
+    expect([...inbox.entries.keys()]).toEqual(['r1', 'r2', 'r3', 'r4']);
+
+    // The next start, on what is now the file, drains them.
+    const restarted = makeTestShop({ store: shop.store });
+    const next = new NotificationService({
+      auth,
+      push: new FakePushClient(),
+      local: new FakeLocalNotifications(),
+      inbox,
+      prefs,
+      appController: () => new AppController(restarted.repository),
+      repository: () => restarted.repository,
+      log: () => {},
+    });
+    expect(await next.drainInbox()).toBe(4);
+    expect((await restarted.repository.loadNotifications()).map((n) => n.title).sort()).toEqual(
+      ['أثناء الاستعادة r1', 'أثناء الاستعادة r2', 'أثناء الاستعادة r3', 'بعد الاستعادة'].sort(),
+    );
+  });
+
   it.each([
     { payload: '{}', logged: ['Notification data: {}'] },
     { payload: '{"a":"1"}', logged: ['Notification data: {"a":"1"}'] },

@@ -237,7 +237,7 @@ export class NotificationService {
       const part = message.notification;
       if (!part) return;
       try {
-        void this._appController().addNotification(notificationFromPush(part, this._uuid(), this._now()));
+        this._store(message, notificationFromPush(part, this._uuid(), this._now()));
       } catch (error) {
         this._log('Error saving notification: ' + errorText(error));
       }
@@ -251,12 +251,28 @@ export class NotificationService {
     const part = message.notification;
     if (part) {
       try {
-        void this._appController().addNotification(notificationFromPush(part, this._uuid(), this._now()));
+        this._store(message, notificationFromPush(part, this._uuid(), this._now()));
       } catch (error) {
         this._log('Error saving background notification: ' + errorText(error));
       }
     }
     this._navigateBasedOnData(message.data);
+  }
+
+  /**
+   * Stores a received notification through the controller without waiting.
+   * One that cannot be stored now (the database is closed or was just
+   * replaced by a restore) goes to the inbox, which the next start drains.
+   */
+  private _store(message: PushMessage, notification: AppNotification): void {
+    void this._appController()
+      .addNotification(notification)
+      .then(async (stored) => {
+        if (stored) return;
+        await this._inbox.add(message.messageId || notification.id, notification.toMap());
+        this._log('[FCM] Kept a notification in the inbox for the next start');
+      })
+      .catch((error: unknown) => this._log('[FCM] Lost a notification: ' + errorText(error)));
   }
 
   /** The app simply comes to the front; no page is opened for a notification. */

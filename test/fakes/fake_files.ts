@@ -3,7 +3,9 @@ import { baseName, type Files, type PickedFile } from '../../src/platform/files'
 export type FilesEvent =
   | { kind: 'write'; path: string }
   | { kind: 'share'; path: string; name: string; text: string }
-  | { kind: 'pick' };
+  | { kind: 'pick' }
+  | { kind: 'readHead'; length: number }
+  | { kind: 'read' };
 
 /** Files in memory; records every call in one ordered list. */
 export class FakeFiles implements Files {
@@ -38,6 +40,17 @@ export class FakeFiles implements Files {
     this.events.push({ kind: 'pick' });
     const picked = this.picked;
     if (!picked) return null;
-    return { name: picked.name, size: picked.bytes.byteLength, read: async () => picked.bytes.slice() };
+    return {
+      name: picked.name,
+      size: picked.bytes.byteLength,
+      readHead: async (length) => {
+        this.events.push({ kind: 'readHead', length });
+        return picked.bytes.slice(0, length);
+      },
+      read: async () => {
+        this.events.push({ kind: 'read' });
+        return picked.bytes.slice();
+      },
+    };
   }
 }

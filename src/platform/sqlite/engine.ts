@@ -145,46 +145,88 @@ export function readUserVersion(db: OoDatabase): number {
   return Number(v ?? 0);
 }
 
+/** Bytes of the file header this app reads before anything else. */
+export const DATABASE_HEADER_SIZE = 100;
+
 /**
- * Checks that bytes hold a healthy SQLite database of a schema this app can
- * take, without touching any real file. Returns its user_version.
+ * Checks the first bytes of a file (at least its 100-byte header, or all of
+ * it when shorter) against its size, so a file that cannot be a database is
+ * refused before it is read whole.
  */
-export function validateDatabaseImage(sqlite3: Sqlite3Static, bytes: Uint8Array, maxVersion: number): number {
-  if (bytes.byteLength === 0) throw new InvalidDatabaseFileError('الملف فارغ');
-  if (bytes.byteLength < 512 || bytes.byteLength % 512 !== 0) {
+export function checkDatabaseHeader(head: Uint8Array, fileSize: number): void {
+  if (fileSize === 0) throw new InvalidDatabaseFileError('الملف فارغ');
+  if (head.byteLength < HEADER.length) throw new InvalidDatabaseFileError('الملف ليس قاعدة بيانات SQLite');
+  let magic = '';
+  for (let i = 0; i < HEADER.length; i++) magic += String.fromCharCode(head[i]);
+  if (magic !== HEADER) throw new InvalidDatabaseFileError('الملف ليس قاعدة بيانات SQLite');
+  if (fileSize < 512 || fileSize % 512 !== 0 || head.byteLength < DATABASE_HEADER_SIZE) {
     throw new InvalidDatabaseFileError('الملف ليس قاعدة بيانات صالحة (حجم غير صحيح)');
   }
-  let header = '';
-  for (let i = 0; i < HEADER.length; i++) header += String.fromCharCode(bytes[i]);
-  if (header !== HEADER) throw new InvalidDatabaseFileError('الملف ليس قاعدة بيانات SQLite');
-  // A file cut short can still pass quick_check when the lost pages were
+  // A file cut short can still pass the checks when the lost pages were
   // empty: the header knows how long the file must be.
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
   const rawPageSize = view.getUint16(16);
   const pageSize = rawPageSize === 1 ? 65536 : rawPageSize;
   const pageCount = view.getUint32(28);
   const headerCountValid = pageCount > 0 && view.getUint32(24) === view.getUint32(92);
-  if (headerCountValid && pageSize >= 512 && pageCount * pageSize > bytes.byteLength) {
+  if (headerCountValid && pageSize >= 512 && pageCount * pageSize > fileSize) {
     throw new InvalidDatabaseFileError('الملف ناقص (نسخة مقطوعة)');
   }
-  const probe = new sqlite3.oo1.DB(':memory:');
+}
+
+/**
+ * Loads a file's bytes into a fresh in-memory database: the candidate of a
+ * restore, checked and changed there before it replaces anything. A file
+ * saved in WAL mode says so in header bytes 18 and 19; an in-memory database
+ * cannot open it that way, and a single file carries no WAL anyway, so those
+ * bytes are set back to the rollback journal first. The bytes are used in
+ * place and must not be used by the caller afterwards.
+ */
+export function openCandidate(sqlite3: Sqlite3Static, bytes: Uint8Array): OoDatabase {
+  checkDatabaseHeader(bytes, bytes.byteLength);
+  if (bytes[18] === 2) bytes[18] = 1;
+  if (bytes[19] === 2) bytes[19] = 1;
+  const candidate = new sqlite3.oo1.DB(':memory:');
   try {
-    try {
-      deserializeInto(sqlite3, probe, bytes.slice());
-      const check = probe.selectValues('PRAGMA quick_check').map(String);
-      if (check.length !== 1 || check[0] !== 'ok') {
-        throw new InvalidDatabaseFileError('الملف تالف: ' + check.slice(0, 3).join('; '));
+    deserializeInto(sqlite3, candidate, bytes);
+    // Anything the file holds is read once now, so damage shows here.
+    candidate.selectValue('SELECT count(*) FROM sqlite_master');
+  } catch (e) {
+    candidate.close();
+    console.warn('restore: the file could not be opened:', e instanceof Error ? e.message : e);
+    throw new InvalidDatabaseFileError('الملف تالف');
+  }
+  return candidate;
+}
+
+/**
+ * Copies the whole of source into dest with SQLite's online backup, which
+ * writes through dest's own pager: inside one write transaction, the old
+ * pages kept in dest's journal (or the new ones in its WAL) until the commit.
+ * Whenever the process dies, the next open finds the old file or the new one.
+ * A journal kept only in memory (or none) could not bring the old file back,
+ * so for the copy dest journals to a file.
+ */
+export function copyDatabase(sqlite3: Sqlite3Static, source: OoDatabase, dest: OoDatabase): void {
+  const { capi } = sqlite3;
+  const mode = String(dest.selectValue('PRAGMA journal_mode') ?? '').toLowerCase();
+  const volatileJournal = mode === 'memory' || mode === 'off';
+  if (volatileJournal) dest.exec('PRAGMA journal_mode = DELETE');
+  try {
+    if (mode === 'wal') {
+      // A WAL database cannot change its page size: the copy takes dest's.
+      const destPageSize = Number(dest.selectValue('PRAGMA page_size'));
+      if (Number(source.selectValue('PRAGMA page_size')) !== destPageSize) {
+        source.exec(`PRAGMA page_size = ${destPageSize}; VACUUM`);
       }
-    } catch (e) {
-      if (e instanceof InvalidDatabaseFileError) throw e;
-      throw new InvalidDatabaseFileError('الملف تالف: ' + (e instanceof Error ? e.message : String(e)));
     }
-    const version = readUserVersion(probe);
-    if (version < 1 || version > maxVersion) {
-      throw new InvalidDatabaseFileError(`إصدار قاعدة البيانات غير مدعوم (${version})`);
-    }
-    return version;
+    const backup = capi.sqlite3_backup_init(dest.pointer!, 'main', source.pointer!, 'main');
+    if (!backup) throw new Error('backup could not start: ' + capi.sqlite3_errmsg(dest.pointer!));
+    const stepped = capi.sqlite3_backup_step(backup, -1);
+    const finished = capi.sqlite3_backup_finish(backup);
+    if (stepped !== capi.SQLITE_DONE) throw new Error(`backup failed (${capi.sqlite3_js_rc_str(stepped)})`);
+    if (finished !== capi.SQLITE_OK) throw new Error(`backup failed (${capi.sqlite3_js_rc_str(finished)})`);
   } finally {
-    probe.close();
+    if (volatileJournal) dest.exec(`PRAGMA journal_mode = ${mode}`);
   }
 }

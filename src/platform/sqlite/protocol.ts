@@ -8,8 +8,10 @@ export type WorkerRequest =
   | { id: number; op: 'exec'; kind: StatementKind; sql: string; params?: readonly SqlValue[] }
   | { id: number; op: 'exists' }
   | { id: number; op: 'export' }
-  | { id: number; op: 'validate'; bytes: Uint8Array; maxVersion: number }
-  | { id: number; op: 'write'; bytes: Uint8Array | null };
+  | { id: number; op: 'stage'; bytes: Uint8Array }
+  | { id: number; op: 'candidateExec'; kind: StatementKind; sql: string; params?: readonly SqlValue[] }
+  | { id: number; op: 'commit' }
+  | { id: number; op: 'discard' };
 
 export type WorkerResult = RawStatementResult | boolean | Uint8Array | null;
 

@@ -2,8 +2,9 @@
 // The one owner of the shop's database file in the browser. It keeps the file
 // in the origin-private file system through the SAH pool VFS.
 import sqlite3InitModule, { type Database as OoDatabase, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { runStatement, validateDatabaseImage } from './engine';
+import { runStatement } from './engine';
 import type { WorkerBatch, WorkerReplyBatch, WorkerRequest, WorkerResult } from './protocol';
+import { commitCandidate, discardCandidate, execCandidate, stageCandidate, type LiveFile } from './worker_restore';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -70,15 +71,26 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
       // request chain, so the file on disk is consistent here. Reading it whole
       // is far faster than serialising page by page through the VFS.
       return fileExists(pool) ? pool.exportFile(fileName) : null;
-    case 'validate':
-      validateDatabaseImage(sqlite3, req.bytes, req.maxVersion);
+    case 'stage': {
+      const bytes = req.bytes;
+      // Only the candidate keeps the file's contents from here on.
+      (req as { bytes?: Uint8Array }).bytes = undefined;
+      stageCandidate(liveFile(sqlite3, pool), bytes);
       return null;
-    case 'write':
-      if (db) throw new Error('file is open');
-      if (req.bytes === null) pool.unlink(fileName);
-      else await pool.importDb(fileName, req.bytes);
+    }
+    case 'candidateExec':
+      return execCandidate(liveFile(sqlite3, pool), req.kind, req.sql, req.params);
+    case 'commit':
+      await commitCandidate(liveFile(sqlite3, pool));
+      return null;
+    case 'discard':
+      discardCandidate();
       return null;
   }
+}
+
+function liveFile(sqlite3: Sqlite3Static, pool: SAHPoolUtil): LiveFile {
+  return { sqlite3, pool, fileName, connection: () => db };
 }
 
 // Requests are handled strictly one after another; the replies of one batch

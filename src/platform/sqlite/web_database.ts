@@ -4,12 +4,16 @@ import { isRowSet, rowSetToObjects, type StatementKind, type StatementResult } f
 import type { WorkerReplyBatch, WorkerRequest, WorkerResult } from './protocol';
 import { QueuedDatabase, type SqliteDriver } from './queued_database';
 
+const TAKEN_OVER = 'database was taken over by another window';
+
 type Pending = { resolve: (v: WorkerResult) => void; reject: (e: Error) => void };
 
 type RequestBody = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
 class WorkerDriver implements SqliteDriver {
   private worker: Worker | null = null;
+  /** Set for good once another tab took the file over: no worker is ever started again. */
+  private terminated = false;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
 
@@ -17,6 +21,7 @@ class WorkerDriver implements SqliteDriver {
 
   private ensureWorker(): Worker {
     if (this.worker) return this.worker;
+    if (this.terminated) throw new Error(TAKEN_OVER);
     const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
       type: 'module',
       name: this.fileName,
@@ -45,9 +50,15 @@ class WorkerDriver implements SqliteDriver {
   }
 
   private outbox: WorkerRequest[] = [];
+  private outboxTransfer: Transferable[] = [];
 
-  private send(body: RequestBody): Promise<WorkerResult> {
-    this.ensureWorker();
+  /** transfer: buffers moved to the worker rather than copied (the sender loses them). */
+  private send(body: RequestBody, transfer: Transferable[] = []): Promise<WorkerResult> {
+    try {
+      this.ensureWorker();
+    } catch (e) {
+      return Promise.reject(e as Error);
+    }
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
@@ -55,21 +66,26 @@ class WorkerDriver implements SqliteDriver {
       // cross to the worker in one message.
       if (this.outbox.length === 0) queueMicrotask(() => this.flush());
       this.outbox.push({ ...body, id } as WorkerRequest);
+      this.outboxTransfer.push(...transfer);
     });
   }
 
   private flush(): void {
     const batch = this.outbox;
+    const transfer = this.outboxTransfer;
     this.outbox = [];
-    if (batch.length > 0) this.worker?.postMessage(batch);
+    this.outboxTransfer = [];
+    if (batch.length > 0) this.worker?.postMessage(batch, transfer);
   }
 
   /** Stops the worker at once (another tab took the database over). */
   terminate(): void {
+    this.terminated = true;
     this.worker?.terminate();
     this.worker = null;
     this.outbox = [];
-    const err = new Error('database was taken over by another window');
+    this.outboxTransfer = [];
+    const err = new Error(TAKEN_OVER);
     for (const p of this.pending.values()) p.reject(err);
     this.pending.clear();
   }
@@ -90,11 +106,21 @@ class WorkerDriver implements SqliteDriver {
   async exportFile(): Promise<Uint8Array | null> {
     return (await this.send({ op: 'export' })) as Uint8Array | null;
   }
-  async validate(bytes: Uint8Array, maxVersion: number): Promise<void> {
-    await this.send({ op: 'validate', bytes, maxVersion });
+  async stageCandidate(bytes: Uint8Array): Promise<void> {
+    // Moved, not copied: a big backup is never held twice on this side.
+    const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+    const own = whole && bytes.buffer instanceof ArrayBuffer ? bytes : bytes.slice();
+    await this.send({ op: 'stage', bytes: own }, [own.buffer as ArrayBuffer]);
   }
-  async writeFile(bytes: Uint8Array | null): Promise<void> {
-    await this.send({ op: 'write', bytes });
+  async execCandidate(kind: StatementKind, sql: string, params?: readonly SqlValue[]): Promise<StatementResult> {
+    const raw = await this.send({ op: 'candidateExec', kind, sql, params });
+    return isRowSet(raw) ? rowSetToObjects(raw) : (raw as StatementResult);
+  }
+  async commitCandidate(): Promise<void> {
+    await this.send({ op: 'commit' });
+  }
+  async discardCandidate(): Promise<void> {
+    await this.send({ op: 'discard' });
   }
 }
 
