@@ -6,7 +6,7 @@ import { DatabaseSealedError, type SqlExecutor } from '../platform/sqlite/databa
 import { MemoryFileStore, NodeDatabase } from '../platform/sqlite/node_database';
 import { BackupException, BackupService, RestoreRefusedError, backupFileName, backupShareText } from './backup_service';
 import { createSchema, databaseFileName } from './database_service';
-import { createVersion5Tables } from '../../test/fakes/old_shop_schema';
+import { badBackups, refusalMessage, version5 } from '../../test/fakes/bad_backups';
 
 const customer = (id: string, name: string) => new Customer({ id, name, phone: `07${id}`, address: '' });
 
@@ -18,22 +18,6 @@ async function shopWith(...names: string[]): Promise<TestShop & { files: FakeFil
 }
 
 const names = async (shop: TestShop) => (await shop.repository.loadCustomers()).map((c) => c.name);
-
-/** A file as an older version of the app (or another program) left it. */
-async function fileOf(version: number, setup: (tx: SqlExecutor) => Promise<void>): Promise<Uint8Array> {
-  const db = new NodeDatabase(databaseFileName, new MemoryFileStore());
-  await db.open(version, setup, async () => {});
-  await db.close();
-  return db.exportBytes();
-}
-
-const version5 = (extra: (tx: SqlExecutor) => Promise<void> = async () => {}) =>
-  fileOf(5, async (tx) => {
-    await createVersion5Tables(tx);
-    await tx.run("INSERT INTO customers VALUES ('old', 'زبون قديم', '0771', '')");
-    await tx.run(`INSERT INTO settings VALUES ('app', '{"shopName":"محل قديم"}')`);
-    await extra(tx);
-  });
 
 describe('backup file name', () => {
   it.each([
@@ -124,53 +108,7 @@ describe('restoreDatabase', () => {
   });
 
   describe('refuses a file that is not a database of this app, and the data stay byte for byte', () => {
-    const random = new Uint8Array(4096);
-    for (let i = 0; i < random.length; i++) random[i] = (i * 7919 + 13) % 251;
-    const current = (fill: (tx: SqlExecutor) => Promise<void>) =>
-      fileOf(7, async (tx) => {
-        await createSchema(tx);
-        await fill(tx);
-      });
-    const withTable = (table: string, sql: string) =>
-      current(async (tx) => {
-        await tx.execute(`DROP TABLE ${table}`);
-        await tx.execute(sql);
-      });
-    const reasons = {
-      notSqlite: 'الملف ليس قاعدة بيانات SQLite',
-      notShop: 'الملف ليس قاعدة بيانات لهذا التطبيق',
-      newer: 'الملف من إصدار أحدث من هذا التطبيق',
-      damaged: 'الملف تالف',
-      rows: (table: string) => 'تعذرت قراءة بعض السجلات في جدول ' + table,
-    };
-    const cases: [string, () => Promise<Uint8Array>, string][] = [
-      ['an empty file', async () => new Uint8Array(0), 'الملف فارغ'],
-      ['random bytes', async () => random, reasons.notSqlite],
-      ['a text file', async () => new TextEncoder().encode('name,phone\nعلي,0770\n'.repeat(64)), reasons.notSqlite],
-      ['a backup cut short', async () => (await version5()).slice(0, 512), 'الملف ناقص (نسخة مقطوعة)'],
-      ['an SQLite file of no schema version (it would be created afresh)', () => fileOf(0, async () => {}), reasons.notShop],
-      ['a file of a newer schema version', () => fileOf(8, async (tx) => tx.execute('CREATE TABLE t (x)')), reasons.newer],
-      ['a foreign database at version 5', () => fileOf(5, async (tx) => tx.execute('CREATE TABLE songs (id, title)')), reasons.notShop],
-      ['a foreign database at version 7', () => fileOf(7, async (tx) => tx.execute('CREATE TABLE songs (id, title)')), reasons.notShop],
-      ['a version-5 file that already has a stock table (the upgrade cannot create it)',
-        () => version5((tx) => tx.execute('CREATE TABLE inventory (x)')), reasons.notShop],
-      ['a shop without its payments table', () => current((tx) => tx.execute('DROP TABLE payments')), reasons.notShop],
-      ['a column of the wrong type', () => withTable('payments', 'CREATE TABLE payments (id TEXT PRIMARY KEY, invoiceId INTEGER, amount TEXT, paidAt TEXT, note TEXT)'), reasons.notShop],
-      ['a missing column', () => withTable('customers', 'CREATE TABLE customers (id TEXT PRIMARY KEY, name TEXT, phone TEXT)'), reasons.notShop],
-      ['an id that is not the key', () => withTable('customers', 'CREATE TABLE customers (id TEXT, name TEXT, phone TEXT, address TEXT)'), reasons.notShop],
-      ['a customer id stored as a blob', () => current((tx) => tx.execute("INSERT INTO customers VALUES (x'05', 'علي', '', '')")), reasons.rows('العملاء')],
-      ['a payment amount stored as text', () => current((tx) => tx.execute("INSERT INTO payments VALUES ('p', 1, 'ألف', '2024-01-01T10:00:00.000', '')")), reasons.rows('الدفعات')],
-      ['an older invoice whose faults are not JSON', () => current((tx) => tx.execute(
-        "INSERT INTO invoices (customerId, invoiceType, paymentType, issues, total, paid, warrantyEnabled, createdAt) VALUES ('c', 'service', 'cash', '[{broken', 10, 10, 0, '2024-01-01T10:00:00.000')")), reasons.rows('الفواتير')],
-      ['a stock item with a blob for its quantity', () => current((tx) => tx.execute("INSERT INTO inventory (id, name, quantity) VALUES ('i', 'شاشة', x'00')")), reasons.rows('المخزون')],
-      ['a notification read flag stored as text', () => current((tx) => tx.execute("INSERT INTO notifications VALUES ('n', 't', 'b', '2024-01-01T10:00:00.000', 'نعم')")), reasons.rows('الإشعارات')],
-      ['a shop whose index does not match its table', () => current(async (tx) => {
-        await tx.execute('CREATE INDEX by_name ON customers (name)');
-        for (const n of ['ب', 'أ', 'ج']) await tx.run("INSERT INTO customers VALUES (?, ?, '', '')", [n, n]);
-        await tx.execute('PRAGMA writable_schema = ON');
-        await tx.execute("UPDATE sqlite_master SET sql = 'CREATE INDEX by_name ON customers (phone)' WHERE name = 'by_name'");
-      }), reasons.damaged],
-    ];
+    const cases = badBackups.map((b) => [b.label, b.make, b.reason] as const);
     it.each(cases)('%s', async (_label, make, reason) => {
       const shop = await shopWith('علي', 'سارة');
       const before = await shop.db.exportBytes();
@@ -178,7 +116,7 @@ describe('restoreDatabase', () => {
 
       const error = await shop.backups.restoreDatabase().catch((e: unknown) => e);
       expect(error).toBeInstanceOf(RestoreRefusedError);
-      expect((error as Error).message).toBe(`الملف المختار ليس نسخة احتياطية صالحة، ولم تتغير البيانات الحالية (${reason})`);
+      expect((error as Error).message).toBe(refusalMessage(reason));
       expect(await shop.db.exportBytes()).toEqual(before);
       expect(await names(shop)).toEqual(['سارة', 'علي']);
     });

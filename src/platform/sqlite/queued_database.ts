@@ -102,6 +102,14 @@ async function checkImported(candidate: CandidateDatabase, maxVersion: number): 
   }
 }
 
+function mark(name: string): void {
+  try {
+    globalThis.performance?.mark(name);
+  } catch {
+    // no timeline here
+  }
+}
+
 export class DatabaseClosedError extends Error {
   constructor() {
     super('database is closed');
@@ -221,7 +229,11 @@ export class QueuedDatabase implements Database {
         await this.driver.discardCandidate().catch(() => undefined);
         throw e;
       }
+      // Marks on the performance timeline: the switch is the moment that counts
+      // in a trace (and the moment the browser tests aim their kills at).
+      mark('tazvorin-restore-switch-start');
       await this.driver.commitCandidate();
+      mark('tazvorin-restore-switch-end');
       if (options.seal) this.sealed = true;
       // The next open runs the migrations on what is now the file.
       await this.closeNow();
