@@ -2,10 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { FakeFiles } from '../../test/fakes/fake_files';
 import { makeTestShop, type TestShop } from '../../test/fakes/shop_database';
 import { Customer } from '../models/customer';
-import { DatabaseSealedError, type SqlExecutor } from '../platform/sqlite/database';
-import { MemoryFileStore, NodeDatabase } from '../platform/sqlite/node_database';
+import { DatabaseSealedError } from '../platform/sqlite/database';
 import { BackupException, BackupService, RestoreRefusedError, backupFileName, backupShareText } from './backup_service';
-import { createSchema, databaseFileName } from './database_service';
+import { databaseFileName } from './database_service';
 import { badBackups, refusalMessage, version5 } from '../../test/fakes/bad_backups';
 
 const customer = (id: string, name: string) => new Customer({ id, name, phone: `07${id}`, address: '' });
