@@ -30,6 +30,7 @@ import { useMounted } from '../widgets/use_mounted';
 import { VirtualList } from '../widgets/virtual_list';
 import { CustomerDetailScreen } from './customer_detail_screen';
 import { useBackClose, useNavigator } from './navigator';
+import { limited } from '../widgets/text_limit';
 
 export const customerTexts = {
   title: 'إدارة العملاء',
@@ -242,6 +243,7 @@ function CustomerDialog({ open, customer, onClose }: DialogProps) {
               label={customerTexts.name}
               value={name}
               onChange={(e) => setName(e.target.value)}
+              slotProps={limited('name')}
               error={nameError}
               helperText={nameError ? customerTexts.nameRequired : undefined}
               autoFocus={customer === null}
@@ -252,9 +254,9 @@ function CustomerDialog({ open, customer, onClose }: DialogProps) {
               onChange={(e) => setPhone(e.target.value)}
               type="tel"
               // Digit groups read left to right, kept at the same edge as the other fields.
-            slotProps={{ htmlInput: { inputMode: 'tel', dir: 'ltr', style: { textAlign: 'end' } } }}
+            slotProps={limited('phone', { inputMode: 'tel', dir: 'ltr', style: { textAlign: 'end' } })}
             />
-            <TextField label={customerTexts.address} value={address} onChange={(e) => setAddress(e.target.value)} />
+            <TextField label={customerTexts.address} value={address} onChange={(e) => setAddress(e.target.value)} slotProps={limited('address')} />
           </Box>
         </DialogContent>
         <DialogActions>
