@@ -7,6 +7,8 @@ import { chromiumPath } from './chromium_path';
 export interface KillableBrowser {
   browser: Browser;
   context: BrowserContext;
+  /** The browser's process id, which is also its process group. */
+  pid: number;
   /** Kills the browser and every process it started, and waits until they are gone. */
   kill(): Promise<void>;
   /** Closes it the ordinary way. */
@@ -53,12 +55,14 @@ export async function launchKillable(profile: string): Promise<KillableBrowser> 
     { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
   );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const browser = await chromium.connectOverCDP(await devtoolsUrl(child));
+  // Same machine: files are handed over by path, whatever their size.
+  const browser = await chromium.connectOverCDP(await devtoolsUrl(child), { isLocal: true });
   const context = browser.contexts()[0];
   const pid = child.pid!;
   return {
     browser,
     context,
+    pid,
     async kill() {
       try {
         process.kill(-pid, 'SIGKILL');
