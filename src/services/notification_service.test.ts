@@ -270,6 +270,28 @@ describe('received messages', () => {
     ]);
   });
 
+  it('a message the worker also kept in the inbox is stored under that id, then its inbox entry goes; unstored, it stays', async () => {
+    const { service, push, controller, shop, inbox, storedRows } = setup();
+    await controller.init();
+    await service.initialize();
+    const kept = new AppNotification({ id: 'kept-1', title: 'من العامل', body: 'b', timestamp: RECEIVED }).toMap();
+    await inbox.add('k1', kept);
+    (push as FakePushClient).deliver({ ...message({ title: 'من العامل', body: 'b' }, {}, 'k1'), kept });
+    await settle();
+    expect((await storedRows()).map((r) => r.id)).toEqual(['kept-1']);
+    expect(controller.state.notifications.map((n) => n.id)).toEqual(['kept-1']);
+    expect(inbox.entries.size).toBe(0);
+
+    const other = makeTestShop();
+    await other.service.database();
+    await shop.service.restore(await other.db.exportBytes(), async () => {});
+    const second = new AppNotification({ id: 'kept-2', title: 'بعد الاستعادة', body: '', timestamp: RECEIVED }).toMap();
+    await inbox.add('k2', second);
+    (push as FakePushClient).deliver({ ...message({ title: 'بعد الاستعادة', body: null }, {}, 'k2'), kept: second });
+    await settle();
+    expect([...inbox.entries.keys()]).toEqual(['k2']);
+  });
+
   it('messages arriving while a restore replaces the file go to the inbox, and the next start stores them', async () => {
     const { service, push, controller, shop, inbox, auth, prefs } = setup();
     await controller.init();
