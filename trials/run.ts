@@ -24,6 +24,7 @@ import { lastMessage, openBackups, refusedPrefix, restoreFrom, restoredText } fr
 import { launchKillable, openAppPage, sameShop, shopIdentity, type KillableBrowser, type ShopIdentity } from '../e2e/kill_harness';
 import { fcmPayload, pushSender, workerReady } from '../e2e/push_harness';
 import { fileFingerprint } from '../e2e/storage_harness';
+import { checkWrites, startWriteStream, type WriteLog } from '../e2e/write_stream';
 
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
@@ -86,82 +87,6 @@ async function importShop(page: Page, bytes: Uint8Array): Promise<void> {
 }
 
 // ── Kills during writes ────────────────────────────────────────────────
-
-interface WriteLog {
-  created: Set<number>;
-  paid: Map<number, number>;
-  deleted: Set<number>;
-}
-
-/** Starts a stream of transactions in the page; each reported commit arrives as a console line. */
-async function startWriteStream(page: Page, firstId: number, log: WriteLog): Promise<void> {
-  page.on('console', (msg) => {
-    const text = msg.text();
-    if (!text.startsWith('COMMIT ')) return;
-    const [kind, id] = text.slice(7).split(' ');
-    const k = Number(id);
-    if (kind === 'create') log.created.add(k);
-    if (kind === 'pay') log.paid.set(k, (log.paid.get(k) ?? 0) + 1);
-    if (kind === 'delete') log.deleted.add(k);
-  });
-  await page.evaluate((start) => {
-    type Tx = { run(sql: string, p?: unknown[]): Promise<unknown> };
-    const db = window.__tazvorinDb as unknown as { transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> };
-    const live: number[] = [];
-    let next = start;
-    void (async () => {
-      for (;;) {
-        const roll = Math.random();
-        if (roll < 0.5 || live.length < 3) {
-          const id = next++;
-          await db.transaction(async (tx) => {
-            await tx.run("INSERT INTO invoices (id, customerId, invoiceType, paymentType, issues, total, paid, warrantyEnabled, createdAt) VALUES (?, 'c', 'service', 'credit', '[]', 100000, 100, 0, '2026-01-01T10:00:00.000')", [id]);
-            await tx.run("INSERT INTO payments (id, invoiceId, amount, paidAt, note) VALUES (?, ?, 100, '2026-01-01T10:00:00.000', 'دفعة اولى')", [`p${id}-0`, id]);
-            await tx.run("INSERT INTO notifications (id, title, body, timestamp, isRead) VALUES (?, 'فاتورة', '', '2026-01-01T10:00:00.000', 0)", [`n${id}`]);
-          });
-          live.push(id);
-          console.log(`COMMIT create ${id}`);
-        } else if (roll < 0.85) {
-          const id = live[Math.floor(Math.random() * live.length)];
-          await db.transaction(async (tx) => {
-            await tx.run("INSERT INTO payments (id, invoiceId, amount, paidAt, note) VALUES (?, ?, 10, '2026-01-01T11:00:00.000', 'تسديد جزئي')", [crypto.randomUUID(), id]);
-            await tx.run('UPDATE invoices SET paid = paid + 10 WHERE id = ?', [id]);
-          });
-          console.log(`COMMIT pay ${id}`);
-        } else {
-          const id = live.splice(Math.floor(Math.random() * live.length), 1)[0];
-          await db.transaction(async (tx) => {
-            await tx.run('DELETE FROM payments WHERE invoiceId = ?', [id]);
-            await tx.run('DELETE FROM invoices WHERE id = ?', [id]);
-            await tx.run('DELETE FROM notifications WHERE id = ?', [`n${id}`]);
-          });
-          console.log(`COMMIT delete ${id}`);
-        }
-      }
-    })();
-  }, firstId);
-}
-
-interface WriteCheck {
-  integrity: string;
-  invoices: { id: number; paid: number; payments: number; sum: number; note: number }[];
-  orphans: number;
-}
-
-async function checkWrites(page: Page): Promise<WriteCheck> {
-  await page.waitForFunction(() => !!window.__tazvorinDb?.isOpen, undefined, { timeout: 60_000 });
-  return page.evaluate(async () => {
-    const db = window.__tazvorinDb!;
-    const integrity = (await db.query('PRAGMA integrity_check')).map((r) => String(Object.values(r)[0])).join('; ');
-    const invoices = (await db.query(
-      "SELECT i.id AS id, i.paid AS paid, (SELECT count(*) FROM payments p WHERE p.invoiceId = i.id) AS payments, (SELECT coalesce(sum(amount), 0) FROM payments p WHERE p.invoiceId = i.id) AS sum, (SELECT count(*) FROM notifications n WHERE n.id = 'n' || i.id) AS note FROM invoices i",
-    )) as unknown as WriteCheck['invoices'];
-    const orphans = Number((await db.query(
-      "SELECT (SELECT count(*) FROM payments WHERE invoiceId NOT IN (SELECT id FROM invoices)) + (SELECT count(*) FROM notifications WHERE substr(id, 2) NOT IN (SELECT CAST(id AS TEXT) FROM invoices)) AS n",
-    ))[0].n);
-    return { integrity, invoices, orphans };
-  });
-}
 
 async function writeKills(): Promise<void> {
   const profile = join(work, 'writes');
