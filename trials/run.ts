@@ -9,6 +9,7 @@
 //   npm run trials -- --quick            small counts (a few minutes)
 //   npm run trials -- --only restore-kills,bad-files
 //   TRIALS_PORT=4301 npm run trials      the preview server's port (default 4180)
+//   npm run trials -- --verbose          a line for every kill as well
 //
 // Not part of `npm test`: the full run takes about half an hour.
 
@@ -47,6 +48,10 @@ function line(name: string, figures: string, ok: boolean): void {
   if (!ok) process.exitCode = 1;
 }
 
+const verbose = args.includes('--verbose');
+const progress = (text: string) => {
+  if (verbose) console.log('  · ' + text);
+};
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const random = (low: number, high: number) => low + Math.random() * (high - low);
 
@@ -67,8 +72,12 @@ async function serve(): Promise<ChildProcess> {
   throw new Error('the preview server did not start on ' + baseURL);
 }
 
+/** Every browser a trial started, so one that fails half-way leaves none running. */
+const openBrowsers = new Set<KillableBrowser>();
+
 async function startApp(profile: string): Promise<{ browser: KillableBrowser; page: Page }> {
   const browser = await launchKillable(profile);
+  openBrowsers.add(browser);
   const page = await openAppPage(browser.context, baseURL);
   return { browser, page };
 }
@@ -100,6 +109,7 @@ async function writeKills(): Promise<void> {
   for (let i = 0; i < counts.writeKills; i++) {
     await startWriteStream(page, nextId, log);
     await sleep(random(300, 1500));
+    progress(`write kill ${i + 1}`);
     await browser.kill();
     ({ browser, page } = await startApp(profile));
     await waitShell(page);
@@ -177,12 +187,17 @@ async function restoreKills(): Promise<void> {
     await restoreFrom(page, files.big);
     await page.getByTestId('backup-busy').getByText(restoredText).waitFor({ timeout: 300_000 });
   });
-  const [switchStart, switchEnd] = await page.evaluate((start) => {
-    const at = (name: string) => performance.getEntriesByName(name).at(-1)?.startTime ?? NaN;
-    return [at('tazvorin-restore-switch-start') - start, at('tazvorin-restore-switch-end') - start];
-  }, t0);
+  // No helper functions inside evaluated code: tsx would wrap them in a helper the page lacks.
+  const [switchStart, switchEnd] = await page.evaluate(
+    (start) =>
+      ['tazvorin-restore-switch-start', 'tazvorin-restore-switch-end'].map(
+        (name) => (performance.getEntriesByName(name).at(-1)?.startTime ?? NaN) - start,
+      ),
+    t0,
+  );
   await waitShell(page);
   identities.big = await shopIdentity(page);
+  progress(`full restore: switch ${Math.round(switchStart)}–${Math.round(switchEnd)} ms`);
   const mib = bigBytes.byteLength / 1048576;
   line(
     'memory of a big restore',
@@ -230,6 +245,7 @@ async function restoreKills(): Promise<void> {
     }
     ended[whole === other ? 'big' : 'small']++;
     current = whole;
+    progress(`kill ${i + 1}: ${during ? 'inside' : 'outside'} the switch into ${other}, found ${whole}`);
   }
   await browser.close();
   line(
@@ -493,6 +509,8 @@ async function main(): Promise<void> {
       } catch (e) {
         line(name, 'did not finish: ' + (e as Error).message.split('\n')[0], false);
       }
+      for (const b of openBrowsers) await b.kill();
+      openBrowsers.clear();
     }
   } finally {
     try {
