@@ -8,7 +8,8 @@
 //   npm run trials                       every trial, full counts
 //   npm run trials -- --quick            small counts (a few minutes)
 //   npm run trials -- --only restore-kills,bad-files
-//   TRIALS_PORT=4301 npm run trials      the preview server's port (default 4180)
+//   TRIALS_PORT=4301 npm run trials      the preview server's port (default 4180); a test-build
+//                                        server already there is used as it is (two runs can share one)
 //   npm run trials -- --verbose          a line for every kill as well
 //
 // Not part of `npm test`: the full run takes about half an hour.
@@ -55,18 +56,24 @@ const progress = (text: string) => {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const random = (low: number, high: number) => low + Math.random() * (high - low);
 
-async function serve(): Promise<ChildProcess> {
+async function answering(): Promise<boolean> {
+  try {
+    return (await fetch(baseURL)).ok;
+  } catch {
+    return false;
+  }
+}
+
+/** Builds the test bundle and serves it, unless a server of it already answers on the port (then it is shared). */
+async function serve(): Promise<ChildProcess | null> {
+  if (await answering()) return null;
   execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error'], { stdio: 'inherit' });
   const server = spawn('npx', ['vite', 'preview', '--mode', 'e2e', '--host', '127.0.0.1', '--port', String(port), '--strictPort'], {
     stdio: 'ignore',
     detached: true,
   });
   for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(baseURL)).ok) return server;
-    } catch {
-      // not up yet
-    }
+    if (await answering()) return server;
     await sleep(200);
   }
   throw new Error('the preview server did not start on ' + baseURL);
@@ -514,7 +521,7 @@ async function main(): Promise<void> {
     }
   } finally {
     try {
-      if (server.pid) process.kill(-server.pid);
+      if (server?.pid) process.kill(-server.pid);
     } catch {
       // gone
     }

@@ -13,6 +13,8 @@ export interface PickedFile {
   readHead(length: number): Promise<Uint8Array>;
   /** The whole contents. */
   read(): Promise<Uint8Array>;
+  /** The contents as a Blob that is read only as far as asked, where the platform has one. */
+  blob?(): Blob;
 }
 
 export interface Files {
@@ -121,6 +123,7 @@ export class WebFiles implements Files {
                 size: file.size,
                 readHead: async (length) => new Uint8Array(await file.slice(0, length).arrayBuffer()),
                 read: async () => new Uint8Array(await file.arrayBuffer()),
+                blob: () => file,
               }
             : null,
         );

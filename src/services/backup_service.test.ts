@@ -134,6 +134,16 @@ describe('restoreDatabase', () => {
     expect(await restarted.repository.loadInventory()).toEqual([]);
   });
 
+  it('takes a file the platform hands over as a Blob without reading it whole first', async () => {
+    const other = await shopWith('من ملف كبير');
+    const shop = await shopWith('حالي');
+    shop.files.pickedAsBlob = true;
+    shop.files.picked = { name: 'big.db', bytes: await other.db.exportBytes() };
+    expect(await shop.backups.restoreDatabase()).toBe(true);
+    expect(shop.files.events.map((e) => e.kind)).toEqual(['pick', 'readHead']);
+    expect(await names(makeTestShop({ store: shop.store }))).toEqual(['من ملف كبير']);
+  });
+
   it('accepts a real backup whose header says WAL', async () => {
     const other = await shopWith('من ملف WAL');
     const bytes = await other.db.exportBytes();

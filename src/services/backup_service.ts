@@ -95,7 +95,9 @@ export class BackupService {
     if (!picked) return false;
     try {
       checkDatabaseHeader(await picked.readHead(DATABASE_HEADER_SIZE), picked.size);
-      await this._databaseService.restore(await picked.read(), (candidate) => checkShopCandidate(candidate));
+      // A file the platform can hand over as it is goes to the storage layer unread.
+      const source = picked.blob ? picked.blob() : await picked.read();
+      await this._databaseService.restore(source, (candidate) => checkShopCandidate(candidate));
     } catch (error) {
       if (error instanceof InvalidDatabaseFileError || error instanceof CandidateRefusedError) {
         throw new RestoreRefusedError(error.message);

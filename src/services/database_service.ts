@@ -136,9 +136,9 @@ export class DatabaseService {
    * and seals the database: every later statement fails until the app starts
    * again and loads what is now the file.
    */
-  async restore(bytes: Uint8Array, check: CandidateCheck): Promise<void> {
+  async restore(source: Uint8Array | Blob, check: CandidateCheck): Promise<void> {
     if (this._opening) await this._opening.catch(() => undefined);
-    await this._db.replaceWith(bytes, check, { seal: true });
+    await this._db.replaceWith(source, check, { seal: true });
   }
 
   /** The storage handle itself, for backup and restore (export and import of the whole file). */

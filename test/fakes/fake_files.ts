@@ -13,6 +13,8 @@ export class FakeFiles implements Files {
   readonly written = new Map<string, Uint8Array>();
   /** What the picker answers next: the file's bytes, or null for a cancelled picker. */
   picked: { name: string; bytes: Uint8Array } | null = null;
+  /** Hands the picked file over as a Blob too, as the browser does. */
+  pickedAsBlob = false;
   /** Makes the next share fail with this error. */
   shareError: Error | null = null;
   /** Called with the path while the share sheet is open (tests look at the database then). */
@@ -51,6 +53,7 @@ export class FakeFiles implements Files {
         this.events.push({ kind: 'read' });
         return picked.bytes.slice();
       },
+      ...(this.pickedAsBlob ? { blob: () => new Blob([picked.bytes.slice()]) } : {}),
     };
   }
 }

@@ -93,10 +93,10 @@ export interface Database extends SqlExecutor {
    * is copied into the live file, in one transaction through the live file's
    * journal: wherever the process dies, the next open finds the old file or
    * the new one, whole. A refused file changes nothing. Statements sent
-   * meanwhile wait for the switch. The bytes are handed over: the caller
-   * must not use them afterwards.
+   * meanwhile wait for the switch. A Blob is read slice by slice; bytes are
+   * handed over: the caller must not use them afterwards.
    */
-  replaceWith(bytes: Uint8Array, check: CandidateCheck, options?: ReplaceOptions): Promise<void>;
+  replaceWith(source: Uint8Array | Blob, check: CandidateCheck, options?: ReplaceOptions): Promise<void>;
   /**
    * replaceWith with the storage layer's own checks: integrity_check ok and
    * 1 ≤ user_version ≤ maxVersion; migrated at once when migrate is given,

@@ -174,21 +174,57 @@ export function checkDatabaseHeader(head: Uint8Array, fileSize: number): void {
   }
 }
 
+/** What a restore reads: the bytes, or a file read slice by slice. */
+export type CandidateSource = Uint8Array | Blob;
+
+/** Bytes read from a file per slice while it is copied into the candidate. */
+const SLICE = 4 * 1024 * 1024;
+
 /**
- * Loads a file's bytes into a fresh in-memory database: the candidate of a
- * restore, checked and changed there before it replaces anything. A file
- * saved in WAL mode says so in header bytes 18 and 19; an in-memory database
- * cannot open it that way, and a single file carries no WAL anyway, so those
- * bytes are set back to the rollback journal first. The bytes are used in
- * place and must not be used by the caller afterwards.
+ * Loads a file into a fresh in-memory database: the candidate of a restore,
+ * checked and changed there before it replaces anything. A file is read in
+ * slices straight into SQLite's memory, so it is held once, not twice. A
+ * file saved in WAL mode says so in header bytes 18 and 19; an in-memory
+ * database cannot open it that way, and a single file carries no WAL anyway,
+ * so those bytes are set back to the rollback journal first. Bytes given as
+ * such must not be used by the caller afterwards.
  */
-export function openCandidate(sqlite3: Sqlite3Static, bytes: Uint8Array): OoDatabase {
-  checkDatabaseHeader(bytes, bytes.byteLength);
-  if (bytes[18] === 2) bytes[18] = 1;
-  if (bytes[19] === 2) bytes[19] = 1;
+export async function openCandidate(sqlite3: Sqlite3Static, source: CandidateSource): Promise<OoDatabase> {
+  const { capi, wasm } = sqlite3;
+  const size = source instanceof Uint8Array ? source.byteLength : source.size;
+  const head = source instanceof Uint8Array ? source.subarray(0, DATABASE_HEADER_SIZE) : new Uint8Array(await source.slice(0, DATABASE_HEADER_SIZE).arrayBuffer());
+  checkDatabaseHeader(head, size);
+  let ptr: number;
+  if (source instanceof Uint8Array) {
+    ptr = wasm.allocFromTypedArray(source);
+  } else {
+    ptr = wasm.alloc(size);
+    try {
+      for (let at = 0; at < size; at += SLICE) {
+        const slice = new Uint8Array(await source.slice(at, Math.min(size, at + SLICE)).arrayBuffer());
+        // Taken afresh each time: a growing heap replaces its buffer.
+        wasm.heap8u().set(slice, ptr + at);
+      }
+    } catch (e) {
+      wasm.dealloc(ptr);
+      throw e;
+    }
+  }
+  const heap = wasm.heap8u();
+  if (heap[ptr + 18] === 2) heap[ptr + 18] = 1;
+  if (heap[ptr + 19] === 2) heap[ptr + 19] = 1;
   const candidate = new sqlite3.oo1.DB(':memory:');
   try {
-    deserializeInto(sqlite3, candidate, bytes);
+    const rc = capi.sqlite3_deserialize(
+      candidate,
+      'main',
+      ptr,
+      size,
+      size,
+      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+    );
+    // On failure SQLite frees the memory itself (FREEONCLOSE).
+    if (rc !== capi.SQLITE_OK) throw new Error(`sqlite3_deserialize failed (${rc})`);
     // Anything the file holds is read once now, so damage shows here.
     candidate.selectValue('SELECT count(*) FROM sqlite_master');
   } catch (e) {

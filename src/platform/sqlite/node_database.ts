@@ -3,7 +3,7 @@
 // keeps the data, and several connections can share one "file".
 import sqlite3InitModule, { type Database as OoDatabase, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { QueuedDatabase, type SqliteDriver } from './queued_database';
-import { copyDatabase, deserializeInto, isRowSet, openCandidate, rowSetToObjects, runStatement, type StatementKind } from './engine';
+import { copyDatabase, deserializeInto, isRowSet, openCandidate, rowSetToObjects, runStatement, type CandidateSource, type StatementKind } from './engine';
 import type { SqlValue } from './database';
 
 let modulePromise: Promise<Sqlite3Static> | null = null;
@@ -91,9 +91,9 @@ class NodeDriver implements SqliteDriver {
 
   private candidate: OoDatabase | null = null;
 
-  async stageCandidate(bytes: Uint8Array): Promise<void> {
+  async stageCandidate(source: CandidateSource): Promise<void> {
     await this.discardCandidate();
-    this.candidate = openCandidate(await loadSqlite(), bytes);
+    this.candidate = await openCandidate(await loadSqlite(), source);
   }
 
   async execCandidate(kind: StatementKind, sql: string, params?: readonly SqlValue[]) {

@@ -1,6 +1,6 @@
 // Messages between the main thread and the database worker.
 import type { SqlValue } from './database';
-import type { RawStatementResult, StatementKind } from './engine';
+import type { CandidateSource, RawStatementResult, StatementKind } from './engine';
 
 export type WorkerRequest =
   | { id: number; op: 'open' }
@@ -8,7 +8,7 @@ export type WorkerRequest =
   | { id: number; op: 'exec'; kind: StatementKind; sql: string; params?: readonly SqlValue[] }
   | { id: number; op: 'exists' }
   | { id: number; op: 'export' }
-  | { id: number; op: 'stage'; bytes: Uint8Array }
+  | { id: number; op: 'stage'; source: CandidateSource }
   | { id: number; op: 'candidateExec'; kind: StatementKind; sql: string; params?: readonly SqlValue[] }
   | { id: number; op: 'commit' }
   | { id: number; op: 'discard' };

@@ -15,7 +15,7 @@ import {
   type SqlExecutor,
   type SqlValue,
 } from './database';
-import type { StatementKind, StatementResult } from './engine';
+import type { CandidateSource, StatementKind, StatementResult } from './engine';
 
 /** What an implementation must provide: raw access to one file. */
 export interface SqliteDriver {
@@ -29,7 +29,7 @@ export interface SqliteDriver {
    * live file (dropping an earlier one). Raises InvalidDatabaseFileError for
    * bytes that are no SQLite database. The bytes are handed over.
    */
-  stageCandidate(bytes: Uint8Array): Promise<void>;
+  stageCandidate(source: CandidateSource): Promise<void>;
   execCandidate(kind: StatementKind, sql: string, params?: readonly SqlValue[]): Promise<StatementResult>;
   /** Copies the candidate into the live file in one transaction (open or closed), then drops it. */
   commitCandidate(): Promise<void>;
@@ -214,10 +214,10 @@ export class QueuedDatabase implements Database {
     return this.enqueue(async () => (await this.driver.exportFile()) ?? new Uint8Array(0));
   }
 
-  replaceWith(bytes: Uint8Array, check: CandidateCheck, options: ReplaceOptions = {}): Promise<void> {
+  replaceWith(source: CandidateSource, check: CandidateCheck, options: ReplaceOptions = {}): Promise<void> {
     return this.enqueue(async () => {
       if (this.sealed) throw new DatabaseSealedError();
-      await this.driver.stageCandidate(bytes);
+      await this.driver.stageCandidate(source);
       const exec: Exec = (kind, sql, params) => this.driver.execCandidate(kind, sql, params);
       const candidate: CandidateDatabase = {
         ...executor(exec),

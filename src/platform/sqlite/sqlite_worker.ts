@@ -72,10 +72,10 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
       // is far faster than serialising page by page through the VFS.
       return fileExists(pool) ? pool.exportFile(fileName) : null;
     case 'stage': {
-      const bytes = req.bytes;
+      const source = req.source;
       // Only the candidate keeps the file's contents from here on.
-      (req as { bytes?: Uint8Array }).bytes = undefined;
-      stageCandidate(liveFile(sqlite3, pool), bytes);
+      (req as { source?: unknown }).source = undefined;
+      await stageCandidate(liveFile(sqlite3, pool), source);
       return null;
     }
     case 'candidateExec':

@@ -1,6 +1,6 @@
 // The browser's database: statements go to the worker that owns the file.
 import { InvalidDatabaseFileError, type SqlValue } from './database';
-import { isRowSet, rowSetToObjects, type StatementKind, type StatementResult } from './engine';
+import { isRowSet, rowSetToObjects, type CandidateSource, type StatementKind, type StatementResult } from './engine';
 import type { WorkerReplyBatch, WorkerRequest, WorkerResult } from './protocol';
 import { QueuedDatabase, type SqliteDriver } from './queued_database';
 
@@ -106,11 +106,15 @@ class WorkerDriver implements SqliteDriver {
   async exportFile(): Promise<Uint8Array | null> {
     return (await this.send({ op: 'export' })) as Uint8Array | null;
   }
-  async stageCandidate(bytes: Uint8Array): Promise<void> {
-    // Moved, not copied: a big backup is never held twice on this side.
-    const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
-    const own = whole && bytes.buffer instanceof ArrayBuffer ? bytes : bytes.slice();
-    await this.send({ op: 'stage', bytes: own }, [own.buffer as ArrayBuffer]);
+  async stageCandidate(source: CandidateSource): Promise<void> {
+    // A file goes as it is (the worker reads it); bytes are moved, not copied.
+    if (!(source instanceof Uint8Array)) {
+      await this.send({ op: 'stage', source });
+      return;
+    }
+    const whole = source.byteOffset === 0 && source.byteLength === source.buffer.byteLength;
+    const own = whole && source.buffer instanceof ArrayBuffer ? source : source.slice();
+    await this.send({ op: 'stage', source: own }, [own.buffer as ArrayBuffer]);
   }
   async execCandidate(kind: StatementKind, sql: string, params?: readonly SqlValue[]): Promise<StatementResult> {
     const raw = await this.send({ op: 'candidateExec', kind, sql, params });

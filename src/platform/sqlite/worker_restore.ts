@@ -2,7 +2,7 @@
 // the live one until it has passed every check, then SQLite's online backup
 // copies it into the live file through that file's own journal.
 import type { Database as OoDatabase, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { copyDatabase, openCandidate, runStatement, type RawStatementResult, type StatementKind } from './engine';
+import { copyDatabase, openCandidate, runStatement, type CandidateSource, type RawStatementResult, type StatementKind } from './engine';
 import type { SqlValue } from './database';
 
 export interface LiveFile {
@@ -16,9 +16,9 @@ export interface LiveFile {
 
 let candidate: OoDatabase | null = null;
 
-export function stageCandidate(live: LiveFile, bytes: Uint8Array): void {
+export async function stageCandidate(live: LiveFile, source: CandidateSource): Promise<void> {
   discardCandidate();
-  candidate = openCandidate(live.sqlite3, bytes);
+  candidate = await openCandidate(live.sqlite3, source);
 }
 
 export function execCandidate(
