@@ -7,7 +7,7 @@ import { createVersion5Tables } from '../test/fakes/old_shop_schema';
 import { chromiumPath } from './chromium_path';
 import { shell } from './app_harness';
 import { addCustomer, customerNames, enableStorageHook, fileFingerprint, waitForOpenDatabase } from './storage_harness';
-import { checkWrites, startWriteStream, type WriteLog } from './write_stream';
+import { checkWrites, lostWrites, startWriteStream, type WriteLog } from './write_stream';
 
 const notice = 'التطبيق مفتوح في نافذة أخرى';
 
@@ -99,7 +99,7 @@ test.describe('the shop database in the browser', () => {
       await waitForOpenDatabase(next);
       const found = await checkWrites(next);
       expect(found.integrity).toBe('ok');
-      for (const id of log.created) if (!log.deleted.has(id)) expect(found.invoices.some((r) => r.id === id)).toBe(true);
+      expect(lostWrites(log, found)).toBe(0);
       expect(found.invoices.every((r) => r.sum === r.paid && r.note === 1)).toBe(true);
       expect(errors.filter((e) => /Access Handle/i.test(e))).toEqual([]);
       await owner.close();

@@ -8,18 +8,21 @@ export interface WriteLog {
   created: Set<number>;
   paid: Map<number, number>;
   deleted: Set<number>;
+  /** Deletions begun: one may have committed without its report getting out. */
+  deleting?: Set<number>;
 }
 
 /** Starts a stream of transactions in the page; each reported commit arrives as a console line. */
 export async function startWriteStream(page: Page, firstId: number, log: WriteLog): Promise<void> {
   page.on('console', (msg) => {
     const text = msg.text();
-    if (!text.startsWith('COMMIT ')) return;
-    const [kind, id] = text.slice(7).split(' ');
+    if (!text.startsWith('COMMIT ') && !text.startsWith('BEGIN ')) return;
+    const [kind, id] = text.slice(text.indexOf(' ') + 1).split(' ');
     const k = Number(id);
     if (kind === 'create') log.created.add(k);
     if (kind === 'pay') log.paid.set(k, (log.paid.get(k) ?? 0) + 1);
     if (kind === 'delete') log.deleted.add(k);
+    if (kind === 'deleting') (log.deleting ??= new Set()).add(k);
   });
   await page.evaluate((start) => {
     type Tx = { run(sql: string, p?: unknown[]): Promise<unknown> };
@@ -47,6 +50,7 @@ export async function startWriteStream(page: Page, firstId: number, log: WriteLo
           console.log(`COMMIT pay ${id}`);
         } else {
           const id = live.splice(Math.floor(Math.random() * live.length), 1)[0];
+          console.log(`BEGIN deleting ${id}`);
           await db.transaction(async (tx) => {
             await tx.run('DELETE FROM payments WHERE invoiceId = ?', [id]);
             await tx.run('DELETE FROM invoices WHERE id = ?', [id]);
@@ -80,3 +84,16 @@ export async function checkWrites(page: Page): Promise<WriteCheck> {
   });
 }
 
+
+/** Reported invoices a later start does not find, deletions reported but not done, reported payments missing. */
+export function lostWrites(log: WriteLog, found: WriteCheck): number {
+  const byId = new Map(found.invoices.map((r) => [r.id, r]));
+  let lost = 0;
+  for (const id of log.created) if (!log.deleted.has(id) && !log.deleting?.has(id) && !byId.has(id)) lost++;
+  for (const id of log.deleted) if (byId.has(id)) lost++;
+  for (const [id, n] of log.paid) {
+    const row = byId.get(id);
+    if (row && row.payments < n + 1) lost++;
+  }
+  return lost;
+}

@@ -26,7 +26,7 @@ import { lastMessage, openBackups, refusedPrefix, restoreFrom, restoredText } fr
 import { launchKillable, openAppPage, sameShop, shopIdentity, type KillableBrowser, type ShopIdentity } from '../e2e/kill_harness';
 import { fcmPayload, pushSender, workerReady } from '../e2e/push_harness';
 import { fileFingerprint } from '../e2e/storage_harness';
-import { checkWrites, startWriteStream, type WriteLog } from '../e2e/write_stream';
+import { checkWrites, lostWrites, startWriteStream, type WriteLog } from '../e2e/write_stream';
 
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
@@ -123,17 +123,14 @@ async function writeKills(): Promise<void> {
     const found = await checkWrites(page);
     if (found.integrity !== 'ok') corrupt++;
     const byId = new Map(found.invoices.map((r) => [r.id, r]));
-    for (const id of log.created) if (!log.deleted.has(id) && !byId.has(id)) lost++;
-    for (const id of log.deleted) if (byId.has(id)) lost++;
-    for (const [id, n] of log.paid) {
-      const row = byId.get(id);
-      if (row && !log.deleted.has(id) && row.payments < n + 1) lost++;
-    }
+    lost += lostWrites(log, found);
     for (const r of found.invoices) if (r.sum !== r.paid || r.note !== 1) half++;
     half += found.orphans;
     nextId = Math.max(nextId, ...found.invoices.map((r) => r.id + 1), ...[...log.created].map((k) => k + 1));
     // What the next round reports counts against what is stored now.
     for (const id of [...log.created]) if (!byId.has(id)) log.created.delete(id);
+    log.deleted.clear();
+    log.deleting?.clear();
     log.paid.clear();
     for (const r of found.invoices) log.paid.set(r.id, r.payments - 1);
   }
@@ -365,6 +362,8 @@ async function pushesDuringRestore(): Promise<void> {
   await page.bringToFront();
   await openBackups(page);
   await restoreFrom(page, bigPath);
+  // From the moment the restore holds the database: what was stored before belongs to the old shop.
+  await page.waitForFunction(() => performance.getEntriesByName('tazvorin-restore-start').length > 0, undefined, { polling: 2, timeout: 60_000 });
   const started = Date.now();
   let sent = 0;
   // Spread over the restore: the checks, the switch and the moments before the restart.
@@ -423,7 +422,7 @@ async function takeovers(): Promise<void> {
           }
         })
         .catch(() => 'refused');
-      const missing = [...log.created].filter((id) => !log.deleted.has(id) && !check.invoices.some((r) => r.id === id)).length;
+      const missing = lostWrites(log, check);
       if (check.integrity === 'ok' && late === 'refused' && missing === 0 && !errors.some((e) => /Access Handle/i.test(e))) ok++;
       else problems.push(`takeover ${i}: integrity ${check.integrity}, old tab ${late}, ${missing} lost, ${errors.join(' | ')}`);
     } catch (e) {

@@ -217,6 +217,7 @@ export class QueuedDatabase implements Database {
   replaceWith(source: CandidateSource, check: CandidateCheck, options: ReplaceOptions = {}): Promise<void> {
     return this.enqueue(async () => {
       if (this.sealed) throw new DatabaseSealedError();
+      mark('tazvorin-restore-start');
       await this.driver.stageCandidate(source);
       const exec: Exec = (kind, sql, params) => this.driver.execCandidate(kind, sql, params);
       const candidate: CandidateDatabase = {
@@ -230,7 +231,8 @@ export class QueuedDatabase implements Database {
         throw e;
       }
       // Marks on the performance timeline: the switch is the moment that counts
-      // in a trace (and the moment the browser tests aim their kills at).
+      // in a trace (and the moment the browser tests aim their kills at);
+      // "restore-start" above is when the restore took the database.
       mark('tazvorin-restore-switch-start');
       await this.driver.commitCandidate();
       mark('tazvorin-restore-switch-end');
