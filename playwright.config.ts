@@ -25,12 +25,14 @@ export default defineConfig({
     },
     trace: 'off',
   },
+  // The tests run on the production build made for them (with their storage
+  // hook), built afresh every run so it can never be stale.
   webServer: {
-    command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort`,
+    command: `npx vite build --mode e2e && npx vite preview --mode e2e --host 127.0.0.1 --port ${port} --strictPort`,
     url: `http://127.0.0.1:${port}/`,
     // A server already on the port is used only when asked for (E2E_REUSE_SERVER=1);
     // otherwise a busy port fails the run instead of testing whatever holds it.
     reuseExistingServer: process.env.E2E_REUSE_SERVER === '1',
-    timeout: 60_000,
+    timeout: 180_000,
   },
 });

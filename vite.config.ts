@@ -11,7 +11,9 @@ function previewPort(text: string | undefined): number {
   return port;
 }
 
-export default defineConfig({
+// `--mode e2e` builds the bundle the browser tests use, with their storage
+// hook, into its own folder; every other build leaves the hook out.
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     VitePWA({
@@ -31,8 +33,8 @@ export default defineConfig({
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 4096 },
+  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 4096, outDir: mode === 'e2e' ? 'dist-e2e' : 'dist' },
   // `npm start` serves the build on PORT when it is set.
   preview: { host: '127.0.0.1', port: previewPort(process.env.PORT), strictPort: true },
   server: { host: '127.0.0.1' },
-});
+}));

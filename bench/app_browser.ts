@@ -19,7 +19,7 @@ export interface AppBrowser {
 
 export async function openAppOnProfile(): Promise<AppBrowser> {
   const files = new Map<string, Uint8Array>();
-  const { url, server } = await serveBuild(resolve('dist'), (path) => (path.startsWith('/__bench/') ? files.get(path.slice(9)) : undefined));
+  const { url, server } = await serveBuild(resolve('dist-e2e'), (path) => (path.startsWith('/__bench/') ? files.get(path.slice(9)) : undefined));
   const profile = mkdtempSync(join(tmpdir(), 'tazvorin-profile-'));
   let context: BrowserContext | null = null;
   const stop = async (s: Server) => {

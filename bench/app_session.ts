@@ -15,7 +15,7 @@ export interface Served {
 }
 
 /** Serves the production build (BENCH_DIST, or dist/) on a free local port. */
-export async function serveDist(root = resolve(process.env.BENCH_DIST ?? 'dist')): Promise<Served> {
+export async function serveDist(root = resolve(process.env.BENCH_DIST ?? 'dist-e2e')): Promise<Served> {
   const { url, server } = await serveBuild(root, () => undefined);
   return { url, close: () => new Promise<void>((done) => server.close(() => done())) };
 }

@@ -32,7 +32,7 @@ function stopServer(server: ChildProcess): void {
 }
 
 export async function openBenchBrowser(port = 4199): Promise<BenchBrowser> {
-  const server: ChildProcess = spawn('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort'], {
+  const server: ChildProcess = spawn('npx', ['vite', 'preview', '--mode', 'e2e', '--host', '127.0.0.1', '--port', String(port), '--strictPort'], {
     stdio: 'ignore',
     detached: true,
   });

@@ -158,11 +158,11 @@ export async function runInitBench(sizes: readonly number[] = [1000, 10_000, 50_
       rows.push({ size, counts, mib: bytes.byteLength / 1048576, native: native.total, nativeEach: native.each, node: await nodeInit(bytes) });
     }
 
-    const canBrowse = existsSync('dist/index.html');
-    if (!canBrowse) console.log('(no production build in dist/: browser figures skipped; run `npm run build` first)');
+    const canBrowse = existsSync('dist-e2e/index.html');
+    if (!canBrowse) console.log('(no test build in dist-e2e/: browser figures skipped; run `npx vite build --mode e2e` first)');
     else {
       const code = await pageBundle();
-      const { url, server } = await serveBuild(resolve('dist'), (path) => {
+      const { url, server } = await serveBuild(resolve('dist-e2e'), (path) => {
         const m = /^\/__bench\/shop_(\d+)\.db$/.exec(path);
         return m ? files.get(Number(m[1])) : undefined;
       });

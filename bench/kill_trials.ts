@@ -67,8 +67,8 @@ interface Check {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync('dist/index.html')) throw new Error('no production build: run `npm run build` first');
-  const { url, server } = await serveBuild(resolve('dist'), () => undefined);
+  if (!existsSync('dist-e2e/index.html')) throw new Error('no test build: run `npx vite build --mode e2e` first');
+  const { url, server } = await serveBuild(resolve('dist-e2e'), () => undefined);
   const profile = mkdtempSync(join(tmpdir(), 'tazvorin-kill-'));
   const acked = new Set<number>();
   let lost = 0;

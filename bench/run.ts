@@ -1,5 +1,5 @@
 // Runs the benchmarks and prints one table of every figure. Needs a
-// production build (dist/); `npm run bench` makes one first.
+// production build (dist/) and the test build (dist-e2e/); `npm run bench` makes both first.
 //
 //   npm run bench                 the table (start-up and writes at 1k, 20k and 50k invoices)
 //   npm run bench -- startup      one part of it: startup, writes, reports, search, bundle
@@ -15,8 +15,10 @@ import { runWritesBench } from './writes_bench';
 import { runSearchBench } from './search_bench';
 import { runBundleBench } from './bundle_bench';
 
-if (!existsSync('dist/index.html')) {
-  console.error('no production build: run `npm run build` first (npm run bench does it)');
+if (!existsSync('dist/index.html') || !existsSync('dist-e2e/index.html')) {
+  // The start bundle is measured on the production build; the rest runs on the
+  // test build, whose storage hook the benchmarks reach the database by.
+  console.error('no builds: run `npm run build && npx vite build --mode e2e` first (npm run bench does it)');
   process.exit(1);
 }
 

@@ -2,40 +2,10 @@
 // no network): a message delivered while no page of the app is open waits in
 // the inbox and is in the notification count when the app starts; one
 // delivered while the app is in front is stored by the page itself.
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { openApp, shell } from './app_harness';
 import { waitForHook } from './storage_harness';
-
-/** An FCM web push payload as the push service delivers it. */
-function fcmPayload(id: string, notification: { title?: string; body?: string } | null, data: Record<string, string> = {}): string {
-  return JSON.stringify({ from: '1234567890', priority: 'high', fcmMessageId: id, ...(notification ? { notification } : {}), data });
-}
-
-const badge = (page: Page) => page.getByTestId('unread-badge').locator('.MuiBadge-badge');
-
-async function workerReady(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.waitForFunction(() => !!navigator.serviceWorker.controller);
-}
-
-/** Delivers payloads to the app's worker from a page of its own, so the app itself need not be open. */
-async function pushSender(context: BrowserContext, origin: string) {
-  const host = await context.newPage();
-  const cdp = await context.newCDPSession(host);
-  const registration = new Promise<string>((resolve) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const ours = registrations.find((r) => r.scopeURL.startsWith(origin) && !r.isDeleted);
-      if (ours) resolve(ours.registrationId);
-    });
-  });
-  await cdp.send('ServiceWorker.enable');
-  const registrationId = await registration;
-  return {
-    deliver: (data: string) => cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data }),
-  };
-}
+import { fcmPayload, pushSender, workerReady } from './push_harness';
 
 /** The notifications on screen: [who showed it, title, body]; the page's own are tagged "local-". */
 async function shownNotifications(page: Page): Promise<string[][]> {
@@ -49,6 +19,8 @@ async function storedNotifications(page: Page): Promise<Record<string, unknown>[
   await waitForHook(page);
   return page.evaluate(() => window.__tazvorinDb!.query('SELECT title, body, isRead FROM notifications ORDER BY timestamp'));
 }
+
+const badge = (page: Page) => page.getByTestId('unread-badge').locator('.MuiBadge-badge');
 
 test.describe('push messages', () => {
   test('sent while the app is closed: kept once per message id, shown in the count at the next start', async ({ context, page, baseURL }) => {

@@ -2,29 +2,10 @@ import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import { openApp, restoreShop, shell, shopFile } from './app_harness';
 import { customerNames, fileFingerprint, waitForOpenDatabase } from './storage_harness';
+import { openBackups, openSettings, restoreFrom, restoredText } from './backup_harness';
 
 /** A text field of the page in sight (hidden tabs have fields of the same name). */
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
-
-const openSettings = async (page: Page) => {
-  await page.getByRole('button', { name: 'الإعدادات' }).click();
-  await expect(field(page, 'اسم المحل التجاري')).toBeVisible();
-};
-
-const openBackups = async (page: Page) => {
-  await openSettings(page);
-  await page.getByRole('button', { name: 'النسخ الاحتياطي والاستعادة' }).click();
-  await expect(page.getByRole('heading', { name: 'النسخ الاحتياطي والاستعادة' })).toBeVisible();
-};
-
-/** Confirms the restore question and hands the file chooser the given file. */
-async function restoreFrom(page: Page, file: { name: string; buffer: Buffer }) {
-  await page.getByRole('button', { name: 'استعادة نسخة احتياطية' }).click();
-  await expect(page.getByRole('dialog', { name: 'تنبيه هام' })).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'استعادة وحذف البيانات الحالية' }).click();
-  await (await chooser).setFiles({ name: file.name, mimeType: 'application/octet-stream', buffer: file.buffer });
-}
 
 const twoCustomers = () =>
   shopFile(async (db) => {
@@ -89,10 +70,9 @@ test.describe('settings', () => {
     // …and the backup brings the old rows back.
     await openBackups(page);
     await restoreFrom(page, { name: file.suggestedFilename(), buffer: backup });
-    await expect(page.getByText('تم استعادة النسخة الاحتياطية بنجاح. يرجى إعادة تشغيل التطبيق لضمان ظهور البيانات.')).toBeVisible();
-    await expect(page.getByTestId('backup-busy')).toHaveCount(0);
-
-    await page.reload();
+    // The app starts again by itself on the restored data.
+    await expect(page.getByTestId('backup-busy')).toContainText(restoredText);
+    await page.waitForEvent('load');
     await expect(shell(page)).toBeVisible();
     await expect(page.getByTestId('stat-card').filter({ hasText: 'عدد العملاء' })).toContainText('2');
     expect(await customerNames(page)).toEqual(['علي حسن', 'سارة كريم']);

@@ -7,6 +7,7 @@ import { createVersion5Tables } from '../test/fakes/old_shop_schema';
 import { chromiumPath } from './chromium_path';
 import { shell } from './app_harness';
 import { addCustomer, customerNames, enableStorageHook, fileFingerprint, waitForOpenDatabase } from './storage_harness';
+import { checkWrites, lostWrites, startWriteStream, type WriteLog } from './write_stream';
 
 const notice = 'التطبيق مفتوح في نافذة أخرى';
 
@@ -89,6 +90,36 @@ test.describe('the shop database in the browser', () => {
     await copy.open(7, async () => {}, async () => {});
     expect((await copy.query('SELECT name FROM customers')).map((r) => r.name)).toEqual(['قبل النسخة مباشرة']);
     await copy.close();
+  });
+
+  test('a second tab takes over while the first is in the middle of writing, every time', async ({ context, page }) => {
+    await enableStorageHook(context);
+    await page.goto('/');
+    await expect(shell(page)).toBeVisible();
+    let owner = page;
+    for (let round = 1; round <= 3; round++) {
+      const log: WriteLog = { created: new Set(), paid: new Map(), deleted: new Set() };
+      await waitForOpenDatabase(owner);
+      await startWriteStream(owner, 1000 * round, log);
+      await expect.poll(() => log.created.size).toBeGreaterThan(2);
+      const next = await context.newPage();
+      const errors: string[] = [];
+      next.on('pageerror', (e) => errors.push(e.message));
+      next.on('console', (m) => {
+        if (m.type() === 'error') errors.push(m.text());
+      });
+      await next.goto('/');
+      await next.getByRole('button', { name: 'المتابعة في هذه النافذة' }).click();
+      await expect(shell(next)).toBeVisible();
+      await waitForOpenDatabase(next);
+      const found = await checkWrites(next);
+      expect(found.integrity).toBe('ok');
+      expect(lostWrites(log, found)).toBe(0);
+      expect(found.invoices.every((r) => r.sum === r.paid && r.note === 1)).toBe(true);
+      expect(errors.filter((e) => /Access Handle/i.test(e))).toEqual([]);
+      await owner.close();
+      owner = next;
+    }
   });
 
   test('restore refuses empty, random, truncated and newer files and leaves the data unchanged', async ({ context, page }) => {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryFileStore, NodeDatabase, loadSqlite } from '../src/platform/sqlite/node_database';
-import { validateDatabaseImage } from '../src/platform/sqlite/engine';
+import { MemoryFileStore, NodeDatabase } from '../src/platform/sqlite/node_database';
 import { AppController } from '../src/controllers/app_controller';
 import { repairStatuses } from '../src/models/enums';
 import { AppRepository } from '../src/services/app_repository';
@@ -10,7 +9,7 @@ import { buildShopFile } from './seed';
 describe('the generated shop', () => {
   it('is a version-7 file the app restores and loads, with consistent money and links', async () => {
     const { bytes, counts } = await buildShopFile({ invoices: 600, seed: 3, now: new Date(2025, 0, 15, 12) });
-    expect(validateDatabaseImage(await loadSqlite(), bytes, schemaVersion)).toBe(7);
+    expect(new DataView(bytes.buffer, bytes.byteOffset).getUint32(60)).toBe(7);
 
     const db = new NodeDatabase(databaseFileName, new MemoryFileStore());
     await db.importBytes(bytes, { maxVersion: schemaVersion });

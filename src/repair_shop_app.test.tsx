@@ -1,11 +1,21 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Customer } from './models/customer';
 import { User } from './models/user_model';
 import { NodeDatabase } from './platform/sqlite/node_database';
 import { ProviderContainer, overrideWith } from './providers/provider_container';
-import { Customer } from './models/customer';
-import { activityServiceProvider, appControllerProvider, authServiceProvider, databaseProvider, notificationServiceProvider } from './providers/providers';
+import {
+  activityServiceProvider,
+  appControllerProvider,
+  authServiceProvider,
+  databaseProvider,
+  notificationServiceProvider,
+  storagePersistenceProvider,
+} from './providers/providers';
+import { FakeStoragePersistence } from '../test/fakes/fake_platform_extras';
+import { MemoryFileStore } from './platform/sqlite/node_database';
+import { DatabaseService } from './services/database_service';
 import { ProviderScope } from './providers/hooks';
 import type { ActivityService } from './services/activity_service';
 import type { AuthService } from './services/auth_service';
@@ -40,9 +50,15 @@ function fakeAuth(options: { initialize?: () => Promise<void> } = {}) {
   return auth;
 }
 
-function start(auth: ReturnType<typeof fakeAuth>, db = new NodeDatabase(), notifications = fakeNotifications()) {
+function start(
+  auth: ReturnType<typeof fakeAuth>,
+  db = new NodeDatabase(),
+  notifications = fakeNotifications(),
+  persistence = new FakeStoragePersistence(),
+) {
   const container = new ProviderContainer({
     overrides: [
+      overrideWith(storagePersistenceProvider, () => persistence),
       overrideWith(databaseProvider, () => db),
       overrideWith(authServiceProvider, () => auth as unknown as AuthService),
       overrideWith(activityServiceProvider, () => ({}) as ActivityService),
@@ -101,6 +117,33 @@ describe('RepairShopApp start-up gate', () => {
     start(fakeAuth(), db);
     expect((await screen.findByTestId('load-error', {}, wait)).textContent).toMatch(/^تعذر تحميل البيانات: /);
     expect(screen.queryByRole('button', { name: 'لوحة المعلومات' })).toBeNull();
+    // A shop whose data do not load can still reach its backups.
+    act(() => screen.getByRole('button', { name: 'النسخ الاحتياطي والاستعادة' }).click());
+    expect(await screen.findByRole('heading', { name: 'النسخ الاحتياطي والاستعادة' }, wait)).toBeTruthy();
+  });
+});
+
+describe('persistent storage', () => {
+  it('is asked for at start when the shop already holds data, and once only', async () => {
+    const store = new MemoryFileStore();
+    const seeded = new NodeDatabase('repair_shop.db', store);
+    await (await new DatabaseService(seeded).database()).run("INSERT INTO customers (id, name, phone, address) VALUES ('c', 'علي', '', '')");
+    await seeded.close();
+    const persistence = new FakeStoragePersistence();
+    const container = start(fakeAuth(), new NodeDatabase('repair_shop.db', store), fakeNotifications(), persistence);
+    await shellTab();
+    await vi.waitFor(() => expect(persistence.requests).toBe(1), wait);
+    await act(() => container.read(appControllerProvider.notifier).init());
+    expect(persistence.requests).toBe(1);
+  });
+
+  it('is not asked for by an empty shop, then asked after its first save', async () => {
+    const persistence = new FakeStoragePersistence();
+    const container = start(fakeAuth(), new NodeDatabase(), fakeNotifications(), persistence);
+    await shellTab();
+    expect(persistence.requests).toBe(0);
+    await act(() => container.read(appControllerProvider.notifier).saveCustomer(new Customer({ id: '', name: 'أول زبون', phone: '', address: '' })));
+    await vi.waitFor(() => expect(persistence.requests).toBe(1), wait);
   });
 });
 

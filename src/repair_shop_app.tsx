@@ -5,13 +5,15 @@ import { CacheProvider } from '@emotion/react';
 import createCache from '@emotion/cache';
 import { prefixer } from 'stylis';
 import rtlPlugin from '@mui/stylis-plugin-rtl';
-import { Box, CircularProgress, CssBaseline, ThemeProvider, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, CssBaseline, Stack, ThemeProvider, Typography } from '@mui/material';
+import BackupIcon from '@mui/icons-material/Backup';
 import { buildAppTheme } from './app_theme';
 import {
   activityServiceProvider,
   appControllerProvider,
   authServiceProvider,
   notificationServiceProvider,
+  storageProtectionServiceProvider,
   userActiveProvider,
 } from './providers/providers';
 import { useContainer, useListen, useSelect } from './providers/hooks';
@@ -19,7 +21,7 @@ import type { AppState } from './controllers/app_state';
 import { ACCOUNT_DISABLED_NOTICE } from './screens/account_notice';
 import { HomeShell } from './screens/home_shell';
 import { Navigator, type NavigatorApi, useNavigator } from './screens/navigator';
-import { LoginPage } from './screens/screen_directory';
+import { BackupPage, LoginPage } from './screens/screen_directory';
 import { ConfirmHost } from './widgets/confirm_dialog';
 import { ErrorSnackbars } from './widgets/error_snackbars';
 import { PrintProgressHost } from './widgets/print_progress';
@@ -48,6 +50,29 @@ function Progress() {
       <CircularProgress aria-label="جار التحميل" />
     </Centered>
   );
+}
+
+/** The way to the backups from a start that failed: a shop can restore one then. */
+export const openBackupsLabel = 'النسخ الاحتياطي والاستعادة';
+
+function StartFailure({ text, testId, onBackups }: { text: string; testId?: string; onBackups: (() => void) | null }) {
+  return (
+    <Centered>
+      <Stack spacing={3} sx={{ alignItems: 'center' }}>
+        <Typography data-testid={testId}>{text}</Typography>
+        {onBackups && (
+          <Button variant="outlined" startIcon={<BackupIcon />} onClick={onBackups}>
+            {openBackupsLabel}
+          </Button>
+        )}
+      </Stack>
+    </Centered>
+  );
+}
+
+/** Data the shop would lose if the browser evicted them. */
+function holdsShopData(state: AppState): boolean {
+  return state.initialized && (state.customers.length > 0 || state.invoices.length > 0 || state.inventory.length > 0);
 }
 
 /** Hands the navigator to the root, which sits above it. */
@@ -116,6 +141,12 @@ export function RepairShopApp() {
     <LoginPage returnOnSuccess={false} notice={message} onSuccess={() => navigator?.replaceAll(<HomeShell key={Date.now()} />)} />
   );
 
+  // Persistent storage is asked for once the shop holds data: after the
+  // first real save, or at start when there already are some.
+  useListen(appControllerProvider, (_previous, next) => {
+    if (holdsShopData(next)) void container.read(storageProtectionServiceProvider).protect();
+  });
+
   // Account-status monitoring for the life of the root.
   useListen(userActiveProvider, (_previous, next) => {
     if (next.status !== 'data' || next.value !== false) return;
@@ -123,14 +154,19 @@ export function RepairShopApp() {
   });
 
   const onNavigator = setNavigator;
+  const openBackups = navigator
+    ? () => {
+        void navigator.push(<BackupPage onBack={() => navigator.canPop() && navigator.pop()} />);
+      }
+    : null;
 
   const theme = useMemo(() => buildAppTheme(dark ? 'dark' : 'light'), [dark]);
 
   let home: ReactNode;
   if (startup.status === 'running') home = <Progress />;
-  else if (startup.status === 'failed') home = <Centered><Typography>{'حدث خطأ أثناء التهيئة: ' + errorText(startup.error)}</Typography></Centered>;
+  else if (startup.status === 'failed') home = <StartFailure text={'حدث خطأ أثناء التهيئة: ' + errorText(startup.error)} onBackups={openBackups} />;
   else if (loading) home = <Progress />;
-  else if (loadError !== null) home = <Centered><Typography data-testid="load-error">{loadError}</Typography></Centered>;
+  else if (loadError !== null) home = <StartFailure text={loadError} testId="load-error" onBackups={openBackups} />;
   else if (notice) home = loginAfterNotice(notice);
   else home = <HomeShell />;
 

@@ -62,7 +62,17 @@ async function receive(message: PushMessage): Promise<void> {
   const windows = await appWindows();
   const front = windows.filter((w) => w.visibilityState === 'visible');
   if (front.length > 0) {
-    for (const w of front) w.postMessage({ type: SW_PUSH_MESSAGE, message: encodePushMessage(message) });
+    // Kept in the inbox as well until the page has stored it: a page that
+    // goes away first (a restart, a kill) leaves it for the next start.
+    let kept: PushMessage['kept'];
+    try {
+      const map = notificationFromPush(part, crypto.randomUUID(), DateTime.now()).toMap();
+      if (await inbox.add(message.messageId, map)) kept = map;
+    } catch (error) {
+      console.debug('[FCM] Could not keep the message in the inbox: ' + String(error));
+    }
+    const handed = encodePushMessage(kept ? { ...message, kept } : message);
+    for (const w of front) w.postMessage({ type: SW_PUSH_MESSAGE, message: handed });
     return;
   }
   console.debug('Background message received: ' + message.messageId);

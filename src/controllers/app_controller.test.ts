@@ -482,13 +482,13 @@ describe('notifications', () => {
     expect(await h.repository.loadNotifications()).toHaveLength(1);
   });
 
-  it('swallows every failure of adding: nothing published, nothing thrown', async () => {
+  it('swallows every failure of adding: nothing published, nothing thrown, false for the caller', async () => {
     const shop = makeTestShop();
     shop.db.failNext(/CREATE TABLE/);
     const controller = new AppController(shop.repository);
     let calls = 0;
     controller.subscribe(() => calls++);
-    await expect(controller.addNotification(note('x'))).resolves.toBeUndefined();
+    await expect(controller.addNotification(note('x'))).resolves.toBe(false);
     expect(calls).toBe(0);
     expect(controller.state.error).toBeNull();
   });

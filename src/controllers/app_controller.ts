@@ -412,15 +412,20 @@ export class AppController extends StateNotifier<AppState> {
     }
   }
 
-  /** Stores and shows a notification (first in the list). Failures are ignored. */
-  async addNotification(notification: AppNotification): Promise<void> {
+  /**
+   * Stores and shows a notification (first in the list). A failure is not
+   * shown (it must not disturb whatever the user is doing): the result is
+   * false, so the caller can keep the notification elsewhere.
+   */
+  async addNotification(notification: AppNotification): Promise<boolean> {
     try {
       await this._repository.addNotification(notification);
-      const current = this.state;
-      this.state = current.copyWith({ notifications: [notification, ...current.notifications] });
     } catch {
-      // A lost notification must not disturb whatever the user is doing.
+      return false;
     }
+    const current = this.state;
+    this.state = current.copyWith({ notifications: [notification, ...current.notifications] });
+    return true;
   }
 
   /**

@@ -9,8 +9,12 @@ export interface PickedFile {
   readonly name: string;
   /** Size in bytes. */
   readonly size: number;
+  /** The first length bytes (fewer when the file is shorter), without reading the rest. */
+  readHead(length: number): Promise<Uint8Array>;
   /** The whole contents. */
   read(): Promise<Uint8Array>;
+  /** The contents as a Blob that is read only as far as asked, where the platform has one. */
+  blob?(): Blob;
 }
 
 export interface Files {
@@ -142,7 +146,17 @@ export class WebFiles implements Files {
       };
       input.addEventListener('change', () => {
         const file = input.files?.[0];
-        finish(file ? { name: file.name, size: file.size, read: async () => new Uint8Array(await file.arrayBuffer()) } : null);
+        finish(
+          file
+            ? {
+                name: file.name,
+                size: file.size,
+                readHead: async (length) => new Uint8Array(await file.slice(0, length).arrayBuffer()),
+                read: async () => new Uint8Array(await file.arrayBuffer()),
+                blob: () => file,
+              }
+            : null,
+        );
       });
       input.addEventListener('cancel', () => finish(null));
       document.body.appendChild(input);

@@ -215,3 +215,18 @@ export const notificationServiceProvider = new Provider<NotificationService>(
       repository: () => ref.read(repositoryProvider),
     }),
 );
+
+// ── Restart and storage protection ─────────────────────────────────────
+
+import { WebAppRestarter, type AppRestarter } from '../platform/app_restart';
+import { WebStoragePersistence, type StoragePersistence } from '../platform/storage_persistence';
+import { StorageProtectionService } from '../services/storage_protection_service';
+
+/** Starts the app again from the beginning (after a restore). */
+export const appRestarterProvider = new Provider<AppRestarter>('appRestarterProvider', () => new WebAppRestarter());
+export const storagePersistenceProvider = new Provider<StoragePersistence>('storagePersistenceProvider', () => new WebStoragePersistence());
+/** Asks the browser to keep the shop's data, and tells whether it does. */
+export const storageProtectionServiceProvider = new Provider<StorageProtectionService>(
+  'storageProtectionServiceProvider',
+  (ref) => new StorageProtectionService(ref.read(storagePersistenceProvider)),
+);

@@ -4,7 +4,7 @@ import { useState, type ReactNode } from 'react';
 import { Box, Button, Card, CardContent, CircularProgress, Stack, Typography } from '@mui/material';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import RestorePageIcon from '@mui/icons-material/RestorePage';
-import { backupServiceProvider } from '../providers/providers';
+import { appRestarterProvider, backupServiceProvider, databaseServiceProvider } from '../providers/providers';
 import { useContainer } from '../providers/hooks';
 import { BackupException } from '../services/backup_service';
 import { failureText } from '../controllers/app_controller';
@@ -13,6 +13,7 @@ import { PageScaffold } from '../widgets/page_scaffold';
 import { useSnackbar } from '../widgets/snackbar_host';
 import { useMounted } from '../widgets/use_mounted';
 import { LastBackupBlock, backupFolderTexts } from './backup_status';
+import { StorageProtectionNote } from '../widgets/storage_protection_note';
 
 export const backupTexts = {
   title: 'النسخ الاحتياطي والاستعادة',
@@ -30,10 +31,13 @@ export const backupTexts = {
     'هل أنت متأكد من استعادة النسخة الاحتياطية؟\nسيتم حذف جميع البيانات الحالية واستبدالها بالبيانات الموجودة في ملف النسخة الاحتياطية.',
   confirmCancel: 'إلغاء',
   confirmRestore: 'استعادة وحذف البيانات الحالية',
-  restoreDone: 'تم استعادة النسخة الاحتياطية بنجاح. يرجى إعادة تشغيل التطبيق لضمان ظهور البيانات.',
+  restoreDone: 'تم استعادة النسخة الاحتياطية بنجاح. يعاد تشغيل التطبيق الآن لتحميل بياناتها.',
   restoreNone: 'لم يتم اختيار ملف أو حدث خطأ.',
   restoreFailed: 'حدث خطأ أثناء الاستعادة: ',
 } as const;
+
+/** How long the restored message stays before the app starts again. */
+export const RESTART_DELAY_MS = 1500;
 
 const cardColours = { backup: '#1E88E5', restore: '#FB8C00' } as const;
 
@@ -88,6 +92,7 @@ export function BackupScreen({ onBack }: BackupScreenProps) {
   const confirm = useConfirm();
   const isMounted = useMounted();
   const [busy, setBusy] = useState(false);
+  const [restarting, setRestarting] = useState(false);
 
   const say = (text: string) => {
     if (isMounted()) snackbar.show(text, 4000);
@@ -115,14 +120,29 @@ export function BackupScreen({ onBack }: BackupScreenProps) {
     });
     if (!yes || !isMounted()) return;
     setBusy(true);
+    let restored = false;
     try {
-      const restored = await container.read(backupServiceProvider).restoreDatabase();
+      restored = await container.read(backupServiceProvider).restoreDatabase();
       say(restored ? backupTexts.restoreDone : backupTexts.restoreNone);
     } catch (error) {
       say(backupTexts.restoreFailed + _failureText(error));
     } finally {
-      if (isMounted()) setBusy(false);
+      if (isMounted() && !restored) setBusy(false);
     }
+    if (restored) _restart();
+  };
+
+  // What every page holds belongs to the old data, and the database refuses
+  // work until then: the app starts again, shown or not, and the cover stays.
+  const _restart = () => {
+    if (isMounted()) setRestarting(true);
+    setTimeout(() => {
+      void container
+        .read(databaseServiceProvider)
+        .close()
+        .catch(() => undefined)
+        .then(() => container.read(appRestarterProvider).restart());
+    }, RESTART_DELAY_MS);
   };
 
   return (
@@ -156,6 +176,7 @@ export function BackupScreen({ onBack }: BackupScreenProps) {
               label={backupTexts.restoreButton}
               onPress={() => void _restore()}
             />
+            <StorageProtectionNote />
           </Stack>
         </Box>
         {busy && (
@@ -163,7 +184,10 @@ export function BackupScreen({ onBack }: BackupScreenProps) {
             data-testid="backup-busy"
             sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0, 0, 0, 0.54)', display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 1 }}
           >
-            <CircularProgress aria-label="جارٍ العمل" />
+            <Stack spacing={2} sx={{ alignItems: 'center', px: 4, textAlign: 'center' }}>
+              <CircularProgress aria-label="جارٍ العمل" />
+              {restarting && <Typography sx={{ color: '#fff' }}>{backupTexts.restoreDone}</Typography>}
+            </Stack>
           </Box>
         )}
       </Box>

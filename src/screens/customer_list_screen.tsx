@@ -33,6 +33,7 @@ import { KEY_PART_SEPARATOR, recordsWithKey, searchKeys } from './search_keys';
 import { CustomerDetailScreen } from './customer_detail_screen';
 import { useBackClose, useNavigator } from './navigator';
 import { UserText } from '../widgets/user_text';
+import { limited } from '../widgets/text_limit';
 
 export const customerTexts = {
   title: 'إدارة العملاء',
@@ -257,6 +258,7 @@ function CustomerDialog({ open, customer, onClose }: DialogProps) {
               label={customerTexts.name}
               value={name}
               onChange={(e) => setName(e.target.value)}
+              slotProps={limited('name')}
               error={nameError}
               helperText={nameError ? customerTexts.nameRequired : undefined}
               autoFocus={customer === null}
@@ -267,9 +269,9 @@ function CustomerDialog({ open, customer, onClose }: DialogProps) {
               onChange={(e) => setPhone(e.target.value)}
               type="tel"
               // Digit groups read left to right, kept at the same edge as the other fields.
-            slotProps={{ htmlInput: { inputMode: 'tel', dir: 'ltr', style: { textAlign: 'end' } } }}
+            slotProps={limited('phone', { inputMode: 'tel', dir: 'ltr', style: { textAlign: 'end' } })}
             />
-            <TextField label={customerTexts.address} value={address} onChange={(e) => setAddress(e.target.value)} />
+            <TextField label={customerTexts.address} value={address} onChange={(e) => setAddress(e.target.value)} slotProps={limited('address')} />
           </Box>
         </DialogContent>
         <DialogActions>

@@ -13,6 +13,8 @@ import { appControllerProvider } from '../providers/providers';
 import { PageScaffold } from '../widgets/page_scaffold';
 import { useMounted } from '../widgets/use_mounted';
 import { initialFormTexts, inventoryTexts as t, itemFromForm, validateName, type InventoryFormTexts } from './inventory_logic';
+import { limited } from '../widgets/text_limit';
+import type { TextLimit } from '../models/text_limits';
 
 export interface InventoryFormScreenProps {
   /** The item to edit; null or left out to add a new one. */
@@ -22,6 +24,13 @@ export interface InventoryFormScreenProps {
 }
 
 type FieldName = keyof InventoryFormTexts;
+
+/** The text fields' limits (the number fields are checked as numbers). */
+const textLimitOf: Partial<Record<FieldName, TextLimit>> = { name: 'itemName', brand: 'brand', model: 'model', description: 'itemDescription' };
+const limitOf = (name: FieldName) => {
+  const limit = textLimitOf[name];
+  return limit ? limited(limit).htmlInput : {};
+};
 
 export function InventoryFormScreen({ item = null, onClose }: InventoryFormScreenProps) {
   const container = useContainer();
@@ -41,7 +50,7 @@ export function InventoryFormScreen({ item = null, onClose }: InventoryFormScree
     },
     fullWidth: true,
     // Numbers are typed left to right (a minus stays in front), shown at the field's start.
-    slotProps: { htmlInput: numeric ? { inputMode: numeric, dir: 'ltr', style: { textAlign: 'right' as const } } : {} },
+    slotProps: { htmlInput: numeric ? { inputMode: numeric, dir: 'ltr', style: { textAlign: 'right' as const } } : limitOf(name) },
   });
 
   const _save = async (e?: FormEvent) => {

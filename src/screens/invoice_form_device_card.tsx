@@ -39,6 +39,7 @@ import {
   typedIssue,
   withLockType,
 } from './invoice_form_logic';
+import { limited, limitedSlots } from '../widgets/text_limit';
 
 /** The stock list as it is now; read whenever suggestions are asked for, never watched. */
 export type InventoryReader = () => readonly InventoryItem[];
@@ -98,7 +99,7 @@ function IssueRow({ issue, onChanged, onRemove, brand, model, readInventory }: I
             setPrice(priceText(chosen.sellPrice));
             onChanged(stockIssue(chosen));
           }}
-          renderInput={(params) => <TextField {...params} label={texts.fault} />}
+          renderInput={(params) => <TextField {...params} slotProps={limitedSlots(params.slotProps, 'fault')} label={texts.fault} />}
         />
       </Box>
       <Box sx={{ width: 8, flexShrink: 0 }} />
@@ -189,7 +190,7 @@ export function InvoiceFormDeviceCard({
             if (reason === 'input') change({ brand: text });
           }}
           onChange={(_event, chosen) => change({ brand: chosen })}
-          renderInput={(params) => <TextField {...params} label={texts.brand} />}
+          renderInput={(params) => <TextField {...params} slotProps={limitedSlots(params.slotProps, 'brand')} label={texts.brand} />}
         />
         <Autocomplete<string, false, true, true>
           freeSolo
@@ -204,7 +205,7 @@ export function InvoiceFormDeviceCard({
           }}
           onChange={(_event, chosen) => change({ model: chosen })}
           renderInput={(params) => (
-            <TextField {...params} label={texts.model} error={modelError !== null} helperText={modelError ?? undefined} />
+            <TextField {...params} slotProps={limitedSlots(params.slotProps, 'model')} label={texts.model} error={modelError !== null} helperText={modelError ?? undefined} />
           )}
         />
         <TextField
@@ -212,6 +213,7 @@ export function InvoiceFormDeviceCard({
           placeholder={texts.deviceStateHint}
           value={device.deviceState}
           onChange={(event) => change({ deviceState: event.target.value })}
+          slotProps={limited('deviceState')}
         />
 
         {device.issues.map((issue, k) => (
@@ -249,6 +251,7 @@ export function InvoiceFormDeviceCard({
             label={texts.pinField}
             value={device.lockCode}
             onChange={(event) => change({ lockCode: event.target.value })}
+            slotProps={limited('lockCode')}
           />
         )}
         {lockType === 'pattern' && (

@@ -60,6 +60,7 @@ import {
   warrantyDateRange,
   warrantyDateText,
 } from './invoice_form_logic';
+import { limited } from '../widgets/text_limit';
 
 export interface InvoiceFormScreenProps {
   /** Called after a successful save while the screen is still shown. */
@@ -306,6 +307,7 @@ export function InvoiceFormScreen({ onSaved, onPrinted, invoice = null, customer
               label={texts.name}
               value={name}
               onChange={(e) => setName(e.target.value)}
+              slotProps={limited('name')}
               error={showErrors && errors.name !== null}
               helperText={showErrors ? errors.name ?? undefined : undefined}
             />
@@ -314,9 +316,9 @@ export function InvoiceFormScreen({ onSaved, onPrinted, invoice = null, customer
               type="tel"
               value={phone}
               onChange={(e) => setPhone(e.target.value)}
-              slotProps={{ htmlInput: { inputMode: 'tel' } }}
+              slotProps={limited('phone', { inputMode: 'tel' })}
             />
-            <TextField label={texts.address} value={address} onChange={(e) => setAddress(e.target.value)} />
+            <TextField label={texts.address} value={address} onChange={(e) => setAddress(e.target.value)} slotProps={limited('address')} />
           </Box>
         </_Section>
 
@@ -338,7 +340,7 @@ export function InvoiceFormScreen({ onSaved, onPrinted, invoice = null, customer
               {texts.addDevice}
             </Button>
           </Box>
-          <TextField label={texts.notes} multiline minRows={3} value={notes} onChange={(e) => setNotes(e.target.value)} />
+          <TextField label={texts.notes} multiline minRows={3} value={notes} onChange={(e) => setNotes(e.target.value)} slotProps={limited('notes')} />
         </_Section>
 
         <_Section title={texts.paymentSection}>

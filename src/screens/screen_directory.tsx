@@ -56,3 +56,4 @@ export const SettingsPage = lazyPage<PageProps>(async () => (await import('./set
 export const InventoryListPage = lazyPage<PageProps>(async () => (await import('./inventory_list_screen')).InventoryListScreen);
 export const CustomerListPage = lazyPage<PageProps>(async () => (await import('./customer_list_screen')).CustomerListScreen);
 export const NotificationListPage = lazyPage<PageProps>(async () => (await import('./notification_list_screen')).NotificationListScreen);
+export const BackupPage = lazyPage<PageProps>(async () => (await import('./backup_screen')).BackupScreen);

@@ -43,6 +43,7 @@ import { useSnackbar } from '../widgets/snackbar_host';
 import { useMounted } from '../widgets/use_mounted';
 import { BackupScreen } from './backup_screen';
 import { useBackClose, useNavigator } from './navigator';
+import { limited } from '../widgets/text_limit';
 
 export const settingsTexts = {
   title: 'الإعدادات',
@@ -241,8 +242,8 @@ export function SettingsScreen(props: SettingsScreenProps) {
     <PageScaffold title={settingsTexts.title} onBack={props.onBack}>
       <Box component="form" noValidate onSubmit={onSubmit} sx={{ p: 2, pb: 12 }}>
         <Stack spacing={2}>
-          <TextField label={settingsTexts.shopName} value={form.shopName} onChange={(e) => update({ shopName: e.target.value })} fullWidth />
-          <TextField label={settingsTexts.address} value={form.address} onChange={(e) => update({ address: e.target.value })} fullWidth />
+          <TextField label={settingsTexts.shopName} value={form.shopName} onChange={(e) => update({ shopName: e.target.value })} slotProps={limited('shopName')} fullWidth />
+          <TextField label={settingsTexts.address} value={form.address} onChange={(e) => update({ address: e.target.value })} slotProps={limited('address')} fullWidth />
 
           <Box>
             <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, mb: 1 }}>
@@ -266,7 +267,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
                     addPhone();
                   }
                 }}
-                slotProps={{ htmlInput: { inputMode: 'tel', type: 'tel', dir: 'ltr' } }}
+                slotProps={limited('phone', { inputMode: 'tel', type: 'tel', dir: 'ltr' })}
                 fullWidth
               />
               <Tooltip title={settingsTexts.addPhone}>
@@ -281,6 +282,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
             label={settingsTexts.note}
             value={form.note}
             onChange={(e) => update({ note: e.target.value })}
+            slotProps={limited('shopNote')}
             multiline
             maxRows={3}
             fullWidth

@@ -4,7 +4,8 @@ import { AppSettings } from '../models/app_settings';
 import { Customer } from '../models/customer';
 import { DateTime } from '../models/date_time';
 import { InventoryItem } from '../models/inventory_item';
-import { Invoice, InvoiceDevice } from '../models/invoice';
+import { Invoice, InvoiceDevice, InvoiceIssue } from '../models/invoice';
+import { textLimits } from '../models/text_limits';
 import { PaymentEntry } from '../models/payment_entry';
 import { makeTestShop } from '../../test/fakes/shop_database';
 
@@ -232,5 +233,33 @@ describe('failures', () => {
     const { service, repository } = makeTestShop();
     await (await service.database()).run("INSERT INTO customers (name) VALUES ('بلا رقم')");
     await expect(repository.loadCustomers()).rejects.toThrow(TypeError);
+  });
+});
+
+describe('text limits', () => {
+  const long = (n: number) => 'ع'.repeat(n);
+  it.each([
+    ['a customer name', (r: ReturnType<typeof makeTestShop>['repository']) => r.upsertCustomer(new Customer({ id: 'c', name: long(101), phone: '', address: '' })), 'الاسم'],
+    ['a fault description', (r: ReturnType<typeof makeTestShop>['repository']) =>
+      r.saveInvoice(invoice('2024-01-01T10:00:00.000', {
+        devices: [new InvoiceDevice({ brand: 'Apple', model: 'X', deviceState: '', issues: [new InvoiceIssue({ fault: long(10_000), price: 1 })] })],
+      })), 'العطل'],
+    ['invoice notes', (r: ReturnType<typeof makeTestShop>['repository']) => r.saveInvoice(invoice('2024-01-01T10:00:00.000', { notes: long(1001) })), 'الملاحظات'],
+    ['a stock description', (r: ReturnType<typeof makeTestShop>['repository']) =>
+      r.saveInventoryItem(new InventoryItem({ id: '', name: 'شاشة', description: long(501), costPrice: 1, sellPrice: 2, quantity: 1 })), 'الوصف'],
+    ['a shop phone', (r: ReturnType<typeof makeTestShop>['repository']) => r.saveSettings(new AppSettings({ phones: ['0'.repeat(21)] })), 'رقم الهاتف'],
+  ])('%s over its limit is refused with the field named, and nothing is written', async (_label, write, field) => {
+    const { repository, service } = makeTestShop();
+    await expect(write(repository)).rejects.toThrow(`«${field}»`);
+    const db = await service.database();
+    for (const table of ['customers', 'invoices', 'inventory', 'settings']) {
+      expect(await db.query(`SELECT count(*) AS n FROM ${table}`)).toEqual([{ n: 0 }]);
+    }
+  });
+
+  it('texts exactly at their limits are stored', async () => {
+    const { repository } = makeTestShop();
+    await repository.upsertCustomer(new Customer({ id: 'c', name: long(textLimits.name), phone: '0'.repeat(textLimits.phone), address: long(textLimits.address) }));
+    expect((await repository.loadCustomers())[0].name).toHaveLength(textLimits.name);
   });
 });

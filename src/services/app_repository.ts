@@ -12,6 +12,7 @@ import { isObjectMap } from '../models/map_fields';
 import { encodeJson } from '../models/json_text';
 import { PaymentEntry } from '../models/payment_entry';
 import { uuidV4, type UuidGenerator } from '../models/uuid';
+import { checkTextLimits, customerTexts, inventoryTexts, invoiceTexts, settingsTexts } from '../models/text_limits';
 import type { DatabaseService } from './database_service';
 import { decodeRows } from './decode_rows';
 
@@ -105,6 +106,7 @@ export class AppRepository {
   }
 
   async saveSettings(settings: AppSettings): Promise<void> {
+    checkTextLimits(settingsTexts(settings));
     await insertOrReplace(await this._executor(), 'settings', { key: settingsKey, value: encodeJson(settings.toMap()) });
   }
 
@@ -122,12 +124,14 @@ export class AppRepository {
   }
 
   async upsertCustomer(customer: Customer): Promise<Customer> {
+    checkTextLimits(customerTexts(customer));
     await insertOrReplace(await this._executor(), 'customers', customer.toMap());
     return customer;
   }
 
   /** Inserts a new invoice (id 0) or replaces a stored one; returns it with its row id. */
   async saveInvoice(invoice: Invoice): Promise<Invoice> {
+    checkTextLimits(invoiceTexts(invoice));
     const result = await insertOrReplace(await this._executor(), 'invoices', invoice.toMap());
     return invoice.copyWith({ id: result.lastInsertRowid });
   }
@@ -154,6 +158,7 @@ export class AppRepository {
 
   /** Stores the item, under a new id when its id is empty. */
   async saveInventoryItem(item: InventoryItem): Promise<InventoryItem> {
+    checkTextLimits(inventoryTexts(item));
     const stored = item.id === '' ? item.copyWith({ id: this._uuid() }) : item;
     await insertOrReplace(await this._executor(), 'inventory', stored.toMap());
     return stored;

@@ -2,11 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { FakeFiles } from '../../test/fakes/fake_files';
 import { makeTestShop, type TestShop } from '../../test/fakes/shop_database';
 import { Customer } from '../models/customer';
-import type { SqlExecutor } from '../platform/sqlite/database';
-import { MemoryFileStore, NodeDatabase } from '../platform/sqlite/node_database';
+import { DatabaseSealedError } from '../platform/sqlite/database';
 import { BackupException, BackupService, RestoreRefusedError, backupFileName, backupShareText } from './backup_service';
 import { databaseFileName } from './database_service';
-import { createVersion5Tables } from '../../test/fakes/old_shop_schema';
+import { badBackups, refusalMessage, version5 } from '../../test/fakes/bad_backups';
 
 const customer = (id: string, name: string) => new Customer({ id, name, phone: `07${id}`, address: '' });
 
@@ -18,22 +17,6 @@ async function shopWith(...names: string[]): Promise<TestShop & { files: FakeFil
 }
 
 const names = async (shop: TestShop) => (await shop.repository.loadCustomers()).map((c) => c.name);
-
-/** A file as an older version of the app (or another program) left it. */
-async function fileOf(version: number, setup: (tx: SqlExecutor) => Promise<void>): Promise<Uint8Array> {
-  const db = new NodeDatabase(databaseFileName, new MemoryFileStore());
-  await db.open(version, setup, async () => {});
-  await db.close();
-  return db.exportBytes();
-}
-
-const version5 = (extra: (tx: SqlExecutor) => Promise<void> = async () => {}) =>
-  fileOf(5, async (tx) => {
-    await createVersion5Tables(tx);
-    await tx.run("INSERT INTO customers VALUES ('old', 'زبون قديم', '0771', '')");
-    await tx.run(`INSERT INTO settings VALUES ('app', '{"shopName":"محل قديم"}')`);
-    await extra(tx);
-  });
 
 describe('backup file name', () => {
   it.each([
@@ -102,7 +85,7 @@ describe('restoreDatabase', () => {
     expect(await shop.db.exportBytes()).toEqual(before);
   });
 
-  it('puts a backup of another shop in place of the data', async () => {
+  it('puts a backup of another shop in place of the data, and the database waits for a restart', async () => {
     const other = await shopWith('من النسخة');
     await other.backups.backupDatabase();
     const [bytes] = other.files.written.values();
@@ -111,29 +94,28 @@ describe('restoreDatabase', () => {
     shop.files.picked = { name: 'repair_shop_backup_20240501_140309.db', bytes };
     expect(await shop.backups.restoreDatabase()).toBe(true);
     expect(shop.db.isOpen).toBe(false);
-    expect(await names(shop)).toEqual(['من النسخة']);
+    // What is in memory belongs to the old shop: nothing may be read or written before a restart.
+    await expect(shop.repository.upsertCustomer(customer('c9', 'متأخر'))).rejects.toBeInstanceOf(DatabaseSealedError);
+    expect(await names(makeTestShop({ store: shop.store }))).toEqual(['من النسخة']);
+  });
+
+  it('reads the header of a file that is no database, and not the rest', async () => {
+    const shop = await shopWith('علي');
+    shop.files.picked = { name: 'big.bin', bytes: new Uint8Array(1 << 20).fill(7) };
+    await expect(shop.backups.restoreDatabase()).rejects.toBeInstanceOf(RestoreRefusedError);
+    expect(shop.files.events).toEqual([{ kind: 'pick' }, { kind: 'readHead', length: 100 }]);
   });
 
   describe('refuses a file that is not a database of this app, and the data stay byte for byte', () => {
-    const random = new Uint8Array(4096);
-    for (let i = 0; i < random.length; i++) random[i] = (i * 7919 + 13) % 251;
-    const cases: [string, () => Promise<Uint8Array>][] = [
-      ['an empty file', async () => new Uint8Array(0)],
-      ['random bytes', async () => random],
-      ['a text file', async () => new TextEncoder().encode('name,phone\nعلي,0770\n'.repeat(64))],
-      ['a backup cut short', async () => (await version5()).slice(0, 512)],
-      ['an SQLite file of no schema version (it would be created afresh)', () => fileOf(0, async () => {})],
-      ['a file of a newer schema version', () => fileOf(8, async (tx) => tx.execute('CREATE TABLE t (x)'))],
-    ];
-    it.each(cases)('%s', async (_label, make) => {
+    const cases = badBackups.map((b) => [b.label, b.make, b.reason] as const);
+    it.each(cases)('%s', async (_label, make, reason) => {
       const shop = await shopWith('علي', 'سارة');
-      await shop.service.close();
       const before = await shop.db.exportBytes();
       shop.files.picked = { name: 'x.db', bytes: await make() };
 
       const error = await shop.backups.restoreDatabase().catch((e: unknown) => e);
       expect(error).toBeInstanceOf(RestoreRefusedError);
-      expect((error as Error).message).toMatch(/^الملف المختار ليس نسخة احتياطية صالحة، ولم تتغير البيانات الحالية \(.+\)$/);
+      expect((error as Error).message).toBe(refusalMessage(reason));
       expect(await shop.db.exportBytes()).toEqual(before);
       expect(await names(shop)).toEqual(['سارة', 'علي']);
     });
@@ -144,24 +126,32 @@ describe('restoreDatabase', () => {
     shop.files.picked = { name: 'old.db', bytes: await version5() };
     expect(await shop.backups.restoreDatabase()).toBe(true);
 
-    const conn = await shop.service.database();
+    const restarted = makeTestShop({ store: shop.store });
+    const conn = await restarted.service.database();
     expect((await conn.query('PRAGMA user_version'))[0].user_version).toBe(7);
-    expect(await names(shop)).toEqual(['زبون قديم']);
-    expect((await shop.repository.loadSettings()).shopName).toBe('محل قديم');
-    expect(await shop.repository.loadInventory()).toEqual([]);
+    expect(await names(restarted)).toEqual(['زبون قديم']);
+    expect((await restarted.repository.loadSettings()).shopName).toBe('محل قديم');
+    expect(await restarted.repository.loadInventory()).toEqual([]);
   });
 
-  it('puts the previous file back when the older file cannot be migrated, and passes the failure on', async () => {
-    const shop = await shopWith('علي');
-    await shop.service.close();
-    const before = await shop.db.exportBytes();
-    // A version-5 file that already has a stock table of its own: the upgrade cannot create it.
-    shop.files.picked = { name: 'odd.db', bytes: await version5((tx) => tx.execute('CREATE TABLE inventory (x)')) };
+  it('takes a file the platform hands over as a Blob without reading it whole first', async () => {
+    const other = await shopWith('من ملف كبير');
+    const shop = await shopWith('حالي');
+    shop.files.pickedAsBlob = true;
+    shop.files.picked = { name: 'big.db', bytes: await other.db.exportBytes() };
+    expect(await shop.backups.restoreDatabase()).toBe(true);
+    expect(shop.files.events.map((e) => e.kind)).toEqual(['pick', 'readHead']);
+    expect(await names(makeTestShop({ store: shop.store }))).toEqual(['من ملف كبير']);
+  });
 
-    const error = await shop.backups.restoreDatabase().catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(Error);
-    expect(error).not.toBeInstanceOf(RestoreRefusedError);
-    expect(await shop.db.exportBytes()).toEqual(before);
-    expect(await names(shop)).toEqual(['علي']);
+  it('accepts a real backup whose header says WAL', async () => {
+    const other = await shopWith('من ملف WAL');
+    const bytes = await other.db.exportBytes();
+    bytes[18] = 2;
+    bytes[19] = 2;
+    const shop = await shopWith('حالي');
+    shop.files.picked = { name: 'wal.db', bytes };
+    expect(await shop.backups.restoreDatabase()).toBe(true);
+    expect(await names(makeTestShop({ store: shop.store }))).toEqual(['من ملف WAL']);
   });
 });

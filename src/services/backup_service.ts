@@ -1,13 +1,16 @@
 // Backups of the shop database: a plain copy of the whole file, offered
 // through the share sheet, and a restore that puts a picked copy back in its
-// place. The restore only ever replaces the database with a file that passed
-// the storage layer's checks and, when older, its migration; anything else
-// leaves the shop's data exactly as they were.
+// place. The restore replaces the database only with a file that is this
+// shop's kind of database in every row (see restore_check), migrated first
+// when older, and the switch is all or nothing; anything else leaves the
+// shop's data byte for byte as they were.
 
 import type { BackupFolder } from '../platform/backup_folder';
 import type { Files } from '../platform/files';
 import { InvalidDatabaseFileError } from '../platform/sqlite/database';
-import { createSchema, schemaVersion, upgradeSchema, type DatabaseService } from './database_service';
+import { DATABASE_HEADER_SIZE, checkDatabaseHeader } from '../platform/sqlite/engine';
+import type { DatabaseService } from './database_service';
+import { CandidateRefusedError, checkShopCandidate } from './restore_check';
 
 /** The text sent along with a backup file. */
 export const backupShareText = 'Backup of Repair Shop Database';
@@ -127,23 +130,24 @@ export class BackupService {
   /**
    * Lets the user pick a backup and puts it in place of the database. False
    * when no file was picked (the connection is not touched then). A file that
-   * is not a healthy database of a known schema version fails with
-   * RestoreRefusedError; an older one is migrated at once, and if that
-   * migration fails the previous file is put back and the failure raised.
-   * The connection is left closed; what is in memory is not reloaded.
+   * may not replace the shop fails with RestoreRefusedError and changes
+   * nothing; its header is read first, so a file that is no database at all
+   * is refused before it is read whole. After a restore the database refuses
+   * every statement until the app starts again: what is in memory belongs to
+   * the old data.
    */
   async restoreDatabase(): Promise<boolean> {
     const picked = await this._files.pickFile();
     if (!picked) return false;
-    const bytes = await picked.read();
-    await this._databaseService.close();
     try {
-      await this._databaseService.file.importBytes(bytes, {
-        maxVersion: schemaVersion,
-        migrate: { version: schemaVersion, onCreate: createSchema, onUpgrade: upgradeSchema },
-      });
+      checkDatabaseHeader(await picked.readHead(DATABASE_HEADER_SIZE), picked.size);
+      // A file the platform can hand over as it is goes to the storage layer unread.
+      const source = picked.blob ? picked.blob() : await picked.read();
+      await this._databaseService.restore(source, (candidate) => checkShopCandidate(candidate));
     } catch (error) {
-      if (error instanceof InvalidDatabaseFileError) throw new RestoreRefusedError(error.message);
+      if (error instanceof InvalidDatabaseFileError || error instanceof CandidateRefusedError) {
+        throw new RestoreRefusedError(error.message);
+      }
       throw error;
     }
     return true;

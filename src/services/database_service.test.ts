@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { SqlExecutor } from '../platform/sqlite/database';
 import { MemoryFileStore, NodeDatabase } from '../platform/sqlite/node_database';
 import { makeTestShop } from '../../test/fakes/shop_database';
-import { DatabaseService, databaseFileName } from './database_service';
+import { DatabaseService, databaseFileName, shopColumns } from './database_service';
 
 type Column = { name: string; type: string; notnull: number; dflt_value: string | null; pk: number };
 
@@ -80,6 +80,13 @@ describe('a new file', () => {
     const sql = await db.query("SELECT sql FROM sqlite_master WHERE name = 'invoices'");
     expect(String(sql[0].sql)).toContain('AUTOINCREMENT');
     expect(await db.query("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_autoindex%'")).toEqual([]);
+  });
+
+  it('matches the column list a restored file is checked against', async () => {
+    const db = await makeTestShop().service.database();
+    for (const [table, expected] of Object.entries(shopColumns)) {
+      expect((await columns(db, table)).map((c) => [c.name, c.type])).toEqual(expected);
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 // The shop's one database file: opened lazily as one shared connection, created
 // on first use and migrated from older files.
 
-import type { Database, SqlExecutor } from '../platform/sqlite/database';
+import type { CandidateCheck, Database, SqlExecutor } from '../platform/sqlite/database';
 
 export const databaseFileName = 'repair_shop.db';
 export const schemaVersion = 7;
@@ -22,6 +22,30 @@ const createInventory =
 const createInventoryForUpgrade =
   "CREATE TABLE inventory (id TEXT PRIMARY KEY, name TEXT NOT NULL, description TEXT, brand TEXT DEFAULT '', " +
   "model TEXT DEFAULT '', costPrice REAL, sellPrice REAL, quantity INTEGER, lowStockThreshold INTEGER)";
+
+export type ShopTable = 'customers' | 'invoices' | 'payments' | 'settings' | 'notifications' | 'inventory';
+
+/**
+ * The columns every table of a current file has, with their declared types;
+ * the primary key comes first. The same as the statements above create (a
+ * test holds the two together); a restored file is checked against it.
+ */
+export const shopColumns: Readonly<Record<ShopTable, readonly (readonly [string, string])[]>> = {
+  customers: [['id', 'TEXT'], ['name', 'TEXT'], ['phone', 'TEXT'], ['address', 'TEXT']],
+  invoices: [
+    ['id', 'INTEGER'], ['customerId', 'TEXT'], ['invoiceType', 'TEXT'], ['paymentType', 'TEXT'], ['brand', 'TEXT'],
+    ['model', 'TEXT'], ['deviceState', 'TEXT'], ['notes', 'TEXT'], ['issues', 'TEXT'], ['devices', 'TEXT'],
+    ['total', 'REAL'], ['paid', 'REAL'], ['warrantyEnabled', 'INTEGER'], ['warrantyStart', 'TEXT'],
+    ['warrantyEnd', 'TEXT'], ['warrantyClause', 'TEXT'], ['createdAt', 'TEXT'],
+  ],
+  payments: [['id', 'TEXT'], ['invoiceId', 'INTEGER'], ['amount', 'REAL'], ['paidAt', 'TEXT'], ['note', 'TEXT']],
+  settings: [['key', 'TEXT'], ['value', 'TEXT']],
+  notifications: [['id', 'TEXT'], ['title', 'TEXT'], ['body', 'TEXT'], ['timestamp', 'TEXT'], ['isRead', 'INTEGER']],
+  inventory: [
+    ['id', 'TEXT'], ['name', 'TEXT'], ['description', 'TEXT'], ['brand', 'TEXT'], ['model', 'TEXT'],
+    ['costPrice', 'REAL'], ['sellPrice', 'REAL'], ['quantity', 'INTEGER'], ['lowStockThreshold', 'INTEGER'],
+  ],
+};
 
 /** The schema of a new file, table by table, in creation order. */
 export async function createSchema(tx: SqlExecutor): Promise<void> {
@@ -105,6 +129,16 @@ export class DatabaseService {
   async close(): Promise<void> {
     if (this._opening) await this._opening.catch(() => undefined);
     if (this._db.isOpen) await this._db.close();
+  }
+
+  /**
+   * Replaces the file by bytes once check has passed them, all or nothing,
+   * and seals the database: every later statement fails until the app starts
+   * again and loads what is now the file.
+   */
+  async restore(source: Uint8Array | Blob, check: CandidateCheck): Promise<void> {
+    if (this._opening) await this._opening.catch(() => undefined);
+    await this._db.replaceWith(source, check, { seal: true });
   }
 
   /** The storage handle itself, for backup and restore (export and import of the whole file). */

@@ -270,6 +270,64 @@ describe('received messages', () => {
     ]);
   });
 
+  it('a message the worker also kept in the inbox is stored under that id, then its inbox entry goes; unstored, it stays', async () => {
+    const { service, push, controller, shop, inbox, storedRows } = setup();
+    await controller.init();
+    await service.initialize();
+    const kept = new AppNotification({ id: 'kept-1', title: 'من العامل', body: 'b', timestamp: RECEIVED }).toMap();
+    await inbox.add('k1', kept);
+    (push as FakePushClient).deliver({ ...message({ title: 'من العامل', body: 'b' }, {}, 'k1'), kept });
+    await settle();
+    expect((await storedRows()).map((r) => r.id)).toEqual(['kept-1']);
+    expect(controller.state.notifications.map((n) => n.id)).toEqual(['kept-1']);
+    expect(inbox.entries.size).toBe(0);
+
+    const other = makeTestShop();
+    await other.service.database();
+    await shop.service.restore(await other.db.exportBytes(), async () => {});
+    const second = new AppNotification({ id: 'kept-2', title: 'بعد الاستعادة', body: '', timestamp: RECEIVED }).toMap();
+    await inbox.add('k2', second);
+    (push as FakePushClient).deliver({ ...message({ title: 'بعد الاستعادة', body: null }, {}, 'k2'), kept: second });
+    await settle();
+    expect([...inbox.entries.keys()]).toEqual(['k2']);
+  });
+
+  it('messages arriving while a restore replaces the file go to the inbox, and the next start stores them', async () => {
+    const { service, push, controller, shop, inbox, auth, prefs } = setup();
+    await controller.init();
+    await service.initialize();
+    const other = makeTestShop();
+    await other.service.database();
+    const bytes = await other.db.exportBytes();
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const restoring = shop.service.restore(bytes, async () => held);
+    for (const id of ['r1', 'r2', 'r3']) (push as FakePushClient).deliver(message({ title: 'أثناء الاستعادة ' + id, body: null }, {}, id));
+    await settle();
+    release();
+    await restoring;
+    (push as FakePushClient).deliver(message({ title: 'بعد الاستعادة', body: null }, {}, 'r4'));
+    await settle();
+    expect([...inbox.entries.keys()]).toEqual(['r1', 'r2', 'r3', 'r4']);
+
+    // The next start, on what is now the file, drains them.
+    const restarted = makeTestShop({ store: shop.store });
+    const next = new NotificationService({
+      auth,
+      push: new FakePushClient(),
+      local: new FakeLocalNotifications(),
+      inbox,
+      prefs,
+      sink: () => new AppController(restarted.repository),
+      repository: () => restarted.repository,
+      log: () => {},
+    });
+    expect(await next.drainInbox()).toBe(4);
+    expect((await restarted.repository.loadNotifications()).map((n) => n.title).sort()).toEqual(
+      ['أثناء الاستعادة r1', 'أثناء الاستعادة r2', 'أثناء الاستعادة r3', 'بعد الاستعادة'].sort(),
+    );
+  });
+
   it.each([
     { payload: '{}', logged: ['Notification data: {}'] },
     { payload: '{"a":"1"}', logged: ['Notification data: {"a":"1"}'] },

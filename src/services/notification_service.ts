@@ -64,9 +64,9 @@ export function notificationNumber(message: PushMessage): number {
  * and lists them. The service needs nothing else of it.
  */
 export interface NotificationSink {
-  readonly state: { readonly initialized: boolean };
-  /** Stores a notification and lists it first. */
-  addNotification(notification: AppNotification): Promise<void>;
+  readonly state: { readonly initialized: boolean; readonly notifications: readonly AppNotification[] };
+  /** Stores a notification and lists it first; false when it could not be stored now. */
+  addNotification(notification: AppNotification): Promise<boolean>;
   /** Lists notifications that are already stored, writing nothing. */
   showStoredNotifications(notifications: readonly AppNotification[]): void;
 }
@@ -130,6 +130,8 @@ export class NotificationService {
     }
     this._listenToTokenRefresh();
     this._handleForegroundMessages();
+    // Whatever the worker kept between the start-up drain and now.
+    void this.drainInbox();
     const initial = await this._push.getInitialMessage();
     if (initial) this._handleNotificationNavigation(initial);
     this._push.onMessageOpenedApp((message) => this._handleNotificationNavigation(message));
@@ -248,7 +250,8 @@ export class NotificationService {
       const part = message.notification;
       if (!part) return;
       try {
-        void this._sink().addNotification(notificationFromPush(part, this._uuid(), this._now()));
+        const kept = this._keptNotification(message);
+        this._store(message, kept ?? notificationFromPush(part, this._uuid(), this._now()), kept !== null);
       } catch (error) {
         this._log('Error saving notification: ' + errorText(error));
       }
@@ -262,12 +265,44 @@ export class NotificationService {
     const part = message.notification;
     if (part) {
       try {
-        void this._sink().addNotification(notificationFromPush(part, this._uuid(), this._now()));
+        this._store(message, notificationFromPush(part, this._uuid(), this._now()));
       } catch (error) {
         this._log('Error saving background notification: ' + errorText(error));
       }
     }
     this._navigateBasedOnData(message.data);
+  }
+
+  /**
+   * Stores a received notification through the sink without waiting.
+   * One that cannot be stored now (the database is closed or was just
+   * replaced by a restore) goes to the inbox, which the next start drains.
+   */
+  private _store(message: PushMessage, notification: AppNotification, inInbox = false): void {
+    const sink = this._sink();
+    // A drain of the inbox may have stored and shown this very one already.
+    const shown = inInbox && sink.state.notifications.some((n) => n.id === notification.id);
+    void (shown ? Promise.resolve(true) : sink.addNotification(notification))
+      .then(async (stored) => {
+        if (stored) {
+          if (inInbox) await this._inbox.remove([message.messageId]);
+          return;
+        }
+        if (inInbox) return;
+        await this._inbox.add(message.messageId || notification.id, notification.toMap());
+        this._log('[FCM] Kept a notification in the inbox for the next start');
+      })
+      .catch((error: unknown) => this._log('[FCM] Lost a notification: ' + errorText(error)));
+  }
+
+  /** The notification the service worker kept in the inbox for this message, if it did. */
+  private _keptNotification(message: PushMessage): AppNotification | null {
+    if (!message.kept) return null;
+    try {
+      return AppNotification.fromMap(message.kept);
+    } catch {
+      return null;
+    }
   }
 
   /** The app simply comes to the front; no page is opened for a notification. */

@@ -16,6 +16,7 @@ import { encodePng } from '../platform/image/png';
 import type { Block, LaidOutPage, PageSpec, PdfBuilder } from '../platform/pdf/document';
 import type { PagePicture, PrintService } from '../platform/print/print_service';
 import type { PagePainter, PaintedPage } from '../platform/raster/page_painter';
+import { customerTexts, firstTooLong, invoiceTexts, settingsTexts } from '../models/text_limits';
 
 export const REGULAR_FONT_ASSET = 'assets/fonts/Amiri-Regular.ttf';
 export const BOLD_FONT_ASSET = 'assets/fonts/Amiri-Bold.ttf';
@@ -68,6 +69,33 @@ function _errorText(error: unknown): string {
   return error instanceof Error ? error.message || error.name : String(error);
 }
 
+/** Lines (faults and payments) and characters beyond which a receipt is refused rather than drawn. */
+export const RECEIPT_MAX_LINES = 150;
+export const RECEIPT_MAX_CHARACTERS = 6000;
+
+/** A receipt that would be too long to draw; nothing was laid out. */
+export class ReceiptTooLongError extends Error {
+  constructor(reason: string) {
+    super('الإيصال أطول من أن يُطبع: ' + reason);
+    this.name = 'ReceiptTooLongError';
+  }
+}
+
+/**
+ * Refuses, before any layout, a receipt that would run metres long or freeze
+ * the page: a text over its field's limit (an older file may hold one), too
+ * many lines or too much text in all.
+ */
+export function checkReceiptLength(customer: Customer, invoice: Invoice, payments: readonly PaymentEntry[], settings: AppSettings): void {
+  const texts = [...customerTexts(customer), ...invoiceTexts(invoice), ...settingsTexts(settings)];
+  const tooLong = firstTooLong(texts);
+  if (tooLong) throw new ReceiptTooLongError(tooLong.message);
+  const lines = invoice.devices.reduce((n, d) => n + d.issues.length + 1, 0) + payments.length;
+  if (lines > RECEIPT_MAX_LINES) throw new ReceiptTooLongError(`${lines} سطراً، والحد ${RECEIPT_MAX_LINES}`);
+  const characters = texts.reduce((n, [, v]) => n + v.length, 0) + payments.reduce((n, p) => n + p.note.length, 0);
+  if (characters > RECEIPT_MAX_CHARACTERS) throw new ReceiptTooLongError(`${characters} حرفاً، والحد ${RECEIPT_MAX_CHARACTERS}`);
+}
+
 export class PrintingService {
   /** The one formatter every date of the receipt goes through. */
   readonly _dateFormat: (date: DateTime) => string = formatReceiptDate;
@@ -86,6 +114,7 @@ export class PrintingService {
    */
   async printInvoice(customer: Customer, invoice: Invoice, payments: readonly PaymentEntry[], settings: AppSettings): Promise<void> {
     try {
+      checkReceiptLength(customer, invoice, payments, settings);
       // The paper the dialog offers is ignored: the receipt has its own 50 mm page.
       await this._deps.printer.layoutPdf(
         `Invoice_${invoice.id}`,
@@ -104,6 +133,7 @@ export class PrintingService {
   /** The receipt's page at 200 dpi, as PNG bytes: what a thermal printer gets. */
   async renderInvoiceAsImage(customer: Customer, invoice: Invoice, payments: readonly PaymentEntry[], settings: AppSettings): Promise<Uint8Array> {
     try {
+      checkReceiptLength(customer, invoice, payments, settings);
       return await this.renderReceiptPng(customer, invoice, payments, settings);
     } catch (error) {
       this._log(`Error rendering invoice as image: ${_errorText(error)}`);

@@ -5,7 +5,9 @@ export type FilesEvent =
   | { kind: 'share'; path: string; name: string; text: string }
   | { kind: 'download'; path: string; name: string }
   | { kind: 'shareMany'; paths: string[]; text: string }
-  | { kind: 'pick' };
+  | { kind: 'pick' }
+  | { kind: 'readHead'; length: number }
+  | { kind: 'read' };
 
 /** Files in memory; records every call in one ordered list. */
 export class FakeFiles implements Files {
@@ -13,6 +15,8 @@ export class FakeFiles implements Files {
   readonly written = new Map<string, Uint8Array>();
   /** What the picker answers next: the file's bytes, or null for a cancelled picker. */
   picked: { name: string; bytes: Uint8Array } | null = null;
+  /** Hands the picked file over as a Blob too, as the browser does. */
+  pickedAsBlob = false;
   /** Makes the next share fail with this error. */
   shareError: Error | null = null;
   /** How the next shares end. */
@@ -55,6 +59,18 @@ export class FakeFiles implements Files {
     this.events.push({ kind: 'pick' });
     const picked = this.picked;
     if (!picked) return null;
-    return { name: picked.name, size: picked.bytes.byteLength, read: async () => picked.bytes.slice() };
+    return {
+      name: picked.name,
+      size: picked.bytes.byteLength,
+      readHead: async (length) => {
+        this.events.push({ kind: 'readHead', length });
+        return picked.bytes.slice(0, length);
+      },
+      read: async () => {
+        this.events.push({ kind: 'read' });
+        return picked.bytes.slice();
+      },
+      ...(this.pickedAsBlob ? { blob: () => new Blob([picked.bytes.slice()]) } : {}),
+    };
   }
 }

@@ -19,6 +19,13 @@ export interface PushMessage {
   notification: PushNotificationPart | null;
   /** FCM data values are texts; anything else is dropped. */
   data: Record<string, string>;
+  /**
+   * Set by the service worker on a message it hands to the page in front:
+   * the notification as it also kept it in the inbox. The page stores this
+   * one (same id) and then empties the inbox entry, so a page that goes away
+   * first (a restart, a kill) leaves the message for the next start.
+   */
+  kept?: Readonly<Record<string, unknown>>;
 }
 
 /** Title of a stored message that came without one. */
@@ -48,7 +55,12 @@ export function decodePushMessage(raw: unknown, newId: () => string): PushMessag
       if (typeof value === 'string') data[key] = value;
     }
   }
-  return { messageId: id !== null && id !== '' ? id : newId(), notification, data };
+  return {
+    messageId: id !== null && id !== '' ? id : newId(),
+    notification,
+    data,
+    ...(isMap(raw.kept) ? { kept: raw.kept } : {}),
+  };
 }
 
 /** The notification stored for a received message: a new id, received now, unread. */
@@ -98,5 +110,6 @@ export function encodePushMessage(message: PushMessage): Record<string, unknown>
     messageId: message.messageId,
     ...(message.notification ? { notification: { ...message.notification } } : {}),
     data: { ...message.data },
+    ...(message.kept ? { kept: { ...message.kept } } : {}),
   };
 }

@@ -28,11 +28,33 @@ export type OnUpgrade = (tx: SqlExecutor, oldVersion: number, newVersion: number
 export interface ImportOptions {
   /** Highest schema version the app understands; 1 ≤ user_version ≤ this. */
   maxVersion: number;
-  /**
-   * When given, the imported file is opened and migrated right away; if that
-   * fails the previous bytes are put back and the failure is raised.
-   */
+  /** When given, the candidate is migrated before it replaces the file; a failed migration refuses it. */
   migrate?: { version: number; onCreate: OnCreate; onUpgrade: OnUpgrade };
+}
+
+/** The restore candidate: a file's bytes loaded beside the live file, in memory. */
+export interface CandidateDatabase extends SqlExecutor {
+  /** Brings the candidate to version by the same steps, in one transaction, as open() does for the live file. */
+  migrate(version: number, onCreate: OnCreate, onUpgrade: OnUpgrade): Promise<void>;
+}
+
+/** Looks at (and may change) a candidate; refuses it by throwing. */
+export type CandidateCheck = (candidate: CandidateDatabase) => Promise<void>;
+
+export interface ReplaceOptions {
+  /**
+   * After the switch every statement fails with DatabaseSealedError until the
+   * app starts again: what the app holds in memory belongs to the old file.
+   */
+  seal?: boolean;
+}
+
+/** The file was replaced by a restore; the app must start again before it reads or writes. */
+export class DatabaseSealedError extends Error {
+  constructor() {
+    super('تمت استعادة نسخة احتياطية: يجب إعادة تشغيل التطبيق قبل أي تعديل');
+    this.name = 'DatabaseSealedError';
+  }
 }
 
 /** Raised for a file that is not a database this app can take. */
@@ -64,10 +86,21 @@ export interface Database extends SqlExecutor {
   /** A consistent copy of the whole file; works open or closed. */
   exportBytes(): Promise<Uint8Array>;
   /**
-   * Replaces the file by the given bytes after validating them (SQLite header,
-   * size a multiple of 512, quick_check ok, 1 ≤ user_version ≤ maxVersion).
-   * A refused file raises InvalidDatabaseFileError and changes nothing. The
-   * database is left closed; the next open migrates an older file.
+   * Replaces the whole file by bytes, all or nothing. The bytes become a
+   * candidate database in memory; check may look at it, migrate it, and
+   * refuses it by throwing (a file that is no SQLite database at all raises
+   * InvalidDatabaseFileError before check runs). Only a candidate that passed
+   * is copied into the live file, in one transaction through the live file's
+   * journal: wherever the process dies, the next open finds the old file or
+   * the new one, whole. A refused file changes nothing. Statements sent
+   * meanwhile wait for the switch. A Blob is read slice by slice; bytes are
+   * handed over: the caller must not use them afterwards.
+   */
+  replaceWith(source: Uint8Array | Blob, check: CandidateCheck, options?: ReplaceOptions): Promise<void>;
+  /**
+   * replaceWith with the storage layer's own checks: integrity_check ok and
+   * 1 ≤ user_version ≤ maxVersion; migrated at once when migrate is given,
+   * otherwise at the next open.
    */
   importBytes(bytes: Uint8Array, options: ImportOptions): Promise<void>;
 }

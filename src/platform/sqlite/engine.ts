@@ -213,6 +213,22 @@ export class StatementRunner {
   }
 }
 
+/** One statement on a handle without kept statements (a restore candidate's checks). */
+export function runStatement(
+  sqlite3: Sqlite3Static,
+  db: OoDatabase,
+  kind: StatementKind,
+  sql: string,
+  params: readonly SqlValue[] | undefined,
+): RawStatementResult {
+  const runner = new StatementRunner(sqlite3, db);
+  try {
+    return runner.run(kind, sql, params);
+  } finally {
+    runner.clear();
+  }
+}
+
 /** Binds all values anew; parameters left without a value are NULL, as on a fresh statement. */
 function bindOrClear(stmt: PreparedStatement, bind: SqlValue[] | undefined): void {
   if (!bind || bind.length < stmt.parameterCount) stmt.clearBindings();
@@ -253,46 +269,124 @@ export function readUserVersion(db: OoDatabase): number {
   return Number(v ?? 0);
 }
 
+/** Bytes of the file header this app reads before anything else. */
+export const DATABASE_HEADER_SIZE = 100;
+
 /**
- * Checks that bytes hold a healthy SQLite database of a schema this app can
- * take, without touching any real file. Returns its user_version.
+ * Checks the first bytes of a file (at least its 100-byte header, or all of
+ * it when shorter) against its size, so a file that cannot be a database is
+ * refused before it is read whole.
  */
-export function validateDatabaseImage(sqlite3: Sqlite3Static, bytes: Uint8Array, maxVersion: number): number {
-  if (bytes.byteLength === 0) throw new InvalidDatabaseFileError('الملف فارغ');
-  if (bytes.byteLength < 512 || bytes.byteLength % 512 !== 0) {
+export function checkDatabaseHeader(head: Uint8Array, fileSize: number): void {
+  if (fileSize === 0) throw new InvalidDatabaseFileError('الملف فارغ');
+  if (head.byteLength < HEADER.length) throw new InvalidDatabaseFileError('الملف ليس قاعدة بيانات SQLite');
+  let magic = '';
+  for (let i = 0; i < HEADER.length; i++) magic += String.fromCharCode(head[i]);
+  if (magic !== HEADER) throw new InvalidDatabaseFileError('الملف ليس قاعدة بيانات SQLite');
+  if (fileSize < 512 || fileSize % 512 !== 0 || head.byteLength < DATABASE_HEADER_SIZE) {
     throw new InvalidDatabaseFileError('الملف ليس قاعدة بيانات صالحة (حجم غير صحيح)');
   }
-  let header = '';
-  for (let i = 0; i < HEADER.length; i++) header += String.fromCharCode(bytes[i]);
-  if (header !== HEADER) throw new InvalidDatabaseFileError('الملف ليس قاعدة بيانات SQLite');
-  // A file cut short can still pass quick_check when the lost pages were
+  // A file cut short can still pass the checks when the lost pages were
   // empty: the header knows how long the file must be.
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
   const rawPageSize = view.getUint16(16);
   const pageSize = rawPageSize === 1 ? 65536 : rawPageSize;
   const pageCount = view.getUint32(28);
   const headerCountValid = pageCount > 0 && view.getUint32(24) === view.getUint32(92);
-  if (headerCountValid && pageSize >= 512 && pageCount * pageSize > bytes.byteLength) {
+  if (headerCountValid && pageSize >= 512 && pageCount * pageSize > fileSize) {
     throw new InvalidDatabaseFileError('الملف ناقص (نسخة مقطوعة)');
   }
-  const probe = new sqlite3.oo1.DB(':memory:');
-  try {
+}
+
+/** What a restore reads: the bytes, or a file read slice by slice. */
+export type CandidateSource = Uint8Array | Blob;
+
+/** Bytes read from a file per slice while it is copied into the candidate. */
+const SLICE = 4 * 1024 * 1024;
+
+/**
+ * Loads a file into a fresh in-memory database: the candidate of a restore,
+ * checked and changed there before it replaces anything. A file is read in
+ * slices straight into SQLite's memory, so it is held once, not twice. A
+ * file saved in WAL mode says so in header bytes 18 and 19; an in-memory
+ * database cannot open it that way, and a single file carries no WAL anyway,
+ * so those bytes are set back to the rollback journal first. Bytes given as
+ * such must not be used by the caller afterwards.
+ */
+export async function openCandidate(sqlite3: Sqlite3Static, source: CandidateSource): Promise<OoDatabase> {
+  const { capi, wasm } = sqlite3;
+  const size = source instanceof Uint8Array ? source.byteLength : source.size;
+  const head = source instanceof Uint8Array ? source.subarray(0, DATABASE_HEADER_SIZE) : new Uint8Array(await source.slice(0, DATABASE_HEADER_SIZE).arrayBuffer());
+  checkDatabaseHeader(head, size);
+  let ptr: number;
+  if (source instanceof Uint8Array) {
+    ptr = wasm.allocFromTypedArray(source);
+  } else {
+    ptr = wasm.alloc(size);
     try {
-      deserializeInto(sqlite3, probe, bytes.slice());
-      const check = probe.selectValues('PRAGMA quick_check').map(String);
-      if (check.length !== 1 || check[0] !== 'ok') {
-        throw new InvalidDatabaseFileError('الملف تالف: ' + check.slice(0, 3).join('; '));
+      for (let at = 0; at < size; at += SLICE) {
+        const slice = new Uint8Array(await source.slice(at, Math.min(size, at + SLICE)).arrayBuffer());
+        // Taken afresh each time: a growing heap replaces its buffer.
+        wasm.heap8u().set(slice, ptr + at);
       }
     } catch (e) {
-      if (e instanceof InvalidDatabaseFileError) throw e;
-      throw new InvalidDatabaseFileError('الملف تالف: ' + (e instanceof Error ? e.message : String(e)));
+      wasm.dealloc(ptr);
+      throw e;
     }
-    const version = readUserVersion(probe);
-    if (version < 1 || version > maxVersion) {
-      throw new InvalidDatabaseFileError(`إصدار قاعدة البيانات غير مدعوم (${version})`);
+  }
+  const heap = wasm.heap8u();
+  if (heap[ptr + 18] === 2) heap[ptr + 18] = 1;
+  if (heap[ptr + 19] === 2) heap[ptr + 19] = 1;
+  const candidate = new sqlite3.oo1.DB(':memory:');
+  try {
+    const rc = capi.sqlite3_deserialize(
+      candidate,
+      'main',
+      ptr,
+      size,
+      size,
+      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+    );
+    // On failure SQLite frees the memory itself (FREEONCLOSE).
+    if (rc !== capi.SQLITE_OK) throw new Error(`sqlite3_deserialize failed (${rc})`);
+    // Anything the file holds is read once now, so damage shows here.
+    candidate.selectValue('SELECT count(*) FROM sqlite_master');
+  } catch (e) {
+    candidate.close();
+    console.warn('restore: the file could not be opened:', e instanceof Error ? e.message : e);
+    throw new InvalidDatabaseFileError('الملف تالف');
+  }
+  return candidate;
+}
+
+/**
+ * Copies the whole of source into dest with SQLite's online backup, which
+ * writes through dest's own pager: inside one write transaction, the old
+ * pages kept in dest's journal (or the new ones in its WAL) until the commit.
+ * Whenever the process dies, the next open finds the old file or the new one.
+ * A journal kept only in memory (or none) could not bring the old file back,
+ * so for the copy dest journals to a file.
+ */
+export function copyDatabase(sqlite3: Sqlite3Static, source: OoDatabase, dest: OoDatabase): void {
+  const { capi } = sqlite3;
+  const mode = String(dest.selectValue('PRAGMA journal_mode') ?? '').toLowerCase();
+  const volatileJournal = mode === 'memory' || mode === 'off';
+  if (volatileJournal) dest.exec('PRAGMA journal_mode = DELETE');
+  try {
+    if (mode === 'wal') {
+      // A WAL database cannot change its page size: the copy takes dest's.
+      const destPageSize = Number(dest.selectValue('PRAGMA page_size'));
+      if (Number(source.selectValue('PRAGMA page_size')) !== destPageSize) {
+        source.exec(`PRAGMA page_size = ${destPageSize}; VACUUM`);
+      }
     }
-    return version;
+    const backup = capi.sqlite3_backup_init(dest.pointer!, 'main', source.pointer!, 'main');
+    if (!backup) throw new Error('backup could not start: ' + capi.sqlite3_errmsg(dest.pointer!));
+    const stepped = capi.sqlite3_backup_step(backup, -1);
+    const finished = capi.sqlite3_backup_finish(backup);
+    if (stepped !== capi.SQLITE_DONE) throw new Error(`backup failed (${capi.sqlite3_js_rc_str(stepped)})`);
+    if (finished !== capi.SQLITE_OK) throw new Error(`backup failed (${capi.sqlite3_js_rc_str(finished)})`);
   } finally {
-    probe.close();
+    if (volatileJournal) dest.exec(`PRAGMA journal_mode = ${mode}`);
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { InvalidDatabaseFileError, type SqlExecutor } from './database';
+import { DatabaseSealedError, InvalidDatabaseFileError, type SqlExecutor } from './database';
 import { MemoryFileStore, NodeDatabase } from './node_database';
 
 const create = async (tx: SqlExecutor) => {
@@ -234,7 +234,43 @@ describe('importBytes', () => {
     expect(await db.query('SELECT name FROM items')).toEqual([{ name: 'restored' }]);
   });
 
-  it('puts the previous bytes back when the migration of the imported file fails', async () => {
+  it('refuses a file whose index does not match its table (quick_check passes it)', async () => {
+    const other = await openNew(new MemoryFileStore(), 2);
+    await other.execute('CREATE INDEX by_name ON items (name)');
+    for (const name of ['b', 'a', 'c']) await other.run('INSERT INTO items (name) VALUES (?)', [name]);
+    await other.execute('PRAGMA writable_schema = ON');
+    await other.execute("UPDATE sqlite_master SET sql = 'CREATE INDEX by_name ON items (id)' WHERE name = 'by_name'");
+    await other.close();
+    const damaged = await other.exportBytes();
+
+    const db = await shopWithRow();
+    const before = await db.exportBytes();
+    await expect(db.importBytes(damaged, { maxVersion: 2 })).rejects.toThrow('الملف تالف');
+    expect(equalBytes(await db.exportBytes(), before)).toBe(true);
+  });
+
+  it('accepts a file whose header says WAL', async () => {
+    const other = await openNew(new MemoryFileStore(), 2);
+    await other.run("INSERT INTO items (name) VALUES ('from wal')");
+    const bytes = await other.exportBytes();
+    bytes[18] = 2;
+    bytes[19] = 2;
+    const db = await shopWithRow();
+    await db.importBytes(bytes, { maxVersion: 2 });
+    await db.open(2, create, noUpgrade);
+    expect(await db.query('SELECT name FROM items')).toEqual([{ name: 'from wal' }]);
+  });
+
+  it('leaves the database byte-identical when the copy into the file fails', async () => {
+    const db = await shopWithRow();
+    const before = await db.exportBytes();
+    const other = await openNew(new MemoryFileStore(), 2);
+    db.failNext(/restore commit/);
+    await expect(db.importBytes(await other.exportBytes(), { maxVersion: 2 })).rejects.toThrow('injected failure');
+    expect(equalBytes(await db.exportBytes(), before)).toBe(true);
+  });
+
+  it('a failed migration of the imported file leaves the database byte-identical', async () => {
     const db = await shopWithRow();
     const before = await db.exportBytes();
     const old = await openNew(new MemoryFileStore(), 1);
@@ -243,5 +279,44 @@ describe('importBytes', () => {
       migrate: { version: 2, onCreate: create, onUpgrade: async () => { throw new Error('cannot migrate'); } },
     })).rejects.toThrow('cannot migrate');
     expect(equalBytes(await db.exportBytes(), before)).toBe(true);
+  });
+});
+
+describe('replaceWith', () => {
+  it('lets statements sent meanwhile wait for the switch, then seals the file until the app starts again', async () => {
+    const store = new MemoryFileStore();
+    const db = await openNew(store, 2);
+    await db.run("INSERT INTO items (name) VALUES ('old')");
+    const other = await openNew(new MemoryFileStore(), 2);
+    await other.run("INSERT INTO items (name) VALUES ('new')");
+    const bytes = await other.exportBytes();
+
+    let seen: unknown[] = [];
+    const switching = db.replaceWith(bytes, async (candidate) => {
+      seen = await candidate.query('SELECT name FROM items');
+    }, { seal: true });
+    const late = db.run("INSERT INTO items (name) VALUES ('late')");
+    await switching;
+    await expect(late).rejects.toBeInstanceOf(DatabaseSealedError);
+    expect(seen).toEqual([{ name: 'new' }]);
+    await expect(db.open(2, create, noUpgrade)).rejects.toBeInstanceOf(DatabaseSealedError);
+
+    const restarted = new NodeDatabase('shop.db', store);
+    await restarted.open(2, create, noUpgrade);
+    expect(await restarted.query('SELECT name FROM items')).toEqual([{ name: 'new' }]);
+  });
+
+  it('a check that throws refuses the file and changes nothing, migrations included', async () => {
+    const db = await openNew(new MemoryFileStore(), 2);
+    await db.run("INSERT INTO items (name) VALUES ('kept')");
+    const before = await db.exportBytes();
+    const old = await openNew(new MemoryFileStore(), 1);
+    await expect(db.replaceWith(await old.exportBytes(), async (candidate) => {
+      await candidate.migrate(2, create, async (tx) => { await tx.execute('ALTER TABLE items ADD COLUMN extra TEXT'); });
+      expect(await candidate.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+      throw new Error('not this one');
+    })).rejects.toThrow('not this one');
+    expect(equalBytes(await db.exportBytes(), before)).toBe(true);
+    expect(await db.query('SELECT name FROM items')).toEqual([{ name: 'kept' }]);
   });
 });

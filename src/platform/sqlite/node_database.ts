@@ -3,7 +3,17 @@
 // keeps the data, and several connections can share one "file".
 import sqlite3InitModule, { type Database as OoDatabase, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { QueuedDatabase, type SqliteDriver } from './queued_database';
-import { StatementRunner, deserializeInto, toStatementResult, validateDatabaseImage } from './engine';
+import {
+  StatementRunner,
+  copyDatabase,
+  deserializeInto,
+  openCandidate,
+  runStatement,
+  toStatementResult,
+  type CandidateSource,
+  type StatementKind,
+} from './engine';
+import type { SqlValue } from './database';
 
 let modulePromise: Promise<Sqlite3Static> | null = null;
 export function loadSqlite(): Promise<Sqlite3Static> {
@@ -91,13 +101,44 @@ class NodeDriver implements SqliteDriver {
     return this.store.get(this.name);
   }
 
-  async validate(bytes: Uint8Array, maxVersion: number): Promise<void> {
-    validateDatabaseImage(await loadSqlite(), bytes, maxVersion);
+  private candidate: OoDatabase | null = null;
+
+  async stageCandidate(source: CandidateSource): Promise<void> {
+    await this.discardCandidate();
+    this.candidate = await openCandidate(await loadSqlite(), source);
   }
 
-  async writeFile(bytes: Uint8Array | null): Promise<void> {
-    if (this.db) throw new Error('file is open');
-    this.store.set(this.name, bytes);
+  async execCandidate(kind: StatementKind, sql: string, params?: readonly SqlValue[]) {
+    if (!this.candidate) throw new Error('no restore candidate');
+    return toStatementResult(runStatement(await loadSqlite(), this.candidate, kind, sql, params));
+  }
+
+  async commitCandidate(): Promise<void> {
+    const source = this.candidate;
+    if (!source) throw new Error('no restore candidate');
+    try {
+      if (this.failOn && this.failOn.test('restore commit')) {
+        this.failOn = null;
+        throw new Error('injected failure: restore commit');
+      }
+      const sqlite3 = await loadSqlite();
+      if (this.db) {
+        copyDatabase(sqlite3, source, this.db);
+        // Statements kept for the old schema are not kept for the new one.
+        this.runner?.clear();
+        this.flush();
+      } else {
+        this.store.set(this.name, sqlite3.capi.sqlite3_js_db_export(source));
+      }
+    } finally {
+      await this.discardCandidate();
+    }
+  }
+
+  async discardCandidate(): Promise<void> {
+    const c = this.candidate;
+    this.candidate = null;
+    c?.close();
   }
 }
 

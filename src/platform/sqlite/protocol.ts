@@ -1,6 +1,6 @@
 // Messages between the main thread and the database worker.
 import type { SqlValue } from './database';
-import type { RawStatementResult, StatementKind } from './engine';
+import type { CandidateSource, RawStatementResult, StatementKind } from './engine';
 
 export type WorkerRequest =
   | { id: number; op: 'warm' }
@@ -10,8 +10,10 @@ export type WorkerRequest =
   | { id: number; op: 'exists' }
   | { id: number; op: 'export' }
   | { id: number; op: 'timings' }
-  | { id: number; op: 'validate'; bytes: Uint8Array; maxVersion: number }
-  | { id: number; op: 'write'; bytes: Uint8Array | null };
+  | { id: number; op: 'stage'; source: CandidateSource }
+  | { id: number; op: 'candidateExec'; kind: StatementKind; sql: string; params?: readonly SqlValue[] }
+  | { id: number; op: 'commit' }
+  | { id: number; op: 'discard' };
 
 /** Start-up marks of the worker, in milliseconds since the epoch (performance.timeOrigin + now). */
 export interface WorkerTimings {

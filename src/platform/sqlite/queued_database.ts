@@ -1,16 +1,21 @@
 // Everything both implementations share above the raw driver: one serial
 // queue, the versioned open and transactions.
-import type {
-  Database,
-  ImportOptions,
-  OnCreate,
-  OnUpgrade,
-  Row,
-  RunResult,
-  SqlExecutor,
-  SqlValue,
+import {
+  DatabaseSealedError,
+  InvalidDatabaseFileError,
+  type CandidateCheck,
+  type CandidateDatabase,
+  type Database,
+  type ImportOptions,
+  type OnCreate,
+  type OnUpgrade,
+  type ReplaceOptions,
+  type Row,
+  type RunResult,
+  type SqlExecutor,
+  type SqlValue,
 } from './database';
-import type { StatementKind, StatementResult } from './engine';
+import type { CandidateSource, StatementKind, StatementResult } from './engine';
 
 /** What an implementation must provide: raw access to one file. */
 export interface SqliteDriver {
@@ -19,10 +24,90 @@ export interface SqliteDriver {
   exec(kind: StatementKind, sql: string, params?: readonly SqlValue[]): Promise<StatementResult>;
   fileExists(): Promise<boolean>;
   exportFile(): Promise<Uint8Array | null>;
-  /** Refuses bytes that are not a healthy database of version 1..maxVersion. */
-  validate(bytes: Uint8Array, maxVersion: number): Promise<void>;
-  /** Writes bytes as the whole file (null removes it); the file must be closed. */
-  writeFile(bytes: Uint8Array | null): Promise<void>;
+  /**
+   * Loads bytes as the restore candidate, an in-memory database beside the
+   * live file (dropping an earlier one). Raises InvalidDatabaseFileError for
+   * bytes that are no SQLite database. The bytes are handed over.
+   */
+  stageCandidate(source: CandidateSource): Promise<void>;
+  execCandidate(kind: StatementKind, sql: string, params?: readonly SqlValue[]): Promise<StatementResult>;
+  /** Copies the candidate into the live file in one transaction (open or closed), then drops it. */
+  commitCandidate(): Promise<void>;
+  discardCandidate(): Promise<void>;
+}
+
+type Exec = (kind: StatementKind, sql: string, params?: readonly SqlValue[]) => Promise<StatementResult>;
+
+function executor(exec: Exec): SqlExecutor {
+  return {
+    query: async (sql, params) => (await exec('query', sql, params)) as Row[],
+    execute: async (sql, params) => {
+      await exec('execute', sql, params);
+    },
+    run: async (sql, params) => (await exec('run', sql, params)) as RunResult,
+  };
+}
+
+/** Runs fn inside BEGIN IMMEDIATE … COMMIT on whatever exec reaches; rolls back when fn throws. */
+async function inTransaction<T>(exec: Exec, fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+  await exec('execute', 'BEGIN IMMEDIATE');
+  let result: T;
+  try {
+    result = await fn(executor(exec));
+  } catch (e) {
+    try {
+      await exec('execute', 'ROLLBACK');
+    } catch {
+      // SQLite may already have rolled back on its own.
+    }
+    throw e;
+  }
+  try {
+    await exec('execute', 'COMMIT');
+  } catch (e) {
+    // A COMMIT that failed (a full disk, say) leaves the transaction open.
+    await exec('execute', 'ROLLBACK').catch(() => undefined);
+    throw e;
+  }
+  return result;
+}
+
+/**
+ * The versioned open step: inside one transaction reads user_version, creates
+ * (0) or upgrades (below version), and sets it whenever it differs.
+ */
+async function migrateTo(exec: Exec, version: number, onCreate: OnCreate, onUpgrade: OnUpgrade): Promise<void> {
+  await inTransaction(exec, async (tx) => {
+    const rows = await tx.query('PRAGMA user_version');
+    const stored = Number(rows[0]?.user_version ?? 0);
+    if (stored === 0) {
+      await onCreate(tx, version);
+    } else if (stored < version) {
+      await onUpgrade(tx, stored, version);
+    }
+    if (stored !== version) await tx.execute(`PRAGMA user_version = ${Math.trunc(version)}`);
+  });
+}
+
+/** The storage layer's own checks of a file it is asked to import. */
+async function checkImported(candidate: CandidateDatabase, maxVersion: number): Promise<void> {
+  const check = (await candidate.query('PRAGMA integrity_check')).map((r) => String(Object.values(r)[0]));
+  if (check.length !== 1 || check[0] !== 'ok') {
+    console.warn('import: integrity_check:', check.slice(0, 5).join('; '));
+    throw new InvalidDatabaseFileError('الملف تالف');
+  }
+  const version = Number((await candidate.query('PRAGMA user_version'))[0]?.user_version ?? 0);
+  if (version < 1 || version > maxVersion) {
+    throw new InvalidDatabaseFileError(`إصدار قاعدة البيانات غير مدعوم (${version})`);
+  }
+}
+
+function mark(name: string): void {
+  try {
+    globalThis.performance?.mark(name);
+  } catch {
+    // no timeline here
+  }
 }
 
 export class DatabaseClosedError extends Error {
@@ -35,6 +120,7 @@ export class DatabaseClosedError extends Error {
 export class QueuedDatabase implements Database {
   private tail: Promise<unknown> = Promise.resolve();
   private opened = false;
+  private sealed = false;
 
   constructor(
     readonly name: string,
@@ -52,25 +138,17 @@ export class QueuedDatabase implements Database {
     return result;
   }
 
-  private handle(): SqlExecutor {
-    const driver = this.driver;
-    return {
-      query: async (sql, params) => (await driver.exec('query', sql, params)) as Row[],
-      execute: async (sql, params) => {
-        await driver.exec('execute', sql, params);
-      },
-      run: async (sql, params) => (await driver.exec('run', sql, params)) as RunResult,
-    };
-  }
-
   /** Forgets the connection without talking to the driver (it is gone). */
   protected markClosed(): void {
     this.opened = false;
   }
 
   private requireOpen(): void {
+    if (this.sealed) throw new DatabaseSealedError();
     if (!this.opened) throw new DatabaseClosedError();
   }
+
+  private readonly exec: Exec = (kind, sql, params) => this.driver.exec(kind, sql, params);
 
   query(sql: string, params?: readonly SqlValue[]): Promise<Row[]> {
     return this.enqueue(async () => {
@@ -93,51 +171,20 @@ export class QueuedDatabase implements Database {
     });
   }
 
-  private async inTransaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-    await this.driver.exec('execute', 'BEGIN IMMEDIATE');
-    let result: T;
-    try {
-      result = await fn(this.handle());
-    } catch (e) {
-      try {
-        await this.driver.exec('execute', 'ROLLBACK');
-      } catch {
-        // SQLite may already have rolled back on its own.
-      }
-      throw e;
-    }
-    try {
-      await this.driver.exec('execute', 'COMMIT');
-    } catch (e) {
-      // A COMMIT that failed (a full disk, say) leaves the transaction open.
-      await this.driver.exec('execute', 'ROLLBACK').catch(() => undefined);
-      throw e;
-    }
-    return result;
-  }
-
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this.enqueue(async () => {
       this.requireOpen();
-      return this.inTransaction(fn);
+      return inTransaction(this.exec, fn);
     });
   }
 
   private async openNow(version: number, onCreate: OnCreate, onUpgrade: OnUpgrade): Promise<void> {
+    if (this.sealed) throw new DatabaseSealedError();
     if (this.opened) return;
     await this.driver.openFile();
     try {
       await this.driver.exec('execute', 'PRAGMA foreign_keys = OFF');
-      await this.inTransaction(async (tx) => {
-        const rows = await tx.query('PRAGMA user_version');
-        const stored = Number(rows[0]?.user_version ?? 0);
-        if (stored === 0) {
-          await onCreate(tx, version);
-        } else if (stored < version) {
-          await onUpgrade(tx, stored, version);
-        }
-        if (stored !== version) await tx.execute(`PRAGMA user_version = ${Math.trunc(version)}`);
-      });
+      await migrateTo(this.exec, version, onCreate, onUpgrade);
     } catch (e) {
       await this.driver.closeFile().catch(() => undefined);
       throw e;
@@ -167,23 +214,40 @@ export class QueuedDatabase implements Database {
     return this.enqueue(async () => (await this.driver.exportFile()) ?? new Uint8Array(0));
   }
 
-  importBytes(bytes: Uint8Array, options: ImportOptions): Promise<void> {
+  replaceWith(source: CandidateSource, check: CandidateCheck, options: ReplaceOptions = {}): Promise<void> {
     return this.enqueue(async () => {
-      // Nothing is touched before the file has passed every check.
-      await this.driver.validate(bytes, options.maxVersion);
-      await this.closeNow();
-      const previous = await this.driver.exportFile();
+      if (this.sealed) throw new DatabaseSealedError();
+      mark('tazvorin-restore-start');
+      await this.driver.stageCandidate(source);
+      const exec: Exec = (kind, sql, params) => this.driver.execCandidate(kind, sql, params);
+      const candidate: CandidateDatabase = {
+        ...executor(exec),
+        migrate: (version, onCreate, onUpgrade) => migrateTo(exec, version, onCreate, onUpgrade),
+      };
       try {
-        await this.driver.writeFile(bytes);
-        if (options.migrate) {
-          const { version, onCreate, onUpgrade } = options.migrate;
-          await this.openNow(version, onCreate, onUpgrade);
-          await this.closeNow();
-        }
+        await check(candidate);
       } catch (e) {
-        await this.closeNow().catch(() => undefined);
-        await this.driver.writeFile(previous);
+        await this.driver.discardCandidate().catch(() => undefined);
         throw e;
+      }
+      // Marks on the performance timeline: the switch is the moment that counts
+      // in a trace (and the moment the browser tests aim their kills at);
+      // "restore-start" above is when the restore took the database.
+      mark('tazvorin-restore-switch-start');
+      await this.driver.commitCandidate();
+      mark('tazvorin-restore-switch-end');
+      if (options.seal) this.sealed = true;
+      // The next open runs the migrations on what is now the file.
+      await this.closeNow();
+    });
+  }
+
+  importBytes(bytes: Uint8Array, options: ImportOptions): Promise<void> {
+    return this.replaceWith(bytes, async (candidate) => {
+      await checkImported(candidate, options.maxVersion);
+      if (options.migrate) {
+        const { version, onCreate, onUpgrade } = options.migrate;
+        await candidate.migrate(version, onCreate, onUpgrade);
       }
     });
   }

@@ -10,8 +10,13 @@ export function shopDatabase(): WebDatabase {
   return instance;
 }
 
-/** The e2e suite reaches the storage layer only when it asked for it. */
+/**
+ * The browser tests reach the storage layer only in the bundle built for
+ * them (`vite build --mode e2e`), and only when they asked for it. In every
+ * other build this is empty: the bundler drops the code.
+ */
 export function exposeForEndToEndTests(): void {
+  if (import.meta.env.MODE !== 'e2e') return;
   try {
     if (typeof window !== 'undefined' && window.localStorage.getItem('tazvorin.e2e') === '1') {
       (window as unknown as { __tazvorinDb?: WebDatabase }).__tazvorinDb = shopDatabase();

@@ -2,8 +2,9 @@
 // The one owner of the shop's database file in the browser. It keeps the file
 // in the origin-private file system through the SAH pool VFS.
 import sqlite3InitModule, { type Database as OoDatabase, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { StatementRunner, isJsonRows, validateDatabaseImage } from './engine';
+import { StatementRunner, isJsonRows } from './engine';
 import type { WorkerBatch, WorkerReplyBatch, WorkerRequest, WorkerResult, WorkerTimings } from './protocol';
+import { commitCandidate, discardCandidate, execCandidate, stageCandidate, type LiveFile } from './worker_restore';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -119,12 +120,6 @@ async function exportWholeFile(pool: SAHPoolUtil): Promise<Uint8Array | null> {
   return bytes;
 }
 
-/** A log or journal left beside the file by a killed tab belongs to that file only. */
-function dropLeftovers(pool: SAHPoolUtil): void {
-  const names = pool.getFileNames();
-  for (const suffix of ['-wal', '-journal']) if (names.includes(fileName + suffix)) pool.unlink(fileName + suffix);
-}
-
 function execute(req: Extract<WorkerRequest, { op: 'exec' }>): WorkerResult {
   if (!runner) throw new Error('database is closed');
   const t = performance.now();
@@ -156,16 +151,37 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
       return await exportWholeFile(pool);
     case 'timings':
       return timings;
-    case 'validate':
-      validateDatabaseImage(sqlite3, req.bytes, req.maxVersion);
+    case 'stage': {
+      const source = req.source;
+      // Only the candidate keeps the file's contents from here on.
+      (req as { source?: unknown }).source = undefined;
+      await stageCandidate(liveFile(sqlite3, pool), source);
       return null;
-    case 'write':
-      if (db) throw new Error('file is open');
-      dropLeftovers(pool);
-      if (req.bytes === null) pool.unlink(fileName);
-      else await pool.importDb(fileName, req.bytes);
+    }
+    case 'candidateExec':
+      return execCandidate(liveFile(sqlite3, pool), req.kind, req.sql, req.params);
+    case 'commit':
+      if (!db && fileExists(pool)) {
+        // The copy goes through the live file's own connection and log, opened
+        // with its usual settings (the log needs the exclusive lock first).
+        try {
+          await openFile();
+        } catch {
+          // Not a readable database (a start that failed): it is replaced whole.
+        }
+      }
+      await commitCandidate(liveFile(sqlite3, pool));
+      // Statements kept for the old schema are not kept for the new one.
+      runner?.clear();
+      return null;
+    case 'discard':
+      discardCandidate();
       return null;
   }
+}
+
+function liveFile(sqlite3: Sqlite3Static, pool: SAHPoolUtil): LiveFile {
+  return { sqlite3, pool, fileName, connection: () => db };
 }
 
 // Requests are handled strictly one after another; the replies of one batch

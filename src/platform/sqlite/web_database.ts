@@ -1,6 +1,6 @@
 // The browser's database: statements go to the worker that owns the file.
 import { InvalidDatabaseFileError, type SqlValue } from './database';
-import { isJsonRows, toStatementResult, type StatementKind, type StatementResult } from './engine';
+import { isJsonRows, toStatementResult, type CandidateSource, type StatementKind, type StatementResult } from './engine';
 import type { WorkerReplyBatch, WorkerRequest, WorkerResult, WorkerTimings } from './protocol';
 import { QueuedDatabase, type SqliteDriver } from './queued_database';
 
@@ -14,12 +14,16 @@ export interface PageReplyTiming {
 /** Replies timed from the start: enough for sign-in, the inbox and the load. */
 const TIMED_REPLIES = 40;
 
+const TAKEN_OVER = 'قاعدة البيانات مفتوحة الآن في نافذة أخرى من التطبيق';
+
 type Pending = { resolve: (v: WorkerResult) => void; reject: (e: Error) => void };
 
 type RequestBody = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
 class WorkerDriver implements SqliteDriver {
   private worker: Worker | null = null;
+  /** Set for good once another tab took the file over: no worker is ever started again. */
+  private terminated = false;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
 
@@ -27,6 +31,7 @@ class WorkerDriver implements SqliteDriver {
 
   private ensureWorker(): Worker {
     if (this.worker) return this.worker;
+    if (this.terminated) throw new Error(TAKEN_OVER);
     const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
       type: 'module',
       name: this.fileName,
@@ -55,9 +60,15 @@ class WorkerDriver implements SqliteDriver {
   }
 
   private outbox: WorkerRequest[] = [];
+  private outboxTransfer: Transferable[] = [];
 
-  private send(body: RequestBody): Promise<WorkerResult> {
-    this.ensureWorker();
+  /** transfer: buffers moved to the worker rather than copied (the sender loses them). */
+  private send(body: RequestBody, transfer: Transferable[] = []): Promise<WorkerResult> {
+    try {
+      this.ensureWorker();
+    } catch (e) {
+      return Promise.reject(e as Error);
+    }
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
@@ -65,21 +76,26 @@ class WorkerDriver implements SqliteDriver {
       // cross to the worker in one message.
       if (this.outbox.length === 0) queueMicrotask(() => this.flush());
       this.outbox.push({ ...body, id } as WorkerRequest);
+      this.outboxTransfer.push(...transfer);
     });
   }
 
   private flush(): void {
     const batch = this.outbox;
+    const transfer = this.outboxTransfer;
     this.outbox = [];
-    if (batch.length > 0) this.worker?.postMessage(batch);
+    this.outboxTransfer = [];
+    if (batch.length > 0) this.worker?.postMessage(batch, transfer);
   }
 
   /** Stops the worker at once (another tab took the database over). */
   terminate(): void {
+    this.terminated = true;
     this.worker?.terminate();
     this.worker = null;
     this.outbox = [];
-    const err = new Error('قاعدة البيانات مفتوحة الآن في نافذة أخرى من التطبيق');
+    this.outboxTransfer = [];
+    const err = new Error(TAKEN_OVER);
     for (const p of this.pending.values()) p.reject(err);
     this.pending.clear();
   }
@@ -115,11 +131,25 @@ class WorkerDriver implements SqliteDriver {
   async exportFile(): Promise<Uint8Array | null> {
     return (await this.send({ op: 'export' })) as Uint8Array | null;
   }
-  async validate(bytes: Uint8Array, maxVersion: number): Promise<void> {
-    await this.send({ op: 'validate', bytes, maxVersion });
+  async stageCandidate(source: CandidateSource): Promise<void> {
+    // A file goes as it is (the worker reads it); bytes are moved, not copied.
+    if (!(source instanceof Uint8Array)) {
+      await this.send({ op: 'stage', source });
+      return;
+    }
+    const whole = source.byteOffset === 0 && source.byteLength === source.buffer.byteLength;
+    const own = whole && source.buffer instanceof ArrayBuffer ? source : source.slice();
+    await this.send({ op: 'stage', source: own }, [own.buffer as ArrayBuffer]);
   }
-  async writeFile(bytes: Uint8Array | null): Promise<void> {
-    await this.send({ op: 'write', bytes });
+  async execCandidate(kind: StatementKind, sql: string, params?: readonly SqlValue[]): Promise<StatementResult> {
+    const raw = await this.send({ op: 'candidateExec', kind, sql, params });
+    return toStatementResult(raw as Parameters<typeof toStatementResult>[0]);
+  }
+  async commitCandidate(): Promise<void> {
+    await this.send({ op: 'commit' });
+  }
+  async discardCandidate(): Promise<void> {
+    await this.send({ op: 'discard' });
   }
 }
 

@@ -1,0 +1,99 @@
+// A stream of writes shaped like the shop's own (an invoice with its first
+// payment and its notification, later payments, deletions), each one a
+// transaction, run inside the page until it dies; and the check of what a
+// later start finds against what was reported committed.
+import type { Page } from '@playwright/test';
+
+export interface WriteLog {
+  created: Set<number>;
+  paid: Map<number, number>;
+  deleted: Set<number>;
+  /** Deletions begun: one may have committed without its report getting out. */
+  deleting?: Set<number>;
+}
+
+/** Starts a stream of transactions in the page; each reported commit arrives as a console line. */
+export async function startWriteStream(page: Page, firstId: number, log: WriteLog): Promise<void> {
+  page.on('console', (msg) => {
+    const text = msg.text();
+    if (!text.startsWith('COMMIT ') && !text.startsWith('BEGIN ')) return;
+    const [kind, id] = text.slice(text.indexOf(' ') + 1).split(' ');
+    const k = Number(id);
+    if (kind === 'create') log.created.add(k);
+    if (kind === 'pay') log.paid.set(k, (log.paid.get(k) ?? 0) + 1);
+    if (kind === 'delete') log.deleted.add(k);
+    if (kind === 'deleting') (log.deleting ??= new Set()).add(k);
+  });
+  await page.evaluate((start) => {
+    type Tx = { run(sql: string, p?: unknown[]): Promise<unknown> };
+    const db = window.__tazvorinDb as unknown as { transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> };
+    const live: number[] = [];
+    let next = start;
+    void (async () => {
+      for (;;) {
+        const roll = Math.random();
+        if (roll < 0.5 || live.length < 3) {
+          const id = next++;
+          await db.transaction(async (tx) => {
+            await tx.run("INSERT INTO invoices (id, customerId, invoiceType, paymentType, issues, total, paid, warrantyEnabled, createdAt) VALUES (?, 'c', 'service', 'credit', '[]', 100000, 100, 0, '2026-01-01T10:00:00.000')", [id]);
+            await tx.run("INSERT INTO payments (id, invoiceId, amount, paidAt, note) VALUES (?, ?, 100, '2026-01-01T10:00:00.000', 'دفعة اولى')", [`p${id}-0`, id]);
+            await tx.run("INSERT INTO notifications (id, title, body, timestamp, isRead) VALUES (?, 'فاتورة', '', '2026-01-01T10:00:00.000', 0)", [`n${id}`]);
+          });
+          live.push(id);
+          console.log(`COMMIT create ${id}`);
+        } else if (roll < 0.85) {
+          const id = live[Math.floor(Math.random() * live.length)];
+          await db.transaction(async (tx) => {
+            await tx.run("INSERT INTO payments (id, invoiceId, amount, paidAt, note) VALUES (?, ?, 10, '2026-01-01T11:00:00.000', 'تسديد جزئي')", [crypto.randomUUID(), id]);
+            await tx.run('UPDATE invoices SET paid = paid + 10 WHERE id = ?', [id]);
+          });
+          console.log(`COMMIT pay ${id}`);
+        } else {
+          const id = live.splice(Math.floor(Math.random() * live.length), 1)[0];
+          console.log(`BEGIN deleting ${id}`);
+          await db.transaction(async (tx) => {
+            await tx.run('DELETE FROM payments WHERE invoiceId = ?', [id]);
+            await tx.run('DELETE FROM invoices WHERE id = ?', [id]);
+            await tx.run('DELETE FROM notifications WHERE id = ?', [`n${id}`]);
+          });
+          console.log(`COMMIT delete ${id}`);
+        }
+      }
+    })();
+  }, firstId);
+}
+
+export interface WriteCheck {
+  integrity: string;
+  invoices: { id: number; paid: number; payments: number; sum: number; note: number }[];
+  orphans: number;
+}
+
+export async function checkWrites(page: Page): Promise<WriteCheck> {
+  await page.waitForFunction(() => !!window.__tazvorinDb?.isOpen, undefined, { timeout: 60_000 });
+  return page.evaluate(async () => {
+    const db = window.__tazvorinDb!;
+    const integrity = (await db.query('PRAGMA integrity_check')).map((r) => String(Object.values(r)[0])).join('; ');
+    const invoices = (await db.query(
+      "SELECT i.id AS id, i.paid AS paid, (SELECT count(*) FROM payments p WHERE p.invoiceId = i.id) AS payments, (SELECT coalesce(sum(amount), 0) FROM payments p WHERE p.invoiceId = i.id) AS sum, (SELECT count(*) FROM notifications n WHERE n.id = 'n' || i.id) AS note FROM invoices i",
+    )) as unknown as WriteCheck['invoices'];
+    const orphans = Number((await db.query(
+      "SELECT (SELECT count(*) FROM payments WHERE invoiceId NOT IN (SELECT id FROM invoices)) + (SELECT count(*) FROM notifications WHERE substr(id, 2) NOT IN (SELECT CAST(id AS TEXT) FROM invoices)) AS n",
+    ))[0].n);
+    return { integrity, invoices, orphans };
+  });
+}
+
+
+/** Reported invoices a later start does not find, deletions reported but not done, reported payments missing. */
+export function lostWrites(log: WriteLog, found: WriteCheck): number {
+  const byId = new Map(found.invoices.map((r) => [r.id, r]));
+  let lost = 0;
+  for (const id of log.created) if (!log.deleted.has(id) && !log.deleting?.has(id) && !byId.has(id)) lost++;
+  for (const id of log.deleted) if (byId.has(id)) lost++;
+  for (const [id, n] of log.paid) {
+    const row = byId.get(id);
+    if (row && row.payments < n + 1) lost++;
+  }
+  return lost;
+}
