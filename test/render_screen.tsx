@@ -4,6 +4,7 @@
 // with the screen as its home page.
 import type { ReactNode } from 'react';
 import { render } from '@testing-library/react';
+import { afterAll, beforeAll } from 'vitest';
 import { CacheProvider } from '@emotion/react';
 import createCache from '@emotion/cache';
 import { ThemeProvider } from '@mui/material/styles';
@@ -48,4 +49,18 @@ export function renderScreen(node: ReactNode, { container, back = new FakeBackNa
     </CacheProvider>,
   );
   return { ...view, back, theme };
+}
+
+/**
+ * happy-dom lays nothing out: gives every scroller a phone's height for the
+ * tests of this file, so virtualised lists put their entries in the page.
+ */
+export function givePhoneHeight(height = 700): void {
+  const clientHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
+  beforeAll(() => {
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => height });
+  });
+  afterAll(() => {
+    if (clientHeight) Object.defineProperty(HTMLElement.prototype, 'clientHeight', clientHeight);
+  });
 }

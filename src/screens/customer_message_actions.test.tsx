@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 // The ready snack bar on the invoice list, with the store and the launcher faked.
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeUrlLauncher } from '../../test/fakes/fake_url_launcher';
 import { countingUuid, makeTestShop } from '../../test/fakes/shop_database';
-import { renderScreen } from '../../test/render_screen';
+import { givePhoneHeight, renderScreen } from '../../test/render_screen';
 import { AppSettings } from '../models/app_settings';
 import { Customer } from '../models/customer';
 import { DateTime } from '../models/date_time';
@@ -15,13 +15,7 @@ import { appControllerProvider, repositoryProvider, settingsControllerProvider, 
 import type { AppRepository } from '../services/app_repository';
 import { InvoiceListScreen } from './invoice_list_screen';
 
-const clientHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
-beforeAll(() => {
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 700 });
-});
-afterAll(() => {
-  if (clientHeight) Object.defineProperty(HTMLElement.prototype, 'clientHeight', clientHeight);
-});
+givePhoneHeight();
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();

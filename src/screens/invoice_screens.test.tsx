@@ -2,10 +2,10 @@
 // The invoice list and the invoice detail together, as the shop uses them:
 // the list opens the detail on the navigator, the detail closes itself.
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { recordingPrintingShop } from '../../test/fakes/recording_printing';
 import { countingUuid, makeTestShop } from '../../test/fakes/shop_database';
-import { renderScreen } from '../../test/render_screen';
+import { givePhoneHeight, renderScreen } from '../../test/render_screen';
 import { AppSettings } from '../models/app_settings';
 import { Customer } from '../models/customer';
 import { DateTime } from '../models/date_time';
@@ -43,15 +43,7 @@ async function openList(shop: Shop) {
   return { controller, repository, printing, bluetooth, back, state: () => container.read(appControllerProvider) };
 }
 
-// happy-dom lays nothing out; give the list's scroller a phone's height so
-// the virtualiser puts entries in the page.
-const clientHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
-beforeAll(() => {
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 700 });
-});
-afterAll(() => {
-  if (clientHeight) Object.defineProperty(HTMLElement.prototype, 'clientHeight', clientHeight);
-});
+givePhoneHeight();
 
 afterEach(() => {
   cleanup();
