@@ -16,6 +16,8 @@ export type PickedBackup = { name: string; buffer: Buffer } | string;
 
 /** Confirms the restore question and hands the file chooser the given file (its bytes, or a path). */
 export async function restoreFrom(page: Page, file: PickedBackup): Promise<void> {
+  // Snack bars take turns: the answer to this restore must not be read off the last one's.
+  await expect(page.locator('.MuiSnackbar-root')).toHaveCount(0, { timeout: 20_000 });
   await page.getByRole('button', { name: 'استعادة نسخة احتياطية' }).click();
   await expect(page.getByRole('dialog', { name: 'تنبيه هام' })).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
