@@ -158,6 +158,24 @@ export class PrintingService {
     return _png(await this._paintReceipt(customer, invoice, payments, settings, dpi));
   }
 
+  /**
+   * The receipt as a file to hand on: its PDF and its page picture at `dpi`,
+   * both from one layout. A receipt too long to draw is refused first, as
+   * for printing.
+   */
+  async renderReceiptFiles(
+    customer: Customer,
+    invoice: Invoice,
+    payments: readonly PaymentEntry[],
+    settings: AppSettings,
+    dpi: number,
+  ): Promise<{ pdf: Uint8Array; png: Uint8Array }> {
+    checkReceiptLength(customer, invoice, payments, settings);
+    const page = await this._layoutReceipt(invoice, customer, payments, settings);
+    const pdf = await this._deps.pdf.write(page);
+    return { pdf, png: await _png(this._deps.painter.paint(page, dpi)) };
+  }
+
   /** The bytes of the receipt PDF. The fonts are read from the assets every time. */
   async _buildPdfReceipt(invoice: Invoice, customer: Customer, payments: readonly PaymentEntry[], settings: AppSettings): Promise<Uint8Array> {
     return this._deps.pdf.write(await this._layoutReceipt(invoice, customer, payments, settings));

@@ -39,7 +39,7 @@ describe('a receipt too long to draw', () => {
     expect(() => checkReceiptLength(repairReceipt.customer, repairReceipt.invoice, [payment(10, at), payment(20, at)], settings)).not.toThrow();
   });
 
-  it('both print paths refuse it before any layout', async () => {
+  it('both print paths and the shared receipt refuse it before any layout', async () => {
     const printer = new FakePrintService();
     const service = new PrintingService({
       assets: new FileAssetLoader(),
@@ -51,6 +51,7 @@ describe('a receipt too long to draw', () => {
     const invoice = invoiceWith({ devices: [manyFaults(1, 'ع'.repeat(100_000))] });
     await expect(service.printInvoice(customer, invoice, [], settings)).rejects.toBeInstanceOf(ReceiptTooLongError);
     await expect(service.renderInvoiceAsImage(customer, invoice, [], settings)).rejects.toBeInstanceOf(ReceiptTooLongError);
+    await expect(service.renderReceiptFiles(customer, invoice, [], settings, 300)).rejects.toBeInstanceOf(ReceiptTooLongError);
     expect(printer.jobs).toEqual([]);
   });
 });

@@ -47,12 +47,7 @@ export class ReceiptShareService {
     payments: readonly PaymentEntry[],
     settings: AppSettings,
   ): Promise<{ pdf: Uint8Array; png: Uint8Array }> {
-    const printing = this._deps.printing;
-    const [pdf, png] = await Promise.all([
-      printing._buildPdfReceipt(invoice, customer, payments, settings),
-      printing.renderReceiptPng(customer, invoice, payments, settings, this._deps.dpi ?? RECEIPT_PICTURE_DPI),
-    ]);
-    return { pdf, png };
+    return this._deps.printing.renderReceiptFiles(customer, invoice, payments, settings, this._deps.dpi ?? RECEIPT_PICTURE_DPI);
   }
 
   /**
