@@ -21,7 +21,7 @@ import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromiumPath } from '../e2e/chromium_path';
-import { MemoryFileStore, NodeDatabase } from '../src/platform/sqlite/node_database';
+import { MemoryFileStore, NodeDatabase } from '../test/node/node_database';
 import { AppController } from '../src/controllers/app_controller';
 import { AppRepository } from '../src/services/app_repository';
 import { DatabaseService, databaseFileName, schemaVersion } from '../src/services/database_service';

@@ -24,9 +24,9 @@ import { BluetoothPrinterService } from '../src/services/bluetooth_printer_servi
 import { PrintingService } from '../src/services/printing_service';
 import { decodePng, encodePng } from '../src/platform/image/png';
 import { HarfBuzzPdfBuilder } from '../src/platform/pdf/pdf_builder';
-import { loadSubsetWasmNode } from '../src/platform/pdf/subset_wasm_node';
-import { createNodePagePainter } from '../src/platform/raster/node_canvas';
-import { NodePdfRasterizer } from '../src/platform/raster/node_pdf_rasterizer';
+import { loadSubsetWasmNode } from '../test/node/subset_wasm_node';
+import { createNodePagePainter } from '../test/node/node_canvas';
+import { NodePdfRasterizer } from '../test/node/node_pdf_rasterizer';
 import { FakePrintService } from '../test/fakes/fake_print_service';
 import { FakeThermalPrinter } from '../test/fakes/fake_thermal_printer';
 import { FileAssetLoader } from '../test/fakes/file_asset_loader';

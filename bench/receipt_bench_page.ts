@@ -8,7 +8,7 @@ import { WebAssetLoader } from '../src/platform/assets';
 import { HarfBuzzPdfBuilder } from '../src/platform/pdf/pdf_builder';
 import { loadSubsetWasmWeb } from '../src/platform/pdf/subset_wasm_web';
 import { createWebPagePainter } from '../src/platform/raster/web_canvas';
-import { WebPdfRasterizer } from '../src/platform/raster/web_pdf_rasterizer';
+import { WebPdfRasterizer } from './web_pdf_rasterizer';
 import { WebPrintService } from '../src/platform/print/web_print_service';
 import { longReceipt, repairReceipt } from '../test/fakes/receipt_fixtures';
 import { FakePrintService } from '../test/fakes/fake_print_service';

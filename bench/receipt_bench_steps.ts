@@ -8,7 +8,7 @@ import { PRINTER_SERVICE_UUIDS, WebBluetoothTransport } from '../src/platform/bl
 import type { Bluetooth } from '../src/platform/bluetooth/web_types';
 import { flatten } from '../src/platform/image/image';
 import { decodePng, encodePng } from '../src/platform/image/png';
-import type { PdfRasterizer } from '../src/platform/raster/pdf_rasterizer';
+import type { PdfRasterizer } from '../test/pdf_rasterizer';
 import { BluetoothPrinterService } from '../src/services/bluetooth_printer_service';
 import { BOLD_FONT_ASSET, RECEIPT_RASTER_DPI, REGULAR_FONT_ASSET, type PrintingService } from '../src/services/printing_service';
 import type { AssetLoader } from '../src/platform/assets';

@@ -10,7 +10,7 @@
 //
 //   npx tsx bench/reports_bench.ts        (needs a production build)
 
-import { MemoryFileStore, NodeDatabase } from '../src/platform/sqlite/node_database';
+import { MemoryFileStore, NodeDatabase } from '../test/node/node_database';
 import type { SqlValue } from '../src/platform/sqlite/database';
 import { AppController } from '../src/controllers/app_controller';
 import { periodFor, type PeriodKind } from '../src/controllers/report_period';

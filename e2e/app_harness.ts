@@ -2,7 +2,7 @@
 import { expect, type BrowserContext, type Page } from '@playwright/test';
 import type { Invoice } from '../src/models/invoice';
 import type { SqlExecutor } from '../src/platform/sqlite/database';
-import { NodeDatabase } from '../src/platform/sqlite/node_database';
+import { NodeDatabase } from '../test/node/node_database';
 import { DatabaseService } from '../src/services/database_service';
 import { enableStorageHook, waitForHook } from './storage_harness';
 

@@ -2,7 +2,7 @@ import { chromium, expect, test } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { NodeDatabase } from '../src/platform/sqlite/node_database';
+import { NodeDatabase } from '../test/node/node_database';
 import { createVersion5Tables } from '../test/fakes/old_shop_schema';
 import { chromiumPath } from './chromium_path';
 import { shell } from './app_harness';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryFileStore, NodeDatabase } from '../src/platform/sqlite/node_database';
+import { MemoryFileStore, NodeDatabase } from '../test/node/node_database';
 import { AppController } from '../src/controllers/app_controller';
 import { repairStatuses } from '../src/models/enums';
 import { AppRepository } from '../src/services/app_repository';

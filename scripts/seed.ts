@@ -11,7 +11,7 @@ import { writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Database, SqlExecutor, SqlValue } from '../src/platform/sqlite/database';
-import { MemoryFileStore, NodeDatabase } from '../src/platform/sqlite/node_database';
+import { MemoryFileStore, NodeDatabase } from '../test/node/node_database';
 import { AppNotification } from '../src/models/app_notification';
 import { AppSettings } from '../src/models/app_settings';
 import { Customer } from '../src/models/customer';

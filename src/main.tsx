@@ -14,7 +14,7 @@ import { takeOverDatabase, type TabLock } from './platform/sqlite/tab_lock';
 import { registerServiceWorker } from './platform/service_worker';
 import { ProviderScope } from './providers/hooks';
 import { RepairShopApp, rtlCache } from './repair_shop_app';
-import { OtherTabScreen } from './screens/other_tab_screen';
+import { OtherTabScreen } from './screens/shell/other_tab_screen';
 
 let root: Root | null = null;
 function render(node: ReactNode): void {

@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Customer } from './models/customer';
 import { User } from './models/user_model';
-import { NodeDatabase } from './platform/sqlite/node_database';
+import { NodeDatabase } from '../test/node/node_database';
 import { ProviderContainer, overrideWith } from './providers/provider_container';
 import {
   activityServiceProvider,
@@ -14,7 +14,7 @@ import {
   storagePersistenceProvider,
 } from './providers/providers';
 import { FakeStoragePersistence } from '../test/fakes/fake_platform_extras';
-import { MemoryFileStore } from './platform/sqlite/node_database';
+import { MemoryFileStore } from '../test/node/node_database';
 import { DatabaseService } from './services/database_service';
 import { ProviderScope } from './providers/hooks';
 import type { ActivityService } from './services/activity_service';

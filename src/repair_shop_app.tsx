@@ -18,10 +18,10 @@ import {
 } from './providers/providers';
 import { useContainer, useListen, useSelect } from './providers/hooks';
 import type { AppState } from './controllers/app_state';
-import { ACCOUNT_DISABLED_NOTICE } from './screens/account_notice';
-import { HomeShell } from './screens/home_shell';
-import { Navigator, type NavigatorApi, useNavigator } from './screens/navigator';
-import { BackupPage, LoginPage } from './screens/screen_directory';
+import { ACCOUNT_DISABLED_NOTICE } from './screens/login/account_notice';
+import { HomeShell } from './screens/shell/home_shell';
+import { Navigator, type NavigatorApi, useNavigator } from './screens/shell/navigator';
+import { BackupPage, LoginPage } from './screens/shell/screen_directory';
 import { ConfirmHost } from './widgets/confirm_dialog';
 import { ErrorSnackbars } from './widgets/error_snackbars';
 import { PrintProgressHost } from './widgets/print_progress';

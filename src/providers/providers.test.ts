@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NodeDatabase } from '../platform/sqlite/node_database';
+import { NodeDatabase } from '../../test/node/node_database';
 import { User } from '../models/user_model';
 import { ActivityService } from '../services/activity_service';
 import { AppRepository } from '../services/app_repository';

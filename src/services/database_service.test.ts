@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SqlExecutor } from '../platform/sqlite/database';
-import { MemoryFileStore, NodeDatabase } from '../platform/sqlite/node_database';
+import { MemoryFileStore, NodeDatabase } from '../../test/node/node_database';
 import { makeTestShop } from '../../test/fakes/shop_database';
 import { DatabaseService, databaseFileName, shopColumns } from './database_service';
 

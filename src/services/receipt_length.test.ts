@@ -6,8 +6,8 @@ import { FakePrintService } from '../../test/fakes/fake_print_service';
 import { FileAssetLoader } from '../../test/fakes/file_asset_loader';
 import { customer, device, invoiceWith, payment, repairReceipt } from '../../test/fakes/receipt_fixtures';
 import { HarfBuzzPdfBuilder } from '../platform/pdf/pdf_builder';
-import { loadSubsetWasmNode } from '../platform/pdf/subset_wasm_node';
-import { createNodePagePainter } from '../platform/raster/node_canvas';
+import { loadSubsetWasmNode } from '../../test/node/subset_wasm_node';
+import { createNodePagePainter } from '../../test/node/node_canvas';
 import { PrintingService, RECEIPT_MAX_LINES, ReceiptTooLongError, checkReceiptLength } from './printing_service';
 
 const settings = new AppSettings({});

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeBackNavigation } from '../platform/back_navigation';
+import { FakeBackNavigation } from '../../test/fakes/fake_back_navigation';
 import { BackNavigationContext } from './back_close';
 import { SnackbarHost } from './snackbar_host';
 import { TwoStepDeleteButton, deleteButtonTexts as t } from './two_step_delete_button';

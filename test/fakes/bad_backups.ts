@@ -2,7 +2,7 @@
 // reason the restore must give for refusing it. Shared by the unit tests,
 // the browser journeys and the trials.
 import type { SqlExecutor } from '../../src/platform/sqlite/database';
-import { MemoryFileStore, NodeDatabase } from '../../src/platform/sqlite/node_database';
+import { MemoryFileStore, NodeDatabase } from '../node/node_database';
 import { createSchema, databaseFileName } from '../../src/services/database_service';
 import { createVersion5Tables } from './old_shop_schema';
 

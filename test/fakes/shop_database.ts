@@ -1,5 +1,5 @@
 // A shop database on the real SQLite engine, in memory, for tests.
-import { MemoryFileStore, NodeDatabase } from '../../src/platform/sqlite/node_database';
+import { MemoryFileStore, NodeDatabase } from '../node/node_database';
 import { AppRepository } from '../../src/services/app_repository';
 import { DatabaseService, databaseFileName } from '../../src/services/database_service';
 import type { UuidGenerator } from '../../src/models/uuid';

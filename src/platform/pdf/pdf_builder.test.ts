@@ -5,7 +5,7 @@ import { readPdf, squash } from '../../../test/fakes/pdf_reader';
 import type { Block, FontSet, PageSpec } from './document';
 import { HarfBuzzPdfBuilder } from './pdf_builder';
 import { ShapingFont } from './shaping_font';
-import { loadSubsetWasmNode } from './subset_wasm_node';
+import { loadSubsetWasmNode } from '../../../test/node/subset_wasm_node';
 
 let fonts: FontSet;
 const builder = new HarfBuzzPdfBuilder(loadSubsetWasmNode);

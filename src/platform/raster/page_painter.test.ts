@@ -7,9 +7,9 @@ import { longReceipt, repairReceipt, saleReceipt, type ReceiptFixture } from '..
 import { thresholdResized, type Image } from '../image/image';
 import type { FontSet } from '../pdf/document';
 import { HarfBuzzPdfBuilder } from '../pdf/pdf_builder';
-import { loadSubsetWasmNode } from '../pdf/subset_wasm_node';
-import { createNodePagePainter } from './node_canvas';
-import { NodePdfRasterizer } from './node_pdf_rasterizer';
+import { loadSubsetWasmNode } from '../../../test/node/subset_wasm_node';
+import { createNodePagePainter } from '../../../test/node/node_canvas';
+import { NodePdfRasterizer } from '../../../test/node/node_pdf_rasterizer';
 
 const builder = new HarfBuzzPdfBuilder(loadSubsetWasmNode);
 const painter = createNodePagePainter();

@@ -1,0 +1,288 @@
+// The shop's customers: search by name or phone, add, edit, call, and open
+// one customer's page. Customers are never deleted here.
+import { memo, useCallback, useMemo, useRef, useState, type FormEvent } from 'react';
+import {
+  Avatar,
+  Box,
+  Button,
+  Card,
+  CardActionArea,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Fab,
+  IconButton,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import PhoneIcon from '@mui/icons-material/Phone';
+import EditIcon from '@mui/icons-material/Edit';
+import { Customer } from '../../models/customer';
+import { appControllerProvider } from '../../providers/providers';
+import { useContainer, useWatch } from '../../providers/hooks';
+import { useCommunicationUtils } from '../../utils/communication_utils';
+import { PageScaffold } from '../../widgets/page_scaffold';
+import { SearchField } from '../../widgets/search_field';
+import { useMounted } from '../../widgets/use_mounted';
+import { useStableCallback } from '../../widgets/use_stable_callback';
+import { VirtualList } from '../../widgets/virtual_list';
+import { KEY_PART_SEPARATOR, recordsWithKey, searchKeys } from '../../utils/search_keys';
+import { CustomerDetailScreen } from './customer_detail_screen';
+import { useBackClose, useNavigator } from '../shell/navigator';
+import { UserText } from '../../widgets/user_text';
+import { limited } from '../../widgets/text_limit';
+
+export const customerTexts = {
+  title: 'إدارة العملاء',
+  searchHint: 'بحث عن عميل (اسم أو هاتف)...',
+  noMatches: 'لا يوجد عملاء مطابقين',
+  noPhone: 'لا يوجد هاتف',
+  add: 'إضافة عميل',
+  edit: 'تعديل عميل',
+  name: 'الاسم *',
+  phone: 'الهاتف',
+  address: 'العنوان',
+  nameRequired: 'الاسم مطلوب',
+  cancel: 'إلغاء',
+  save: 'حفظ',
+  call: 'اتصال',
+} as const;
+
+/**
+ * Whether a customer matches the search text: the lower-cased text (not
+ * trimmed) is part of the lower-cased name, or of the phone as stored.
+ */
+export function matchesCustomerSearch(customer: Customer, search: string): boolean {
+  const text = search.toLowerCase();
+  return customer.name.toLowerCase().includes(text) || customer.phone.includes(text);
+}
+
+/** The lower-cased name and the phone as stored, made once per customer. */
+const _customerKeys = searchKeys<Customer>((c) => c.name.toLowerCase() + KEY_PART_SEPARATOR + c.phone);
+
+/** The matching customers, in the order given; the list itself when all match. */
+export function filterCustomers(customers: readonly Customer[], search: string): readonly Customer[] {
+  if (search === '') return customers;
+  const text = search.toLowerCase();
+  if (text.includes(KEY_PART_SEPARATOR)) return customers.filter((c) => matchesCustomerSearch(c, search));
+  return recordsWithKey(customers, _customerKeys(customers), text);
+}
+
+/** The avatar letter: the name's first character in upper case, "?" for no name. */
+export function customerInitial(name: string): string {
+  const first = [...name][0];
+  return first === undefined ? '?' : first.toUpperCase();
+}
+
+const _rowHeight = 70;
+const _rowGap = 8;
+
+export interface CustomerListScreenProps {
+  onBack?: () => void;
+}
+
+/** The add or edit dialog: none while closed, null when adding. */
+type Editing = { open: boolean; customer: Customer | null; key: number };
+
+export function CustomerListScreen({ onBack }: CustomerListScreenProps) {
+  const state = useWatch(appControllerProvider);
+  const nav = useNavigator();
+  const calls = useCommunicationUtils();
+  const [search, setSearch] = useState('');
+  const [editing, setEditing] = useState<Editing>({ open: false, customer: null, key: 0 });
+
+  const customers = useMemo(() => filterCustomers(state.customers, search), [state.customers, search]);
+
+  const _showAddEditCustomerDialog = useStableCallback((customer: Customer | null) =>
+    setEditing((e) => ({ open: true, customer, key: e.key + 1 })),
+  );
+  const _open = useStableCallback((customer: Customer) => {
+    void nav.push(<CustomerDetailScreen customer={customer} onBack={() => nav.pop()} />);
+  });
+  const _call = useStableCallback(calls.showCallOptions);
+
+  return (
+    <PageScaffold title={customerTexts.title} onBack={onBack} scroll={false}>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ px: 2, pt: 1, pb: 1.5 }}>
+          <SearchField value={search} onChange={setSearch} hint={customerTexts.searchHint} />
+        </Box>
+        {customers.length === 0 ? (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+            <Typography color="text.secondary">{customerTexts.noMatches}</Typography>
+          </Box>
+        ) : (
+          <CustomerRows
+            customers={customers}
+            onOpen={_open}
+            onCall={_call}
+            onEdit={_showAddEditCustomerDialog}
+          />
+        )}
+        <Fab
+          color="primary"
+          aria-label={customerTexts.add}
+          onClick={() => _showAddEditCustomerDialog(null)}
+          sx={{ position: 'absolute', bottom: 16, insetInlineEnd: 16 }}
+        >
+          <PersonAddIcon />
+        </Fab>
+      </Box>
+      <CustomerDialog
+        key={editing.key}
+        open={editing.open}
+        customer={editing.customer}
+        onClose={() => setEditing((e) => ({ ...e, open: false }))}
+      />
+      {calls.callOptionsDialog}
+    </PageScaffold>
+  );
+}
+
+interface RowsProps {
+  customers: readonly Customer[];
+  onOpen(customer: Customer): void;
+  onCall(phone: string): void;
+  onEdit(customer: Customer): void;
+}
+
+/** Only the rows in and near view are in the page; a shop may have thousands. */
+const CustomerRows = memo(function CustomerRows({ customers, onOpen, onCall, onEdit }: RowsProps) {
+  const renderItem = useCallback(
+    (customer: Customer) => <CustomerRow customer={customer} onOpen={onOpen} onCall={onCall} onEdit={onEdit} />,
+    [onOpen, onCall, onEdit],
+  );
+  return (
+    <VirtualList
+      items={customers}
+      itemKey={(customer, index) => customer.id || index}
+      estimatedSize={_rowHeight}
+      gap={_rowGap}
+      overscan={3}
+      // Room for the add button over the last row.
+      paddingEnd={88}
+      testId="customer-list"
+      scrollerPaddingX={2}
+      renderItem={renderItem}
+    />
+  );
+});
+
+interface RowProps {
+  customer: Customer;
+  onOpen(customer: Customer): void;
+  onCall(phone: string): void;
+  onEdit(customer: Customer): void;
+}
+
+const CustomerRow = memo(function CustomerRow({ customer, onOpen, onCall, onEdit }: RowProps) {
+  const hasPhone = customer.phone !== '';
+  return (
+    <Card variant="outlined" sx={{ display: 'flex', alignItems: 'center', borderRadius: 3 }}>
+      <CardActionArea onClick={() => onOpen(customer)} sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-start', gap: 2, p: 1.5 }}>
+        <Avatar sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', fontWeight: 700 }}>{customerInitial(customer.name)}</Avatar>
+        <Box sx={{ minWidth: 0, flex: 1 }}>
+          <Typography sx={{ fontWeight: 700 }} noWrap>
+            <UserText>{customer.name}</UserText>
+          </Typography>
+          <Typography variant="body2" color="text.secondary" noWrap>
+            {hasPhone ? <bdi dir="ltr">{customer.phone}</bdi> : customerTexts.noPhone}
+          </Typography>
+        </Box>
+      </CardActionArea>
+      <Tooltip title={customerTexts.call}>
+        <IconButton aria-label={customerTexts.call} onClick={() => onCall(customer.phone)} sx={{ color: '#2196F3' }}>
+          <PhoneIcon />
+        </IconButton>
+      </Tooltip>
+      <Tooltip title={customerTexts.edit}>
+        <IconButton aria-label={customerTexts.edit} onClick={() => onEdit(customer)} sx={{ color: 'grey.500', me: 0.5 }}>
+          <EditIcon />
+        </IconButton>
+      </Tooltip>
+    </Card>
+  );
+});
+
+interface DialogProps {
+  open: boolean;
+  /** The customer being edited; null when adding. */
+  customer: Customer | null;
+  onClose(): void;
+}
+
+/** Add or edit one customer. The name is checked on save only. */
+function CustomerDialog({ open, customer, onClose }: DialogProps) {
+  const container = useContainer();
+  const isMounted = useMounted();
+  const [name, setName] = useState(customer?.name ?? '');
+  const [phone, setPhone] = useState(customer?.phone ?? '');
+  const [address, setAddress] = useState(customer?.address ?? '');
+  const [nameError, setNameError] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const savingNow = useRef(false);
+  useBackClose(open, onClose);
+
+  const _save = async (e?: FormEvent) => {
+    e?.preventDefault();
+    // One save per opening: a second tap must not store the customer twice.
+    if (savingNow.current) return;
+    const invalid = name === '';
+    setNameError(invalid);
+    if (invalid) return;
+    savingNow.current = true;
+    setSaving(true);
+    const edited = new Customer({ id: customer?.id ?? '', name: name.trim(), phone: phone.trim(), address: address.trim() });
+    // A failed save is recorded by the controller and shown by the dashboard.
+    await container.read(appControllerProvider.notifier).saveCustomer(edited);
+    if (isMounted()) onClose();
+  };
+
+  const title = customer === null ? customerTexts.add : customerTexts.edit;
+  return (
+    <Dialog
+      open={open}
+      onClose={saving ? undefined : onClose}
+      fullWidth
+      maxWidth="xs"
+      aria-labelledby="customer-dialog-title"
+    >
+      <Box component="form" noValidate onSubmit={(e: FormEvent) => void _save(e)}>
+        <DialogTitle id="customer-dialog-title">{title}</DialogTitle>
+        <DialogContent>
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}>
+            <TextField
+              label={customerTexts.name}
+              value={name}
+              onChange={(e) => setName(e.target.value)}
+              slotProps={limited('name')}
+              error={nameError}
+              helperText={nameError ? customerTexts.nameRequired : undefined}
+              autoFocus={customer === null}
+            />
+            <TextField
+              label={customerTexts.phone}
+              value={phone}
+              onChange={(e) => setPhone(e.target.value)}
+              type="tel"
+              // Digit groups read left to right, kept at the same edge as the other fields.
+            slotProps={limited('phone', { inputMode: 'tel', dir: 'ltr', style: { textAlign: 'end' } })}
+            />
+            <TextField label={customerTexts.address} value={address} onChange={(e) => setAddress(e.target.value)} slotProps={limited('address')} />
+          </Box>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={onClose} disabled={saving}>
+            {customerTexts.cancel}
+          </Button>
+          <Button type="submit" variant="contained" disabled={saving}>
+            {customerTexts.save}
+          </Button>
+        </DialogActions>
+      </Box>
+    </Dialog>
+  );
+}

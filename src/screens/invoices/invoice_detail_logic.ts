@@ -1,0 +1,54 @@
+// What the invoice detail works out from the application state on every render.
+import type { AppState } from '../../controllers/app_state';
+import { Customer } from '../../models/customer';
+import type { DateTime } from '../../models/date_time';
+import { InvoiceType, PaymentType } from '../../models/enums';
+import type { Invoice, InvoiceDevice } from '../../models/invoice';
+import type { PaymentEntry } from '../../models/payment_entry';
+
+/** The stored invoice with the opened one's id; the opened one itself once it is gone. */
+export function currentInvoice(state: AppState, opened: Invoice): Invoice {
+  return state.invoices.find((i) => i.id === opened.id) ?? opened;
+}
+
+export function invoicePayments(state: AppState, invoiceId: number): readonly PaymentEntry[] {
+  return state.paymentsByInvoice.get(invoiceId) ?? [];
+}
+
+export const unknownCustomerName = 'غير معروف';
+
+/**
+ * The stored customer of the invoice as opened; else the caller's; else a
+ * stand-in under the invoice's customer id so a receipt can still be printed.
+ */
+export function shownCustomer(state: AppState, opened: Invoice, given: Customer | null | undefined): Customer {
+  const stored = state.customers.find((c) => c.id === opened.customerId);
+  if (stored) return stored;
+  if (given) return given;
+  return new Customer({ id: opened.customerId, name: unknownCustomerName, phone: '', address: '' });
+}
+
+/** The heading of the summary: the first device, or a plain "فاتورة" without one. */
+export function detailHeading(invoice: Invoice): string {
+  return invoice.devices.length > 0 ? `${invoice.devices[0].brand} - ${invoice.devices[0].model}` : 'فاتورة';
+}
+
+export function invoiceTypeText(type: InvoiceType): string {
+  return type === InvoiceType.service ? 'فاتورة صيانة' : 'فاتورة مبيعات';
+}
+
+export function paymentTypeText(type: PaymentType): string {
+  return type === PaymentType.credit ? 'آجل' : 'نقدي';
+}
+
+/** A lock worth showing: one is set and its code is known. */
+export function hasShowableLock(device: InvoiceDevice): boolean {
+  return device.lockType !== 'none' && device.lockCode !== '';
+}
+
+const _two = (n: number) => String(n).padStart(2, '0');
+
+/** "yyyy/MM/dd HH:mm", local time, Western digits. */
+export function formatDetailDateTime(date: DateTime): string {
+  return `${String(date.year).padStart(4, '0')}/${_two(date.month)}/${_two(date.day)} ${_two(date.hour)}:${_two(date.minute)}`;
+}

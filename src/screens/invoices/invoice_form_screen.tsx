@@ -1,0 +1,453 @@
+// Entering a repair invoice, or editing one: the customer, the devices with
+// their faults and prices, the payment method with an optional advance, the
+// warranty and notes, a running summary, and saving with or without printing
+// the receipt.
+//
+// Opened embedded in the home shell's "فاتورة جديدة" tab (kept alive, cleared
+// after every saved invoice) and pushed as a page from the dashboard, the
+// invoice list, a customer (prefilled) and an invoice (editing). Nothing is
+// stored until a save; the controller finds or creates the customer by phone.
+
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Portal from '@mui/material/Portal';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import DateRangeIcon from '@mui/icons-material/DateRange';
+import { failureText } from '../../controllers/app_controller';
+import type { Customer } from '../../models/customer';
+import { DateTime } from '../../models/date_time';
+import { InvoiceType, PaymentType } from '../../models/enums';
+import type { Invoice, InvoiceDevice } from '../../models/invoice';
+import { useContainer, useRead } from '../../providers/hooks';
+import {
+  appControllerProvider,
+  bluetoothPrinterServiceProvider,
+  printingServiceProvider,
+  settingsControllerProvider,
+} from '../../providers/providers';
+import { LazyArabicDatePickerDialog } from '../../widgets/lazy_date_picker_dialog';
+import { ChoiceChip } from '../../widgets/choice_chip';
+import { PageScaffold } from '../../widgets/page_scaffold';
+import { usePrintProgress } from '../../widgets/print_progress';
+import { useSnackbar } from '../../widgets/snackbar_host';
+import { formatWhole } from '../../utils/number_format';
+import { nextPaint } from '../../widgets/after_paint';
+import { useMounted } from '../../widgets/use_mounted';
+import { InvoiceFormDeviceCard } from './invoice_form_device_card';
+import {
+  blankDevice,
+  buildWarranty,
+  customerForEditing,
+  devicesForEditing,
+  formIsValid,
+  formTotal,
+  hasEnoughFaultData,
+  parseAmount,
+  removeAt,
+  replaceAt,
+  texts,
+  typedCustomer,
+  validateForm,
+  warrantyDateRange,
+  warrantyDateText,
+} from './invoice_form_logic';
+import { limited } from '../../widgets/text_limit';
+
+export interface InvoiceFormScreenProps {
+  /** Called after a successful save while the screen is still shown. */
+  onSaved: () => void;
+  /** Called after printing has finished while the screen is still shown. */
+  onPrinted: () => void;
+  /** The invoice to edit; null or left out for a new invoice. */
+  invoice?: Invoice | null;
+  /** A customer whose name, phone and address prefill a new invoice (its id is not kept). */
+  customer?: Customer | null;
+  /** The back arrow of a pushed page; the embedded tab has none. */
+  onBack?: () => void;
+}
+
+/** A card with a bold title above its content. */
+function _Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <Card component="section" aria-label={title} sx={{ p: 2, mb: 1.5 }}>
+      <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, mb: 1.5 }}>
+        {title}
+      </Typography>
+      {children}
+    </Card>
+  );
+}
+
+interface _FormValues {
+  name: string;
+  phone: string;
+  address: string;
+  notes: string;
+  advance: string;
+  clause: string;
+  invoiceType: InvoiceType;
+  paymentType: PaymentType;
+  warrantyEnabled: boolean;
+  warrantyStart: DateTime | null;
+  warrantyEnd: DateTime | null;
+  devices: readonly InvoiceDevice[];
+}
+
+function _emptyValues(): _FormValues {
+  return {
+    name: '',
+    phone: '',
+    address: '',
+    notes: '',
+    advance: '0',
+    clause: '',
+    invoiceType: InvoiceType.service,
+    paymentType: PaymentType.credit,
+    warrantyEnabled: false,
+    warrantyStart: null,
+    warrantyEnd: null,
+    devices: [blankDevice()],
+  };
+}
+
+/** What an edited invoice starts from; its customer is looked up in the state. */
+function _hydrateFromInvoice(inv: Invoice, customers: readonly Customer[]): _FormValues {
+  const customer = customerForEditing(inv, customers);
+  return {
+    ..._emptyValues(),
+    invoiceType: inv.invoiceType,
+    paymentType: inv.paymentType,
+    notes: inv.notes,
+    warrantyEnabled: inv.warranty.enabled,
+    warrantyStart: inv.warranty.start,
+    warrantyEnd: inv.warranty.end,
+    clause: inv.warranty.clause,
+    devices: devicesForEditing(inv),
+    name: customer.name,
+    phone: customer.phone,
+    address: customer.address,
+  };
+}
+
+type _PickedDate = 'start' | 'end';
+
+export function InvoiceFormScreen({ onSaved, onPrinted, invoice = null, customer = null, onBack }: InvoiceFormScreenProps) {
+  const container = useContainer();
+  const snackbar = useSnackbar();
+  const printProgress = usePrintProgress();
+  const isMounted = useMounted();
+  const _isEditing = invoice !== null;
+
+  // Touch the settings now, so their one load is done by the time a receipt is printed.
+  useRead(settingsControllerProvider.notifier);
+
+  const [initial] = useState<_FormValues>(() => {
+    if (invoice !== null) return _hydrateFromInvoice(invoice, container.read(appControllerProvider).customers);
+    const values = _emptyValues();
+    return customer ? { ...values, name: customer.name, phone: customer.phone, address: customer.address } : values;
+  });
+  const [name, setName] = useState(initial.name);
+  const [phone, setPhone] = useState(initial.phone);
+  const [address, setAddress] = useState(initial.address);
+  const [notes, setNotes] = useState(initial.notes);
+  const [advance, setAdvance] = useState(initial.advance);
+  // The warranty clause has no field here: empty for a new invoice, carried unchanged when editing.
+  const [clause, setClause] = useState(initial.clause);
+  const [invoiceType, setInvoiceType] = useState(initial.invoiceType);
+  const [paymentType, setPaymentType] = useState(initial.paymentType);
+  const [warrantyEnabled, setWarrantyEnabled] = useState(initial.warrantyEnabled);
+  const [warrantyStart, setWarrantyStart] = useState(initial.warrantyStart);
+  const [warrantyEnd, setWarrantyEnd] = useState(initial.warrantyEnd);
+  const [devices, setDevices] = useState(initial.devices);
+  const [_saving, setSaving] = useState(false);
+  // Read synchronously, so a second press in the same moment is refused.
+  const savingNow = useRef(false);
+  // Field messages show from the first save attempt on and follow the typing after it.
+  const [showErrors, setShowErrors] = useState(false);
+  const [attempts, setAttempts] = useState(0);
+  const [picking, setPicking] = useState<_PickedDate | null>(null);
+  const [printError, setPrintError] = useState<{ key: number; text: string } | null>(null);
+  const formRef = useRef<HTMLFormElement>(null);
+
+  const errors = validateForm(name, devices);
+  const _total = formTotal(devices);
+  const showAdvance = paymentType === PaymentType.credit && !_isEditing;
+
+  // After a refused save, bring the first field with a message into view.
+  useEffect(() => {
+    if (attempts === 0) return;
+    const invalid = formRef.current?.querySelector<HTMLElement>('[aria-invalid="true"]');
+    invalid?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+  }, [attempts]);
+
+  const readInventory = () => container.read(appControllerProvider).inventory;
+
+  const _addDevice = () => setDevices((list) => [...list, blankDevice()]);
+
+  const _clearForm = () => {
+    const empty = _emptyValues();
+    setName(empty.name);
+    setPhone(empty.phone);
+    setAddress(empty.address);
+    setNotes(empty.notes);
+    setClause(empty.clause);
+    setAdvance(empty.advance);
+    setInvoiceType(empty.invoiceType);
+    setPaymentType(empty.paymentType);
+    setWarrantyEnabled(empty.warrantyEnabled);
+    setWarrantyStart(empty.warrantyStart);
+    setWarrantyEnd(empty.warrantyEnd);
+    setDevices(empty.devices);
+    setShowErrors(false);
+  };
+
+  // The same progress as the invoice detail's, held above the pages: the form may be left meanwhile.
+  const _printReceipt = async (saved: Invoice, typed: Customer) => {
+    await printProgress.during(async () => {
+      const printing = container.read(printingServiceProvider);
+      const printCustomer = typed.copyWith({ id: saved.customerId });
+      const payments = container.read(appControllerProvider).paymentsByInvoice.get(saved.id) ?? [];
+      const settings = container.read(settingsControllerProvider);
+      if (settings.printerAddress !== '') {
+        try {
+          const image = await printing.renderInvoiceAsImage(printCustomer, saved, payments, settings);
+          await container.read(bluetoothPrinterServiceProvider).printInvoiceImage(image, settings.printerAddress);
+        } catch (e) {
+          if (isMounted()) setPrintError({ key: Date.now(), text: texts.printErrorPrefix + failureText(e) });
+        }
+      } else {
+        // A failure here is logged by the printing service and ends the save without a word.
+        await printing.printInvoice(printCustomer, saved, payments, settings);
+      }
+    });
+    if (isMounted()) onPrinted();
+  };
+
+  const _save = async (andPrint: boolean) => {
+    if (savingNow.current) return;
+    setShowErrors(true);
+    if (!formIsValid(validateForm(name, devices))) {
+      setAttempts((n) => n + 1);
+      return;
+    }
+    if (!hasEnoughFaultData(devices)) {
+      snackbar.show(texts.faultDataInsufficient, 4000);
+      return;
+    }
+    savingNow.current = true;
+    setSaving(true);
+    try {
+      const warranty = buildWarranty(warrantyEnabled, warrantyStart, warrantyEnd, clause);
+      const typed = typedCustomer(invoice?.customerId ?? '', name, phone, address);
+      const controller = container.read(appControllerProvider.notifier);
+      const saved =
+        invoice !== null
+          ? await controller.updateInvoice({ customer: typed, devices, invoice, invoiceType, notes, paymentType, warranty })
+          : await controller.createInvoice({
+              customer: typed,
+              devices,
+              invoiceType,
+              notes,
+              paymentType,
+              paidAmount: parseAmount(advance),
+              warranty,
+            });
+      // On failure the controller has already published its error text; the form keeps its content.
+      if (saved === null) return;
+      // The new lists go to the screen first; the message, the page change,
+      // the receipt and the emptied form follow once that frame is painted.
+      await nextPaint();
+      if (isMounted()) {
+        snackbar.show(_isEditing ? texts.updated : texts.saved, 2000);
+        onSaved();
+      }
+      if (andPrint) await _printReceipt(saved, typed);
+      if (!_isEditing) {
+        // The page that shows the list goes first; emptying this form is a frame later.
+        await nextPaint();
+        if (isMounted()) _clearForm();
+      }
+    } catch {
+      // Only the system print path can fail here; it has logged the failure itself.
+    } finally {
+      savingNow.current = false;
+      if (isMounted()) setSaving(false);
+    }
+  };
+
+  const range = warrantyDateRange(new Date());
+  const pickedValue = picking === 'start' ? warrantyStart : picking === 'end' ? warrantyEnd : null;
+
+  return (
+    <PageScaffold title={_isEditing ? texts.titleEdit : texts.titleNew} onBack={onBack}>
+      <Box
+        component="form"
+        ref={formRef}
+        noValidate
+        onSubmit={(event) => event.preventDefault()}
+        sx={{ p: 2, pb: 4 }}
+      >
+        <Box role="radiogroup" sx={{ display: 'flex', gap: 1, mb: 1.5 }}>
+          {/* The only type offered; an edited sale stays a sale. */}
+          <ChoiceChip label={texts.serviceChip} selected onClick={() => {}} />
+        </Box>
+
+        <_Section title={texts.customerSection}>
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+            <TextField
+              label={texts.name}
+              value={name}
+              onChange={(e) => setName(e.target.value)}
+              slotProps={limited('name')}
+              error={showErrors && errors.name !== null}
+              helperText={showErrors ? errors.name ?? undefined : undefined}
+            />
+            <TextField
+              label={texts.phone}
+              type="tel"
+              value={phone}
+              onChange={(e) => setPhone(e.target.value)}
+              slotProps={limited('phone', { inputMode: 'tel' })}
+            />
+            <TextField label={texts.address} value={address} onChange={(e) => setAddress(e.target.value)} slotProps={limited('address')} />
+          </Box>
+        </_Section>
+
+        <_Section title={texts.devicesSection}>
+          {devices.map((device, i) => (
+            <InvoiceFormDeviceCard
+              key={i}
+              index={i}
+              device={device}
+              removable={devices.length > 1}
+              modelError={showErrors ? errors.models[i] ?? null : null}
+              readInventory={readInventory}
+              onChange={(changed) => setDevices((list) => replaceAt(list, i, changed))}
+              onRemove={() => setDevices((list) => removeAt(list, i))}
+            />
+          ))}
+          <Box sx={{ mb: 1.5 }}>
+            <Button startIcon={<AddIcon />} onClick={_addDevice}>
+              {texts.addDevice}
+            </Button>
+          </Box>
+          <TextField label={texts.notes} multiline minRows={3} value={notes} onChange={(e) => setNotes(e.target.value)} slotProps={limited('notes')} />
+        </_Section>
+
+        <_Section title={texts.paymentSection}>
+          <Box role="radiogroup" sx={{ display: 'flex', gap: 1, mb: 2 }}>
+            <ChoiceChip
+              label={texts.cash}
+              selected={paymentType === PaymentType.cash}
+              onClick={() => setPaymentType(PaymentType.cash)}
+            />
+            <ChoiceChip
+              label={texts.credit}
+              selected={paymentType === PaymentType.credit}
+              onClick={() => setPaymentType(PaymentType.credit)}
+            />
+          </Box>
+          {showAdvance && (
+            <TextField
+              label={texts.advance}
+              value={advance}
+              onChange={(e) => setAdvance(e.target.value)}
+              slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+              sx={{ mb: 1 }}
+            />
+          )}
+          <FormControlLabel
+            label={texts.warrantySwitch}
+            labelPlacement="start"
+            control={<Switch checked={warrantyEnabled} onChange={(e) => setWarrantyEnabled(e.target.checked)} />}
+            sx={{ mx: 0, width: '100%', justifyContent: 'space-between' }}
+          />
+          {warrantyEnabled && (
+            <Box sx={{ display: 'flex', gap: 1.5, mt: 1 }}>
+              <Button variant="outlined" startIcon={<DateRangeIcon />} sx={{ flex: 1 }} onClick={() => setPicking('start')}>
+                {warrantyDateText(warrantyStart, texts.warrantyStart)}
+              </Button>
+              <Button variant="outlined" startIcon={<DateRangeIcon />} sx={{ flex: 1 }} onClick={() => setPicking('end')}>
+                {warrantyDateText(warrantyEnd, texts.warrantyEnd)}
+              </Button>
+            </Box>
+          )}
+        </_Section>
+
+        <Card component="section" aria-label={texts.summary} sx={{ p: 2, mb: 2 }}>
+          <Typography sx={{ fontWeight: 700, mb: 1 }}>{texts.summary}</Typography>
+          <Typography>{texts.summaryTotal + formatWhole(_total)}</Typography>
+          <Typography>{texts.summaryPayment + (paymentType === PaymentType.cash ? texts.cash : texts.credit)}</Typography>
+          {showAdvance && <Typography>{texts.summaryAdvance + formatWhole(parseAmount(advance))}</Typography>}
+        </Card>
+
+        <Box sx={{ display: 'flex', gap: 1.5 }}>
+          <Button
+            variant="outlined"
+            disabled={_saving}
+            onClick={() => void _save(false)}
+            sx={{ flex: 1, minHeight: 48 }}
+            aria-label={_isEditing ? texts.update : texts.save}
+          >
+            {_saving && !_isEditing ? (
+              <CircularProgress size={20} thickness={4.4} color="inherit" />
+            ) : _isEditing ? (
+              texts.update
+            ) : (
+              texts.save
+            )}
+          </Button>
+          <Button variant="contained" disabled={_saving} onClick={() => void _save(true)} sx={{ flex: 1, minHeight: 48 }}>
+            {_isEditing ? texts.updateAndPrint : texts.saveAndPrint}
+          </Button>
+        </Box>
+      </Box>
+
+      <LazyArabicDatePickerDialog
+        open={picking !== null}
+        initial={pickedValue?.toDate() ?? null}
+        first={range.first}
+        last={range.last}
+        onClose={(day) => {
+          const which = picking;
+          setPicking(null);
+          if (day === null) return;
+          const chosen = DateTime.fromDate(day);
+          if (which === 'start') setWarrantyStart(chosen);
+          else if (which === 'end') setWarrantyEnd(chosen);
+        }}
+      />
+
+      {printError && (
+        <Portal>
+          <Snackbar
+            key={printError.key}
+            open
+            autoHideDuration={4000}
+            onClose={(_event, reason) => {
+              if (reason !== 'clickaway') setPrintError(null);
+            }}
+            anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+            // Above the app's own snack bar, which may still show the saved message.
+            sx={{ bottom: { xs: 152 } }}
+          >
+            <SnackbarContent
+              role="alert"
+              message={printError.text}
+              sx={{ bgcolor: 'error.main', color: 'error.contrastText' }}
+            />
+          </Snackbar>
+        </Portal>
+      )}
+    </PageScaffold>
+  );
+}

@@ -1,0 +1,118 @@
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
+import DashboardOutlinedIcon from '@mui/icons-material/DashboardOutlined';
+import DashboardIcon from '@mui/icons-material/Dashboard';
+import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import AddBoxOutlinedIcon from '@mui/icons-material/AddBoxOutlined';
+import AddBoxIcon from '@mui/icons-material/AddBox';
+import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
+import SettingsIcon from '@mui/icons-material/Settings';
+import type { BackEntry } from '../../platform/back_navigation';
+import { DashboardScreen } from '../dashboard/dashboard_screen';
+import { afterPaint } from '../../widgets/after_paint';
+import { Hideable, useBackNavigation } from './navigator';
+import { InvoiceFormPage, InvoiceListPage, SettingsPage } from './screen_directory';
+
+const tabs = [
+  { label: 'لوحة المعلومات', icon: DashboardOutlinedIcon, selectedIcon: DashboardIcon },
+  { label: 'الفواتير', icon: ReceiptLongOutlinedIcon, selectedIcon: ReceiptLongIcon },
+  { label: 'فاتورة جديدة', icon: AddBoxOutlinedIcon, selectedIcon: AddBoxIcon },
+  { label: 'الإعدادات', icon: SettingsOutlinedIcon, selectedIcon: SettingsIcon },
+] as const;
+
+/** The pages behind the other tabs: fetched and built once the first page is painted. */
+const _hiddenPages = [InvoiceListPage, InvoiceFormPage, SettingsPage];
+
+/**
+ * The four main pages behind the bottom bar. The first page is built with the
+ * shell; the others right after its first paint (or at once when chosen
+ * earlier). Each is built once and kept, so its state and scroll survive.
+ */
+export function HomeShell() {
+  const [index, setIndex] = useState(0);
+  const [built, setBuilt] = useState<readonly boolean[]>(() => tabs.map((_, i) => i === 0));
+  const back = useBackNavigation();
+  const entry = useRef<BackEntry | null>(null);
+
+  useEffect(
+    () =>
+      afterPaint(() => {
+        // A page that fails to load says so itself when it is built.
+        for (const page of _hiddenPages) void page.preload().catch(() => {});
+        startTransition(() => setBuilt((b) => (b.every(Boolean) ? b : tabs.map(() => true))));
+      }),
+    [],
+  );
+
+  // Any tab but the first has one back entry that returns to the first, so
+  // the back gesture goes home before it leaves the app.
+  const select = useCallback(
+    (next: number) => {
+      setIndex(next);
+      setBuilt((b) => (b[next] ? b : b.map((was, i) => was || i === next)));
+      if (next === 0) {
+        entry.current?.remove();
+        entry.current = null;
+      } else if (!entry.current) {
+        entry.current = back.push(() => {
+          entry.current = null;
+          setIndex(0);
+        });
+      }
+    },
+    [back],
+  );
+  useEffect(
+    () => () => {
+      entry.current?.remove();
+      entry.current = null;
+    },
+    [],
+  );
+
+  const showList = useCallback(() => select(1), [select]);
+  // The same elements at every render: choosing a tab renders the bar and the
+  // layers' visibility, not the pages themselves.
+  const pages = useMemo(
+    () => [
+      <DashboardScreen key="dashboard" />,
+      <InvoiceListPage key="list" />,
+      <InvoiceFormPage key="form" onSaved={showList} onPrinted={showList} />,
+      <SettingsPage key="settings" />,
+    ],
+    [showList],
+  );
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', pt: 'env(safe-area-inset-top)' }}>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {pages.map((page, i) => (
+          <Hideable key={i} hidden={i !== index}>
+            {built[i] && page}
+          </Hideable>
+        ))}
+      </Box>
+      <Paper elevation={8} square sx={{ pb: 'env(safe-area-inset-bottom)' }}>
+        <BottomNavigation
+          value={index}
+          onChange={(_e, v: number) => select(v)}
+          showLabels
+          sx={{ height: 72 }}
+        >
+          {tabs.map((t, i) => {
+            const Icon = i === index ? t.selectedIcon : t.icon;
+            return (
+              <BottomNavigationAction
+                key={t.label}
+                label={t.label}
+                icon={<Icon />}
+                sx={{ minWidth: 0, px: 0.5, '& .MuiBottomNavigationAction-label': { whiteSpace: 'nowrap', fontSize: 12, '&.Mui-selected': { fontSize: 12.5, fontWeight: 700 } } }}
+              />
+            );
+          })}
+        </BottomNavigation>
+      </Paper>
+    </Box>
+  );
+}

@@ -1,0 +1,166 @@
+// The same SQLite build, in memory, under Node: the database of unit tests.
+// A MemoryFileStore stands for the file system, so closing and reopening
+// keeps the data, and several connections can share one "file".
+import sqlite3InitModule, { type Database as OoDatabase, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { QueuedDatabase, type SqliteDriver } from '../../src/platform/sqlite/queued_database';
+import {
+  StatementRunner,
+  copyDatabase,
+  deserializeInto,
+  openCandidate,
+  runStatement,
+  toStatementResult,
+  type CandidateSource,
+  type StatementKind,
+} from '../../src/platform/sqlite/engine';
+import type { SqlValue } from '../../src/platform/sqlite/database';
+
+let modulePromise: Promise<Sqlite3Static> | null = null;
+export function loadSqlite(): Promise<Sqlite3Static> {
+  modulePromise ??= sqlite3InitModule();
+  return modulePromise;
+}
+
+export class MemoryFileStore {
+  private readonly files = new Map<string, Uint8Array>();
+  get(name: string): Uint8Array | null {
+    const f = this.files.get(name);
+    return f ? f.slice() : null;
+  }
+  set(name: string, bytes: Uint8Array | null): void {
+    if (bytes === null) this.files.delete(name);
+    else this.files.set(name, bytes.slice());
+  }
+  has(name: string): boolean {
+    return this.files.has(name);
+  }
+}
+
+class NodeDriver implements SqliteDriver {
+  private db: OoDatabase | null = null;
+  private runner: StatementRunner | null = null;
+  /** Set by tests to make the next statement matching it fail. */
+  failOn: RegExp | null = null;
+
+  constructor(
+    private readonly name: string,
+    readonly store: MemoryFileStore,
+  ) {}
+
+  private flush(): void {
+    if (this.db) this.store.set(this.name, sqlite3Export(this.sqlite3Sync(), this.db));
+  }
+
+  private sqlite3?: Sqlite3Static;
+  private sqlite3Sync(): Sqlite3Static {
+    if (!this.sqlite3) throw new Error('sqlite not loaded');
+    return this.sqlite3;
+  }
+
+  async openFile(): Promise<void> {
+    const sqlite3 = (this.sqlite3 = await loadSqlite());
+    const db = new sqlite3.oo1.DB(':memory:');
+    const bytes = this.store.get(this.name);
+    try {
+      if (bytes && bytes.byteLength > 0) deserializeInto(sqlite3, db, bytes);
+    } catch (e) {
+      db.close();
+      throw e;
+    }
+    this.db = db;
+    this.runner = new StatementRunner(sqlite3, db);
+  }
+
+  async closeFile(): Promise<void> {
+    if (!this.db) return;
+    this.flush();
+    this.runner?.clear();
+    this.runner = null;
+    this.db.close();
+    this.db = null;
+  }
+
+  async exec(kind: 'query' | 'execute' | 'run', sql: string, params?: readonly (string | number | null | Uint8Array)[]) {
+    if (!this.db || !this.runner) throw new Error('database is closed');
+    if (this.failOn && this.failOn.test(sql)) {
+      this.failOn = null;
+      throw new Error('injected failure: ' + sql);
+    }
+    const result = toStatementResult(this.runner.run(kind, sql, params));
+    // Keep the "file" current outside transactions, as a real file would be.
+    if (kind !== 'query' && this.db.pointer && this.sqlite3Sync().capi.sqlite3_get_autocommit(this.db)) this.flush();
+    return result;
+  }
+
+  async fileExists(): Promise<boolean> {
+    return this.store.has(this.name);
+  }
+
+  async exportFile(): Promise<Uint8Array | null> {
+    if (this.db) this.flush();
+    return this.store.get(this.name);
+  }
+
+  private candidate: OoDatabase | null = null;
+
+  async stageCandidate(source: CandidateSource): Promise<void> {
+    await this.discardCandidate();
+    this.candidate = await openCandidate(await loadSqlite(), source);
+  }
+
+  async execCandidate(kind: StatementKind, sql: string, params?: readonly SqlValue[]) {
+    if (!this.candidate) throw new Error('no restore candidate');
+    return toStatementResult(runStatement(await loadSqlite(), this.candidate, kind, sql, params));
+  }
+
+  async commitCandidate(): Promise<void> {
+    const source = this.candidate;
+    if (!source) throw new Error('no restore candidate');
+    try {
+      if (this.failOn && this.failOn.test('restore commit')) {
+        this.failOn = null;
+        throw new Error('injected failure: restore commit');
+      }
+      const sqlite3 = await loadSqlite();
+      if (this.db) {
+        copyDatabase(sqlite3, source, this.db);
+        // Statements kept for the old schema are not kept for the new one.
+        this.runner?.clear();
+        this.flush();
+      } else {
+        this.store.set(this.name, sqlite3.capi.sqlite3_js_db_export(source));
+      }
+    } finally {
+      await this.discardCandidate();
+    }
+  }
+
+  async discardCandidate(): Promise<void> {
+    const c = this.candidate;
+    this.candidate = null;
+    c?.close();
+  }
+}
+
+function sqlite3Export(sqlite3: Sqlite3Static, db: OoDatabase): Uint8Array {
+  return sqlite3.capi.sqlite3_js_db_export(db);
+}
+
+export class NodeDatabase extends QueuedDatabase {
+  private readonly nodeDriver: NodeDriver;
+
+  constructor(name = 'repair_shop.db', store: MemoryFileStore = new MemoryFileStore()) {
+    const driver = new NodeDriver(name, store);
+    super(name, driver);
+    this.nodeDriver = driver;
+  }
+
+  get store(): MemoryFileStore {
+    return this.nodeDriver.store;
+  }
+
+  /** Makes the next statement whose SQL matches pattern fail (tests only). */
+  failNext(pattern: RegExp): void {
+    this.nodeDriver.failOn = pattern;
+  }
+}
