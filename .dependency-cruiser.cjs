@@ -19,7 +19,9 @@ const SRC_ROOT = '^src/[^/]+$';
 
 const upward = LAYERS.slice(0, -1).map((layer, i) => ({
   name: `no-upward-from-${layer.join('-')}`,
-  comment: `${layer.join(' and ')} may import only ${LAYERS.slice(0, i + 1).flat().join(', ')}`,
+  comment: `${layer.join(' and ')} may import only ${LAYERS.slice(0, i + 1)
+    .flat()
+    .join(', ')}`,
   severity: 'error',
   from: { path: folders(layer), pathNot: TEST_FILE },
   to: { path: [folders(LAYERS.slice(i + 1).flat()), SRC_ROOT] },

@@ -7,7 +7,8 @@ const DEFAULT_PORT = 4173;
 function previewPort(text: string | undefined): number {
   if (text === undefined || text.trim() === '') return DEFAULT_PORT;
   const port = Number(text);
-  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`PORT must be a port number (1 to 65535), got "${text}"`);
+  if (!Number.isInteger(port) || port < 1 || port > 65535)
+    throw new Error(`PORT must be a port number (1 to 65535), got "${text}"`);
   return port;
 }
 
@@ -33,7 +34,12 @@ export default defineConfig(({ mode }) => ({
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 4096, outDir: mode === 'e2e' ? 'dist-e2e' : 'dist' },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 4096,
+    outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
+  },
   // `npm start` serves the build on PORT when it is set.
   preview: { host: '127.0.0.1', port: previewPort(process.env.PORT), strictPort: true },
   server: { host: '127.0.0.1' },

@@ -19,7 +19,9 @@ export interface AppBrowser {
 
 export async function openAppOnProfile(): Promise<AppBrowser> {
   const files = new Map<string, Uint8Array>();
-  const { url, server } = await serveBuild(resolve('dist-e2e'), (path) => (path.startsWith('/__bench/') ? files.get(path.slice(9)) : undefined));
+  const { url, server } = await serveBuild(resolve('dist-e2e'), (path) =>
+    path.startsWith('/__bench/') ? files.get(path.slice(9)) : undefined,
+  );
   const profile = mkdtempSync(join(tmpdir(), 'tazvorin-profile-'));
   let context: BrowserContext | null = null;
   const stop = async (s: Server) => {
@@ -50,7 +52,9 @@ export async function openAppOnProfile(): Promise<AppBrowser> {
 export async function importShop(app: AppBrowser, name: string, bytes: Uint8Array): Promise<void> {
   app.files.set(name, bytes);
   await app.page.evaluate(async (path) => {
-    const db = (window as unknown as { __tazvorinDb: { importBytes(b: Uint8Array, o: { maxVersion: number }): Promise<void> } }).__tazvorinDb;
+    const db = (
+      window as unknown as { __tazvorinDb: { importBytes(b: Uint8Array, o: { maxVersion: number }): Promise<void> } }
+    ).__tazvorinDb;
     const data = new Uint8Array(await (await fetch(path)).arrayBuffer());
     await db.importBytes(data, { maxVersion: 7 });
   }, '/__bench/' + name);

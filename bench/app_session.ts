@@ -44,7 +44,9 @@ export async function openAppSession(): Promise<AppSession> {
     await context.addInitScript('window.__name = (f) => f');
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(served.url + '/');
-    await page.waitForFunction(() => !!(window as unknown as { __tazvorinDb?: unknown }).__tazvorinDb, undefined, { timeout: 120_000 });
+    await page.waitForFunction(() => !!(window as unknown as { __tazvorinDb?: unknown }).__tazvorinDb, undefined, {
+      timeout: 120_000,
+    });
     const ctx = context;
     return {
       context: ctx,
@@ -70,9 +72,13 @@ export const shellButton = (page: Page) => page.getByRole('button', { name: 'Ù„Ù
 export async function loadShop(session: AppSession, bytes: Uint8Array): Promise<void> {
   const { page } = session;
   // Large files cross into the page over HTTP, not as JSON.
-  await page.route('**/__bench/shop.db', (route) => route.fulfill({ body: Buffer.from(bytes), contentType: 'application/octet-stream' }));
+  await page.route('**/__bench/shop.db', (route) =>
+    route.fulfill({ body: Buffer.from(bytes), contentType: 'application/octet-stream' }),
+  );
   await page.evaluate(async () => {
-    const db = (window as unknown as { __tazvorinDb: { importBytes(b: Uint8Array, o: { maxVersion: number }): Promise<void> } }).__tazvorinDb;
+    const db = (
+      window as unknown as { __tazvorinDb: { importBytes(b: Uint8Array, o: { maxVersion: number }): Promise<void> } }
+    ).__tazvorinDb;
     const data = new Uint8Array(await (await fetch('/__bench/shop.db')).arrayBuffer());
     await db.importBytes(data, { maxVersion: 7 });
   });

@@ -32,10 +32,14 @@ function stopServer(server: ChildProcess): void {
 }
 
 export async function openBenchBrowser(port = 4199): Promise<BenchBrowser> {
-  const server: ChildProcess = spawn('npx', ['vite', 'preview', '--mode', 'e2e', '--host', '127.0.0.1', '--port', String(port), '--strictPort'], {
-    stdio: 'ignore',
-    detached: true,
-  });
+  const server: ChildProcess = spawn(
+    'npx',
+    ['vite', 'preview', '--mode', 'e2e', '--host', '127.0.0.1', '--port', String(port), '--strictPort'],
+    {
+      stdio: 'ignore',
+      detached: true,
+    },
+  );
   const baseURL = `http://127.0.0.1:${port}`;
   let browser: Browser | null = null;
   try {

@@ -57,7 +57,8 @@ export async function measureBundle(dist = resolve(process.env.BENCH_DIST ?? 'di
         .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime, before: e.startTime < shell }))
         .filter((e) => /\.m?js$/.test(e.path) && e.path !== '/sw.js');
     });
-    const sized = (list: typeof entries): Chunk[] => [...new Set(list.map((e) => e.path))].map((path) => ({ path, kb: gzipKb(join(dist, path)) }));
+    const sized = (list: typeof entries): Chunk[] =>
+      [...new Set(list.map((e) => e.path))].map((path) => ({ path, kb: gzipKb(join(dist, path)) }));
     return {
       beforeShell: sized(entries.filter((e) => e.before && !isWorker(e.path))),
       afterShell: sized(entries.filter((e) => !e.before && !isWorker(e.path))),

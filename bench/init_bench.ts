@@ -48,7 +48,10 @@ export function nativeSelects(path: string): { total: number; each: number[] } {
         }),
       );
     }
-    return { total: median(runs.map((r) => r.reduce((a, b) => a + b, 0))), each: loadStatements.map((_, k) => median(runs.map((r) => r[k]))) };
+    return {
+      total: median(runs.map((r) => r.reduce((a, b) => a + b, 0))),
+      each: loadStatements.map((_, k) => median(runs.map((r) => r[k]))),
+    };
   } finally {
     db.close();
   }
@@ -103,7 +106,10 @@ const types: Record<string, string> = {
  * the benchmark neither waits for nor collides with a preview server that
  * someone else is running on the same tree.
  */
-export async function serveBuild(root: string, extra: (path: string) => Uint8Array | undefined): Promise<{ url: string; server: Server }> {
+export async function serveBuild(
+  root: string,
+  extra: (path: string) => Uint8Array | undefined,
+): Promise<{ url: string; server: Server }> {
   const server = createServer((req, res) => {
     void (async () => {
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -143,8 +149,13 @@ interface Row {
  * Prints the figures. `pragmas` (for example "temp_store = MEMORY") are run on
  * the browser connection before timing, to try a setting of the storage layer.
  */
-export async function runInitBench(sizes: readonly number[] = [1000, 10_000, 50_000], pragmas: readonly string[] = []): Promise<void> {
-  console.log('\n== start-up load (AppController.init) ==' + (pragmas.length ? ` with PRAGMA ${pragmas.join(', ')}` : ''));
+export async function runInitBench(
+  sizes: readonly number[] = [1000, 10_000, 50_000],
+  pragmas: readonly string[] = [],
+): Promise<void> {
+  console.log(
+    '\n== start-up load (AppController.init) ==' + (pragmas.length ? ` with PRAGMA ${pragmas.join(', ')}` : ''),
+  );
   const dir = mkdtempSync(join(tmpdir(), 'tazvorin-init-'));
   const files = new Map<number, Uint8Array>();
   const rows: Row[] = [];
@@ -155,18 +166,29 @@ export async function runInitBench(sizes: readonly number[] = [1000, 10_000, 50_
       writeFileSync(path, bytes);
       files.set(size, bytes);
       const native = nativeSelects(path);
-      rows.push({ size, counts, mib: bytes.byteLength / 1048576, native: native.total, nativeEach: native.each, node: await nodeInit(bytes) });
+      rows.push({
+        size,
+        counts,
+        mib: bytes.byteLength / 1048576,
+        native: native.total,
+        nativeEach: native.each,
+        node: await nodeInit(bytes),
+      });
     }
 
     const canBrowse = existsSync('dist-e2e/index.html');
-    if (!canBrowse) console.log('(no test build in dist-e2e/: browser figures skipped; run `npx vite build --mode e2e` first)');
+    if (!canBrowse)
+      console.log('(no test build in dist-e2e/: browser figures skipped; run `npx vite build --mode e2e` first)');
     else {
       const code = await pageBundle();
       const { url, server } = await serveBuild(resolve('dist-e2e'), (path) => {
         const m = /^\/__bench\/shop_(\d+)\.db$/.exec(path);
         return m ? files.get(Number(m[1])) : undefined;
       });
-      const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+      const browser = await chromium.launch({
+        executablePath: chromiumPath(),
+        args: ['--disable-gpu', '--no-first-run'],
+      });
       try {
         const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
         await context.addInitScript(() => window.localStorage.setItem('tazvorin.e2e', '1'));
@@ -177,12 +199,18 @@ export async function runInitBench(sizes: readonly number[] = [1000, 10_000, 50_
         for (const row of rows) {
           const f = await page.evaluate(
             ([url, runs, extra]) =>
-              (window as unknown as { __initBench(u: string, r: number, p: readonly string[]): Promise<PageFigures> }).__initBench(url, runs, extra),
+              (
+                window as unknown as { __initBench(u: string, r: number, p: readonly string[]): Promise<PageFigures> }
+              ).__initBench(url, runs, extra),
             [`/__bench/shop_${row.size}.db`, RUNS, pragmas] as const,
           );
           if (f.error) throw new Error(`browser init failed: ${f.error}`);
           if (f.invoices !== row.size) throw new Error(`browser loaded ${f.invoices} invoices of ${row.size}`);
-          row.browser = { init: median(f.init), selects: median(f.selects), each: loadStatements.map((_, k) => median(f.perStatement.map((r) => r[k]))) };
+          row.browser = {
+            init: median(f.init),
+            selects: median(f.selects),
+            each: loadStatements.map((_, k) => median(f.perStatement.map((r) => r[k]))),
+          };
         }
       } finally {
         await browser.close();
@@ -200,15 +228,23 @@ export async function runInitBench(sizes: readonly number[] = [1000, 10_000, 50_
         `${c.notifications} notifications; ${r.mib.toFixed(1)} MiB)`,
     );
     console.log(`  native SQLite, six SELECTs          ${fmt(r.native).padStart(10)}`);
-    console.log(`  Node, same WASM build, init         ${fmt(r.node).padStart(10)}   ${(r.node / r.native).toFixed(1)}x native`);
+    console.log(
+      `  Node, same WASM build, init         ${fmt(r.node).padStart(10)}   ${(r.node / r.native).toFixed(1)}x native`,
+    );
     if (r.browser) {
-      console.log(`  Chromium, six SELECTs to the page   ${fmt(r.browser.selects).padStart(10)}   ${(r.browser.selects / r.native).toFixed(1)}x native`);
-      console.log(`  Chromium, init                      ${fmt(r.browser.init).padStart(10)}   ${(r.browser.init / r.native).toFixed(1)}x native`);
+      console.log(
+        `  Chromium, six SELECTs to the page   ${fmt(r.browser.selects).padStart(10)}   ${(r.browser.selects / r.native).toFixed(1)}x native`,
+      );
+      console.log(
+        `  Chromium, init                      ${fmt(r.browser.init).padStart(10)}   ${(r.browser.init / r.native).toFixed(1)}x native`,
+      );
     }
     const table = (sql: string) => /FROM (\w+)/.exec(sql)?.[1] ?? sql;
     console.log(
       '  per SELECT, native / Chromium:     ' +
-        loadStatements.map((sql, k) => `${table(sql)} ${fmt(r.nativeEach[k])}` + (r.browser ? ` / ${fmt(r.browser.each[k])}` : '')).join(', '),
+        loadStatements
+          .map((sql, k) => `${table(sql)} ${fmt(r.nativeEach[k])}` + (r.browser ? ` / ${fmt(r.browser.each[k])}` : ''))
+          .join(', '),
     );
   }
   if (rows.length > 1) {

@@ -106,4 +106,5 @@ async function createInvoices(runs: number): Promise<{ ms: number[]; error: stri
   return { ms, error: null };
 }
 
-if (typeof window !== 'undefined') (window as unknown as { __createInvoices: typeof createInvoices }).__createInvoices = createInvoices;
+if (typeof window !== 'undefined')
+  (window as unknown as { __createInvoices: typeof createInvoices }).__createInvoices = createInvoices;

@@ -28,7 +28,16 @@ interface Started {
 function launch(profile: string): Promise<Started> {
   const proc = spawn(
     chromiumPath(),
-    ['--headless', '--no-sandbox', '--remote-debugging-port=0', `--user-data-dir=${profile}`, '--no-first-run', '--disable-gpu', '--disable-background-networking', 'about:blank'],
+    [
+      '--headless',
+      '--no-sandbox',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profile}`,
+      '--no-first-run',
+      '--disable-gpu',
+      '--disable-background-networking',
+      'about:blank',
+    ],
     { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
   );
   return new Promise((resolveStart, rejectStart) => {
@@ -86,9 +95,13 @@ async function main(): Promise<void> {
       await page.evaluate(() => window.localStorage.setItem('tazvorin.e2e', '1'));
       await page.reload();
       const opened = await page
-        .waitForFunction(() => (window as unknown as { __tazvorinDb?: { isOpen: boolean } }).__tazvorinDb?.isOpen === true, null, {
-          timeout: 60_000,
-        })
+        .waitForFunction(
+          () => (window as unknown as { __tazvorinDb?: { isOpen: boolean } }).__tazvorinDb?.isOpen === true,
+          null,
+          {
+            timeout: 60_000,
+          },
+        )
         .then(
           () => true,
           () => false,
@@ -102,7 +115,11 @@ async function main(): Promise<void> {
       }
 
       const check = (await page.evaluate(async (extra) => {
-        const db = (window as unknown as { __tazvorinDb: { execute(s: string): Promise<void>; query(s: string): Promise<Record<string, unknown>[]> } }).__tazvorinDb;
+        const db = (
+          window as unknown as {
+            __tazvorinDb: { execute(s: string): Promise<void>; query(s: string): Promise<Record<string, unknown>[]> };
+          }
+        ).__tazvorinDb;
         for (const p of extra) await db.execute(`PRAGMA ${p}`);
         const integrity = (await db.query('PRAGMA integrity_check')).map((r) => String(r.integrity_check)).join('; ');
         await db.execute('CREATE TABLE IF NOT EXISTS kill_tx (id INTEGER PRIMARY KEY, rows INTEGER)');
@@ -139,14 +156,16 @@ async function main(): Promise<void> {
       void page
         .evaluate(async (first) => {
           type Tx = { run(s: string, p?: unknown[]): Promise<unknown> };
-          const db = (window as unknown as { __tazvorinDb: { transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> } }).__tazvorinDb;
+          const db = (window as unknown as { __tazvorinDb: { transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> } })
+            .__tazvorinDb;
           const report = (window as unknown as { __committed(id: number): Promise<void> }).__committed;
           const body = 'ك'.repeat(500);
           for (let id = first; ; id++) {
             const rows = 1 + Math.floor(Math.random() * 120);
             await db.transaction(async (tx) => {
               await tx.run('INSERT INTO kill_tx (id, rows) VALUES (?, ?)', [id, rows]);
-              for (let i = 0; i < rows; i++) await tx.run('INSERT INTO kill_rows (tx, body) VALUES (?, ?)', [id, body + i]);
+              for (let i = 0; i < rows; i++)
+                await tx.run('INSERT INTO kill_rows (tx, body) VALUES (?, ?)', [id, body + i]);
               await tx.run('DELETE FROM kill_rows WHERE tx < ?', [id - 200]);
             });
             void report(id);

@@ -58,7 +58,8 @@ export async function installPaintProbe(page: Page): Promise<void> {
         if (!root) throw new Error('nothing matches ' + options.root);
         const reached = () =>
           options.until === undefined ||
-          ((root.textContent ?? '').includes(options.until) && (!options.visible || getComputedStyle(root).visibility === 'visible'));
+          ((root.textContent ?? '').includes(options.until) &&
+            (!options.visible || getComputedStyle(root).visibility === 'visible'));
         const onEvent = (e: Event) => {
           if (start !== null) return;
           start = e.timeStamp;
@@ -81,7 +82,11 @@ export async function installPaintProbe(page: Page): Promise<void> {
         observer.observe(root, { childList: true, subtree: true, characterData: true, attributes: true });
         if (options.visible) {
           // Visibility comes from an ancestor: watch the whole page for it.
-          observer.observe(document.body, { attributes: true, subtree: true, attributeFilter: ['style', 'class', 'aria-hidden', 'inert'] });
+          observer.observe(document.body, {
+            attributes: true,
+            subtree: true,
+            attributeFilter: ['style', 'class', 'aria-hidden', 'inert'],
+          });
         }
       },
       async result(quietMs) {

@@ -105,12 +105,24 @@ async function runNode(): Promise<BenchRow[]> {
   const { printing } = nodeServices();
   const out: BenchRow[] = [];
   for (const name of Object.keys(FIXTURES) as (keyof typeof FIXTURES)[]) {
-    out.push(...rows('Node', name, await timeReceiptPath(printing, new NodePdfRasterizer(), new FileAssetLoader(), FIXTURES[name], RUNS)));
+    out.push(
+      ...rows(
+        'Node',
+        name,
+        await timeReceiptPath(printing, new NodePdfRasterizer(), new FileAssetLoader(), FIXTURES[name], RUNS),
+      ),
+    );
   }
   return out;
 }
 
-const MIME: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.mjs': 'text/javascript', '.wasm': 'application/wasm', '.ttf': 'font/ttf' };
+const MIME: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.wasm': 'application/wasm',
+  '.ttf': 'font/ttf',
+};
 
 /**
  * Serves the bench bundle from memory. Hashed files may be cached, as the app's
@@ -166,10 +178,16 @@ async function runChromium(printPreview?: string): Promise<BenchRow[]> {
       },
       worker: { format: 'es' },
     });
-    const manifest = JSON.parse(await readFile(join(out, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string; isEntry?: boolean }>;
+    const manifest = JSON.parse(await readFile(join(out, '.vite/manifest.json'), 'utf8')) as Record<
+      string,
+      { file: string; isEntry?: boolean }
+    >;
     const entry = Object.values(manifest).find((m) => m.isEntry);
     if (!entry) throw new Error('the bench bundle has no entry');
-    await writeFile(join(out, 'index.html'), `<!doctype html><html dir="rtl" lang="ar"><head><meta charset="utf-8"><script type="module" src="./${entry.file}"></script></head><body></body></html>`);
+    await writeFile(
+      join(out, 'index.html'),
+      `<!doctype html><html dir="rtl" lang="ar"><head><meta charset="utf-8"><script type="module" src="./${entry.file}"></script></head><body></body></html>`,
+    );
     const served = await serve(out);
     server = served.server;
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -225,7 +243,9 @@ export async function receiptBenchRows(options: { browser?: boolean; node?: bool
 }
 
 export async function runReceiptBench(options: { browser?: boolean; node?: boolean } = {}): Promise<void> {
-  console.log(`\n== receipt: build, paint, threshold, Bluetooth LE transfer (${RUNS} runs each; "limit" is the same path through pdf.js) ==`);
+  console.log(
+    `\n== receipt: build, paint, threshold, Bluetooth LE transfer (${RUNS} runs each; "limit" is the same path through pdf.js) ==`,
+  );
   console.log(formatBenchTable(await receiptBenchRows(options)));
 }
 

@@ -38,6 +38,6 @@ window.__printReceipt = () => {
   return webPrinting.printInvoice(customer, invoice, payments, settings);
 };
 
-window.__receiptBench = (fixture, runs) => timeReceiptPath(printing, pdfjs, deps.assets, fixture === 'long' ? longReceipt : repairReceipt, runs);
+window.__receiptBench = (fixture, runs) =>
+  timeReceiptPath(printing, pdfjs, deps.assets, fixture === 'long' ? longReceipt : repairReceipt, runs);
 document.title = 'receipt bench ready';
-

@@ -10,7 +10,12 @@ import { flatten } from '../src/platform/image/image';
 import { decodePng, encodePng } from '../src/platform/image/png';
 import type { PdfRasterizer } from '../test/pdf_rasterizer';
 import { BluetoothPrinterService } from '../src/services/bluetooth_printer_service';
-import { BOLD_FONT_ASSET, RECEIPT_RASTER_DPI, REGULAR_FONT_ASSET, type PrintingService } from '../src/services/printing_service';
+import {
+  BOLD_FONT_ASSET,
+  RECEIPT_RASTER_DPI,
+  REGULAR_FONT_ASSET,
+  type PrintingService,
+} from '../src/services/printing_service';
 import type { AssetLoader } from '../src/platform/assets';
 import { FakeBlePrinter } from '../test/fakes/fake_printer_transport';
 import type { ReceiptFixture } from '../test/fakes/receipt_fixtures';
@@ -44,7 +49,9 @@ const _WHITE = { r: 255, g: 255, b: 255 };
 function bleChain() {
   const printer = new FakeBlePrinter(PRINTER_SERVICE_UUIDS[0], { write: false, writeWithoutResponse: true }, 512);
   const bluetooth: Bluetooth = { requestDevice: async () => printer.device, getDevices: async () => [printer.device] };
-  const escpos = new EscPosPrinter([new WebBluetoothTransport(() => bluetooth, { sleep: async () => {} })], { log: () => {} });
+  const escpos = new EscPosPrinter([new WebBluetoothTransport(() => bluetooth, { sleep: async () => {} })], {
+    log: () => {},
+  });
   // The service's own 300 ms and 500 ms pauses are left out of the figures.
   const service = new BluetoothPrinterService(escpos, { log: () => {}, sleep: async () => {} });
   return { printer, service };
@@ -103,7 +110,8 @@ export async function timeReceiptPath(
 
       const { printer, service } = bleChain();
       t = performance.now();
-      if (!(await service.printInvoiceImage(await png(), 'ble:abc='))) throw new Error('the fake printer did not print');
+      if (!(await service.printInvoiceImage(await png(), 'ble:abc=')))
+        throw new Error('the fake printer did not print');
       out[name].whole.push(performance.now() - t);
       if (name === 'painted') {
         out.bleWrites = printer.writes.length;

@@ -27,16 +27,31 @@ const PASSES = 60;
 const TAPS = 15;
 const GOAL_MS = 100;
 const kinds: readonly PeriodKind[] = ['today', 'week', 'month', 'year'];
-const chipNames: Record<string, string> = { today: 'اليوم', week: 'هذا الأسبوع', month: 'هذا الشهر', year: 'هذا العام' };
+const chipNames: Record<string, string> = {
+  today: 'اليوم',
+  week: 'هذا الأسبوع',
+  month: 'هذا الشهر',
+  year: 'هذا العام',
+};
 
 const two = (n: number) => String(n).padStart(2, '0');
 const isoDay = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 
 /** The page's figures as SQL aggregates over the stored rows. */
-async function sqlFigures(db: { query(sql: string, params?: readonly SqlValue[]): Promise<unknown[]> }, from: string, to: string) {
+async function sqlFigures(
+  db: { query(sql: string, params?: readonly SqlValue[]): Promise<unknown[]> },
+  from: string,
+  to: string,
+) {
   const range = [from, to];
-  await db.query('SELECT substr(paidAt, 1, 10) AS day, SUM(amount) AS s, COUNT(*) AS n FROM payments WHERE paidAt >= ? AND paidAt < ? GROUP BY day', range);
-  await db.query('SELECT invoiceType, COUNT(*) AS n, SUM(total) AS s FROM invoices WHERE createdAt >= ? AND createdAt < ? GROUP BY invoiceType', range);
+  await db.query(
+    'SELECT substr(paidAt, 1, 10) AS day, SUM(amount) AS s, COUNT(*) AS n FROM payments WHERE paidAt >= ? AND paidAt < ? GROUP BY day',
+    range,
+  );
+  await db.query(
+    'SELECT invoiceType, COUNT(*) AS n, SUM(total) AS s FROM invoices WHERE createdAt >= ? AND createdAt < ? GROUP BY invoiceType',
+    range,
+  );
   await db.query(
     "SELECT json_extract(d.value, '$.status') AS status, COUNT(*) AS n FROM invoices v, json_each(v.devices) d WHERE v.createdAt >= ? AND v.createdAt < ? GROUP BY status",
     range,
@@ -90,7 +105,9 @@ export async function runReportsBench(): Promise<BenchRow[]> {
     const s = stats(sql);
     allPass.push(...pass);
     allSql.push(...sql);
-    console.log(`  ${kind.padEnd(20)} ${fmt(p.median).padStart(10)} / ${fmt(p.p95).padEnd(18)} ${fmt(s.median).padStart(10)} / ${fmt(s.p95)}`);
+    console.log(
+      `  ${kind.padEnd(20)} ${fmt(p.median).padStart(10)} / ${fmt(p.p95).padEnd(18)} ${fmt(s.median).padStart(10)} / ${fmt(s.p95)}`,
+    );
   }
   await service.close();
   const pass = stats(allPass);
@@ -108,9 +125,13 @@ export async function runReportsBench(): Promise<BenchRow[]> {
 
   const b = await openBenchBrowser(4303);
   try {
-    await b.page.route('**/__bench/shop.db', (route) => route.fulfill({ body: Buffer.from(bytes), contentType: 'application/octet-stream' }));
+    await b.page.route('**/__bench/shop.db', (route) =>
+      route.fulfill({ body: Buffer.from(bytes), contentType: 'application/octet-stream' }),
+    );
     await b.page.evaluate(async () => {
-      const w = window as unknown as { __tazvorinDb: { importBytes(b: Uint8Array, o: { maxVersion: number }): Promise<void> } };
+      const w = window as unknown as {
+        __tazvorinDb: { importBytes(b: Uint8Array, o: { maxVersion: number }): Promise<void> };
+      };
       const data = new Uint8Array(await (await fetch('/__bench/shop.db')).arrayBuffer());
       await w.__tazvorinDb.importBytes(data, { maxVersion: 7 });
     });
@@ -134,7 +155,9 @@ export async function runReportsBench(): Promise<BenchRow[]> {
       }
     }
     const web = stats(taps);
-    console.log(`browser: chip tap → painted   median ${fmt(web.median)}   p95 ${fmt(web.p95)}   (${taps.length} taps)`);
+    console.log(
+      `browser: chip tap → painted   median ${fmt(web.median)}   p95 ${fmt(web.p95)}   (${taps.length} taps)`,
+    );
     rows.push({
       figure: 'reports period switch, tap to paint',
       size: '20k',

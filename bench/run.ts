@@ -63,6 +63,9 @@ if (only && reportParts[only]) {
     rows.push(...(await run()));
   }
   console.log('\nHeadless Chromium on a persistent profile; native is better-sqlite3 on the same machine.');
-  if (stages.length) console.log('\nWhere the time goes (cold start: median of the runs, ms from navigation start):\n' + stages.join('\n'));
+  if (stages.length)
+    console.log(
+      '\nWhere the time goes (cold start: median of the runs, ms from navigation start):\n' + stages.join('\n'),
+    );
   console.log('\n' + formatBenchTable(rows));
 }

@@ -9,7 +9,13 @@
 import type { Page } from '@playwright/test';
 import { buildShopFile } from '../scripts/seed';
 import { loadShop, openAppSession, shellButton, summary } from './app_session';
-import { armPaintProbe, installPaintProbe, paintProbeResult, paintProbeWorkerMessage, watchWorkerMessages } from './paint_probe';
+import {
+  armPaintProbe,
+  installPaintProbe,
+  paintProbeResult,
+  paintProbeWorkerMessage,
+  watchWorkerMessages,
+} from './paint_probe';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { BenchRow } from './table';
@@ -25,13 +31,41 @@ const tab = (page: Page, label: string) => page.locator('.MuiBottomNavigationAct
 
 /** Typing a name letter by letter, deleting it, then a number; each key is one sample. */
 const typing = {
-  invoices: ['ح', 'س', 'ي', 'ن', 'Backspace', 'Backspace', 'Backspace', 'Backspace', '1', '2', 'Backspace', 'Backspace'],
-  customers: ['ع', 'ل', 'ي', 'Backspace', 'Backspace', 'Backspace', '0', '7', '7', 'Backspace', 'Backspace', 'Backspace'],
+  invoices: [
+    'ح',
+    'س',
+    'ي',
+    'ن',
+    'Backspace',
+    'Backspace',
+    'Backspace',
+    'Backspace',
+    '1',
+    '2',
+    'Backspace',
+    'Backspace',
+  ],
+  customers: [
+    'ع',
+    'ل',
+    'ي',
+    'Backspace',
+    'Backspace',
+    'Backspace',
+    '0',
+    '7',
+    '7',
+    'Backspace',
+    'Backspace',
+    'Backspace',
+  ],
   stock: ['ش', 'ا', 'ش', 'Backspace', 'Backspace', 'Backspace', 's', 'a', 'm', 'Backspace', 'Backspace', 'Backspace'],
 } as const;
 
 async function typeAndTime(page: Page, field: string, list: string, keys: readonly string[]): Promise<number[]> {
-  const input = page.getByRole('textbox', { name: field, exact: true }).or(page.getByRole('searchbox', { name: field, exact: true }));
+  const input = page
+    .getByRole('textbox', { name: field, exact: true })
+    .or(page.getByRole('searchbox', { name: field, exact: true }));
   await input.focus();
   const samples: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
@@ -43,7 +77,8 @@ async function typeAndTime(page: Page, field: string, list: string, keys: readon
       if (ms !== null) samples.push(ms);
     }
   }
-  if ((await input.inputValue()) !== '') throw new Error('the search field was left with text: ' + (await input.inputValue()));
+  if ((await input.inputValue()) !== '')
+    throw new Error('the search field was left with text: ' + (await input.inputValue()));
   return samples;
 }
 
@@ -51,22 +86,54 @@ async function searchRows(page: Page, size: string): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   const row = (what: string, samples: number[]): BenchRow => {
     const s = summary(samples);
-    return { figure: `search keystroke → list repainted (${what})`, size, ...s, unit: 'ms', goal: `≤ ${FRAME_GOAL_MS} ms p95`, ok: s.p95 <= FRAME_GOAL_MS };
+    return {
+      figure: `search keystroke → list repainted (${what})`,
+      size,
+      ...s,
+      unit: 'ms',
+      goal: `≤ ${FRAME_GOAL_MS} ms p95`,
+      ok: s.p95 <= FRAME_GOAL_MS,
+    };
   };
 
   await tab(page, 'الفواتير').click();
   await page.getByTestId('invoice-list').waitFor();
-  rows.push(row('invoices', await typeAndTime(page, 'بحث باسم العميل، الجهاز، أو رقم الفاتورة', '[data-testid="invoice-list"]', typing.invoices)));
+  rows.push(
+    row(
+      'invoices',
+      await typeAndTime(
+        page,
+        'بحث باسم العميل، الجهاز، أو رقم الفاتورة',
+        '[data-testid="invoice-list"]',
+        typing.invoices,
+      ),
+    ),
+  );
 
   await tab(page, 'لوحة المعلومات').click();
   await page.getByRole('button', { name: 'العملاء', exact: true }).click();
   await page.getByTestId('customer-list').waitFor();
-  rows.push(row('customers', await typeAndTime(page, 'بحث عن عميل (اسم أو هاتف)...', '[data-testid="customer-list"]', typing.customers)));
+  rows.push(
+    row(
+      'customers',
+      await typeAndTime(page, 'بحث عن عميل (اسم أو هاتف)...', '[data-testid="customer-list"]', typing.customers),
+    ),
+  );
   await page.goBack();
 
   await page.getByRole('button', { name: 'المخزون', exact: true }).click();
   await page.getByTestId('stock-scroll').waitFor();
-  rows.push(row('stock', await typeAndTime(page, 'بحث في المخزون (الاسم، الشركة، الموديل)...', '[data-testid="stock-scroll"]', typing.stock)));
+  rows.push(
+    row(
+      'stock',
+      await typeAndTime(
+        page,
+        'بحث في المخزون (الاسم، الشركة، الموديل)...',
+        '[data-testid="stock-scroll"]',
+        typing.stock,
+      ),
+    ),
+  );
   await page.goBack();
   await shellButton(page).waitFor();
   return rows;
@@ -74,7 +141,9 @@ async function searchRows(page: Page, size: string): Promise<BenchRow[]> {
 
 async function nextInvoiceId(page: Page): Promise<number> {
   const rows = await page.evaluate(() =>
-    (window as unknown as { __tazvorinDb: { query(s: string): Promise<{ id: number | null }[]> } }).__tazvorinDb.query('SELECT MAX(id) AS id FROM invoices'),
+    (window as unknown as { __tazvorinDb: { query(s: string): Promise<{ id: number | null }[]> } }).__tazvorinDb.query(
+      'SELECT MAX(id) AS id FROM invoices',
+    ),
   );
   return (rows[0]?.id ?? 0) + 1;
 }
@@ -109,11 +178,19 @@ async function saveRows(page: Page, size: string): Promise<BenchRow[]> {
       painted.push(a - s);
     }
     await page.getByRole('heading', { name: 'الفواتير' }).waitFor();
-    await page.getByText('تم حفظ الفاتورة بنجاح.').waitFor({ state: 'hidden', timeout: 10_000 }).catch(() => {});
+    await page
+      .getByText('تم حفظ الفاتورة بنجاح.')
+      .waitFor({ state: 'hidden', timeout: 10_000 })
+      .catch(() => {});
     // The same save again, timed to the frame in which the list is in front.
     await fillNewInvoice(page, 100 + i);
     const id2 = await nextInvoiceId(page);
-    await armPaintProbe(page, { event: 'click', root: '[data-testid="invoice-list"]', until: `#${id2} `, visible: true });
+    await armPaintProbe(page, {
+      event: 'click',
+      root: '[data-testid="invoice-list"]',
+      until: `#${id2} `,
+      visible: true,
+    });
     await save.click();
     const b = await paintProbeResult(page, 400);
     await page.getByRole('heading', { name: 'الفواتير' }).waitFor();
@@ -121,9 +198,23 @@ async function saveRows(page: Page, size: string): Promise<BenchRow[]> {
     if (b !== null) shown.push(b);
   }
   const u = summary(updated);
-  const info = (figure: string, samples: number[]): BenchRow => ({ figure, size, ...summary(samples), unit: 'ms', goal: 'for information', ok: true });
+  const info = (figure: string, samples: number[]): BenchRow => ({
+    figure,
+    size,
+    ...summary(samples),
+    unit: 'ms',
+    goal: 'for information',
+    ok: true,
+  });
   return [
-    { figure: 'save invoice → list updated', size, ...u, unit: 'ms', goal: `≤ ${SAVE_GOAL_MS} ms p95`, ok: u.p95 <= SAVE_GOAL_MS },
+    {
+      figure: 'save invoice → list updated',
+      size,
+      ...u,
+      unit: 'ms',
+      goal: `≤ ${SAVE_GOAL_MS} ms p95`,
+      ok: u.p95 <= SAVE_GOAL_MS,
+    },
     info('  of which: press → last database answer', stored),
     info('  of which: last answer → list painted', painted),
     info('save invoice → list in front', shown),

@@ -67,7 +67,12 @@ async function coldStart(app: AppBrowser): Promise<ColdStages> {
   ).jsonValue();
   const raw = await app.page.evaluate(async () => {
     type Timings = {
-      worker: { started: number; engineReady: number | null; fileOpen: number | null; statements: { sql: string; sqlMs: number; postedAt: number }[] };
+      worker: {
+        started: number;
+        engineReady: number | null;
+        fileOpen: number | null;
+        statements: { sql: string; sqlMs: number; postedAt: number }[];
+      };
       page: { sql: string; receivedAt: number; parseMs: number }[];
     };
     const db = (window as unknown as { __tazvorinDb: { startupTimings(): Promise<Timings> } }).__tazvorinDb;
@@ -145,7 +150,8 @@ export async function runStartupBench(sizes: readonly number[] = [1000, 20_000, 
       app.files.set(`shop_${size}.db`, bytes);
       await app.page.evaluate(await pageBundle());
       const f = await app.page.evaluate(
-        ([url, runs]) => (window as unknown as { __initBench(u: string, r: number): Promise<PageFigures> }).__initBench(url, runs),
+        ([url, runs]) =>
+          (window as unknown as { __initBench(u: string, r: number): Promise<PageFigures> }).__initBench(url, runs),
         [`/__bench/shop_${size}.db`, LOAD_RUNS] as const,
       );
       if (f.error) throw new Error(`load failed: ${f.error}`);
@@ -183,7 +189,10 @@ export async function runStartupBench(sizes: readonly number[] = [1000, 20_000, 
       // createInvoice on this shop (it adds invoices: the next size imports its own file).
       await app.page.evaluate(await pageBundle());
       const inv = await app.page.evaluate(
-        (n) => (window as unknown as { __createInvoices(n: number): Promise<{ ms: number[]; error: string | null }> }).__createInvoices(n),
+        (n) =>
+          (
+            window as unknown as { __createInvoices(n: number): Promise<{ ms: number[]; error: string | null }> }
+          ).__createInvoices(n),
         INVOICE_RUNS,
       );
       if (inv.error) throw new Error(`createInvoice failed: ${inv.error}`);

@@ -7,10 +7,12 @@ import { rasterizeWithPdfJs } from '../test/pdf_rasterizer';
 let _pdfjs: Promise<typeof import('pdfjs-dist')> | null = null;
 
 function _loadPdfJs(): Promise<typeof import('pdfjs-dist')> {
-  _pdfjs ??= Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')]).then(([pdfjs, worker]) => {
-    pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
-    return pdfjs;
-  });
+  _pdfjs ??= Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')]).then(
+    ([pdfjs, worker]) => {
+      pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
+      return pdfjs;
+    },
+  );
   _pdfjs.catch(() => {
     _pdfjs = null;
   });

@@ -51,12 +51,27 @@ function native(): Samples {
 
 /** The settings tried, each as PRAGMAs run in order on the open connection. */
 const modes: { name: string; pragmas: string[] }[] = [
-  { name: 'NORMAL locking, DELETE, FULL (SQLite default)', pragmas: ['journal_mode = DELETE', 'locking_mode = NORMAL', 'synchronous = FULL'] },
-  { name: 'EXCLUSIVE, TRUNCATE, FULL', pragmas: ['locking_mode = EXCLUSIVE', 'journal_mode = TRUNCATE', 'synchronous = FULL'] },
-  { name: 'EXCLUSIVE, PERSIST, FULL', pragmas: ['locking_mode = EXCLUSIVE', 'journal_mode = PERSIST', 'synchronous = FULL'] },
-  { name: 'EXCLUSIVE, PERSIST, NORMAL', pragmas: ['locking_mode = EXCLUSIVE', 'journal_mode = PERSIST', 'synchronous = NORMAL'] },
+  {
+    name: 'NORMAL locking, DELETE, FULL (SQLite default)',
+    pragmas: ['journal_mode = DELETE', 'locking_mode = NORMAL', 'synchronous = FULL'],
+  },
+  {
+    name: 'EXCLUSIVE, TRUNCATE, FULL',
+    pragmas: ['locking_mode = EXCLUSIVE', 'journal_mode = TRUNCATE', 'synchronous = FULL'],
+  },
+  {
+    name: 'EXCLUSIVE, PERSIST, FULL',
+    pragmas: ['locking_mode = EXCLUSIVE', 'journal_mode = PERSIST', 'synchronous = FULL'],
+  },
+  {
+    name: 'EXCLUSIVE, PERSIST, NORMAL',
+    pragmas: ['locking_mode = EXCLUSIVE', 'journal_mode = PERSIST', 'synchronous = NORMAL'],
+  },
   { name: 'EXCLUSIVE, WAL, FULL', pragmas: ['locking_mode = EXCLUSIVE', 'journal_mode = WAL', 'synchronous = FULL'] },
-  { name: 'EXCLUSIVE, WAL, NORMAL (the app)', pragmas: ['locking_mode = EXCLUSIVE', 'journal_mode = WAL', 'synchronous = NORMAL'] },
+  {
+    name: 'EXCLUSIVE, WAL, NORMAL (the app)',
+    pragmas: ['locking_mode = EXCLUSIVE', 'journal_mode = WAL', 'synchronous = NORMAL'],
+  },
 ];
 
 interface PageWrites extends Samples {
@@ -78,15 +93,17 @@ export async function runWritesBench(): Promise<WritesResult> {
     web = await app.page.evaluate(
       async ({ rows, writes, txRuns, modes }) => {
         type Tx = { run(s: string, p?: unknown[]): Promise<unknown> };
-        const db = (window as unknown as {
-          __tazvorinDb: {
-            isOpen: boolean;
-            execute(s: string): Promise<void>;
-            query(s: string): Promise<Record<string, unknown>[]>;
-            transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
-            run(s: string, p?: unknown[]): Promise<unknown>;
-          };
-        }).__tazvorinDb;
+        const db = (
+          window as unknown as {
+            __tazvorinDb: {
+              isOpen: boolean;
+              execute(s: string): Promise<void>;
+              query(s: string): Promise<Record<string, unknown>[]>;
+              transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+              run(s: string, p?: unknown[]): Promise<unknown>;
+            };
+          }
+        ).__tazvorinDb;
         while (!db.isOpen) await new Promise((r) => setTimeout(r, 50));
         await db.execute('DROP TABLE IF EXISTS rows');
         await db.execute('CREATE TABLE rows (id INTEGER PRIMARY KEY AUTOINCREMENT, body TEXT, n REAL)');
@@ -101,7 +118,8 @@ export async function runWritesBench(): Promise<WritesResult> {
           let sent = t;
           await db.transaction(async (tx) => {
             const pending: Promise<unknown>[] = [];
-            for (let i = 0; i < rows; i++) pending.push(tx.run('INSERT INTO rows (body, n) VALUES (?, ?)', [body + i, i * 1.5]));
+            for (let i = 0; i < rows; i++)
+              pending.push(tx.run('INSERT INTO rows (body, n) VALUES (?, ?)', [body + i, i * 1.5]));
             sent = performance.now();
             await Promise.all(pending);
           });
@@ -181,7 +199,9 @@ export async function runWritesBench(): Promise<WritesResult> {
   for (const m of web.perMode) {
     const s = stats(m.write);
     rows.push({
-      figure: `autocommit write, ${m.mode}` + (m.journal.toUpperCase() === m.mode.split(', ')[1] || m.mode.startsWith('NORMAL') ? '' : ` [got ${m.journal}]`),
+      figure:
+        `autocommit write, ${m.mode}` +
+        (m.journal.toUpperCase() === m.mode.split(', ')[1] || m.mode.startsWith('NORMAL') ? '' : ` [got ${m.journal}]`),
       size: 'any',
       median: round(s.median),
       p95: round(s.p95),

@@ -24,7 +24,10 @@ export async function query(page: Page, sql: string): Promise<Record<string, unk
 export async function insertInvoice(db: SqlExecutor, invoice: Invoice): Promise<void> {
   const row = invoice.toMap();
   const keys = Object.keys(row);
-  await db.run(`INSERT INTO invoices (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`, Object.values(row));
+  await db.run(
+    `INSERT INTO invoices (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
+    Object.values(row),
+  );
 }
 
 export const shell = (page: Page) => page.getByRole('button', { name: 'لوحة المعلومات' });
@@ -68,7 +71,11 @@ export async function recordPrints(context: BrowserContext): Promise<void> {
     Object.defineProperty(window, '__printedPictures', { value: pictures });
     window.print = () => {
       printed.push(document.title);
-      pictures.push([...document.querySelectorAll<HTMLImageElement>('[data-print-job] img')].map((img) => `${img.naturalWidth}×${img.naturalHeight}`));
+      pictures.push(
+        [...document.querySelectorAll<HTMLImageElement>('[data-print-job] img')].map(
+          (img) => `${img.naturalWidth}×${img.naturalHeight}`,
+        ),
+      );
       window.dispatchEvent(new Event('afterprint'));
     };
   });
@@ -85,4 +92,5 @@ export async function recordLaunchedLinks(page: Page): Promise<void> {
   });
 }
 
-export const launched = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __launched: string[] }).__launched);
+export const launched = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { __launched: string[] }).__launched);

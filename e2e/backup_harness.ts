@@ -22,7 +22,11 @@ export async function restoreFrom(page: Page, file: PickedBackup): Promise<void>
   await expect(page.getByRole('dialog', { name: 'تنبيه هام' })).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'استعادة وحذف البيانات الحالية' }).click();
-  await (await chooser).setFiles(typeof file === 'string' ? file : { name: file.name, mimeType: 'application/octet-stream', buffer: file.buffer });
+  await (
+    await chooser
+  ).setFiles(
+    typeof file === 'string' ? file : { name: file.name, mimeType: 'application/octet-stream', buffer: file.buffer },
+  );
 }
 
 export const restoredText = 'تم استعادة النسخة الاحتياطية بنجاح. يعاد تشغيل التطبيق الآن لتحميل بياناتها.';

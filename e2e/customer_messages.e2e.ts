@@ -9,7 +9,11 @@ import type { SqlExecutor } from '../src/platform/sqlite/database';
 import { launched, openApp, recordLaunchedLinks, restoreShop, shell, shopFile } from './app_harness';
 
 const tab = (page: Page, label: string) => page.locator('.MuiBottomNavigationAction-root', { hasText: label });
-const entry = (page: Page, id: number) => page.getByTestId('invoice-list').getByRole('listitem').filter({ hasText: new RegExp(`^#${id} `) });
+const entry = (page: Page, id: number) =>
+  page
+    .getByTestId('invoice-list')
+    .getByRole('listitem')
+    .filter({ hasText: new RegExp(`^#${id} `) });
 const detailTitle = (page: Page) => page.getByRole('heading', { name: 'تفاصيل الفاتورة' });
 const snackbar = (page: Page) => page.locator('.MuiSnackbar-root');
 const reminder = (page: Page) => page.getByRole('region', { name: 'حان وقت النسخ الاحتياطي' });
@@ -21,19 +25,40 @@ async function shot(page: Page, name: string) {
 async function insertInvoice(db: SqlExecutor, invoice: Invoice): Promise<void> {
   const row = invoice.toMap();
   const keys = Object.keys(row);
-  await db.run(`INSERT INTO invoices (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`, Object.values(row));
+  await db.run(
+    `INSERT INTO invoices (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
+    Object.values(row),
+  );
 }
 
 /** Mustafa's Galaxy, owing 50,000 of 75,000, and a paid sale of his; a walk-in's ticket without a phone. */
 const shop = () =>
   shopFile(async (db) => {
-    await db.run(`INSERT INTO settings (key, value) VALUES ('app', '{"shopName":"مركز النور للموبايل","phones":["07701234567"]}')`);
-    await db.run("INSERT INTO customers (id, name, phone, address) VALUES ('m', 'مصطفى Kareem', '0771 122 3344', 'الكرادة')");
+    await db.run(
+      `INSERT INTO settings (key, value) VALUES ('app', '{"shopName":"مركز النور للموبايل","phones":["07701234567"]}')`,
+    );
+    await db.run(
+      "INSERT INTO customers (id, name, phone, address) VALUES ('m', 'مصطفى Kareem', '0771 122 3344', 'الكرادة')",
+    );
     await db.run("INSERT INTO customers (id, name, phone, address) VALUES ('w', 'زبون', '', '')");
     const device = (brand: string, model: string, price: number) =>
-      new InvoiceDevice({ brand, model, deviceState: 'الشاشة مكسورة', issues: [new InvoiceIssue({ fault: 'تبديل شاشة', price })] });
+      new InvoiceDevice({
+        brand,
+        model,
+        deviceState: 'الشاشة مكسورة',
+        issues: [new InvoiceIssue({ fault: 'تبديل شاشة', price })],
+      });
     const ticket = (id: number, customerId: string, devices: InvoiceDevice[], total: number, paid: number) =>
-      new Invoice({ id, customerId, invoiceType: 'service', paymentType: 'credit', devices, total, paid, createdAt: DateTime.local(2026, 12, 1, 10, id) });
+      new Invoice({
+        id,
+        customerId,
+        invoiceType: 'service',
+        paymentType: 'credit',
+        devices,
+        total,
+        paid,
+        createdAt: DateTime.local(2026, 12, 1, 10, id),
+      });
     await insertInvoice(db, ticket(1, 'w', [device('Nokia', '3310', 5000)], 5000, 0));
     await insertInvoice(db, ticket(2, 'm', [device('Apple', 'iPhone 12 Pro Max', 30000)], 30000, 30000));
     await insertInvoice(db, ticket(3, 'm', [device('Samsung', 'Galaxy A52', 75000)], 75000, 25000));
@@ -45,7 +70,6 @@ async function openShop(context: Parameters<typeof openApp>[0], page: Page) {
   await expect(shell(page)).toBeVisible();
 }
 
-
 /** The detail of Mustafa's Galaxy ticket. */
 async function openGalaxyTicket(context: Parameters<typeof openApp>[0], page: Page) {
   await openShop(context, page);
@@ -54,16 +78,24 @@ async function openGalaxyTicket(context: Parameters<typeof openApp>[0], page: Pa
   await expect(detailTitle(page)).toBeVisible();
 }
 
-const readyText = 'مرحباً مصطفى Kareem، جهازك Samsung Galaxy A52 جاهز للاستلام من مركز النور للموبايل. المبلغ المتبقي: 50,000 دينار.';
-const chat = (text: string) => 'whatsapp://send?phone=+9647711223344' + (text === '' ? '' : '&text=' + encodeURIComponent(text));
+const readyText =
+  'مرحباً مصطفى Kareem، جهازك Samsung Galaxy A52 جاهز للاستلام من مركز النور للموبايل. المبلغ المتبقي: 50,000 دينار.';
+const chat = (text: string) =>
+  'whatsapp://send?phone=+9647711223344' + (text === '' ? '' : '&text=' + encodeURIComponent(text));
 
 test.describe('telling the customer', () => {
-  test('a ticket set ready from the list offers "إبلاغ العميل", which opens WhatsApp with the ready text', async ({ context, page }) => {
+  test('a ticket set ready from the list offers "إبلاغ العميل", which opens WhatsApp with the ready text', async ({
+    context,
+    page,
+  }) => {
     await recordLaunchedLinks(page);
     await openShop(context, page);
     await tab(page, 'الفواتير').click();
     await entry(page, 3).getByRole('button', { name: 'تم الاستلام', exact: true }).click();
-    await page.getByRole('dialog', { name: 'تحديث حالة الجهاز' }).getByRole('button', { name: 'جاهز للاستلام', exact: true }).click();
+    await page
+      .getByRole('dialog', { name: 'تحديث حالة الجهاز' })
+      .getByRole('button', { name: 'جاهز للاستلام', exact: true })
+      .click();
 
     await expect(snackbar(page)).toContainText('Samsung Galaxy A52 جاهز للاستلام');
     const notify = snackbar(page).getByRole('button', { name: 'إبلاغ العميل' });
@@ -76,12 +108,18 @@ test.describe('telling the customer', () => {
 
     // Another status, or a customer without a phone, offers nothing.
     await entry(page, 1).getByRole('button', { name: 'تم الاستلام', exact: true }).click();
-    await page.getByRole('dialog', { name: 'تحديث حالة الجهاز' }).getByRole('button', { name: 'جاهز للاستلام', exact: true }).click();
+    await page
+      .getByRole('dialog', { name: 'تحديث حالة الجهاز' })
+      .getByRole('button', { name: 'جاهز للاستلام', exact: true })
+      .click();
     await expect(entry(page, 1).getByRole('button', { name: 'جاهز للاستلام', exact: true })).toBeVisible();
     await expect(snackbar(page)).toHaveCount(0);
   });
 
-  test('"إرسال رسالة" on the detail offers the ready text, the debt reminder and an empty chat', async ({ context, page }) => {
+  test('"إرسال رسالة" on the detail offers the ready text, the debt reminder and an empty chat', async ({
+    context,
+    page,
+  }) => {
     await recordLaunchedLinks(page);
     await openGalaxyTicket(context, page);
 
@@ -99,7 +137,9 @@ test.describe('telling the customer', () => {
     await expect
       .poll(() => launched(page))
       .toEqual([
-        chat('مرحباً مصطفى Kareem، نود تذكيركم بمبلغ 50,000 دينار المتبقي على فاتورتكم رقم 3 لدى مركز النور للموبايل. شكراً لكم.'),
+        chat(
+          'مرحباً مصطفى Kareem، نود تذكيركم بمبلغ 50,000 دينار المتبقي على فاتورتكم رقم 3 لدى مركز النور للموبايل. شكراً لكم.',
+        ),
         chat(readyText),
         chat(''),
       ]);
@@ -118,12 +158,20 @@ async function fakeShareSheet(page: Page) {
   await page.addInitScript(() => {
     const shared: NonNullable<Window['__shared']> = [];
     Object.defineProperty(window, '__shared', { value: shared });
-    Object.defineProperty(navigator, 'canShare', { configurable: true, value: (data?: ShareData) => (data?.files?.length ?? 0) > 0 });
+    Object.defineProperty(navigator, 'canShare', {
+      configurable: true,
+      value: (data?: ShareData) => (data?.files?.length ?? 0) > 0,
+    });
     Object.defineProperty(navigator, 'share', {
       configurable: true,
       value: async (data: ShareData) => {
         for (const file of data.files ?? []) {
-          shared.push({ name: file.name, type: file.type, text: data.text ?? '', bytes: Array.from(new Uint8Array(await file.arrayBuffer())) });
+          shared.push({
+            name: file.name,
+            type: file.type,
+            text: data.text ?? '',
+            bytes: Array.from(new Uint8Array(await file.arrayBuffer())),
+          });
         }
       },
     });
@@ -144,7 +192,10 @@ async function pictureSizeOf(pdf: Uint8Array) {
 }
 
 test.describe('sharing the receipt', () => {
-  test('the share sheet gets the receipt as a PNG of its page; without file sharing the PNG is downloaded and the PDF offered', async ({ context, page }) => {
+  test('the share sheet gets the receipt as a PNG of its page; without file sharing the PNG is downloaded and the PDF offered', async ({
+    context,
+    page,
+  }) => {
     await fakeShareSheet(page);
     await openGalaxyTicket(context, page);
     const share = page.getByRole('button', { name: 'مشاركة الوصل' });
@@ -159,7 +210,11 @@ test.describe('sharing the receipt', () => {
     await share.click();
     await expect.poll(() => page.evaluate(() => window.__shared!.length)).toBe(1);
     const [sent] = await page.evaluate(() => window.__shared!);
-    expect([sent.name, sent.type, sent.text]).toEqual(['Invoice_3.png', 'image/png', 'وصل الفاتورة رقم 3 - مركز النور للموبايل']);
+    expect([sent.name, sent.type, sent.text]).toEqual([
+      'Invoice_3.png',
+      'image/png',
+      'وصل الفاتورة رقم 3 - مركز النور للموبايل',
+    ]);
     const sharedPng = pngSize(new Uint8Array(sent.bytes));
     await expect(page.getByRole('dialog', { name: 'جار الطباعة' })).toHaveCount(0);
 
@@ -187,7 +242,10 @@ test.describe('sharing the receipt', () => {
 });
 
 test.describe('the backup reminder', () => {
-  test('shows on a shop never backed up, leads to the backup page and is gone after a backup', async ({ context, page }) => {
+  test('shows on a shop never backed up, leads to the backup page and is gone after a backup', async ({
+    context,
+    page,
+  }) => {
     await openShop(context, page);
     await expect(reminder(page)).toBeVisible();
     await expect(reminder(page)).toContainText('لم تُنشأ نسخة احتياطية بعد');
@@ -218,7 +276,8 @@ test.describe('the backup reminder', () => {
   test('a stale backup brings it back; put away it stays away for three days', async ({ context, page }) => {
     await openShop(context, page);
     const daysAgo = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString();
-    const setPref = (key: string, value: string) => page.evaluate(([k, v]) => localStorage.setItem('tazvorin.' + k, 's:' + v), [key, value]);
+    const setPref = (key: string, value: string) =>
+      page.evaluate(([k, v]) => localStorage.setItem('tazvorin.' + k, 's:' + v), [key, value]);
     await setPref('backup_last_made_at', daysAgo(8));
     await page.reload();
     await expect(reminder(page)).toBeVisible();
@@ -259,13 +318,17 @@ const pickedFile = (page: Page, name: string) =>
   }, name);
 
 test.describe('the backup folder', () => {
-  test('a folder chosen once takes every backup without a picker or a download, also after a restart', async ({ context, page }) => {
+  test('a folder chosen once takes every backup without a picker or a download, also after a restart', async ({
+    context,
+    page,
+  }) => {
     await context.addInitScript(() => {
       window.__folderPicks = 0;
-      (window as unknown as { showDirectoryPicker: () => Promise<FileSystemDirectoryHandle> }).showDirectoryPicker = async () => {
-        window.__folderPicks = (window.__folderPicks ?? 0) + 1;
-        return (await navigator.storage.getDirectory()).getDirectoryHandle('picked-backups', { create: true });
-      };
+      (window as unknown as { showDirectoryPicker: () => Promise<FileSystemDirectoryHandle> }).showDirectoryPicker =
+        async () => {
+          window.__folderPicks = (window.__folderPicks ?? 0) + 1;
+          return (await navigator.storage.getDirectory()).getDirectoryHandle('picked-backups', { create: true });
+        };
     });
     await openShop(context, page);
     const downloads: string[] = [];

@@ -23,7 +23,15 @@ function devicesJson(models: string[], price: number): string {
   );
 }
 
-async function invoice(db: SqlExecutor, id: number, customerId: string, total: number, paid: number, at: Date, models = ['A52']) {
+async function invoice(
+  db: SqlExecutor,
+  id: number,
+  customerId: string,
+  total: number,
+  paid: number,
+  at: Date,
+  models = ['A52'],
+) {
   await db.run(
     `INSERT INTO invoices (id, customerId, invoiceType, paymentType, brand, model, deviceState, notes, issues, devices, total, paid, warrantyEnabled, warrantyStart, warrantyEnd, warrantyClause, createdAt)
      VALUES (?, ?, 'service', 'credit', 'Samsung', ?, '', '', '[]', ?, ?, ?, 0, NULL, NULL, '', ?)`,
@@ -38,7 +46,8 @@ async function seedShop(page: Page, extraCustomers = 0) {
     await customer('c-ali', 'Ali Hassan', '0770 123 4567', 'الكرادة');
     await customer('c-zainab', 'زينب', '');
     await customer('c-omar', 'عمر', '07801200999');
-    for (let i = 0; i < extraCustomers; i++) await customer(`x${i}`, `زبون ${String(i).padStart(4, '0')}`, `0750${String(i).padStart(7, '0')}`);
+    for (let i = 0; i < extraCustomers; i++)
+      await customer(`x${i}`, `زبون ${String(i).padStart(4, '0')}`, `0750${String(i).padStart(7, '0')}`);
     await invoice(db, 1, 'c-ali', 100_000, 40_000, new Date(2026, 0, 5, 10), ['A52']);
     await invoice(db, 2, 'c-ali', 35_000.6, 35_000.6, new Date(2026, 1, 9, 12), ['A10', 'iPhone 11']);
     await invoice(db, 3, 'c-omar', 9_000, 0, new Date(2026, 1, 10, 9));
@@ -56,7 +65,6 @@ const rows = (page: Page) => page.getByTestId('customer-list').getByRole('listit
 const row = (page: Page, name: string) => rows(page).filter({ hasText: name });
 const search = (page: Page) => page.getByPlaceholder('بحث عن عميل (اسم أو هاتف)...');
 const stat = (page: Page, title: string) => page.getByRole('group', { name: title });
-
 
 test.describe('customers', () => {
   test('search by name or phone, among thousands', async ({ context, page }) => {
@@ -116,7 +124,9 @@ test.describe('customers', () => {
     await edit.getByLabel('العنوان').fill('زيونة');
     await edit.getByRole('button', { name: 'حفظ' }).click();
     await expect(edit).toBeHidden();
-    expect(await query(page, "SELECT address FROM customers WHERE name = 'مصطفى كريم'")).toEqual([{ address: 'زيونة' }]);
+    expect(await query(page, "SELECT address FROM customers WHERE name = 'مصطفى كريم'")).toEqual([
+      { address: 'زيونة' },
+    ]);
 
     // The back gesture closes the dialog and leaves the list where it was.
     await row(page, 'Ali Hassan').getByRole('button', { name: 'تعديل عميل' }).click();
@@ -168,7 +178,10 @@ test.describe('customers', () => {
   });
 
   for (const button of ['حفظ', 'حفظ وطباعة']) {
-    test(`a new invoice started from the customer page comes back to it, counted (${button})`, async ({ context, page }) => {
+    test(`a new invoice started from the customer page comes back to it, counted (${button})`, async ({
+      context,
+      page,
+    }) => {
       await recordPrints(context);
       await openApp(context, page);
       await seedShop(page);
@@ -194,7 +207,9 @@ test.describe('customers', () => {
       await expect(stat(page, 'إجمالي الديون')).toContainText('34000');
       await expect(page.getByRole('listitem')).toHaveCount(2);
       await expect(page.getByRole('listitem').first()).toContainText('#4 - ');
-      expect(await query(page, 'SELECT customerId, total FROM invoices WHERE id = 4')).toEqual([{ customerId: 'c-omar', total: 25000 }]);
+      expect(await query(page, 'SELECT customerId, total FROM invoices WHERE id = 4')).toEqual([
+        { customerId: 'c-omar', total: 25000 },
+      ]);
       expect(await query(page, "SELECT count(*) AS n FROM customers WHERE phone = '07801200999'")).toEqual([{ n: 1 }]);
       const printed = () => page.evaluate(() => window.__printed);
       if (button === 'حفظ وطباعة') await expect.poll(printed).toEqual(['Invoice_4']);

@@ -12,7 +12,12 @@ test.describe('dashboard', () => {
 
     const bytes = await shopFile(async (db) => {
       for (let i = 0; i < 12; i++) {
-        await db.run('INSERT INTO customers (id, name, phone, address) VALUES (?, ?, ?, ?)', [`c${i}`, `زبون ${i}`, `0770000000${i}`, '']);
+        await db.run('INSERT INTO customers (id, name, phone, address) VALUES (?, ?, ?, ?)', [
+          `c${i}`,
+          `زبون ${i}`,
+          `0770000000${i}`,
+          '',
+        ]);
       }
       const invoice = (id: number, total: number, paid: number) =>
         db.run(
@@ -24,9 +29,16 @@ test.describe('dashboard', () => {
       await invoice(2, 499_999.5, 100_000);
       await invoice(3, 1, 0);
       for (let i = 0; i < 120; i++) {
-        await db.run('INSERT INTO notifications (id, title, body, timestamp, isRead) VALUES (?, ?, ?, ?, 0)', [`n${i}`, 'تنبيه', 'نص', iso(new Date(2026, 11, 1, 0, i))]);
+        await db.run('INSERT INTO notifications (id, title, body, timestamp, isRead) VALUES (?, ?, ?, ?, 0)', [
+          `n${i}`,
+          'تنبيه',
+          'نص',
+          iso(new Date(2026, 11, 1, 0, i)),
+        ]);
       }
-      await db.run("INSERT INTO notifications (id, title, body, timestamp, isRead) VALUES ('read', 'قديم', '', '2026-01-01T00:00:00.000', 1)");
+      await db.run(
+        "INSERT INTO notifications (id, title, body, timestamp, isRead) VALUES ('read', 'قديم', '', '2026-01-01T00:00:00.000', 1)",
+      );
     });
     await restoreShop(page, bytes);
     await expect(shell(page)).toBeVisible();

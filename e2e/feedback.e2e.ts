@@ -22,7 +22,9 @@ async function saveSettings(db: SqlExecutor, settings: AppSettings): Promise<voi
 const owingShop = () =>
   shopFile(async (db) => {
     await saveSettings(db, new AppSettings({ shopName: 'محل النور' }));
-    await db.run("INSERT INTO customers (id, name, phone, address) VALUES ('m', 'مصطفى كريم', '07711223344', 'الكرادة')");
+    await db.run(
+      "INSERT INTO customers (id, name, phone, address) VALUES ('m', 'مصطفى كريم', '07711223344', 'الكرادة')",
+    );
     await insertInvoice(
       db,
       new Invoice({
@@ -30,7 +32,14 @@ const owingShop = () =>
         customerId: 'm',
         invoiceType: 'service',
         paymentType: 'credit',
-        devices: [new InvoiceDevice({ brand: 'Apple', model: 'iPhone 12 Pro Max', deviceState: 'الشاشة مكسورة', issues: [new InvoiceIssue({ fault: 'تبديل شاشة', price: 1_250_000 })] })],
+        devices: [
+          new InvoiceDevice({
+            brand: 'Apple',
+            model: 'iPhone 12 Pro Max',
+            deviceState: 'الشاشة مكسورة',
+            issues: [new InvoiceIssue({ fault: 'تبديل شاشة', price: 1_250_000 })],
+          }),
+        ],
         total: 1_250_000,
         paid: 0,
         createdAt: DateTime.local(2026, 12, 1, 10, 0),
@@ -40,7 +49,11 @@ const owingShop = () =>
 
 async function openInvoice(page: Page, id: number): Promise<void> {
   await tab(page, 'الفواتير').click();
-  await page.getByTestId('invoice-list').getByRole('listitem').filter({ hasText: new RegExp(`^#${id} `) }).click();
+  await page
+    .getByTestId('invoice-list')
+    .getByRole('listitem')
+    .filter({ hasText: new RegExp(`^#${id} `) })
+    .click();
   await expect(page.getByRole('heading', { name: 'تفاصيل الفاتورة' })).toBeVisible();
 }
 
@@ -49,14 +62,26 @@ test.describe('messages at the counter', () => {
     await openApp(context, page);
     await restoreShop(
       page,
-      await shopFile((db) => saveSettings(db, new AppSettings({ shopName: 'محل النور', printerName: 'MTP-II', printerAddress: 'ble:AA', printerType: 'bluetooth' }))),
+      await shopFile((db) =>
+        saveSettings(
+          db,
+          new AppSettings({
+            shopName: 'محل النور',
+            printerName: 'MTP-II',
+            printerAddress: 'ble:AA',
+            printerType: 'bluetooth',
+          }),
+        ),
+      ),
     );
     await expect(shell(page)).toBeVisible();
     await tab(page, 'الإعدادات').click();
     await page.getByRole('button', { name: 'إزالة الطابعة' }).click();
     await expect(snack(page, 'تم إزالة الطابعة')).toBeVisible();
     // The save is done within moments; its message waits its turn.
-    await expect.poll(async () => (await query(page, "SELECT value FROM settings WHERE key = 'app'"))[0].value).toContain('"printerAddress":""');
+    await expect
+      .poll(async () => (await query(page, "SELECT value FROM settings WHERE key = 'app'"))[0].value)
+      .toContain('"printerAddress":""');
     await page.waitForTimeout(3000);
     await expect(snack(page, 'تم إزالة الطابعة')).toBeVisible();
     await expect(snack(page, 'تم حفظ الإعدادات')).toHaveCount(0);
@@ -64,13 +89,18 @@ test.describe('messages at the counter', () => {
     await expect(snack(page, 'تم إزالة الطابعة')).toHaveCount(0);
   });
 
-  test('a ticket whose part is out of stock says why over the form, and keeps what was typed', async ({ context, page }) => {
+  test('a ticket whose part is out of stock says why over the form, and keeps what was typed', async ({
+    context,
+    page,
+  }) => {
     await openApp(context, page);
     await restoreShop(
       page,
       await shopFile(async (db) => {
         await saveSettings(db, new AppSettings({ shopName: 'محل النور' }));
-        await db.run("INSERT INTO inventory VALUES ('screen-a10', 'شاشة A10 أصلية', '', 'Samsung', 'A10', 100, 250000, 0, 3)");
+        await db.run(
+          "INSERT INTO inventory VALUES ('screen-a10', 'شاشة A10 أصلية', '', 'Samsung', 'A10', 100, 250000, 0, 3)",
+        );
       }),
     );
     await expect(shell(page)).toBeVisible();
@@ -89,10 +119,15 @@ test.describe('messages at the counter', () => {
     expect(await query(page, 'SELECT id FROM invoices')).toEqual([]);
     // The dashboard keeps the line under its cards.
     await tab(page, 'لوحة المعلومات').click();
-    await expect(page.getByTestId('dashboard-error')).toHaveText('فشل حفظ الفاتورة: الكمية غير متوفرة للصنف: شاشة A10 أصلية');
+    await expect(page.getByTestId('dashboard-error')).toHaveText(
+      'فشل حفظ الفاتورة: الكمية غير متوفرة للصنف: شاشة A10 أصلية',
+    );
   });
 
-  test('payments typed with grouping commas or Arabic-Indic digits are recorded; unreadable ones are refused in place', async ({ context, page }) => {
+  test('payments typed with grouping commas or Arabic-Indic digits are recorded; unreadable ones are refused in place', async ({
+    context,
+    page,
+  }) => {
     await openApp(context, page);
     await restoreShop(page, await owingShop());
     await expect(shell(page)).toBeVisible();
@@ -109,7 +144,9 @@ test.describe('messages at the counter', () => {
     await expect(sheet).toBeHidden();
     await pay('١٠٠٠٠');
     await expect(sheet).toBeHidden();
-    await expect.poll(async () => query(page, 'SELECT amount FROM payments ORDER BY amount')).toEqual([{ amount: 10000 }, { amount: 10000 }]);
+    await expect
+      .poll(async () => query(page, 'SELECT amount FROM payments ORDER BY amount'))
+      .toEqual([{ amount: 10000 }, { amount: 10000 }]);
     await expect(page.getByText('المدفوع: 20000')).toBeVisible();
 
     await pay('10.000,5');
@@ -133,7 +170,10 @@ test.describe('messages at the counter', () => {
       const printed: { title: string; progress: boolean }[] = [];
       Object.defineProperty(window, '__printedWithProgress', { value: printed });
       window.print = () => {
-        printed.push({ title: document.title, progress: document.querySelector('[role="progressbar"][aria-label="جار الطباعة"]') !== null });
+        printed.push({
+          title: document.title,
+          progress: document.querySelector('[role="progressbar"][aria-label="جار الطباعة"]') !== null,
+        });
       };
     });
     await openApp(context, page);
@@ -149,9 +189,11 @@ test.describe('messages at the counter', () => {
     const progress = page.getByRole('progressbar', { name: 'جار الطباعة' });
     await expect(progress).toBeVisible();
     await expect(page.getByRole('heading', { name: 'الفواتير' })).toBeVisible();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __printedWithProgress: unknown[] }).__printedWithProgress)).toEqual([
-      { title: 'Invoice_1', progress: true },
-    ]);
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { __printedWithProgress: unknown[] }).__printedWithProgress),
+      )
+      .toEqual([{ title: 'Invoice_1', progress: true }]);
     await expect(progress).toBeHidden();
   });
 });

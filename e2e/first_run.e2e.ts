@@ -20,7 +20,10 @@ test.describe('a first start', () => {
     expect(lines.filter((l) => l.type === 'error')).toEqual([]);
   });
 
-  test('shows one hint on the dashboard that leads to the settings, gone once a name is saved', async ({ context, page }) => {
+  test('shows one hint on the dashboard that leads to the settings, gone once a name is saved', async ({
+    context,
+    page,
+  }) => {
     await openApp(context, page);
     await expect(hint(page)).toHaveCount(1);
     await expect(hint(page)).toContainText('أضف اسم المحل وعنوانه وأرقام الهاتف لتظهر على الوصولات.');

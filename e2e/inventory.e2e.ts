@@ -4,7 +4,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { openApp, restoreShop, shell, shopFile } from './app_harness';
 
 const cards = (page: Page) => page.getByTestId('stock-card');
-const card = (page: Page, name: string) => cards(page).filter({ has: page.getByRole('heading', { name, exact: true }) });
+const card = (page: Page, name: string) =>
+  cards(page).filter({ has: page.getByRole('heading', { name, exact: true }) });
 /** Fields by their label, among what is shown (the hidden tabs have fields of the same names). */
 const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true });
 const lowMark = (page: Page, name: string) => card(page, name).getByRole('img', { name: 'كمية قليلة' });
@@ -55,9 +56,12 @@ test.describe('stock', () => {
     await expect(cards(page)).toHaveCount(3);
     await expect(card(page, 'كابل شحن')).toContainText('الكمية: 0  |  السعر: 150.0');
     await expect(lowMark(page, 'كابل شحن')).toBeVisible();
-    expect(await query(page, "SELECT costPrice, sellPrice, quantity, lowStockThreshold FROM inventory WHERE name = 'كابل شحن'")).toEqual([
-      { costPrice: 0, sellPrice: 150, quantity: 0, lowStockThreshold: 3 },
-    ]);
+    expect(
+      await query(
+        page,
+        "SELECT costPrice, sellPrice, quantity, lowStockThreshold FROM inventory WHERE name = 'كابل شحن'",
+      ),
+    ).toEqual([{ costPrice: 0, sellPrice: 150, quantity: 0, lowStockThreshold: 3 }]);
 
     // search: case is ignored, description counts, a trailing blank must match too
     const search = page.getByRole('searchbox');
@@ -110,7 +114,15 @@ test.describe('stock', () => {
         for (let i = 0; i < 400; i++) {
           await db.run(
             'INSERT INTO inventory (id, name, description, brand, model, costPrice, sellPrice, quantity, lowStockThreshold) VALUES (?, ?, ?, ?, ?, 0, ?, ?, 3)',
-            [`p${i}`, `قطعة ${String(i).padStart(3, '0')}`, i % 3 === 0 ? 'وصف' : '', 'Brand', i % 2 ? 'M' : '', i * 10, i % 7],
+            [
+              `p${i}`,
+              `قطعة ${String(i).padStart(3, '0')}`,
+              i % 3 === 0 ? 'وصف' : '',
+              'Brand',
+              i % 2 ? 'M' : '',
+              i * 10,
+              i % 7,
+            ],
           );
         }
       }),

@@ -32,7 +32,9 @@ test.describe('the invoice form', () => {
       page,
       await shopFile(async (db) => {
         await db.run("INSERT INTO inventory VALUES ('screen-a10', 'شاشة A10', '', 'Samsung', 'A10', 100, 250.6, 4, 3)");
-        await db.run("INSERT INTO inventory VALUES ('battery-11', 'بطارية ايفون 11', '', 'Apple', 'iPhone 11', 20, 35, 10, 3)");
+        await db.run(
+          "INSERT INTO inventory VALUES ('battery-11', 'بطارية ايفون 11', '', 'Apple', 'iPhone 11', 20, 35, 10, 3)",
+        );
       }),
     );
     await expect(shell(page)).toBeVisible();
@@ -86,17 +88,22 @@ test.describe('the invoice form', () => {
     await page.getByRole('button', { name: 'حفظ وطباعة' }).dblclick();
     await expect(page.getByText('تم حفظ الفاتورة بنجاح.')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'الفواتير' })).toBeVisible();
-    await expect.poll(() => page.evaluate(() => window.__printed)).toEqual([
-      'Invoice_1',
-    ]);
+    await expect.poll(() => page.evaluate(() => window.__printed)).toEqual(['Invoice_1']);
     // One page picture painted at 300 dpi: 50 mm are 591 pixels.
     const [pictures] = (await page.evaluate(() => window.__printedPictures))!;
     expect(pictures).toEqual([expect.stringMatching(/^591×\d{4}$/)]);
 
-    const invoices = await query(page, 'SELECT id, customerId, paymentType, total, paid, devices, warrantyEnabled FROM invoices');
+    const invoices = await query(
+      page,
+      'SELECT id, customerId, paymentType, total, paid, devices, warrantyEnabled FROM invoices',
+    );
     expect(invoices).toHaveLength(1);
     expect(invoices[0]).toMatchObject({ id: 1, paymentType: 'credit', total: 15250.6, paid: 5000, warrantyEnabled: 1 });
-    const devices = JSON.parse(String(invoices[0].devices)) as { lockType: string; lockCode: string; issues: { inventoryItemId: string | null }[] }[];
+    const devices = JSON.parse(String(invoices[0].devices)) as {
+      lockType: string;
+      lockCode: string;
+      issues: { inventoryItemId: string | null }[];
+    }[];
     expect(devices.map((d) => [d.lockType, d.lockCode])).toEqual([
       ['pin', '2580'],
       ['pattern', '0,3,6,7,8'],

@@ -7,13 +7,23 @@ import { insertInvoice, openApp, query, restoreShop, shell, shopFile } from './a
 
 const tab = (page: Page, label: string) => page.locator('.MuiBottomNavigationAction-root', { hasText: label });
 const list = (page: Page) => page.getByTestId('invoice-list');
-const entry = (page: Page, id: number) => list(page).getByRole('listitem').filter({ hasText: new RegExp(`^#${id} `) });
+const entry = (page: Page, id: number) =>
+  list(page)
+    .getByRole('listitem')
+    .filter({ hasText: new RegExp(`^#${id} `) });
 const search = (page: Page) => page.getByRole('textbox', { name: 'بحث باسم العميل، الجهاز، أو رقم الفاتورة' });
 const chip = (page: Page, label: string) => page.getByRole('radio', { name: label });
 const detailTitle = (page: Page) => page.getByRole('heading', { name: 'تفاصيل الفاتورة' });
 
 const phone = (brand: string, model: string, price: number) =>
-  new InvoiceDevice({ brand, model, deviceState: 'الشاشة مكسورة', issues: [new InvoiceIssue({ fault: 'تبديل شاشة', price })], lockType: 'pin', lockCode: '2580' });
+  new InvoiceDevice({
+    brand,
+    model,
+    deviceState: 'الشاشة مكسورة',
+    issues: [new InvoiceIssue({ fault: 'تبديل شاشة', price })],
+    lockType: 'pin',
+    lockCode: '2580',
+  });
 
 /**
  * Three thousand older tickets of walk-in customers, and on top the ones the
@@ -22,7 +32,9 @@ const phone = (brand: string, model: string, price: number) =>
  */
 async function seedShop(): Promise<number[]> {
   return shopFile(async (db) => {
-    await db.run("INSERT INTO customers (id, name, phone, address) VALUES ('m', 'مصطفى كريم', '07711223344', 'الكرادة')");
+    await db.run(
+      "INSERT INTO customers (id, name, phone, address) VALUES ('m', 'مصطفى كريم', '07711223344', 'الكرادة')",
+    );
     await db.run("INSERT INTO customers (id, name, phone, address) VALUES ('z', 'زينب علي', '', 'المنصور')");
     await db.run("INSERT INTO customers (id, name, phone, address) VALUES ('w', 'زبون', '0780', '')");
     for (let id = 1; id <= 3000; id++) {
@@ -55,7 +67,9 @@ async function seedShop(): Promise<number[]> {
         createdAt: DateTime.local(2026, 5, 2, 10, 30),
       }),
     );
-    await db.run("INSERT INTO payments (id, invoiceId, amount, paidAt, note) VALUES ('p1', 3001, 5000, '2026-05-02T10:30:00.000', 'دفعة اولى')");
+    await db.run(
+      "INSERT INTO payments (id, invoiceId, amount, paidAt, note) VALUES ('p1', 3001, 5000, '2026-05-02T10:30:00.000', 'دفعة اولى')",
+    );
     await insertInvoice(
       db,
       new Invoice({
@@ -98,7 +112,10 @@ async function shot(page: Page, name: string) {
 }
 
 test.describe('the invoices tab', () => {
-  test('search and payment filter narrow thousands of invoices, and survive a tab switch', async ({ context, page }) => {
+  test('search and payment filter narrow thousands of invoices, and survive a tab switch', async ({
+    context,
+    page,
+  }) => {
     await openSeededList(context, page);
     // Newest first; only the entries in view are in the page.
     await expect(list(page).getByRole('listitem').first()).toContainText('#3003 ');

@@ -122,7 +122,9 @@ export async function shopIdentity(page: Page): Promise<ShopIdentity> {
     for (const t of ['customers', 'invoices', 'payments', 'settings', 'notifications', 'inventory']) {
       counts[t] = Number((await db.query(`SELECT count(*) AS n FROM ${t}`))[0].n);
     }
-    const money = Number((await db.query('SELECT coalesce(sum(total), 0) + coalesce(sum(paid), 0) AS m FROM invoices'))[0].m);
+    const money = Number(
+      (await db.query('SELECT coalesce(sum(total), 0) + coalesce(sum(paid), 0) AS m FROM invoices'))[0].m,
+    );
     return { integrity, counts, money };
   });
 }

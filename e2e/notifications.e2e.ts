@@ -4,7 +4,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { iso, openApp, restoreShop, shell, shopFile } from './app_harness';
 
 const rows = (page: Page) => page.getByTestId('notification-row');
-const row = (page: Page, title: string) => rows(page).filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+const row = (page: Page, title: string) =>
+  rows(page).filter({ has: page.getByRole('heading', { name: title, exact: true }) });
 const bell = (page: Page) => page.getByTestId('unread-badge').locator('.MuiBadge-badge');
 const unreadRows = (page: Page) => page.locator('[data-testid="notification-row"][data-unread]');
 
@@ -25,7 +26,13 @@ test.describe('notifications', () => {
       page,
       await shopFile(async (db) => {
         const add = (id: string, title: string, body: string, minute: number, isRead = 0) =>
-          db.run('INSERT INTO notifications (id, title, body, timestamp, isRead) VALUES (?, ?, ?, ?, ?)', [id, title, body, iso(new Date(2026, 4, 1, 14, minute)), isRead]);
+          db.run('INSERT INTO notifications (id, title, body, timestamp, isRead) VALUES (?, ?, ?, ?, ?)', [
+            id,
+            title,
+            body,
+            iso(new Date(2026, 4, 1, 14, minute)),
+            isRead,
+          ]);
         await add('n1', 'عرض جديد', 'التفاصيل على https://shop.example/offer, اليوم فقط', 3);
         await add('n2', 'مخزون منخفض', 'الكمية المتبقية من بطارية: 2', 2);
         await add('n3', 'رسالة', 'HTTPS://NOT.A.LINK javascript:alert(1)', 1);
@@ -46,7 +53,9 @@ test.describe('notifications', () => {
     await expect(link).toHaveText('https://shop.example/offer,');
     await expect(link).toHaveCSS('text-decoration-line', 'underline');
     await expect(link).toHaveCSS('cursor', 'pointer');
-    await context.route('https://shop.example/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>offer</title>' }));
+    await context.route('https://shop.example/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<title>offer</title>' }),
+    );
     const [tab] = await Promise.all([context.waitForEvent('page'), link.click()]);
     await tab.waitForLoadState();
     expect(tab.url()).toBe('https://shop.example/offer,');

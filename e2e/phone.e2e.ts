@@ -8,7 +8,11 @@ import { centre, finger } from './touch';
 
 const tab = (page: Page, label: string) => page.locator('.MuiBottomNavigationAction-root', { hasText: label });
 const card = (page: Page, title: string) => page.getByTestId('stat-card').filter({ hasText: title });
-const entry = (page: Page, id: number) => page.getByTestId('invoice-list').getByRole('listitem').filter({ hasText: new RegExp(`^#${id} `) });
+const entry = (page: Page, id: number) =>
+  page
+    .getByTestId('invoice-list')
+    .getByRole('listitem')
+    .filter({ hasText: new RegExp(`^#${id} `) });
 const detailTitle = (page: Page) => page.getByRole('heading', { name: 'تفاصيل الفاتورة' });
 
 const device = (brand: string, model: string, price: number, lock: 'none' | 'pin' = 'pin') =>
@@ -30,8 +34,12 @@ export const LONG_TITLES = [
 /** A shop with a big debt, long Latin device titles and a short-named item running low. */
 async function phoneShop(): Promise<number[]> {
   return shopFile(async (db) => {
-    await db.run("INSERT INTO customers (id, name, phone, address) VALUES ('m', 'مصطفى كريم', '07711223344', 'الكرادة')");
-    await db.run("INSERT INTO customers (id, name, phone, address) VALUES ('l', 'Mohammed Abdulrahman Al-Hashimi Trading', '07700000000', '')");
+    await db.run(
+      "INSERT INTO customers (id, name, phone, address) VALUES ('m', 'مصطفى كريم', '07711223344', 'الكرادة')",
+    );
+    await db.run(
+      "INSERT INTO customers (id, name, phone, address) VALUES ('l', 'Mohammed Abdulrahman Al-Hashimi Trading', '07700000000', '')",
+    );
     let id = 1;
     for (const [brand, model] of LONG_TITLES) {
       await insertInvoice(
@@ -105,18 +113,31 @@ async function drawnEnds(target: Locator) {
       clipLeft = Math.max(clipLeft, r.left);
       clipRight = Math.min(clipRight, r.right);
     }
-    return { first: charRect(texts[0], 0).toJSON() as DOMRect, last: charRect(last, last.length - 1).toJSON() as DOMRect, clipLeft, clipRight };
+    return {
+      first: charRect(texts[0], 0).toJSON() as DOMRect,
+      last: charRect(last, last.length - 1).toJSON() as DOMRect,
+      clipLeft,
+      clipRight,
+    };
   });
 }
 
 async function insideOf(inner: Locator, outer: Locator): Promise<boolean> {
   const a = (await inner.boundingBox())!;
   const b = (await outer.boundingBox())!;
-  return a.x >= b.x - 0.5 && a.y >= b.y - 0.5 && a.x + a.width <= b.x + b.width + 0.5 && a.y + a.height <= b.y + b.height + 0.5;
+  return (
+    a.x >= b.x - 0.5 &&
+    a.y >= b.y - 0.5 &&
+    a.x + a.width <= b.x + b.width + 0.5 &&
+    a.y + a.height <= b.y + b.height + 0.5
+  );
 }
 
 test.describe('on a phone', () => {
-  test('money cards show totals of 9 to 15 characters whole, inside the card and at its right', async ({ context, page }) => {
+  test('money cards show totals of 9 to 15 characters whole, inside the card and at its right', async ({
+    context,
+    page,
+  }) => {
     await openApp(context, page);
     const rounds: [number, number, string, string, string][] = [
       [1_836_680_000, 140_267_000, '1,836,680,000', '140,267,000', '1,696,413,000'],
@@ -225,7 +246,12 @@ test.describe('on a phone', () => {
     const rects = await line.evaluate((el) => {
       const range = document.createRange();
       range.selectNodeContents(el);
-      return Array.from(range.getClientRects()).map((r) => ({ left: r.left, right: r.right, top: r.top, bottom: r.bottom }));
+      return Array.from(range.getClientRects()).map((r) => ({
+        left: r.left,
+        right: r.right,
+        top: r.top,
+        bottom: r.bottom,
+      }));
     });
     for (const r of rects) {
       const overlaps = r.left < m.x + m.width && r.right > m.x && r.top < m.y + m.height && r.bottom > m.y;
@@ -241,7 +267,9 @@ test.describe('on a phone', () => {
     await page.getByRole('button', { name: 'الإعدادات' }).click();
     await page.getByRole('button', { name: 'النسخ الاحتياطي والاستعادة' }).click();
     await page.getByRole('button', { name: 'استعادة نسخة احتياطية' }).click();
-    const restore = page.getByRole('dialog', { name: 'تنبيه هام' }).getByRole('button', { name: 'استعادة وحذف البيانات الحالية' });
+    const restore = page
+      .getByRole('dialog', { name: 'تنبيه هام' })
+      .getByRole('button', { name: 'استعادة وحذف البيانات الحالية' });
     await expect(restore).toHaveCSS('background-color', 'rgb(211, 47, 47)');
     await expect(restore).toHaveCSS('color', 'rgb(255, 255, 255)');
     await page.screenshot({ path: test.info().outputPath('restore_question_dark.png') });
@@ -295,16 +323,31 @@ test.describe('on a phone', () => {
       await context.addInitScript((k) => {
         const keyboard = { height: 0 };
         if (k === 'visual viewport') {
-          const vv = Object.assign(new EventTarget(), { offsetTop: 0, offsetLeft: 0, pageTop: 0, pageLeft: 0, scale: 1, width: window.innerWidth, height: 0 });
+          const vv = Object.assign(new EventTarget(), {
+            offsetTop: 0,
+            offsetLeft: 0,
+            pageTop: 0,
+            pageLeft: 0,
+            scale: 1,
+            width: window.innerWidth,
+            height: 0,
+          });
           Object.defineProperty(vv, 'height', { get: () => window.innerHeight - keyboard.height });
           Object.defineProperty(window, 'visualViewport', { value: vv, configurable: true });
-          Object.defineProperty(window, '__keyboard', { value: (h: number) => ((keyboard.height = h), vv.dispatchEvent(new Event('resize'))) });
+          Object.defineProperty(window, '__keyboard', {
+            value: (h: number) => ((keyboard.height = h), vv.dispatchEvent(new Event('resize'))),
+          });
         } else {
           const vk = Object.assign(new EventTarget(), { overlaysContent: false, show() {}, hide() {} });
-          Object.defineProperty(vk, 'boundingRect', { get: () => new DOMRect(0, window.innerHeight - keyboard.height, window.innerWidth, keyboard.height) });
+          Object.defineProperty(vk, 'boundingRect', {
+            get: () => new DOMRect(0, window.innerHeight - keyboard.height, window.innerWidth, keyboard.height),
+          });
           Object.defineProperty(navigator, 'virtualKeyboard', { value: vk, configurable: true });
           Object.defineProperty(window, '__keyboard', {
-            value: (h: number) => ((keyboard.height = vk.overlaysContent ? h : 0), vk.dispatchEvent(new Event('geometrychange'))),
+            value: (h: number) => (
+              (keyboard.height = vk.overlaysContent ? h : 0),
+              vk.dispatchEvent(new Event('geometrychange'))
+            ),
           });
         }
       }, kind);
@@ -317,18 +360,28 @@ test.describe('on a phone', () => {
       await expect(sheet).toHaveCSS('transform', 'none');
       await page.evaluate(() => (window as unknown as { __keyboard(h: number): void }).__keyboard(320));
       const top = 844 - 320;
-      await expect.poll(async () => { const b = (await save.boundingBox())!; return b.y + b.height; }).toBeLessThanOrEqual(top);
+      await expect
+        .poll(async () => {
+          const b = (await save.boundingBox())!;
+          return b.y + b.height;
+        })
+        .toBeLessThanOrEqual(top);
       const amount = (await sheet.getByLabel('المبلغ').boundingBox())!;
       expect(amount.y + amount.height).toBeLessThanOrEqual(top);
       await page.screenshot({ path: test.info().outputPath('payment_sheet_keyboard.png') });
       await sheet.getByLabel('المبلغ').fill('1000');
       await save.click();
       await expect(sheet).toBeHidden();
-      await expect.poll(async () => (await query(page, 'SELECT paid FROM invoices WHERE id = 2'))[0].paid).toBe(140_268_000);
+      await expect
+        .poll(async () => (await query(page, 'SELECT paid FROM invoices WHERE id = 2'))[0].paid)
+        .toBe(140_268_000);
     });
   }
 
-  test('every dialog and sheet closed by its buttons or by back leaves exactly its own history entry', async ({ context, page }) => {
+  test('every dialog and sheet closed by its buttons or by back leaves exactly its own history entry', async ({
+    context,
+    page,
+  }) => {
     await openPhoneShop(context, page);
     // Each history entry of ours records how many entries were open when it was made.
     const depth = () => page.evaluate(() => (history.state as { tazvorin?: number } | null)?.tazvorin ?? 0);
@@ -414,7 +467,10 @@ test.describe('on a phone', () => {
     await expect(entry(page, 2)).toBeVisible();
     expect(await query(page, 'SELECT paid FROM invoices WHERE id = 2')).toEqual([{ paid: 1_836_680_000 }]);
   });
-  test('bidirectional controls typed into a text reorder nothing shown after it, and make no link', async ({ context, page }) => {
+  test('bidirectional controls typed into a text reorder nothing shown after it, and make no link', async ({
+    context,
+    page,
+  }) => {
     await openPhoneShop(context, page);
     await tab(page, 'الفواتير').click();
     const title = entry(page, 4).getByText('Apple\u202E - iPhone 12', { exact: true });
@@ -448,7 +504,10 @@ test.describe('on a phone', () => {
     await expect(rows.filter({ hasText: 'حمل التحديث' })).toBeVisible();
     await expect(rows.filter({ hasText: 'حمل التحديث' }).getByRole('link')).toHaveCount(0);
   });
-  test('screenshots of a real shop in both themes: a ten-digit total, long device titles, a low item', async ({ context, page }) => {
+  test('screenshots of a real shop in both themes: a ten-digit total, long device titles, a low item', async ({
+    context,
+    page,
+  }) => {
     await openPhoneShop(context, page);
     const shot = (name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
     for (const theme of ['dark', 'light'] as const) {

@@ -17,13 +17,19 @@ async function shownNotifications(page: Page): Promise<string[][]> {
 
 async function storedNotifications(page: Page): Promise<Record<string, unknown>[]> {
   await waitForHook(page);
-  return page.evaluate(() => window.__tazvorinDb!.query('SELECT title, body, isRead FROM notifications ORDER BY timestamp'));
+  return page.evaluate(() =>
+    window.__tazvorinDb!.query('SELECT title, body, isRead FROM notifications ORDER BY timestamp'),
+  );
 }
 
 const badge = (page: Page) => page.getByTestId('unread-badge').locator('.MuiBadge-badge');
 
 test.describe('push messages', () => {
-  test('sent while the app is closed: kept once per message id, shown in the count at the next start', async ({ context, page, baseURL }) => {
+  test('sent while the app is closed: kept once per message id, shown in the count at the next start', async ({
+    context,
+    page,
+    baseURL,
+  }) => {
     await context.grantPermissions(['notifications']);
     await openApp(context, page);
     await workerReady(page);

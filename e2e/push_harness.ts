@@ -3,8 +3,18 @@
 import type { BrowserContext, Page } from '@playwright/test';
 
 /** An FCM web push payload as the push service delivers it. */
-export function fcmPayload(id: string, notification: { title?: string; body?: string } | null, data: Record<string, string> = {}): string {
-  return JSON.stringify({ from: '1234567890', priority: 'high', fcmMessageId: id, ...(notification ? { notification } : {}), data });
+export function fcmPayload(
+  id: string,
+  notification: { title?: string; body?: string } | null,
+  data: Record<string, string> = {},
+): string {
+  return JSON.stringify({
+    from: '1234567890',
+    priority: 'high',
+    fcmMessageId: id,
+    ...(notification ? { notification } : {}),
+    data,
+  });
 }
 
 export async function workerReady(page: Page): Promise<void> {
@@ -30,4 +40,3 @@ export async function pushSender(context: BrowserContext, origin: string) {
     deliver: (data: string) => cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data }),
   };
 }
-

@@ -39,7 +39,13 @@ const names = ['علي حسن', 'Sara Ahmed', 'مصطفى كريم عبد الر
 async function seedShop(page: Page) {
   const bytes = await shopFile(async (db: SqlExecutor) => {
     await db.run("INSERT INTO settings (key, value) VALUES ('app', ?)", [JSON.stringify({ shopName: 'مركز النور' })]);
-    for (let c = 0; c < names.length; c++) await db.run('INSERT INTO customers (id, name, phone, address) VALUES (?, ?, ?, ?)', [`c${c}`, names[c], c === 3 ? '' : `0770${String(c).padStart(7, '0')}`, '']);
+    for (let c = 0; c < names.length; c++)
+      await db.run('INSERT INTO customers (id, name, phone, address) VALUES (?, ?, ?, ?)', [
+        `c${c}`,
+        names[c],
+        c === 3 ? '' : `0770${String(c).padStart(7, '0')}`,
+        '',
+      ]);
     await db.run("INSERT INTO inventory VALUES ('screen', 'شاشة', '', 'Samsung', 'A52', 30000, 55000, 50, 3)");
     let payment = 0;
     for (let i = 1; i <= 300; i++) {
@@ -55,25 +61,55 @@ async function seedShop(page: Page) {
       const plan = i % 4;
       const payments: [number, Date][] = [];
       if (plan === 0) payments.push([total, created]);
-      if (plan === 1) payments.push([Math.round(total / 2), created], [total - Math.round(total / 2), new Date(Math.min(created.getTime() + 9 * 86_400_000, NOW.getTime() - 60_000))]);
-      if (plan === 2) payments.push([5_000, new Date(Math.min(created.getTime() + 3 * 86_400_000, NOW.getTime() - 120_000))]);
+      if (plan === 1)
+        payments.push(
+          [Math.round(total / 2), created],
+          [
+            total - Math.round(total / 2),
+            new Date(Math.min(created.getTime() + 9 * 86_400_000, NOW.getTime() - 60_000)),
+          ],
+        );
+      if (plan === 2)
+        payments.push([5_000, new Date(Math.min(created.getTime() + 3 * 86_400_000, NOW.getTime() - 120_000))]);
       const paid = payments.reduce((s, [a]) => s + a, 0);
       await db.run(
         `INSERT INTO invoices (id, customerId, invoiceType, paymentType, brand, model, deviceState, notes, issues, devices, total, paid, warrantyEnabled, warrantyStart, warrantyEnd, warrantyClause, createdAt)
          VALUES (?, ?, ?, ?, 'Samsung', ?, '', '', '[]', ?, ?, ?, 0, NULL, NULL, '', ?)`,
-        [i, customer, sale ? 'sales' : 'service', plan === 0 ? 'cash' : 'credit', devices[0].model, devicesJson(devices), total, paid, iso(created)],
+        [
+          i,
+          customer,
+          sale ? 'sales' : 'service',
+          plan === 0 ? 'cash' : 'credit',
+          devices[0].model,
+          devicesJson(devices),
+          total,
+          paid,
+          iso(created),
+        ],
       );
       for (const [amount, at] of payments) {
-        await db.run('INSERT INTO payments (id, invoiceId, amount, paidAt, note) VALUES (?, ?, ?, ?, ?)', [`p${++payment}`, i, amount, iso(at), 'تسديد, "جزئي"']);
+        await db.run('INSERT INTO payments (id, invoiceId, amount, paidAt, note) VALUES (?, ?, ?, ?, ?)', [
+          `p${++payment}`,
+          i,
+          amount,
+          iso(at),
+          'تسديد, "جزئي"',
+        ]);
       }
     }
     // A big repair of today: ten-digit figures must still fit a phone's width.
     await db.run(
       `INSERT INTO invoices (id, customerId, invoiceType, paymentType, brand, model, deviceState, notes, issues, devices, total, paid, warrantyEnabled, warrantyStart, warrantyEnd, warrantyClause, createdAt)
        VALUES (301, 'c2', 'service', 'credit', 'Apple', 'iPhone 15 Pro Max', '', '', '[]', ?, 1234567890.5, 1000000000, 0, NULL, NULL, '', ?)`,
-      [devicesJson([{ model: 'iPhone 15 Pro Max', status: 'inProgress', price: 1234567890.5, item: 'screen' }]), iso(new Date(2026, 2, 18, 8, 30))],
+      [
+        devicesJson([{ model: 'iPhone 15 Pro Max', status: 'inProgress', price: 1234567890.5, item: 'screen' }]),
+        iso(new Date(2026, 2, 18, 8, 30)),
+      ],
     );
-    await db.run("INSERT INTO payments (id, invoiceId, amount, paidAt, note) VALUES ('p-big', 301, 1000000000, ?, 'دفعة اولى')", [iso(new Date(2026, 2, 18, 8, 30))]);
+    await db.run(
+      "INSERT INTO payments (id, invoiceId, amount, paidAt, note) VALUES ('p-big', 301, 1000000000, ?, 'دفعة اولى')",
+      [iso(new Date(2026, 2, 18, 8, 30))],
+    );
   });
   await restoreShop(page, bytes);
   await expect(shell(page)).toBeVisible();
@@ -92,8 +128,14 @@ async function openReports(page: Page) {
 
 /** The figures of a period as the database gives them. */
 async function expected(page: Page, from: string, to: string) {
-  const [takings] = await query(page, `SELECT COALESCE(SUM(amount), 0) AS s, COUNT(*) AS n FROM payments WHERE paidAt >= '${from}' AND paidAt < '${to}'`);
-  const byType = await query(page, `SELECT invoiceType AS t, COUNT(*) AS n, SUM(total) AS s FROM invoices WHERE createdAt >= '${from}' AND createdAt < '${to}' GROUP BY invoiceType`);
+  const [takings] = await query(
+    page,
+    `SELECT COALESCE(SUM(amount), 0) AS s, COUNT(*) AS n FROM payments WHERE paidAt >= '${from}' AND paidAt < '${to}'`,
+  );
+  const byType = await query(
+    page,
+    `SELECT invoiceType AS t, COUNT(*) AS n, SUM(total) AS s FROM invoices WHERE createdAt >= '${from}' AND createdAt < '${to}' GROUP BY invoiceType`,
+  );
   const of = (t: string) => byType.find((r) => r.t === t) ?? { n: 0, s: 0 };
   const [parts] = await query(
     page,
@@ -223,7 +265,10 @@ test.describe('reports', () => {
     await expect(rows).toHaveCount(1);
     await rows.first().getByRole('button', { name: 'تذكير عبر واتساب' }).click();
     const sara = owed.find((o) => o.name === 'Sara Ahmed')!;
-    const ids = String(sara.ids).split(',').map(Number).sort((a, b) => a - b);
+    const ids = String(sara.ids)
+      .split(',')
+      .map(Number)
+      .sort((a, b) => a - b);
     const text = `مرحباً Sara Ahmed، نود تذكيركم بمبلغ ${grouped(Number(sara.due))} دينار المتبقي على فواتيركم رقم ${ids.join('، ')} لدى مركز النور. شكراً لكم.`;
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __launched: string[] }).__launched))
@@ -249,15 +294,26 @@ test.describe('reports', () => {
     expect(downloads.map((d) => d.name)).toEqual(['invoices_2026-03.csv', 'payments_2026-03.csv']);
     for (const d of downloads) expect([...d.text.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
 
-    const lines = (b: Buffer) => b.toString('utf8').slice(1).split('\r\n').filter((l) => l !== '');
+    const lines = (b: Buffer) =>
+      b
+        .toString('utf8')
+        .slice(1)
+        .split('\r\n')
+        .filter((l) => l !== '');
     const invoices = lines(downloads[0].text);
-    const [{ n: invoiceCount }] = await query(page, `SELECT COUNT(*) AS n FROM invoices WHERE createdAt >= '${MONTH}' AND createdAt < '2026-04'`);
+    const [{ n: invoiceCount }] = await query(
+      page,
+      `SELECT COUNT(*) AS n FROM invoices WHERE createdAt >= '${MONTH}' AND createdAt < '2026-04'`,
+    );
     expect(invoices[0]).toBe('رقم الفاتورة,التاريخ,العميل,الهاتف,النوع,طريقة الدفع,الإجمالي,المدفوع,المتبقي,الأجهزة');
     expect(invoices).toHaveLength(Number(invoiceCount) + 1);
     expect(invoices.some((l) => l.includes(',مصطفى كريم عبد الرحمن الجبوري,') && l.includes('(شاشة)'))).toBe(true);
 
     const payments = lines(downloads[1].text);
-    const [{ n: paymentCount }] = await query(page, `SELECT COUNT(*) AS n FROM payments WHERE paidAt >= '${MONTH}' AND paidAt < '2026-04'`);
+    const [{ n: paymentCount }] = await query(
+      page,
+      `SELECT COUNT(*) AS n FROM payments WHERE paidAt >= '${MONTH}' AND paidAt < '2026-04'`,
+    );
     expect(payments).toHaveLength(Number(paymentCount) + 1);
     // A note with a comma and quotes comes back quoted.
     expect(payments[1].endsWith(',"تسديد, ""جزئي"""')).toBe(true);

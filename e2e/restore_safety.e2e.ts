@@ -24,7 +24,9 @@ async function switchWindow(page: Page, t0: number): Promise<[number, number]> {
   }, t0);
 }
 
-test('a browser killed in the middle of a restore comes back with the old shop or the new one, whole', async ({ baseURL }) => {
+test('a browser killed in the middle of a restore comes back with the old shop or the new one, whole', async ({
+  baseURL,
+}) => {
   const dir = mkdtempSync(join(tmpdir(), 'tazvorin-kill-'));
   try {
     const small = await buildShopFile({ invoices: 300, seed: 1 });
@@ -60,13 +62,19 @@ test('a browser killed in the middle of a restore comes back with the old shop o
       const other = current === 'big' ? 'small' : 'big';
       await openBackups(page);
       await restoreFrom(page, files[other]);
-      await page.waitForFunction(() => performance.getEntriesByName('tazvorin-restore-switch-start').length > 0, undefined, {
-        polling: 2,
-        timeout: 60_000,
-      });
+      await page.waitForFunction(
+        () => performance.getEntriesByName('tazvorin-restore-switch-start').length > 0,
+        undefined,
+        {
+          polling: 2,
+          timeout: 60_000,
+        },
+      );
       const scale = other === 'big' ? 1 : small.bytes.byteLength / big.bytes.byteLength;
       await page.waitForTimeout(fraction * (switchEnd - switchStart) * scale);
-      const during = await page.evaluate(() => performance.getEntriesByName('tazvorin-restore-switch-end').length === 0);
+      const during = await page.evaluate(
+        () => performance.getEntriesByName('tazvorin-restore-switch-end').length === 0,
+      );
       await browser.kill();
       if (during) midSwitch++;
 
@@ -78,9 +86,15 @@ test('a browser killed in the middle of a restore comes back with the old shop o
       const whole = (['small', 'big'] as const).find((k) => sameShop(found, identities[k]!));
       expect(whole, JSON.stringify(found)).toBeDefined();
       current = whole!;
-      test.info().annotations.push({ type: 'kill', description: `${during ? 'during' : 'after'} the switch into ${other}: found ${whole}` });
+      test.info().annotations.push({
+        type: 'kill',
+        description: `${during ? 'during' : 'after'} the switch into ${other}: found ${whole}`,
+      });
     }
-    test.info().annotations.push({ type: 'switch', description: `${Math.round(switchStart)}–${Math.round(switchEnd)} ms after the file was handed over` });
+    test.info().annotations.push({
+      type: 'switch',
+      description: `${Math.round(switchStart)}–${Math.round(switchEnd)} ms after the file was handed over`,
+    });
     expect(midSwitch).toBeGreaterThan(0);
     await browser.close();
   } finally {
@@ -88,11 +102,17 @@ test('a browser killed in the middle of a restore comes back with the old shop o
   }
 });
 
-test('every kind of file that is not this shop is refused with its Arabic reason and the data stay byte for byte', async ({ context, page }) => {
+test('every kind of file that is not this shop is refused with its Arabic reason and the data stay byte for byte', async ({
+  context,
+  page,
+}) => {
   await openApp(context, page);
-  await restoreShop(page, await shopFile(async (db) => {
-    await db.run("INSERT INTO customers (id, name, phone, address) VALUES ('c1', 'علي حسن', '07701234567', 'بغداد')");
-  }));
+  await restoreShop(
+    page,
+    await shopFile(async (db) => {
+      await db.run("INSERT INTO customers (id, name, phone, address) VALUES ('c1', 'علي حسن', '07701234567', 'بغداد')");
+    }),
+  );
   await expect(shell(page)).toBeVisible();
   await waitForOpenDatabase(page);
   const before = await fileFingerprint(page);
@@ -111,15 +131,47 @@ function ticketShop(tag: 'A' | 'B', five: { total: number; paid: number }, sixMo
     const insert = async (invoice: Invoice) => {
       const row = invoice.toMap();
       const keys = Object.keys(row);
-      await db.run(`INSERT INTO invoices (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`, Object.values(row));
+      await db.run(
+        `INSERT INTO invoices (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
+        Object.values(row),
+      );
     };
-    await db.run("INSERT INTO customers (id, name, phone, address) VALUES (?, ?, ?, '')", ['c' + tag, 'زبون ' + tag, '0770000000' + (tag === 'A' ? 1 : 2)]);
+    await db.run("INSERT INTO customers (id, name, phone, address) VALUES (?, ?, ?, '')", [
+      'c' + tag,
+      'زبون ' + tag,
+      '0770000000' + (tag === 'A' ? 1 : 2),
+    ]);
     const device = (model: string, price: number) =>
-      new InvoiceDevice({ brand: 'Samsung', model, deviceState: 'شاشة', issues: [new InvoiceIssue({ fault: 'تبديل شاشة', price })] });
-    await insert(new Invoice({ id: 5, customerId: 'c' + tag, invoiceType: 'service', paymentType: 'credit', devices: [device('A5' + tag, five.total)],
-      total: five.total, paid: five.paid, createdAt: DateTime.local(2026, 4, 1, 10, 0) }));
-    await insert(new Invoice({ id: 6, customerId: 'c' + tag, invoiceType: 'service', paymentType: 'cash', devices: [device(sixModel, 9000)],
-      total: 9000, paid: 9000, createdAt: DateTime.local(2026, 4, 2, 10, 0) }));
+      new InvoiceDevice({
+        brand: 'Samsung',
+        model,
+        deviceState: 'شاشة',
+        issues: [new InvoiceIssue({ fault: 'تبديل شاشة', price })],
+      });
+    await insert(
+      new Invoice({
+        id: 5,
+        customerId: 'c' + tag,
+        invoiceType: 'service',
+        paymentType: 'credit',
+        devices: [device('A5' + tag, five.total)],
+        total: five.total,
+        paid: five.paid,
+        createdAt: DateTime.local(2026, 4, 1, 10, 0),
+      }),
+    );
+    await insert(
+      new Invoice({
+        id: 6,
+        customerId: 'c' + tag,
+        invoiceType: 'service',
+        paymentType: 'cash',
+        devices: [device(sixModel, 9000)],
+        total: 9000,
+        paid: 9000,
+        createdAt: DateTime.local(2026, 4, 2, 10, 0),
+      }),
+    );
   });
 }
 
@@ -148,13 +200,18 @@ test('work right after a restore changes the restored rows, never the old ones',
   await page.getByRole('button', { name: 'رجوع' }).click();
 
   await entry(6).getByRole('button', { name: 'تم الاستلام', exact: true }).click();
-  await page.getByRole('dialog', { name: 'تحديث حالة الجهاز' }).getByRole('button', { name: 'جاهز للاستلام', exact: true }).click();
+  await page
+    .getByRole('dialog', { name: 'تحديث حالة الجهاز' })
+    .getByRole('button', { name: 'جاهز للاستلام', exact: true })
+    .click();
   await expect(entry(6).getByRole('button', { name: 'جاهز للاستلام', exact: true })).toBeVisible();
 
   await expect
     .poll(() =>
       page.evaluate(async () => {
-        const rows = await window.__tazvorinDb!.query('SELECT id, customerId, total, paid, devices FROM invoices ORDER BY id');
+        const rows = await window.__tazvorinDb!.query(
+          'SELECT id, customerId, total, paid, devices FROM invoices ORDER BY id',
+        );
         return rows.map((r) => {
           const devices = JSON.parse(String(r.devices)) as { model: string; status: string }[];
           return [r.id, r.customerId, r.total, r.paid, devices[0].model, devices[0].status];
@@ -167,10 +224,16 @@ test('work right after a restore changes the restored rows, never the old ones',
     ]);
 });
 
-test('a shop whose data fail to load reaches the backup page from the error and restores', async ({ context, page }) => {
+test('a shop whose data fail to load reaches the backup page from the error and restores', async ({
+  context,
+  page,
+}) => {
   await openApp(context, page);
   // A foreign file got in through the storage layer's own import: the next load fails.
-  await restoreShop(page, Array.from(await badBackups.find((b) => b.label === 'a foreign database at version 7')!.make()));
+  await restoreShop(
+    page,
+    Array.from(await badBackups.find((b) => b.label === 'a foreign database at version 7')!.make()),
+  );
   await expect(page.getByTestId('load-error')).toContainText('no such table: customers');
   await page.getByRole('button', { name: 'النسخ الاحتياطي والاستعادة' }).click();
   await expect(page.getByRole('heading', { name: 'النسخ الاحتياطي والاستعادة' })).toBeVisible();

@@ -10,7 +10,9 @@ const field = (page: Page, name: string) => page.getByRole('textbox', { name, ex
 const twoCustomers = () =>
   shopFile(async (db) => {
     await db.run("INSERT INTO customers (id, name, phone, address) VALUES ('c1', 'علي حسن', '07701234567', 'بغداد')");
-    await db.run("INSERT INTO customers (id, name, phone, address) VALUES ('c2', 'سارة كريم', '07809876543', 'البصرة')");
+    await db.run(
+      "INSERT INTO customers (id, name, phone, address) VALUES ('c2', 'سارة كريم', '07809876543', 'البصرة')",
+    );
   });
 
 test.describe('settings', () => {
@@ -63,7 +65,9 @@ test.describe('settings', () => {
     await waitForOpenDatabase(page);
     await page.evaluate(async () => {
       await window.__tazvorinDb!.run("DELETE FROM customers WHERE id = 'c1'");
-      await window.__tazvorinDb!.run("INSERT INTO customers (id, name, phone, address) VALUES ('c3', 'بعد النسخة', '0750', '')");
+      await window.__tazvorinDb!.run(
+        "INSERT INTO customers (id, name, phone, address) VALUES ('c3', 'بعد النسخة', '0750', '')",
+      );
     });
     expect(await customerNames(page)).toEqual(['سارة كريم', 'بعد النسخة']);
 
@@ -78,7 +82,10 @@ test.describe('settings', () => {
     expect(await customerNames(page)).toEqual(['علي حسن', 'سارة كريم']);
   });
 
-  test('a file that is not a backup is refused with an Arabic message and nothing changes', async ({ context, page }) => {
+  test('a file that is not a backup is refused with an Arabic message and nothing changes', async ({
+    context,
+    page,
+  }) => {
     await openApp(context, page);
     await restoreShop(page, await twoCustomers());
     await expect(shell(page)).toBeVisible();
@@ -96,7 +103,9 @@ test.describe('settings', () => {
     for (let i = 0; i < random.length; i++) random[i] = (i * 7919 + 13) % 251;
     await restoreFrom(page, { name: 'photo.jpg', buffer: random });
     await expect(
-      page.getByText('حدث خطأ أثناء الاستعادة: الملف المختار ليس نسخة احتياطية صالحة، ولم تتغير البيانات الحالية (الملف ليس قاعدة بيانات SQLite)'),
+      page.getByText(
+        'حدث خطأ أثناء الاستعادة: الملف المختار ليس نسخة احتياطية صالحة، ولم تتغير البيانات الحالية (الملف ليس قاعدة بيانات SQLite)',
+      ),
     ).toBeVisible();
     await expect(page.getByTestId('backup-busy')).toHaveCount(0);
     expect(await fileFingerprint(page)).toBe(before);

@@ -19,7 +19,9 @@ const PASSWORD = ' Sirr-7391 كلمة ';
 // What must never show up in a log line or a store, whatever trimming happened.
 const SECRET = 'Sirr-7391';
 const DISABLED = 'الحساب معطل.';
-const APP_VERSION = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version;
+const APP_VERSION = (
+  JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
+).version;
 
 async function serveConfig(context: BrowserContext, server: AccountServerFixture): Promise<void> {
   await context.route('**/config.json', (route) => route.fulfill({ json: server.appConfig() }));
@@ -41,7 +43,9 @@ function expectNoSecretIn(lines: string[]): void {
 
 const test = base.extend<{ server: AccountServerFixture; consoleLines: string[] }>({
   server: async ({ context }, provide) => {
-    const server = await startAccountServer({ accounts: [{ email: EMAIL, password: PASSWORD, id: 17, role: 'owner' }] });
+    const server = await startAccountServer({
+      accounts: [{ email: EMAIL, password: PASSWORD, id: 17, role: 'owner' }],
+    });
     await serveConfig(context, server);
     await provide(server);
     await server.close();
@@ -68,7 +72,11 @@ async function openShop(page: Page): Promise<void> {
 }
 
 /** From the dashboard: "دخول", then the form filled and sent. */
-async function signInFromDashboard(page: Page, password: string, { email = EMAIL, remember = false } = {}): Promise<void> {
+async function signInFromDashboard(
+  page: Page,
+  password: string,
+  { email = EMAIL, remember = false } = {},
+): Promise<void> {
   await signInAction(page).click();
   await expect(loginTitle(page)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
@@ -124,7 +132,9 @@ function storedItems(page: Page): Promise<StoredItem[]> {
       if (value instanceof CryptoKey) return `[CryptoKey ${value.algorithm.name} extractable=${value.extractable}]`;
       if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
         const bytes =
-          value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+          value instanceof ArrayBuffer
+            ? new Uint8Array(value)
+            : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
         return `${utf8.decode(bytes)} ${latin1.decode(bytes)}`;
       }
       if (typeof value === 'object' && value !== null) {
@@ -158,7 +168,11 @@ function storedItems(page: Page): Promise<StoredItem[]> {
 }
 
 test.describe('signing in from the dashboard', () => {
-  test('signs in, returns to the dashboard signed in, and signs out through the confirmation', async ({ page, server, consoleLines }) => {
+  test('signs in, returns to the dashboard signed in, and signs out through the confirmation', async ({
+    page,
+    server,
+    consoleLines,
+  }) => {
     await openShop(page);
     await expect.poll(() => heartbeatEmails(server)).toEqual([null, null]);
 
@@ -209,13 +223,18 @@ test.describe('signing in from the dashboard', () => {
     },
     {
       name: 'too many attempts',
-      arrange: (server: AccountServerFixture) => server.force(LOGIN_PATH, { error: 'too_many_requests', status: 429 }, { times: 1 }),
+      arrange: (server: AccountServerFixture) =>
+        server.force(LOGIN_PATH, { error: 'too_many_requests', status: 429 }, { times: 1 }),
       typed: PASSWORD,
       line: 'Too many attempts. Please try again later.',
     },
   ];
   for (const refusal of refusals) {
-    test(`${refusal.name} keeps the login page with its error line until a good attempt`, async ({ page, server, consoleLines }) => {
+    test(`${refusal.name} keeps the login page with its error line until a good attempt`, async ({
+      page,
+      server,
+      consoleLines,
+    }) => {
       await openShop(page);
       refusal.arrange(server);
       await signInFromDashboard(page, refusal.typed);
@@ -237,7 +256,11 @@ test.describe('signing in from the dashboard', () => {
   // while a user is still set; a sign-out clears the user before it announces
   // the change and no server reply is watched while signed in, so no journey
   // through the server leads there.
-  test('a disabled account is refused with "الحساب معطل." and not retried by itself; once enabled it signs in', async ({ page, server, consoleLines }) => {
+  test('a disabled account is refused with "الحساب معطل." and not retried by itself; once enabled it signs in', async ({
+    page,
+    server,
+    consoleLines,
+  }) => {
     await openShop(page);
     await signInFromDashboard(page, PASSWORD);
     await expectSignedInOnDashboard(page);

@@ -17,10 +17,20 @@ async function scriptsFetched(page: Page): Promise<string[]> {
   );
 }
 
-const onDemand = ['pdf_builder', 'arabic_date_field', 'login_screen', 'customer_list_screen', 'inventory_list_screen', 'notification_list_screen'];
+const onDemand = [
+  'pdf_builder',
+  'arabic_date_field',
+  'login_screen',
+  'customer_list_screen',
+  'inventory_list_screen',
+  'notification_list_screen',
+];
 
 test.describe('the start bundle', () => {
-  test('the shell shows without the code of receipts, the date dialog, the login page and the pages behind the dashboard', async ({ context, page }) => {
+  test('the shell shows without the code of receipts, the date dialog, the login page and the pages behind the dashboard', async ({
+    context,
+    page,
+  }) => {
     await openApp(context, page);
     // The tabs behind the bar are built right after the first paint.
     await tab(page, 'الإعدادات').click();
@@ -34,7 +44,10 @@ test.describe('the start bundle', () => {
     expect(await scriptsFetched(page)).toContain('customer_list_screen');
   });
 
-  test('after one visit every page, the date dialog and a printed receipt load with the network off', async ({ context, page }) => {
+  test('after one visit every page, the date dialog and a printed receipt load with the network off', async ({
+    context,
+    page,
+  }) => {
     await recordPrints(context);
     await openApp(context, page);
     await page.evaluate(async () => {
@@ -85,7 +98,9 @@ test.describe('the start bundle', () => {
     const page = await context.newPage();
     await openApp(context, page);
     let refuse = true;
-    await page.route(/customer_list_screen-[\w-]+\.js$/, (route) => (refuse ? route.abort('internetdisconnected') : route.continue()));
+    await page.route(/customer_list_screen-[\w-]+\.js$/, (route) =>
+      refuse ? route.abort('internetdisconnected') : route.continue(),
+    );
     await page.getByRole('button', { name: 'العملاء', exact: true }).click();
     await expect(page.getByText('تعذر فتح الصفحة.')).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('page-load-failed-dark.png') });

@@ -77,7 +77,10 @@ test.describe('the shop database in the browser', () => {
     expect(await customerNames(second)).toEqual(['first tab', 'still mine']);
   });
 
-  test('a backup taken right after a write holds it, and opens anywhere: no log beside it', async ({ context, page }) => {
+  test('a backup taken right after a write holds it, and opens anywhere: no log beside it', async ({
+    context,
+    page,
+  }) => {
     await enableStorageHook(context);
     await page.goto('/');
     await waitForOpenDatabase(page);
@@ -87,7 +90,11 @@ test.describe('the shop database in the browser', () => {
     expect([bytes[18], bytes[19]]).toEqual([1, 1]);
     const copy = new NodeDatabase('copy.db');
     await copy.importBytes(new Uint8Array(bytes), { maxVersion: 7 });
-    await copy.open(7, async () => {}, async () => {});
+    await copy.open(
+      7,
+      async () => {},
+      async () => {},
+    );
     expect((await copy.query('SELECT name FROM customers')).map((r) => r.name)).toEqual(['قبل النسخة مباشرة']);
     await copy.close();
   });
@@ -122,7 +129,10 @@ test.describe('the shop database in the browser', () => {
     }
   });
 
-  test('restore refuses empty, random, truncated and newer files and leaves the data unchanged', async ({ context, page }) => {
+  test('restore refuses empty, random, truncated and newer files and leaves the data unchanged', async ({
+    context,
+    page,
+  }) => {
     await enableStorageHook(context);
     await page.goto('/');
     await waitForOpenDatabase(page);
@@ -168,10 +178,14 @@ test.describe('the shop database in the browser', () => {
   test('an older file is accepted and migrated when the app opens it next', async ({ context, page }) => {
     // a version-5 shop: no stock table yet
     const old = new NodeDatabase();
-    await old.open(5, async (tx) => {
-      await createVersion5Tables(tx);
-      await tx.execute("INSERT INTO customers VALUES ('c1', 'من نسخة قديمة', '07701112222', 'الكرادة')");
-    }, async () => {});
+    await old.open(
+      5,
+      async (tx) => {
+        await createVersion5Tables(tx);
+        await tx.execute("INSERT INTO customers VALUES ('c1', 'من نسخة قديمة', '07701112222', 'الكرادة')");
+      },
+      async () => {},
+    );
     await old.close();
     const oldBytes = Array.from(await old.exportBytes());
 
@@ -186,9 +200,13 @@ test.describe('the shop database in the browser', () => {
     await expect(shell(page)).toBeVisible();
     await waitForOpenDatabase(page);
     expect(await customerNames(page)).toEqual(['من نسخة قديمة']);
-    expect(await page.evaluate(async () => window.__tazvorinDb!.query('PRAGMA user_version'))).toEqual([{ user_version: 7 }]);
-    const tables = await page.evaluate(async () =>
-      (await window.__tazvorinDb!.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'inventory'")).length,
+    expect(await page.evaluate(async () => window.__tazvorinDb!.query('PRAGMA user_version'))).toEqual([
+      { user_version: 7 },
+    ]);
+    const tables = await page.evaluate(
+      async () =>
+        (await window.__tazvorinDb!.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'inventory'"))
+          .length,
     );
     expect(tables).toBe(1);
   });

@@ -31,7 +31,12 @@ export async function waitForOpenDatabase(page: Page): Promise<void> {
 
 export async function addCustomer(page: Page, name: string): Promise<void> {
   await page.evaluate(async (n) => {
-    await window.__tazvorinDb!.run('INSERT INTO customers (id, name, phone, address) VALUES (?, ?, ?, ?)', [crypto.randomUUID(), n, '', '']);
+    await window.__tazvorinDb!.run('INSERT INTO customers (id, name, phone, address) VALUES (?, ?, ?, ?)', [
+      crypto.randomUUID(),
+      n,
+      '',
+      '',
+    ]);
   }, name);
 }
 

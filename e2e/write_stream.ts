@@ -35,16 +35,28 @@ export async function startWriteStream(page: Page, firstId: number, log: WriteLo
         if (roll < 0.5 || live.length < 3) {
           const id = next++;
           await db.transaction(async (tx) => {
-            await tx.run("INSERT INTO invoices (id, customerId, invoiceType, paymentType, issues, total, paid, warrantyEnabled, createdAt) VALUES (?, 'c', 'service', 'credit', '[]', 100000, 100, 0, '2026-01-01T10:00:00.000')", [id]);
-            await tx.run("INSERT INTO payments (id, invoiceId, amount, paidAt, note) VALUES (?, ?, 100, '2026-01-01T10:00:00.000', 'دفعة اولى')", [`p${id}-0`, id]);
-            await tx.run("INSERT INTO notifications (id, title, body, timestamp, isRead) VALUES (?, 'فاتورة', '', '2026-01-01T10:00:00.000', 0)", [`n${id}`]);
+            await tx.run(
+              "INSERT INTO invoices (id, customerId, invoiceType, paymentType, issues, total, paid, warrantyEnabled, createdAt) VALUES (?, 'c', 'service', 'credit', '[]', 100000, 100, 0, '2026-01-01T10:00:00.000')",
+              [id],
+            );
+            await tx.run(
+              "INSERT INTO payments (id, invoiceId, amount, paidAt, note) VALUES (?, ?, 100, '2026-01-01T10:00:00.000', 'دفعة اولى')",
+              [`p${id}-0`, id],
+            );
+            await tx.run(
+              "INSERT INTO notifications (id, title, body, timestamp, isRead) VALUES (?, 'فاتورة', '', '2026-01-01T10:00:00.000', 0)",
+              [`n${id}`],
+            );
           });
           live.push(id);
           console.log(`COMMIT create ${id}`);
         } else if (roll < 0.85) {
           const id = live[Math.floor(Math.random() * live.length)];
           await db.transaction(async (tx) => {
-            await tx.run("INSERT INTO payments (id, invoiceId, amount, paidAt, note) VALUES (?, ?, 10, '2026-01-01T11:00:00.000', 'تسديد جزئي')", [crypto.randomUUID(), id]);
+            await tx.run(
+              "INSERT INTO payments (id, invoiceId, amount, paidAt, note) VALUES (?, ?, 10, '2026-01-01T11:00:00.000', 'تسديد جزئي')",
+              [crypto.randomUUID(), id],
+            );
             await tx.run('UPDATE invoices SET paid = paid + 10 WHERE id = ?', [id]);
           });
           console.log(`COMMIT pay ${id}`);
@@ -77,13 +89,16 @@ export async function checkWrites(page: Page): Promise<WriteCheck> {
     const invoices = (await db.query(
       "SELECT i.id AS id, i.paid AS paid, (SELECT count(*) FROM payments p WHERE p.invoiceId = i.id) AS payments, (SELECT coalesce(sum(amount), 0) FROM payments p WHERE p.invoiceId = i.id) AS sum, (SELECT count(*) FROM notifications n WHERE n.id = 'n' || i.id) AS note FROM invoices i",
     )) as unknown as WriteCheck['invoices'];
-    const orphans = Number((await db.query(
-      "SELECT (SELECT count(*) FROM payments WHERE invoiceId NOT IN (SELECT id FROM invoices)) + (SELECT count(*) FROM notifications WHERE substr(id, 2) NOT IN (SELECT CAST(id AS TEXT) FROM invoices)) AS n",
-    ))[0].n);
+    const orphans = Number(
+      (
+        await db.query(
+          'SELECT (SELECT count(*) FROM payments WHERE invoiceId NOT IN (SELECT id FROM invoices)) + (SELECT count(*) FROM notifications WHERE substr(id, 2) NOT IN (SELECT CAST(id AS TEXT) FROM invoices)) AS n',
+        )
+      )[0].n,
+    );
     return { integrity, invoices, orphans };
   });
 }
-
 
 /** Reported invoices a later start does not find, deletions reported but not done, reported payments missing. */
 export function lostWrites(log: WriteLog, found: WriteCheck): number {

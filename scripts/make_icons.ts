@@ -11,7 +11,11 @@ function icon(size: number, maskable: boolean): Buffer {
   const o = (size - s) / 2;
   // phone body
   g.fillStyle = '#2DD4BF';
-  const w = s * 0.5, h = s * 0.82, x = o + (s - w) / 2, y = o + (s - h) / 2, r = w * 0.14;
+  const w = s * 0.5,
+    h = s * 0.82,
+    x = o + (s - w) / 2,
+    y = o + (s - h) / 2,
+    r = w * 0.14;
   g.beginPath();
   g.roundRect(x, y, w, h, r);
   g.fill();

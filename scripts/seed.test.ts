@@ -18,7 +18,10 @@ describe('the generated shop', () => {
     const s = controller.state;
     expect(s.error).toBeNull();
     expect([s.invoices.length, s.customers.length, s.inventory.length, s.notifications.length]).toEqual([
-      counts.invoices, counts.customers, counts.inventory, counts.notifications,
+      counts.invoices,
+      counts.customers,
+      counts.inventory,
+      counts.notifications,
     ]);
     expect(counts).toMatchObject({ invoices: 600, customers: 240 });
 
@@ -41,7 +44,9 @@ describe('the generated shop', () => {
       }
     }
     expect(s.invoices.some((i) => i.devices.some((d) => d.issues.some((x) => x.inventoryItemId !== null)))).toBe(true);
-    expect(new Set(s.customers.map((c) => c.phone).filter((p) => p !== '')).size).toBe(s.customers.filter((c) => c.phone !== '').length);
+    expect(new Set(s.customers.map((c) => c.phone).filter((p) => p !== '')).size).toBe(
+      s.customers.filter((c) => c.phone !== '').length,
+    );
     expect(s.customers.every((c) => c.phone === '' || /^07[5789]\d{8}$/.test(c.phone))).toBe(true);
   });
 

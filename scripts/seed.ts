@@ -79,24 +79,89 @@ class Random {
 // ── What a shop in Iraq sees ──────────────────────────────────────────
 
 const maleNames = [
-  'محمد', 'علي', 'حسين', 'أحمد', 'عباس', 'حسن', 'مصطفى', 'كرار', 'حيدر', 'عمر', 'يوسف', 'إبراهيم', 'سجاد', 'مرتضى',
-  'منتظر', 'ياسر', 'أمير', 'قاسم', 'جعفر', 'سلام',
+  'محمد',
+  'علي',
+  'حسين',
+  'أحمد',
+  'عباس',
+  'حسن',
+  'مصطفى',
+  'كرار',
+  'حيدر',
+  'عمر',
+  'يوسف',
+  'إبراهيم',
+  'سجاد',
+  'مرتضى',
+  'منتظر',
+  'ياسر',
+  'أمير',
+  'قاسم',
+  'جعفر',
+  'سلام',
 ];
 const femaleNames = ['زينب', 'فاطمة', 'مريم', 'نور', 'سارة', 'زهراء', 'رقية', 'هدى', 'آيات', 'غدير', 'بنين', 'دعاء'];
 const familyNames = [
-  'الجبوري', 'الساعدي', 'التميمي', 'العبيدي', 'الدليمي', 'الموسوي', 'الحسيني', 'الربيعي', 'الخفاجي', 'الزبيدي', 'الشمري',
-  'العزاوي', 'الكعبي', 'البياتي', 'الحلي', 'اللامي', 'المالكي', 'السعدي', 'النجار', 'الكناني',
+  'الجبوري',
+  'الساعدي',
+  'التميمي',
+  'العبيدي',
+  'الدليمي',
+  'الموسوي',
+  'الحسيني',
+  'الربيعي',
+  'الخفاجي',
+  'الزبيدي',
+  'الشمري',
+  'العزاوي',
+  'الكعبي',
+  'البياتي',
+  'الحلي',
+  'اللامي',
+  'المالكي',
+  'السعدي',
+  'النجار',
+  'الكناني',
 ];
 const districts = [
-  'بغداد - الكرادة', 'بغداد - المنصور', 'بغداد - الأعظمية', 'بغداد - الكاظمية', 'بغداد - زيونة', 'بغداد - الدورة',
-  'البصرة - العشار', 'النجف - حي السعد', 'كربلاء - حي الحسين', 'الحلة - الجمعية', 'أربيل - عينكاوة', 'الموصل - الزهور', '',
+  'بغداد - الكرادة',
+  'بغداد - المنصور',
+  'بغداد - الأعظمية',
+  'بغداد - الكاظمية',
+  'بغداد - زيونة',
+  'بغداد - الدورة',
+  'البصرة - العشار',
+  'النجف - حي السعد',
+  'كربلاء - حي الحسين',
+  'الحلة - الجمعية',
+  'أربيل - عينكاوة',
+  'الموصل - الزهور',
+  '',
 ];
 /** Korek 075, Asiacell 077, Zain 078 and 079. */
 const phonePrefixes = ['0750', '0751', '0770', '0771', '0772', '0773', '0780', '0781', '0782', '0790'];
 
 const catalogue: Record<string, readonly string[]> = {
-  Samsung: ['Galaxy A12', 'Galaxy A32', 'Galaxy A52', 'Galaxy A54', 'Galaxy S21', 'Galaxy S22 Ultra', 'Galaxy Note 20', 'Galaxy A04s'],
-  Apple: ['iPhone 11', 'iPhone 12', 'iPhone 12 Pro Max', 'iPhone 13', 'iPhone 14 Pro', 'iPhone X', 'iPhone XR', 'iPhone 15'],
+  Samsung: [
+    'Galaxy A12',
+    'Galaxy A32',
+    'Galaxy A52',
+    'Galaxy A54',
+    'Galaxy S21',
+    'Galaxy S22 Ultra',
+    'Galaxy Note 20',
+    'Galaxy A04s',
+  ],
+  Apple: [
+    'iPhone 11',
+    'iPhone 12',
+    'iPhone 12 Pro Max',
+    'iPhone 13',
+    'iPhone 14 Pro',
+    'iPhone X',
+    'iPhone XR',
+    'iPhone 15',
+  ],
   Xiaomi: ['Redmi Note 10', 'Redmi Note 11', 'Redmi Note 12', 'Redmi 9A', 'Poco X3 Pro', 'Mi 11 Lite'],
   Huawei: ['Y9 Prime 2019', 'Nova 7i', 'P30 Lite', 'Y7a'],
   Oppo: ['A54', 'A74', 'Reno 6', 'A16'],
@@ -121,9 +186,33 @@ const faults: readonly { fault: string; part: string | null; low: number; high: 
   { fault: 'فك قفل حساب', part: null, low: 10, high: 40 },
   { fault: 'تبديل زر الطاقة', part: null, low: 8, high: 20 },
 ];
-const saleLines = ['شاحن سريع 25 واط', 'كيبل Type-C', 'سماعة بلوتوث', 'حافظة سيليكون', 'واقي شاشة زجاجي', 'باور بانك 10000'];
-const conditions = ['شاشة مكسورة', 'لا يشحن', 'الجهاز مطفي', 'خدوش على الظهر', 'سليم خارجياً', 'منحني قليلاً', 'بدون غطاء خلفي', ''];
-const notes = ['', '', '', 'الزبون يريد الجهاز اليوم', 'تم الاتصال بالزبون', 'ينتظر وصول القطعة من بغداد', 'الجهاز مع الشاحن'];
+const saleLines = [
+  'شاحن سريع 25 واط',
+  'كيبل Type-C',
+  'سماعة بلوتوث',
+  'حافظة سيليكون',
+  'واقي شاشة زجاجي',
+  'باور بانك 10000',
+];
+const conditions = [
+  'شاشة مكسورة',
+  'لا يشحن',
+  'الجهاز مطفي',
+  'خدوش على الظهر',
+  'سليم خارجياً',
+  'منحني قليلاً',
+  'بدون غطاء خلفي',
+  '',
+];
+const notes = [
+  '',
+  '',
+  '',
+  'الزبون يريد الجهاز اليوم',
+  'تم الاتصال بالزبون',
+  'ينتظر وصول القطعة من بغداد',
+  'الجهاز مع الشاحن',
+];
 const clauses = ['ضمان على القطعة المبدلة فقط', 'الضمان لا يشمل الكسر أو الماء', 'ضمان شهر على الشاشة'];
 const pushTitles: readonly [string, string][] = [
   ['تحديث جديد', 'يتوفر إصدار جديد من التطبيق: https://example.com/update'],
@@ -174,7 +263,14 @@ export async function seedShop(db: Database, options: ShopOptions): Promise<Shop
       while (phones.has(phone));
       phones.add(phone);
     }
-    customers.push(new Customer({ id: r.uuid(), name: `${r.chance(0.7) ? r.pick(maleNames) : r.pick(femaleNames)} ${r.pick(maleNames)} ${r.pick(familyNames)}`, phone, address: r.pick(districts) }));
+    customers.push(
+      new Customer({
+        id: r.uuid(),
+        name: `${r.chance(0.7) ? r.pick(maleNames) : r.pick(femaleNames)} ${r.pick(maleNames)} ${r.pick(familyNames)}`,
+        phone,
+        address: r.pick(districts),
+      }),
+    );
   }
 
   // Stock: parts for real models and a few accessories.
@@ -232,11 +328,23 @@ export async function seedShop(db: Database, options: ShopOptions): Promise<Shop
         const f = r.pick(faults);
         const fitting = f.part ? (byPartAndModel.get(`${f.part}|${brand}|${model}`) ?? byPart.get(f.part)) : undefined;
         const part = fitting && r.chance(0.35) ? r.pick(fitting) : null;
-        issues.push(new InvoiceIssue({ fault: f.fault, price: part ? part.sellPrice : thousands(r, f.low, f.high), inventoryItemId: part?.id ?? null }));
+        issues.push(
+          new InvoiceIssue({
+            fault: f.fault,
+            price: part ? part.sellPrice : thousands(r, f.low, f.high),
+            inventoryItemId: part?.id ?? null,
+          }),
+        );
       }
       // Older tickets are mostly handed back; recent ones are still on the bench.
       const status: RepairStatus =
-        invoiceType === 'sales' ? 'delivered' : ageDays > 20 ? (r.chance(0.85) ? 'delivered' : r.pick(['cancelled', 'cantFix', 'ready'] as const)) : r.pick(repairStatuses);
+        invoiceType === 'sales'
+          ? 'delivered'
+          : ageDays > 20
+            ? r.chance(0.85)
+              ? 'delivered'
+              : r.pick(['cancelled', 'cantFix', 'ready'] as const)
+            : r.pick(repairStatuses);
       const lock = r.pick(['none', 'none', 'pin', 'pattern'] as const);
       devices.push(
         new InvoiceDevice({
@@ -245,7 +353,12 @@ export async function seedShop(db: Database, options: ShopOptions): Promise<Shop
           deviceState: invoiceType === 'sales' ? '' : r.pick(conditions),
           issues,
           lockType: lock,
-          lockCode: lock === 'pin' ? String(r.int(0, 999999)).padStart(r.pick([4, 6]), '0') : lock === 'pattern' ? r.pick(['0,4,8', '0,1,2,5,8', '2,4,6,7,8', '6,3,0,1,2', '0,3,6,7,8,5']) : '',
+          lockCode:
+            lock === 'pin'
+              ? String(r.int(0, 999999)).padStart(r.pick([4, 6]), '0')
+              : lock === 'pattern'
+                ? r.pick(['0,4,8', '0,1,2,5,8', '2,4,6,7,8', '6,3,0,1,2', '0,3,6,7,8,5'])
+                : '',
           status,
         }),
       );
@@ -255,7 +368,15 @@ export async function seedShop(db: Database, options: ShopOptions): Promise<Shop
     const id = i + 1;
     let paid = 0;
     const pay = (amount: number, atMs: number, note: string) => {
-      payments.push(new PaymentEntry({ id: r.uuid(), invoiceId: id, amount, paidAt: DateTime.fromMicrosecondsSinceEpoch(Math.min(atMs, now) * 1000 + r.int(0, 999)), note }));
+      payments.push(
+        new PaymentEntry({
+          id: r.uuid(),
+          invoiceId: id,
+          amount,
+          paidAt: DateTime.fromMicrosecondsSinceEpoch(Math.min(atMs, now) * 1000 + r.int(0, 999)),
+          note,
+        }),
+      );
       paid = Math.min(paid + amount, total);
     };
     if (paymentType === 'cash') {
@@ -265,7 +386,8 @@ export async function seedShop(db: Database, options: ShopOptions): Promise<Shop
       if (first > 0) pay(first, createdMs, 'دفعة اولى');
       for (let k = r.int(0, 3); k > 0 && paid < total; k--) {
         const rest = total - paid;
-        const amount = k === 1 && r.chance(0.6) ? rest : Math.max(250, Math.round((rest * r.pick([0.3, 0.5])) / 250) * 250);
+        const amount =
+          k === 1 && r.chance(0.6) ? rest : Math.max(250, Math.round((rest * r.pick([0.3, 0.5])) / 250) * 250);
         pay(amount, createdMs + r.int(1, 60) * dayMs, 'تسديد جزئي');
       }
     }
@@ -315,11 +437,31 @@ export async function seedShop(db: Database, options: ShopOptions): Promise<Shop
   });
 
   await db.transaction(async (tx) => {
-    await insertAll(tx, 'customers', customers.map((c) => c.toMap()));
-    await insertAll(tx, 'inventory', stock.map((s) => s.toMap()));
-    await insertAll(tx, 'invoices', invoices.map((inv) => inv.toMap()));
-    await insertAll(tx, 'payments', payments.map((p) => p.toMap()));
-    await insertAll(tx, 'notifications', notifications.map((x) => x.toMap()));
+    await insertAll(
+      tx,
+      'customers',
+      customers.map((c) => c.toMap()),
+    );
+    await insertAll(
+      tx,
+      'inventory',
+      stock.map((s) => s.toMap()),
+    );
+    await insertAll(
+      tx,
+      'invoices',
+      invoices.map((inv) => inv.toMap()),
+    );
+    await insertAll(
+      tx,
+      'payments',
+      payments.map((p) => p.toMap()),
+    );
+    await insertAll(
+      tx,
+      'notifications',
+      notifications.map((x) => x.toMap()),
+    );
     await tx.run('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', ['app', encodeJson(settings.toMap())]);
   });
 
@@ -356,8 +498,10 @@ async function main(args: readonly string[]): Promise<void> {
   const { bytes, counts } = await buildShopFile({ invoices, seed });
   await writeFile(out, bytes);
   const took = ((performance.now() - started) / 1000).toFixed(1);
-  console.log(`${out}: ${counts.invoices} invoices, ${counts.customers} customers, ${counts.payments} payments, ` +
-    `${counts.inventory} stock items, ${counts.notifications} notifications; ${(bytes.byteLength / 1048576).toFixed(1)} MiB in ${took} s`);
+  console.log(
+    `${out}: ${counts.invoices} invoices, ${counts.customers} customers, ${counts.payments} payments, ` +
+      `${counts.inventory} stock items, ${counts.notifications} notifications; ${(bytes.byteLength / 1048576).toFixed(1)} MiB in ${took} s`,
+  );
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {

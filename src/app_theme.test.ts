@@ -11,7 +11,10 @@ describe('buildAppTheme', () => {
     expect(theme.palette.mode).toBe(brightness);
     expect(theme.direction).toBe('rtl');
     expect(theme.palette.background.default).toBe(page ?? scheme.background);
-    const cardRoot = theme.components?.MuiCard?.styleOverrides?.root as { backgroundColor: string; borderRadius: number };
+    const cardRoot = theme.components?.MuiCard?.styleOverrides?.root as {
+      backgroundColor: string;
+      borderRadius: number;
+    };
     expect(cardRoot).toMatchObject({ backgroundColor: card ?? scheme.surface, borderRadius: 18 });
     const input = theme.components?.MuiOutlinedInput?.styleOverrides?.root as { backgroundColor: string };
     // light fields take the highest surface container at 20 % opacity

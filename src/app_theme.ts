@@ -68,7 +68,9 @@ export function colorSchemeFromSeed(brightness: Brightness): AppColorScheme {
 }
 
 function withAlpha(hex: string, alpha: number): string {
-  const a = Math.round(alpha * 255).toString(16).padStart(2, '0');
+  const a = Math.round(alpha * 255)
+    .toString(16)
+    .padStart(2, '0');
   return hex + a;
 }
 
@@ -114,7 +116,9 @@ export function buildAppTheme(brightness: Brightness): Theme {
           // No overscroll glow or bounce anywhere.
           'html, body': { overscrollBehavior: 'none' },
           body: { transition: fade, backgroundColor: pageBackground },
-          '.MuiPaper-root, .MuiCard-root, .MuiAppBar-root, .MuiBottomNavigation-root, .MuiOutlinedInput-root': { transition: fade },
+          '.MuiPaper-root, .MuiCard-root, .MuiAppBar-root, .MuiBottomNavigation-root, .MuiOutlinedInput-root': {
+            transition: fade,
+          },
         },
       },
       MuiTextField: { defaultProps: { variant: 'outlined', fullWidth: true } },

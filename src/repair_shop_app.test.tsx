@@ -127,7 +127,9 @@ describe('persistent storage', () => {
   it('is asked for at start when the shop already holds data, and once only', async () => {
     const store = new MemoryFileStore();
     const seeded = new NodeDatabase('repair_shop.db', store);
-    await (await new DatabaseService(seeded).database()).run("INSERT INTO customers (id, name, phone, address) VALUES ('c', 'علي', '', '')");
+    await (
+      await new DatabaseService(seeded).database()
+    ).run("INSERT INTO customers (id, name, phone, address) VALUES ('c', 'علي', '', '')");
     await seeded.close();
     const persistence = new FakeStoragePersistence();
     const container = start(fakeAuth(), new NodeDatabase('repair_shop.db', store), fakeNotifications(), persistence);
@@ -142,7 +144,11 @@ describe('persistent storage', () => {
     const container = start(fakeAuth(), new NodeDatabase(), fakeNotifications(), persistence);
     await shellTab();
     expect(persistence.requests).toBe(0);
-    await act(() => container.read(appControllerProvider.notifier).saveCustomer(new Customer({ id: '', name: 'أول زبون', phone: '', address: '' })));
+    await act(() =>
+      container
+        .read(appControllerProvider.notifier)
+        .saveCustomer(new Customer({ id: '', name: 'أول زبون', phone: '', address: '' })),
+    );
     await vi.waitFor(() => expect(persistence.requests).toBe(1), wait);
   });
 });
@@ -180,7 +186,11 @@ describe('failures of later operations', () => {
     await shellTab();
     await act(async () => screen.getByRole('button', { name: 'الإعدادات' }).click());
     db.failNext(/INSERT/);
-    await act(() => container.read(appControllerProvider.notifier).saveCustomer(new Customer({ id: '', name: 'علي', phone: '0770', address: '' })));
+    await act(() =>
+      container
+        .read(appControllerProvider.notifier)
+        .saveCustomer(new Customer({ id: '', name: 'علي', phone: '0770', address: '' })),
+    );
     const text = container.read(appControllerProvider).error;
     expect(text).toMatch(/^فشل حفظ العميل: /);
     expect((await screen.findByRole('alert', {}, wait)).textContent).toBe(text);

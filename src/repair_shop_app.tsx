@@ -38,7 +38,16 @@ function errorText(e: unknown): string {
 
 function Centered({ children }: { children: ReactNode }) {
   return (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 3,
+        textAlign: 'center',
+      }}
+    >
       {children}
     </Box>
   );
@@ -138,7 +147,11 @@ export function RepairShopApp() {
   };
 
   const loginAfterNotice = (message: string) => (
-    <LoginPage returnOnSuccess={false} notice={message} onSuccess={() => navigator?.replaceAll(<HomeShell key={Date.now()} />)} />
+    <LoginPage
+      returnOnSuccess={false}
+      notice={message}
+      onSuccess={() => navigator?.replaceAll(<HomeShell key={Date.now()} />)}
+    />
   );
 
   // Persistent storage is asked for once the shop holds data: after the
@@ -164,7 +177,8 @@ export function RepairShopApp() {
 
   let home: ReactNode;
   if (startup.status === 'running') home = <Progress />;
-  else if (startup.status === 'failed') home = <StartFailure text={'حدث خطأ أثناء التهيئة: ' + errorText(startup.error)} onBackups={openBackups} />;
+  else if (startup.status === 'failed')
+    home = <StartFailure text={'حدث خطأ أثناء التهيئة: ' + errorText(startup.error)} onBackups={openBackups} />;
   else if (loading) home = <Progress />;
   else if (loadError !== null) home = <StartFailure text={loadError} testId="load-error" onBackups={openBackups} />;
   else if (notice) home = loginAfterNotice(notice);

@@ -77,7 +77,10 @@ async function receive(message: PushMessage): Promise<void> {
   }
   console.debug('Background message received: ' + message.messageId);
   try {
-    const added = await inbox.add(message.messageId, notificationFromPush(part, crypto.randomUUID(), DateTime.now()).toMap());
+    const added = await inbox.add(
+      message.messageId,
+      notificationFromPush(part, crypto.randomUUID(), DateTime.now()).toMap(),
+    );
     if (added) console.debug('Background notification saved to DB');
     for (const w of windows) w.postMessage({ type: SW_INBOX_CHANGED });
   } catch (error) {

@@ -94,14 +94,24 @@ describe('account server fixture: the gate', () => {
   it.each<[string, (key: string) => Record<string, string>, number, string]>([
     ['a wrong API key', () => ({ 'X-Api-Key': 'f'.repeat(64) }), 401, 'invalid_api_key'],
     ['no API key', () => ({ 'X-Api-Key': '' }), 401, 'invalid_api_key'],
-    ['a signature of another body', (key) => ({ 'X-Api-Signature': nodeHmacSha256Hex(key, body + ' ') }), 401, 'invalid_signature'],
+    [
+      'a signature of another body',
+      (key) => ({ 'X-Api-Signature': nodeHmacSha256Hex(key, body + ' ') }),
+      401,
+      'invalid_signature',
+    ],
     [
       'a signature keyed by the bytes the hex digits spell',
       (key) => ({ 'X-Api-Signature': createHmac('sha256', Buffer.from(key, 'hex')).update(body).digest('hex') }),
       401,
       'invalid_signature',
     ],
-    ['a charset on the content type', () => ({ 'Content-Type': 'application/json; charset=utf-8' }), 415, 'unsupported_media_type'],
+    [
+      'a charset on the content type',
+      () => ({ 'Content-Type': 'application/json; charset=utf-8' }),
+      415,
+      'unsupported_media_type',
+    ],
   ])('refuses %s', async (_name, headers, status, code) => {
     const response = await post(LOGIN_PATH, body, headers(server.apiKey));
     expect([response.status, await response.json()]).toEqual([status, { success: false, error: code }]);
@@ -122,11 +132,36 @@ describe('account server fixture: the gate', () => {
 
 describe('account server fixture: login', () => {
   it.each<[string, string, number, Record<string, unknown>]>([
-    ['the right password', '{"email":"owner@shop.test","password":"right horse","deviceId":"d"}', 200, { success: true, userId: 17, email: 'owner@shop.test', role: 'owner' }],
-    ['a wrong password', '{"email":"owner@shop.test","password":"wrong","deviceId":"d"}', 401, { success: false, error: 'invalid_credentials' }],
-    ['an unknown email', '{"email":"nobody@shop.test","password":"pw","deviceId":"d"}', 401, { success: false, error: 'invalid_credentials' }],
-    ['a disabled account', '{"email":"off@shop.test","password":"pw","deviceId":"d"}', 403, { success: false, error: 'account_inactive' }],
-    ['no password', '{"email":"owner@shop.test","password":"","deviceId":"d"}', 400, { success: false, error: 'missing_fields' }],
+    [
+      'the right password',
+      '{"email":"owner@shop.test","password":"right horse","deviceId":"d"}',
+      200,
+      { success: true, userId: 17, email: 'owner@shop.test', role: 'owner' },
+    ],
+    [
+      'a wrong password',
+      '{"email":"owner@shop.test","password":"wrong","deviceId":"d"}',
+      401,
+      { success: false, error: 'invalid_credentials' },
+    ],
+    [
+      'an unknown email',
+      '{"email":"nobody@shop.test","password":"pw","deviceId":"d"}',
+      401,
+      { success: false, error: 'invalid_credentials' },
+    ],
+    [
+      'a disabled account',
+      '{"email":"off@shop.test","password":"pw","deviceId":"d"}',
+      403,
+      { success: false, error: 'account_inactive' },
+    ],
+    [
+      'no password',
+      '{"email":"owner@shop.test","password":"","deviceId":"d"}',
+      400,
+      { success: false, error: 'missing_fields' },
+    ],
     ['no device id', '{"email":"owner@shop.test","password":"pw"}', 400, { success: false, error: 'missing_device' }],
     ['a body that is not JSON', 'email=owner', 400, { success: false, error: 'invalid_json' }],
   ])('answers %s', async (_name, body, status, json) => {
@@ -163,7 +198,11 @@ describe('the app client against the fixture', () => {
     await vi.waitFor(() => expect(server.heartbeats()).toHaveLength(4));
     activity.dispose();
     expect(server.heartbeats().map((h) => h.email ?? null)).toEqual([null, null, 'owner@shop.test', null]);
-    expect(server.heartbeats()[0]).toEqual({ device_id: 'Android|install-a', platform: 'android', app_version: '1.2.3' });
+    expect(server.heartbeats()[0]).toEqual({
+      device_id: 'Android|install-a',
+      platform: 'android',
+      app_version: '1.2.3',
+    });
     expect(prefs.values.has('auth_user')).toBe(false);
     expect(server.calls().every((c) => !c.rejected || c.rejected === 'invalid_credentials')).toBe(true);
   });
@@ -218,7 +257,17 @@ describe('account server fixture: steering a separate process', () => {
     const configPath = join(dir, 'config.json');
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', 'e2e/fixtures/account_server.ts', '--port', '0', '--account', 'cli@shop.test:a:b', '--config-out', configPath],
+      [
+        '--import',
+        'tsx',
+        'e2e/fixtures/account_server.ts',
+        '--port',
+        '0',
+        '--account',
+        'cli@shop.test:a:b',
+        '--config-out',
+        configPath,
+      ],
       { stdio: ['ignore', 'pipe', 'pipe'] },
     );
     try {
@@ -226,12 +275,19 @@ describe('account server fixture: steering a separate process', () => {
       child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
       await vi.waitFor(() => expect(output).toContain('Wrote'), { timeout: 15_000, interval: 50 });
       expect(output).not.toContain('a:b');
-      const config = JSON.parse(readFileSync(configPath, 'utf8')) as { accountServerOrigin: string; accountApiKey: string };
+      const config = JSON.parse(readFileSync(configPath, 'utf8')) as {
+        accountServerOrigin: string;
+        accountApiKey: string;
+      };
       expect(config.accountApiKey).toMatch(/^[0-9a-f]{64}$/);
 
       const control = (path: string, json: unknown) =>
         fetch(config.accountServerOrigin + path, { method: 'POST', body: JSON.stringify(json) });
-      await control('/__control/force', { path: LOGIN_PATH, reply: { error: 'too_many_requests', status: 429 }, times: 1 });
+      await control('/__control/force', {
+        path: LOGIN_PATH,
+        reply: { error: 'too_many_requests', status: 429 },
+        times: 1,
+      });
 
       const auth = new AuthService({
         prefs: new FakePrefs(),
@@ -239,7 +295,9 @@ describe('account server fixture: steering a separate process', () => {
         http: new FetchHttpClient(),
         hmac: new WebCryptoHmac(),
         deviceInfo: new FakeDeviceInfo(),
-        config: new FakeConfigSource({ accountServer: { origin: config.accountServerOrigin, apiKey: config.accountApiKey } }),
+        config: new FakeConfigSource({
+          accountServer: { origin: config.accountServerOrigin, apiKey: config.accountApiKey },
+        }),
         log: () => {},
       });
       expect(await codeOf(auth.signIn('cli@shop.test', 'a:b', false))).toBe('too_many_requests');
@@ -247,7 +305,9 @@ describe('account server fixture: steering a separate process', () => {
       await control('/__control/active', { email: 'cli@shop.test', active: false });
       expect(await codeOf(auth.signIn('cli@shop.test', 'a:b', false))).toBe('account_inactive');
 
-      const calls = (await (await fetch(`${config.accountServerOrigin}/__control/calls?path=${LOGIN_PATH}`)).json()) as unknown[];
+      const calls = (await (
+        await fetch(`${config.accountServerOrigin}/__control/calls?path=${LOGIN_PATH}`)
+      ).json()) as unknown[];
       expect(calls).toHaveLength(3);
     } finally {
       child.kill('SIGTERM');

@@ -8,7 +8,10 @@ import { describe, expect, it } from 'vitest';
 const ROOT = resolve(import.meta.dirname, '..');
 
 async function violations(baseDir: string): Promise<string[]> {
-  const options: ICruiseOptions = { ...(await extractDepcruiseOptions(resolve(ROOT, '.dependency-cruiser.cjs'))), baseDir };
+  const options: ICruiseOptions = {
+    ...(await extractDepcruiseOptions(resolve(ROOT, '.dependency-cruiser.cjs'))),
+    baseDir,
+  };
   const { output } = await cruise(['src'], options, { extensions: ['.ts', '.tsx', '.js', '.json'] });
   return (output as ICruiseResult).summary.violations.map((v) => `${v.rule.name}: ${v.from} -> ${v.to}`).sort();
 }

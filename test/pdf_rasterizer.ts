@@ -62,10 +62,16 @@ export async function rasterizeWithPdfJs(
       const height = Math.max(1, Math.round(viewport.height));
       const target = factory.create(width, height);
       try {
-        await page.render({ canvas: null, canvasContext: target.context, viewport, background: 'rgb(255,255,255)' }).promise;
+        await page.render({ canvas: null, canvasContext: target.context, viewport, background: 'rgb(255,255,255)' })
+          .promise;
         const pixels = target.context.getImageData(0, 0, width, height).data;
         pages.push({
-          image: { width, height, channels: 4, data: new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.byteLength).slice() },
+          image: {
+            width,
+            height,
+            channels: 4,
+            data: new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.byteLength).slice(),
+          },
           widthPt: x1 - x0,
           heightPt: y1 - y0,
         });

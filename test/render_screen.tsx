@@ -31,7 +31,10 @@ export interface RenderScreenOptions {
   navigator?: boolean;
 }
 
-export function renderScreen(node: ReactNode, { container, back = new FakeBackNavigation(), mode = 'light', navigator = true }: RenderScreenOptions) {
+export function renderScreen(
+  node: ReactNode,
+  { container, back = new FakeBackNavigation(), mode = 'light', navigator = true }: RenderScreenOptions,
+) {
   const theme = buildAppTheme(mode);
   const view = render(
     <CacheProvider value={rtlCache}>

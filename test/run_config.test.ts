@@ -20,14 +20,22 @@ async function freePort(): Promise<number> {
 }
 
 /** The serving half of `npm start`, run on a small build of our own with the given environment. */
-async function startServing(env: Record<string, string>): Promise<{ answer: (port: number) => Promise<string>; stop: () => void; output: () => string }> {
+async function startServing(
+  env: Record<string, string>,
+): Promise<{ answer: (port: number) => Promise<string>; stop: () => void; output: () => string }> {
   const start = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts.start as string;
-  const serve = start.split('&&').map((s) => s.trim()).find((s) => s.startsWith('vite preview'));
+  const serve = start
+    .split('&&')
+    .map((s) => s.trim())
+    .find((s) => s.startsWith('vite preview'));
   expect(serve).toBeDefined();
   const dist = mkdtempSync(join(tmpdir(), 'tazvorin-dist-'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>served</title>');
   const [, ...args] = serve!.split(/\s+/);
-  const child = spawn(join(root, 'node_modules/.bin/vite'), [...args, '--outDir', dist], { cwd: root, env: { ...process.env, ...env } });
+  const child = spawn(join(root, 'node_modules/.bin/vite'), [...args, '--outDir', dist], {
+    cwd: root,
+    env: { ...process.env, ...env },
+  });
   let output = '';
   child.stdout.on('data', (d) => (output += String(d)));
   child.stderr.on('data', (d) => (output += String(d)));

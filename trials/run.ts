@@ -23,7 +23,14 @@ import { buildShopFile } from '../scripts/seed';
 import { badBackups, refusalMessage } from '../test/fakes/bad_backups';
 import { shopFile, shell } from '../e2e/app_harness';
 import { lastMessage, openBackups, refusedPrefix, restoreFrom, restoredText } from '../e2e/backup_harness';
-import { launchKillable, openAppPage, sameShop, shopIdentity, type KillableBrowser, type ShopIdentity } from '../e2e/kill_harness';
+import {
+  launchKillable,
+  openAppPage,
+  sameShop,
+  shopIdentity,
+  type KillableBrowser,
+  type ShopIdentity,
+} from '../e2e/kill_harness';
 import { fcmPayload, pushSender, workerReady } from '../e2e/push_harness';
 import { fileFingerprint } from '../e2e/storage_harness';
 import { checkWrites, lostWrites, startWriteStream, type WriteLog } from '../e2e/write_stream';
@@ -68,10 +75,14 @@ async function answering(): Promise<boolean> {
 async function serve(): Promise<ChildProcess | null> {
   if (await answering()) return null;
   execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error'], { stdio: 'inherit' });
-  const server = spawn('npx', ['vite', 'preview', '--mode', 'e2e', '--host', '127.0.0.1', '--port', String(port), '--strictPort'], {
-    stdio: 'ignore',
-    detached: true,
-  });
+  const server = spawn(
+    'npx',
+    ['vite', 'preview', '--mode', 'e2e', '--host', '127.0.0.1', '--port', String(port), '--strictPort'],
+    {
+      stdio: 'ignore',
+      detached: true,
+    },
+  );
   for (let i = 0; i < 100; i++) {
     if (await answering()) return server;
     await sleep(200);
@@ -173,7 +184,8 @@ async function peakMemory<T>(browser: KillableBrowser, fn: () => Promise<T>): Pr
 async function restoreKills(): Promise<void> {
   const small = await buildShopFile({ invoices: 300, seed: 1 });
   const bigPath = join(tmpdir(), `tazvorin-trials-shop-${counts.restoreInvoices}.db`);
-  if (!existsSync(bigPath)) writeFileSync(bigPath, (await buildShopFile({ invoices: counts.restoreInvoices, seed: 2 })).bytes);
+  if (!existsSync(bigPath))
+    writeFileSync(bigPath, (await buildShopFile({ invoices: counts.restoreInvoices, seed: 2 })).bytes);
   const bigBytes = readFileSync(bigPath);
   const files = { small: join(work, 'small.db'), big: bigPath };
   writeFileSync(files.small, small.bytes);
@@ -220,10 +232,14 @@ async function restoreKills(): Promise<void> {
     const scale = other === 'big' ? 1 : small.bytes.byteLength / bigBytes.byteLength;
     if (i % 2 === 0) {
       // Aimed at the switch itself.
-      await page.waitForFunction(() => performance.getEntriesByName('tazvorin-restore-switch-start').length > 0, undefined, {
-        polling: 2,
-        timeout: 300_000,
-      });
+      await page.waitForFunction(
+        () => performance.getEntriesByName('tazvorin-restore-switch-start').length > 0,
+        undefined,
+        {
+          polling: 2,
+          timeout: 300_000,
+        },
+      );
       await sleep(Math.random() * (switchEnd - switchStart) * scale);
     } else {
       // Anywhere in the restore.
@@ -264,9 +280,16 @@ async function restoreKills(): Promise<void> {
 async function badFiles(): Promise<void> {
   const { browser, page } = await startApp(join(work, 'bad'));
   await waitShell(page);
-  await importShop(page, Uint8Array.from(await shopFile(async (db) => {
-    await db.run("INSERT INTO customers (id, name, phone, address) VALUES ('c1', 'علي حسن', '07701234567', 'بغداد')");
-  })));
+  await importShop(
+    page,
+    Uint8Array.from(
+      await shopFile(async (db) => {
+        await db.run(
+          "INSERT INTO customers (id, name, phone, address) VALUES ('c1', 'علي حسن', '07701234567', 'بغداد')",
+        );
+      }),
+    ),
+  );
   const before = await fileFingerprint(page);
   await openBackups(page);
   let refused = 0;
@@ -306,14 +329,36 @@ async function restoreThenWork(): Promise<void> {
   const { DateTime } = await import('../src/models/date_time');
   const shop = (tag: string, total: number, paid: number) =>
     shopFile(async (db) => {
-      await db.run("INSERT INTO customers (id, name, phone, address) VALUES (?, ?, '', '')", ['c' + tag, 'زبون ' + tag]);
-      for (const [id, model, t, p] of [[5, 'A5' + tag, total, paid], [6, 'S6' + tag, 9000, 9000]] as const) {
+      await db.run("INSERT INTO customers (id, name, phone, address) VALUES (?, ?, '', '')", [
+        'c' + tag,
+        'زبون ' + tag,
+      ]);
+      for (const [id, model, t, p] of [
+        [5, 'A5' + tag, total, paid],
+        [6, 'S6' + tag, 9000, 9000],
+      ] as const) {
         const row = new Invoice({
-          id, customerId: 'c' + tag, invoiceType: 'service', paymentType: 'credit', total: t, paid: p, createdAt: DateTime.local(2026, 4, id, 10, 0),
-          devices: [new InvoiceDevice({ brand: 'Samsung', model, deviceState: '', issues: [new InvoiceIssue({ fault: 'شاشة', price: t })] })],
+          id,
+          customerId: 'c' + tag,
+          invoiceType: 'service',
+          paymentType: 'credit',
+          total: t,
+          paid: p,
+          createdAt: DateTime.local(2026, 4, id, 10, 0),
+          devices: [
+            new InvoiceDevice({
+              brand: 'Samsung',
+              model,
+              deviceState: '',
+              issues: [new InvoiceIssue({ fault: 'شاشة', price: t })],
+            }),
+          ],
         }).toMap();
         const keys = Object.keys(row);
-        await db.run(`INSERT INTO invoices (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`, Object.values(row));
+        await db.run(
+          `INSERT INTO invoices (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
+          Object.values(row),
+        );
       }
     });
   const { browser, page } = await startApp(join(work, 'work'));
@@ -325,7 +370,11 @@ async function restoreThenWork(): Promise<void> {
   await page.waitForEvent('load');
   await waitShell(page);
   await page.locator('.MuiBottomNavigationAction-root', { hasText: 'الفواتير' }).click();
-  const entry = (id: number) => page.getByTestId('invoice-list').getByRole('listitem').filter({ hasText: new RegExp(`^#${id} `) });
+  const entry = (id: number) =>
+    page
+      .getByTestId('invoice-list')
+      .getByRole('listitem')
+      .filter({ hasText: new RegExp(`^#${id} `) });
   await entry(5).getByText('Samsung - A5B').click();
   await page.getByRole('button', { name: 'إضافة دفعة' }).click();
   const sheet = page.getByRole('dialog', { name: 'إضافة دفعة' });
@@ -334,26 +383,36 @@ async function restoreThenWork(): Promise<void> {
   await page.getByText('المدفوع: 41000').waitFor();
   await page.getByRole('button', { name: 'رجوع' }).click();
   await entry(6).getByRole('button', { name: 'تم الاستلام', exact: true }).click();
-  await page.getByRole('dialog', { name: 'تحديث حالة الجهاز' }).getByRole('button', { name: 'جاهز للاستلام', exact: true }).click();
+  await page
+    .getByRole('dialog', { name: 'تحديث حالة الجهاز' })
+    .getByRole('button', { name: 'جاهز للاستلام', exact: true })
+    .click();
   await entry(6).getByRole('button', { name: 'جاهز للاستلام', exact: true }).waitFor();
   await sleep(500);
   const rows = await page.evaluate(async () =>
-    (await window.__tazvorinDb!.query('SELECT id, customerId, total, paid, devices FROM invoices ORDER BY id')).map((r) => {
-      const d = (JSON.parse(String(r.devices)) as { model: string; status: string }[])[0];
-      return [r.id, r.customerId, r.total, r.paid, d.model, d.status].join(' ');
-    }),
+    (await window.__tazvorinDb!.query('SELECT id, customerId, total, paid, devices FROM invoices ORDER BY id')).map(
+      (r) => {
+        const d = (JSON.parse(String(r.devices)) as { model: string; status: string }[])[0];
+        return [r.id, r.customerId, r.total, r.paid, d.model, d.status].join(' ');
+      },
+    ),
   );
   const expected = ['5 cB 53000 41000 A5B received', '6 cB 9000 9000 S6B ready'];
   const wrongRows = expected.filter((e, i) => rows[i] !== e).length + Math.max(0, rows.length - expected.length);
   await browser.close();
-  line('restore-then-work', `${wrongRows} wrong rows (a payment of 1000 on #5 and a status on #6 after restoring B over A)`, wrongRows === 0);
+  line(
+    'restore-then-work',
+    `${wrongRows} wrong rows (a payment of 1000 on #5 and a status on #6 after restoring B over A)`,
+    wrongRows === 0,
+  );
 }
 
 // ── Push messages during a restore ─────────────────────────────────────
 
 async function pushesDuringRestore(): Promise<void> {
   const bigPath = join(tmpdir(), `tazvorin-trials-shop-${counts.restoreInvoices}.db`);
-  if (!existsSync(bigPath)) writeFileSync(bigPath, (await buildShopFile({ invoices: counts.restoreInvoices, seed: 2 })).bytes);
+  if (!existsSync(bigPath))
+    writeFileSync(bigPath, (await buildShopFile({ invoices: counts.restoreInvoices, seed: 2 })).bytes);
   const { browser, page } = await startApp(join(work, 'push'));
   await browser.context.grantPermissions(['notifications'], { origin: baseURL });
   await waitShell(page);
@@ -363,27 +422,46 @@ async function pushesDuringRestore(): Promise<void> {
   await openBackups(page);
   await restoreFrom(page, bigPath);
   // From the moment the restore holds the database: what was stored before belongs to the old shop.
-  await page.waitForFunction(() => performance.getEntriesByName('tazvorin-restore-start').length > 0, undefined, { polling: 2, timeout: 60_000 });
+  await page.waitForFunction(() => performance.getEntriesByName('tazvorin-restore-start').length > 0, undefined, {
+    polling: 2,
+    timeout: 60_000,
+  });
   const started = Date.now();
   let sent = 0;
   // Spread over the restore: the checks, the switch and the moments before the restart.
   for (let i = 0; i < counts.pushes; i++) {
     await sender.deliver(fcmPayload(`during-${i}`, { title: `أثناء الاستعادة ${i}`, body: 'x' }));
     sent++;
-    const done = await page.getByTestId('backup-busy').getByText(restoredText).isVisible().catch(() => false);
+    const done = await page
+      .getByTestId('backup-busy')
+      .getByText(restoredText)
+      .isVisible()
+      .catch(() => false);
     await sleep(done ? 100 : 600);
   }
   const tookMs = Date.now() - started;
-  await page.getByTestId('backup-busy').getByText(restoredText).waitFor({ timeout: 300_000 }).catch(() => undefined);
+  await page
+    .getByTestId('backup-busy')
+    .getByText(restoredText)
+    .waitFor({ timeout: 300_000 })
+    .catch(() => undefined);
   // The app started again by itself; the inbox is drained at its start.
   await page.waitForEvent('load', { timeout: 60_000 }).catch(() => undefined);
   await waitShell(page);
   await sleep(2000);
   const stored = await page.evaluate(async () =>
-    Number((await window.__tazvorinDb!.query("SELECT count(*) AS n FROM notifications WHERE title LIKE 'أثناء الاستعادة %'"))[0].n),
+    Number(
+      (
+        await window.__tazvorinDb!.query("SELECT count(*) AS n FROM notifications WHERE title LIKE 'أثناء الاستعادة %'")
+      )[0].n,
+    ),
   );
   await browser.close();
-  line('pushes during restore', `${sent} sent over ${(tookMs / 1000).toFixed(1)} s, ${sent - stored} lost`, stored === sent);
+  line(
+    'pushes during restore',
+    `${sent} sent over ${(tookMs / 1000).toFixed(1)} s, ${sent - stored} lost`,
+    stored === sent,
+  );
 }
 
 // ── Second tab takes over while the first writes ───────────────────────
@@ -423,8 +501,17 @@ async function takeovers(): Promise<void> {
         })
         .catch(() => 'refused');
       const missing = lostWrites(log, check);
-      if (check.integrity === 'ok' && late === 'refused' && missing === 0 && !errors.some((e) => /Access Handle/i.test(e))) ok++;
-      else problems.push(`takeover ${i}: integrity ${check.integrity}, old tab ${late}, ${missing} lost, ${errors.join(' | ')}`);
+      if (
+        check.integrity === 'ok' &&
+        late === 'refused' &&
+        missing === 0 &&
+        !errors.some((e) => /Access Handle/i.test(e))
+      )
+        ok++;
+      else
+        problems.push(
+          `takeover ${i}: integrity ${check.integrity}, old tab ${late}, ${missing} lost, ${errors.join(' | ')}`,
+        );
     } catch (e) {
       problems.push(`takeover ${i}: ${(e as Error).message.split('\n')[0]} ${errors.join(' | ')}`);
     }
@@ -454,10 +541,20 @@ async function hostileText(): Promise<void> {
   const huge = 'ع'.repeat(100_000);
   // A new ticket typed at the counter, markup in the name and 100 000 characters pasted into the fault.
   await page.locator('.MuiBottomNavigationAction-root', { hasText: 'فاتورة جديدة' }).click();
-  const field = (label: string) => page.getByRole('textbox', { name: label, exact: true }).or(page.getByRole('combobox', { name: label, exact: true })).last();
+  const field = (label: string) =>
+    page
+      .getByRole('textbox', { name: label, exact: true })
+      .or(page.getByRole('combobox', { name: label, exact: true }))
+      .last();
   await field('الاسم').fill(hostile);
   const typedLengths: number[] = [];
-  for (const label of ['الشركة (Brand)', 'الموديل (مثال: Note 20)', 'نوع العطل', 'حالة الجهاز قبل الاستلام', 'ملاحظات']) {
+  for (const label of [
+    'الشركة (Brand)',
+    'الموديل (مثال: Note 20)',
+    'نوع العطل',
+    'حالة الجهاز قبل الاستلام',
+    'ملاحظات',
+  ]) {
     const f = field(label);
     await f.fill(huge);
     typedLengths.push((await f.inputValue()).length);
@@ -468,18 +565,39 @@ async function hostileText(): Promise<void> {
   const old = await shopFile(async (db) => {
     await db.run("INSERT INTO customers (id, name, phone, address) VALUES ('c', ?, '', '')", [hostile]);
     const row = new Invoice({
-      id: 1, customerId: 'c', invoiceType: 'service', paymentType: 'cash', total: 10, paid: 10, createdAt: DateTime.local(2026, 1, 1, 10, 0), notes: hostile,
-      devices: [new InvoiceDevice({ brand: hostile, model: 'X', deviceState: huge, issues: [new InvoiceIssue({ fault: huge, price: 10 })] })],
+      id: 1,
+      customerId: 'c',
+      invoiceType: 'service',
+      paymentType: 'cash',
+      total: 10,
+      paid: 10,
+      createdAt: DateTime.local(2026, 1, 1, 10, 0),
+      notes: hostile,
+      devices: [
+        new InvoiceDevice({
+          brand: hostile,
+          model: 'X',
+          deviceState: huge,
+          issues: [new InvoiceIssue({ fault: huge, price: 10 })],
+        }),
+      ],
     }).toMap();
     const keys = Object.keys(row);
-    await db.run(`INSERT INTO invoices (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`, Object.values(row));
+    await db.run(
+      `INSERT INTO invoices (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
+      Object.values(row),
+    );
   });
   await importShop(page, Uint8Array.from(old));
   await page.locator('.MuiBottomNavigationAction-root', { hasText: 'الفواتير' }).click();
   await page.getByTestId('invoice-list').getByRole('listitem').first().click();
   const t = Date.now();
   await page.getByRole('button', { name: 'طباعة الوصل' }).first().click();
-  const refusal = await page.getByText(/الإيصال أطول من أن يُطبع/).first().innerText({ timeout: 10_000 }).catch(() => '');
+  const refusal = await page
+    .getByText(/الإيصال أطول من أن يُطبع/)
+    .first()
+    .innerText({ timeout: 10_000 })
+    .catch(() => '');
   const answeredMs = Date.now() - t;
   const { pwned, longest } = await page.evaluate(() => {
     const w = window as unknown as { __pwned?: number; __longest: number };

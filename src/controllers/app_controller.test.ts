@@ -33,8 +33,10 @@ const stock = (id: string, quantity: number, lowStockThreshold = 3, name = `قط
   new InventoryItem({ id, name, description: '', costPrice: 1000, sellPrice: 2000, quantity, lowStockThreshold });
 const line = (price: number, inventoryItemId: string | null = null) =>
   new InvoiceIssue({ fault: 'تبديل شاشة', price, inventoryItemId });
-const device = (...issues: InvoiceIssue[]) => new InvoiceDevice({ brand: 'Samsung', model: 'Galaxy A52', deviceState: 'مكسور', issues });
-const typed = (phone = '07701234567', name = 'علي حسين', address = 'الكرادة') => new Customer({ id: 'ignored', name, phone, address });
+const device = (...issues: InvoiceIssue[]) =>
+  new InvoiceDevice({ brand: 'Samsung', model: 'Galaxy A52', deviceState: 'مكسور', issues });
+const typed = (phone = '07701234567', name = 'علي حسين', address = 'الكرادة') =>
+  new Customer({ id: 'ignored', name, phone, address });
 
 const createArgs = (over: Partial<CreateInvoiceArgs> = {}): CreateInvoiceArgs => ({
   customer: typed(),
@@ -59,21 +61,35 @@ const storedInvoice = (fields: Partial<ConstructorParameters<typeof Invoice>[0]>
     ...fields,
   });
 
-const quantities = async (h: TestShop) => Object.fromEntries((await h.repository.loadInventory()).map((i) => [i.id, i.quantity]));
+const quantities = async (h: TestShop) =>
+  Object.fromEntries((await h.repository.loadInventory()).map((i) => [i.id, i.quantity]));
 
 describe('init', () => {
   it('loads an empty database to an initialised empty state with the default settings', async () => {
     const { controller } = await harness();
     const s = controller.state;
-    expect(s).toMatchObject({ initialized: true, loading: false, customers: [], invoices: [], inventory: [], notifications: [], error: null });
+    expect(s).toMatchObject({
+      initialized: true,
+      loading: false,
+      customers: [],
+      invoices: [],
+      inventory: [],
+      notifications: [],
+      error: null,
+    });
     expect(s.paymentsByInvoice.size).toBe(0);
     expect(s.settings.isDarkMode).toBe(true);
   });
 
   it('groups the payments newest first under their invoice', async () => {
     const { controller } = await harness(async ({ repository }) => {
-      for (const [id, hour] of [['p10', 10], ['p11', 11]] as const) {
-        await repository.insertPayment(new PaymentEntry({ id, invoiceId: 7, amount: 1, paidAt: DateTime.local(2024, 5, 1, hour) }));
+      for (const [id, hour] of [
+        ['p10', 10],
+        ['p11', 11],
+      ] as const) {
+        await repository.insertPayment(
+          new PaymentEntry({ id, invoiceId: 7, amount: 1, paidAt: DateTime.local(2024, 5, 1, hour) }),
+        );
       }
     });
     expect(controller.state.paymentsByInvoice.get(7)?.map((p) => p.id)).toEqual(['p11', 'p10']);
@@ -205,7 +221,11 @@ describe('createInvoice', () => {
     const notes = await h.repository.loadNotifications();
     expect(notes).toHaveLength(alerts);
     if (alerts) {
-      expect(notes[0]).toMatchObject({ title: 'تنبيه نفاذ الكمية', body: 'وصلت كمية الصنف "شاشة A52" إلى 3. يرجى إعادة الطلب.', isRead: false });
+      expect(notes[0]).toMatchObject({
+        title: 'تنبيه نفاذ الكمية',
+        body: 'وصلت كمية الصنف "شاشة A52" إلى 3. يرجى إعادة الطلب.',
+        isRead: false,
+      });
       expect(h.controller.state.notifications).toEqual(notes);
     }
   });
@@ -214,10 +234,14 @@ describe('createInvoice', () => {
     const h = await harness(async ({ repository }) => {
       await repository.saveInventoryItem(stock('s1', 1, 0, 'سماعة'));
     });
-    const created = await h.controller.createInvoice(createArgs({ devices: [device(line(10, 's1')), device(line(10, 's1'))] }));
+    const created = await h.controller.createInvoice(
+      createArgs({ devices: [device(line(10, 's1')), device(line(10, 's1'))] }),
+    );
     expect(created).not.toBeNull();
     expect(await quantities(h)).toEqual({ s1: 0 });
-    expect((await h.repository.loadNotifications()).map((n) => n.body)).toEqual(['وصلت كمية الصنف "سماعة" إلى 0. يرجى إعادة الطلب.']);
+    expect((await h.repository.loadNotifications()).map((n) => n.body)).toEqual([
+      'وصلت كمية الصنف "سماعة" إلى 0. يرجى إعادة الطلب.',
+    ]);
   });
 
   it('skips lines whose item is not in stock at all', async () => {
@@ -230,14 +254,23 @@ describe('createInvoice', () => {
 
   it('publishes the stock and notifications a reload gives, reading only the linked items', async () => {
     const h = await harness(async ({ repository }) => {
-      for (const [id, q, name] of [['s1', 4, 'b شاشة'], ['s2', 9, 'A بطارية'], ['s3', 1, 'a سماعة']] as const) {
+      for (const [id, q, name] of [
+        ['s1', 4, 'b شاشة'],
+        ['s2', 9, 'A بطارية'],
+        ['s3', 1, 'a سماعة'],
+      ] as const) {
         await repository.saveInventoryItem(stock(id, q, 3, name));
       }
-      await repository.addNotification(new AppNotification({ id: 'old', title: 'قديم', body: '', timestamp: DateTime.local(2024, 1, 1) }));
+      await repository.addNotification(
+        new AppNotification({ id: 'old', title: 'قديم', body: '', timestamp: DateTime.local(2024, 1, 1) }),
+      );
     });
     // A save sorts by code unit (capitals first), unlike a load.
     await h.controller.saveInventoryItem(stock('s4', 7, 3, 'B كابل'));
-    const wholeTables = [vi.spyOn(AppRepository.prototype, 'loadInventory'), vi.spyOn(AppRepository.prototype, 'loadNotifications')];
+    const wholeTables = [
+      vi.spyOn(AppRepository.prototype, 'loadInventory'),
+      vi.spyOn(AppRepository.prototype, 'loadNotifications'),
+    ];
     const created = await h.controller.createInvoice(
       createArgs({ devices: [device(line(10, 's1'), line(10, 's3')), device(line(10, 'gone'), line(10, 's2'))] }),
     );
@@ -255,7 +288,9 @@ describe('createInvoice', () => {
 
   it('shows notifications stored meanwhile by someone else', async () => {
     const h = await harness();
-    await h.repository.addNotification(new AppNotification({ id: 'push', title: 'رسالة', body: '', timestamp: DateTime.now() }));
+    await h.repository.addNotification(
+      new AppNotification({ id: 'push', title: 'رسالة', body: '', timestamp: DateTime.now() }),
+    );
     await h.controller.createInvoice(createArgs());
     expect(h.controller.state.notifications.map((n) => n.id)).toEqual(['push']);
   });
@@ -346,7 +381,9 @@ describe('updateInvoice', () => {
       paymentType: 'credit',
       warranty: WarrantyInfo.none,
     });
-    expect(await h.repository.loadCustomers()).toEqual([new Customer({ id: 'c1', name: ' علي ', phone: '0799', address: '' })]);
+    expect(await h.repository.loadCustomers()).toEqual([
+      new Customer({ id: 'c1', name: ' علي ', phone: '0799', address: '' }),
+    ]);
     expect(h.controller.state.invoices.map((i) => [i.id, i.invoiceType])).toEqual([
       [2, 'service'],
       [1, 'sales'],
@@ -358,7 +395,9 @@ describe('addPayment', () => {
   const withInvoice = () =>
     harness(async ({ repository }) => {
       await repository.saveInvoice(storedInvoice({ total: 250, paid: 200 }));
-      await repository.insertPayment(new PaymentEntry({ id: 'old', invoiceId: 1, amount: 200, paidAt: DateTime.local(2024, 5, 1) }));
+      await repository.insertPayment(
+        new PaymentEntry({ id: 'old', invoiceId: 1, amount: 200, paidAt: DateTime.local(2024, 5, 1) }),
+      );
     });
 
   it.each([
@@ -438,9 +477,15 @@ describe('saveCustomer', () => {
   it('creates a trimmed customer for an empty id and replaces an existing one untrimmed', async () => {
     const h = await harness();
     await h.controller.saveCustomer(new Customer({ id: '', name: '  سارة ', phone: ' 0771 ', address: '' }));
-    expect(h.controller.state.customers).toEqual([new Customer({ id: 'new-1', name: 'سارة', phone: '0771', address: '' })]);
-    await h.controller.saveCustomer(new Customer({ id: 'new-1', name: ' سارة أحمد ', phone: '0771', address: ' بغداد ' }));
-    expect(await h.repository.loadCustomers()).toEqual([new Customer({ id: 'new-1', name: ' سارة أحمد ', phone: '0771', address: ' بغداد ' })]);
+    expect(h.controller.state.customers).toEqual([
+      new Customer({ id: 'new-1', name: 'سارة', phone: '0771', address: '' }),
+    ]);
+    await h.controller.saveCustomer(
+      new Customer({ id: 'new-1', name: ' سارة أحمد ', phone: '0771', address: ' بغداد ' }),
+    );
+    expect(await h.repository.loadCustomers()).toEqual([
+      new Customer({ id: 'new-1', name: ' سارة أحمد ', phone: '0771', address: ' بغداد ' }),
+    ]);
   });
 
   it('orders the list by plain code units, unlike the case-blind order of a reload', async () => {
@@ -498,7 +543,12 @@ describe('notifications', () => {
       for (const id of ['n1', 'n2']) await repository.addNotification(note(id));
     });
     await h.controller.markNotificationRead('n1');
-    expect(h.controller.state.notifications.map((n) => [n.id, n.isRead])).toEqual(expect.arrayContaining([['n1', true], ['n2', false]]));
+    expect(h.controller.state.notifications.map((n) => [n.id, n.isRead])).toEqual(
+      expect.arrayContaining([
+        ['n1', true],
+        ['n2', false],
+      ]),
+    );
     h.db.failNext(/UPDATE notifications/);
     await h.controller.markAllNotificationsRead();
     expect(h.controller.state.error).toMatch(/^فشل تحديث الإشعارات: /);
@@ -514,14 +564,47 @@ describe('notifications', () => {
 
 describe('failures of the other operations', () => {
   it.each([
-    ['updateInvoice', /INTO invoices/, 'فشل حفظ التعديل: ', (c: AppController) =>
-      c.updateInvoice({ customer: typed(), devices: [], invoice: c.state.invoices[0], invoiceType: 'service', notes: '', paymentType: 'cash', warranty: WarrantyInfo.none })],
+    [
+      'updateInvoice',
+      /INTO invoices/,
+      'فشل حفظ التعديل: ',
+      (c: AppController) =>
+        c.updateInvoice({
+          customer: typed(),
+          devices: [],
+          invoice: c.state.invoices[0],
+          invoiceType: 'service',
+          notes: '',
+          paymentType: 'cash',
+          warranty: WarrantyInfo.none,
+        }),
+    ],
     ['addPayment', /INTO payments/, 'تعذر حفظ الدفعة: ', (c: AppController) => c.addPayment(1, 10)],
-    ['updateDeviceStatus', /INTO invoices/, 'فشل تحديث حالة الجهاز: ', (c: AppController) => c.updateDeviceStatus(c.state.invoices[0], 'ready')],
+    [
+      'updateDeviceStatus',
+      /INTO invoices/,
+      'فشل تحديث حالة الجهاز: ',
+      (c: AppController) => c.updateDeviceStatus(c.state.invoices[0], 'ready'),
+    ],
     ['saveCustomer', /INTO customers/, 'فشل حفظ العميل: ', (c: AppController) => c.saveCustomer(typed())],
-    ['saveInventoryItem', /INTO inventory/, 'فشل حفظ المنتج: ', (c: AppController) => c.saveInventoryItem(stock('', 1))],
-    ['deleteInventoryItem', /DELETE FROM inventory/, 'فشل حذف المنتج: ', (c: AppController) => c.deleteInventoryItem('x')],
-    ['markNotificationRead', /UPDATE notifications/, 'فشل تحديث الإشعار: ', (c: AppController) => c.markNotificationRead('x')],
+    [
+      'saveInventoryItem',
+      /INTO inventory/,
+      'فشل حفظ المنتج: ',
+      (c: AppController) => c.saveInventoryItem(stock('', 1)),
+    ],
+    [
+      'deleteInventoryItem',
+      /DELETE FROM inventory/,
+      'فشل حذف المنتج: ',
+      (c: AppController) => c.deleteInventoryItem('x'),
+    ],
+    [
+      'markNotificationRead',
+      /UPDATE notifications/,
+      'فشل تحديث الإشعار: ',
+      (c: AppController) => c.markNotificationRead('x'),
+    ],
   ])('%s publishes its own text, keeps the lists and returns normally', async (_name, failing, prefix, run) => {
     const h = await harness(async ({ repository }) => {
       await repository.saveInvoice(storedInvoice({ total: 100, paid: 0 }));
@@ -554,7 +637,14 @@ describe('toggleTheme', () => {
     const h = await harness(async ({ repository }) => {
       await repository.saveSettings(new AppSettings({ shopName: 'قديم', isDarkMode: true }));
     });
-    const saved = new AppSettings({ shopName: 'مركز النور', phones: ['07701234567'], printerName: 'PT-210', printerAddress: 'AA:BB', printerType: 'bluetooth', note: 'شكرا' });
+    const saved = new AppSettings({
+      shopName: 'مركز النور',
+      phones: ['07701234567'],
+      printerName: 'PT-210',
+      printerAddress: 'AA:BB',
+      printerType: 'bluetooth',
+      note: 'شكرا',
+    });
     await h.repository.saveSettings(saved);
     await h.controller.toggleTheme();
     expect(await h.repository.loadSettings()).toEqual(saved.copyWith({ isDarkMode: false }));

@@ -435,9 +435,13 @@ export class AppController extends StateNotifier<AppState> {
   showStoredNotifications(notifications: readonly AppNotification[]): void {
     if (notifications.length === 0) return;
     const ids = new Set(notifications.map((n) => n.id));
-    const fresh = [...notifications].sort((a, b) => b.timestamp.microsecondsSinceEpoch - a.timestamp.microsecondsSinceEpoch);
+    const fresh = [...notifications].sort(
+      (a, b) => b.timestamp.microsecondsSinceEpoch - a.timestamp.microsecondsSinceEpoch,
+    );
     const current = this.state;
-    this.state = current.copyWith({ notifications: [...fresh, ...current.notifications.filter((n) => !ids.has(n.id))] });
+    this.state = current.copyWith({
+      notifications: [...fresh, ...current.notifications.filter((n) => !ids.has(n.id))],
+    });
   }
 
   async markNotificationRead(id: string): Promise<void> {

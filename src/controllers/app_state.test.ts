@@ -7,7 +7,15 @@ import { PaymentEntry } from '../models/payment_entry';
 import { AppState, groupPaymentsByInvoice } from './app_state';
 
 const inv = (total: number, paid: number) =>
-  new Invoice({ customerId: 'c', invoiceType: 'service', paymentType: 'credit', devices: [], total, paid, createdAt: DateTime.now() });
+  new Invoice({
+    customerId: 'c',
+    invoiceType: 'service',
+    paymentType: 'credit',
+    devices: [],
+    total,
+    paid,
+    createdAt: DateTime.now(),
+  });
 
 describe('AppState', () => {
   it('starts loading, uninitialised, empty, with the default settings', () => {
@@ -15,14 +23,25 @@ describe('AppState', () => {
     expect(s).toMatchObject({ initialized: false, loading: true, customers: [], invoices: [], error: null });
     expect(s.paymentsByInvoice.size).toBe(0);
     expect(s.settings).toBe(AppSettings.defaults);
-    expect([s.totalBilled, s.totalPaid, s.totalDue, s.dueInvoicesCount, s.customerCount, s.unreadNotificationsCount]).toEqual([0, 0, 0, 0, 0, 0]);
+    expect([
+      s.totalBilled,
+      s.totalPaid,
+      s.totalDue,
+      s.dueInvoicesCount,
+      s.customerCount,
+      s.unreadNotificationsCount,
+    ]).toEqual([0, 0, 0, 0, 0, 0]);
   });
 
   it.each([
     ['two ordinary invoices', [inv(100, 30), inv(50, 50)], { billed: 150, paid: 80, due: 70, dueCount: 1 }],
     ['an overpaid invoice adds its paid but no debt', [inv(100, 120)], { billed: 100, paid: 120, due: 0, dueCount: 0 }],
     ['a negative paid owes the whole total', [inv(100, -5)], { billed: 100, paid: -5, due: 100, dueCount: 1 }],
-    ['half a hundredth still counts as due though the invoice reads as paid', [inv(100, 99.995)], { billed: 100, paid: 99.995, due: 0.005, dueCount: 1 }],
+    [
+      'half a hundredth still counts as due though the invoice reads as paid',
+      [inv(100, 99.995)],
+      { billed: 100, paid: 99.995, due: 0.005, dueCount: 1 },
+    ],
   ])('totals: %s', (_name, invoices, t) => {
     const s = AppState.initial.copyWith({ invoices });
     expect(s.totalBilled).toBeCloseTo(t.billed, 9);
@@ -32,8 +51,12 @@ describe('AppState', () => {
   });
 
   it('counts unread notifications', () => {
-    const n = (id: string, isRead: boolean) => new AppNotification({ id, title: '', body: '', timestamp: DateTime.now(), isRead });
-    expect(AppState.initial.copyWith({ notifications: [n('a', false), n('b', true), n('c', false)] }).unreadNotificationsCount).toBe(2);
+    const n = (id: string, isRead: boolean) =>
+      new AppNotification({ id, title: '', body: '', timestamp: DateTime.now(), isRead });
+    expect(
+      AppState.initial.copyWith({ notifications: [n('a', false), n('b', true), n('c', false)] })
+        .unreadNotificationsCount,
+    ).toBe(2);
   });
 
   it('clears the error on every copy that does not give one, and keeps everything else', () => {

@@ -46,7 +46,11 @@ export function periodFor(kind: PeriodKind, now: Date, custom?: { from: Date; to
       return { kind, start, end: startOfDay(start, 7) };
     }
     case 'month':
-      return { kind, start: new Date(now.getFullYear(), now.getMonth(), 1), end: new Date(now.getFullYear(), now.getMonth() + 1, 1) };
+      return {
+        kind,
+        start: new Date(now.getFullYear(), now.getMonth(), 1),
+        end: new Date(now.getFullYear(), now.getMonth() + 1, 1),
+      };
     case 'year':
       return { kind, start: new Date(now.getFullYear(), 0, 1), end: new Date(now.getFullYear() + 1, 0, 1) };
     case 'custom': {

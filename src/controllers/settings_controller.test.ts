@@ -3,7 +3,12 @@ import { AppSettings } from '../models/app_settings';
 import { makeTestShop } from '../../test/fakes/shop_database';
 import { SettingsController } from './settings_controller';
 
-const stored = new AppSettings({ shopName: 'مركز الإصلاح', phones: ['07701234567'], printerAddress: 'AA:BB', isDarkMode: false });
+const stored = new AppSettings({
+  shopName: 'مركز الإصلاح',
+  phones: ['07701234567'],
+  printerAddress: 'AA:BB',
+  isDarkMode: false,
+});
 
 describe('SettingsController', () => {
   it('holds the defaults at first and the stored settings once its own load is done', async () => {

@@ -14,7 +14,8 @@ import { bucketStarts, bucketUnit, periodFileTag, periodFor, type PeriodKind } f
 import { buildShopReport, debtorReminder, invoicesIn, listDebtors, paymentsIn } from './shop_report';
 
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
-const text = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+const text = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
 describe('periods', () => {
   it('are read in local time', () => {
@@ -54,8 +55,26 @@ describe('periods', () => {
     ['February by day', 'month', day(2026, 2, 10), undefined, 'day', 28, '2026-02-28', '2026-02'],
     ['the year by month', 'year', day(2026, 2, 10), undefined, 'month', 12, '2026-12-01', '2026'],
     ['today, one bar', 'today', day(2026, 2, 10), undefined, 'day', 1, '2026-02-10', '2026-02-10'],
-    ['62 picked days by day', 'custom', day(2026, 1, 1), { from: day(2026, 1, 1), to: day(2026, 3, 3) }, 'day', 62, '2026-03-03', '2026-01-01_2026-03-03'],
-    ['63 picked days by month', 'custom', day(2026, 1, 1), { from: day(2026, 1, 15), to: day(2026, 3, 18) }, 'month', 3, '2026-03-01', '2026-01-15_2026-03-18'],
+    [
+      '62 picked days by day',
+      'custom',
+      day(2026, 1, 1),
+      { from: day(2026, 1, 1), to: day(2026, 3, 3) },
+      'day',
+      62,
+      '2026-03-03',
+      '2026-01-01_2026-03-03',
+    ],
+    [
+      '63 picked days by month',
+      'custom',
+      day(2026, 1, 1),
+      { from: day(2026, 1, 15), to: day(2026, 3, 18) },
+      'month',
+      3,
+      '2026-03-01',
+      '2026-01-15_2026-03-18',
+    ],
   ])('%s', (_label, kind, now, custom, unit, bars, lastBar, tag) => {
     const p = periodFor(kind, now, custom);
     const starts = bucketStarts(p);
@@ -74,11 +93,18 @@ interface Line {
   item?: string;
 }
 
-function invoice(id: number, customerId: string, createdAt: DateTime, total: number, paid: number, options: {
-  type?: InvoiceType;
-  payment?: PaymentType;
-  devices?: { status?: RepairStatus; lines?: Line[] }[];
-} = {}): Invoice {
+function invoice(
+  id: number,
+  customerId: string,
+  createdAt: DateTime,
+  total: number,
+  paid: number,
+  options: {
+    type?: InvoiceType;
+    payment?: PaymentType;
+    devices?: { status?: RepairStatus; lines?: Line[] }[];
+  } = {},
+): Invoice {
   const devices = (options.devices ?? [{ lines: [{ price: total }] }]).map(
     (d) =>
       new InvoiceDevice({
@@ -86,13 +112,25 @@ function invoice(id: number, customerId: string, createdAt: DateTime, total: num
         model: 'A52',
         deviceState: '',
         status: d.status ?? RepairStatus.received,
-        issues: (d.lines ?? []).map((l) => new InvoiceIssue({ fault: 'شاشة', price: l.price, inventoryItemId: l.item ?? null })),
+        issues: (d.lines ?? []).map(
+          (l) => new InvoiceIssue({ fault: 'شاشة', price: l.price, inventoryItemId: l.item ?? null }),
+        ),
       }),
   );
-  return new Invoice({ id, customerId, invoiceType: options.type ?? 'service', paymentType: options.payment ?? 'credit', devices, total, paid, createdAt });
+  return new Invoice({
+    id,
+    customerId,
+    invoiceType: options.type ?? 'service',
+    paymentType: options.payment ?? 'credit',
+    devices,
+    total,
+    paid,
+    createdAt,
+  });
 }
 
-const pay = (id: string, invoiceId: number, amount: number, paidAt: DateTime) => new PaymentEntry({ id, invoiceId, amount, paidAt, note: 'تسديد جزئي' });
+const pay = (id: string, invoiceId: number, amount: number, paidAt: DateTime) =>
+  new PaymentEntry({ id, invoiceId, amount, paidAt, note: 'تسديد جزئي' });
 
 /** A shop on the real database, loaded by the application controller as at start-up. */
 async function loadedShop(fill: (shop: TestShop) => Promise<void>) {
@@ -113,8 +151,26 @@ const customers = [
 async function marchShop(shop: TestShop) {
   const r = shop.repository;
   for (const c of customers) await r.upsertCustomer(c);
-  await r.saveInventoryItem(new InventoryItem({ id: 'screen', name: 'شاشة', description: '', costPrice: 30_000, sellPrice: 50_000, quantity: 4 }));
-  await r.saveInventoryItem(new InventoryItem({ id: 'battery', name: 'بطارية', description: '', costPrice: 8_000, sellPrice: 15_000, quantity: 2 }));
+  await r.saveInventoryItem(
+    new InventoryItem({
+      id: 'screen',
+      name: 'شاشة',
+      description: '',
+      costPrice: 30_000,
+      sellPrice: 50_000,
+      quantity: 4,
+    }),
+  );
+  await r.saveInventoryItem(
+    new InventoryItem({
+      id: 'battery',
+      name: 'بطارية',
+      description: '',
+      costPrice: 8_000,
+      sellPrice: 15_000,
+      quantity: 2,
+    }),
+  );
   // February: still owed on, paid off in March.
   await r.saveInvoice(invoice(1, 'c-ali', at(2026, 2, 27, 18), 100_000, 100_000));
   await r.insertPayment(pay('p1', 1, 40_000, at(2026, 2, 27, 18)));
@@ -124,13 +180,25 @@ async function marchShop(shop: TestShop) {
     invoice(2, 'c-sara', at(2026, 3, 14, 9), 125_000, 50_000, {
       devices: [
         { status: RepairStatus.delivered, lines: [{ price: 55_000, item: 'screen' }, { price: 10_000 }] },
-        { status: RepairStatus.ready, lines: [{ price: 20_000, item: 'battery' }, { price: 40_000, item: 'gone' }] },
+        {
+          status: RepairStatus.ready,
+          lines: [
+            { price: 20_000, item: 'battery' },
+            { price: 40_000, item: 'gone' },
+          ],
+        },
       ],
     }),
   );
   await r.insertPayment(pay('p3', 2, 50_000, at(2026, 3, 14, 9)));
   // A sale on the last moment of March, paid the next morning.
-  await r.saveInvoice(invoice(3, 'c-omar', at(2026, 3, 31, 23, 59, 59, 999), 15_000, 15_000, { type: 'sales', payment: 'cash', devices: [{ lines: [{ price: 15_000, item: 'battery' }] }] }));
+  await r.saveInvoice(
+    invoice(3, 'c-omar', at(2026, 3, 31, 23, 59, 59, 999), 15_000, 15_000, {
+      type: 'sales',
+      payment: 'cash',
+      devices: [{ lines: [{ price: 15_000, item: 'battery' }] }],
+    }),
+  );
   await r.insertPayment(pay('p4', 3, 15_000, at(2026, 4, 1, 0, 0, 0, 0)));
   // The last moment of February does not count in March.
   await r.insertPayment(pay('p0', 1, 1, at(2026, 2, 28, 23, 59, 59, 999)));
@@ -152,7 +220,11 @@ describe('the shop report', () => {
 
     const year = buildShopReport(state, periodFor('year', day(2026, 4, 1)));
     expect(year.bars.map((b) => b.amount).slice(0, 4)).toEqual([0, 40_001, 110_000, 15_000]);
-    expect(paymentsIn(state.paymentsByInvoice, periodFor('month', day(2026, 2, 1))).map((p) => p.id).sort()).toEqual(['p0', 'p1']);
+    expect(
+      paymentsIn(state.paymentsByInvoice, periodFor('month', day(2026, 2, 1)))
+        .map((p) => p.id)
+        .sort(),
+    ).toEqual(['p0', 'p1']);
   });
 
   it('counts and bills the invoices made in the period, repairs and sales apart, devices by present status', async () => {
@@ -174,7 +246,16 @@ describe('the shop report', () => {
     // A new cost price changes the estimate of old lines too: it is an estimate.
     const dearer = await loadedShop(async (shop) => {
       await marchShop(shop);
-      await shop.repository.saveInventoryItem(new InventoryItem({ id: 'screen', name: 'شاشة', description: '', costPrice: 60_000, sellPrice: 50_000, quantity: 4 }));
+      await shop.repository.saveInventoryItem(
+        new InventoryItem({
+          id: 'screen',
+          name: 'شاشة',
+          description: '',
+          costPrice: 60_000,
+          sellPrice: 50_000,
+          quantity: 4,
+        }),
+      );
     });
     expect(buildShopReport(dearer, periodFor('month', day(2026, 3, 2))).parts.profit).toBe(44_000 - 30_000);
   });
@@ -209,7 +290,10 @@ describe('debtors', () => {
 
   it('equal debts: the older one first', () => {
     const [a, b] = customers;
-    const debtors = listDebtors([a, b], [invoice(1, a.id, at(2026, 3, 2), 100, 0), invoice(2, b.id, at(2026, 3, 1), 100, 0)]);
+    const debtors = listDebtors(
+      [a, b],
+      [invoice(1, a.id, at(2026, 3, 2), 100, 0), invoice(2, b.id, at(2026, 3, 1), 100, 0)],
+    );
     expect(debtors.map((d) => d.customer.id)).toEqual([b.id, a.id]);
   });
 

@@ -63,7 +63,8 @@ export interface ShopReport {
 const micros = (d: Date) => d.getTime() * 1000;
 
 /** Whether a stored time lies in [start, end) given in microseconds. */
-const within = (at: DateTime, start: number, end: number) => at.microsecondsSinceEpoch >= start && at.microsecondsSinceEpoch < end;
+const within = (at: DateTime, start: number, end: number) =>
+  at.microsecondsSinceEpoch >= start && at.microsecondsSinceEpoch < end;
 
 /** Index of the last start at or before t (starts ascending, t at or after the first). */
 function barIndex(starts: readonly number[], t: number): number {
@@ -198,7 +199,9 @@ export function listDebtors(customers: readonly Customer[], invoices: readonly I
     unpaid.sort((a, b) => a.createdAt.compareTo(b.createdAt) || a.id - b.id);
     debtors.push({ customer, due, invoiceIds: unpaid.map((i) => i.id), oldest: unpaid[0].createdAt });
   }
-  debtors.sort((a, b) => b.due - a.due || a.oldest.compareTo(b.oldest) || a.customer.name.localeCompare(b.customer.name));
+  debtors.sort(
+    (a, b) => b.due - a.due || a.oldest.compareTo(b.oldest) || a.customer.name.localeCompare(b.customer.name),
+  );
   return debtors;
 }
 
@@ -210,5 +213,10 @@ export function matchesDebtorSearch(debtor: Debtor, search: string): boolean {
 
 /** The WhatsApp reminder for a debtor: the total owed and the unpaid invoices, oldest first. */
 export function debtorReminder(debtor: Debtor, shopName: string): string {
-  return debtReminderMessage({ customerName: debtor.customer.name, due: debtor.due, invoiceIds: debtor.invoiceIds, shopName });
+  return debtReminderMessage({
+    customerName: debtor.customer.name,
+    due: debtor.due,
+    invoiceIds: debtor.invoiceIds,
+    shopName,
+  });
 }

@@ -87,5 +87,7 @@ export class AppSettings {
 function phonesOf(value: unknown): string[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw fieldTypeError('phones', 'a list', value);
-  return value.map((e: unknown) => (typeof e === 'string' ? e : typeof e === 'object' && e !== null ? JSON.stringify(e) : String(e)));
+  return value.map((e: unknown) =>
+    typeof e === 'string' ? e : typeof e === 'object' && e !== null ? JSON.stringify(e) : String(e),
+  );
 }

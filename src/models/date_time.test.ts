@@ -16,14 +16,26 @@ describe('DateTime text form', () => {
     ['date alone', '2024-05-01', DateTime.local(2024, 5, 1)],
     ['blank separator, no seconds', '2024-05-01 14:03', DateTime.local(2024, 5, 1, 14, 3)],
     ['comma fraction', '2024-05-01T14:03:09,5', DateTime.local(2024, 5, 1, 14, 3, 9, 500)],
-    ['fraction past microseconds is cut', '2024-05-01T14:03:09.1234567', DateTime.local(2024, 5, 1, 14, 3, 9, 123, 456)],
+    [
+      'fraction past microseconds is cut',
+      '2024-05-01T14:03:09.1234567',
+      DateTime.local(2024, 5, 1, 14, 3, 9, 123, 456),
+    ],
     ['compact form', '20240501T140309', DateTime.local(2024, 5, 1, 14, 3, 9)],
     ['out-of-range day rolls over', '2024-02-30', DateTime.local(2024, 3, 1)],
     // The app's own stored form takes a quicker path that must read alike.
-    ['the stored form with a blank and microseconds', '2024-05-01 14:03:09.120456', DateTime.local(2024, 5, 1, 14, 3, 9, 120, 456)],
+    [
+      'the stored form with a blank and microseconds',
+      '2024-05-01 14:03:09.120456',
+      DateTime.local(2024, 5, 1, 14, 3, 9, 120, 456),
+    ],
     ['the stored form rolling over hour and minute', '2024-02-28T25:61:00.000', DateTime.local(2024, 2, 29, 2, 1)],
     ['the stored form before 1970', '1969-12-31T23:59:59.999999', DateTime.local(1969, 12, 31, 23, 59, 59, 999, 999)],
-    ['a stored-length text with a zone', '2024-05-01T14:03:09.12Z', DateTime.fromMicrosecondsSinceEpoch(Date.UTC(2024, 4, 1, 14, 3, 9, 120) * 1000)],
+    [
+      'a stored-length text with a zone',
+      '2024-05-01T14:03:09.12Z',
+      DateTime.fromMicrosecondsSinceEpoch(Date.UTC(2024, 4, 1, 14, 3, 9, 120) * 1000),
+    ],
   ])('reads %s as local time', (_name, text, expected) => {
     expect(DateTime.tryParse(text)?.microsecondsSinceEpoch).toBe(expected.microsecondsSinceEpoch);
   });
@@ -38,12 +50,19 @@ describe('DateTime text form', () => {
     expect(DateTime.tryParse(text)?.millisecondsSinceEpoch).toBe(utcMs);
   });
 
-  it.each(['', 'yesterday', '2024-5-1', '2024-05-01T14:03:09.12x', '2024-05-01X14:03:09.120', '2024-05-01T', '2024-05-01T14:03:09.', '01/05/2024', '2024-05-01T14:03:09+3'])(
-    'refuses %j',
-    (text) => {
-      expect(DateTime.tryParse(text)).toBeNull();
-    },
-  );
+  it.each([
+    '',
+    'yesterday',
+    '2024-5-1',
+    '2024-05-01T14:03:09.12x',
+    '2024-05-01X14:03:09.120',
+    '2024-05-01T',
+    '2024-05-01T14:03:09.',
+    '01/05/2024',
+    '2024-05-01T14:03:09+3',
+  ])('refuses %j', (text) => {
+    expect(DateTime.tryParse(text)).toBeNull();
+  });
 
   it('orders by the instant, microseconds included', () => {
     const a = DateTime.tryParse('2024-05-01T14:03:09.120455')!;

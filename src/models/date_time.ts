@@ -198,7 +198,16 @@ function parseStoredForm(text: string): number | null {
   const millisecond = digits(text, 20, 23);
   const microsecond = length === 26 ? digits(text, 23, 26) : 0;
   // Years below 100 need the general path's care; any non-digit falls back too.
-  if (year < 100 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0 || millisecond < 0 || microsecond < 0) {
+  if (
+    year < 100 ||
+    month < 0 ||
+    day < 0 ||
+    hour < 0 ||
+    minute < 0 ||
+    second < 0 ||
+    millisecond < 0 ||
+    microsecond < 0
+  ) {
     return null;
   }
   const us = new Date(year, month - 1, day, hour, minute, second, millisecond).getTime() * 1000 + microsecond;

@@ -45,22 +45,44 @@ describe('Invoice encoding', () => {
   it('writes the row keys in order, doubles inside JSON as doubles, and omits id 0', () => {
     const inv = invoice({
       devices: [
-        device({ issues: [new InvoiceIssue({ fault: 'شاشة', price: 15000, inventoryItemId: 'i1' })], status: 'delivered' }),
+        device({
+          issues: [new InvoiceIssue({ fault: 'شاشة', price: 15000, inventoryItemId: 'i1' })],
+          status: 'delivered',
+        }),
         device({ brand: 'Xiaomi', model: 'Note 9' }),
       ],
       warranty: new WarrantyInfo({ enabled: true, start: DateTime.local(2024, 5, 1), clause: 'شهر' }),
     });
     const map = inv.toMap();
     expect(Object.keys(map)).toEqual([
-      'customerId', 'invoiceType', 'paymentType', 'notes', 'devices', 'brand', 'model', 'deviceState', 'issues',
-      'total', 'paid', 'warrantyEnabled', 'warrantyStart', 'warrantyEnd', 'warrantyClause', 'createdAt',
+      'customerId',
+      'invoiceType',
+      'paymentType',
+      'notes',
+      'devices',
+      'brand',
+      'model',
+      'deviceState',
+      'issues',
+      'total',
+      'paid',
+      'warrantyEnabled',
+      'warrantyStart',
+      'warrantyEnd',
+      'warrantyClause',
+      'createdAt',
     ]);
     expect(map.devices).toBe(
       '[{"brand":"Samsung","model":"A52","deviceState":"شاشة مكسورة","issues":[{"fault":"شاشة","price":15000.0,"inventoryItemId":"i1"}],"lockType":"none","lockCode":"","status":"delivered","isDelivered":1},' +
         '{"brand":"Xiaomi","model":"Note 9","deviceState":"شاشة مكسورة","issues":[],"lockType":"none","lockCode":"","status":"received","isDelivered":0}]',
     );
     expect(map.issues).toBe('[{"fault":"شاشة","price":15000.0,"inventoryItemId":"i1"}]');
-    expect(map).toMatchObject({ brand: 'Samsung', warrantyEnabled: 1, warrantyStart: '2024-05-01T00:00:00.000', warrantyEnd: null });
+    expect(map).toMatchObject({
+      brand: 'Samsung',
+      warrantyEnabled: 1,
+      warrantyStart: '2024-05-01T00:00:00.000',
+      warrantyEnd: null,
+    });
     expect(map.createdAt).toBe('2024-05-01T10:00:00.000250');
     expect(Object.keys(inv.copyWith({ id: 3 }).toMap())[0]).toBe('id');
   });
@@ -73,8 +95,20 @@ describe('Invoice encoding', () => {
   it('round-trips through its row', () => {
     const inv = invoice({
       id: 9,
-      devices: [device({ lockType: 'pattern', lockCode: '0,4,8', status: 'waitingParts', issues: [new InvoiceIssue({ fault: 'x', price: 12.5 })] })],
-      warranty: new WarrantyInfo({ enabled: true, start: DateTime.local(2024, 5, 1), end: DateTime.local(2024, 6, 1), clause: 'c' }),
+      devices: [
+        device({
+          lockType: 'pattern',
+          lockCode: '0,4,8',
+          status: 'waitingParts',
+          issues: [new InvoiceIssue({ fault: 'x', price: 12.5 })],
+        }),
+      ],
+      warranty: new WarrantyInfo({
+        enabled: true,
+        start: DateTime.local(2024, 5, 1),
+        end: DateTime.local(2024, 6, 1),
+        clause: 'c',
+      }),
     });
     expect(Invoice.fromMap(inv.toMap())).toEqual(inv);
   });
@@ -155,7 +189,9 @@ describe('Invoice decoding', () => {
       }),
     );
     expect(inv).toMatchObject({ id: 0, invoiceType: 'service', paymentType: 'cash', total: 0, paid: 3, notes: '' });
-    expect(inv.warranty).toEqual(new WarrantyInfo({ enabled: false, start: null, end: DateTime.local(2024, 6, 1), clause: '' }));
+    expect(inv.warranty).toEqual(
+      new WarrantyInfo({ enabled: false, start: null, end: DateTime.local(2024, 6, 1), clause: '' }),
+    );
     expect(inv.createdAt.millisecondsSinceEpoch).toBeGreaterThanOrEqual(before);
   });
 });
@@ -182,7 +218,9 @@ describe('Invoice debt', () => {
   });
 
   it('sums device totals in line order and keeps createdAt through copyWith', () => {
-    const d = device({ issues: [new InvoiceIssue({ fault: 'a', price: 0.1 }), new InvoiceIssue({ fault: 'b', price: 0.2 })] });
+    const d = device({
+      issues: [new InvoiceIssue({ fault: 'a', price: 0.1 }), new InvoiceIssue({ fault: 'b', price: 0.2 })],
+    });
     expect(d.total).toBe(0.1 + 0.2);
     const copy = invoice().copyWith({ notes: 'n', paid: 10 });
     expect(copy.createdAt).toBe(created);

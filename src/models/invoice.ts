@@ -312,7 +312,12 @@ export class Invoice {
       brand: this.primaryBrand,
       model: this.primaryModel,
       deviceState: this.primaryState,
-      issues: first ? encodeJson(first.issues.map((i) => i.toMap()), DOUBLE_KEYS) : '[]',
+      issues: first
+        ? encodeJson(
+            first.issues.map((i) => i.toMap()),
+            DOUBLE_KEYS,
+          )
+        : '[]',
       total: this.total,
       paid: this.paid,
       warrantyEnabled: boolToRow(this.warranty.enabled),

@@ -1,5 +1,13 @@
 import { DateTime } from './date_time';
-import { dateTimeOrNow, optionalDouble, optionalInt, optionalText, requiredText, type MapLike, type RowMap } from './map_fields';
+import {
+  dateTimeOrNow,
+  optionalDouble,
+  optionalInt,
+  optionalText,
+  requiredText,
+  type MapLike,
+  type RowMap,
+} from './map_fields';
 
 export interface PaymentEntryMap extends RowMap {
   id: string;

@@ -10,7 +10,11 @@ const at = DateTime.local(2024, 5, 1, 9, 30);
 
 describe('row encodings', () => {
   it.each([
-    ['Customer', new Customer({ id: 'c', name: 'علي', phone: '07701234567', address: 'بغداد' }), ['id', 'name', 'phone', 'address']],
+    [
+      'Customer',
+      new Customer({ id: 'c', name: 'علي', phone: '07701234567', address: 'بغداد' }),
+      ['id', 'name', 'phone', 'address'],
+    ],
     [
       'PaymentEntry',
       new PaymentEntry({ id: 'p', invoiceId: 3, amount: 250.5, paidAt: at, note: 'دفع كامل' }),
@@ -18,10 +22,22 @@ describe('row encodings', () => {
     ],
     [
       'InventoryItem',
-      new InventoryItem({ id: 'i', name: 'شاشة', description: '', costPrice: 10, sellPrice: 15, quantity: 4, lowStockThreshold: 2 }),
+      new InventoryItem({
+        id: 'i',
+        name: 'شاشة',
+        description: '',
+        costPrice: 10,
+        sellPrice: 15,
+        quantity: 4,
+        lowStockThreshold: 2,
+      }),
       ['id', 'name', 'description', 'brand', 'model', 'costPrice', 'sellPrice', 'quantity', 'lowStockThreshold'],
     ],
-    ['AppNotification', new AppNotification({ id: 'n', title: 't', body: 'b', timestamp: at, isRead: true }), ['id', 'title', 'body', 'timestamp', 'isRead']],
+    [
+      'AppNotification',
+      new AppNotification({ id: 'n', title: 't', body: 'b', timestamp: at, isRead: true }),
+      ['id', 'title', 'body', 'timestamp', 'isRead'],
+    ],
   ] as const)('%s writes its keys in order and reads itself back', (_name, record, keys) => {
     const map = record.toMap();
     expect(Object.keys(map)).toEqual(keys);
@@ -30,7 +46,9 @@ describe('row encodings', () => {
   });
 
   it('writes dates as local text and read flags as integers', () => {
-    expect(new PaymentEntry({ id: 'p', invoiceId: 1, amount: 1, paidAt: at }).toMap().paidAt).toBe('2024-05-01T09:30:00.000');
+    expect(new PaymentEntry({ id: 'p', invoiceId: 1, amount: 1, paidAt: at }).toMap().paidAt).toBe(
+      '2024-05-01T09:30:00.000',
+    );
     expect(new AppNotification({ id: 'n', title: '', body: '', timestamp: at }).toMap().isRead).toBe(0);
   });
 });
@@ -56,8 +74,14 @@ describe('row decoding', () => {
 
   it('fills defaults for missing and null keys', () => {
     const before = Date.now();
-    expect(Customer.fromMap({ id: 'c', name: null })).toEqual(new Customer({ id: 'c', name: '', phone: '', address: '' }));
-    expect(InventoryItem.fromMap({ ...item, brand: null, lowStockThreshold: null })).toMatchObject({ brand: '', model: '', lowStockThreshold: 3 });
+    expect(Customer.fromMap({ id: 'c', name: null })).toEqual(
+      new Customer({ id: 'c', name: '', phone: '', address: '' }),
+    );
+    expect(InventoryItem.fromMap({ ...item, brand: null, lowStockThreshold: null })).toMatchObject({
+      brand: '',
+      model: '',
+      lowStockThreshold: 3,
+    });
     const p = PaymentEntry.fromMap({ id: 'p', paidAt: 'garbage' });
     expect(p).toMatchObject({ invoiceId: 0, amount: 0, note: '' });
     expect(p.paidAt.millisecondsSinceEpoch).toBeGreaterThanOrEqual(before);
@@ -103,7 +127,9 @@ describe('AppSettings', () => {
 
   it('changes only the theme through copyWith', () => {
     const s = new AppSettings({ shopName: 'x', phones: ['1'] });
-    expect(s.copyWith({ isDarkMode: false })).toEqual(new AppSettings({ shopName: 'x', phones: ['1'], isDarkMode: false }));
+    expect(s.copyWith({ isDarkMode: false })).toEqual(
+      new AppSettings({ shopName: 'x', phones: ['1'], isDarkMode: false }),
+    );
     expect(s.copyWith({})).toEqual(s);
   });
 });
@@ -111,6 +137,8 @@ describe('AppSettings', () => {
 describe('copyWith', () => {
   it('never changes a customer phone and keeps what is not given', () => {
     const c = new Customer({ id: '', name: 'a', phone: '0770', address: 'x' });
-    expect(c.copyWith({ id: 'k', name: 'b' })).toEqual(new Customer({ id: 'k', name: 'b', phone: '0770', address: 'x' }));
+    expect(c.copyWith({ id: 'k', name: 'b' })).toEqual(
+      new Customer({ id: 'k', name: 'b', phone: '0770', address: 'x' }),
+    );
   });
 });

@@ -56,7 +56,11 @@ export class TextTooLongError extends Error {
 
 type Texts = readonly (readonly [TextLimit, string])[];
 
-export const customerTexts = (c: Customer): Texts => [['name', c.name], ['phone', c.phone], ['address', c.address]];
+export const customerTexts = (c: Customer): Texts => [
+  ['name', c.name],
+  ['phone', c.phone],
+  ['address', c.address],
+];
 
 export const invoiceTexts = (invoice: Invoice): Texts => [
   ['notes', invoice.notes],

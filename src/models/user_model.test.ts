@@ -9,11 +9,27 @@ describe('User', () => {
   });
 
   it.each([
-    ['all texts', { id: 'u', email: 'a@b.c', deviceId: 'd', role: 'admin' }, { id: 'u', email: 'a@b.c', deviceId: 'd', role: 'admin' }],
-    ['numbers as decimal text', { id: 17, email: 'a@b.c', deviceId: 3.5, role: 0 }, { id: '17', email: 'a@b.c', deviceId: '3.5', role: '0' }],
+    [
+      'all texts',
+      { id: 'u', email: 'a@b.c', deviceId: 'd', role: 'admin' },
+      { id: 'u', email: 'a@b.c', deviceId: 'd', role: 'admin' },
+    ],
+    [
+      'numbers as decimal text',
+      { id: 17, email: 'a@b.c', deviceId: 3.5, role: 0 },
+      { id: '17', email: 'a@b.c', deviceId: '3.5', role: '0' },
+    ],
     ['missing keys', {}, { id: '', email: '', deviceId: null, role: null }],
-    ['null values', { id: null, email: null, deviceId: null, role: null }, { id: '', email: '', deviceId: null, role: null }],
-    ['other keys ignored', { id: 'u', email: 'e', token: 'x', success: true }, { id: 'u', email: 'e', deviceId: null, role: null }],
+    [
+      'null values',
+      { id: null, email: null, deviceId: null, role: null },
+      { id: '', email: '', deviceId: null, role: null },
+    ],
+    [
+      'other keys ignored',
+      { id: 'u', email: 'e', token: 'x', success: true },
+      { id: 'u', email: 'e', deviceId: null, role: null },
+    ],
   ])('reads %s', (_name, json, expected) => {
     expect(User.fromJson(json).toJson()).toEqual(expected);
   });

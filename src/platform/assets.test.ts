@@ -16,9 +16,19 @@ describe('WebAssetLoader', () => {
   });
 
   it.each([
-    ['an asset the bundle does not have', 'assets/fonts/Missing.ttf', async () => new Response(''), /ملف غير موجود في التطبيق/],
+    [
+      'an asset the bundle does not have',
+      'assets/fonts/Missing.ttf',
+      async () => new Response(''),
+      /ملف غير موجود في التطبيق/,
+    ],
     ['a failed response', 'assets/fonts/Amiri-Regular.ttf', async () => new Response('', { status: 404 }), /HTTP 404/],
-    ['no network', 'assets/fonts/Amiri-Regular.ttf', async () => Promise.reject(new TypeError('Failed to fetch')), /Failed to fetch/],
+    [
+      'no network',
+      'assets/fonts/Amiri-Regular.ttf',
+      async () => Promise.reject(new TypeError('Failed to fetch')),
+      /Failed to fetch/,
+    ],
   ])('fails for %s', async (_name, path, fetchImpl, message) => {
     await expect(new WebAssetLoader(urls, fetchImpl).load(path)).rejects.toThrow(message);
   });

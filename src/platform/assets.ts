@@ -33,7 +33,11 @@ export class WebAssetLoader implements AssetLoader {
 
 function _bundledAssetUrls(): Record<string, string> {
   // Licence and read-me texts beside the assets are not served.
-  const found = import.meta.glob<string>(['/assets/**/*', '!**/*.txt', '!**/*.md'], { query: '?url', import: 'default', eager: true });
+  const found = import.meta.glob<string>(['/assets/**/*', '!**/*.txt', '!**/*.md'], {
+    query: '?url',
+    import: 'default',
+    eager: true,
+  });
   const urls: Record<string, string> = {};
   for (const [file, url] of Object.entries(found)) urls[file.replace(/^\//, '')] = url;
   return urls;

@@ -63,7 +63,12 @@ describe('the backup folder', () => {
   it.each([
     ['asked again and allowed', { query: 'prompt', request: 'granted' }, true, 1],
     ['asked again and refused', { query: 'prompt', request: 'denied' }, false, 1],
-    ['not askable without a tap', { query: 'prompt', request: new DOMException('no gesture', 'SecurityError') }, false, 1],
+    [
+      'not askable without a tap',
+      { query: 'prompt', request: new DOMException('no gesture', 'SecurityError') },
+      false,
+      1,
+    ],
     ['refused for good', { query: 'denied' }, false, 1],
   ] as const)('a folder whose permission is %s', async (_label, permission, ready, requests) => {
     const dir = directory('Backups', permission);
@@ -87,6 +92,11 @@ describe('the backup folder', () => {
     expect(await folder.name()).toBe('Old');
 
     const none = new WebBackupFolder({ picker: null, store });
-    expect([none.supported, await none.name(), await none.ready(), await none.choose()]).toEqual([false, null, false, null]);
+    expect([none.supported, await none.name(), await none.ready(), await none.choose()]).toEqual([
+      false,
+      null,
+      false,
+      null,
+    ]);
   });
 });

@@ -29,7 +29,10 @@ interface DirectoryHandle {
   readonly name: string;
   queryPermission?(descriptor: { mode: 'readwrite' }): Promise<PermissionState>;
   requestPermission?(descriptor: { mode: 'readwrite' }): Promise<PermissionState>;
-  getFileHandle(name: string, options: { create: boolean }): Promise<{
+  getFileHandle(
+    name: string,
+    options: { create: boolean },
+  ): Promise<{
     createWritable(): Promise<{ write(data: Uint8Array<ArrayBuffer>): Promise<void>; close(): Promise<void> }>;
   }>;
 }
@@ -58,7 +61,8 @@ export class WebBackupFolder implements BackupFolder {
 
   constructor(options: { picker?: DirectoryPicker | null; store?: HandleStore } = {}) {
     const global = globalThis as { showDirectoryPicker?: DirectoryPicker };
-    this._picker = options.picker !== undefined ? options.picker : (global.showDirectoryPicker?.bind(globalThis) ?? null);
+    this._picker =
+      options.picker !== undefined ? options.picker : (global.showDirectoryPicker?.bind(globalThis) ?? null);
     this.supported = this._picker !== null;
     this._store = options.store ?? new IndexedDbHandleStore();
   }

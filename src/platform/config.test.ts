@@ -8,7 +8,11 @@ const good = { accountServerOrigin: 'https://accounts.test/', accountApiKey: KEY
 describe('decodeAppConfig', () => {
   it.each<[string, unknown, { origin: string; apiKey: string } | null]>([
     ['a full entry, trailing slash dropped', good, { origin: 'https://accounts.test', apiKey: KEY }],
-    ['a base path and surrounding spaces', { accountServerOrigin: ' http://127.0.0.1:8787/base// ', accountApiKey: ` ${KEY} ` }, { origin: 'http://127.0.0.1:8787/base', apiKey: KEY }],
+    [
+      'a base path and surrounding spaces',
+      { accountServerOrigin: ' http://127.0.0.1:8787/base// ', accountApiKey: ` ${KEY} ` },
+      { origin: 'http://127.0.0.1:8787/base', apiKey: KEY },
+    ],
     ['no origin', { accountApiKey: KEY }, null],
     ['no key', { accountServerOrigin: 'https://a.test' }, null],
     ['an empty key', { ...good, accountApiKey: '' }, null],
@@ -83,10 +87,14 @@ describe('WebConfigSource', () => {
     await expect(config.load()).resolves.toEqual({ accountServer: null, firebase: null });
   });
 
-  const html = '<!doctype html><html lang="ar" dir="rtl"><head><title>Tazvorin</title></head><body><div id="root"></div></body></html>';
+  const html =
+    '<!doctype html><html lang="ar" dir="rtl"><head><title>Tazvorin</title></head><body><div id="root"></div></body></html>';
   it.each<[string, Response]>([
     ['a 404', new Response('Not found', { status: 404 })],
-    ['the app page served in its place', new Response(html, { status: 200, headers: { 'content-type': 'text/html; charset=utf-8' } })],
+    [
+      'the app page served in its place',
+      new Response(html, { status: 200, headers: { 'content-type': 'text/html; charset=utf-8' } }),
+    ],
     ['a page without a content type', new Response('\n' + html, { status: 200 })],
     ['a page labelled as JSON', new Response(html, { status: 200, headers: { 'content-type': 'application/json' } })],
   ])('takes %s for "no deployment settings": one calm line for the run, no error', async (_name, answer) => {
@@ -99,7 +107,9 @@ describe('WebConfigSource', () => {
 
   it('reports a deployed file that is not valid JSON as an error, once, without quoting it', async () => {
     const broken = `{ "accountServerOrigin": "https://accounts.test", "accountApiKey": "${KEY}", }`;
-    const { config, errors, lines } = source([new Response(broken, { status: 200, headers: { 'content-type': 'application/json' } })]);
+    const { config, errors, lines } = source([
+      new Response(broken, { status: 200, headers: { 'content-type': 'application/json' } }),
+    ]);
     for (let i = 0; i < 3; i++) expect((await config.load()).accountServer).toBeNull();
     expect(errors).toEqual(['[Config] config.json is not valid JSON; account server and push are off']);
     expect(lines).toEqual([]);

@@ -11,7 +11,13 @@ describe('WebDeviceInfo', () => {
   it.each<[string, NavigatorLike | undefined, { board: string; hardware: string }]>([
     [
       'client hints',
-      { platform: 'Linux armv8l', userAgentData: { platform: 'Android', getHighEntropyValues: async () => ({ model: 'SM-A525F', platform: 'Android' }) } },
+      {
+        platform: 'Linux armv8l',
+        userAgentData: {
+          platform: 'Android',
+          getHighEntropyValues: async () => ({ model: 'SM-A525F', platform: 'Android' }),
+        },
+      },
       { board: 'SM-A525F', hardware: 'Android' },
     ],
     [

@@ -48,10 +48,7 @@ export class WebDeviceInfo implements DeviceInfoSource {
   private readonly _version: string;
   private readonly _newId: () => string;
 
-  constructor(
-    prefs: Prefs,
-    options: { navigator?: NavigatorLike; version?: string; newId?: () => string } = {},
-  ) {
+  constructor(prefs: Prefs, options: { navigator?: NavigatorLike; version?: string; newId?: () => string } = {}) {
     this._prefs = prefs;
     this._navigator = options.navigator ?? (globalThis.navigator as NavigatorLike | undefined);
     this._version = options.version ?? packageVersion;

@@ -37,8 +37,20 @@ describe('sharing a file', () => {
 
   it.each([
     ['the share sheet takes files', { can: true, outcome: null }, 1, 0, 'shared'],
-    ['the user dismisses the sheet', { can: true, outcome: new DOMException('dismissed', 'AbortError') }, 1, 0, 'dismissed'],
-    ['the sheet refuses (no user gesture left)', { can: true, outcome: new DOMException('no gesture', 'NotAllowedError') }, 1, 1, 'downloaded'],
+    [
+      'the user dismisses the sheet',
+      { can: true, outcome: new DOMException('dismissed', 'AbortError') },
+      1,
+      0,
+      'dismissed',
+    ],
+    [
+      'the sheet refuses (no user gesture left)',
+      { can: true, outcome: new DOMException('no gesture', 'NotAllowedError') },
+      1,
+      1,
+      'downloaded',
+    ],
     ['the browser cannot share files', { can: false, outcome: null }, 0, 1, 'downloaded'],
   ])('when %s: %d share(s), %d download(s)', async (_label, share, shares, downloads, outcome) => {
     const t = environment(share);
@@ -52,7 +64,9 @@ describe('sharing a file', () => {
       expect(s.files.map((f) => f.name)).toEqual(['repair_shop_backup_20240501_140309.db']);
       expect(new Uint8Array(await s.files[0].arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
     }
-    expect(t.downloads).toEqual(downloads ? [{ name: 'repair_shop_backup_20240501_140309.db', href: 'blob:backup' }] : []);
+    expect(t.downloads).toEqual(
+      downloads ? [{ name: 'repair_shop_backup_20240501_140309.db', href: 'blob:backup' }] : [],
+    );
     expect(document.querySelectorAll('a')).toHaveLength(0);
   });
 
@@ -92,7 +106,9 @@ describe('sharing a file', () => {
   });
 
   it('fails for a path that was never written', async () => {
-    await expect(new WebFiles(environment({ can: true }).env).shareFile('/tmp/none.db', '')).rejects.toThrow('الملف غير موجود: /tmp/none.db');
+    await expect(new WebFiles(environment({ can: true }).env).shareFile('/tmp/none.db', '')).rejects.toThrow(
+      'الملف غير موجود: /tmp/none.db',
+    );
   });
 });
 

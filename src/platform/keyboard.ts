@@ -30,7 +30,10 @@ export function keyboardInset(win: KeyboardWindow): number {
  * the returned function is called. The keyboard lays over the page only while
  * someone watches.
  */
-export function watchKeyboard(onChange: (inset: number) => void, win: KeyboardWindow = window as unknown as KeyboardWindow): () => void {
+export function watchKeyboard(
+  onChange: (inset: number) => void,
+  win: KeyboardWindow = window as unknown as KeyboardWindow,
+): () => void {
   const vk = win.navigator.virtualKeyboard;
   const overlaid = vk?.overlaysContent;
   if (vk) vk.overlaysContent = true;

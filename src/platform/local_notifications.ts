@@ -37,7 +37,13 @@ export interface LocalNotifications {
   createChannel(channel: NotificationChannel): Promise<void>;
   initialize(options: { icon: string; onTap: (tap: NotificationTap) => void }): Promise<void>;
   /** Title and body are shown as plain text; either may be missing. */
-  show(id: number, title: string | null, body: string | null, details: ShowDetails, payload: string | null): Promise<void>;
+  show(
+    id: number,
+    title: string | null,
+    body: string | null,
+    details: ShowDetails,
+    payload: string | null,
+  ): Promise<void>;
 }
 
 /** Tells notifications shown by the page apart from those the worker shows for background pushes. */
@@ -73,7 +79,13 @@ export class WebLocalNotifications implements LocalNotifications {
     this._detach = () => container.removeEventListener('message', onMessage);
   }
 
-  async show(id: number, title: string | null, body: string | null, details: ShowDetails, payload: string | null): Promise<void> {
+  async show(
+    id: number,
+    title: string | null,
+    body: string | null,
+    details: ShowDetails,
+    payload: string | null,
+  ): Promise<void> {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
     const registration = await globalThis.navigator?.serviceWorker?.getRegistration();
     const options: NotificationOptions = {

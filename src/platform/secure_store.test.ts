@@ -74,7 +74,7 @@ describe('EncryptedSecureStore', () => {
     ],
     [
       'a tampered record',
-      (r: MemoryRecords) => new Uint8Array(r.records.get('auth_password')!.data)[0] ^= 1,
+      (r: MemoryRecords) => (new Uint8Array(r.records.get('auth_password')!.data)[0] ^= 1),
       'auth_password',
     ],
     ['a record whose key was lost', (r: MemoryRecords) => (r.key = undefined), 'auth_password'],

@@ -12,7 +12,9 @@ type StorageManagerLike = Pick<StorageManager, 'persisted' | 'persist'>;
 export class WebStoragePersistence implements StoragePersistence {
   private readonly _storage: StorageManagerLike | null;
 
-  constructor(storage: StorageManagerLike | null = typeof navigator !== 'undefined' ? (navigator.storage ?? null) : null) {
+  constructor(
+    storage: StorageManagerLike | null = typeof navigator !== 'undefined' ? (navigator.storage ?? null) : null,
+  ) {
     this._storage = storage && typeof storage.persist === 'function' ? storage : null;
   }
 

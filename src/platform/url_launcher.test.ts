@@ -26,16 +26,21 @@ describe('WebUrlLauncher', () => {
     expect(open).toHaveBeenCalledWith('https://example.com/offer', '_blank', 'noopener,noreferrer');
   });
 
-  it.each(['javascript:alert(1)', 'JavaScript:alert(1)', 'data:text/html,hi', 'blob:https://x/1', 'file:///etc/passwd', '0770123', ''])(
-    'refuses %j without touching the page',
-    async (url) => {
-      const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
-      const open = vi.spyOn(window, 'open').mockImplementation(() => null);
-      expect(await new WebUrlLauncher(window).launchUrl(url)).toBe(false);
-      expect(click).not.toHaveBeenCalled();
-      expect(open).not.toHaveBeenCalled();
-    },
-  );
+  it.each([
+    'javascript:alert(1)',
+    'JavaScript:alert(1)',
+    'data:text/html,hi',
+    'blob:https://x/1',
+    'file:///etc/passwd',
+    '0770123',
+    '',
+  ])('refuses %j without touching the page', async (url) => {
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    expect(await new WebUrlLauncher(window).launchUrl(url)).toBe(false);
+    expect(click).not.toHaveBeenCalled();
+    expect(open).not.toHaveBeenCalled();
+  });
 
   it('answers no where there is no window', async () => {
     expect(await new WebUrlLauncher(null).launchUrl('tel:1')).toBe(false);

@@ -21,9 +21,27 @@ async function failureOf(run: () => Promise<unknown>): Promise<string> {
 describe('messages of the platform layer', () => {
   it.each<[string, () => Promise<unknown>]>([
     ['a receipt font missing from the build', () => new WebAssetLoader({}).load('assets/fonts/Amiri-Regular.ttf')],
-    ['a receipt font the server does not have', () => new WebAssetLoader({ 'assets/fonts/Amiri-Regular.ttf': '/a.ttf' }, async () => new Response('', { status: 404 })).load('assets/fonts/Amiri-Regular.ttf')],
-    ['a receipt with no page to print', () => new WebPrintService().layoutPdf('Invoice_1', async () => new Uint8Array([37]), async () => [])],
-    ['a backup file that is gone before sharing', () => new WebFiles().shareFile('/tmp/repair_shop_backup_20260101_000000.db', '')],
+    [
+      'a receipt font the server does not have',
+      () =>
+        new WebAssetLoader(
+          { 'assets/fonts/Amiri-Regular.ttf': '/a.ttf' },
+          async () => new Response('', { status: 404 }),
+        ).load('assets/fonts/Amiri-Regular.ttf'),
+    ],
+    [
+      'a receipt with no page to print',
+      () =>
+        new WebPrintService().layoutPdf(
+          'Invoice_1',
+          async () => new Uint8Array([37]),
+          async () => [],
+        ),
+    ],
+    [
+      'a backup file that is gone before sharing',
+      () => new WebFiles().shareFile('/tmp/repair_shop_backup_20260101_000000.db', ''),
+    ],
     ['a browser without any printer access', () => new EscPosPrinter([]).chooseDevice()],
     ['a browser without classic or USB printers', () => new EscPosPrinter([]).chooseDevice({ transport: 'serial' })],
     ['a browser without Bluetooth LE printers', () => new EscPosPrinter([]).chooseDevice({ transport: 'bluetooth' })],

@@ -71,7 +71,9 @@ describe('registry hooks', () => {
   });
 
   it('make one container per scope and refuse use outside one', () => {
-    const { result, rerender } = renderHook(() => useContainer(), { wrapper: ({ children }) => createElement(ProviderScope, null, children) });
+    const { result, rerender } = renderHook(() => useContainer(), {
+      wrapper: ({ children }) => createElement(ProviderScope, null, children),
+    });
     const first = result.current;
     rerender();
     expect(result.current).toBe(first);

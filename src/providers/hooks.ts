@@ -35,7 +35,10 @@ export function useContainer(): ProviderContainer {
 /** The provider's current value; the component re-renders whenever a new value is published. */
 export function useWatch<V>(provider: Watchable<V>): V {
   const container = useContainer();
-  const subscribe = useCallback((onChange: () => void) => container.subscribe(provider, onChange), [container, provider]);
+  const subscribe = useCallback(
+    (onChange: () => void) => container.subscribe(provider, onChange),
+    [container, provider],
+  );
   const snapshot = useCallback(() => container.read(provider), [container, provider]);
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
@@ -47,7 +50,10 @@ export function useWatch<V>(provider: Watchable<V>): V {
  */
 export function useSelect<V, S>(provider: Watchable<V>, select: (value: V) => S): S {
   const container = useContainer();
-  const subscribe = useCallback((onChange: () => void) => container.subscribe(provider, onChange), [container, provider]);
+  const subscribe = useCallback(
+    (onChange: () => void) => container.subscribe(provider, onChange),
+    [container, provider],
+  );
   const snapshot = () => select(container.read(provider));
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
@@ -67,5 +73,8 @@ export function useListen<V>(provider: Watchable<V>, listener: (previous: V, nex
   useEffect(() => {
     latest.current = listener;
   });
-  useEffect(() => container.listen(provider, (previous, next) => latest.current(previous, next)), [container, provider]);
+  useEffect(
+    () => container.listen(provider, (previous, next) => latest.current(previous, next)),
+    [container, provider],
+  );
 }

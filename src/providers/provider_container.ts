@@ -119,7 +119,10 @@ export function overrideWith(provider: AnyBuildable, build: (ref: ProviderRef) =
 }
 
 /** Overrides what a notifier provider builds (its controller). */
-export function overrideNotifier<N extends Listenable<S>, S>(provider: NotifierProvider<N, S>, build: (ref: ProviderRef) => N): Override {
+export function overrideNotifier<N extends Listenable<S>, S>(
+  provider: NotifierProvider<N, S>,
+  build: (ref: ProviderRef) => N,
+): Override {
   return { provider: provider.notifier as Provider<unknown>, build };
 }
 

@@ -18,7 +18,8 @@ import {
 } from './providers';
 
 /** A container wired to the in-memory database instead of the worker. */
-const testContainer = () => new ProviderContainer({ overrides: [overrideWith(databaseProvider, () => new NodeDatabase())] });
+const testContainer = () =>
+  new ProviderContainer({ overrides: [overrideWith(databaseProvider, () => new NodeDatabase())] });
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -77,7 +78,9 @@ describe('account providers', () => {
 
   it('starts the heartbeat once, however often the activity service is read', () => {
     const initialize = vi.spyOn(ActivityService.prototype, 'initialize').mockImplementation(() => {});
-    const container = new ProviderContainer({ overrides: [overrideWith(authServiceProvider, () => ({}) as AuthService)] });
+    const container = new ProviderContainer({
+      overrides: [overrideWith(authServiceProvider, () => ({}) as AuthService)],
+    });
     const first = container.read(activityServiceProvider);
     expect(container.read(activityServiceProvider)).toBe(first);
     expect(initialize).toHaveBeenCalledTimes(1);

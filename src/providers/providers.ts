@@ -49,12 +49,11 @@ export const pdfBuilderProvider = new Provider<PdfBuilder>('pdfBuilderProvider',
 /** Paints laid-out pages (the receipt) on an OffscreenCanvas. */
 export const pagePainterProvider = new Provider<PagePainter>('pagePainterProvider', () => createWebPagePainter());
 /** The system print dialog. */
-export const printServiceProvider = new Provider<PrintService>(
-  'printServiceProvider',
-  () => new WebPrintService(),
-);
+export const printServiceProvider = new Provider<PrintService>('printServiceProvider', () => new WebPrintService());
 /** ESC/POS thermal printers over Web Bluetooth and Web Serial. */
-export const thermalPrinterProvider = new Provider<ThermalPrinter>('thermalPrinterProvider', () => createWebThermalPrinter());
+export const thermalPrinterProvider = new Provider<ThermalPrinter>('thermalPrinterProvider', () =>
+  createWebThermalPrinter(),
+);
 
 // ── Controllers ────────────────────────────────────────────────────────
 
@@ -154,7 +153,10 @@ import { databaseServiceProvider } from './repository_providers';
 export const filesProvider = new Provider<Files>('filesProvider', () => new WebFiles());
 
 /** When the last backup was made and when its reminder was put away, in the preferences. */
-export const backupRecordsProvider = new Provider<BackupRecords>('backupRecordsProvider', (ref) => new BackupRecords(ref.read(prefsProvider)));
+export const backupRecordsProvider = new Provider<BackupRecords>(
+  'backupRecordsProvider',
+  (ref) => new BackupRecords(ref.read(prefsProvider)),
+);
 
 /** The folder backups are written into where the browser lets the owner choose one. */
 export const backupFolderProvider = new Provider<BackupFolder>('backupFolderProvider', () => new WebBackupFolder());
@@ -172,8 +174,7 @@ export const backupServiceProvider = new Provider<BackupService>(
 /** The receipt as a picture for the share sheet. */
 export const receiptShareServiceProvider = new Provider<ReceiptShareService>(
   'receiptShareServiceProvider',
-  (ref) =>
-    new ReceiptShareService({ printing: ref.read(printingServiceProvider), files: ref.read(filesProvider) }),
+  (ref) => new ReceiptShareService({ printing: ref.read(printingServiceProvider), files: ref.read(filesProvider) }),
 );
 
 // ── Push notifications ─────────────────────────────────────────────────
@@ -189,7 +190,9 @@ const pushStorage = new Provider<IndexedDbPushInbox>(
   'pushStorage',
   () =>
     new IndexedDbPushInbox({
-      changes: pageInboxChanges((data) => typeof data === 'object' && data !== null && (data as { type?: unknown }).type === SW_INBOX_CHANGED),
+      changes: pageInboxChanges(
+        (data) => typeof data === 'object' && data !== null && (data as { type?: unknown }).type === SW_INBOX_CHANGED,
+      ),
     }),
 );
 /** Push messages the service worker kept while no page was in front. */
@@ -199,7 +202,10 @@ export const pushClientProvider = new Provider<PushClient>(
   'pushClientProvider',
   (ref) => new WebPushClient({ config: ref.read(configSourceProvider), launch: ref.read(pushStorage) }),
 );
-export const localNotificationsProvider = new Provider<LocalNotifications>('localNotificationsProvider', () => new WebLocalNotifications());
+export const localNotificationsProvider = new Provider<LocalNotifications>(
+  'localNotificationsProvider',
+  () => new WebLocalNotifications(),
+);
 
 /** Push-token registration and received messages; the shell drains its inbox and initialises it at start. */
 export const notificationServiceProvider = new Provider<NotificationService>(
@@ -224,7 +230,10 @@ import { StorageProtectionService } from '../services/storage_protection_service
 
 /** Starts the app again from the beginning (after a restore). */
 export const appRestarterProvider = new Provider<AppRestarter>('appRestarterProvider', () => new WebAppRestarter());
-export const storagePersistenceProvider = new Provider<StoragePersistence>('storagePersistenceProvider', () => new WebStoragePersistence());
+export const storagePersistenceProvider = new Provider<StoragePersistence>(
+  'storagePersistenceProvider',
+  () => new WebStoragePersistence(),
+);
 /** Asks the browser to keep the shop's data, and tells whether it does. */
 export const storageProtectionServiceProvider = new Provider<StorageProtectionService>(
   'storageProtectionServiceProvider',

@@ -46,8 +46,12 @@ describe('load orders', () => {
     const times = ['2024-05-01T10:00:00.000', '2024-05-03T09:00:00.000', '2024-05-02T23:59:59.999123'];
     for (const [i, t] of times.entries()) {
       await repository.saveInvoice(invoice(t));
-      await repository.insertPayment(new PaymentEntry({ id: `p${i}`, invoiceId: 1, amount: 1, paidAt: DateTime.tryParse(t)! }));
-      await repository.addNotification(new AppNotification({ id: `n${i}`, title: '', body: '', timestamp: DateTime.tryParse(t)! }));
+      await repository.insertPayment(
+        new PaymentEntry({ id: `p${i}`, invoiceId: 1, amount: 1, paidAt: DateTime.tryParse(t)! }),
+      );
+      await repository.addNotification(
+        new AppNotification({ id: `n${i}`, title: '', body: '', timestamp: DateTime.tryParse(t)! }),
+      );
     }
     const newestFirst = [times[1], times[2], times[0]];
     expect((await repository.loadInvoices()).map((i) => i.createdAt.toIsoText())).toEqual(newestFirst);
@@ -99,7 +103,9 @@ describe('invoices', () => {
     const a = await repository.saveInvoice(invoice('2024-05-01T10:00:00.000'));
     const b = await repository.saveInvoice(invoice('2024-05-02T10:00:00.000'));
     for (const inv of [a, b]) {
-      await repository.insertPayment(new PaymentEntry({ id: '', invoiceId: inv.id, amount: 10, paidAt: DateTime.now() }));
+      await repository.insertPayment(
+        new PaymentEntry({ id: '', invoiceId: inv.id, amount: 10, paidAt: DateTime.now() }),
+      );
     }
     await repository.deleteInvoice(a.id);
     expect((await repository.loadInvoices()).map((i) => i.id)).toEqual([b.id]);
@@ -120,9 +126,13 @@ describe('invoices', () => {
 describe('payments and stock ids', () => {
   it('assigns a new id to a payment without one, and replaces one with the same id', async () => {
     const { repository } = makeTestShop();
-    const stored = await repository.insertPayment(new PaymentEntry({ id: '', invoiceId: 1, amount: 5, paidAt: DateTime.now() }));
+    const stored = await repository.insertPayment(
+      new PaymentEntry({ id: '', invoiceId: 1, amount: 5, paidAt: DateTime.now() }),
+    );
     expect(stored.id).toMatch(uuidV4);
-    await repository.insertPayment(new PaymentEntry({ id: stored.id, invoiceId: 1, amount: 7, paidAt: DateTime.now() }));
+    await repository.insertPayment(
+      new PaymentEntry({ id: stored.id, invoiceId: 1, amount: 7, paidAt: DateTime.now() }),
+    );
     expect((await repository.loadPayments()).map((p) => [p.id, p.amount])).toEqual([[stored.id, 7]]);
   });
 
@@ -159,7 +169,12 @@ describe('settings', () => {
   it('returns the defaults when no row is stored, and what was stored otherwise', async () => {
     const { repository } = makeTestShop();
     expect(await repository.loadSettings()).toBe(AppSettings.defaults);
-    const saved = new AppSettings({ shopName: 'محل', phones: ['0770', '0780'], printerAddress: 'AA:BB', isDarkMode: false });
+    const saved = new AppSettings({
+      shopName: 'محل',
+      phones: ['0770', '0780'],
+      printerAddress: 'AA:BB',
+      isDarkMode: false,
+    });
     await repository.saveSettings(saved);
     await repository.saveSettings(saved);
     expect(await repository.loadSettings()).toEqual(saved);
@@ -184,7 +199,8 @@ describe('settings', () => {
     expect(await (await service.database()).query('SELECT key, value FROM settings')).toEqual([
       {
         key: 'app',
-        value: '{"shopName":"x","address":"","phones":[],"printerName":"","printerAddress":"","printerType":"","note":"","isDarkMode":true}',
+        value:
+          '{"shopName":"x","address":"","phones":[],"printerName":"","printerAddress":"","printerType":"","note":"","isDarkMode":true}',
       },
     ]);
   });
@@ -239,15 +255,49 @@ describe('failures', () => {
 describe('text limits', () => {
   const long = (n: number) => 'ع'.repeat(n);
   it.each([
-    ['a customer name', (r: ReturnType<typeof makeTestShop>['repository']) => r.upsertCustomer(new Customer({ id: 'c', name: long(101), phone: '', address: '' })), 'الاسم'],
-    ['a fault description', (r: ReturnType<typeof makeTestShop>['repository']) =>
-      r.saveInvoice(invoice('2024-01-01T10:00:00.000', {
-        devices: [new InvoiceDevice({ brand: 'Apple', model: 'X', deviceState: '', issues: [new InvoiceIssue({ fault: long(10_000), price: 1 })] })],
-      })), 'العطل'],
-    ['invoice notes', (r: ReturnType<typeof makeTestShop>['repository']) => r.saveInvoice(invoice('2024-01-01T10:00:00.000', { notes: long(1001) })), 'الملاحظات'],
-    ['a stock description', (r: ReturnType<typeof makeTestShop>['repository']) =>
-      r.saveInventoryItem(new InventoryItem({ id: '', name: 'شاشة', description: long(501), costPrice: 1, sellPrice: 2, quantity: 1 })), 'الوصف'],
-    ['a shop phone', (r: ReturnType<typeof makeTestShop>['repository']) => r.saveSettings(new AppSettings({ phones: ['0'.repeat(21)] })), 'رقم الهاتف'],
+    [
+      'a customer name',
+      (r: ReturnType<typeof makeTestShop>['repository']) =>
+        r.upsertCustomer(new Customer({ id: 'c', name: long(101), phone: '', address: '' })),
+      'الاسم',
+    ],
+    [
+      'a fault description',
+      (r: ReturnType<typeof makeTestShop>['repository']) =>
+        r.saveInvoice(
+          invoice('2024-01-01T10:00:00.000', {
+            devices: [
+              new InvoiceDevice({
+                brand: 'Apple',
+                model: 'X',
+                deviceState: '',
+                issues: [new InvoiceIssue({ fault: long(10_000), price: 1 })],
+              }),
+            ],
+          }),
+        ),
+      'العطل',
+    ],
+    [
+      'invoice notes',
+      (r: ReturnType<typeof makeTestShop>['repository']) =>
+        r.saveInvoice(invoice('2024-01-01T10:00:00.000', { notes: long(1001) })),
+      'الملاحظات',
+    ],
+    [
+      'a stock description',
+      (r: ReturnType<typeof makeTestShop>['repository']) =>
+        r.saveInventoryItem(
+          new InventoryItem({ id: '', name: 'شاشة', description: long(501), costPrice: 1, sellPrice: 2, quantity: 1 }),
+        ),
+      'الوصف',
+    ],
+    [
+      'a shop phone',
+      (r: ReturnType<typeof makeTestShop>['repository']) =>
+        r.saveSettings(new AppSettings({ phones: ['0'.repeat(21)] })),
+      'رقم الهاتف',
+    ],
   ])('%s over its limit is refused with the field named, and nothing is written', async (_label, write, field) => {
     const { repository, service } = makeTestShop();
     await expect(write(repository)).rejects.toThrow(`«${field}»`);
@@ -259,7 +309,14 @@ describe('text limits', () => {
 
   it('texts exactly at their limits are stored', async () => {
     const { repository } = makeTestShop();
-    await repository.upsertCustomer(new Customer({ id: 'c', name: long(textLimits.name), phone: '0'.repeat(textLimits.phone), address: long(textLimits.address) }));
+    await repository.upsertCustomer(
+      new Customer({
+        id: 'c',
+        name: long(textLimits.name),
+        phone: '0'.repeat(textLimits.phone),
+        address: long(textLimits.address),
+      }),
+    );
     expect((await repository.loadCustomers())[0].name).toHaveLength(textLimits.name);
   });
 });

@@ -59,7 +59,9 @@ export class AppRepository {
   }
 
   async loadCustomers(): Promise<Customer[]> {
-    return decodeRows(await this._all('SELECT * FROM customers ORDER BY name COLLATE NOCASE'), (r) => Customer.fromMap(r));
+    return decodeRows(await this._all('SELECT * FROM customers ORDER BY name COLLATE NOCASE'), (r) =>
+      Customer.fromMap(r),
+    );
   }
 
   async loadInvoices(): Promise<Invoice[]> {
@@ -71,11 +73,15 @@ export class AppRepository {
   }
 
   async loadNotifications(): Promise<AppNotification[]> {
-    return decodeRows(await this._all('SELECT * FROM notifications ORDER BY timestamp DESC'), (r) => AppNotification.fromMap(r));
+    return decodeRows(await this._all('SELECT * FROM notifications ORDER BY timestamp DESC'), (r) =>
+      AppNotification.fromMap(r),
+    );
   }
 
   async loadInventory(): Promise<InventoryItem[]> {
-    return decodeRows(await this._all('SELECT * FROM inventory ORDER BY name COLLATE NOCASE'), (r) => InventoryItem.fromMap(r));
+    return decodeRows(await this._all('SELECT * FROM inventory ORDER BY name COLLATE NOCASE'), (r) =>
+      InventoryItem.fromMap(r),
+    );
   }
 
   /** The stock items with these ids, in no particular order; unknown ids are left out. */
@@ -107,7 +113,10 @@ export class AppRepository {
 
   async saveSettings(settings: AppSettings): Promise<void> {
     checkTextLimits(settingsTexts(settings));
-    await insertOrReplace(await this._executor(), 'settings', { key: settingsKey, value: encodeJson(settings.toMap()) });
+    await insertOrReplace(await this._executor(), 'settings', {
+      key: settingsKey,
+      value: encodeJson(settings.toMap()),
+    });
   }
 
   /** The first customer with exactly this phone; none for an empty phone, without asking the database. */
@@ -119,7 +128,12 @@ export class AppRepository {
 
   /** Stores a new customer under a new id, its texts trimmed. */
   async createCustomer(name: string, phone: string, address: string): Promise<Customer> {
-    const customer = new Customer({ id: this._uuid(), name: name.trim(), phone: phone.trim(), address: address.trim() });
+    const customer = new Customer({
+      id: this._uuid(),
+      name: name.trim(),
+      phone: phone.trim(),
+      address: address.trim(),
+    });
     return this.upsertCustomer(customer);
   }
 
@@ -173,10 +187,9 @@ export class AppRepository {
    * False when nothing changed: no such item, or not enough stock.
    */
   async adjustStock(itemId: string, delta: number): Promise<boolean> {
-    const result = await (await this._executor()).run(
-      'UPDATE inventory SET quantity = quantity + ? WHERE id = ? AND quantity + ? >= 0',
-      [delta, itemId, delta],
-    );
+    const result = await (
+      await this._executor()
+    ).run('UPDATE inventory SET quantity = quantity + ? WHERE id = ? AND quantity + ? >= 0', [delta, itemId, delta]);
     return result.changes > 0;
   }
 

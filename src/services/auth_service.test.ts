@@ -10,7 +10,11 @@ import { FakeSecureStore } from '../../test/fakes/fake_secure_store';
 import { ApiException, AuthService, hardwareDeviceId } from './auth_service';
 
 function setup(
-  options: { prefs?: Record<string, boolean | string>; secure?: Record<string, string>; config?: FakeConfigSource } = {},
+  options: {
+    prefs?: Record<string, boolean | string>;
+    secure?: Record<string, string>;
+    config?: FakeConfigSource;
+  } = {},
 ) {
   const prefs = new FakePrefs(options.prefs);
   const secureStore = new FakeSecureStore(options.secure);

@@ -297,7 +297,10 @@ export class AuthService {
     await this._prefs.setString(PREF_USER, JSON.stringify(user.toJson()));
   }
 
-  async _storeRememberedLogin(remember: boolean, { email, password }: { email: string; password: string }): Promise<void> {
+  async _storeRememberedLogin(
+    remember: boolean,
+    { email, password }: { email: string; password: string },
+  ): Promise<void> {
     await this._prefs.setBool(PREF_REMEMBER, remember);
     if (remember) {
       if (email !== '') await this._prefs.setString(PREF_EMAIL, email);

@@ -6,7 +6,13 @@ import { FakeFiles } from '../../test/fakes/fake_files';
 import { makeTestShop } from '../../test/fakes/shop_database';
 import { Customer } from '../models/customer';
 import { BackupService } from './backup_service';
-import { BackupRecords, LAST_BACKUP_KEY, REMINDER_DISMISSED_KEY, backupReminderDue, invoicesSince } from './backup_reminder';
+import {
+  BackupRecords,
+  LAST_BACKUP_KEY,
+  REMINDER_DISMISSED_KEY,
+  backupReminderDue,
+  invoicesSince,
+} from './backup_reminder';
 
 const now = new Date('2026-12-20T10:00:00Z');
 const daysAgo = (days: number) => new Date(now.getTime() - days * 24 * 60 * 60 * 1000);
@@ -18,11 +24,41 @@ describe('backup reminder schedule', () => {
     { name: 'backed up 6 days ago', lastBackupAt: daysAgo(6), dismissedAt: null, hasData: true, due: false },
     { name: 'backed up exactly 7 days ago', lastBackupAt: daysAgo(7), dismissedAt: null, hasData: true, due: false },
     { name: 'backed up 8 days ago', lastBackupAt: daysAgo(8), dismissedAt: null, hasData: true, due: true },
-    { name: 'stale, dismissed 2 days ago', lastBackupAt: daysAgo(8), dismissedAt: daysAgo(2), hasData: true, due: false },
-    { name: 'stale, dismissed 4 days ago', lastBackupAt: daysAgo(8), dismissedAt: daysAgo(4), hasData: true, due: true },
-    { name: 'never backed up, dismissed 2 days ago', lastBackupAt: null, dismissedAt: daysAgo(2), hasData: true, due: false },
-    { name: 'never backed up, dismissed exactly 3 days ago', lastBackupAt: null, dismissedAt: daysAgo(3), hasData: true, due: true },
-    { name: 'fresh backup after an old dismissal', lastBackupAt: daysAgo(1), dismissedAt: daysAgo(10), hasData: true, due: false },
+    {
+      name: 'stale, dismissed 2 days ago',
+      lastBackupAt: daysAgo(8),
+      dismissedAt: daysAgo(2),
+      hasData: true,
+      due: false,
+    },
+    {
+      name: 'stale, dismissed 4 days ago',
+      lastBackupAt: daysAgo(8),
+      dismissedAt: daysAgo(4),
+      hasData: true,
+      due: true,
+    },
+    {
+      name: 'never backed up, dismissed 2 days ago',
+      lastBackupAt: null,
+      dismissedAt: daysAgo(2),
+      hasData: true,
+      due: false,
+    },
+    {
+      name: 'never backed up, dismissed exactly 3 days ago',
+      lastBackupAt: null,
+      dismissedAt: daysAgo(3),
+      hasData: true,
+      due: true,
+    },
+    {
+      name: 'fresh backup after an old dismissal',
+      lastBackupAt: daysAgo(1),
+      dismissedAt: daysAgo(10),
+      hasData: true,
+      due: false,
+    },
   ])('$name', ({ lastBackupAt, dismissedAt, hasData, due }) => {
     expect(backupReminderDue({ now, lastBackupAt, dismissedAt, hasData })).toBe(due);
   });
@@ -81,7 +117,10 @@ describe('a backup made is noted', () => {
     const prefs = new FakePrefs();
     if (failingPrefs) prefs.failing.add('setString');
     const records = new BackupRecords(prefs, () => now);
-    const backups = new BackupService(shop.service, files, { now: () => now, onBackupMade: (at) => records.recordBackup(at) });
+    const backups = new BackupService(shop.service, files, {
+      now: () => now,
+      onBackupMade: (at) => records.recordBackup(at),
+    });
     await backups.backupDatabase();
     return records.lastBackupAt();
   }

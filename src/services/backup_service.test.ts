@@ -13,7 +13,11 @@ async function shopWith(...names: string[]): Promise<TestShop & { files: FakeFil
   const shop = makeTestShop();
   for (const [i, name] of names.entries()) await shop.repository.upsertCustomer(customer(`c${i}`, name));
   const files = new FakeFiles();
-  return { ...shop, files, backups: new BackupService(shop.service, files, { now: () => new Date(2024, 4, 1, 14, 3, 9) }) };
+  return {
+    ...shop,
+    files,
+    backups: new BackupService(shop.service, files, { now: () => new Date(2024, 4, 1, 14, 3, 9) }),
+  };
 }
 
 const names = async (shop: TestShop) => (await shop.repository.loadCustomers()).map((c) => c.name);

@@ -36,7 +36,11 @@ async function backupInto(folder: FakeFolder) {
   await shop.repository.upsertCustomer(new Customer({ id: 'c1', name: 'علي', phone: '0770', address: '' }));
   const files = new FakeFiles();
   const noted: Date[] = [];
-  const service = new BackupService(shop.service, files, { now: () => at, folder, onBackupMade: async (d) => void noted.push(d) });
+  const service = new BackupService(shop.service, files, {
+    now: () => at,
+    folder,
+    onBackupMade: async (d) => void noted.push(d),
+  });
   const result = await service.backupDatabase();
   return { result, files, noted, shop };
 }

@@ -23,21 +23,31 @@ function grey(width: number, height: number, value: number): Image {
   return image;
 }
 
-const steps = (events: Event[]) => events.map((e) => (e.kind === 'sleep' ? `sleep ${e.ms}` : e.kind === 'choose' ? 'choose' : `${e.kind} ${e.address}`));
+const steps = (events: Event[]) =>
+  events.map((e) => (e.kind === 'sleep' ? `sleep ${e.ms}` : e.kind === 'choose' ? 'choose' : `${e.kind} ${e.address}`));
 const address = 'ble:printer-1';
 
 describe('printInvoiceImage', () => {
-  it.each([true, false])('disconnects, waits, prints, waits, disconnects and returns the printer’s report (%s)', async (report) => {
-    const { service, printer, events, logs } = makeService();
-    printer.printResult = report;
-    expect(await service.printInvoiceImage(await encodePng(grey(394, 100, 0)), address)).toBe(report);
-    expect(steps(events)).toEqual([`disconnect ${address}`, 'sleep 300', `print ${address}`, 'sleep 500', `disconnect ${address}`]);
-    expect(logs).toEqual([
-      `BluetoothPrinterService: Disconnected from ${address}`,
-      `BluetoothPrinterService: Disconnected from ${address}`,
-      `BluetoothPrinterService: Print completed: ${report}`,
-    ]);
-  });
+  it.each([true, false])(
+    'disconnects, waits, prints, waits, disconnects and returns the printer’s report (%s)',
+    async (report) => {
+      const { service, printer, events, logs } = makeService();
+      printer.printResult = report;
+      expect(await service.printInvoiceImage(await encodePng(grey(394, 100, 0)), address)).toBe(report);
+      expect(steps(events)).toEqual([
+        `disconnect ${address}`,
+        'sleep 300',
+        `print ${address}`,
+        'sleep 500',
+        `disconnect ${address}`,
+      ]);
+      expect(logs).toEqual([
+        `BluetoothPrinterService: Disconnected from ${address}`,
+        `BluetoothPrinterService: Disconnected from ${address}`,
+        `BluetoothPrinterService: Print completed: ${report}`,
+      ]);
+    },
+  );
 
   it('sends a 360-pixel RGB PNG holding only black and white', async () => {
     const { service, events } = makeService();
@@ -150,7 +160,9 @@ describe('selectDevice', () => {
     expect(await service.selectDevice()).toEqual({ address: 'ble:1', name: 'PT-210' });
     printer.chosen = { address: 'serial:bt:x#0' };
     expect(await service.selectDevice({ transport: 'serial' })).toEqual({ address: 'serial:bt:x#0' });
-    expect(printer.events.filter((e) => e.kind === 'choose').map((e) => (e.kind === 'choose' ? e.options : null))).toEqual([undefined, { transport: 'serial' }]);
+    expect(
+      printer.events.filter((e) => e.kind === 'choose').map((e) => (e.kind === 'choose' ? e.options : null)),
+    ).toEqual([undefined, { transport: 'serial' }]);
   });
 
   it.each([

@@ -7,7 +7,9 @@ import { DatabaseService, databaseFileName, shopColumns } from './database_servi
 type Column = { name: string; type: string; notnull: number; dflt_value: string | null; pk: number };
 
 async function tables(ex: SqlExecutor): Promise<string[]> {
-  const rows = await ex.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid");
+  const rows = await ex.query(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+  );
   return rows.map((r) => String(r.name));
 }
 
@@ -45,7 +47,9 @@ const currentInvoicesAndPayments = async (tx: SqlExecutor) => {
   await tx.execute(
     'CREATE TABLE invoices (id INTEGER PRIMARY KEY AUTOINCREMENT, customerId TEXT, invoiceType TEXT, paymentType TEXT, brand TEXT, model TEXT, deviceState TEXT, notes TEXT, issues TEXT, devices TEXT, total REAL, paid REAL, warrantyEnabled INTEGER, warrantyStart TEXT, warrantyEnd TEXT, warrantyClause TEXT, createdAt TEXT)',
   );
-  await tx.execute('CREATE TABLE payments (id TEXT PRIMARY KEY, invoiceId INTEGER, amount REAL, paidAt TEXT, note TEXT)');
+  await tx.execute(
+    'CREATE TABLE payments (id TEXT PRIMARY KEY, invoiceId INTEGER, amount REAL, paidAt TEXT, note TEXT)',
+  );
   await tx.run(
     "INSERT INTO invoices (customerId, invoiceType, paymentType, brand, model, deviceState, notes, issues, total, paid, warrantyEnabled, createdAt) VALUES ('c1', 'service', 'credit', 'Samsung', 'A52', '', '', '[]', 100, 40, 0, '2023-01-01T10:00:00.000')",
   );
@@ -53,7 +57,9 @@ const currentInvoicesAndPayments = async (tx: SqlExecutor) => {
 };
 
 const notificationsTable = async (tx: SqlExecutor) => {
-  await tx.execute('CREATE TABLE notifications (id TEXT PRIMARY KEY, title TEXT, body TEXT, timestamp TEXT, isRead INTEGER)');
+  await tx.execute(
+    'CREATE TABLE notifications (id TEXT PRIMARY KEY, title TEXT, body TEXT, timestamp TEXT, isRead INTEGER)',
+  );
   await tx.run("INSERT INTO notifications VALUES ('n1', 't', 'b', '2023-01-02T00:00:00.000', 0)");
 };
 
@@ -63,23 +69,62 @@ describe('a new file', () => {
     const db = await service.database();
     expect(await userVersion(db)).toBe(7);
     expect(await tables(db)).toEqual(['customers', 'invoices', 'payments', 'settings', 'notifications', 'inventory']);
-    const shape = async (t: string) => (await columns(db, t)).map((c) => `${c.name} ${c.type}${c.pk ? ' pk' : ''}${c.notnull ? ' notnull' : ''}${c.dflt_value !== null ? ' =' + c.dflt_value : ''}`);
+    const shape = async (t: string) =>
+      (await columns(db, t)).map(
+        (c) =>
+          `${c.name} ${c.type}${c.pk ? ' pk' : ''}${c.notnull ? ' notnull' : ''}${c.dflt_value !== null ? ' =' + c.dflt_value : ''}`,
+      );
     expect(await shape('customers')).toEqual(['id TEXT pk', 'name TEXT', 'phone TEXT', 'address TEXT']);
     expect(await shape('invoices')).toEqual([
-      'id INTEGER pk', 'customerId TEXT', 'invoiceType TEXT', 'paymentType TEXT', 'brand TEXT', 'model TEXT', 'deviceState TEXT',
-      'notes TEXT', 'issues TEXT', 'devices TEXT', 'total REAL', 'paid REAL', 'warrantyEnabled INTEGER', 'warrantyStart TEXT',
-      'warrantyEnd TEXT', 'warrantyClause TEXT', 'createdAt TEXT',
+      'id INTEGER pk',
+      'customerId TEXT',
+      'invoiceType TEXT',
+      'paymentType TEXT',
+      'brand TEXT',
+      'model TEXT',
+      'deviceState TEXT',
+      'notes TEXT',
+      'issues TEXT',
+      'devices TEXT',
+      'total REAL',
+      'paid REAL',
+      'warrantyEnabled INTEGER',
+      'warrantyStart TEXT',
+      'warrantyEnd TEXT',
+      'warrantyClause TEXT',
+      'createdAt TEXT',
     ]);
-    expect(await shape('payments')).toEqual(['id TEXT pk', 'invoiceId INTEGER', 'amount REAL', 'paidAt TEXT', 'note TEXT']);
+    expect(await shape('payments')).toEqual([
+      'id TEXT pk',
+      'invoiceId INTEGER',
+      'amount REAL',
+      'paidAt TEXT',
+      'note TEXT',
+    ]);
     expect(await shape('settings')).toEqual(['key TEXT pk', 'value TEXT']);
-    expect(await shape('notifications')).toEqual(['id TEXT pk', 'title TEXT', 'body TEXT', 'timestamp TEXT', 'isRead INTEGER']);
+    expect(await shape('notifications')).toEqual([
+      'id TEXT pk',
+      'title TEXT',
+      'body TEXT',
+      'timestamp TEXT',
+      'isRead INTEGER',
+    ]);
     expect(await shape('inventory')).toEqual([
-      'id TEXT pk', 'name TEXT notnull', 'description TEXT', 'brand TEXT', 'model TEXT', 'costPrice REAL', 'sellPrice REAL',
-      'quantity INTEGER', 'lowStockThreshold INTEGER',
+      'id TEXT pk',
+      'name TEXT notnull',
+      'description TEXT',
+      'brand TEXT',
+      'model TEXT',
+      'costPrice REAL',
+      'sellPrice REAL',
+      'quantity INTEGER',
+      'lowStockThreshold INTEGER',
     ]);
     const sql = await db.query("SELECT sql FROM sqlite_master WHERE name = 'invoices'");
     expect(String(sql[0].sql)).toContain('AUTOINCREMENT');
-    expect(await db.query("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_autoindex%'")).toEqual([]);
+    expect(
+      await db.query("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_autoindex%'"),
+    ).toEqual([]);
   });
 
   it('matches the column list a restored file is checked against', async () => {
@@ -95,9 +140,13 @@ describe('upgrading an older file', () => {
     const store = await oldFile(3, async (tx) => {
       await oldCustomersAndSettings(tx);
       // The invoice shape of those days, without devices or warranty.
-      await tx.execute('CREATE TABLE invoices (id INTEGER PRIMARY KEY AUTOINCREMENT, customerId TEXT, brand TEXT, model TEXT, issues TEXT, total REAL, paid REAL, createdAt TEXT)');
+      await tx.execute(
+        'CREATE TABLE invoices (id INTEGER PRIMARY KEY AUTOINCREMENT, customerId TEXT, brand TEXT, model TEXT, issues TEXT, total REAL, paid REAL, createdAt TEXT)',
+      );
       await tx.execute('CREATE TABLE payments (id TEXT PRIMARY KEY, invoiceId INTEGER, amount REAL, paidAt TEXT)');
-      await tx.run("INSERT INTO invoices (customerId, brand, total, paid, createdAt) VALUES ('c1', 'Nokia', 5, 5, '2020-01-01')");
+      await tx.run(
+        "INSERT INTO invoices (customerId, brand, total, paid, createdAt) VALUES ('c1', 'Nokia', 5, 5, '2020-01-01')",
+      );
       await tx.run("INSERT INTO payments VALUES ('p0', 1, 5, '2020-01-01')");
     });
     const { service, repository } = makeTestShop({ store });
@@ -109,7 +158,9 @@ describe('upgrading an older file', () => {
     expect((await columns(db, 'invoices')).map((c) => c.name)).toContain('devices');
     expect((await repository.loadCustomers()).map((c) => c.name)).toEqual(['علي']);
     expect((await repository.loadSettings()).shopName).toBe('محل النور');
-    expect((await columns(db, 'inventory')).filter((c) => c.name === 'brand' || c.name === 'model').map((c) => c.dflt_value)).toEqual(["''", "''"]);
+    expect(
+      (await columns(db, 'inventory')).filter((c) => c.name === 'brand' || c.name === 'model').map((c) => c.dflt_value),
+    ).toEqual(["''", "''"]);
   });
 
   it('from version 5 keeps every row and adds the stock table with empty-text defaults', async () => {
@@ -124,7 +175,9 @@ describe('upgrading an older file', () => {
     expect((await repository.loadInvoices()).map((i) => [i.id, i.primaryBrand, i.paid])).toEqual([[1, 'Samsung', 40]]);
     expect((await repository.loadPayments()).map((p) => p.id)).toEqual(['p1']);
     expect((await repository.loadNotifications()).map((n) => n.id)).toEqual(['n1']);
-    await db.run("INSERT INTO inventory (id, name, description, costPrice, sellPrice, quantity) VALUES ('i1', 'x', '', 1, 2, 3)");
+    await db.run(
+      "INSERT INTO inventory (id, name, description, costPrice, sellPrice, quantity) VALUES ('i1', 'x', '', 1, 2, 3)",
+    );
     expect((await repository.loadInventory())[0]).toMatchObject({ brand: '', model: '', lowStockThreshold: 3 });
   });
 
@@ -133,14 +186,24 @@ describe('upgrading an older file', () => {
       await oldCustomersAndSettings(tx);
       await currentInvoicesAndPayments(tx);
       await notificationsTable(tx);
-      await tx.execute('CREATE TABLE inventory (id TEXT PRIMARY KEY, name TEXT NOT NULL, description TEXT, costPrice REAL, sellPrice REAL, quantity INTEGER, lowStockThreshold INTEGER)');
+      await tx.execute(
+        'CREATE TABLE inventory (id TEXT PRIMARY KEY, name TEXT NOT NULL, description TEXT, costPrice REAL, sellPrice REAL, quantity INTEGER, lowStockThreshold INTEGER)',
+      );
       await tx.run("INSERT INTO inventory VALUES ('i1', 'شاشة A52', 'أصلية', 20000, 35000, 4, 2)");
     });
     const { service, repository } = makeTestShop({ store });
     const db = await service.database();
     expect(await userVersion(db)).toBe(7);
     expect((await columns(db, 'inventory')).map((c) => c.name)).toEqual([
-      'id', 'name', 'description', 'costPrice', 'sellPrice', 'quantity', 'lowStockThreshold', 'brand', 'model',
+      'id',
+      'name',
+      'description',
+      'costPrice',
+      'sellPrice',
+      'quantity',
+      'lowStockThreshold',
+      'brand',
+      'model',
     ]);
     expect(await repository.loadInventory()).toEqual([
       expect.objectContaining({ id: 'i1', name: 'شاشة A52', brand: '', model: '', quantity: 4, lowStockThreshold: 2 }),
@@ -153,7 +216,9 @@ describe('upgrading an older file', () => {
       await oldCustomersAndSettings(tx);
       await currentInvoicesAndPayments(tx);
       await notificationsTable(tx);
-      await tx.execute("CREATE TABLE inventory (id TEXT PRIMARY KEY, name TEXT NOT NULL, description TEXT, brand TEXT DEFAULT '', model TEXT DEFAULT '', costPrice REAL, sellPrice REAL, quantity INTEGER, lowStockThreshold INTEGER)");
+      await tx.execute(
+        "CREATE TABLE inventory (id TEXT PRIMARY KEY, name TEXT NOT NULL, description TEXT, brand TEXT DEFAULT '', model TEXT DEFAULT '', costPrice REAL, sellPrice REAL, quantity INTEGER, lowStockThreshold INTEGER)",
+      );
       await tx.run("INSERT INTO inventory VALUES ('i1', 'n', 'd', 'Apple', 'X', 1, 2, 3, 3)");
     });
     const { service, repository } = makeTestShop({ store });
@@ -198,7 +263,9 @@ describe('the shared connection', () => {
   it('names the file in the documents directory without opening it', async () => {
     const db = new NodeDatabase();
     expect(await new DatabaseService(db).dbPath()).toBe('/repair_shop.db');
-    expect(await new DatabaseService(db, { documentsDirectory: '/data/app' }).dbPath()).toBe('/data/app/repair_shop.db');
+    expect(await new DatabaseService(db, { documentsDirectory: '/data/app' }).dbPath()).toBe(
+      '/data/app/repair_shop.db',
+    );
     expect(db.isOpen).toBe(false);
   });
 });

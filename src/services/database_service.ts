@@ -11,7 +11,8 @@ const createInvoices =
   'CREATE TABLE invoices (id INTEGER PRIMARY KEY AUTOINCREMENT, customerId TEXT, invoiceType TEXT, paymentType TEXT, ' +
   'brand TEXT, model TEXT, deviceState TEXT, notes TEXT, issues TEXT, devices TEXT, total REAL, paid REAL, ' +
   'warrantyEnabled INTEGER, warrantyStart TEXT, warrantyEnd TEXT, warrantyClause TEXT, createdAt TEXT)';
-const createPayments = 'CREATE TABLE payments (id TEXT PRIMARY KEY, invoiceId INTEGER, amount REAL, paidAt TEXT, note TEXT)';
+const createPayments =
+  'CREATE TABLE payments (id TEXT PRIMARY KEY, invoiceId INTEGER, amount REAL, paidAt TEXT, note TEXT)';
 const createSettings = 'CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT)';
 const createNotifications =
   'CREATE TABLE notifications (id TEXT PRIMARY KEY, title TEXT, body TEXT, timestamp TEXT, isRead INTEGER)';
@@ -31,25 +32,72 @@ export type ShopTable = 'customers' | 'invoices' | 'payments' | 'settings' | 'no
  * test holds the two together); a restored file is checked against it.
  */
 export const shopColumns: Readonly<Record<ShopTable, readonly (readonly [string, string])[]>> = {
-  customers: [['id', 'TEXT'], ['name', 'TEXT'], ['phone', 'TEXT'], ['address', 'TEXT']],
-  invoices: [
-    ['id', 'INTEGER'], ['customerId', 'TEXT'], ['invoiceType', 'TEXT'], ['paymentType', 'TEXT'], ['brand', 'TEXT'],
-    ['model', 'TEXT'], ['deviceState', 'TEXT'], ['notes', 'TEXT'], ['issues', 'TEXT'], ['devices', 'TEXT'],
-    ['total', 'REAL'], ['paid', 'REAL'], ['warrantyEnabled', 'INTEGER'], ['warrantyStart', 'TEXT'],
-    ['warrantyEnd', 'TEXT'], ['warrantyClause', 'TEXT'], ['createdAt', 'TEXT'],
+  customers: [
+    ['id', 'TEXT'],
+    ['name', 'TEXT'],
+    ['phone', 'TEXT'],
+    ['address', 'TEXT'],
   ],
-  payments: [['id', 'TEXT'], ['invoiceId', 'INTEGER'], ['amount', 'REAL'], ['paidAt', 'TEXT'], ['note', 'TEXT']],
-  settings: [['key', 'TEXT'], ['value', 'TEXT']],
-  notifications: [['id', 'TEXT'], ['title', 'TEXT'], ['body', 'TEXT'], ['timestamp', 'TEXT'], ['isRead', 'INTEGER']],
+  invoices: [
+    ['id', 'INTEGER'],
+    ['customerId', 'TEXT'],
+    ['invoiceType', 'TEXT'],
+    ['paymentType', 'TEXT'],
+    ['brand', 'TEXT'],
+    ['model', 'TEXT'],
+    ['deviceState', 'TEXT'],
+    ['notes', 'TEXT'],
+    ['issues', 'TEXT'],
+    ['devices', 'TEXT'],
+    ['total', 'REAL'],
+    ['paid', 'REAL'],
+    ['warrantyEnabled', 'INTEGER'],
+    ['warrantyStart', 'TEXT'],
+    ['warrantyEnd', 'TEXT'],
+    ['warrantyClause', 'TEXT'],
+    ['createdAt', 'TEXT'],
+  ],
+  payments: [
+    ['id', 'TEXT'],
+    ['invoiceId', 'INTEGER'],
+    ['amount', 'REAL'],
+    ['paidAt', 'TEXT'],
+    ['note', 'TEXT'],
+  ],
+  settings: [
+    ['key', 'TEXT'],
+    ['value', 'TEXT'],
+  ],
+  notifications: [
+    ['id', 'TEXT'],
+    ['title', 'TEXT'],
+    ['body', 'TEXT'],
+    ['timestamp', 'TEXT'],
+    ['isRead', 'INTEGER'],
+  ],
   inventory: [
-    ['id', 'TEXT'], ['name', 'TEXT'], ['description', 'TEXT'], ['brand', 'TEXT'], ['model', 'TEXT'],
-    ['costPrice', 'REAL'], ['sellPrice', 'REAL'], ['quantity', 'INTEGER'], ['lowStockThreshold', 'INTEGER'],
+    ['id', 'TEXT'],
+    ['name', 'TEXT'],
+    ['description', 'TEXT'],
+    ['brand', 'TEXT'],
+    ['model', 'TEXT'],
+    ['costPrice', 'REAL'],
+    ['sellPrice', 'REAL'],
+    ['quantity', 'INTEGER'],
+    ['lowStockThreshold', 'INTEGER'],
   ],
 };
 
 /** The schema of a new file, table by table, in creation order. */
 export async function createSchema(tx: SqlExecutor): Promise<void> {
-  for (const sql of [createCustomers, createInvoices, createPayments, createSettings, createNotifications, createInventory]) {
+  for (const sql of [
+    createCustomers,
+    createInvoices,
+    createPayments,
+    createSettings,
+    createNotifications,
+    createInventory,
+  ]) {
     await tx.execute(sql);
   }
 }

@@ -49,6 +49,7 @@ export async function decodeRows<T>(rows: readonly Row[], decode: (row: Row) => 
     }
   }
   busy += performance.now() - sliceStart;
-  if (inBrowser && rows.length > 0) performance.measure('tazvorin:decode', { start: started, end: performance.now(), detail: { busy } });
+  if (inBrowser && rows.length > 0)
+    performance.measure('tazvorin:decode', { start: started, end: performance.now(), detail: { busy } });
   return out;
 }

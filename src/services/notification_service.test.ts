@@ -22,7 +22,9 @@ import { AuthService } from './auth_service';
 import { HIGH_IMPORTANCE_CHANNEL, NotificationService, PREF_FCM_TOKEN_REGISTERED } from './notification_service';
 
 const RECEIVED = DateTime.local(2026, 3, 14, 9, 30);
-const signedInUser = JSON.stringify(new User({ id: '7', email: 'owner@shop.iq', deviceId: 'd', role: 'user' }).toJson());
+const signedInUser = JSON.stringify(
+  new User({ id: '7', email: 'owner@shop.iq', deviceId: 'd', role: 'user' }).toJson(),
+);
 
 interface SetupOptions {
   config?: FakeConfigSource;
@@ -69,7 +71,11 @@ function setup(options: SetupOptions = {}) {
   return { auth, config, http, prefs, shop, controller, push, local, inbox, logs, service, registrations, storedRows };
 }
 
-const message = (notification: PushMessage['notification'], data: Record<string, string> = {}, messageId = 'm-1'): PushMessage => ({
+const message = (
+  notification: PushMessage['notification'],
+  data: Record<string, string> = {},
+  messageId = 'm-1',
+): PushMessage => ({
   messageId,
   notification,
   data,
@@ -82,13 +88,21 @@ async function settle(): Promise<void> {
 
 describe('registerFcmToken', () => {
   it.each([
-    { who: 'nobody signed in', user: null, body: '{"fcm_token":"token-1","device_id":"msm|qcom|install-9","platform":"android"}' },
+    {
+      who: 'nobody signed in',
+      user: null,
+      body: '{"fcm_token":"token-1","device_id":"msm|qcom|install-9","platform":"android"}',
+    },
     {
       who: 'a signed-in user',
       user: new User({ id: '7', email: 'owner@shop.iq' }),
       body: '{"fcm_token":"token-1","device_id":"msm|qcom|install-9","platform":"android","email":"owner@shop.iq"}',
     },
-    { who: 'a user with an empty email', user: new User({ id: '7', email: '' }), body: '{"fcm_token":"token-1","device_id":"msm|qcom|install-9","platform":"android"}' },
+    {
+      who: 'a user with an empty email',
+      user: new User({ id: '7', email: '' }),
+      body: '{"fcm_token":"token-1","device_id":"msm|qcom|install-9","platform":"android"}',
+    },
   ])('sends the token, device id and platform, signed, with the email only for $who', async ({ user, body }) => {
     const { auth, config, http, service, prefs, logs } = setup();
     if (user) await auth.signIn(user.email, 'pw', false);
@@ -108,7 +122,10 @@ describe('registerFcmToken', () => {
   });
 
   it.each<{ reply: HttpResponse | Error; log: string }>([
-    { reply: { status: 200, body: '{"success":false,"error":"invalid_token"}' }, log: '[FCM] Registration failed: invalid_token' },
+    {
+      reply: { status: 200, body: '{"success":false,"error":"invalid_token"}' },
+      log: '[FCM] Registration failed: invalid_token',
+    },
     { reply: { status: 200, body: '{"success":false}' }, log: '[FCM] Registration failed: null' },
     { reply: { status: 500, body: '{"success":true}' }, log: '[FCM] Registration failed: null' },
     { reply: { status: 200, body: '"success"' }, log: '[FCM] Error: the reply is not a JSON object' },
@@ -151,7 +168,11 @@ describe('registerFcmToken', () => {
     await vi.waitFor(() => expect(prefs.values.get(PREF_FCM_TOKEN_REGISTERED)).toBe('token-2'));
     expect(removed).toHaveBeenCalledWith(PREF_FCM_TOKEN_REGISTERED);
     expect(logs).toContain('FCM Token refreshed');
-    expect(registrations().slice(before).map((r) => JSON.parse(r.body).fcm_token)).toEqual(['token-2']);
+    expect(
+      registrations()
+        .slice(before)
+        .map((r) => JSON.parse(r.body).fcm_token),
+    ).toEqual(['token-2']);
   });
 });
 
@@ -196,7 +217,10 @@ describe('initialize', () => {
     await service.initialize();
     await push.getToken();
     expect(firebase).not.toHaveBeenCalled();
-    expect(pushLogs).toEqual(['[FCM] No firebase settings in config.json; push is off', '[FCM] No launching message: indexedDB is not defined']);
+    expect(pushLogs).toEqual([
+      '[FCM] No firebase settings in config.json; push is off',
+      '[FCM] No launching message: indexedDB is not defined',
+    ]);
     expect(logs).toContain('[FCM] Token is null');
     expect(registrations()).toHaveLength(0);
   });
@@ -207,7 +231,11 @@ describe('received messages', () => {
     { what: 'title and body', part: { title: 'قطعة وصلت', body: 'شاشة A52' }, stored: ['قطعة وصلت', 'شاشة A52'] },
     { what: 'no title', part: { title: null, body: 'نص' }, stored: ['إشعار جديد', 'نص'] },
     { what: 'nothing', part: { title: null, body: null }, stored: ['إشعار جديد', ''] },
-    { what: 'markup', part: { title: '<img src=x onerror=alert(1)>', body: '<b>x</b>' }, stored: ['<img src=x onerror=alert(1)>', '<b>x</b>'] },
+    {
+      what: 'markup',
+      part: { title: '<img src=x onerror=alert(1)>', body: '<b>x</b>' },
+      stored: ['<img src=x onerror=alert(1)>', '<b>x</b>'],
+    },
   ])('a foreground message with $what is stored unread and shown as it came', async ({ part, stored }) => {
     const { service, push, local, controller, storedRows } = setup();
     await controller.init();
@@ -245,7 +273,8 @@ describe('received messages', () => {
   it('different messages get different local notification numbers', async () => {
     const { service, push, local } = setup();
     await service.initialize();
-    for (const id of ['a', 'b', 'c']) (push as FakePushClient).deliver(message({ title: 'same', body: 'same' }, {}, id));
+    for (const id of ['a', 'b', 'c'])
+      (push as FakePushClient).deliver(message({ title: 'same', body: 'same' }, {}, id));
     await settle();
     expect(new Set((local as FakeLocalNotifications).shown.map((s) => s.id)).size).toBe(3);
   });
@@ -302,7 +331,8 @@ describe('received messages', () => {
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     const restoring = shop.service.restore(bytes, async () => held);
-    for (const id of ['r1', 'r2', 'r3']) (push as FakePushClient).deliver(message({ title: 'أثناء الاستعادة ' + id, body: null }, {}, id));
+    for (const id of ['r1', 'r2', 'r3'])
+      (push as FakePushClient).deliver(message({ title: 'أثناء الاستعادة ' + id, body: null }, {}, id));
     await settle();
     release();
     await restoring;
@@ -365,7 +395,10 @@ describe('drainInbox', () => {
     inbox.seed('m-2', kept('u-2', 'ثاني', 2));
     inbox.beforeRemove = async () => {
       events.push('remove');
-      expect((await shop.db.query('SELECT id FROM notifications ORDER BY id')).map((r) => r.id)).toEqual(['u-1', 'u-2']);
+      expect((await shop.db.query('SELECT id FROM notifications ORDER BY id')).map((r) => r.id)).toEqual([
+        'u-1',
+        'u-2',
+      ]);
     };
     expect(await service.drainInbox()).toBe(2);
     expect(events).toEqual(['begin', 'commit', 'remove']);

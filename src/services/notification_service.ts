@@ -11,7 +11,12 @@
 import { AppNotification } from '../models/app_notification';
 import { DateTime } from '../models/date_time';
 import { uuidV4, type UuidGenerator } from '../models/uuid';
-import type { LocalNotifications, NotificationChannel, NotificationTap, ShowDetails } from '../platform/local_notifications';
+import type {
+  LocalNotifications,
+  NotificationChannel,
+  NotificationTap,
+  ShowDetails,
+} from '../platform/local_notifications';
 import type { Prefs } from '../platform/prefs';
 import type { PushClient } from '../platform/push/push_client';
 import { notificationFromPush, type PushMessage } from '../platform/push/push_message';

@@ -31,15 +31,25 @@ const plainSettings = new AppSettings({});
 const plainCustomer = new Customer({ id: 'c', name: 'سعد', phone: '' });
 const plainInvoice = invoiceWith({ id: 5 });
 
-async function receiptLines(invoice: Invoice, options: { payments?: readonly PaymentEntry[]; settings?: AppSettings; customer?: Customer } = {}) {
+async function receiptLines(
+  invoice: Invoice,
+  options: { payments?: readonly PaymentEntry[]; settings?: AppSettings; customer?: Customer } = {},
+) {
   const { service } = makeService();
-  const bytes = await service._buildPdfReceipt(invoice, options.customer ?? plainCustomer, options.payments ?? [], options.settings ?? plainSettings);
+  const bytes = await service._buildPdfReceipt(
+    invoice,
+    options.customer ?? plainCustomer,
+    options.payments ?? [],
+    options.settings ?? plainSettings,
+  );
   return (await readPdf(bytes)).lines.map(squash);
 }
 
 const lines = (...texts: string[]) => texts.map(squash);
-const head = (heading = 'فاتورة صيانة', id = 5) => lines(`بيانات الفاتورة (${heading})`, `رقم الفاتورة: #${id}`, 'التاريخ 2024/05/01', '14:30', 'العميل: سعد');
-const totals = (total: string, paid: string, due: string) => lines(`الإجمالي ${total}`, `المدفوع ${paid}`, `المتبقي ${due}`);
+const head = (heading = 'فاتورة صيانة', id = 5) =>
+  lines(`بيانات الفاتورة (${heading})`, `رقم الفاتورة: #${id}`, 'التاريخ 2024/05/01', '14:30', 'العميل: سعد');
+const totals = (total: string, paid: string, due: string) =>
+  lines(`الإجمالي ${total}`, `المدفوع ${paid}`, `المتبقي ${due}`);
 
 beforeAll(async () => {
   // Load HarfBuzz, the subsetter and pdf.js once, outside the timings of the cases.
@@ -86,15 +96,38 @@ describe('receipt text, read back with pdf.js', () => {
   });
 
   it.each([
-    ['empty shop header: the receipt starts with the heading', plainInvoice, {}, [...head(), 'الأجهزة/الإصلاحات', ...totals('0', '0', '0')]],
-    ['a sale', invoiceWith({ id: 5, invoiceType: InvoiceType.sales }), {}, [...head('فاتورة بيع'), 'الأجهزة/الإصلاحات', ...totals('0', '0', '0')]],
+    [
+      'empty shop header: the receipt starts with the heading',
+      plainInvoice,
+      {},
+      [...head(), 'الأجهزة/الإصلاحات', ...totals('0', '0', '0')],
+    ],
+    [
+      'a sale',
+      invoiceWith({ id: 5, invoiceType: InvoiceType.sales }),
+      {},
+      [...head('فاتورة بيع'), 'الأجهزة/الإصلاحات', ...totals('0', '0', '0')],
+    ],
     [
       'amounts rounded half away from zero, without separators',
       invoiceWith({ id: 5, devices: [device('LG', 'K8', '', [['شاشة', 1234567.5]])], total: 1500, paid: 12.5 }),
       { payments: [payment(99.4, DateTime.local(2024, 5, 2, 8, 0))] },
-      [...head(), 'الأجهزة/الإصلاحات', 'LG-K8', 'شاشة1234568', ...totals('1500', '13', '1488'), 'المدفوعات', ...lines('2024/05/ 99', '02 08:00')],
+      [
+        ...head(),
+        'الأجهزة/الإصلاحات',
+        'LG-K8',
+        'شاشة1234568',
+        ...totals('1500', '13', '1488'),
+        'المدفوعات',
+        ...lines('2024/05/ 99', '02 08:00'),
+      ],
     ],
-    ['paid more than the total: nothing remains', invoiceWith({ id: 5, total: 100, paid: 120 }), {}, [...head(), 'الأجهزة/الإصلاحات', ...totals('100', '120', '0')]],
+    [
+      'paid more than the total: nothing remains',
+      invoiceWith({ id: 5, total: 100, paid: 120 }),
+      {},
+      [...head(), 'الأجهزة/الإصلاحات', ...totals('100', '120', '0')],
+    ],
     [
       'a device without faults shows its title and condition only',
       invoiceWith({ id: 5, devices: [device('Nokia', '105', 'مستعمل', [])] }),
@@ -109,7 +142,10 @@ describe('receipt text, read back with pdf.js', () => {
     ],
     [
       'warranty with a start but no end: no date line',
-      invoiceWith({ id: 5, warranty: new WarrantyInfo({ enabled: true, start: DateTime.local(2024, 5, 1), clause: 'ستة أشهر' }) }),
+      invoiceWith({
+        id: 5,
+        warranty: new WarrantyInfo({ enabled: true, start: DateTime.local(2024, 5, 1), clause: 'ستة أشهر' }),
+      }),
       {},
       [...head(), 'الأجهزة/الإصلاحات', ...totals('0', '0', '0'), 'الضمان', 'ستةأشهر'],
     ],
@@ -117,7 +153,12 @@ describe('receipt text, read back with pdf.js', () => {
       'warranty off: nothing of it, whatever it holds',
       invoiceWith({
         id: 5,
-        warranty: new WarrantyInfo({ enabled: false, start: DateTime.local(2024, 5, 1), end: DateTime.local(2024, 6, 1), clause: 'ستة أشهر' }),
+        warranty: new WarrantyInfo({
+          enabled: false,
+          start: DateTime.local(2024, 5, 1),
+          end: DateTime.local(2024, 6, 1),
+          clause: 'ستة أشهر',
+        }),
       }),
       {},
       [...head(), 'الأجهزة/الإصلاحات', ...totals('0', '0', '0')],
@@ -129,7 +170,9 @@ describe('receipt text, read back with pdf.js', () => {
   it('lists the payments in the order given', async () => {
     const payments = [payment(10, DateTime.local(2024, 5, 3, 9, 0)), payment(20, DateTime.local(2024, 5, 1, 9, 0))];
     const got = await receiptLines(plainInvoice, { payments });
-    expect(got.slice(got.indexOf('المدفوعات') + 1)).toEqual(lines('2024/05/ 10', '03 09:00', '2024/05/ 20', '01 09:00'));
+    expect(got.slice(got.indexOf('المدفوعات') + 1)).toEqual(
+      lines('2024/05/ 10', '03 09:00', '2024/05/ 20', '01 09:00'),
+    );
   });
 });
 
@@ -162,7 +205,9 @@ describe('receipt page', () => {
   });
 
   it('starts with the 4 pt space when the shop header is empty, and keeps the 25 mm tear-off space without a note', async () => {
-    const read = await readPdf(await makeService().service._buildPdfReceipt(plainInvoice, plainCustomer, [], plainSettings));
+    const read = await readPdf(
+      await makeService().service._buildPdfReceipt(plainInvoice, plainCustomer, [], plainSettings),
+    );
     const top = read.pieces.reduce((a, b) => (b.y > a.y ? b : a));
     expect(read.height - top.y).toBeCloseTo(1 * mm + 4 + (1124 * 14) / 1000, 3);
     const bottom = read.pieces.reduce((a, b) => (b.y < a.y ? b : a));
@@ -194,7 +239,11 @@ describe('receipt page', () => {
 describe('printInvoice', () => {
   it('names the job "Invoice_" + id and builds the document, reading the fonts, each time the dialog asks', async () => {
     const { service, printer, assets } = makeService();
-    printer.formats = [{ widthPt: 100, heightPt: 100 }, { widthPt: 200, heightPt: 300 }, { widthPt: 0, heightPt: 0 }];
+    printer.formats = [
+      { widthPt: 100, heightPt: 100 },
+      { widthPt: 200, heightPt: 300 },
+      { widthPt: 0, heightPt: 0 },
+    ];
     const { customer, invoice, payments, settings } = saleReceipt;
     await service.printInvoice(customer, invoice, payments, settings);
     expect(printer.jobs.map((j) => j.jobName)).toEqual(['Invoice_7']);
@@ -212,12 +261,18 @@ describe('printInvoice', () => {
     await service.printInvoice(customer, invoice, payments, settings);
     const [at300, at200] = printer.jobs[0].pictures;
     const page = await readPdf(printer.jobs[0].documents[0]);
-    for (const [pictures, dpi] of [[at300, 300], [at200, 200]] as const) {
+    for (const [pictures, dpi] of [
+      [at300, 300],
+      [at200, 200],
+    ] as const) {
       expect(pictures).toHaveLength(1);
       expect(pictures[0].widthPt).toBeCloseTo(page.width, 3);
       expect(pictures[0].heightPt).toBeCloseTo(page.height, 3);
       const image = (await decodePng(pictures[0].png))!;
-      expect([image.width, image.height]).toEqual([Math.round((page.width * dpi) / 72), Math.round((page.height * dpi) / 72)]);
+      expect([image.width, image.height]).toEqual([
+        Math.round((page.width * dpi) / 72),
+        Math.round((page.height * dpi) / 72),
+      ]);
     }
     // The 200 dpi page picture is the thermal printer's picture, byte for byte.
     expect(at200[0].png).toEqual(await service.renderInvoiceAsImage(customer, invoice, payments, settings));

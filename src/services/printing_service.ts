@@ -86,14 +86,20 @@ export class ReceiptTooLongError extends Error {
  * the page: a text over its field's limit (an older file may hold one), too
  * many lines or too much text in all.
  */
-export function checkReceiptLength(customer: Customer, invoice: Invoice, payments: readonly PaymentEntry[], settings: AppSettings): void {
+export function checkReceiptLength(
+  customer: Customer,
+  invoice: Invoice,
+  payments: readonly PaymentEntry[],
+  settings: AppSettings,
+): void {
   const texts = [...customerTexts(customer), ...invoiceTexts(invoice), ...settingsTexts(settings)];
   const tooLong = firstTooLong(texts);
   if (tooLong) throw new ReceiptTooLongError(tooLong.message);
   const lines = invoice.devices.reduce((n, d) => n + d.issues.length + 1, 0) + payments.length;
   if (lines > RECEIPT_MAX_LINES) throw new ReceiptTooLongError(`${lines} سطراً، والحد ${RECEIPT_MAX_LINES}`);
   const characters = texts.reduce((n, [, v]) => n + v.length, 0) + payments.reduce((n, p) => n + p.note.length, 0);
-  if (characters > RECEIPT_MAX_CHARACTERS) throw new ReceiptTooLongError(`${characters} حرفاً، والحد ${RECEIPT_MAX_CHARACTERS}`);
+  if (characters > RECEIPT_MAX_CHARACTERS)
+    throw new ReceiptTooLongError(`${characters} حرفاً، والحد ${RECEIPT_MAX_CHARACTERS}`);
 }
 
 export class PrintingService {
@@ -112,7 +118,12 @@ export class PrintingService {
    * the PDF, and for a print service that prints pictures the same page
    * painted at the resolution it asks for.
    */
-  async printInvoice(customer: Customer, invoice: Invoice, payments: readonly PaymentEntry[], settings: AppSettings): Promise<void> {
+  async printInvoice(
+    customer: Customer,
+    invoice: Invoice,
+    payments: readonly PaymentEntry[],
+    settings: AppSettings,
+  ): Promise<void> {
     try {
       checkReceiptLength(customer, invoice, payments, settings);
       // The paper the dialog offers is ignored: the receipt has its own 50 mm page.
@@ -131,7 +142,12 @@ export class PrintingService {
   }
 
   /** The receipt's page at 200 dpi, as PNG bytes: what a thermal printer gets. */
-  async renderInvoiceAsImage(customer: Customer, invoice: Invoice, payments: readonly PaymentEntry[], settings: AppSettings): Promise<Uint8Array> {
+  async renderInvoiceAsImage(
+    customer: Customer,
+    invoice: Invoice,
+    payments: readonly PaymentEntry[],
+    settings: AppSettings,
+  ): Promise<Uint8Array> {
     try {
       checkReceiptLength(customer, invoice, payments, settings);
       return await this.renderReceiptPng(customer, invoice, payments, settings);
@@ -177,26 +193,62 @@ export class PrintingService {
   }
 
   /** The bytes of the receipt PDF. The fonts are read from the assets every time. */
-  async _buildPdfReceipt(invoice: Invoice, customer: Customer, payments: readonly PaymentEntry[], settings: AppSettings): Promise<Uint8Array> {
+  async _buildPdfReceipt(
+    invoice: Invoice,
+    customer: Customer,
+    payments: readonly PaymentEntry[],
+    settings: AppSettings,
+  ): Promise<Uint8Array> {
     return this._deps.pdf.write(await this._layoutReceipt(invoice, customer, payments, settings));
   }
 
   /** The receipt laid out, the fonts read from the assets (every time). */
-  async _layoutReceipt(invoice: Invoice, customer: Customer, payments: readonly PaymentEntry[], settings: AppSettings): Promise<LaidOutPage> {
-    const [regular, bold] = await Promise.all([this._deps.assets.load(REGULAR_FONT_ASSET), this._deps.assets.load(BOLD_FONT_ASSET)]);
+  async _layoutReceipt(
+    invoice: Invoice,
+    customer: Customer,
+    payments: readonly PaymentEntry[],
+    settings: AppSettings,
+  ): Promise<LaidOutPage> {
+    const [regular, bold] = await Promise.all([
+      this._deps.assets.load(REGULAR_FONT_ASSET),
+      this._deps.assets.load(BOLD_FONT_ASSET),
+    ]);
     return this._deps.pdf.layout(this._receiptPage(invoice, customer, payments, settings), { regular, bold });
   }
 
-  private async _paintReceipt(customer: Customer, invoice: Invoice, payments: readonly PaymentEntry[], settings: AppSettings, dpi: number): Promise<PaintedPage> {
+  private async _paintReceipt(
+    customer: Customer,
+    invoice: Invoice,
+    payments: readonly PaymentEntry[],
+    settings: AppSettings,
+    dpi: number,
+  ): Promise<PaintedPage> {
     return this._deps.painter.paint(await this._layoutReceipt(invoice, customer, payments, settings), dpi);
   }
 
-  _receiptPage(invoice: Invoice, customer: Customer, payments: readonly PaymentEntry[], settings: AppSettings): PageSpec {
+  _receiptPage(
+    invoice: Invoice,
+    customer: Customer,
+    payments: readonly PaymentEntry[],
+    settings: AppSettings,
+  ): PageSpec {
     const date = this._dateFormat;
     const heading = invoice.invoiceType === InvoiceType.service ? 'فاتورة صيانة' : 'فاتورة بيع';
     const blocks: Block[] = [];
-    const centred = (text: string, size: number): Block => ({ kind: 'text', text, face: 'bold', size, align: 'center' });
-    const start = (text: string, face: 'regular' | 'bold', size: number): Block => ({ kind: 'text', text, face, size, align: 'start' });
+    const centred = (text: string, size: number): Block => ({
+      kind: 'text',
+      text,
+      face: 'bold',
+      size,
+      align: 'center',
+    });
+    const start = (text: string, face: 'regular' | 'bold', size: number): Block => ({
+      kind: 'text',
+      text,
+      face,
+      size,
+      align: 'start',
+    });
     const space = (height: number): Block => ({ kind: 'space', height });
     const rule: Block = { kind: 'rule', thickness: 0.5, height: 8 };
 
@@ -223,7 +275,8 @@ export class PrintingService {
     if (payments.length > 0) {
       blocks.push(space(4));
       blocks.push(start('المدفوعات', 'bold', 14));
-      for (const payment of payments) blocks.push(labeledRow(_ltr(date(payment.paidAt)), formatReceiptAmount(payment.amount)));
+      for (const payment of payments)
+        blocks.push(labeledRow(_ltr(date(payment.paidAt)), formatReceiptAmount(payment.amount)));
     }
     const warranty = invoice.warranty;
     if (warranty.enabled) {
@@ -255,16 +308,27 @@ export function labeledRow(label: string, value: string): Block {
     paddingTop: 1,
     paddingBottom: 1,
     cells: [
-      { kind: 'flex', flex: 2, child: { kind: 'text', text: label, face: 'bold', size: 13, direction: 'rtl', align: 'start' } },
+      {
+        kind: 'flex',
+        flex: 2,
+        child: { kind: 'text', text: label, face: 'bold', size: 13, direction: 'rtl', align: 'start' },
+      },
       { kind: 'gap', width: 4 },
-      { kind: 'flex', flex: 3, child: { kind: 'text', text: value, face: 'bold', size: 13, direction: 'ltr', align: 'left' } },
+      {
+        kind: 'flex',
+        flex: 3,
+        child: { kind: 'text', text: value, face: 'bold', size: 13, direction: 'ltr', align: 'left' },
+      },
     ],
   };
 }
 
 function _deviceBlock(device: InvoiceDevice): Block {
-  const children: Block[] = [{ kind: 'text', text: device.brand + ' - ' + device.model, face: 'bold', size: 13, align: 'start' }];
-  if (device.deviceState !== '') children.push({ kind: 'text', text: 'الحالة: ' + device.deviceState, face: 'regular', size: 12, align: 'start' });
+  const children: Block[] = [
+    { kind: 'text', text: device.brand + ' - ' + device.model, face: 'bold', size: 13, align: 'start' },
+  ];
+  if (device.deviceState !== '')
+    children.push({ kind: 'text', text: 'الحالة: ' + device.deviceState, face: 'regular', size: 12, align: 'start' });
   for (const issue of device.issues) children.push(labeledRow(issue.fault, formatReceiptAmount(issue.price)));
   return { kind: 'box', children, paddingBottom: 2, borderBottom: 0.2, marginBottom: 4 };
 }

@@ -24,7 +24,12 @@ function makeService(files = new FakeFiles()) {
     log: () => {},
   });
   const logs: string[] = [];
-  return { files, printer, logs, service: new ReceiptShareService({ printing, files, log: (line) => logs.push(line) }) };
+  return {
+    files,
+    printer,
+    logs,
+    service: new ReceiptShareService({ printing, files, log: (line) => logs.push(line) }),
+  };
 }
 
 describe('sharing the receipt as a picture', () => {
@@ -38,7 +43,12 @@ describe('sharing the receipt as a picture', () => {
     expect(files.events).toEqual([
       { kind: 'write', path: '/cache/Invoice_42.png' },
       { kind: 'write', path: '/cache/Invoice_42.pdf' },
-      { kind: 'share', path: '/cache/Invoice_42.png', name: 'Invoice_42.png', text: 'وصل الفاتورة رقم 42 - مركز النور للموبايل' },
+      {
+        kind: 'share',
+        path: '/cache/Invoice_42.png',
+        name: 'Invoice_42.png',
+        text: 'وصل الفاتورة رقم 42 - مركز النور للموبايل',
+      },
     ]);
     // Nothing goes to the print dialog.
     expect(printer.jobs).toHaveLength(0);

@@ -47,14 +47,25 @@ export class ReceiptShareService {
     payments: readonly PaymentEntry[],
     settings: AppSettings,
   ): Promise<{ pdf: Uint8Array; png: Uint8Array }> {
-    return this._deps.printing.renderReceiptFiles(customer, invoice, payments, settings, this._deps.dpi ?? RECEIPT_PICTURE_DPI);
+    return this._deps.printing.renderReceiptFiles(
+      customer,
+      invoice,
+      payments,
+      settings,
+      this._deps.dpi ?? RECEIPT_PICTURE_DPI,
+    );
   }
 
   /**
    * Writes "Invoice_<id>.png" and ".pdf" to the temporary directory and
    * offers the picture through the share sheet; resolves once it is closed.
    */
-  async shareReceipt(customer: Customer, invoice: Invoice, payments: readonly PaymentEntry[], settings: AppSettings): Promise<SharedReceipt> {
+  async shareReceipt(
+    customer: Customer,
+    invoice: Invoice,
+    payments: readonly PaymentEntry[],
+    settings: AppSettings,
+  ): Promise<SharedReceipt> {
     try {
       const { pdf, png } = await this.receiptPicture(customer, invoice, payments, settings);
       const directory = await this._deps.files.temporaryDirectory();

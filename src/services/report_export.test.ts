@@ -66,8 +66,15 @@ describe('CSV', () => {
 
   it('writes each device with its faults', () => {
     const d = (brand: string, model: string, ...faults: string[]) =>
-      new InvoiceDevice({ brand, model, deviceState: '', issues: faults.map((fault) => new InvoiceIssue({ fault, price: 1 })) });
-    expect(devicesText([d('Samsung', 'A52', 'شاشة', 'بطارية'), d('', 'iPhone 11')])).toBe('Samsung A52 (شاشة، بطارية) / iPhone 11');
+      new InvoiceDevice({
+        brand,
+        model,
+        deviceState: '',
+        issues: faults.map((fault) => new InvoiceIssue({ fault, price: 1 })),
+      });
+    expect(devicesText([d('Samsung', 'A52', 'شاشة', 'بطارية'), d('', 'iPhone 11')])).toBe(
+      'Samsung A52 (شاشة، بطارية) / iPhone 11',
+    );
   });
 });
 
@@ -75,20 +82,78 @@ describe('exporting a period', () => {
   it('writes the invoices and the payments as two files and offers them together', async () => {
     const files = new FakeFiles('/cache/');
     const customer = new Customer({ id: 'c1', name: 'علي, "أبو حسن"', phone: '0770 123 4567', address: '' });
-    const device = new InvoiceDevice({ brand: 'Samsung', model: 'A52', deviceState: '', issues: [new InvoiceIssue({ fault: 'شاشة', price: 100_000 })] });
+    const device = new InvoiceDevice({
+      brand: 'Samsung',
+      model: 'A52',
+      deviceState: '',
+      issues: [new InvoiceIssue({ fault: 'شاشة', price: 100_000 })],
+    });
     const inv = (id: number, d: number) =>
-      new Invoice({ id, customerId: 'c1', invoiceType: id === 2 ? 'sales' : 'service', paymentType: 'credit', devices: [device], total: 100_000, paid: 40_000, createdAt: DateTime.local(2026, 3, d, 9, 5) });
-    const payment = new PaymentEntry({ id: 'p', invoiceId: 1, amount: 40_000, paidAt: DateTime.local(2026, 3, 2, 17, 30), note: 'دفعة اولى' });
+      new Invoice({
+        id,
+        customerId: 'c1',
+        invoiceType: id === 2 ? 'sales' : 'service',
+        paymentType: 'credit',
+        devices: [device],
+        total: 100_000,
+        paid: 40_000,
+        createdAt: DateTime.local(2026, 3, d, 9, 5),
+      });
+    const payment = new PaymentEntry({
+      id: 'p',
+      invoiceId: 1,
+      amount: 40_000,
+      paidAt: DateTime.local(2026, 3, 2, 17, 30),
+      note: 'دفعة اولى',
+    });
 
-    const paths = await exportReport(files, { tag: '2026-03', invoices: [inv(2, 20), inv(1, 1)], payments: [payment], customers: [customer] });
+    const paths = await exportReport(files, {
+      tag: '2026-03',
+      invoices: [inv(2, 20), inv(1, 1)],
+      payments: [payment],
+      customers: [customer],
+    });
 
     expect(paths).toEqual(['/cache/invoices_2026-03.csv', '/cache/payments_2026-03.csv']);
     expect(files.events.at(-1)).toEqual({ kind: 'shareMany', paths, text: exportShareText });
     const read = (path: string) => parseCsv(new TextDecoder().decode(files.written.get(path)));
     expect(read(paths[0])).toEqual([
-      ['رقم الفاتورة', 'التاريخ', 'العميل', 'الهاتف', 'النوع', 'طريقة الدفع', 'الإجمالي', 'المدفوع', 'المتبقي', 'الأجهزة'],
-      ['1', '2026-03-01 09:05', 'علي, "أبو حسن"', '0770 123 4567', 'صيانة', 'آجل', '100000', '40000', '60000', 'Samsung A52 (شاشة)'],
-      ['2', '2026-03-20 09:05', 'علي, "أبو حسن"', '0770 123 4567', 'مبيعات', 'آجل', '100000', '40000', '60000', 'Samsung A52 (شاشة)'],
+      [
+        'رقم الفاتورة',
+        'التاريخ',
+        'العميل',
+        'الهاتف',
+        'النوع',
+        'طريقة الدفع',
+        'الإجمالي',
+        'المدفوع',
+        'المتبقي',
+        'الأجهزة',
+      ],
+      [
+        '1',
+        '2026-03-01 09:05',
+        'علي, "أبو حسن"',
+        '0770 123 4567',
+        'صيانة',
+        'آجل',
+        '100000',
+        '40000',
+        '60000',
+        'Samsung A52 (شاشة)',
+      ],
+      [
+        '2',
+        '2026-03-20 09:05',
+        'علي, "أبو حسن"',
+        '0770 123 4567',
+        'مبيعات',
+        'آجل',
+        '100000',
+        '40000',
+        '60000',
+        'Samsung A52 (شاشة)',
+      ],
     ]);
     expect(read(paths[1])).toEqual([
       ['رقم الفاتورة', 'التاريخ', 'المبلغ', 'ملاحظة'],

@@ -54,7 +54,18 @@ export function devicesText(devices: readonly InvoiceDevice[]): string {
     .join(' / ');
 }
 
-export const invoiceCsvHeader = ['رقم الفاتورة', 'التاريخ', 'العميل', 'الهاتف', 'النوع', 'طريقة الدفع', 'الإجمالي', 'المدفوع', 'المتبقي', 'الأجهزة'];
+export const invoiceCsvHeader = [
+  'رقم الفاتورة',
+  'التاريخ',
+  'العميل',
+  'الهاتف',
+  'النوع',
+  'طريقة الدفع',
+  'الإجمالي',
+  'المدفوع',
+  'المتبقي',
+  'الأجهزة',
+];
 export const paymentCsvHeader = ['رقم الفاتورة', 'التاريخ', 'المبلغ', 'ملاحظة'];
 
 const typeText = (t: InvoiceType) => (t === InvoiceType.sales ? 'مبيعات' : 'صيانة');

@@ -68,11 +68,18 @@ async function tableProblem(candidate: CandidateDatabase, table: ShopTable): Pro
     if (column.type !== type) return `column ${name} is ${column.type}, not ${type}`;
     if ((column.pk === 1) !== (i === 0)) return `column ${name} has the wrong primary key`;
   }
-  const withoutRowid = await candidate.query("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ? AND sql LIKE '%WITHOUT ROWID%'", [table]);
+  const withoutRowid = await candidate.query(
+    "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ? AND sql LIKE '%WITHOUT ROWID%'",
+    [table],
+  );
   return withoutRowid.length > 0 ? 'is a WITHOUT ROWID table' : null;
 }
 
-async function decodeAll(candidate: CandidateDatabase, table: ShopTable, decode: (row: MapLike) => unknown): Promise<void> {
+async function decodeAll(
+  candidate: CandidateDatabase,
+  table: ShopTable,
+  decode: (row: MapLike) => unknown,
+): Promise<void> {
   let after = -Infinity;
   for (;;) {
     const rows: Row[] = await candidate.query(
@@ -106,7 +113,8 @@ export async function checkShopCandidate(
   try {
     version = Number(await firstValue(candidate, 'PRAGMA user_version'));
     const check = (await candidate.query('PRAGMA integrity_check')).map((r) => String(Object.values(r)[0]));
-    if (check.length !== 1 || check[0] !== 'ok') refuse(refusalReasons.damaged, 'integrity_check: ' + check.slice(0, 5).join('; '));
+    if (check.length !== 1 || check[0] !== 'ok')
+      refuse(refusalReasons.damaged, 'integrity_check: ' + check.slice(0, 5).join('; '));
   } catch (e) {
     if (e instanceof CandidateRefusedError) throw e;
     return refuse(refusalReasons.damaged, message(e));

@@ -47,13 +47,19 @@ describe('call links', () => {
 
 describe('WhatsApp chats with a text typed in', () => {
   it.each([
-    ['07701234567', 'مرحباً علي', 'whatsapp://send?phone=+9647701234567&text=%D9%85%D8%B1%D8%AD%D8%A8%D8%A7%D9%8B%20%D8%B9%D9%84%D9%8A'],
+    [
+      '07701234567',
+      'مرحباً علي',
+      'whatsapp://send?phone=+9647701234567&text=%D9%85%D8%B1%D8%AD%D8%A8%D8%A7%D9%8B%20%D8%B9%D9%84%D9%8A',
+    ],
     // characters a query would read as its own stay inside the text
     ['0770', 'a&b=c #5?', 'whatsapp://send?phone=+964770&text=a%26b%3Dc%20%235%3F'],
     ['0770 12', '', 'whatsapp://send?phone=+96477012'],
   ])('%j with %j', (phone, text, url) => {
     expect(whatsAppMessageUrl(phone, text)).toBe(url);
-    expect(decodeURIComponent(new URL(url.replace('whatsapp://', 'https://x/')).searchParams.get('text') ?? '')).toBe(text);
+    expect(decodeURIComponent(new URL(url.replace('whatsapp://', 'https://x/')).searchParams.get('text') ?? '')).toBe(
+      text,
+    );
   });
 });
 

@@ -140,7 +140,12 @@ export function CallOptionsDialog({ open, phone, onClose, onChoose }: CallOption
         // The dir attribute, not CSS: the rtl style plugin flips a CSS direction.
         createElement('bdi', { dir: 'ltr' }, phone),
       ),
-      createElement(Box, { sx: { display: 'flex', gap: 2, justifyContent: 'space-evenly' } }, choice(false), choice(true)),
+      createElement(
+        Box,
+        { sx: { display: 'flex', gap: 2, justifyContent: 'space-evenly' } },
+        choice(false),
+        choice(true),
+      ),
     ),
   );
 }

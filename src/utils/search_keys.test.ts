@@ -29,7 +29,11 @@ describe('search keys kept per list', () => {
     ['a', ['Ali', 'Omar', 'Khalid']],
   ])('%j finds %j in order', (needle, names) => {
     const list = [{ name: 'Ali' }, { name: 'Omar' }, { name: 'Khalid' }];
-    const found = recordsWithKey(list, list.map((r) => r.name.toLowerCase()), needle);
+    const found = recordsWithKey(
+      list,
+      list.map((r) => r.name.toLowerCase()),
+      needle,
+    );
     expect(found.map((r) => r.name)).toEqual(names);
   });
 

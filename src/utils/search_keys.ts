@@ -38,7 +38,12 @@ export function searchKeys<T extends object>(keyOf: (record: T) => string): Sear
  * The records whose key holds `needle`, in the list's order; the list itself
  * when every record matches, so that an unchanged result keeps its identity.
  */
-export function recordsWithKey<T>(list: readonly T[], keys: readonly string[], needle: string, passes?: (record: T) => boolean): readonly T[] {
+export function recordsWithKey<T>(
+  list: readonly T[],
+  keys: readonly string[],
+  needle: string,
+  passes?: (record: T) => boolean,
+): readonly T[] {
   const found: T[] = [];
   for (let i = 0; i < list.length; i++) {
     if (keys[i].includes(needle) && (passes === undefined || passes(list[i]))) found.push(list[i]);

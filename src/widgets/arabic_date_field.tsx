@@ -52,8 +52,10 @@ export const arabicPickersLocaleText: PickersInputLocaleText = {
   calendarWeekNumberHeaderText: '#',
   calendarWeekNumberAriaLabelText: (weekNumber) => `الأسبوع ${weekNumber}`,
   calendarWeekNumberText: (weekNumber) => `${weekNumber}`,
-  openDatePickerDialogue: (formattedDate) => (formattedDate ? `اختر التاريخ، التاريخ المختار ${formattedDate}` : 'اختر التاريخ'),
-  openTimePickerDialogue: (formattedTime) => (formattedTime ? `اختر الوقت، الوقت المختار ${formattedTime}` : 'اختر الوقت'),
+  openDatePickerDialogue: (formattedDate) =>
+    formattedDate ? `اختر التاريخ، التاريخ المختار ${formattedDate}` : 'اختر التاريخ',
+  openTimePickerDialogue: (formattedTime) =>
+    formattedTime ? `اختر الوقت، الوقت المختار ${formattedTime}` : 'اختر الوقت',
   fieldClearLabel: 'مسح القيمة',
   timeTableLabel: 'اختر الوقت',
   dateTableLabel: 'اختر التاريخ',
@@ -132,7 +134,9 @@ export function ArabicDatePickerDialog({ open, initial, first, last, onClose }: 
         />
         <DialogActions>
           <Button onClick={() => onClose(null)}>{arabicPickersLocaleText.cancelButtonLabel}</Button>
-          <Button onClick={() => onClose(picked.startOf('day').toDate())}>{arabicPickersLocaleText.okButtonLabel}</Button>
+          <Button onClick={() => onClose(picked.startOf('day').toDate())}>
+            {arabicPickersLocaleText.okButtonLabel}
+          </Button>
         </DialogActions>
       </ArabicDatePickerProvider>
     </Dialog>

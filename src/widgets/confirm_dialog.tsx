@@ -53,7 +53,9 @@ export function ConfirmHost({ children }: { children: ReactNode }) {
             variant="contained"
             // A destructive answer is red with white text in both themes (the dark
             // theme's own error colour is a pale pink).
-            sx={current?.destructive ? { bgcolor: red[700], color: '#fff', '&:hover': { bgcolor: red[800] } } : undefined}
+            sx={
+              current?.destructive ? { bgcolor: red[700], color: '#fff', '&:hover': { bgcolor: red[800] } } : undefined
+            }
           >
             {current?.confirmLabel ?? 'تأكيد'}
           </Button>

@@ -27,7 +27,10 @@ describe('a page loaded on first use', () => {
 
   it('says why it could not load, and loads on the retry or the next opening', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const load = vi.fn<() => Promise<typeof Hello>>().mockRejectedValueOnce(new Error('Failed to fetch')).mockRejectedValueOnce(new Error('offline'));
+    const load = vi
+      .fn<() => Promise<typeof Hello>>()
+      .mockRejectedValueOnce(new Error('Failed to fetch'))
+      .mockRejectedValueOnce(new Error('offline'));
     load.mockResolvedValue(Hello);
     const Page = lazyPage(load);
     const first = render(<Page name="علي" />);

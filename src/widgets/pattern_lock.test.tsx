@@ -32,14 +32,31 @@ class RecordingContext {
   private _record(name: string, args: unknown[]): void {
     this.ops.push({ name, args, fillStyle: this.fillStyle, strokeStyle: this.strokeStyle, lineWidth: this.lineWidth });
   }
-  setTransform(...args: number[]) { this._record('setTransform', args); }
-  clearRect(...args: number[]) { this.ops = []; this._record('clearRect', args); }
-  beginPath() { this._record('beginPath', []); }
-  arc(...args: number[]) { this._record('arc', args); }
-  moveTo(...args: number[]) { this._record('moveTo', args); }
-  lineTo(...args: number[]) { this._record('lineTo', args); }
-  fill() { this._record('fill', []); }
-  stroke() { this._record('stroke', []); }
+  setTransform(...args: number[]) {
+    this._record('setTransform', args);
+  }
+  clearRect(...args: number[]) {
+    this.ops = [];
+    this._record('clearRect', args);
+  }
+  beginPath() {
+    this._record('beginPath', []);
+  }
+  arc(...args: number[]) {
+    this._record('arc', args);
+  }
+  moveTo(...args: number[]) {
+    this._record('moveTo', args);
+  }
+  lineTo(...args: number[]) {
+    this._record('lineTo', args);
+  }
+  fill() {
+    this._record('fill', []);
+  }
+  stroke() {
+    this._record('stroke', []);
+  }
   fillText(...args: unknown[]) {
     this._record('fillText', [...args, this.direction, this.textAlign, this.textBaseline]);
   }
@@ -61,7 +78,10 @@ function lastFrame(canvas: HTMLElement) {
   const strokeAt = ops.findIndex((op) => op.name === 'stroke' && op.lineWidth === 6);
   let line: PatternOffset[] = [];
   if (strokeAt !== -1) {
-    const start = ops.slice(0, strokeAt).map((op) => op.name).lastIndexOf('beginPath');
+    const start = ops
+      .slice(0, strokeAt)
+      .map((op) => op.name)
+      .lastIndexOf('beginPath');
     line = ops
       .slice(start, strokeAt)
       .filter((op) => op.name === 'moveTo' || op.name === 'lineTo')
@@ -129,7 +149,16 @@ describe('PatternLockInput', () => {
     ['0 → 1 → back over 0', [c(0), c(1), c(0)], touch, ['0,1']],
     ['a diagonal drawn with the mouse', [c(0), c(4), c(8)], { pointerType: 'mouse' }, ['0,4,8']],
     ['0 → 2 through the gaps, never entering 1', [c(0), { x: 100, y: 50 }, { x: 200, y: 50 }, c(2)], touch, ['0,2']],
-    ['a drag that only touches gaps', [{ x: 100, y: 100 }, { x: 200, y: 100 }, { x: 200, y: 200 }], touch, []],
+    [
+      'a drag that only touches gaps',
+      [
+        { x: 100, y: 100 },
+        { x: 200, y: 100 },
+        { x: 200, y: 200 },
+      ],
+      touch,
+      [],
+    ],
     ['a touch exactly 0.4 cell from a centre', [{ x: 190, y: 150 }], touch, []],
     ['a touch just inside that distance', [{ x: 189.9, y: 150 }], touch, ['4']],
     ['wandering outside the square', [c(4), { x: 350, y: 150 }, { x: -30, y: 50 }, { x: 50, y: 320 }], touch, ['4']],
@@ -225,8 +254,11 @@ describe('PatternLockDisplay', () => {
     expect([canvas.style.width, canvas.style.height]).toEqual(['200px', '200px']);
     const frame = lastFrame(canvas);
     expect(frame.dots).toHaveLength(9);
-    expect(frame.dots.filter((dot) => dot.colour === blue[500]).map((dot) => ({ x: dot.x, y: dot.y })))
-      .toEqual([d(2), d(4), d(6)]);
+    expect(frame.dots.filter((dot) => dot.colour === blue[500]).map((dot) => ({ x: dot.x, y: dot.y }))).toEqual([
+      d(2),
+      d(4),
+      d(6),
+    ]);
     expectNear(frame.line, [d(2), d(4), d(6)]);
     expect(frame.texts.map((t) => t.text)).toEqual(['1', '2', '3']);
     expectNear(frame.texts, [d(2), d(4), d(6)]);
@@ -264,12 +296,15 @@ describe('PatternLockDialog', () => {
   it.each<[string, () => void]>([
     ['the cancel button', () => fireEvent.click(screen.getByRole('button', { name: 'إلغاء' }))],
     ['Escape', () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' })],
-    ['a tap outside', () => {
-      const backdrop = document.querySelector('.MuiDialog-container');
-      if (!backdrop) throw new Error('no dialog container');
-      fireEvent.mouseDown(backdrop);
-      fireEvent.click(backdrop);
-    }],
+    [
+      'a tap outside',
+      () => {
+        const backdrop = document.querySelector('.MuiDialog-container');
+        if (!backdrop) throw new Error('no dialog container');
+        fireEvent.mouseDown(backdrop);
+        fireEvent.click(backdrop);
+      },
+    ],
   ])('returns null when closed by %s', (_label, close) => {
     const { onClose } = renderDialog();
     close();

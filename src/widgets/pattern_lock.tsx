@@ -36,12 +36,7 @@ class _PatternPainter {
   readonly dragPosition: PatternOffset | null;
   readonly interactive: boolean;
 
-  constructor(
-    gridSize: number,
-    points: readonly number[],
-    dragPosition: PatternOffset | null,
-    interactive: boolean,
-  ) {
+  constructor(gridSize: number, points: readonly number[], dragPosition: PatternOffset | null, interactive: boolean) {
     this.gridSize = gridSize;
     this.points = points;
     this.dragPosition = dragPosition;
@@ -220,9 +215,8 @@ export function PatternLockInput({ gridSize = PATTERN_GRID_SIZE, onComplete }: P
     const canvas = event.currentTarget;
     // A fast swipe delivers several finger positions per frame; test every one
     // so a zone crossed between two frames is not skipped.
-    const coalesced = typeof event.nativeEvent.getCoalescedEvents === 'function'
-      ? event.nativeEvent.getCoalescedEvents()
-      : [];
+    const coalesced =
+      typeof event.nativeEvent.getCoalescedEvents === 'function' ? event.nativeEvent.getCoalescedEvents() : [];
     const samples = coalesced.length > 0 ? coalesced : [event];
     _onPanUpdate(samples.map((sample) => _localPosition(canvas, sample)));
   };

@@ -32,7 +32,13 @@ export function PatternLockDialog({ open, onClose }: PatternLockDialogProps) {
   }
 
   return (
-    <Dialog open={open} onClose={() => onClose(null)} fullWidth maxWidth="xs" aria-labelledby="pattern-lock-dialog-title">
+    <Dialog
+      open={open}
+      onClose={() => onClose(null)}
+      fullWidth
+      maxWidth="xs"
+      aria-labelledby="pattern-lock-dialog-title"
+    >
       <DialogTitle id="pattern-lock-dialog-title">ارسم النقش</DialogTitle>
       <DialogContent>
         <PatternLockInput key={opening} gridSize={PATTERN_GRID_SIZE} onComplete={(pattern) => onClose(pattern)} />

@@ -34,7 +34,11 @@ export function PrintProgressHost({ children }: { children: ReactNode }) {
   return (
     <PrintProgressContext.Provider value={api}>
       {children}
-      <Dialog open={running > 0} aria-label={PRINTING_LABEL} slotProps={{ paper: { sx: { bgcolor: 'transparent', boxShadow: 'none' } } }}>
+      <Dialog
+        open={running > 0}
+        aria-label={PRINTING_LABEL}
+        slotProps={{ paper: { sx: { bgcolor: 'transparent', boxShadow: 'none' } } }}
+      >
         <CircularProgress aria-label={PRINTING_LABEL} />
       </Dialog>
     </PrintProgressContext.Provider>

@@ -47,4 +47,3 @@ export function statusBadgeSx(color: string) {
     lineHeight: 1.6,
   } as const;
 }
-

@@ -18,7 +18,10 @@ export interface SearchFieldProps {
 }
 
 export function SearchField({ value, onChange, hint, size, kind = 'search' }: SearchFieldProps) {
-  const htmlInput = kind === 'search' ? { 'aria-label': hint, type: 'search' } : { 'aria-label': hint, enterKeyHint: 'search' as const };
+  const htmlInput =
+    kind === 'search'
+      ? { 'aria-label': hint, type: 'search' }
+      : { 'aria-label': hint, enterKeyHint: 'search' as const };
   return (
     <TextField
       fullWidth

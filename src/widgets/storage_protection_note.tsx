@@ -42,7 +42,11 @@ export function StorageProtectionNote() {
     >
       {good ? <ShieldIcon fontSize="small" /> : <GppMaybeIcon fontSize="small" />}
       <Typography variant="body2" sx={{ flex: 1, color: 'text.secondary' }}>
-        {good ? storageProtectionTexts.protected : status === false ? storageProtectionTexts.unprotected : storageProtectionTexts.unknown}
+        {good
+          ? storageProtectionTexts.protected
+          : status === false
+            ? storageProtectionTexts.unprotected
+            : storageProtectionTexts.unknown}
       </Typography>
       {status === false && (
         <Button size="small" onClick={() => void ask()} sx={{ flexShrink: 0 }}>

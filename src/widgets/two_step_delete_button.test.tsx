@@ -124,16 +124,22 @@ describe('the two questions', () => {
 
   const dismissals: [string, (title: string, back: FakeBackNavigation) => void][] = [
     ['cancel', (title) => answer(title, t.cancel)],
-    ['escape', (title) => {
-      fireEvent.keyDown(dialog(title)!, { key: 'Escape' });
-      pass(500);
-    }],
-    ['back gesture', (_title, back) => {
-      act(() => {
-        back.back();
-      });
-      pass(500);
-    }],
+    [
+      'escape',
+      (title) => {
+        fireEvent.keyDown(dialog(title)!, { key: 'Escape' });
+        pass(500);
+      },
+    ],
+    [
+      'back gesture',
+      (_title, back) => {
+        act(() => {
+          back.back();
+        });
+        pass(500);
+      },
+    ],
   ];
 
   it.each(dismissals)('the first question dismissed by %s runs nothing', async (_how, dismiss) => {
@@ -144,13 +150,16 @@ describe('the two questions', () => {
     expect(onConfirmed).not.toHaveBeenCalled();
   });
 
-  it.each(dismissals)('the final warning dismissed by %s runs nothing, and the button starts over', async (_how, dismiss) => {
-    const { onConfirmed, back } = mount();
-    await holdIntoFirstDialog();
-    answer(t.firstTitle, t.firstConfirm);
-    dismiss(t.secondTitle, back);
-    expect(screen.queryAllByRole('dialog')).toHaveLength(0);
-    expect(onConfirmed).not.toHaveBeenCalled();
-    await holdIntoFirstDialog();
-  });
+  it.each(dismissals)(
+    'the final warning dismissed by %s runs nothing, and the button starts over',
+    async (_how, dismiss) => {
+      const { onConfirmed, back } = mount();
+      await holdIntoFirstDialog();
+      answer(t.firstTitle, t.firstConfirm);
+      dismiss(t.secondTitle, back);
+      expect(screen.queryAllByRole('dialog')).toHaveLength(0);
+      expect(onConfirmed).not.toHaveBeenCalled();
+      await holdIntoFirstDialog();
+    },
+  );
 });

@@ -38,7 +38,11 @@ export interface DeviceTitleProps {
  */
 export function DeviceTitle({ brand, model, sx, component = 'span' }: DeviceTitleProps) {
   return (
-    <Box component={component} dir={textDirection(brand, model) ?? 'auto'} sx={[{ unicodeBidi: 'isolate' }, ...(Array.isArray(sx) ? sx : [sx])]}>
+    <Box
+      component={component}
+      dir={textDirection(brand, model) ?? 'auto'}
+      sx={[{ unicodeBidi: 'isolate' }, ...(Array.isArray(sx) ? sx : [sx])]}
+    >
       <bdi>{brand}</bdi>
       {' - '}
       <bdi>{model}</bdi>

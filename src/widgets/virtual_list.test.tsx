@@ -7,7 +7,14 @@ afterEach(() => cleanup());
 
 const list = (items: readonly string[]) => (
   <div style={{ height: 400, display: 'flex', flexDirection: 'column' }}>
-    <VirtualList items={items} itemKey={(s) => s} estimatedSize={50} testId="list" viewportWhenUnmeasured renderItem={(s) => <span>{s}</span>} />
+    <VirtualList
+      items={items}
+      itemKey={(s) => s}
+      estimatedSize={50}
+      testId="list"
+      viewportWhenUnmeasured
+      renderItem={(s) => <span>{s}</span>}
+    />
   </div>
 );
 const rows = () => screen.getAllByRole('listitem');

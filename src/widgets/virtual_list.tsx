@@ -1,7 +1,16 @@
 // A virtualised list: only the rows in and near view are in the page, each
 // measured as it shows, inside a scroller that fills the rest of the screen.
 // Shops hold thousands of customers, items and invoices.
-import { memo, useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type Key, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type Key,
+  type ReactNode,
+} from 'react';
 import { useTheme } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
@@ -13,7 +22,8 @@ import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from 
  */
 function viewportRect(rect: Rect): Rect {
   if (rect.height > 0) return rect;
-  const height = typeof globalThis.innerHeight === 'number' && globalThis.innerHeight > 0 ? globalThis.innerHeight : 800;
+  const height =
+    typeof globalThis.innerHeight === 'number' && globalThis.innerHeight > 0 ? globalThis.innerHeight : 800;
   const width = rect.width > 0 ? rect.width : (globalThis.innerWidth ?? 390);
   return { width, height };
 }

@@ -1,4 +1,9 @@
-import type { LocalNotifications, NotificationChannel, NotificationTap, ShowDetails } from '../../src/platform/local_notifications';
+import type {
+  LocalNotifications,
+  NotificationChannel,
+  NotificationTap,
+  ShowDetails,
+} from '../../src/platform/local_notifications';
 
 export interface ShownNotification {
   id: number;
@@ -26,7 +31,13 @@ export class FakeLocalNotifications implements LocalNotifications {
     this._onTap = options.onTap;
   }
 
-  async show(id: number, title: string | null, body: string | null, details: ShowDetails, payload: string | null): Promise<void> {
+  async show(
+    id: number,
+    title: string | null,
+    body: string | null,
+    details: ShowDetails,
+    payload: string | null,
+  ): Promise<void> {
     this.shown.push({ id, title, body, details, payload });
   }
 

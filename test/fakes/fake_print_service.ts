@@ -1,4 +1,10 @@
-import type { LayoutCallback, PageFormat, PagePicture, PicturesCallback, PrintService } from '../../src/platform/print/print_service';
+import type {
+  LayoutCallback,
+  PageFormat,
+  PagePicture,
+  PicturesCallback,
+  PrintService,
+} from '../../src/platform/print/print_service';
 
 export interface RecordedPrintJob {
   jobName: string;

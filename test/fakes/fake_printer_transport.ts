@@ -85,7 +85,11 @@ export class FakeBlePrinter {
     id = 'abc=',
   ) {
     const write = (acknowledged: boolean) => async (value: BufferSource) => {
-      const bytes = new Uint8Array(ArrayBuffer.isView(value) ? value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength) : value.slice(0));
+      const bytes = new Uint8Array(
+        ArrayBuffer.isView(value)
+          ? value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength)
+          : value.slice(0),
+      );
       const refused = bytes.length > this.linkPayload || this.failOnWrite === this.writes.length;
       this.writes.push({ bytes, acknowledged, refused });
       this.log.push(`${acknowledged ? 'ack' : 'noack'} ${bytes.length}${refused ? ' refused' : ''}`);

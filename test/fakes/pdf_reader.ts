@@ -40,7 +40,13 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
     const pieces: TextPiece[] = [];
     for (const item of content.items) {
       if (!('str' in item) || item.str.trim() === '') continue;
-      pieces.push({ text: item.str, x: item.transform[4], y: item.transform[5], width: item.width, size: Math.hypot(item.transform[0], item.transform[1]) });
+      pieces.push({
+        text: item.str,
+        x: item.transform[4],
+        y: item.transform[5],
+        width: item.width,
+        size: Math.hypot(item.transform[0], item.transform[1]),
+      });
     }
     const rows: TextPiece[][] = [];
     for (const piece of [...pieces].sort((a, b) => b.y - a.y)) {
@@ -48,7 +54,12 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
       if (row) row.push(piece);
       else rows.push([piece]);
     }
-    const lines = rows.map((row) => row.sort((a, b) => b.x - a.x).map((p) => p.text.trim()).join(' '));
+    const lines = rows.map((row) =>
+      row
+        .sort((a, b) => b.x - a.x)
+        .map((p) => p.text.trim())
+        .join(' '),
+    );
     let source = '';
     for (const b of bytes) source += String.fromCharCode(b);
     return { pageCount: doc.numPages, width: x1 - x0, height: y1 - y0, pieces, lines, source };

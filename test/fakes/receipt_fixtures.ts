@@ -83,7 +83,12 @@ export const saleReceipt: ReceiptFixture = {
     id: 7,
     invoiceType: InvoiceType.sales,
     paymentType: PaymentType.cash,
-    devices: [device('شاحن', 'Anker 20W', '', [['شاحن سريع', 15000], ['كيبل', 5000]])],
+    devices: [
+      device('شاحن', 'Anker 20W', '', [
+        ['شاحن سريع', 15000],
+        ['كيبل', 5000],
+      ]),
+    ],
     total: 20000,
     paid: 20000,
     createdAt: DateTime.local(2024, 12, 31, 9, 5),
@@ -103,11 +108,16 @@ export const longReceipt: ReceiptFixture = {
   invoice: invoiceWith({
     id: 1234,
     devices: [
-      device('Xiaomi', 'Redmi Note 12 Pro Plus 5G', 'الجهاز لا يشحن والشاشة لا تستجيب للمس في الجهة اليسرى وهناك خدوش على الغطاء الخلفي', [
-        ['تبديل منفذ الشحن مع تنظيف اللوحة من آثار الرطوبة', 25000],
-        ['تبديل شاشة أصلية مع الإطار', 95000],
-        ['فحص', 0],
-      ]),
+      device(
+        'Xiaomi',
+        'Redmi Note 12 Pro Plus 5G',
+        'الجهاز لا يشحن والشاشة لا تستجيب للمس في الجهة اليسرى وهناك خدوش على الغطاء الخلفي',
+        [
+          ['تبديل منفذ الشحن مع تنظيف اللوحة من آثار الرطوبة', 25000],
+          ['تبديل شاشة أصلية مع الإطار', 95000],
+          ['فحص', 0],
+        ],
+      ),
       device('Huawei', 'Y9', 'لايعملنهائياًبعدسقوطهفيالماءمنذيومينولايظهرأيشيءعلىالشاشة', [['إصلاح اللوحة', 60000]]),
       device('Nokia', '105', '', []),
     ],

@@ -22,18 +22,28 @@ describe('open', () => {
     const store = new MemoryFileStore();
     const calls: string[] = [];
     const db1 = new NodeDatabase('shop.db', store);
-    await db1.open(1, async (tx, v) => {
-      calls.push(`create ${v}`);
-      await create(tx);
-    }, noUpgrade);
+    await db1.open(
+      1,
+      async (tx, v) => {
+        calls.push(`create ${v}`);
+        await create(tx);
+      },
+      noUpgrade,
+    );
     await db1.run('INSERT INTO items (name) VALUES (?)', ['a']);
     await db1.close();
 
     const db2 = new NodeDatabase('shop.db', store);
-    await db2.open(3, async () => { calls.push('create again'); }, async (tx, from, to) => {
-      calls.push(`upgrade ${from}->${to}`);
-      await tx.execute('ALTER TABLE items ADD COLUMN note TEXT');
-    });
+    await db2.open(
+      3,
+      async () => {
+        calls.push('create again');
+      },
+      async (tx, from, to) => {
+        calls.push(`upgrade ${from}->${to}`);
+        await tx.execute('ALTER TABLE items ADD COLUMN note TEXT');
+      },
+    );
     expect(calls).toEqual(['create 1', 'upgrade 1->3']);
     expect(await db2.query('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
     expect(await db2.query('SELECT name, note FROM items')).toEqual([{ name: 'a', note: null }]);
@@ -45,7 +55,15 @@ describe('open', () => {
     await db.close();
     const again = new NodeDatabase('shop.db', store);
     let ran = false;
-    await again.open(7, async () => { ran = true; }, async () => { ran = true; });
+    await again.open(
+      7,
+      async () => {
+        ran = true;
+      },
+      async () => {
+        ran = true;
+      },
+    );
     expect(ran).toBe(false);
     expect(await again.query('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
   });
@@ -55,10 +73,12 @@ describe('open', () => {
     const db = await openNew(store, 1);
     await db.close();
     const again = new NodeDatabase('shop.db', store);
-    await expect(again.open(2, create, async (tx) => {
-      await tx.execute('CREATE TABLE half (x)');
-      throw new Error('boom');
-    })).rejects.toThrow('boom');
+    await expect(
+      again.open(2, create, async (tx) => {
+        await tx.execute('CREATE TABLE half (x)');
+        throw new Error('boom');
+      }),
+    ).rejects.toThrow('boom');
     expect(again.isOpen).toBe(false);
     await again.open(1, create, noUpgrade);
     expect(await again.query("SELECT name FROM sqlite_master WHERE name = 'half'")).toEqual([]);
@@ -83,7 +103,12 @@ describe('statements', () => {
     ['nulls and integers', 'SELECT NULL AS a, 42 AS b', [], [{ a: null, b: 42 }]],
     ['a blob', "SELECT x'00ff' AS v", [], [{ v: new Uint8Array([0, 255]) }]],
     ['repeated column names', 'SELECT 1 AS v, 2 AS v', [], [{ v: 2 }]],
-    ['the order of an ORDER BY', 'SELECT value AS v FROM json_each(?) ORDER BY value DESC', ['[3,1,2]'], [{ v: 3 }, { v: 2 }, { v: 1 }]],
+    [
+      'the order of an ORDER BY',
+      'SELECT value AS v FROM json_each(?) ORDER BY value DESC',
+      ['[3,1,2]'],
+      [{ v: 3 }, { v: 2 }, { v: 1 }],
+    ],
   ] as const)('returns %s as stored', async (_label, sql, params, rows) => {
     const db = await openNew();
     expect(await db.query(sql, [...params])).toEqual(rows);
@@ -103,7 +128,8 @@ describe('statements', () => {
   it('answers alike after more distinct statements than are kept prepared', async () => {
     const db = await openNew();
     for (let round = 0; round < 2; round++) {
-      for (let n = 0; n < 80; n++) expect(await db.query(`SELECT ${n} AS v, ? AS p`, [round])).toEqual([{ v: n, p: round }]);
+      for (let n = 0; n < 80; n++)
+        expect(await db.query(`SELECT ${n} AS v, ? AS p`, [round])).toEqual([{ v: n, p: round }]);
     }
     expect(await db.run('INSERT INTO items (name) VALUES (?)', ['after'])).toMatchObject({ changes: 1 });
   });
@@ -149,10 +175,12 @@ describe('statements', () => {
 
   it('rolls a failed transaction back', async () => {
     const db = await openNew();
-    await expect(db.transaction(async (t) => {
-      await t.run("INSERT INTO items (name) VALUES ('lost')");
-      throw new Error('half way');
-    })).rejects.toThrow('half way');
+    await expect(
+      db.transaction(async (t) => {
+        await t.run("INSERT INTO items (name) VALUES ('lost')");
+        throw new Error('half way');
+      }),
+    ).rejects.toThrow('half way');
     expect(await db.query('SELECT count(*) AS n FROM items')).toEqual([{ n: 0 }]);
     // the queue goes on after a failure
     await db.run("INSERT INTO items (name) VALUES ('kept')");
@@ -162,9 +190,11 @@ describe('statements', () => {
   it('rolls back when COMMIT itself fails, leaving no transaction open', async () => {
     const db = await openNew();
     db.failNext(/^COMMIT/);
-    await expect(db.transaction(async (t) => {
-      await t.run("INSERT INTO items (name) VALUES ('unsaved')");
-    })).rejects.toThrow('injected failure');
+    await expect(
+      db.transaction(async (t) => {
+        await t.run("INSERT INTO items (name) VALUES ('unsaved')");
+      }),
+    ).rejects.toThrow('injected failure');
     expect(await db.query('SELECT count(*) AS n FROM items')).toEqual([{ n: 0 }]);
     await db.transaction(async (t) => {
       await t.run("INSERT INTO items (name) VALUES ('saved')");
@@ -199,18 +229,24 @@ describe('importBytes', () => {
     ['an empty file', async () => new Uint8Array(0)],
     ['random bytes', async () => random],
     ['a truncated database', async () => (await foreignVersion(2)).slice(0, 1000)],
-    ['a database cut at a page boundary', async () => {
-      const db = await openNew(new MemoryFileStore(), 2);
-      for (let i = 0; i < 200; i++) await db.run('INSERT INTO items (name) VALUES (?)', ['x'.repeat(200)]);
-      const bytes = await db.exportBytes();
-      return bytes.slice(0, bytes.byteLength - 4096);
-    }],
-    ['a database missing its last, empty page', async () => {
-      const db = await openNew(new MemoryFileStore(), 2);
-      await db.execute('CREATE TABLE later (x)');
-      const bytes = await db.exportBytes();
-      return bytes.slice(0, bytes.byteLength - 4096);
-    }],
+    [
+      'a database cut at a page boundary',
+      async () => {
+        const db = await openNew(new MemoryFileStore(), 2);
+        for (let i = 0; i < 200; i++) await db.run('INSERT INTO items (name) VALUES (?)', ['x'.repeat(200)]);
+        const bytes = await db.exportBytes();
+        return bytes.slice(0, bytes.byteLength - 4096);
+      },
+    ],
+    [
+      'a database missing its last, empty page',
+      async () => {
+        const db = await openNew(new MemoryFileStore(), 2);
+        await db.execute('CREATE TABLE later (x)');
+        const bytes = await db.exportBytes();
+        return bytes.slice(0, bytes.byteLength - 4096);
+      },
+    ],
     ['version 0', async () => foreignVersion(0)],
     ['a newer version', async () => foreignVersion(3)],
   ])('refuses %s and leaves the database byte-identical', async (_label, make) => {
@@ -229,7 +265,9 @@ describe('importBytes', () => {
     await db.importBytes(await old.exportBytes(), { maxVersion: 2 });
     expect(db.isOpen).toBe(false);
     const upgrades: number[] = [];
-    await db.open(2, create, async (_tx, from) => { upgrades.push(from); });
+    await db.open(2, create, async (_tx, from) => {
+      upgrades.push(from);
+    });
     expect(upgrades).toEqual([1]);
     expect(await db.query('SELECT name FROM items')).toEqual([{ name: 'restored' }]);
   });
@@ -274,10 +312,18 @@ describe('importBytes', () => {
     const db = await shopWithRow();
     const before = await db.exportBytes();
     const old = await openNew(new MemoryFileStore(), 1);
-    await expect(db.importBytes(await old.exportBytes(), {
-      maxVersion: 2,
-      migrate: { version: 2, onCreate: create, onUpgrade: async () => { throw new Error('cannot migrate'); } },
-    })).rejects.toThrow('cannot migrate');
+    await expect(
+      db.importBytes(await old.exportBytes(), {
+        maxVersion: 2,
+        migrate: {
+          version: 2,
+          onCreate: create,
+          onUpgrade: async () => {
+            throw new Error('cannot migrate');
+          },
+        },
+      }),
+    ).rejects.toThrow('cannot migrate');
     expect(equalBytes(await db.exportBytes(), before)).toBe(true);
   });
 });
@@ -292,9 +338,13 @@ describe('replaceWith', () => {
     const bytes = await other.exportBytes();
 
     let seen: unknown[] = [];
-    const switching = db.replaceWith(bytes, async (candidate) => {
-      seen = await candidate.query('SELECT name FROM items');
-    }, { seal: true });
+    const switching = db.replaceWith(
+      bytes,
+      async (candidate) => {
+        seen = await candidate.query('SELECT name FROM items');
+      },
+      { seal: true },
+    );
     const late = db.run("INSERT INTO items (name) VALUES ('late')");
     await switching;
     await expect(late).rejects.toBeInstanceOf(DatabaseSealedError);
@@ -311,11 +361,15 @@ describe('replaceWith', () => {
     await db.run("INSERT INTO items (name) VALUES ('kept')");
     const before = await db.exportBytes();
     const old = await openNew(new MemoryFileStore(), 1);
-    await expect(db.replaceWith(await old.exportBytes(), async (candidate) => {
-      await candidate.migrate(2, create, async (tx) => { await tx.execute('ALTER TABLE items ADD COLUMN extra TEXT'); });
-      expect(await candidate.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
-      throw new Error('not this one');
-    })).rejects.toThrow('not this one');
+    await expect(
+      db.replaceWith(await old.exportBytes(), async (candidate) => {
+        await candidate.migrate(2, create, async (tx) => {
+          await tx.execute('ALTER TABLE items ADD COLUMN extra TEXT');
+        });
+        expect(await candidate.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+        throw new Error('not this one');
+      }),
+    ).rejects.toThrow('not this one');
     expect(equalBytes(await db.exportBytes(), before)).toBe(true);
     expect(await db.query('SELECT name FROM items')).toEqual([{ name: 'kept' }]);
   });

@@ -80,7 +80,11 @@ class NodeDriver implements SqliteDriver {
     this.db = null;
   }
 
-  async exec(kind: 'query' | 'execute' | 'run', sql: string, params?: readonly (string | number | null | Uint8Array)[]) {
+  async exec(
+    kind: 'query' | 'execute' | 'run',
+    sql: string,
+    params?: readonly (string | number | null | Uint8Array)[],
+  ) {
     if (!this.db || !this.runner) throw new Error('database is closed');
     if (this.failOn && this.failOn.test(sql)) {
       this.failOn = null;

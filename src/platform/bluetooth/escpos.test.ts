@@ -11,7 +11,9 @@ import { printerMessages } from './printer_messages';
 /** A picture from rows of '#' (black) and '.' (white). */
 function picture(rows: string[], channels: 3 | 4 = 3): Image {
   const image = createImage(rows[0].length, rows.length, channels);
-  rows.forEach((row, y) => [...row].forEach((c, x) => (c === '#' ? setPixel(image, x, y, 0, 0, 0) : setPixel(image, x, y, 255, 255, 255))));
+  rows.forEach((row, y) =>
+    [...row].forEach((c, x) => (c === '#' ? setPixel(image, x, y, 0, 0, 0) : setPixel(image, x, y, 255, 255, 255))),
+  );
   return image;
 }
 
@@ -114,16 +116,30 @@ describe('EscPosPrinter', () => {
     const image = picture(rows);
     const ble = new FakeBlePrinter(PRINTER_SERVICE_UUIDS[0], { write: false, writeWithoutResponse: true }, 182);
     const bluetooth: Bluetooth = { requestDevice: async () => ble.device, getDevices: async () => [ble.device] };
-    const printer = new EscPosPrinter([new WebBluetoothTransport(() => bluetooth, { sleep: async () => {} })], { log: () => {} });
+    const printer = new EscPosPrinter([new WebBluetoothTransport(() => bluetooth, { sleep: async () => {} })], {
+      log: () => {},
+    });
     expect(await printer.printImage('ble:abc=', await encodePng(image))).toBe(true);
     expect(ble.received()).toEqual(escPosRasterCommands(image));
-    expect(new Set(ble.writes.filter((w) => !w.refused).slice(0, -1).map((w) => w.bytes.length))).toEqual(new Set([182]));
+    expect(
+      new Set(
+        ble.writes
+          .filter((w) => !w.refused)
+          .slice(0, -1)
+          .map((w) => w.bytes.length),
+      ),
+    ).toEqual(new Set([182]));
     expect(ble.log.at(-1)).toBe('disconnect');
   });
 
   it.each([
     ['the image is not a PNG', (k: FakeTransportKind) => k, new Uint8Array([1, 2, 3]), 'the image is not a PNG'],
-    ['the printer cannot be reached', (k: FakeTransportKind) => ((k.openError = new Error('device out of range')), k), null, 'device out of range'],
+    [
+      'the printer cannot be reached',
+      (k: FakeTransportKind) => ((k.openError = new Error('device out of range')), k),
+      null,
+      'device out of range',
+    ],
     ['no transport knows the address', (k: FakeTransportKind) => k, null, 'No transport handles'],
   ])('reports false when %s', async (name, setup, image, message) => {
     const logs: string[] = [];

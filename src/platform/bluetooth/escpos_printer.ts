@@ -30,7 +30,9 @@ export class EscPosPrinter implements ThermalPrinter {
     try {
       return await kind.choose();
     } catch (error) {
-      this._log(`EscPosPrinter: the ${kind.picker} picker failed: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`);
+      this._log(
+        `EscPosPrinter: the ${kind.picker} picker failed: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`,
+      );
       throw new Error(pickerFailureMessage(error, kind.picker));
     }
   }

@@ -4,7 +4,12 @@
 
 import type { PrinterDevice } from './thermal_printer';
 import type { ByteTransport, TransportKind } from './transport';
-import type { Bluetooth, BluetoothDevice, BluetoothRemoteGATTCharacteristic, BluetoothRemoteGATTServer } from './web_types';
+import type {
+  Bluetooth,
+  BluetoothDevice,
+  BluetoothRemoteGATTCharacteristic,
+  BluetoothRemoteGATTServer,
+} from './web_types';
 
 /**
  * GATT services of common ESC/POS printers, each taking raw bytes on one
@@ -81,7 +86,8 @@ export class WebBluetoothTransport implements TransportKind {
   async open(address: string): Promise<ByteTransport> {
     const bluetooth = this._require();
     const id = address.slice(BLE_SCHEME.length);
-    if (!bluetooth.getDevices) throw new Error('هذا المتصفح لا يستطيع الوصول إلى طابعة البلوتوث المختارة من قبل؛ اخترها مرة أخرى من الإعدادات');
+    if (!bluetooth.getDevices)
+      throw new Error('هذا المتصفح لا يستطيع الوصول إلى طابعة البلوتوث المختارة من قبل؛ اخترها مرة أخرى من الإعدادات');
     const device = (await bluetooth.getDevices()).find((d) => d.id === id);
     if (!device?.gatt) throw new Error('الطابعة ليست من أجهزة البلوتوث المسموح بها؛ اخترها مرة أخرى من الإعدادات');
     const server = await device.gatt.connect();
@@ -151,7 +157,7 @@ class _GattTransport implements ByteTransport {
     const remembered = this._size.get();
     let level = Math.max(0, remembered === undefined ? 0 : sizes.findIndex((s) => s <= remembered));
     let sinceRest = 0;
-    for (let at = 0; at < bytes.length; ) {
+    for (let at = 0; at < bytes.length;) {
       const size = sizes[level];
       const packet = bytes.slice(at, Math.min(bytes.length, at + size));
       try {

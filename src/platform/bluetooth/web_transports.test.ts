@@ -12,7 +12,12 @@ function dismissed(): Error {
 
 /** A BLE printer offering `service` with one characteristic of the given kind. */
 function blePrinter(id: string, service: string, write: 'write' | 'writeWithoutResponse', linkPayload = 512) {
-  const printer = new FakeBlePrinter(service, { write: write === 'write', writeWithoutResponse: write === 'writeWithoutResponse' }, linkPayload, id);
+  const printer = new FakeBlePrinter(
+    service,
+    { write: write === 'write', writeWithoutResponse: write === 'writeWithoutResponse' },
+    linkPayload,
+    id,
+  );
   return { device: printer.device, log: printer.log, printer };
 }
 
@@ -20,7 +25,10 @@ function blePrinter(id: string, service: string, write: 'write' | 'writeWithoutR
 function bleLink(printer: FakeBlePrinter, options: WebBluetoothOptions = {}) {
   const pauses: number[] = [];
   const bluetooth: Bluetooth = { requestDevice: async () => printer.device, getDevices: async () => [printer.device] };
-  const transport = new WebBluetoothTransport(() => bluetooth, { sleep: async (ms) => void pauses.push(ms), ...options });
+  const transport = new WebBluetoothTransport(() => bluetooth, {
+    sleep: async (ms) => void pauses.push(ms),
+    ...options,
+  });
   return { transport, pauses };
 }
 
@@ -63,7 +71,11 @@ describe('WebBluetoothTransport', () => {
   it.each([
     ['a link taking 512 bytes', 512, ['512', '512', '176']],
     ['a link taking 185-byte MTUs', 182, ['512 refused', '244 refused', ...Array<string>(6).fill('182'), '108']],
-    ['the smallest MTU', 20, ['512 refused', '244 refused', '182 refused', '100 refused', ...Array<string>(60).fill('20')]],
+    [
+      'the smallest MTU',
+      20,
+      ['512 refused', '244 refused', '182 refused', '100 refused', ...Array<string>(60).fill('20')],
+    ],
   ])('sends 1200 bytes over %s in the largest packets it takes, unchanged', async (_name, payload, sizes) => {
     const printer = new FakeBlePrinter(PRINTER_SERVICE_UUIDS[0], { write: false, writeWithoutResponse: true }, payload);
     const data = bytes(1200);
@@ -73,14 +85,35 @@ describe('WebBluetoothTransport', () => {
   });
 
   it('remembers the size that worked for the printer, and only for that printer', async () => {
-    const slow = new FakeBlePrinter(PRINTER_SERVICE_UUIDS[0], { write: true, writeWithoutResponse: false }, 100, 'slow=');
-    const fast = new FakeBlePrinter(PRINTER_SERVICE_UUIDS[0], { write: true, writeWithoutResponse: false }, 512, 'fast=');
-    const bluetooth: Bluetooth = { requestDevice: async () => slow.device, getDevices: async () => [slow.device, fast.device] };
+    const slow = new FakeBlePrinter(
+      PRINTER_SERVICE_UUIDS[0],
+      { write: true, writeWithoutResponse: false },
+      100,
+      'slow=',
+    );
+    const fast = new FakeBlePrinter(
+      PRINTER_SERVICE_UUIDS[0],
+      { write: true, writeWithoutResponse: false },
+      512,
+      'fast=',
+    );
+    const bluetooth: Bluetooth = {
+      requestDevice: async () => slow.device,
+      getDevices: async () => [slow.device, fast.device],
+    };
     const transport = new WebBluetoothTransport(() => bluetooth);
     await (await transport.open('ble:slow=')).write(bytes(150));
     await (await transport.open('ble:slow=')).write(bytes(150));
     await (await transport.open('ble:fast=')).write(bytes(150));
-    expect(slow.log.filter((l) => l !== 'connect')).toEqual(['ack 150 refused', 'ack 150 refused', 'ack 150 refused', 'ack 100', 'ack 50', 'ack 100', 'ack 50']);
+    expect(slow.log.filter((l) => l !== 'connect')).toEqual([
+      'ack 150 refused',
+      'ack 150 refused',
+      'ack 150 refused',
+      'ack 100',
+      'ack 50',
+      'ack 100',
+      'ack 50',
+    ]);
     expect(fast.log.filter((l) => l !== 'connect')).toEqual(['ack 150']);
   });
 
@@ -95,8 +128,16 @@ describe('WebBluetoothTransport', () => {
 
   it('fails when even the smallest packet is refused', async () => {
     const printer = new FakeBlePrinter(PRINTER_SERVICE_UUIDS[0], { write: true, writeWithoutResponse: false }, 0);
-    await expect((await bleLink(printer).transport.open('ble:abc=')).write(bytes(30))).rejects.toThrow('GATT operation failed');
-    expect(printer.log.slice(1)).toEqual(['ack 30 refused', 'ack 30 refused', 'ack 30 refused', 'ack 30 refused', 'ack 20 refused']);
+    await expect((await bleLink(printer).transport.open('ble:abc=')).write(bytes(30))).rejects.toThrow(
+      'GATT operation failed',
+    );
+    expect(printer.log.slice(1)).toEqual([
+      'ack 30 refused',
+      'ack 30 refused',
+      'ack 30 refused',
+      'ack 30 refused',
+      'ack 20 refused',
+    ]);
   });
 
   it.each([
@@ -112,7 +153,11 @@ describe('WebBluetoothTransport', () => {
 
   it.each([
     ['a device no longer permitted', async () => [] as BluetoothDevice[], /اخترها مرة أخرى/],
-    ['a device without a printer service', async () => [blePrinter('abc=', '0000180f-0000-1000-8000-00805f9b34fb', 'write').device], /لا يقدم خدمة طباعة معروفة/],
+    [
+      'a device without a printer service',
+      async () => [blePrinter('abc=', '0000180f-0000-1000-8000-00805f9b34fb', 'write').device],
+      /لا يقدم خدمة طباعة معروفة/,
+    ],
   ])('fails to open %s', async (_name, getDevices, message) => {
     const bluetooth: Bluetooth = { requestDevice: () => Promise.reject(dismissed()), getDevices };
     await expect(new WebBluetoothTransport(() => bluetooth).open('ble:abc=')).rejects.toThrow(message);
@@ -126,7 +171,9 @@ function serialPort(info: SerialPortInfo) {
     getInfo: () => info,
     open: async ({ baudRate }) => {
       log.push(`open ${baudRate}`);
-      (port as { writable: WritableStream<Uint8Array> | null }).writable = new WritableStream({ write: (chunk) => void log.push(`write ${chunk.length}`) });
+      (port as { writable: WritableStream<Uint8Array> | null }).writable = new WritableStream({
+        write: (chunk) => void log.push(`write ${chunk.length}`),
+      });
     },
     close: async () => void log.push('close'),
   };
@@ -141,7 +188,9 @@ describe('WebSerialTransport', () => {
     const b = serialPort(classic);
     let asked: unknown;
     const serial: Serial = { requestPort: async (o) => ((asked = o), b.port), getPorts: async () => [a.port, b.port] };
-    expect(await new WebSerialTransport(() => serial).choose()).toEqual({ address: `serial:bt:${SPP_SERVICE_CLASS_ID}#1` });
+    expect(await new WebSerialTransport(() => serial).choose()).toEqual({
+      address: `serial:bt:${SPP_SERVICE_CLASS_ID}#1`,
+    });
     expect(asked).toEqual({ allowedBluetoothServiceClassIds: [SPP_SERVICE_CLASS_ID] });
   });
 

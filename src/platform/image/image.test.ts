@@ -92,19 +92,26 @@ describe('thresholdResized', () => {
         const start = t * scale;
         const end = Math.min(source, start + scale);
         const cells: [number, number][] = [];
-        for (let s = Math.floor(start); s < end; s++) cells.push([s, (Math.min(end, s + 1) - Math.max(start, s)) / (end - start)]);
+        for (let s = Math.floor(start); s < end; s++)
+          cells.push([s, (Math.min(end, s + 1) - Math.max(start, s)) / (end - start)]);
         return cells;
       }
       const centre = Math.min(source - 1, Math.max(0, (t + 0.5) * scale - 0.5));
       const s = Math.floor(centre);
       const f = centre - s;
-      return s + 1 < source && f > 0 ? [[s, 1 - f], [s + 1, f]] : [[s, 1]];
+      return s + 1 < source && f > 0
+        ? [
+            [s, 1 - f],
+            [s + 1, f],
+          ]
+        : [[s, 1]];
     };
     const out: number[] = [];
     for (let y = 0; y < height; y++) {
       for (let x = 0; x < width; x++) {
         let v = 0;
-        for (const [sy, wy] of axis(image.height, height, y)) for (const [sx, wx] of axis(image.width, width, x)) v += lum(sx, sy) * wx * wy;
+        for (const [sy, wy] of axis(image.height, height, y))
+          for (const [sx, wx] of axis(image.width, width, x)) v += lum(sx, sy) * wx * wy;
         out.push(v < 80 ? 0 : 255);
       }
     }
@@ -118,10 +125,11 @@ describe('thresholdResized', () => {
   ])('decides every pixel as the plain weighted luminance does when %s', (_name, w, h, width, height) => {
     const image = createImage(w, h, 3);
     // Strokes of ink on paper: only 0 and 255, so no luminance sits near the threshold by accident.
-    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) {
-      const ink = (Math.floor(x / 29) + Math.floor(y / 7)) % 3 !== 0 || (y % 11 === 3 && x % 5 !== 0);
-      setPixel(image, x, y, ink ? 0 : 255, ink ? 0 : 255, ink ? 0 : 255);
-    }
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++) {
+        const ink = (Math.floor(x / 29) + Math.floor(y / 7)) % 3 !== 0 || (y % 11 === 3 && x % 5 !== 0);
+        setPixel(image, x, y, ink ? 0 : 255, ink ? 0 : 255, ink ? 0 : 255);
+      }
     const out = thresholdResized(image, width, height, 80);
     const got = Array.from({ length: width * height }, (_, i) => out.data[i * 3]);
     expect(got).toEqual(reference(image, width, height));

@@ -180,7 +180,10 @@ export function grayscale(image: Image): Image {
 }
 
 /** Lays an RGBA image over an opaque background colour and returns RGB. */
-export function flatten(image: Image, background: { r: number; g: number; b: number } = { r: 255, g: 255, b: 255 }): Image {
+export function flatten(
+  image: Image,
+  background: { r: number; g: number; b: number } = { r: 255, g: 255, b: 255 },
+): Image {
   if (image.channels === 3) return { ...image, data: image.data.slice() };
   const out = createImage(image.width, image.height, 3);
   const s = image.data;
@@ -220,7 +223,8 @@ export function thresholdResized(image: Image, width: number, height: number, th
   const luminanceOfRow = (y: number) => {
     let i = y * sourceWidth * channels;
     if (channels === 3) {
-      for (let x = 0; x < sourceWidth; x++, i += 3) rowLuminance[x] = 299 * data[i] + 587 * data[i + 1] + 114 * data[i + 2];
+      for (let x = 0; x < sourceWidth; x++, i += 3)
+        rowLuminance[x] = 299 * data[i] + 587 * data[i + 1] + 114 * data[i + 2];
       return;
     }
     for (let x = 0; x < sourceWidth; x++, i += 4) {
@@ -265,7 +269,13 @@ export function thresholdResized(image: Image, width: number, height: number, th
  * otherwise as packed spans.
  */
 type _Taps =
-  | { readonly kind: 'three'; readonly first: Int32Array; readonly w0: Float64Array; readonly w1: Float64Array; readonly w2: Float64Array }
+  | {
+      readonly kind: 'three';
+      readonly first: Int32Array;
+      readonly w0: Float64Array;
+      readonly w1: Float64Array;
+      readonly w2: Float64Array;
+    }
   | { readonly kind: 'spans'; readonly first: Int32Array; readonly start: Int32Array; readonly weight: Float64Array };
 
 function _taps(sourceSize: number, targetSize: number): _Taps {
@@ -319,7 +329,10 @@ function _accumulateRows(mid: Float32Array, width: number, y: number, taps: _Tap
 }
 
 /** The spans of `_weights` packed into typed arrays: weights of target t are weight[start[t] .. start[t+1]). */
-function _flatWeights(sourceSize: number, targetSize: number): { first: Int32Array; start: Int32Array; weight: Float64Array } {
+function _flatWeights(
+  sourceSize: number,
+  targetSize: number,
+): { first: Int32Array; start: Int32Array; weight: Float64Array } {
   const spans = _weights(sourceSize, targetSize);
   const first = new Int32Array(targetSize);
   const start = new Int32Array(targetSize + 1);

@@ -21,10 +21,25 @@ function chunk(type: string, body: number[] | Uint8Array): number[] {
   const be = (v: number) => [v >>> 24, (v >>> 16) & 255, (v >>> 8) & 255, v & 255];
   return [...be(body.length), ...data, ...be(crc(data))];
 }
-function png(width: number, height: number, depth: number, colorType: number, rows: number[], extra: number[][] = [], interlace = 0): Uint8Array {
+function png(
+  width: number,
+  height: number,
+  depth: number,
+  colorType: number,
+  rows: number[],
+  extra: number[][] = [],
+  interlace = 0,
+): Uint8Array {
   const be = (v: number) => [v >>> 24, (v >>> 16) & 255, (v >>> 8) & 255, v & 255];
   return Uint8Array.from([
-    0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a,
+    0x89,
+    0x50,
+    0x4e,
+    0x47,
+    0x0d,
+    0x0a,
+    0x1a,
+    0x0a,
     ...chunk('IHDR', [...be(width), ...be(height), depth, colorType, 0, 0, interlace]),
     ...extra.flat(),
     ...chunk('IDAT', deflateSync(Uint8Array.from(rows))),
@@ -34,24 +49,78 @@ function png(width: number, height: number, depth: number, colorType: number, ro
 
 function pixels(image: Image): number[][] {
   const out: number[][] = [];
-  for (let y = 0; y < image.height; y++) for (let x = 0; x < image.width; x++) {
-    const p = getPixel(image, x, y);
-    out.push(image.channels === 4 ? [p.r, p.g, p.b, p.a] : [p.r, p.g, p.b]);
-  }
+  for (let y = 0; y < image.height; y++)
+    for (let x = 0; x < image.width; x++) {
+      const p = getPixel(image, x, y);
+      out.push(image.channels === 4 ? [p.r, p.g, p.b, p.a] : [p.r, p.g, p.b]);
+    }
   return out;
 }
 
 describe('decodePng', () => {
   it.each([
     // name, file, channels, pixels (row by row)
-    ['grey, 1 bit', png(3, 1, 1, 0, [0, 0b10100000]), 3, [[255, 255, 255], [0, 0, 0], [255, 255, 255]]],
-    ['grey, 8 bit, Sub filter', png(2, 1, 8, 0, [1, 100, 20]), 3, [[100, 100, 100], [120, 120, 120]]],
-    ['palette, 2 bit, with transparency', png(2, 1, 2, 3, [0, 0b01100000], [chunk('PLTE', [0, 0, 0, 255, 0, 0, 0, 0, 255]), chunk('tRNS', [255, 128])]), 4, [[255, 0, 0, 128], [0, 0, 255, 255]]],
-    ['grey with alpha, Up filter', png(1, 2, 8, 4, [0, 10, 20, 2, 5, 5]), 4, [[10, 10, 10, 20], [15, 15, 15, 25]]],
+    [
+      'grey, 1 bit',
+      png(3, 1, 1, 0, [0, 0b10100000]),
+      3,
+      [
+        [255, 255, 255],
+        [0, 0, 0],
+        [255, 255, 255],
+      ],
+    ],
+    [
+      'grey, 8 bit, Sub filter',
+      png(2, 1, 8, 0, [1, 100, 20]),
+      3,
+      [
+        [100, 100, 100],
+        [120, 120, 120],
+      ],
+    ],
+    [
+      'palette, 2 bit, with transparency',
+      png(2, 1, 2, 3, [0, 0b01100000], [chunk('PLTE', [0, 0, 0, 255, 0, 0, 0, 0, 255]), chunk('tRNS', [255, 128])]),
+      4,
+      [
+        [255, 0, 0, 128],
+        [0, 0, 255, 255],
+      ],
+    ],
+    [
+      'grey with alpha, Up filter',
+      png(1, 2, 8, 4, [0, 10, 20, 2, 5, 5]),
+      4,
+      [
+        [10, 10, 10, 20],
+        [15, 15, 15, 25],
+      ],
+    ],
     ['RGB, 16 bit', png(1, 1, 16, 2, [0, 0x12, 0x34, 0xff, 0xff, 0x00, 0x01]), 3, [[0x12, 0xff, 0x00]]],
-    ['RGBA, Average and Paeth filters', png(2, 2, 8, 6, [3, 10, 20, 30, 40, 1, 2, 3, 4, 4, 1, 1, 1, 1, 0, 0, 0, 0]), 4, [[10, 20, 30, 40], [6, 12, 18, 24], [11, 21, 31, 41], [6, 12, 18, 24]]],
+    [
+      'RGBA, Average and Paeth filters',
+      png(2, 2, 8, 6, [3, 10, 20, 30, 40, 1, 2, 3, 4, 4, 1, 1, 1, 1, 0, 0, 0, 0]),
+      4,
+      [
+        [10, 20, 30, 40],
+        [6, 12, 18, 24],
+        [11, 21, 31, 41],
+        [6, 12, 18, 24],
+      ],
+    ],
     // Adam7 on 2×2: pass 1 has (0,0), pass 6 has (1,0), pass 7 the row y = 1.
-    ['grey, Adam7 interlaced', png(2, 2, 8, 0, [0, 10, 0, 20, 0, 30, 40], [], 1), 3, [[10, 10, 10], [20, 20, 20], [30, 30, 30], [40, 40, 40]]],
+    [
+      'grey, Adam7 interlaced',
+      png(2, 2, 8, 0, [0, 10, 0, 20, 0, 30, 40], [], 1),
+      3,
+      [
+        [10, 10, 10],
+        [20, 20, 20],
+        [30, 30, 30],
+        [40, 40, 40],
+      ],
+    ],
   ])('reads %s', async (_name, file, channels, expected) => {
     const image = await decodePng(file);
     expect(image?.channels).toBe(channels);
@@ -90,7 +159,9 @@ describe('decodePng', () => {
 describe('encodePng', () => {
   it.each([3, 4] as const)('round-trips every pixel of a %i-channel image', async (channels) => {
     const image = createImage(37, 5, channels);
-    for (let y = 0; y < 5; y++) for (let x = 0; x < 37; x++) setPixel(image, x, y, (x * 7) & 255, (y * 50) & 255, (x * y) & 255, (x + y * 30) & 255);
+    for (let y = 0; y < 5; y++)
+      for (let x = 0; x < 37; x++)
+        setPixel(image, x, y, (x * 7) & 255, (y * 50) & 255, (x * y) & 255, (x + y * 30) & 255);
     const back = await decodePng(await encodePng(image));
     expect(back).toEqual(image);
   });
@@ -102,7 +173,8 @@ describe('encodePng', () => {
     const idat: Uint8Array[] = [];
     while (at < bytes.length) {
       const length = view.getUint32(at);
-      if (String.fromCharCode(...bytes.subarray(at + 4, at + 8)) === 'IDAT') idat.push(bytes.subarray(at + 8, at + 8 + length));
+      if (String.fromCharCode(...bytes.subarray(at + 4, at + 8)) === 'IDAT')
+        idat.push(bytes.subarray(at + 8, at + 8 + length));
       at += 12 + length;
     }
     const { inflateSync } = await import('node:zlib');
@@ -120,7 +192,9 @@ describe('encodePng', () => {
   ] as const)('uses one filter for every row of %s, and reads back exactly', async (_name, value) => {
     for (const channels of [3, 4] as const) {
       const image = createImage(50, 40, channels);
-      for (let y = 0; y < 40; y++) for (let x = 0; x < 50; x++) setPixel(image, x, y, value(x, y), value(x, y), value(x, y), 255 - (value(x, y) >> 1));
+      for (let y = 0; y < 40; y++)
+        for (let x = 0; x < 50; x++)
+          setPixel(image, x, y, value(x, y), value(x, y), value(x, y), 255 - (value(x, y) >> 1));
       const bytes = await encodePng(image);
       const used = new Set(await filters(bytes, 50 * channels));
       expect(used.size).toBe(1);
@@ -135,17 +209,21 @@ describe('encodePng', () => {
     ['a translucent grey picture as grey and alpha', 4, [90, 90, 90, 128], 4],
     ['an opaque colour picture as RGB', 4, [90, 10, 90, 255], 2],
     ['a translucent colour picture as RGBA', 4, [90, 10, 90, 7], 6],
-  ] as const)('with reduce, writes %s, and reads back the same pixels', async (_name, channels, [r, g, b, a], colorType) => {
-    const image = createImage(9, 4, channels);
-    image.data.fill(255);
-    setPixel(image, 3, 2, r, g, b, a);
-    setPixel(image, 8, 3, 0, 0, 0, 255);
-    const bytes = await encodePng(image, { reduce: true });
-    expect(bytes[25]).toBe(colorType);
-    const back = (await decodePng(bytes))!;
-    for (let y = 0; y < 4; y++) for (let x = 0; x < 9; x++) expect(getPixel(back, x, y)).toEqual(getPixel(image, x, y));
-    expect((await encodePng(image))[25]).toBe(channels === 4 ? 6 : 2);
-  });
+  ] as const)(
+    'with reduce, writes %s, and reads back the same pixels',
+    async (_name, channels, [r, g, b, a], colorType) => {
+      const image = createImage(9, 4, channels);
+      image.data.fill(255);
+      setPixel(image, 3, 2, r, g, b, a);
+      setPixel(image, 8, 3, 0, 0, 0, 255);
+      const bytes = await encodePng(image, { reduce: true });
+      expect(bytes[25]).toBe(colorType);
+      const back = (await decodePng(bytes))!;
+      for (let y = 0; y < 4; y++)
+        for (let x = 0; x < 9; x++) expect(getPixel(back, x, y)).toEqual(getPixel(image, x, y));
+      expect((await encodePng(image))[25]).toBe(channels === 4 ? 6 : 2);
+    },
+  );
 
   it('writes a file another decoder reads (8-bit RGB)', async () => {
     const { loadImage } = await import('@napi-rs/canvas');

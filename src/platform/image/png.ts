@@ -136,7 +136,8 @@ function _filterRows(data: Uint8Array, width: number, height: number, channels: 
       }
     } else {
       for (let i = 0; i < channels; i++) raw[out + i] = data[row + i] - data[prev + i];
-      for (let i = channels; i < stride; i++) raw[out + i] = data[row + i] - _paeth(data[row + i - channels], data[prev + i], data[prev + i - channels]);
+      for (let i = channels; i < stride; i++)
+        raw[out + i] = data[row + i] - _paeth(data[row + i - channels], data[prev + i], data[prev + i - channels]);
     }
   }
   return raw;
@@ -177,7 +178,8 @@ function _samples(image: Image, reduce: boolean): { data: Uint8Array; channels: 
       if (data[i + 3] !== 255) opaque = false;
     }
   } else {
-    for (let i = 0; i < data.length && grey; i += 3) if (data[i] !== data[i + 1] || data[i] !== data[i + 2]) grey = false;
+    for (let i = 0; i < data.length && grey; i += 3)
+      if (data[i] !== data[i + 1] || data[i] !== data[i + 2]) grey = false;
   }
   const keep = grey ? (opaque ? 1 : 2) : opaque ? 3 : 4;
   if (keep === channels) return full;
@@ -331,7 +333,13 @@ async function _decode(bytes: Uint8Array): Promise<Image | null> {
     if (offset + size > raw.length) return null;
     const direct = dx === 1 && bitDepth === 8 && transparency === null && (colorType === 2 || colorType === 6);
     // The common case (our own files): the rows are the output's layout, so they are unfiltered in place.
-    const rows = _unfilter(raw.subarray(offset, offset + size), stride, ph, Math.max(1, bitsPerPixel >> 3), direct ? out.data : undefined);
+    const rows = _unfilter(
+      raw.subarray(offset, offset + size),
+      stride,
+      ph,
+      Math.max(1, bitsPerPixel >> 3),
+      direct ? out.data : undefined,
+    );
     offset += size;
     if (direct) continue;
     for (let py = 0; py < ph; py++) {

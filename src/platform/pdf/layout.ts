@@ -2,7 +2,15 @@
 // operations: filled rectangles and lines of placed glyphs. y is measured
 // from the top of the page.
 
-import { MISSING_GLYPH, type Block, type Direction, type FaceName, type PageSpec, type Rgb, type TextAlign } from './document';
+import {
+  MISSING_GLYPH,
+  type Block,
+  type Direction,
+  type FaceName,
+  type PageSpec,
+  type Rgb,
+  type TextAlign,
+} from './document';
 import type { ShapingFont } from './shaping_font';
 import { layoutText, type PlacedGlyph } from './text_layout';
 
@@ -67,7 +75,15 @@ function _column(
   return at - y;
 }
 
-function _block(block: Block, x: number, y: number, width: number, direction: Direction, fonts: FaceFonts, ops: DrawOp[]): number {
+function _block(
+  block: Block,
+  x: number,
+  y: number,
+  width: number,
+  direction: Direction,
+  fonts: FaceFonts,
+  ops: DrawOp[],
+): number {
   switch (block.kind) {
     case 'space':
       return block.height;
@@ -82,7 +98,19 @@ function _block(block: Block, x: number, y: number, width: number, direction: Di
       });
       return block.height;
     case 'text':
-      return _text(block.text, block.face, block.size, block.align ?? 'start', block.direction ?? direction, x, y, width, direction, fonts, ops);
+      return _text(
+        block.text,
+        block.face,
+        block.size,
+        block.align ?? 'start',
+        block.direction ?? direction,
+        x,
+        y,
+        width,
+        direction,
+        fonts,
+        ops,
+      );
     case 'row':
       return _row(block, x, y, width, direction, fonts, ops);
     case 'box': {
@@ -146,7 +174,8 @@ function _text(
     const left = side === 'left' ? x : side === 'right' ? x + width - line.width : x + (width - line.width) / 2;
     const baseline = y + i * lineHeight + ascent;
     ops.push({ op: 'glyphs', face, size, x: left, y: baseline, width: line.width, glyphs: line.glyphs });
-    for (const g of line.glyphs) if (g.gid === MISSING_GLYPH) _missingBox(left + g.x, baseline, font.advance(MISSING_GLYPH) * scale, size, ops);
+    for (const g of line.glyphs)
+      if (g.gid === MISSING_GLYPH) _missingBox(left + g.x, baseline, font.advance(MISSING_GLYPH) * scale, size, ops);
   });
   return lines.length * lineHeight;
 }

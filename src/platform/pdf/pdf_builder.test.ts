@@ -18,8 +18,20 @@ beforeAll(async () => {
   };
 });
 
-const page = (blocks: Block[], extra: Partial<PageSpec> = {}): PageSpec => ({ width: 141.73, margin: 2.83, direction: 'rtl', blocks, ...extra });
-const text = (t: string, more: Partial<Extract<Block, { kind: 'text' }>> = {}): Block => ({ kind: 'text', text: t, face: 'regular', size: 12, ...more });
+const page = (blocks: Block[], extra: Partial<PageSpec> = {}): PageSpec => ({
+  width: 141.73,
+  margin: 2.83,
+  direction: 'rtl',
+  blocks,
+  ...extra,
+});
+const text = (t: string, more: Partial<Extract<Block, { kind: 'text' }>> = {}): Block => ({
+  kind: 'text',
+  text: t,
+  face: 'regular',
+  size: 12,
+  ...more,
+});
 
 interface EmbeddedFont {
   baseFont: string;
@@ -80,7 +92,12 @@ describe('fonts in the file', () => {
     expect(regulars).toHaveLength(2);
     expect(regulars[0].fontFile).toEqual(regulars[1].fontFile);
     for (const f of embedded) {
-      expect(f).toMatchObject({ subtype: '/Type0', encoding: '/Identity-H', descendantSubtype: '/CIDFontType2', cidToGid: '/Identity' });
+      expect(f).toMatchObject({
+        subtype: '/Type0',
+        encoding: '/Identity-H',
+        descendantSubtype: '/CIDFontType2',
+        cidToGid: '/Identity',
+      });
       expect(f.baseFont).toMatch(/^\/[A-Z]{6}\+Amiri-(Regular|Bold)$/);
       expect(f.fontFile.length).toBeLessThan(fonts.regular.length / 4);
     }
@@ -89,9 +106,11 @@ describe('fonts in the file', () => {
       const ofFace = embedded.filter((f) => f.baseFont.endsWith(face === 'bold' ? 'Bold' : 'Regular'));
       const written = new Map(ofFace.flatMap((f) => [...f.widths]));
       expect(new Set(written.keys())).toEqual(drawn[face]);
-      for (const [gid, width] of written) expect(width).toBe(Math.round((shaping.advance(gid) * 1000) / shaping.unitsPerEm));
+      for (const [gid, width] of written)
+        expect(width).toBe(Math.round((shaping.advance(gid) * 1000) / shaping.unitsPerEm));
       for (const f of ofFace) {
-        for (const gid of f.widths.keys()) expect(f.toUnicode).toContain(`<${gid.toString(16).toUpperCase().padStart(4, '0')}> <`);
+        for (const gid of f.widths.keys())
+          expect(f.toUnicode).toContain(`<${gid.toString(16).toUpperCase().padStart(4, '0')}> <`);
       }
     }
   });
@@ -106,7 +125,9 @@ describe('fonts in the file', () => {
     const full = new hb.Font(new hb.Face(new hb.Blob(fonts.regular)));
     const subset = new hb.Font(new hb.Face(new hb.Blob(embedded.fontFile)));
     for (const gid of used) expect(subset.glyphToPath(gid)).toBe(full.glyphToPath(gid));
-    const unused = [...Array(200).keys()].map((i) => i + 100).find((gid) => !used.includes(gid) && full.glyphToPath(gid) !== '');
+    const unused = [...Array(200).keys()]
+      .map((i) => i + 100)
+      .find((gid) => !used.includes(gid) && full.glyphToPath(gid) !== '');
     expect(subset.glyphToPath(unused!)).toBe('');
   });
 });
@@ -117,8 +138,34 @@ describe('page geometry', () => {
     ['a rule band', [{ kind: 'rule', thickness: 0.5, height: 8 } as Block], 8],
     ['one line of 10 pt Amiri (ascender 1124, descender −634)', [text('سطر', { size: 10 })], 17.58],
     ['two paragraphs', [text('أ\nب', { size: 10 })], 35.16],
-    ['a box with padding, border and margin', [{ kind: 'box', children: [{ kind: 'space', height: 5 }], paddingBottom: 2, borderBottom: 0.2, marginBottom: 4 } as Block], 11.2],
-    ['a row as tall as its tallest cell plus padding', [{ kind: 'row', paddingTop: 1, paddingBottom: 1, cells: [{ kind: 'flex', flex: 1, child: { kind: 'space', height: 3 } }, { kind: 'flex', flex: 1, child: { kind: 'space', height: 7 } }] } as Block], 9],
+    [
+      'a box with padding, border and margin',
+      [
+        {
+          kind: 'box',
+          children: [{ kind: 'space', height: 5 }],
+          paddingBottom: 2,
+          borderBottom: 0.2,
+          marginBottom: 4,
+        } as Block,
+      ],
+      11.2,
+    ],
+    [
+      'a row as tall as its tallest cell plus padding',
+      [
+        {
+          kind: 'row',
+          paddingTop: 1,
+          paddingBottom: 1,
+          cells: [
+            { kind: 'flex', flex: 1, child: { kind: 'space', height: 3 } },
+            { kind: 'flex', flex: 1, child: { kind: 'space', height: 7 } },
+          ],
+        } as Block,
+      ],
+      9,
+    ],
   ])('is as tall as its content plus the margins: %s', async (_name, blocks, contentHeight) => {
     const read = await readPdf(await builder.build(page(blocks, { margin: 2 }), fonts));
     expect(read.pageCount).toBe(1);

@@ -19,7 +19,12 @@ import type { ShapingFont } from './shaping_font';
 
 type _FontKey = `${FaceName}-${'rtl' | 'ltr'}`;
 const _FONT_KEYS: readonly _FontKey[] = ['regular-rtl', 'regular-ltr', 'bold-rtl', 'bold-ltr'];
-const _RESOURCE: Record<_FontKey, string> = { 'regular-rtl': 'F1', 'regular-ltr': 'F2', 'bold-rtl': 'F3', 'bold-ltr': 'F4' };
+const _RESOURCE: Record<_FontKey, string> = {
+  'regular-rtl': 'F1',
+  'regular-ltr': 'F2',
+  'bold-rtl': 'F3',
+  'bold-ltr': 'F4',
+};
 
 function _key(face: FaceName, rtl: boolean): _FontKey {
   return `${face}-${rtl ? 'rtl' : 'ltr'}`;
@@ -51,7 +56,10 @@ function _pdfWidth(font: ShapingFont, gid: number): number {
 
 export async function writePdf(layout: PageLayout, fonts: FaceFonts, subsetter: FontSubsetter): Promise<Uint8Array> {
   // Glyphs used per font, with the text each one stands for.
-  const used = Object.fromEntries(_FONT_KEYS.map((k) => [k, new Map<number, string>()])) as Record<_FontKey, Map<number, string>>;
+  const used = Object.fromEntries(_FONT_KEYS.map((k) => [k, new Map<number, string>()])) as Record<
+    _FontKey,
+    Map<number, string>
+  >;
   for (const op of layout.ops) {
     if (op.op !== 'glyphs') continue;
     for (const g of op.glyphs) {
@@ -65,7 +73,9 @@ export async function writePdf(layout: PageLayout, fonts: FaceFonts, subsetter: 
   for (const op of layout.ops) {
     if (op.op === 'rect') {
       const { r, g, b } = op.color;
-      content.push(`${_n(r / 255)} ${_n(g / 255)} ${_n(b / 255)} rg ${_n(op.x)} ${_n(H - op.y - op.height)} ${_n(op.width)} ${_n(op.height)} re f`);
+      content.push(
+        `${_n(r / 255)} ${_n(g / 255)} ${_n(b / 255)} rg ${_n(op.x)} ${_n(H - op.y - op.height)} ${_n(op.width)} ${_n(op.height)} re f`,
+      );
     } else {
       content.push(_glyphRun(op.face, op.size, op.x, H - op.y, op.glyphs, fonts[op.face]));
     }
@@ -80,7 +90,14 @@ export async function writePdf(layout: PageLayout, fonts: FaceFonts, subsetter: 
   const faces = (['regular', 'bold'] as const).filter((face) => keys.some((key) => _faceOf(key) === face));
   const [contents, ...streams] = await Promise.all([
     _flateStream(context, content.join('\n')),
-    ...faces.map((face) => _fontFile(context, fonts[face], keys.filter((key) => _faceOf(key) === face).flatMap((key) => [...used[key].keys()]), subsetter)),
+    ...faces.map((face) =>
+      _fontFile(
+        context,
+        fonts[face],
+        keys.filter((key) => _faceOf(key) === face).flatMap((key) => [...used[key].keys()]),
+        subsetter,
+      ),
+    ),
     ...keys.map((key) => _flateStream(context, _toUnicodeCMap(used[key]))),
   ]);
   const files = new Map<FaceName, PDFRef>();
@@ -156,13 +173,22 @@ function _subsetTag(face: string, gids: readonly number[]): string {
 }
 
 /** A FlateDecode stream compressed by the platform's zlib (much quicker than pdf-lib's own). */
-async function _flateStream(context: PDFContext, data: Uint8Array | string, dict: Record<string, number> = {}): Promise<PDFRawStream> {
+async function _flateStream(
+  context: PDFContext,
+  data: Uint8Array | string,
+  dict: Record<string, number> = {},
+): Promise<PDFRawStream> {
   const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data;
   return context.stream(await zlibDeflate(bytes), { Filter: 'FlateDecode', ...dict });
 }
 
 /** The compressed TrueType subset of `font` holding the given glyphs (and .notdef), ids kept. */
-async function _fontFile(context: PDFContext, font: ShapingFont, glyphIds: readonly number[], subsetter: FontSubsetter): Promise<PDFRawStream> {
+async function _fontFile(
+  context: PDFContext,
+  font: ShapingFont,
+  glyphIds: readonly number[],
+  subsetter: FontSubsetter,
+): Promise<PDFRawStream> {
   const data = subsetter.subset(
     font.bytes,
     [...new Set(glyphIds)].sort((a, b) => a - b),
@@ -170,7 +196,13 @@ async function _fontFile(context: PDFContext, font: ShapingFont, glyphIds: reado
   return _flateStream(context, data, { Length1: data.length });
 }
 
-function _embedFont(doc: PDFDocument, font: ShapingFont, glyphs: Map<number, string>, fontFile: PDFRef, toUnicodeStream: PDFRawStream): PDFRef {
+function _embedFont(
+  doc: PDFDocument,
+  font: ShapingFont,
+  glyphs: Map<number, string>,
+  fontFile: PDFRef,
+  toUnicodeStream: PDFRawStream,
+): PDFRef {
   const context = doc.context;
   const gids = [...glyphs.keys()].sort((a, b) => a - b);
   const name = `${_subsetTag(font.postScriptName, gids)}+${font.postScriptName}`;
@@ -179,9 +211,10 @@ function _embedFont(doc: PDFDocument, font: ShapingFont, glyphs: Map<number, str
   const head = font.table('head');
   const bbox = head && head.length >= 44 ? _bbox(head) : [0, font.descender, font.unitsPerEm, font.ascender];
   const os2 = font.table('OS/2');
-  const capHeight = os2 && os2.length >= 90 && new DataView(os2.buffer, os2.byteOffset).getUint16(0) >= 2
-    ? new DataView(os2.buffer, os2.byteOffset).getInt16(88)
-    : font.ascender;
+  const capHeight =
+    os2 && os2.length >= 90 && new DataView(os2.buffer, os2.byteOffset).getUint16(0) >= 2
+      ? new DataView(os2.buffer, os2.byteOffset).getInt16(88)
+      : font.ascender;
   const descriptor = context.register(
     context.obj({
       Type: 'FontDescriptor',
@@ -199,7 +232,7 @@ function _embedFont(doc: PDFDocument, font: ShapingFont, glyphs: Map<number, str
 
   // W: runs of consecutive glyph ids with their widths.
   const w: (number | number[])[] = [];
-  for (let i = 0; i < gids.length; ) {
+  for (let i = 0; i < gids.length;) {
     const first = gids[i];
     const widths: number[] = [];
     while (i < gids.length && gids[i] === first + widths.length) widths.push(_pdfWidth(font, gids[i++]));
@@ -241,7 +274,9 @@ function _toUnicodeCMap(glyphs: Map<number, string>): string {
   // A glyph that stands for no character of its own (the joining stroke of a
   // letter Amiri draws in two pieces) maps to ZERO WIDTH JOINER: readers
   // cannot take an empty mapping, and the joiner changes nothing in Arabic.
-  const entries = [...glyphs.entries()].map(([gid, text]): [number, string] => [gid, text || '\u200d']).sort((a, b) => a[0] - b[0]);
+  const entries = [...glyphs.entries()]
+    .map(([gid, text]): [number, string] => [gid, text || '\u200d'])
+    .sort((a, b) => a[0] - b[0]);
   const lines = [
     '/CIDInit /ProcSet findresource begin',
     '12 dict begin',
@@ -262,4 +297,3 @@ function _toUnicodeCMap(glyphs: Map<number, string>): string {
   lines.push('endcmap', 'CMapName currentdict /CMap defineresource pop', 'end', 'end');
   return lines.join('\n');
 }
-

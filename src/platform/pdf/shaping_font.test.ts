@@ -7,7 +7,10 @@ let bold: Uint8Array;
 
 beforeAll(async () => {
   const assets = new FileAssetLoader();
-  [regular, bold] = await Promise.all([assets.load('assets/fonts/Amiri-Regular.ttf'), assets.load('assets/fonts/Amiri-Bold.ttf')]);
+  [regular, bold] = await Promise.all([
+    assets.load('assets/fonts/Amiri-Regular.ttf'),
+    assets.load('assets/fonts/Amiri-Bold.ttf'),
+  ]);
 });
 
 describe('ShapingFont faces kept by content', () => {

@@ -14,7 +14,10 @@ const PDI = '\u2069';
 
 /** The characters of a line as they stand on paper, left to right. */
 function visual(line: LaidLine): string {
-  return [...line.glyphs].sort((a, b) => a.x - b.x).map((g) => g.text).join('');
+  return [...line.glyphs]
+    .sort((a, b) => a.x - b.x)
+    .map((g) => g.text)
+    .join('');
 }
 
 /** The characters of a line in the order the glyphs carry them (logical for one direction). */
@@ -26,7 +29,12 @@ describe('bidi order on a line', () => {
   it.each([
     ['an isolated id inside Arabic reads left to right', 'rtl', `رقم ${LRI}#42${PDI}`, '#42 مقر'],
     ['isolated phones keep their order', 'rtl', `الهاتف: ${LRI}0770 / 0780${PDI}`, '0770 / 0780 :فتاهلا'],
-    ['without isolation the numbers swap, as the bidi algorithm says', 'rtl', 'الهاتف: 0770 / 0780', '0780 / 0770 :فتاهلا'],
+    [
+      'without isolation the numbers swap, as the bidi algorithm says',
+      'rtl',
+      'الهاتف: 0770 / 0780',
+      '0780 / 0770 :فتاهلا',
+    ],
     ['a left-to-right value stays as typed', 'ltr', '2024/05/01 14:30', '2024/05/01 14:30'],
     ['Latin inside an Arabic line is not reversed', 'rtl', 'جهاز Galaxy A52', 'Galaxy A52 زاهج'],
   ] as const)('%s', (_name, direction, text, expected) => {
@@ -60,7 +68,12 @@ describe('line breaking', () => {
     expect(lines.length).toBeGreaterThan(1);
     for (const line of lines) expect(line.width).toBeLessThanOrEqual(width + 1e-6);
     // Pure Arabic: the glyphs come right to left, so their texts reversed are the words.
-    const words = lines.map((l) => [...carried(l)].reverse().join('').replace(/\u200d/g, ''));
+    const words = lines.map((l) =>
+      [...carried(l)]
+        .reverse()
+        .join('')
+        .replace(/\u200d/g, ''),
+    );
     expect(words.join(' ')).toBe(sentence);
     expect(words.every((w) => !w.startsWith(' ') && !w.endsWith(' '))).toBe(true);
   });
@@ -80,24 +93,27 @@ describe('line breaking', () => {
     ['an Arabic word', 'rtl', 'لايعملنهائياًبعدسقوطهفيالماءمنذيومين', 60],
     ['an Arabic word with Latin inside', 'rtl', 'سامسونجGalaxyالجديدةبالكامل', 45],
     ['a Latin word', 'ltr', 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789', 50],
-  ] as const)('cuts %s into pieces that draw the glyphs of the uncut word, joining forms kept', (_name, direction, word, width) => {
-    // Glyph ids in reading order: runs of one direction from the paragraph's start edge, each run's glyphs in its own order.
-    const logicalGids = (lines: LaidLine[]) =>
-      lines.flatMap((l) => {
-        const runs: { rtl: boolean; gids: number[] }[] = [];
-        for (const g of l.glyphs) {
-          if (runs.at(-1)?.rtl !== g.rtl) runs.push({ rtl: g.rtl, gids: [] });
-          runs.at(-1)!.gids.push(g.gid);
-        }
-        if (direction === 'rtl') runs.reverse();
-        return runs.flatMap((r) => (r.rtl ? [...r.gids].reverse() : r.gids));
-      });
-    const whole = layoutText(word, regular, 12, 10_000, direction);
-    const cut = layoutText(word, regular, 12, width, direction);
-    expect(cut.length).toBeGreaterThan(2);
-    for (const line of cut) expect(line.width).toBeLessThanOrEqual(width + 1e-6);
-    expect(logicalGids(cut)).toEqual(logicalGids(whole));
-  });
+  ] as const)(
+    'cuts %s into pieces that draw the glyphs of the uncut word, joining forms kept',
+    (_name, direction, word, width) => {
+      // Glyph ids in reading order: runs of one direction from the paragraph's start edge, each run's glyphs in its own order.
+      const logicalGids = (lines: LaidLine[]) =>
+        lines.flatMap((l) => {
+          const runs: { rtl: boolean; gids: number[] }[] = [];
+          for (const g of l.glyphs) {
+            if (runs.at(-1)?.rtl !== g.rtl) runs.push({ rtl: g.rtl, gids: [] });
+            runs.at(-1)!.gids.push(g.gid);
+          }
+          if (direction === 'rtl') runs.reverse();
+          return runs.flatMap((r) => (r.rtl ? [...r.gids].reverse() : r.gids));
+        });
+      const whole = layoutText(word, regular, 12, 10_000, direction);
+      const cut = layoutText(word, regular, 12, width, direction);
+      expect(cut.length).toBeGreaterThan(2);
+      for (const line of cut) expect(line.width).toBeLessThanOrEqual(width + 1e-6);
+      expect(logicalGids(cut)).toEqual(logicalGids(whole));
+    },
+  );
 
   it('moves an over-long word to a line of its own before cutting it', () => {
     const lines = layoutText('AB CDEFGHIJKLMNOPQRSTUVWXYZ', regular, 12, 50, 'ltr');

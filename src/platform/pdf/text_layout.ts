@@ -39,7 +39,13 @@ interface _Range {
 }
 
 /** Lays out `text` to lines no wider than `maxWidth` points (paragraphs split at "\n"). */
-export function layoutText(text: string, font: ShapingFont, size: number, maxWidth: number, direction: Direction): LaidLine[] {
+export function layoutText(
+  text: string,
+  font: ShapingFont,
+  size: number,
+  maxWidth: number,
+  direction: Direction,
+): LaidLine[] {
   const lines: LaidLine[] = [];
   for (const paragraph of text.replace(/\r\n?/g, '\n').split('\n')) {
     lines.push(..._layoutParagraph(paragraph.replace(/\t/g, ' '), font, size, maxWidth, direction));
@@ -47,13 +53,21 @@ export function layoutText(text: string, font: ShapingFont, size: number, maxWid
   return lines;
 }
 
-function _layoutParagraph(text: string, font: ShapingFont, size: number, maxWidth: number, direction: Direction): LaidLine[] {
+function _layoutParagraph(
+  text: string,
+  font: ShapingFont,
+  size: number,
+  maxWidth: number,
+  direction: Direction,
+): LaidLine[] {
   if (text.trim() === '') return [{ width: 0, glyphs: [] }];
   const levels = _bidi.getEmbeddingLevels(text, direction);
   const scale = size / font.unitsPerEm;
   const measure = (start: number, end: number): number => _measure(text, levels.levels, start, end, font) * scale;
   const clusters = (word: _Range): _Cluster[] => _clusters(text, levels.levels, word, font, scale);
-  return _breakLines(text, measure, clusters, maxWidth).map((line) => _shapeLine(text, levels, line, font, scale, direction));
+  return _breakLines(text, measure, clusters, maxWidth).map((line) =>
+    _shapeLine(text, levels, line, font, scale, direction),
+  );
 }
 
 /** A glyph cluster of a word: the text from `start` up to the next cluster's start, and its advance in points. */
@@ -78,7 +92,11 @@ function _clusters(text: string, levels: Uint8Array, word: _Range, font: Shaping
         cluster.safe &&= !rtl || !g.unsafeToBreak;
       } else {
         // Only right-to-left (Arabic) runs change their glyphs at a cut; elsewhere the flag means kerning.
-        byStart.set(g.cluster, { start: g.cluster, width: g.xAdvance * scale, safe: !rtl || !g.unsafeToBreak || g.cluster === runStart });
+        byStart.set(g.cluster, {
+          start: g.cluster,
+          width: g.xAdvance * scale,
+          safe: !rtl || !g.unsafeToBreak || g.cluster === runStart,
+        });
       }
     }
   });
@@ -88,7 +106,13 @@ function _clusters(text: string, levels: Uint8Array, word: _Range, font: Shaping
 }
 
 /** Calls `run` for every stretch of one bidi level in [start, end), explicit controls left out. */
-function _forEachRun(text: string, levels: Uint8Array, start: number, end: number, run: (start: number, end: number, rtl: boolean) => void): void {
+function _forEachRun(
+  text: string,
+  levels: Uint8Array,
+  start: number,
+  end: number,
+  run: (start: number, end: number, rtl: boolean) => void,
+): void {
   let runStart = -1;
   let runLevel = -1;
   const flush = (runEnd: number) => {
@@ -129,7 +153,8 @@ function _breakLines(
 ): _Range[] {
   const words: _Range[] = [];
   const wordPattern = /[^ ]+/g;
-  for (let m = wordPattern.exec(text); m; m = wordPattern.exec(text)) words.push({ start: m.index, end: m.index + m[0].length });
+  for (let m = wordPattern.exec(text); m; m = wordPattern.exec(text))
+    words.push({ start: m.index, end: m.index + m[0].length });
 
   const lines: _Range[] = [];
   let current: (_Range & { width: number }) | null = null;
@@ -196,7 +221,8 @@ function _shapeLine(
   // Levels of this line with trailing whitespace reset to the paragraph level (rule L1).
   const lineLevels = levels.levels.slice(line.start, line.end);
   const base = direction === 'rtl' ? 1 : 0;
-  for (let i = lineLevels.length - 1; i >= 0 && _TRAILING_TYPES.has(_bidi.getBidiCharTypeName(lineText[i])); i--) lineLevels[i] = base;
+  for (let i = lineLevels.length - 1; i >= 0 && _TRAILING_TYPES.has(_bidi.getBidiCharTypeName(lineText[i])); i--)
+    lineLevels[i] = base;
 
   // Visual order of the line's characters, grouped into directional runs.
   const visual = _bidi
@@ -211,7 +237,10 @@ function _shapeLine(
     const level = lineLevels[i];
     const rtl = (level & 1) === 1;
     const continues =
-      run !== null && run.level === level && (rtl ? i < previous : i > previous) && _onlyControlsBetween(lineText, previous, i);
+      run !== null &&
+      run.level === level &&
+      (rtl ? i < previous : i > previous) &&
+      _onlyControlsBetween(lineText, previous, i);
     if (run && continues) {
       if (rtl) run.first = i;
       else run.last = i;
@@ -227,7 +256,9 @@ function _shapeLine(
   for (const r of runs) {
     const rtl = (r.level & 1) === 1;
     // Shaped within the whole paragraph: a word cut at the line's edge keeps its joining there.
-    const shaped = font.shape(text, line.start + r.first, r.last + 1 - r.first, rtl ? 'rtl' : 'ltr').map((g) => ({ ...g, cluster: g.cluster - line.start }));
+    const shaped = font
+      .shape(text, line.start + r.first, r.last + 1 - r.first, rtl ? 'rtl' : 'ltr')
+      .map((g) => ({ ...g, cluster: g.cluster - line.start }));
     // Text of every cluster: from its first unit to the next cluster's first unit.
     const starts = [...new Set(shaped.map((g) => g.cluster))].sort((a, b) => a - b);
     const clusterEnd = new Map<number, number>();

@@ -9,7 +9,10 @@ export class WebPdfBuilder implements PdfBuilder {
 
   constructor(
     private readonly _load: () => Promise<PdfBuilder> = async () => {
-      const [{ HarfBuzzPdfBuilder }, { loadSubsetWasmWeb }] = await Promise.all([import('./pdf_builder'), import('./subset_wasm_web')]);
+      const [{ HarfBuzzPdfBuilder }, { loadSubsetWasmWeb }] = await Promise.all([
+        import('./pdf_builder'),
+        import('./subset_wasm_web'),
+      ]);
       return new HarfBuzzPdfBuilder(loadSubsetWasmWeb);
     },
   ) {}

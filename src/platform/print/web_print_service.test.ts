@@ -14,7 +14,11 @@ function pictures(pages: PagePicture[] | Error): PicturesCallback & { calls: [Pa
   return Object.assign(callback, { calls });
 }
 
-const page = (widthPt: number, heightPt: number): PagePicture => ({ png: new Uint8Array([0x89, 0x50, 0x4e, 0x47]), widthPt, heightPt });
+const page = (widthPt: number, heightPt: number): PagePicture => ({
+  png: new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
+  widthPt,
+  heightPt,
+});
 const pdfBytes = new Uint8Array([37, 80, 68, 70]);
 
 interface Seen {
@@ -72,9 +76,13 @@ describe('WebPrintService', () => {
     expect(seen).toHaveLength(1);
     const [during] = seen;
     expect(during.title).toBe('Invoice_42');
-    expect(during.images).toEqual([{ width: '50mm', height: '100mm', page: 'receipt-page-0', src: expect.stringMatching(/^blob:/) }]);
+    expect(during.images).toEqual([
+      { width: '50mm', height: '100mm', page: 'receipt-page-0', src: expect.stringMatching(/^blob:/) },
+    ]);
     expect(during.css).toContain('@page receipt-page-0 { size: 50mm 100mm; margin: 0; }');
-    expect(during.css).toMatch(/@media print \{[^]*body > \*:not\(\[data-print-job\]\) \{ display: none !important; \}/);
+    expect(during.css).toMatch(
+      /@media print \{[^]*body > \*:not\(\[data-print-job\]\) \{ display: none !important; \}/,
+    );
     expect(during.otherBodyChildren).toBe(1);
     // Afterwards the page is as it was.
     expect(document.title).toBe('Tazvorin');
@@ -83,7 +91,11 @@ describe('WebPrintService', () => {
   });
 
   it('gives every page its own @page size, in order', async () => {
-    await new WebPrintService({ dpi: 150 }).layoutPdf('Job', async () => pdfBytes, pictures([page(141.73228346456693, 72), page(72, 144)]));
+    await new WebPrintService({ dpi: 150 }).layoutPdf(
+      'Job',
+      async () => pdfBytes,
+      pictures([page(141.73228346456693, 72), page(72, 144)]),
+    );
     expect(seen[0].images.map((i) => [i.width, i.height, i.page])).toEqual([
       ['50mm', '25.4mm', 'receipt-page-0'],
       ['25.4mm', '50.8mm', 'receipt-page-1'],
@@ -97,7 +109,9 @@ describe('WebPrintService', () => {
       closeDialog = () => window.dispatchEvent(new Event('afterprint'));
     };
     let done = false;
-    const job = new WebPrintService().layoutPdf('Invoice_1', async () => pdfBytes, pictures([page(100, 100)])).then(() => (done = true));
+    const job = new WebPrintService()
+      .layoutPdf('Invoice_1', async () => pdfBytes, pictures([page(100, 100)]))
+      .then(() => (done = true));
     await vi.waitFor(() => expect(document.title).toBe('Invoice_1'));
     await new Promise((r) => setTimeout(r, 20));
     expect(done).toBe(false);
@@ -120,7 +134,9 @@ describe('WebPrintService', () => {
     printImpl = () => {
       throw new Error('printing is disabled');
     };
-    await expect(new WebPrintService().layoutPdf('J', async () => pdfBytes, pictures([page(10, 10)]))).rejects.toThrow('printing is disabled');
+    await expect(new WebPrintService().layoutPdf('J', async () => pdfBytes, pictures([page(10, 10)]))).rejects.toThrow(
+      'printing is disabled',
+    );
     expect(document.title).toBe('Tazvorin');
     expect(document.querySelector('[data-print-job]')).toBeNull();
     expect(document.querySelectorAll('style')).toHaveLength(0);
@@ -158,7 +174,12 @@ describe('WebPrintService without a signal from the browser', () => {
     const painted = pictures([page(100, 100)]);
     await service.layoutPdf('Invoice_1', async () => pdfBytes, painted);
     printImpl = () => {
-      seen.push({ title: document.title, images: [], css: '', otherBodyChildren: document.querySelectorAll('[data-print-job]').length });
+      seen.push({
+        title: document.title,
+        images: [],
+        css: '',
+        otherBodyChildren: document.querySelectorAll('[data-print-job]').length,
+      });
       window.dispatchEvent(new Event('afterprint'));
     };
     await service.layoutPdf('Invoice_2', async () => pdfBytes, painted);

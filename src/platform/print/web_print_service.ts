@@ -6,7 +6,13 @@
 // window.print() is called with document.title set to the job name, which
 // the dialog offers as the file name. All of it is removed afterwards.
 
-import { ROLL_50MM, type LayoutCallback, type PageFormat, type PicturesCallback, type PrintService } from './print_service';
+import {
+  ROLL_50MM,
+  type LayoutCallback,
+  type PageFormat,
+  type PicturesCallback,
+  type PrintService,
+} from './print_service';
 
 export interface WebPrintOptions {
   /** Resolution of the page images; 300 dpi prints sharp on receipt printers and paper alike. */

@@ -7,7 +7,13 @@ describe('decodePushMessage', () => {
   it.each<{ what: string; raw: unknown; decoded: PushMessage | null }>([
     {
       what: 'an FCM web push payload',
-      raw: { from: '1234', priority: 'high', fcmMessageId: 'f-1', notification: { title: 'T', body: 'B', image: 'x' }, data: { a: '1' } },
+      raw: {
+        from: '1234',
+        priority: 'high',
+        fcmMessageId: 'f-1',
+        notification: { title: 'T', body: 'B', image: 'x' },
+        data: { a: '1' },
+      },
       decoded: { messageId: 'f-1', notification: { title: 'T', body: 'B' }, data: { a: '1' } },
     },
     {
@@ -20,7 +26,11 @@ describe('decodePushMessage', () => {
       raw: { notification: { title: 5, body: ['b'] }, data: { n: 3, ok: 'v', o: { x: 1 } } },
       decoded: { messageId: 'local-1', notification: { title: null, body: null }, data: { ok: 'v' } },
     },
-    { what: 'an empty id', raw: { fcmMessageId: '', notification: 'text' }, decoded: { messageId: 'local-1', notification: null, data: {} } },
+    {
+      what: 'an empty id',
+      raw: { fcmMessageId: '', notification: 'text' },
+      decoded: { messageId: 'local-1', notification: null, data: {} },
+    },
     { what: 'a list', raw: [1], decoded: null },
     { what: 'a text', raw: 'hello', decoded: null },
     { what: 'null', raw: null, decoded: null },
@@ -39,7 +49,10 @@ describe('decodePushMessage', () => {
         message,
       });
     }
-    expect(decodeWorkerMessage({ type: 'tazvorin:local-tap', payload: 7 }, newId)).toEqual({ type: 'tazvorin:local-tap', payload: null });
+    expect(decodeWorkerMessage({ type: 'tazvorin:local-tap', payload: 7 }, newId)).toEqual({
+      type: 'tazvorin:local-tap',
+      payload: null,
+    });
     expect(decodeWorkerMessage({ type: 'other' }, newId)).toBeNull();
   });
 });

@@ -10,7 +10,13 @@
 import type { ConfigSource, FirebaseWebSettings } from '../config';
 import type { LaunchMessageStore } from '../push_inbox';
 import type { PermissionRequest, PermissionStatus, PushClient, Unsubscribe } from './push_client';
-import { SW_PUSH_MESSAGE, SW_PUSH_OPENED, decodePushMessage, decodeWorkerMessage, type PushMessage } from './push_message';
+import {
+  SW_PUSH_MESSAGE,
+  SW_PUSH_OPENED,
+  decodePushMessage,
+  decodeWorkerMessage,
+  type PushMessage,
+} from './push_message';
 
 /** The Firebase calls used, so tests can stand in for the library. */
 export interface FirebaseMessagingApi {
@@ -19,15 +25,27 @@ export interface FirebaseMessagingApi {
 }
 
 async function loadFirebase(): Promise<FirebaseMessagingApi> {
-  const [{ getApp, getApps, initializeApp }, messaging] = await Promise.all([import('firebase/app'), import('firebase/messaging')]);
+  const [{ getApp, getApps, initializeApp }, messaging] = await Promise.all([
+    import('firebase/app'),
+    import('firebase/messaging'),
+  ]);
   const appFor = (s: FirebaseWebSettings) =>
     getApps().length > 0
       ? getApp()
-      : initializeApp({ apiKey: s.apiKey, authDomain: s.authDomain, projectId: s.projectId, messagingSenderId: s.messagingSenderId, appId: s.appId });
+      : initializeApp({
+          apiKey: s.apiKey,
+          authDomain: s.authDomain,
+          projectId: s.projectId,
+          messagingSenderId: s.messagingSenderId,
+          appId: s.appId,
+        });
   return {
     isSupported: () => messaging.isSupported(),
     getToken: (s, registration) =>
-      messaging.getToken(messaging.getMessaging(appFor(s)), { vapidKey: s.vapidKey, serviceWorkerRegistration: registration }),
+      messaging.getToken(messaging.getMessaging(appFor(s)), {
+        vapidKey: s.vapidKey,
+        serviceWorkerRegistration: registration,
+      }),
   };
 }
 
@@ -73,7 +91,8 @@ export class WebPushClient implements PushClient {
 
   async requestPermission(_request: PermissionRequest): Promise<PermissionStatus> {
     if (typeof Notification === 'undefined') return 'denied';
-    const answer = Notification.permission === 'default' ? await Notification.requestPermission() : Notification.permission;
+    const answer =
+      Notification.permission === 'default' ? await Notification.requestPermission() : Notification.permission;
     return answer === 'granted' ? 'granted' : answer === 'denied' ? 'denied' : 'notDetermined';
   }
 

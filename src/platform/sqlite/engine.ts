@@ -65,7 +65,7 @@ const quoteText = (name: string) => "'" + name.replace(/'/g, "''") + "'";
 /** One SQL statement, nothing after it: what may be prepared once and kept. */
 function isSingleStatement(sql: string): boolean {
   const end = sql.indexOf(';');
-  return end < 0 || sql.slice(end + 1).trim() === '' && sql.indexOf(';', end + 1) < 0;
+  return end < 0 || (sql.slice(end + 1).trim() === '' && sql.indexOf(';', end + 1) < 0);
 }
 
 const SCHEMA_CHANGE = /\b(CREATE|ALTER|DROP)\b/i;
@@ -316,7 +316,10 @@ const SLICE = 4 * 1024 * 1024;
 export async function openCandidate(sqlite3: Sqlite3Static, source: CandidateSource): Promise<OoDatabase> {
   const { capi, wasm } = sqlite3;
   const size = source instanceof Uint8Array ? source.byteLength : source.size;
-  const head = source instanceof Uint8Array ? source.subarray(0, DATABASE_HEADER_SIZE) : new Uint8Array(await source.slice(0, DATABASE_HEADER_SIZE).arrayBuffer());
+  const head =
+    source instanceof Uint8Array
+      ? source.subarray(0, DATABASE_HEADER_SIZE)
+      : new Uint8Array(await source.slice(0, DATABASE_HEADER_SIZE).arrayBuffer());
   checkDatabaseHeader(head, size);
   let ptr: number;
   if (source instanceof Uint8Array) {

@@ -1,7 +1,11 @@
 /// <reference lib="webworker" />
 // The one owner of the shop's database file in the browser. It keeps the file
 // in the origin-private file system through the SAH pool VFS.
-import sqlite3InitModule, { type Database as OoDatabase, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, {
+  type Database as OoDatabase,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
 import { StatementRunner, isJsonRows } from './engine';
 import type { WorkerBatch, WorkerReplyBatch, WorkerRequest, WorkerResult, WorkerTimings } from './protocol';
 import { commitCandidate, discardCandidate, execCandidate, stageCandidate, type LiveFile } from './worker_restore';

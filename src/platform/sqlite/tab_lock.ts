@@ -23,10 +23,13 @@ function hold(name: string, options: LockOptions): Promise<TabLock | null> {
         await held;
       })
       // A lock taken over by another tab ends in an AbortError here.
-      .then(() => resolveLost(), (e: unknown) => {
-        resolveLost();
-        rejectAttempt(e);
-      });
+      .then(
+        () => resolveLost(),
+        (e: unknown) => {
+          resolveLost();
+          rejectAttempt(e);
+        },
+      );
   });
 }
 

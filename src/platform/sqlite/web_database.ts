@@ -1,6 +1,12 @@
 // The browser's database: statements go to the worker that owns the file.
 import { InvalidDatabaseFileError, type SqlValue } from './database';
-import { isJsonRows, toStatementResult, type CandidateSource, type StatementKind, type StatementResult } from './engine';
+import {
+  isJsonRows,
+  toStatementResult,
+  type CandidateSource,
+  type StatementKind,
+  type StatementResult,
+} from './engine';
 import type { WorkerReplyBatch, WorkerRequest, WorkerResult, WorkerTimings } from './protocol';
 import { QueuedDatabase, type SqliteDriver } from './queued_database';
 
@@ -43,9 +49,10 @@ class WorkerDriver implements SqliteDriver {
         this.pending.delete(msg.id);
         if (msg.ok) p.resolve(msg.result);
         else {
-          const err = msg.error.name === 'InvalidDatabaseFileError'
-            ? new InvalidDatabaseFileError(msg.error.message)
-            : Object.assign(new Error(msg.error.message), { name: msg.error.name });
+          const err =
+            msg.error.name === 'InvalidDatabaseFileError'
+              ? new InvalidDatabaseFileError(msg.error.message)
+              : Object.assign(new Error(msg.error.message), { name: msg.error.name });
           p.reject(err);
         }
       }
@@ -111,7 +118,12 @@ class WorkerDriver implements SqliteDriver {
     if (!isJsonRows(raw)) return toStatementResult(raw);
     const received = performance.now();
     const rows = toStatementResult(raw);
-    if (this.timed.length < TIMED_REPLIES) this.timed.push({ sql: sql.slice(0, 60), receivedAt: performance.timeOrigin + received, parseMs: performance.now() - received });
+    if (this.timed.length < TIMED_REPLIES)
+      this.timed.push({
+        sql: sql.slice(0, 60),
+        receivedAt: performance.timeOrigin + received,
+        parseMs: performance.now() - received,
+      });
     return rows;
   }
 

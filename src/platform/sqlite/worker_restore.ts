@@ -2,7 +2,14 @@
 // the live one until it has passed every check, then SQLite's online backup
 // copies it into the live file through that file's own journal.
 import type { Database as OoDatabase, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { copyDatabase, openCandidate, runStatement, type CandidateSource, type RawStatementResult, type StatementKind } from './engine';
+import {
+  copyDatabase,
+  openCandidate,
+  runStatement,
+  type CandidateSource,
+  type RawStatementResult,
+  type StatementKind,
+} from './engine';
 import type { SqlValue } from './database';
 
 export interface LiveFile {

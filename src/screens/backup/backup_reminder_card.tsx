@@ -28,10 +28,17 @@ export function BackupReminderCard() {
     if (nav.canPop()) nav.pop();
   };
   const dismiss = () => {
-    records.dismissReminder().catch((e: unknown) => console.debug('Could not put the backup reminder away: ' + String(e)));
+    records
+      .dismissReminder()
+      .catch((e: unknown) => console.debug('Could not put the backup reminder away: ' + String(e)));
   };
   return (
-    <Card variant="outlined" role="region" aria-label={backupReminderTexts.cardTitle} sx={{ borderColor: amber[700], borderWidth: 2, mb: 1.5 }}>
+    <Card
+      variant="outlined"
+      role="region"
+      aria-label={backupReminderTexts.cardTitle}
+      sx={{ borderColor: amber[700], borderWidth: 2, mb: 1.5 }}
+    >
       <CardContent sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start', pb: '12px !important' }}>
         <BackupIcon sx={{ color: amber[800], fontSize: 32, mt: 0.25 }} />
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
@@ -45,7 +52,13 @@ export function BackupReminderCard() {
             size="small"
             startIcon={<BackupIcon />}
             onClick={() => void nav.push(<BackupScreen onBack={close} />)}
-            sx={{ alignSelf: 'flex-start', mt: 0.5, bgcolor: amber[800], color: '#000', '&:hover': { bgcolor: amber[900] } }}
+            sx={{
+              alignSelf: 'flex-start',
+              mt: 0.5,
+              bgcolor: amber[800],
+              color: '#000',
+              '&:hover': { bgcolor: amber[900] },
+            }}
           >
             {backupReminderTexts.open}
           </Button>

@@ -18,7 +18,8 @@ import { StorageProtectionNote } from '../../widgets/storage_protection_note';
 export const backupTexts = {
   title: 'النسخ الاحتياطي والاستعادة',
   backupTitle: 'نسخ احتياطي',
-  backupDescription: 'إنشاء ملف نسخة احتياطية من جميع بيانات التطبيق (الفواتير، العملاء، الإعدادات). يمكنك حفظ الملف في هاتفك أو مشاركته.',
+  backupDescription:
+    'إنشاء ملف نسخة احتياطية من جميع بيانات التطبيق (الفواتير، العملاء، الإعدادات). يمكنك حفظ الملف في هاتفك أو مشاركته.',
   backupButton: 'إنشاء نسخة احتياطية',
   restoreTitle: 'استعادة نسخة',
   restoreDescription: 'استرجاع البيانات من ملف نسخة احتياطية سابق. ',
@@ -72,7 +73,12 @@ function ActionCard({ colour, icon, title, description, label, onPress }: Action
             variant="contained"
             startIcon={icon(22)}
             onClick={onPress}
-            sx={{ bgcolor: colour, color: '#fff', py: 1.25, '&:hover': { bgcolor: colour, filter: 'brightness(0.92)' } }}
+            sx={{
+              bgcolor: colour,
+              color: '#fff',
+              py: 1.25,
+              '&:hover': { bgcolor: colour, filter: 'brightness(0.92)' },
+            }}
           >
             {label}
           </Button>
@@ -149,49 +155,57 @@ export function BackupScreen({ onBack }: BackupScreenProps) {
     // Its own stacking layer: raised parts of the page beneath (field labels)
     // must not show through while the pages below stay mounted.
     <Box sx={{ position: 'relative', zIndex: 1, height: '100%', bgcolor: 'background.default' }}>
-    <PageScaffold title={backupTexts.title} onBack={onBack} scroll={false}>
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'none' }}>
-          <Stack spacing={2.5} sx={{ p: 2.5 }}>
-            <ActionCard
-              colour={cardColours.backup}
-              icon={(size) => <UploadFileIcon sx={{ fontSize: size }} />}
-              title={backupTexts.backupTitle}
-              description={backupTexts.backupDescription}
-              label={backupTexts.backupButton}
-              onPress={() => void _backup()}
-            />
-            <LastBackupBlock />
-            <ActionCard
-              colour={cardColours.restore}
-              icon={(size) => <RestorePageIcon sx={{ fontSize: size }} />}
-              title={backupTexts.restoreTitle}
-              description={
-                <>
-                  {backupTexts.restoreDescription}
-                  <br />
-                  {backupTexts.restoreWarning}
-                </>
-              }
-              label={backupTexts.restoreButton}
-              onPress={() => void _restore()}
-            />
-            <StorageProtectionNote />
-          </Stack>
-        </Box>
-        {busy && (
-          <Box
-            data-testid="backup-busy"
-            sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0, 0, 0, 0.54)', display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 1 }}
-          >
-            <Stack spacing={2} sx={{ alignItems: 'center', px: 4, textAlign: 'center' }}>
-              <CircularProgress aria-label="جارٍ العمل" />
-              {restarting && <Typography sx={{ color: '#fff' }}>{backupTexts.restoreDone}</Typography>}
+      <PageScaffold title={backupTexts.title} onBack={onBack} scroll={false}>
+        <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'none' }}>
+            <Stack spacing={2.5} sx={{ p: 2.5 }}>
+              <ActionCard
+                colour={cardColours.backup}
+                icon={(size) => <UploadFileIcon sx={{ fontSize: size }} />}
+                title={backupTexts.backupTitle}
+                description={backupTexts.backupDescription}
+                label={backupTexts.backupButton}
+                onPress={() => void _backup()}
+              />
+              <LastBackupBlock />
+              <ActionCard
+                colour={cardColours.restore}
+                icon={(size) => <RestorePageIcon sx={{ fontSize: size }} />}
+                title={backupTexts.restoreTitle}
+                description={
+                  <>
+                    {backupTexts.restoreDescription}
+                    <br />
+                    {backupTexts.restoreWarning}
+                  </>
+                }
+                label={backupTexts.restoreButton}
+                onPress={() => void _restore()}
+              />
+              <StorageProtectionNote />
             </Stack>
           </Box>
-        )}
-      </Box>
-    </PageScaffold>
+          {busy && (
+            <Box
+              data-testid="backup-busy"
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                bgcolor: 'rgba(0, 0, 0, 0.54)',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                zIndex: 1,
+              }}
+            >
+              <Stack spacing={2} sx={{ alignItems: 'center', px: 4, textAlign: 'center' }}>
+                <CircularProgress aria-label="جارٍ العمل" />
+                {restarting && <Typography sx={{ color: '#fff' }}>{backupTexts.restoreDone}</Typography>}
+              </Stack>
+            </Box>
+          )}
+        </Box>
+      </PageScaffold>
     </Box>
   );
 }

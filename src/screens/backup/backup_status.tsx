@@ -71,7 +71,11 @@ export function LastBackupBlock() {
   const value = useBackupRecords();
   return (
     <Stack spacing={1} sx={{ alignItems: 'center' }}>
-      <Typography data-testid="last-backup" variant="body2" sx={{ color: 'text.secondary', textAlign: 'center', minHeight: 20 }}>
+      <Typography
+        data-testid="last-backup"
+        variant="body2"
+        sx={{ color: 'text.secondary', textAlign: 'center', minHeight: 20 }}
+      >
         {value && lastBackupText(value.lastBackupAt)}
       </Typography>
       <FolderLine />
@@ -124,4 +128,3 @@ function FolderLine() {
     </Box>
   );
 }
-

@@ -10,15 +10,33 @@ import { DateTime } from '../../models/date_time';
 import { Invoice, InvoiceDevice, InvoiceIssue } from '../../models/invoice';
 import { ProviderContainer, overrideWith } from '../../providers/provider_container';
 import { appControllerProvider, repositoryProvider, urlLauncherProvider } from '../../providers/providers';
-import { CustomerDetailScreen, customerHistory, formatHistoryDate, invoiceHistorySubtitle, invoiceHistoryTitle } from './customer_detail_screen';
+import {
+  CustomerDetailScreen,
+  customerHistory,
+  formatHistoryDate,
+  invoiceHistorySubtitle,
+  invoiceHistoryTitle,
+} from './customer_detail_screen';
 
 const owner = new Customer({ id: 'c-1', name: 'حسين علي', phone: '0780 111 2222', address: 'المنصور' });
 const other = new Customer({ id: 'c-2', name: 'سعاد', phone: '0750', address: '' });
 
 const device = (model: string) =>
-  new InvoiceDevice({ brand: 'Samsung', model, deviceState: '', issues: [new InvoiceIssue({ fault: 'شاشة', price: 10 })] });
+  new InvoiceDevice({
+    brand: 'Samsung',
+    model,
+    deviceState: '',
+    issues: [new InvoiceIssue({ fault: 'شاشة', price: 10 })],
+  });
 
-function invoice(id: number, customerId: string, total: number, paid: number, createdAt: DateTime, devices = 1): Invoice {
+function invoice(
+  id: number,
+  customerId: string,
+  total: number,
+  paid: number,
+  createdAt: DateTime,
+  devices = 1,
+): Invoice {
   return new Invoice({
     id,
     customerId,
@@ -102,7 +120,10 @@ describe('CustomerDetailScreen', () => {
   });
 
   it('shows a settled customer with the debt card at 0 and only green badges', async () => {
-    await openDetail(owner, [invoice(1, 'c-1', 100, 100, DateTime.local(2024, 1, 1)), invoice(2, 'c-1', 25, 25, DateTime.local(2024, 2, 1))]);
+    await openDetail(owner, [
+      invoice(1, 'c-1', 100, 100, DateTime.local(2024, 1, 1)),
+      invoice(2, 'c-1', 25, 25, DateTime.local(2024, 2, 1)),
+    ]);
     expect(stat('إجمالي الديون')).toBe('0إجمالي الديون');
     expect(screen.queryAllByTestId('badge-due')).toHaveLength(0);
     expect(screen.getAllByTestId('badge-paid')).toHaveLength(2);
@@ -110,7 +131,11 @@ describe('CustomerDetailScreen', () => {
 
   it('has no telephone or address row without them, and says the customer has no invoices', async () => {
     const phoneless = new Customer({ id: 'c-4', name: 'بلا هاتف', phone: '' });
-    const { launcher } = await openDetail(phoneless, [invoice(1, 'c-1', 100, 0, DateTime.local(2024, 1, 1))], [owner, phoneless]);
+    const { launcher } = await openDetail(
+      phoneless,
+      [invoice(1, 'c-1', 100, 0, DateTime.local(2024, 1, 1))],
+      [owner, phoneless],
+    );
     expect(screen.queryByTestId('customer-phone')).toBeNull();
     expect(screen.queryByTestId('customer-address')).toBeNull();
     expect(screen.getByText('لا توجد فواتير لهذا العميل')).toBeTruthy();
@@ -148,9 +173,15 @@ describe('CustomerDetailScreen', () => {
   it('starts a new invoice with the customer filled in, on a page of its own', async () => {
     const { back } = await openDetail(owner, []);
     fireEvent.click(screen.getByRole('button', { name: 'فاتورة جديدة' }));
-    const name = (await screen.findByLabelText('الاسم', { exact: false, selector: 'input' }, { timeout: 5000 })) as HTMLInputElement;
+    const name = (await screen.findByLabelText(
+      'الاسم',
+      { exact: false, selector: 'input' },
+      { timeout: 5000 },
+    )) as HTMLInputElement;
     await waitFor(() => expect(name.value).toBe('حسين علي'));
-    expect((screen.getByLabelText('رقم الهاتف', { exact: false, selector: 'input' }) as HTMLInputElement).value).toBe('0780 111 2222');
+    expect((screen.getByLabelText('رقم الهاتف', { exact: false, selector: 'input' }) as HTMLInputElement).value).toBe(
+      '0780 111 2222',
+    );
     act(() => void back.back());
     await waitFor(() => expect(screen.queryByLabelText('رقم الهاتف', { exact: false, selector: 'input' })).toBeNull());
     expect(screen.getByRole('heading', { name: 'حسين علي' })).toBeTruthy();

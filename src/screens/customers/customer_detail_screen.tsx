@@ -90,7 +90,15 @@ export function CustomerDetailScreen({ customer, onBack }: CustomerDetailScreenP
       if (nav.canPop()) nav.pop();
     };
     void nav
-      .push(<InvoiceFormScreen customer={customer} invoice={null} onSaved={closeForm} onPrinted={closeForm} onBack={closeForm} />)
+      .push(
+        <InvoiceFormScreen
+          customer={customer}
+          invoice={null}
+          onSaved={closeForm}
+          onPrinted={closeForm}
+          onBack={closeForm}
+        />,
+      )
       .then(() => {
         closed = true;
       });
@@ -145,7 +153,10 @@ export function CustomerDetailScreen({ customer, onBack }: CustomerDetailScreenP
 
 function ContactCard({ customer, onCall }: { customer: Customer; onCall: () => void }) {
   return (
-    <Card variant="outlined" sx={{ borderRadius: 3, p: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+    <Card
+      variant="outlined"
+      sx={{ borderRadius: 3, p: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}
+    >
       <Avatar sx={{ width: 64, height: 64, bgcolor: 'primary.main', color: 'primary.contrastText' }}>
         <PersonIcon fontSize="large" />
       </Avatar>
@@ -167,7 +178,10 @@ function ContactCard({ customer, onCall }: { customer: Customer; onCall: () => v
         </CardActionArea>
       )}
       {customer.address !== '' && (
-        <Box data-testid="customer-address" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1, width: '100%' }}>
+        <Box
+          data-testid="customer-address"
+          sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1, width: '100%' }}
+        >
           <LocationOnIcon color="action" />
           <Typography sx={{ overflowWrap: 'anywhere' }}>
             <UserText>{customer.address}</UserText>
@@ -187,7 +201,9 @@ function StatCard({ title, value, color }: { title: string; value: number; color
       aria-label={title}
       sx={{ flex: '1 1 0', minWidth: 0, p: 1.5, textAlign: 'center', bgcolor: alpha(color, 0.1), borderRadius: 3 }}
     >
-      <Typography sx={{ fontSize: 18, fontWeight: 700, color, overflowWrap: 'anywhere' }}>{formatWhole(value)}</Typography>
+      <Typography sx={{ fontSize: 18, fontWeight: 700, color, overflowWrap: 'anywhere' }}>
+        {formatWhole(value)}
+      </Typography>
       <Typography sx={{ fontSize: 12, color }}>{title}</Typography>
     </Card>
   );
@@ -197,8 +213,14 @@ function HistoryEntry({ invoice, onOpen }: { invoice: Invoice; onOpen: (invoice:
   const owing = invoice.due > 0;
   return (
     <Card variant="outlined" role="listitem" sx={{ borderRadius: 3 }}>
-      <CardActionArea onClick={() => onOpen(invoice)} sx={{ display: 'flex', justifyContent: 'flex-start', gap: 2, p: 1.5 }}>
-        <Avatar sx={{ bgcolor: owing ? _colors.orange : _colors.green, color: '#fff' }} data-testid={owing ? 'badge-due' : 'badge-paid'}>
+      <CardActionArea
+        onClick={() => onOpen(invoice)}
+        sx={{ display: 'flex', justifyContent: 'flex-start', gap: 2, p: 1.5 }}
+      >
+        <Avatar
+          sx={{ bgcolor: owing ? _colors.orange : _colors.green, color: '#fff' }}
+          data-testid={owing ? 'badge-due' : 'badge-paid'}
+        >
           {owing ? <AccessTimeIcon /> : <CheckIcon />}
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -14,7 +14,8 @@ import { CustomerListScreen, customerInitial, filterCustomers, matchesCustomerSe
 const laidOut = ['clientHeight', 'clientWidth', 'offsetHeight'] as const;
 const sizes = { clientHeight: 700, clientWidth: 390, offsetHeight: 80 };
 beforeAll(() => {
-  for (const key of laidOut) Object.defineProperty(HTMLElement.prototype, key, { configurable: true, get: () => sizes[key] });
+  for (const key of laidOut)
+    Object.defineProperty(HTMLElement.prototype, key, { configurable: true, get: () => sizes[key] });
 });
 afterAll(() => {
   for (const key of laidOut) delete (HTMLElement.prototype as unknown as Record<string, unknown>)[key];
@@ -112,7 +113,10 @@ describe('CustomerListScreen', () => {
   });
 
   it('keeps only the rows near the view in the page when there are thousands', async () => {
-    const many = Array.from({ length: 3000 }, (_, i) => new Customer({ id: `c${i}`, name: `زبون ${String(i).padStart(4, '0')}`, phone: `0770${i}` }));
+    const many = Array.from(
+      { length: 3000 },
+      (_, i) => new Customer({ id: `c${i}`, name: `زبون ${String(i).padStart(4, '0')}`, phone: `0770${i}` }),
+    );
     await openList(many);
     await waitFor(() => expect(rows().length).toBeGreaterThan(0));
     expect(rows().length).toBeLessThan(40);
@@ -170,7 +174,11 @@ describe('CustomerListScreen', () => {
       const { controller, back } = await openList();
       fireEvent.click(within(row('Ali')).getByRole('button', { name: 'تعديل عميل' }));
       expect(within(dialog()).getByText('تعديل عميل')).toBeTruthy();
-      expect([field('الاسم *').value, field('الهاتف').value, field('العنوان').value]).toEqual(['Ali', '0770 123 4567', 'بغداد']);
+      expect([field('الاسم *').value, field('الهاتف').value, field('العنوان').value]).toEqual([
+        'Ali',
+        '0770 123 4567',
+        'بغداد',
+      ]);
       type(field('الاسم *'), 'Ali Jasim ');
       fireEvent.click(within(dialog()).getByRole('button', { name: 'إلغاء' }));
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -223,7 +231,11 @@ describe('CustomerListScreen', () => {
       fireEvent.click(within(row('Ali')).getByRole('button', { name: 'اتصال' }));
       expect(within(dialog()).getByText('اتصال بالعميل')).toBeTruthy();
       expect(within(dialog()).getByText('0770 123 4567')).toBeTruthy();
-      expect(within(dialog()).getAllByRole('button').map((b) => b.textContent)).toEqual(['SIM', 'واتساب']);
+      expect(
+        within(dialog())
+          .getAllByRole('button')
+          .map((b) => b.textContent),
+      ).toEqual(['SIM', 'واتساب']);
       fireEvent.click(within(dialog()).getByRole('button', { name: choice }));
       await waitFor(() => expect(launcher.launched).toEqual([url]));
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());

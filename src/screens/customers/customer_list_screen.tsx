@@ -115,12 +115,7 @@ export function CustomerListScreen({ onBack }: CustomerListScreenProps) {
             <Typography color="text.secondary">{customerTexts.noMatches}</Typography>
           </Box>
         ) : (
-          <CustomerRows
-            customers={customers}
-            onOpen={_open}
-            onCall={_call}
-            onEdit={_showAddEditCustomerDialog}
-          />
+          <CustomerRows customers={customers} onOpen={_open} onCall={_call} onEdit={_showAddEditCustomerDialog} />
         )}
         <Fab
           color="primary"
@@ -182,8 +177,13 @@ const CustomerRow = memo(function CustomerRow({ customer, onOpen, onCall, onEdit
   const hasPhone = customer.phone !== '';
   return (
     <Card variant="outlined" sx={{ display: 'flex', alignItems: 'center', borderRadius: 3 }}>
-      <CardActionArea onClick={() => onOpen(customer)} sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-start', gap: 2, p: 1.5 }}>
-        <Avatar sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', fontWeight: 700 }}>{customerInitial(customer.name)}</Avatar>
+      <CardActionArea
+        onClick={() => onOpen(customer)}
+        sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-start', gap: 2, p: 1.5 }}
+      >
+        <Avatar sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', fontWeight: 700 }}>
+          {customerInitial(customer.name)}
+        </Avatar>
         <Box sx={{ minWidth: 0, flex: 1 }}>
           <Typography sx={{ fontWeight: 700 }} noWrap>
             <UserText>{customer.name}</UserText>
@@ -199,7 +199,11 @@ const CustomerRow = memo(function CustomerRow({ customer, onOpen, onCall, onEdit
         </IconButton>
       </Tooltip>
       <Tooltip title={customerTexts.edit}>
-        <IconButton aria-label={customerTexts.edit} onClick={() => onEdit(customer)} sx={{ color: 'grey.500', me: 0.5 }}>
+        <IconButton
+          aria-label={customerTexts.edit}
+          onClick={() => onEdit(customer)}
+          sx={{ color: 'grey.500', me: 0.5 }}
+        >
           <EditIcon />
         </IconButton>
       </Tooltip>
@@ -235,7 +239,12 @@ function CustomerDialog({ open, customer, onClose }: DialogProps) {
     if (invalid) return;
     savingNow.current = true;
     setSaving(true);
-    const edited = new Customer({ id: customer?.id ?? '', name: name.trim(), phone: phone.trim(), address: address.trim() });
+    const edited = new Customer({
+      id: customer?.id ?? '',
+      name: name.trim(),
+      phone: phone.trim(),
+      address: address.trim(),
+    });
     // A failed save is recorded by the controller and shown by the dashboard.
     await container.read(appControllerProvider.notifier).saveCustomer(edited);
     if (isMounted()) onClose();
@@ -269,9 +278,14 @@ function CustomerDialog({ open, customer, onClose }: DialogProps) {
               onChange={(e) => setPhone(e.target.value)}
               type="tel"
               // Digit groups read left to right, kept at the same edge as the other fields.
-            slotProps={limited('phone', { inputMode: 'tel', dir: 'ltr', style: { textAlign: 'end' } })}
+              slotProps={limited('phone', { inputMode: 'tel', dir: 'ltr', style: { textAlign: 'end' } })}
             />
-            <TextField label={customerTexts.address} value={address} onChange={(e) => setAddress(e.target.value)} slotProps={limited('address')} />
+            <TextField
+              label={customerTexts.address}
+              value={address}
+              onChange={(e) => setAddress(e.target.value)}
+              slotProps={limited('address')}
+            />
           </Box>
         </DialogContent>
         <DialogActions>

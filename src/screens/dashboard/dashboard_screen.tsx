@@ -33,7 +33,13 @@ import { useSnackbar } from '../../widgets/snackbar_host';
 import { FirstRunHint } from './first_run_hint';
 import { useNavigator } from '../shell/navigator';
 import { BackupReminderCard } from '../backup/backup_reminder_card';
-import { CustomerListPage, InventoryListPage, InvoiceFormPage, LoginPage, NotificationListPage } from '../shell/screen_directory';
+import {
+  CustomerListPage,
+  InventoryListPage,
+  InvoiceFormPage,
+  LoginPage,
+  NotificationListPage,
+} from '../shell/screen_directory';
 import { DebtorsPage, ReportsPage } from '../reports/report_pages';
 
 const accents = {
@@ -58,7 +64,12 @@ interface StatCardProps {
 }
 
 function hexAlpha(hex: string, alpha: number): string {
-  return hex + Math.round(alpha * 255).toString(16).padStart(2, '0');
+  return (
+    hex +
+    Math.round(alpha * 255)
+      .toString(16)
+      .padStart(2, '0')
+  );
 }
 
 /** Shrinks its one line of text until it fits the width it is given. */
@@ -105,10 +116,26 @@ function StatCard({ title, value, accent, highlight = false, whole = false, onTa
     <Card
       elevation={highlight ? 6 : 2}
       data-testid="stat-card"
-      {...(onTap && { role: 'button', tabIndex: 0, 'aria-label': title, onClick: onTap, onKeyDown: (e: React.KeyboardEvent) => e.key === 'Enter' && onTap() })}
-      sx={{ p: 2, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', aspectRatio: '0.9', minWidth: 0, cursor: onTap ? 'pointer' : undefined }}
+      {...(onTap && {
+        role: 'button',
+        tabIndex: 0,
+        'aria-label': title,
+        onClick: onTap,
+        onKeyDown: (e: React.KeyboardEvent) => e.key === 'Enter' && onTap(),
+      })}
+      sx={{
+        p: 2,
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'space-between',
+        aspectRatio: '0.9',
+        minWidth: 0,
+        cursor: onTap ? 'pointer' : undefined,
+      }}
     >
-      <Typography sx={{ fontWeight: 700, color: dark ? hexAlpha(accent, 0.9) : 'rgba(0,0,0,0.87)' }}>{title}</Typography>
+      <Typography sx={{ fontWeight: 700, color: dark ? hexAlpha(accent, 0.9) : 'rgba(0,0,0,0.87)' }}>
+        {title}
+      </Typography>
       <FitText
         sx={{
           fontSize: 30,
@@ -122,7 +149,12 @@ function StatCard({ title, value, accent, highlight = false, whole = false, onTa
       <LinearProgress
         variant="determinate"
         value={progress}
-        sx={{ height: 4, borderRadius: 2, bgcolor: hexAlpha(accent, 0.2), '& .MuiLinearProgress-bar': { bgcolor: accent } }}
+        sx={{
+          height: 4,
+          borderRadius: 2,
+          bgcolor: hexAlpha(accent, 0.2),
+          '& .MuiLinearProgress-bar': { bgcolor: accent },
+        }}
       />
     </Card>
   );
@@ -184,7 +216,8 @@ export function DashboardScreen() {
     if (nav.canPop()) nav.pop();
   };
 
-  const openNewInvoice = () => void nav.push(<InvoiceFormPage onSaved={closeTop} onPrinted={closeTop} onBack={closeTop} />);
+  const openNewInvoice = () =>
+    void nav.push(<InvoiceFormPage onSaved={closeTop} onPrinted={closeTop} onBack={closeTop} />);
   const openInventory = () => void nav.push(<InventoryListPage onBack={closeTop} />);
   const openCustomers = () => void nav.push(<CustomerListPage onBack={closeTop} />);
   const openReports = () => void nav.push(<ReportsPage onBack={closeTop} />);
@@ -192,7 +225,12 @@ export function DashboardScreen() {
   const openNotifications = () => void nav.push(<NotificationListPage onBack={closeTop} />);
   const openLogin = () => void nav.push(<LoginPage returnOnSuccess onSuccess={closeTop} onBack={closeTop} />);
   const signOut = async () => {
-    const yes = await confirm({ title: 'تسجيل الخروج', text: 'هل تريد تسجيل الخروج من الحساب؟', cancelLabel: 'إلغاء', confirmLabel: 'تأكيد' });
+    const yes = await confirm({
+      title: 'تسجيل الخروج',
+      text: 'هل تريد تسجيل الخروج من الحساب؟',
+      cancelLabel: 'إلغاء',
+      confirmLabel: 'تأكيد',
+    });
     if (!yes) return;
     await container.read(authServiceProvider).signOut({ clearRemembered: true });
   };
@@ -203,7 +241,11 @@ export function DashboardScreen() {
   const actions: ReactNode = (
     <>
       <Tooltip title={dark ? 'الوضع النهاري' : 'الوضع الليلي'}>
-        <IconButton sx={{ color: '#fff' }} aria-label={dark ? 'الوضع النهاري' : 'الوضع الليلي'} onClick={() => void controller().toggleTheme()}>
+        <IconButton
+          sx={{ color: '#fff' }}
+          aria-label={dark ? 'الوضع النهاري' : 'الوضع الليلي'}
+          onClick={() => void controller().toggleTheme()}
+        >
           {dark ? <LightModeIcon /> : <DarkModeIcon />}
         </IconButton>
       </Tooltip>
@@ -259,7 +301,12 @@ export function DashboardScreen() {
   return (
     <Box sx={{ position: 'relative', height: '100%', minHeight: 0 }}>
       <Slide appear={false} direction="down" in={barShown} mountOnEnter unmountOnExit>
-        <AppBar position="absolute" elevation={0} data-testid="floating-bar" sx={{ background: gradient, height: BAR_HEIGHT, zIndex: 2 }}>
+        <AppBar
+          position="absolute"
+          elevation={0}
+          data-testid="floating-bar"
+          sx={{ background: gradient, height: BAR_HEIGHT, zIndex: 2 }}
+        >
           <Toolbar sx={{ minHeight: BAR_HEIGHT, gap: 0.5 }}>
             <Box sx={{ flex: 1 }} />
             {actions}
@@ -278,25 +325,56 @@ export function DashboardScreen() {
         }}
         sx={{ height: '100%', overflowY: 'scroll', overscrollBehavior: 'none' }}
       >
-        <Box sx={{ background: gradient, minHeight: HEADER_HEIGHT, display: 'flex', flexDirection: 'column', color: '#fff' }}>
+        <Box
+          sx={{
+            background: gradient,
+            minHeight: HEADER_HEIGHT,
+            display: 'flex',
+            flexDirection: 'column',
+            color: '#fff',
+          }}
+        >
           <Toolbar sx={{ minHeight: BAR_HEIGHT, gap: 0.5 }}>
             <Box sx={{ flex: 1 }} />
             {actions}
           </Toolbar>
-          <Box sx={{ flex: 1, px: 2, pb: 2, display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', gap: 1 }}>
+          <Box
+            sx={{ flex: 1, px: 2, pb: 2, display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', gap: 1 }}
+          >
             <Typography sx={{ fontSize: 30, fontWeight: 300, color: '#fff' }}>مرحباً،</Typography>
             <Typography sx={{ color: 'rgba(255,255,255,0.8)' }}>إدارة Tazvorin</Typography>
-            <Button variant="contained" fullWidth startIcon={<AssignmentIcon />} onClick={openNewInvoice} sx={{ mt: 1 }}>
+            <Button
+              variant="contained"
+              fullWidth
+              startIcon={<AssignmentIcon />}
+              onClick={openNewInvoice}
+              sx={{ mt: 1 }}
+            >
               فاتورة جديدة
             </Button>
             <Box sx={{ display: 'flex', gap: 1 }}>
-              <Button variant="outlined" startIcon={<Inventory2Icon />} onClick={openInventory} sx={{ flex: 1, color: '#fff', borderColor: 'rgba(255,255,255,0.5)' }}>
+              <Button
+                variant="outlined"
+                startIcon={<Inventory2Icon />}
+                onClick={openInventory}
+                sx={{ flex: 1, color: '#fff', borderColor: 'rgba(255,255,255,0.5)' }}
+              >
                 المخزون
               </Button>
-              <Button variant="outlined" startIcon={<PeopleIcon />} onClick={openCustomers} sx={{ flex: 1, color: '#fff', borderColor: 'rgba(255,255,255,0.5)' }}>
+              <Button
+                variant="outlined"
+                startIcon={<PeopleIcon />}
+                onClick={openCustomers}
+                sx={{ flex: 1, color: '#fff', borderColor: 'rgba(255,255,255,0.5)' }}
+              >
                 العملاء
               </Button>
-              <Button variant="outlined" startIcon={<BarChartIcon />} onClick={openReports} sx={{ flex: 1, color: '#fff', borderColor: 'rgba(255,255,255,0.5)' }}>
+              <Button
+                variant="outlined"
+                startIcon={<BarChartIcon />}
+                onClick={openReports}
+                sx={{ flex: 1, color: '#fff', borderColor: 'rgba(255,255,255,0.5)' }}
+              >
                 التقارير
               </Button>
             </Box>
@@ -307,7 +385,11 @@ export function DashboardScreen() {
           <BackupReminderCard />
           <Box
             ref={gridRef}
-            sx={{ display: 'grid', gridTemplateColumns: `repeat(${gridColumns(gridWidth)}, minmax(0, 1fr))`, gap: '12px' }}
+            sx={{
+              display: 'grid',
+              gridTemplateColumns: `repeat(${gridColumns(gridWidth)}, minmax(0, 1fr))`,
+              gap: '12px',
+            }}
           >
             {cards.map((c) => (
               <StatCard key={c.title} {...c} />

@@ -6,7 +6,12 @@ import { makeTestShop } from '../../../test/fakes/shop_database';
 import { renderScreen } from '../../../test/render_screen';
 import { AppSettings } from '../../models/app_settings';
 import { ProviderContainer, overrideWith } from '../../providers/provider_container';
-import { appControllerProvider, prefsProvider, repositoryProvider, settingsControllerProvider } from '../../providers/providers';
+import {
+  appControllerProvider,
+  prefsProvider,
+  repositoryProvider,
+  settingsControllerProvider,
+} from '../../providers/providers';
 import { FIRST_RUN_HINT_DISMISSED, FirstRunHint, firstRunHintTexts as t } from './first_run_hint';
 
 async function open(settings: AppSettings | null, prefs = new FakePrefs()) {

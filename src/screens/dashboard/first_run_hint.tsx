@@ -71,7 +71,14 @@ export function FirstRunHint() {
     >
       {firstRunHintTexts.text}
       <Box sx={{ mt: 1 }}>
-        <Button variant="outlined" color="inherit" size="small" startIcon={<StorefrontIcon />} onClick={openSettings} sx={{ whiteSpace: 'nowrap' }}>
+        <Button
+          variant="outlined"
+          color="inherit"
+          size="small"
+          startIcon={<StorefrontIcon />}
+          onClick={openSettings}
+          sx={{ whiteSpace: 'nowrap' }}
+        >
           {firstRunHintTexts.open}
         </Button>
       </Box>

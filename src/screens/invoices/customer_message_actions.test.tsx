@@ -11,7 +11,12 @@ import { DateTime } from '../../models/date_time';
 import { RepairStatus } from '../../models/enums';
 import { Invoice, InvoiceDevice, InvoiceIssue } from '../../models/invoice';
 import { ProviderContainer, overrideWith } from '../../providers/provider_container';
-import { appControllerProvider, repositoryProvider, settingsControllerProvider, urlLauncherProvider } from '../../providers/providers';
+import {
+  appControllerProvider,
+  repositoryProvider,
+  settingsControllerProvider,
+  urlLauncherProvider,
+} from '../../providers/providers';
 import type { AppRepository } from '../../services/app_repository';
 import { InvoiceListScreen } from './invoice_list_screen';
 
@@ -27,7 +32,15 @@ const ticket = (status: RepairStatus, customerId = 'c1') =>
     customerId,
     invoiceType: 'service',
     paymentType: 'cash',
-    devices: [new InvoiceDevice({ brand: 'Xiaomi', model: 'Redmi Note 10', deviceState: '', issues: [new InvoiceIssue({ fault: 'شحن', price: 40000 })], status })],
+    devices: [
+      new InvoiceDevice({
+        brand: 'Xiaomi',
+        model: 'Redmi Note 10',
+        deviceState: '',
+        issues: [new InvoiceIssue({ fault: 'شحن', price: 40000 })],
+        status,
+      }),
+    ],
     total: 40000,
     paid: 40000,
     createdAt: DateTime.local(2026, 12, 1, 9, 0),
@@ -50,7 +63,11 @@ async function openList(invoice: Invoice, prepare: (repository: AppRepository) =
   const entry = await screen.findByText(/^#7/, {}, { timeout: 5000 });
   const card = entry.closest('.MuiCard-root') as HTMLElement;
   fireEvent.click(card.querySelector('button[aria-haspopup="dialog"]')!);
-  fireEvent.click(within(await screen.findByRole('dialog', { name: 'تحديث حالة الجهاز' })).getByRole('button', { name: 'جاهز للاستلام' }));
+  fireEvent.click(
+    within(await screen.findByRole('dialog', { name: 'تحديث حالة الجهاز' })).getByRole('button', {
+      name: 'جاهز للاستلام',
+    }),
+  );
   return { launcher, container };
 }
 
@@ -60,7 +77,8 @@ describe('the ready snack bar', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'إبلاغ العميل' }));
     await waitFor(() => expect(launcher.launched).toHaveLength(1));
     expect(launcher.launched[0]).toBe(
-      'whatsapp://send?phone=+9647801112222&text=' + encodeURIComponent('مرحباً Sara سارة، جهازك Xiaomi Redmi Note 10 جاهز للاستلام من مركز النور.'),
+      'whatsapp://send?phone=+9647801112222&text=' +
+        encodeURIComponent('مرحباً Sara سارة، جهازك Xiaomi Redmi Note 10 جاهز للاستلام من مركز النور.'),
     );
   });
 

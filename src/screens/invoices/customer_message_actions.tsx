@@ -38,7 +38,11 @@ function useWhatsApp(): (phone: string, text: string) => Promise<void> {
   const isMounted = useMounted();
   return useCallback(
     (phone, text) =>
-      sendWhatsAppMessage({ launcher: container.read(urlLauncherProvider), showSnackbar: (t) => snackbar.show(t, 4000), isMounted }, phone, text),
+      sendWhatsAppMessage(
+        { launcher: container.read(urlLauncherProvider), showSnackbar: (t) => snackbar.show(t, 4000), isMounted },
+        phone,
+        text,
+      ),
     [container, snackbar, isMounted],
   );
 }
@@ -105,7 +109,13 @@ export function SendMessageAction({ invoice, customer }: SendMessageActionProps)
 
   return (
     <>
-      <Button variant="outlined" size="small" startIcon={<ChatIcon />} onClick={() => setOpen(true)} sx={{ alignSelf: 'flex-start' }}>
+      <Button
+        variant="outlined"
+        size="small"
+        startIcon={<ChatIcon />}
+        onClick={() => setOpen(true)}
+        sx={{ alignSelf: 'flex-start' }}
+      >
         {customerMessageTexts.send}
       </Button>
       <Dialog open={open} onClose={close} aria-labelledby="send-message-title" fullWidth maxWidth="xs">
@@ -113,7 +123,11 @@ export function SendMessageAction({ invoice, customer }: SendMessageActionProps)
         <List sx={{ pt: 0 }}>
           {choices.map(({ key, label, text, hint }) => (
             <ListItemButton key={key} disabled={text === null} onClick={() => text !== null && choose(text)}>
-              <ListItemText primary={label} secondary={hint} slotProps={{ secondary: { sx: { whiteSpace: 'pre-wrap' } } }} />
+              <ListItemText
+                primary={label}
+                secondary={hint}
+                slotProps={{ secondary: { sx: { whiteSpace: 'pre-wrap' } } }}
+              />
             </ListItemButton>
           ))}
         </List>

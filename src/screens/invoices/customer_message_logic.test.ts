@@ -5,7 +5,8 @@ import { RepairStatus } from '../../models/enums';
 import { device, invoiceWith } from '../../../test/fakes/receipt_fixtures';
 import { customerDebt, debtText, messageDevice, newlyReadyDevice, readyText } from './customer_message_logic';
 
-const phone = (status: RepairStatus, model = 'A52') => device('Samsung', model, '', [['شاشة', 50000]]).copyWith({ status });
+const phone = (status: RepairStatus, model = 'A52') =>
+  device('Samsung', model, '', [['شاشة', 50000]]).copyWith({ status });
 const { ready, received, delivered } = RepairStatus;
 const ali = new Customer({ id: 'c-1', name: 'Ali Hassan', phone: '07701234567', address: '' });
 
@@ -41,9 +42,16 @@ describe('the texts for one customer', () => {
   });
 
   it('the debt adds up the unpaid invoices of this customer only, oldest first', () => {
-    const invoices = [invoice(9, 30000, 0, 5), invoice(3, 100000, 60000, 2), invoice(4, 5000, 5000, 1), invoice(8, 999, 0, 1, 'c-2')];
+    const invoices = [
+      invoice(9, 30000, 0, 5),
+      invoice(3, 100000, 60000, 2),
+      invoice(4, 5000, 5000, 1),
+      invoice(8, 999, 0, 1, 'c-2'),
+    ];
     expect(customerDebt(ali, invoices)).toEqual({ due: 70000, invoiceIds: [3, 9] });
-    expect(debtText(ali, invoices, '')).toBe('مرحباً Ali Hassan، نود تذكيركم بمبلغ 70,000 دينار المتبقي على فواتيركم رقم 3، 9. شكراً لكم.');
+    expect(debtText(ali, invoices, '')).toBe(
+      'مرحباً Ali Hassan، نود تذكيركم بمبلغ 70,000 دينار المتبقي على فواتيركم رقم 3، 9. شكراً لكم.',
+    );
     expect(debtText(ali, [invoice(4, 5000, 5000, 1)], '')).toBeNull();
   });
 });

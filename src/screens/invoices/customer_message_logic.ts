@@ -21,11 +21,20 @@ export function messageDevice(invoice: Invoice): InvoiceDevice | null {
 }
 
 export function readyText(customer: Customer, invoice: Invoice, device: InvoiceDevice, shopName: string): string {
-  return readyForPickupMessage({ customerName: customer.name, brand: device.brand, model: device.model, shopName, due: invoice.due });
+  return readyForPickupMessage({
+    customerName: customer.name,
+    brand: device.brand,
+    model: device.model,
+    shopName,
+    due: invoice.due,
+  });
 }
 
 /** What the customer owes on all their unpaid invoices, oldest first; null when nothing. */
-export function customerDebt(customer: Customer, invoices: readonly Invoice[]): { due: number; invoiceIds: number[] } | null {
+export function customerDebt(
+  customer: Customer,
+  invoices: readonly Invoice[],
+): { due: number; invoiceIds: number[] } | null {
   const unpaid = invoices
     .filter((i) => i.customerId === customer.id && !i.isPaid)
     .sort((a, b) => a.createdAt.millisecondsSinceEpoch - b.createdAt.millisecondsSinceEpoch || a.id - b.id);

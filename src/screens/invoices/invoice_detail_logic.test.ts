@@ -16,13 +16,24 @@ import {
 const device = (brand: string, model: string, lockType = 'none', lockCode = '') =>
   new InvoiceDevice({ brand, model, deviceState: '', lockType, lockCode });
 const invoice = (id: number, customerId: string, paid = 0, devices = [device('Samsung', 'A10')]) =>
-  new Invoice({ id, customerId, invoiceType: 'service', paymentType: 'credit', devices, total: 100, paid, createdAt: DateTime.local(2026, 1, 1) });
+  new Invoice({
+    id,
+    customerId,
+    invoiceType: 'service',
+    paymentType: 'credit',
+    devices,
+    total: 100,
+    paid,
+    createdAt: DateTime.local(2026, 1, 1),
+  });
 
 const stored = new Customer({ id: 'c1', name: 'مصطفى', phone: '0770', address: 'الكرادة' });
 const state = AppState.initial.copyWith({
   invoices: [invoice(7, 'c1', 60)],
   customers: [stored],
-  paymentsByInvoice: new Map([[7, [new PaymentEntry({ id: 'p', invoiceId: 7, amount: 60, paidAt: DateTime.local(2026, 1, 2) })]]]),
+  paymentsByInvoice: new Map([
+    [7, [new PaymentEntry({ id: 'p', invoiceId: 7, amount: 60, paidAt: DateTime.local(2026, 1, 2) })]],
+  ]),
 });
 
 describe('what the detail shows', () => {
@@ -39,7 +50,12 @@ describe('what the detail shows', () => {
 
   it.each([
     ['the stored customer first', 'c1', new Customer({ id: 'c1', name: 'قديم', phone: '' }), 'مصطفى'],
-    ["the caller's customer when none is stored", 'c9', new Customer({ id: 'c9', name: 'من القائمة', phone: '1' }), 'من القائمة'],
+    [
+      "the caller's customer when none is stored",
+      'c9',
+      new Customer({ id: 'c9', name: 'من القائمة', phone: '1' }),
+      'من القائمة',
+    ],
     ['a stand-in when neither is known', 'c9', null, 'غير معروف'],
   ])('%s', (_what, customerId, given, name) => {
     const shown = shownCustomer(state, invoice(7, customerId), given);

@@ -326,7 +326,12 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
       </Box>
 
       <LockDialog device={lockDevice} onClose={() => setLockDevice(null)} />
-      <PaymentSheet due={paymentDue} busy={paying} onClose={() => setPaymentDue(null)} onPay={(amount) => void _pay(amount)} />
+      <PaymentSheet
+        due={paymentDue}
+        busy={paying}
+        onClose={() => setPaymentDue(null)}
+        onPay={(amount) => void _pay(amount)}
+      />
     </PageScaffold>
   );
 }
@@ -337,7 +342,9 @@ function LockDialog({ device, onClose }: { device: InvoiceDevice | null; onClose
   const isPin = device?.lockType === 'pin';
   return (
     <Dialog open={open} onClose={onClose} aria-labelledby="lock-dialog-title">
-      <DialogTitle id="lock-dialog-title">{isPin ? invoiceDetailTexts.pinTitle : invoiceDetailTexts.patternTitle}</DialogTitle>
+      <DialogTitle id="lock-dialog-title">
+        {isPin ? invoiceDetailTexts.pinTitle : invoiceDetailTexts.patternTitle}
+      </DialogTitle>
       <DialogContent sx={{ display: 'flex', justifyContent: 'center' }}>
         {device &&
           (isPin ? (
@@ -392,7 +399,11 @@ function PaymentSheet({ due, busy, onClose, onPay }: PaymentSheetProps) {
             setUnreadable(false);
           },
         },
-        paper: { role: 'dialog', 'aria-labelledby': 'payment-sheet-title', sx: { maxHeight: '100%', borderTopLeftRadius: 16, borderTopRightRadius: 16 } },
+        paper: {
+          role: 'dialog',
+          'aria-labelledby': 'payment-sheet-title',
+          sx: { maxHeight: '100%', borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+        },
       }}
     >
       <Box
@@ -423,7 +434,13 @@ function PaymentSheet({ due, busy, onClose, onPay }: PaymentSheetProps) {
           slotProps={{ htmlInput: { inputMode: 'decimal' } }}
         />
         {shownDue > 0 && (
-          <Button variant="outlined" fullWidth disabled={busy} startIcon={<DoneAllIcon />} onClick={() => onPay(shownDue)}>
+          <Button
+            variant="outlined"
+            fullWidth
+            disabled={busy}
+            startIcon={<DoneAllIcon />}
+            onClick={() => onPay(shownDue)}
+          >
             {`تسديد المبلغ كامل (${formatWhole(shownDue)})`}
           </Button>
         )}

@@ -99,7 +99,9 @@ function IssueRow({ issue, onChanged, onRemove, brand, model, readInventory }: I
             setPrice(priceText(chosen.sellPrice));
             onChanged(stockIssue(chosen));
           }}
-          renderInput={(params) => <TextField {...params} slotProps={limitedSlots(params.slotProps, 'fault')} label={texts.fault} />}
+          renderInput={(params) => (
+            <TextField {...params} slotProps={limitedSlots(params.slotProps, 'fault')} label={texts.fault} />
+          )}
         />
       </Box>
       <Box sx={{ width: 8, flexShrink: 0 }} />
@@ -190,7 +192,9 @@ export function InvoiceFormDeviceCard({
             if (reason === 'input') change({ brand: text });
           }}
           onChange={(_event, chosen) => change({ brand: chosen })}
-          renderInput={(params) => <TextField {...params} slotProps={limitedSlots(params.slotProps, 'brand')} label={texts.brand} />}
+          renderInput={(params) => (
+            <TextField {...params} slotProps={limitedSlots(params.slotProps, 'brand')} label={texts.brand} />
+          )}
         />
         <Autocomplete<string, false, true, true>
           freeSolo
@@ -205,7 +209,13 @@ export function InvoiceFormDeviceCard({
           }}
           onChange={(_event, chosen) => change({ model: chosen })}
           renderInput={(params) => (
-            <TextField {...params} slotProps={limitedSlots(params.slotProps, 'model')} label={texts.model} error={modelError !== null} helperText={modelError ?? undefined} />
+            <TextField
+              {...params}
+              slotProps={limitedSlots(params.slotProps, 'model')}
+              label={texts.model}
+              error={modelError !== null}
+              helperText={modelError ?? undefined}
+            />
           )}
         />
         <TextField

@@ -33,7 +33,16 @@ const device = (prices: number[], model = 'A10') =>
 
 let nextId = 0;
 function item(brand: string, model: string, name = `${brand} ${model}`, sellPrice = 10): InventoryItem {
-  return new InventoryItem({ id: `i${++nextId}`, name, description: '', brand, model, costPrice: 1, sellPrice, quantity: 5 });
+  return new InventoryItem({
+    id: `i${++nextId}`,
+    name,
+    description: '',
+    brand,
+    model,
+    costPrice: 1,
+    sellPrice,
+    quantity: 5,
+  });
 }
 
 describe('the fault data check before saving', () => {
@@ -92,7 +101,13 @@ describe('amounts', () => {
 });
 
 describe('brand suggestions', () => {
-  const stock = [item('Samsung', 'A10'), item('samsung', 'A20'), item('', 'X'), item('Apple', '11'), item('Samsung', 'A30')];
+  const stock = [
+    item('Samsung', 'A10'),
+    item('samsung', 'A20'),
+    item('', 'X'),
+    item('Apple', '11'),
+    item('Samsung', 'A30'),
+  ];
 
   it.each([
     ['', ['Samsung', 'samsung', 'Apple']],
@@ -175,12 +190,48 @@ describe('what a fault row reports', () => {
   });
 
   it.each([
-    ['a new fault text replaces the typed one', issue(5, 'a'), issue(5, 'b'), { fault: 'a', priceText: '5' }, { fault: 'b', priceText: '5' }],
-    ['an unchanged fault keeps what is typed', issue(5, 'a'), issue(5, 'a'), { fault: 'ab', priceText: '5' }, { fault: 'ab', priceText: '5' }],
-    ['a new price replaces the price text', issue(5), issue(250.6), { fault: 'x', priceText: '5' }, { fault: 'x', priceText: '251' }],
-    ['a price the text already reads as stays as typed', issue(2), issue(25), { fault: 'x', priceText: '25.' }, { fault: 'x', priceText: '25.' }],
-    ['an emptied price field stays empty', issue(25), issue(0), { fault: 'x', priceText: '' }, { fault: 'x', priceText: '' }],
-    ['a cleared form resets both', issue(250.6, 'شاشة'), issue(0, ''), { fault: 'شاشة', priceText: '251' }, { fault: '', priceText: '0' }],
+    [
+      'a new fault text replaces the typed one',
+      issue(5, 'a'),
+      issue(5, 'b'),
+      { fault: 'a', priceText: '5' },
+      { fault: 'b', priceText: '5' },
+    ],
+    [
+      'an unchanged fault keeps what is typed',
+      issue(5, 'a'),
+      issue(5, 'a'),
+      { fault: 'ab', priceText: '5' },
+      { fault: 'ab', priceText: '5' },
+    ],
+    [
+      'a new price replaces the price text',
+      issue(5),
+      issue(250.6),
+      { fault: 'x', priceText: '5' },
+      { fault: 'x', priceText: '251' },
+    ],
+    [
+      'a price the text already reads as stays as typed',
+      issue(2),
+      issue(25),
+      { fault: 'x', priceText: '25.' },
+      { fault: 'x', priceText: '25.' },
+    ],
+    [
+      'an emptied price field stays empty',
+      issue(25),
+      issue(0),
+      { fault: 'x', priceText: '' },
+      { fault: 'x', priceText: '' },
+    ],
+    [
+      'a cleared form resets both',
+      issue(250.6, 'شاشة'),
+      issue(0, ''),
+      { fault: 'شاشة', priceText: '251' },
+      { fault: '', priceText: '0' },
+    ],
   ])('after a rebuild: %s', (_case, previous, next, shown, expected) => {
     expect(resyncRow(previous, next, shown)).toEqual(expected);
   });

@@ -227,7 +227,9 @@ export function resyncRow(
 ): { fault: string; priceText: string } {
   const fault = next.fault !== previous.fault ? next.fault : shown.fault;
   const price =
-    next.price !== previous.price && next.price !== parseAmount(shown.priceText) ? priceText(next.price) : shown.priceText;
+    next.price !== previous.price && next.price !== parseAmount(shown.priceText)
+      ? priceText(next.price)
+      : shown.priceText;
   return { fault, priceText: price };
 }
 

@@ -41,18 +41,37 @@ async function openForm(props: Partial<InvoiceFormScreenProps> = {}, shop: Shop 
   for (const invoice of shop.invoices ?? []) await repository.saveInvoice(invoice);
   if (shop.settings) await repository.saveSettings(shop.settings);
 
-  const { container, controller, printing, bluetooth } = await recordingPrintingShop(repository, new RecordingPrinting([7, 7, 7]));
+  const { container, controller, printing, bluetooth } = await recordingPrintingShop(
+    repository,
+    new RecordingPrinting([7, 7, 7]),
+  );
   const create = vi.spyOn(controller, 'createInvoice');
   const update = vi.spyOn(controller, 'updateInvoice');
 
   const onSaved = vi.fn();
   const onPrinted = vi.fn();
-  const { back, theme, ...view } = renderScreen(<InvoiceFormScreen onSaved={onSaved} onPrinted={onPrinted} {...props} />, {
+  const { back, theme, ...view } = renderScreen(
+    <InvoiceFormScreen onSaved={onSaved} onPrinted={onPrinted} {...props} />,
+    {
+      container,
+      mode: 'dark',
+      navigator: false,
+    },
+  );
+  return {
+    view,
     container,
-    mode: 'dark',
-    navigator: false,
-  });
-  return { view, container, controller, create, update, onSaved, onPrinted, printing, bluetooth, back, theme, repository };
+    controller,
+    create,
+    update,
+    onSaved,
+    onPrinted,
+    printing,
+    bluetooth,
+    back,
+    theme,
+    repository,
+  };
 }
 
 afterEach(() => {
@@ -84,7 +103,11 @@ async function suggestionsOf(input: HTMLInputElement): Promise<string[]> {
   fireEvent.focus(input);
   await waitFor(() => expect(input.getAttribute('aria-expanded')).toBe('true'));
   const listbox = document.getElementById(input.getAttribute('aria-controls') ?? '');
-  return listbox ? within(listbox).getAllByRole('option').map((o) => o.textContent ?? '') : [];
+  return listbox
+    ? within(listbox)
+        .getAllByRole('option')
+        .map((o) => o.textContent ?? '')
+    : [];
 }
 
 async function chooseLock(scope: HTMLElement, label: string) {
@@ -359,8 +382,16 @@ describe('devices and faults', () => {
 
   it.each([
     ['left as chosen', () => {}, { fault: 'شاشة A10', price: 250.6, inventoryItemId: 'item-screen' }],
-    ['with a new price typed', (row: Row) => type(row.price, '300'), { fault: 'شاشة A10', price: 300, inventoryItemId: null }],
-    ['with the fault text edited', (row: Row) => type(row.fault, 'شاشة A10 اصلية'), { fault: 'شاشة A10 اصلية', price: 251, inventoryItemId: null }],
+    [
+      'with a new price typed',
+      (row: Row) => type(row.price, '300'),
+      { fault: 'شاشة A10', price: 300, inventoryItemId: null },
+    ],
+    [
+      'with the fault text edited',
+      (row: Row) => type(row.fault, 'شاشة A10 اصلية'),
+      { fault: 'شاشة A10 اصلية', price: 251, inventoryItemId: null },
+    ],
   ])('a fault taken from stock, %s, is saved as %o', async (_case, edit, saved) => {
     const { create } = await openForm({}, { stock: [chargerIphone, screenA10] });
     fillMinimal({ fault: '', price: '0' });
@@ -473,7 +504,11 @@ describe('the warranty', () => {
 });
 
 describe('printing after a save', () => {
-  const withPrinter = new AppSettings({ printerAddress: 'AA:BB:CC:DD', printerName: 'XP-58', printerType: 'bluetooth' });
+  const withPrinter = new AppSettings({
+    printerAddress: 'AA:BB:CC:DD',
+    printerName: 'XP-58',
+    printerType: 'bluetooth',
+  });
 
   it.each([
     ['the system print dialog without a printer', AppSettings.defaults, 'pdf'],
@@ -592,13 +627,21 @@ describe('editing an invoice', () => {
       ],
       total: 10,
       paid: 5,
-      warranty: new WarrantyInfo({ enabled: true, start: DateTime.local(2025, 1, 2), end: null, clause: 'لا يشمل الكسر' }),
+      warranty: new WarrantyInfo({
+        enabled: true,
+        start: DateTime.local(2025, 1, 2),
+        end: null,
+        clause: 'لا يشمل الكسر',
+      }),
       createdAt: DateTime.local(2025, 1, 2, 10),
     });
 
   it('fills everything from the invoice, offers no advance, and updates it as it was, type and lock included', async () => {
     const invoice = stored('c-1').copyWith({ id: 12 });
-    const { update, create, onSaved, onPrinted } = await openForm({ invoice }, { customers: [owner], invoices: [invoice] });
+    const { update, create, onSaved, onPrinted } = await openForm(
+      { invoice },
+      { customers: [owner], invoices: [invoice] },
+    );
     expect(screen.getByRole('heading', { name: 'تعديل فاتورة' })).toBeTruthy();
     expect([field('الاسم').value, field('رقم الهاتف').value, field('العنوان').value]).toEqual([
       'حسين',
@@ -652,5 +695,4 @@ describe('editing an invoice', () => {
     expect(within(button('تحديث')).queryByRole('progressbar')).toBeNull();
     await act(async () => pending.resolve(null));
   });
-
 });

@@ -140,7 +140,13 @@ function _hydrateFromInvoice(inv: Invoice, customers: readonly Customer[]): _For
 
 type _PickedDate = 'start' | 'end';
 
-export function InvoiceFormScreen({ onSaved, onPrinted, invoice = null, customer = null, onBack }: InvoiceFormScreenProps) {
+export function InvoiceFormScreen({
+  onSaved,
+  onPrinted,
+  invoice = null,
+  customer = null,
+  onBack,
+}: InvoiceFormScreenProps) {
   const container = useContainer();
   const snackbar = useSnackbar();
   const printProgress = usePrintProgress();
@@ -251,7 +257,15 @@ export function InvoiceFormScreen({ onSaved, onPrinted, invoice = null, customer
       const controller = container.read(appControllerProvider.notifier);
       const saved =
         invoice !== null
-          ? await controller.updateInvoice({ customer: typed, devices, invoice, invoiceType, notes, paymentType, warranty })
+          ? await controller.updateInvoice({
+              customer: typed,
+              devices,
+              invoice,
+              invoiceType,
+              notes,
+              paymentType,
+              warranty,
+            })
           : await controller.createInvoice({
               customer: typed,
               devices,
@@ -289,13 +303,7 @@ export function InvoiceFormScreen({ onSaved, onPrinted, invoice = null, customer
 
   return (
     <PageScaffold title={_isEditing ? texts.titleEdit : texts.titleNew} onBack={onBack}>
-      <Box
-        component="form"
-        ref={formRef}
-        noValidate
-        onSubmit={(event) => event.preventDefault()}
-        sx={{ p: 2, pb: 4 }}
-      >
+      <Box component="form" ref={formRef} noValidate onSubmit={(event) => event.preventDefault()} sx={{ p: 2, pb: 4 }}>
         <Box role="radiogroup" sx={{ display: 'flex', gap: 1, mb: 1.5 }}>
           {/* The only type offered; an edited sale stays a sale. */}
           <ChoiceChip label={texts.serviceChip} selected onClick={() => {}} />
@@ -309,7 +317,7 @@ export function InvoiceFormScreen({ onSaved, onPrinted, invoice = null, customer
               onChange={(e) => setName(e.target.value)}
               slotProps={limited('name')}
               error={showErrors && errors.name !== null}
-              helperText={showErrors ? errors.name ?? undefined : undefined}
+              helperText={showErrors ? (errors.name ?? undefined) : undefined}
             />
             <TextField
               label={texts.phone}
@@ -318,7 +326,12 @@ export function InvoiceFormScreen({ onSaved, onPrinted, invoice = null, customer
               onChange={(e) => setPhone(e.target.value)}
               slotProps={limited('phone', { inputMode: 'tel' })}
             />
-            <TextField label={texts.address} value={address} onChange={(e) => setAddress(e.target.value)} slotProps={limited('address')} />
+            <TextField
+              label={texts.address}
+              value={address}
+              onChange={(e) => setAddress(e.target.value)}
+              slotProps={limited('address')}
+            />
           </Box>
         </_Section>
 
@@ -329,7 +342,7 @@ export function InvoiceFormScreen({ onSaved, onPrinted, invoice = null, customer
               index={i}
               device={device}
               removable={devices.length > 1}
-              modelError={showErrors ? errors.models[i] ?? null : null}
+              modelError={showErrors ? (errors.models[i] ?? null) : null}
               readInventory={readInventory}
               onChange={(changed) => setDevices((list) => replaceAt(list, i, changed))}
               onRemove={() => setDevices((list) => removeAt(list, i))}
@@ -340,7 +353,14 @@ export function InvoiceFormScreen({ onSaved, onPrinted, invoice = null, customer
               {texts.addDevice}
             </Button>
           </Box>
-          <TextField label={texts.notes} multiline minRows={3} value={notes} onChange={(e) => setNotes(e.target.value)} slotProps={limited('notes')} />
+          <TextField
+            label={texts.notes}
+            multiline
+            minRows={3}
+            value={notes}
+            onChange={(e) => setNotes(e.target.value)}
+            slotProps={limited('notes')}
+          />
         </_Section>
 
         <_Section title={texts.paymentSection}>
@@ -373,10 +393,20 @@ export function InvoiceFormScreen({ onSaved, onPrinted, invoice = null, customer
           />
           {warrantyEnabled && (
             <Box sx={{ display: 'flex', gap: 1.5, mt: 1 }}>
-              <Button variant="outlined" startIcon={<DateRangeIcon />} sx={{ flex: 1 }} onClick={() => setPicking('start')}>
+              <Button
+                variant="outlined"
+                startIcon={<DateRangeIcon />}
+                sx={{ flex: 1 }}
+                onClick={() => setPicking('start')}
+              >
                 {warrantyDateText(warrantyStart, texts.warrantyStart)}
               </Button>
-              <Button variant="outlined" startIcon={<DateRangeIcon />} sx={{ flex: 1 }} onClick={() => setPicking('end')}>
+              <Button
+                variant="outlined"
+                startIcon={<DateRangeIcon />}
+                sx={{ flex: 1 }}
+                onClick={() => setPicking('end')}
+              >
                 {warrantyDateText(warrantyEnd, texts.warrantyEnd)}
               </Button>
             </Box>
@@ -386,7 +416,9 @@ export function InvoiceFormScreen({ onSaved, onPrinted, invoice = null, customer
         <Card component="section" aria-label={texts.summary} sx={{ p: 2, mb: 2 }}>
           <Typography sx={{ fontWeight: 700, mb: 1 }}>{texts.summary}</Typography>
           <Typography>{texts.summaryTotal + formatWhole(_total)}</Typography>
-          <Typography>{texts.summaryPayment + (paymentType === PaymentType.cash ? texts.cash : texts.credit)}</Typography>
+          <Typography>
+            {texts.summaryPayment + (paymentType === PaymentType.cash ? texts.cash : texts.credit)}
+          </Typography>
           {showAdvance && <Typography>{texts.summaryAdvance + formatWhole(parseAmount(advance))}</Typography>}
         </Card>
 
@@ -406,7 +438,12 @@ export function InvoiceFormScreen({ onSaved, onPrinted, invoice = null, customer
               texts.save
             )}
           </Button>
-          <Button variant="contained" disabled={_saving} onClick={() => void _save(true)} sx={{ flex: 1, minHeight: 48 }}>
+          <Button
+            variant="contained"
+            disabled={_saving}
+            onClick={() => void _save(true)}
+            sx={{ flex: 1, minHeight: 48 }}
+          >
             {_isEditing ? texts.updateAndPrint : texts.saveAndPrint}
           </Button>
         </Box>

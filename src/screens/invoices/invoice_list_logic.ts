@@ -39,14 +39,20 @@ export function passesFilter(invoice: Invoice, filter: InvoiceFilter): boolean {
 }
 
 const _numberTexts = new WeakMap<Invoice, string>();
-const _keysByList = new WeakMap<readonly Invoice[], { customers: ReadonlyMap<string, Customer>; keys: readonly string[] }>();
+const _keysByList = new WeakMap<
+  readonly Invoice[],
+  { customers: ReadonlyMap<string, Customer>; keys: readonly string[] }
+>();
 
 /**
  * Each invoice's search key, the customer's name and the invoice number in
  * plain decimal digits, kept per invoice list and customer map: made once
  * after a publish, not at every keystroke.
  */
-export function invoiceSearchKeys(invoices: readonly Invoice[], customers: ReadonlyMap<string, Customer>): readonly string[] {
+export function invoiceSearchKeys(
+  invoices: readonly Invoice[],
+  customers: ReadonlyMap<string, Customer>,
+): readonly string[] {
   const cached = _keysByList.get(invoices);
   if (cached && cached.customers === customers) return cached.keys;
   const keys = new Array<string>(invoices.length);

@@ -83,7 +83,10 @@ export function InvoiceListScreen({ onBack }: InvoiceListScreenProps) {
   // The search keys are kept with the lists, so a keystroke is one pass over
   // plain strings and the list follows in the same frame.
   const customers = useMemo(() => customersById(state.customers), [state.customers]);
-  const visible = useMemo(() => visibleInvoices(state.invoices, customers, search, filter), [state.invoices, customers, search, filter]);
+  const visible = useMemo(
+    () => visibleInvoices(state.invoices, customers, search, filter),
+    [state.invoices, customers, search, filter],
+  );
 
   const closeTop = () => {
     if (nav.canPop()) nav.pop();
@@ -101,7 +104,11 @@ export function InvoiceListScreen({ onBack }: InvoiceListScreenProps) {
     const invoice = statusFor;
     setStatusFor(null);
     // Not awaited: a failure is recorded in the state by the controller.
-    if (invoice) void container.read(appControllerProvider.notifier).updateDeviceStatus(invoice, status).then(() => offerReadyNotice(invoice));
+    if (invoice)
+      void container
+        .read(appControllerProvider.notifier)
+        .updateDeviceStatus(invoice, status)
+        .then(() => offerReadyNotice(invoice));
   };
 
   // Built again only when the filter changes, not at every keystroke.
@@ -158,7 +165,13 @@ interface EntriesProps {
 const InvoiceEntries = memo(function InvoiceEntries({ invoices, customers, onOpen, onCall, onStatus }: EntriesProps) {
   const renderItem = useCallback(
     (invoice: Invoice) => (
-      <InvoiceEntry invoice={invoice} customer={customers.get(invoice.customerId)} onOpen={onOpen} onCall={onCall} onStatus={onStatus} />
+      <InvoiceEntry
+        invoice={invoice}
+        customer={customers.get(invoice.customerId)}
+        onOpen={onOpen}
+        onCall={onCall}
+        onStatus={onStatus}
+      />
     ),
     [customers, onOpen, onCall, onStatus],
   );
@@ -222,7 +235,12 @@ const InvoiceEntry = memo(function InvoiceEntry({ invoice, customer, onOpen, onC
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minHeight: 28 }}>
             {/* Sized to its text and cut at its own end, like the title. */}
-            <Typography variant="body2" noWrap dir={textDirection(entryCustomerName(customer)) ?? 'auto'} sx={{ minWidth: 0, unicodeBidi: 'isolate' }}>
+            <Typography
+              variant="body2"
+              noWrap
+              dir={textDirection(entryCustomerName(customer)) ?? 'auto'}
+              sx={{ minWidth: 0, unicodeBidi: 'isolate' }}
+            >
               {entryCustomerName(customer)}
             </Typography>
             {customer && phone !== '' && (
@@ -302,9 +320,26 @@ function StatusDialog({ invoice, onClose, onChoose }: StatusDialogProps) {
         {repairStatusOrder.map((status) => {
           const isCurrent = status === current;
           return (
-            <ListItemButton key={status} onClick={() => onChoose(status)} selected={false} aria-current={isCurrent || undefined}>
-              <Box sx={{ width: 12, height: 12, borderRadius: '50%', bgcolor: repairStatusColor(status), flexShrink: 0, mr: 2 }} />
-              <ListItemText primary={repairStatusLabel(status)} slotProps={{ primary: { sx: { fontWeight: isCurrent ? 700 : 400 } } }} />
+            <ListItemButton
+              key={status}
+              onClick={() => onChoose(status)}
+              selected={false}
+              aria-current={isCurrent || undefined}
+            >
+              <Box
+                sx={{
+                  width: 12,
+                  height: 12,
+                  borderRadius: '50%',
+                  bgcolor: repairStatusColor(status),
+                  flexShrink: 0,
+                  mr: 2,
+                }}
+              />
+              <ListItemText
+                primary={repairStatusLabel(status)}
+                slotProps={{ primary: { sx: { fontWeight: isCurrent ? 700 : 400 } } }}
+              />
               {isCurrent && <CheckIcon color="primary" data-testid="current-status" />}
             </ListItemButton>
           );

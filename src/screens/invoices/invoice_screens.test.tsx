@@ -19,10 +19,25 @@ const mustafa = new Customer({ id: 'c1', name: 'مصطفى كريم', phone: '07
 const noPhone = new Customer({ id: 'c2', name: 'زينب', phone: '', address: '' });
 
 function device(brand: string, model: string, extra: Partial<ConstructorParameters<typeof InvoiceDevice>[0]> = {}) {
-  return new InvoiceDevice({ brand, model, deviceState: 'مكسور', issues: [new InvoiceIssue({ fault: 'شاشة', price: 250 })], ...extra });
+  return new InvoiceDevice({
+    brand,
+    model,
+    deviceState: 'مكسور',
+    issues: [new InvoiceIssue({ fault: 'شاشة', price: 250 })],
+    ...extra,
+  });
 }
 function invoice(id: number, customerId: string, devices: InvoiceDevice[], total: number, paid: number, day = id) {
-  return new Invoice({ id, customerId, invoiceType: 'service', paymentType: 'credit', devices, total, paid, createdAt: DateTime.local(2026, 1, day) });
+  return new Invoice({
+    id,
+    customerId,
+    invoiceType: 'service',
+    paymentType: 'credit',
+    devices,
+    total,
+    paid,
+    createdAt: DateTime.local(2026, 1, day),
+  });
 }
 
 interface Shop {
@@ -66,7 +81,9 @@ const line = (text: string) => (_: string, node: Element | null) => node?.tagNam
 
 /** An entry's "brand - model" title, whose parts are isolated elements of their own. */
 const deviceTitle = (el: HTMLElement) =>
-  within(el).getByText((_, node) => node instanceof HTMLElement && node.hasAttribute('dir') && / - /.test(node.textContent ?? ''));
+  within(el).getByText(
+    (_, node) => node instanceof HTMLElement && node.hasAttribute('dir') && / - /.test(node.textContent ?? ''),
+  );
 
 describe('the invoice list', () => {
   const shop: Shop = {
@@ -112,7 +129,11 @@ describe('the invoice list', () => {
     expect(chip('ديون فقط').getAttribute('aria-checked')).toBe('true');
     fireEvent.click(chip('مدفوعة بالكامل'));
     await waitFor(() => expect(entryIds()).toEqual([120, 12]));
-    expect(['الكل', 'مدفوعة بالكامل', 'ديون فقط'].map((l) => chip(l).getAttribute('aria-checked'))).toEqual(['false', 'true', 'false']);
+    expect(['الكل', 'مدفوعة بالكامل', 'ديون فقط'].map((l) => chip(l).getAttribute('aria-checked'))).toEqual([
+      'false',
+      'true',
+      'false',
+    ]);
     fireEvent.change(search, { target: { value: 'Samsung' } });
     await waitFor(() => expect(entryIds()).toEqual([]));
   });
@@ -166,7 +187,10 @@ describe('the invoice detail', () => {
   const remainingChip = () => screen.getByText(/^المتبقي: /).closest('.MuiChip-root')!;
 
   it('records a payment from the sheet, and the chips and payments follow without reopening', async () => {
-    const { controller } = await openDetail({ customers: [mustafa], invoices: [invoice(3, 'c1', [device('Samsung', 'A10')], 500, 0)] }, 3);
+    const { controller } = await openDetail(
+      { customers: [mustafa], invoices: [invoice(3, 'c1', [device('Samsung', 'A10')], 500, 0)] },
+      3,
+    );
     const pay = vi.spyOn(controller, 'addPayment');
     expect(screen.getByText('لا توجد دفعات مسجلة.')).toBeTruthy();
     expect(remainingChip().hasAttribute('data-owes')).toBe(true);
@@ -199,7 +223,10 @@ describe('the invoice detail', () => {
     ['zero', '0'],
     ['negative', '-5'],
   ])('closes the sheet and records nothing for an %s amount', async (_what, text) => {
-    const { state } = await openDetail({ customers: [mustafa], invoices: [invoice(3, 'c1', [device('Samsung', 'A10')], 500, 0)] }, 3);
+    const { state } = await openDetail(
+      { customers: [mustafa], invoices: [invoice(3, 'c1', [device('Samsung', 'A10')], 500, 0)] },
+      3,
+    );
     fireEvent.click(screen.getByRole('button', { name: 'إضافة دفعة' }));
     const sheet = await screen.findByRole('dialog', { name: 'إضافة دفعة' });
     fireEvent.change(within(sheet).getByLabelText('المبلغ'), { target: { value: text } });
@@ -213,17 +240,27 @@ describe('the invoice detail', () => {
     ['in Arabic-Indic digits', '١٠٠٠٠', 10000],
     ['in Arabic-Indic digits with the Arabic thousands sign', '١٠٬٠٠٠', 10000],
   ])('records an amount %s', async (_what, text, amount) => {
-    const { state } = await openDetail({ customers: [mustafa], invoices: [invoice(3, 'c1', [device('Samsung', 'A10')], 50_000, 0)] }, 3);
+    const { state } = await openDetail(
+      { customers: [mustafa], invoices: [invoice(3, 'c1', [device('Samsung', 'A10')], 50_000, 0)] },
+      3,
+    );
     fireEvent.click(screen.getByRole('button', { name: 'إضافة دفعة' }));
     const sheet = await screen.findByRole('dialog', { name: 'إضافة دفعة' });
     fireEvent.change(within(sheet).getByLabelText('المبلغ'), { target: { value: text } });
     fireEvent.click(within(sheet).getByRole('button', { name: 'حفظ الدفعة' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'إضافة دفعة' })).toBeNull());
-    expect(state().paymentsByInvoice.get(3)?.map((p) => p.amount)).toEqual([amount]);
+    expect(
+      state()
+        .paymentsByInvoice.get(3)
+        ?.map((p) => p.amount),
+    ).toEqual([amount]);
   });
 
   it('keeps the sheet open with a message under the field for an amount it cannot read, until it is mended', async () => {
-    const { state, controller } = await openDetail({ customers: [mustafa], invoices: [invoice(3, 'c1', [device('Samsung', 'A10')], 50_000, 0)] }, 3);
+    const { state, controller } = await openDetail(
+      { customers: [mustafa], invoices: [invoice(3, 'c1', [device('Samsung', 'A10')], 50_000, 0)] },
+      3,
+    );
     const pay = vi.spyOn(controller, 'addPayment');
     fireEvent.click(screen.getByRole('button', { name: 'إضافة دفعة' }));
     const sheet = await screen.findByRole('dialog', { name: 'إضافة دفعة' });
@@ -242,7 +279,11 @@ describe('the invoice detail', () => {
     expect(within(sheet).queryByText('مبلغ غير مفهوم: اكتب رقماً، مثل 25000')).toBeNull();
     fireEvent.click(within(sheet).getByRole('button', { name: 'حفظ الدفعة' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'إضافة دفعة' })).toBeNull());
-    expect(state().paymentsByInvoice.get(3)?.map((p) => p.amount)).toEqual([2500]);
+    expect(
+      state()
+        .paymentsByInvoice.get(3)
+        ?.map((p) => p.amount),
+    ).toEqual([2500]);
   });
 
   it('shows both devices, and a lock only where a code is known', async () => {
@@ -250,10 +291,16 @@ describe('the invoice detail', () => {
       {
         customers: [mustafa],
         invoices: [
-          invoice(3, 'c1', [
-            device('Samsung', 'A10', { lockType: 'pin', lockCode: '2580', status: RepairStatus.waitingParts }),
-            device('Apple', 'iPhone 11', { lockType: 'pin', lockCode: '' }),
-          ], 500, 0),
+          invoice(
+            3,
+            'c1',
+            [
+              device('Samsung', 'A10', { lockType: 'pin', lockCode: '2580', status: RepairStatus.waitingParts }),
+              device('Apple', 'iPhone 11', { lockType: 'pin', lockCode: '' }),
+            ],
+            500,
+            0,
+          ),
         ],
       },
       3,
@@ -273,7 +320,11 @@ describe('the invoice detail', () => {
     ['the system print dialog without a printer address', '', 'pdf'],
     ['the Bluetooth printer with one', 'AA:BB', 'bluetooth'],
   ])('prints on %s', async (_what, printerAddress, path) => {
-    const shop = { customers: [mustafa], invoices: [invoice(3, 'c1', [device('Samsung', 'A10')], 500, 0)], settings: new AppSettings({ printerAddress }) };
+    const shop = {
+      customers: [mustafa],
+      invoices: [invoice(3, 'c1', [device('Samsung', 'A10')], 500, 0)],
+      settings: new AppSettings({ printerAddress }),
+    };
     const { printing, bluetooth } = await openDetail(shop, 3);
     fireEvent.click(screen.getByRole('button', { name: 'طباعة الوصل' }));
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
@@ -282,11 +333,14 @@ describe('the invoice detail', () => {
     const [customer, printed] = used.mock.calls[0];
     expect([customer.name, printed.id]).toEqual(['مصطفى كريم', 3]);
     expect(bluetooth.print.mock.calls.map((c) => c[1])).toEqual(path === 'pdf' ? [] : ['AA:BB']);
-    expect((path === 'pdf' ? printing.image : printing.pdf)).not.toHaveBeenCalled();
+    expect(path === 'pdf' ? printing.image : printing.pdf).not.toHaveBeenCalled();
   });
 
   it('reports a failed print and closes the progress', async () => {
-    const { printing } = await openDetail({ customers: [mustafa], invoices: [invoice(3, 'c1', [device('Samsung', 'A10')], 500, 0)] }, 3);
+    const { printing } = await openDetail(
+      { customers: [mustafa], invoices: [invoice(3, 'c1', [device('Samsung', 'A10')], 500, 0)] },
+      3,
+    );
     printing.pdf.mockRejectedValueOnce(new Error('no printer'));
     fireEvent.click(screen.getByRole('button', { name: 'طباعة الوصل' }));
     expect(await screen.findByText('حدث خطأ أثناء الطباعة: no printer')).toBeTruthy();
@@ -301,9 +355,13 @@ describe('deleting from the detail', () => {
     try {
       fireEvent.pointerDown(area, { pointerId: 1 });
       act(() => vi.advanceTimersByTime(2000));
-      fireEvent.click(within(screen.getByRole('dialog', { name: 'تأكيد الحذف' })).getByRole('button', { name: 'نعم، حذف' }));
+      fireEvent.click(
+        within(screen.getByRole('dialog', { name: 'تأكيد الحذف' })).getByRole('button', { name: 'نعم، حذف' }),
+      );
       act(() => vi.advanceTimersByTime(500));
-      fireEvent.click(within(screen.getByRole('dialog', { name: 'تحذير نهائي' })).getByRole('button', { name: 'حذف نهائي' }));
+      fireEvent.click(
+        within(screen.getByRole('dialog', { name: 'تحذير نهائي' })).getByRole('button', { name: 'حذف نهائي' }),
+      );
       act(() => vi.advanceTimersByTime(500));
     } finally {
       vi.useRealTimers();
@@ -313,7 +371,10 @@ describe('deleting from the detail', () => {
   it('closes the detail, then says so over the list, which no longer has the invoice', async () => {
     const shop = {
       customers: [mustafa],
-      invoices: [invoice(3, 'c1', [device('Samsung', 'A10')], 500, 100), invoice(4, 'c1', [device('Nokia', '3310')], 50, 0)],
+      invoices: [
+        invoice(3, 'c1', [device('Samsung', 'A10')], 500, 100),
+        invoice(4, 'c1', [device('Nokia', '3310')], 50, 0),
+      ],
       payments: [new PaymentEntry({ id: 'p1', invoiceId: 3, amount: 100, paidAt: DateTime.local(2026, 1, 3) })],
     };
     const { repository } = await openList(shop);
@@ -328,7 +389,10 @@ describe('deleting from the detail', () => {
   });
 
   it('stays open with the failure text when the delete fails', async () => {
-    const { controller } = await openList({ customers: [mustafa], invoices: [invoice(3, 'c1', [device('Samsung', 'A10')], 500, 0)] });
+    const { controller } = await openList({
+      customers: [mustafa],
+      invoices: [invoice(3, 'c1', [device('Samsung', 'A10')], 500, 0)],
+    });
     await waitFor(() => entry(3), wait);
     fireEvent.click(deviceTitle(entry(3)));
     await waitFor(() => expect(detailHeading()).not.toBeNull());

@@ -6,7 +6,11 @@ import ShareIcon from '@mui/icons-material/Share';
 import { failureText } from '../../controllers/app_controller';
 import type { Customer } from '../../models/customer';
 import type { Invoice } from '../../models/invoice';
-import { appControllerProvider, receiptShareServiceProvider, settingsControllerProvider } from '../../providers/providers';
+import {
+  appControllerProvider,
+  receiptShareServiceProvider,
+  settingsControllerProvider,
+} from '../../providers/providers';
 import { useContainer } from '../../providers/hooks';
 import { useSnackbar } from '../../widgets/snackbar_host';
 import { useMounted } from '../../widgets/use_mounted';
@@ -50,7 +54,8 @@ export function ShareReceiptButton({ invoice, customer, errorPrefix }: ShareRece
       if (shared.outcome === 'downloaded') {
         snackbar.show(receiptShareTexts.downloaded, 8000, {
           label: receiptShareTexts.pdf,
-          onPress: () => void service.downloadPdf(shared).catch((e: unknown) => snackbar.show(errorPrefix + failureText(e))),
+          onPress: () =>
+            void service.downloadPdf(shared).catch((e: unknown) => snackbar.show(errorPrefix + failureText(e))),
         });
       }
     } catch (e) {

@@ -75,10 +75,22 @@ describe('LoginScreen: opening', () => {
   });
 
   it.each<[string, Stored, { remember: boolean; email: string; password: string; askedPassword: boolean }]>([
-    ['remember on', { remember: true, email: 'a@b.c', password: 'pw' }, { remember: true, email: 'a@b.c', password: 'pw', askedPassword: true }],
-    ['remember off but an email kept', { remember: false, email: 'a@b.c', password: 'pw' }, { remember: false, email: 'a@b.c', password: '', askedPassword: false }],
+    [
+      'remember on',
+      { remember: true, email: 'a@b.c', password: 'pw' },
+      { remember: true, email: 'a@b.c', password: 'pw', askedPassword: true },
+    ],
+    [
+      'remember off but an email kept',
+      { remember: false, email: 'a@b.c', password: 'pw' },
+      { remember: false, email: 'a@b.c', password: '', askedPassword: false },
+    ],
     ['nothing kept', {}, { remember: false, email: '', password: '', askedPassword: false }],
-    ['an empty remembered password', { remember: true, email: 'a@b.c', password: '' }, { remember: true, email: 'a@b.c', password: '', askedPassword: true }],
+    [
+      'an empty remembered password',
+      { remember: true, email: 'a@b.c', password: '' },
+      { remember: true, email: 'a@b.c', password: '', askedPassword: true },
+    ],
   ])('prefills with %s', async (_name, stored, expected) => {
     const auth = fakeAuth(stored);
     await open(auth);

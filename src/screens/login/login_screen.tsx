@@ -212,7 +212,13 @@ export function LoginScreen({ auth, returnOnSuccess, notice = null, onSuccess, o
     return (
       <ThemeProvider theme={theme}>
         <Box
-          sx={{ bgcolor: PAGE_TOP, minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          sx={{
+            bgcolor: PAGE_TOP,
+            minHeight: '100dvh',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
         >
           <CircularProgress aria-label="Loading" />
         </Box>
@@ -246,7 +252,16 @@ export function LoginScreen({ auth, returnOnSuccess, notice = null, onSuccess, o
             </Typography>
           </Toolbar>
         </AppBar>
-        <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center', pt: '56px' }}>
+        <Box
+          sx={{
+            flex: 1,
+            overflowY: 'auto',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pt: '56px',
+          }}
+        >
           <Card
             elevation={0}
             sx={{
@@ -262,7 +277,11 @@ export function LoginScreen({ auth, returnOnSuccess, notice = null, onSuccess, o
             <Box component="form" noValidate onSubmit={submit} sx={{ display: 'flex', flexDirection: 'column' }}>
               <LockOutlined aria-hidden sx={{ fontSize: 64, color: BLUE_ACCENT, alignSelf: 'center', mb: '16px' }} />
               {/* Latin lines read left to right inside the right-to-left page. */}
-              <Typography component="h2" dir="auto" sx={{ color: '#fff', fontSize: 22, fontWeight: 700, textAlign: 'center', mb: '8px' }}>
+              <Typography
+                component="h2"
+                dir="auto"
+                sx={{ color: '#fff', fontSize: 22, fontWeight: 700, textAlign: 'center', mb: '8px' }}
+              >
                 Sign in to continue
               </Typography>
               <Typography dir="auto" sx={{ color: WHITE_70, textAlign: 'center', mb: '28px' }}>
@@ -285,7 +304,13 @@ export function LoginScreen({ auth, returnOnSuccess, notice = null, onSuccess, o
                     ),
                   },
                   formHelperText: { dir: 'auto' },
-                  htmlInput: { inputMode: 'email', autoComplete: 'email', autoCapitalize: 'none', spellCheck: false, dir: 'ltr' },
+                  htmlInput: {
+                    inputMode: 'email',
+                    autoComplete: 'email',
+                    autoCapitalize: 'none',
+                    spellCheck: false,
+                    dir: 'ltr',
+                  },
                 }}
               />
               <TextField
@@ -318,7 +343,12 @@ export function LoginScreen({ auth, returnOnSuccess, notice = null, onSuccess, o
                     ),
                   },
                   formHelperText: { dir: 'auto' },
-                  htmlInput: { autoComplete: 'current-password', autoCapitalize: 'none', spellCheck: false, dir: 'ltr' },
+                  htmlInput: {
+                    autoComplete: 'current-password',
+                    autoCapitalize: 'none',
+                    spellCheck: false,
+                    dir: 'ltr',
+                  },
                 }}
               />
               <FormControlLabel

@@ -9,16 +9,32 @@ describe('link splitting', () => {
   it.each<[string, string, TextPiece[]]>([
     ['no link', 'قطعة جديدة وصلت', [plain('قطعة جديدة وصلت')]],
     ['empty text', '', []],
-    ['a link followed by a comma, a blank and a word', 'زوروا https://shop.example/a, اليوم', [plain('زوروا '), link('https://shop.example/a,'), plain(' اليوم')]],
+    [
+      'a link followed by a comma, a blank and a word',
+      'زوروا https://shop.example/a, اليوم',
+      [plain('زوروا '), link('https://shop.example/a,'), plain(' اليوم')],
+    ],
     ['a body that starts with a link', 'http://a.example/x باقي', [link('http://a.example/x'), plain(' باقي')]],
     ['a body of one link only', 'https://a.example', [link('https://a.example')]],
     ['a full stop after a link', 'انظر https://a.example.', [plain('انظر '), link('https://a.example.')]],
-    ['links side by side and between texts', 'a https://x.example\nhttps://y.example b', [plain('a '), link('https://x.example'), plain('\n'), link('https://y.example'), plain(' b')]],
+    [
+      'links side by side and between texts',
+      'a https://x.example\nhttps://y.example b',
+      [plain('a '), link('https://x.example'), plain('\n'), link('https://y.example'), plain(' b')],
+    ],
     ['a capital scheme', 'HTTPS://a.example Http://b.example', [plain('HTTPS://a.example Http://b.example')]],
     ['a scheme with nothing after it', 'https:// فارغ', [plain('https:// فارغ')]],
     ['a link inside a word', 'xhttps://a.example', [plain('x'), link('https://a.example')]],
-    ['a right-to-left override inside a link', 'https://a.example/\u202Egpj.exe', [plain('https://a.example/\u202Egpj.exe')]],
-    ['an isolate elsewhere in the text', '\u2067حمل\u2069 https://a.example', [plain('\u2067حمل\u2069 https://a.example')]],
+    [
+      'a right-to-left override inside a link',
+      'https://a.example/\u202Egpj.exe',
+      [plain('https://a.example/\u202Egpj.exe')],
+    ],
+    [
+      'an isolate elsewhere in the text',
+      '\u2067حمل\u2069 https://a.example',
+      [plain('\u2067حمل\u2069 https://a.example')],
+    ],
     ['a left-to-right embedding', 'https://a.example \u202A', [plain('https://a.example \u202A')]],
     ['a right-to-left mark is no control', 'https://a.example\u200F', [link('https://a.example\u200F')]],
   ])('%s', (_name, text, pieces) => {

@@ -8,7 +8,12 @@ import { AppNotification } from '../../models/app_notification';
 import { DateTime } from '../../models/date_time';
 import { NodeDatabase } from '../../../test/node/node_database';
 import { ProviderContainer, overrideWith } from '../../providers/provider_container';
-import { appControllerProvider, databaseProvider, repositoryProvider, urlLauncherProvider } from '../../providers/providers';
+import {
+  appControllerProvider,
+  databaseProvider,
+  repositoryProvider,
+  urlLauncherProvider,
+} from '../../providers/providers';
 import { _LinkedText, NotificationListScreen } from './notification_list_screen';
 
 const note = (id: string, fields: { title?: string; body?: string; isRead?: boolean; minute?: number } = {}) =>
@@ -23,7 +28,10 @@ const note = (id: string, fields: { title?: string; body?: string; isRead?: bool
 async function setUp(notifications: AppNotification[]) {
   const launcher = new FakeUrlLauncher();
   const container = new ProviderContainer({
-    overrides: [overrideWith(databaseProvider, () => new NodeDatabase()), overrideWith(urlLauncherProvider, () => launcher)],
+    overrides: [
+      overrideWith(databaseProvider, () => new NodeDatabase()),
+      overrideWith(urlLauncherProvider, () => launcher),
+    ],
   });
   const repository = container.read(repositoryProvider);
   for (const n of notifications) await repository.addNotification(n);

@@ -106,7 +106,12 @@ function _NotificationRow({ notification, onTap }: { notification: AppNotificati
         <NotificationsIcon />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
-        <Typography component="h2" variant="body1" sx={{ fontWeight: unread ? 700 : 400 }} data-testid="notification-title">
+        <Typography
+          component="h2"
+          variant="body1"
+          sx={{ fontWeight: unread ? 700 : 400 }}
+          data-testid="notification-title"
+        >
           <UserText>{notification.title}</UserText>
         </Typography>
         <Box sx={{ mt: 0.5, whiteSpace: 'pre-wrap' }}>

@@ -52,7 +52,8 @@ export function DebtorsScreen({ onBack }: DebtorsScreenProps) {
   const total = debtors.reduce((sum, d) => sum + d.due, 0);
 
   const _open = (debtor: Debtor) => {
-    const customer = container.read(appControllerProvider).customers.find((c) => c.id === debtor.customer.id) ?? debtor.customer;
+    const customer =
+      container.read(appControllerProvider).customers.find((c) => c.id === debtor.customer.id) ?? debtor.customer;
     void nav.push(<CustomerDetailScreen customer={customer} onBack={() => nav.pop()} />);
   };
   const _remind = (debtor: Debtor) => {
@@ -85,7 +86,9 @@ export function DebtorsScreen({ onBack }: DebtorsScreenProps) {
         </Box>
         {shown.length === 0 ? (
           <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-            <Typography color="text.secondary">{debtors.length === 0 ? debtorTexts.none : debtorTexts.noMatches}</Typography>
+            <Typography color="text.secondary">
+              {debtors.length === 0 ? debtorTexts.none : debtorTexts.noMatches}
+            </Typography>
           </Box>
         ) : (
           <VirtualList
@@ -97,7 +100,9 @@ export function DebtorsScreen({ onBack }: DebtorsScreenProps) {
             paddingEnd={16}
             testId="debtor-list"
             scrollerPaddingX={2}
-            renderItem={(d) => <DebtorRow debtor={d} onOpen={_open} onCall={calls.showCallOptions} onRemind={_remind} />}
+            renderItem={(d) => (
+              <DebtorRow debtor={d} onOpen={_open} onCall={calls.showCallOptions} onRemind={_remind} />
+            )}
           />
         )}
       </Box>

@@ -11,7 +11,13 @@ import { DateTime } from '../../models/date_time';
 import { Invoice, InvoiceDevice, InvoiceIssue } from '../../models/invoice';
 import { PaymentEntry } from '../../models/payment_entry';
 import { ProviderContainer, overrideWith } from '../../providers/provider_container';
-import { appControllerProvider, filesProvider, repositoryProvider, settingsControllerProvider, urlLauncherProvider } from '../../providers/providers';
+import {
+  appControllerProvider,
+  filesProvider,
+  repositoryProvider,
+  settingsControllerProvider,
+  urlLauncherProvider,
+} from '../../providers/providers';
 import { DebtorsScreen } from './debtors_screen';
 import { ReportsScreen } from './reports_screen';
 
@@ -21,7 +27,8 @@ vi.mock('./takings_chart', () => ({ default: () => <div data-testid="chart-stub"
 const laidOut = ['clientHeight', 'clientWidth', 'offsetHeight'] as const;
 const sizes = { clientHeight: 700, clientWidth: 390, offsetHeight: 96 };
 beforeAll(() => {
-  for (const key of laidOut) Object.defineProperty(HTMLElement.prototype, key, { configurable: true, get: () => sizes[key] });
+  for (const key of laidOut)
+    Object.defineProperty(HTMLElement.prototype, key, { configurable: true, get: () => sizes[key] });
 });
 afterAll(() => {
   for (const key of laidOut) delete (HTMLElement.prototype as unknown as Record<string, unknown>)[key];
@@ -35,9 +42,25 @@ async function openShop() {
   const { repository } = makeTestShop();
   await repository.saveSettings(new AppSettings({ shopName: 'مركز النور' }));
   for (const c of [sara, zainab]) await repository.upsertCustomer(c);
-  const device = new InvoiceDevice({ brand: 'Samsung', model: 'A52', deviceState: '', issues: [new InvoiceIssue({ fault: 'شاشة', price: 1 })] });
+  const device = new InvoiceDevice({
+    brand: 'Samsung',
+    model: 'A52',
+    deviceState: '',
+    issues: [new InvoiceIssue({ fault: 'شاشة', price: 1 })],
+  });
   const invoice = (id: number, customerId: string, total: number, paid: number) =>
-    repository.saveInvoice(new Invoice({ id, customerId, invoiceType: 'service', paymentType: 'credit', devices: [device], total, paid, createdAt: DateTime.now() }));
+    repository.saveInvoice(
+      new Invoice({
+        id,
+        customerId,
+        invoiceType: 'service',
+        paymentType: 'credit',
+        devices: [device],
+        total,
+        paid,
+        createdAt: DateTime.now(),
+      }),
+    );
   await invoice(4, 'c-sara', 90_000, 15_000);
   await invoice(6, 'c-zainab', 10_000, 0);
   await repository.insertPayment(new PaymentEntry({ id: 'p1', invoiceId: 4, amount: 15_000, paidAt: DateTime.now() }));
@@ -72,7 +95,9 @@ describe('debtors list', () => {
 
     fireEvent.click(within(rowOf('Sara')).getByRole('button', { name: 'تذكير عبر واتساب' }));
     const text = 'مرحباً Sara، نود تذكيركم بمبلغ 75,000 دينار المتبقي على فاتورتكم رقم 4 لدى مركز النور. شكراً لكم.';
-    await waitFor(() => expect(launcher.launched).toEqual([`whatsapp://send?phone=+9647809998877&text=${encodeURIComponent(text)}`]));
+    await waitFor(() =>
+      expect(launcher.launched).toEqual([`whatsapp://send?phone=+9647809998877&text=${encodeURIComponent(text)}`]),
+    );
   });
 
   it('follows a payment: a debt paid off leaves the list', async () => {

@@ -6,7 +6,15 @@ import { Box, Button, Card, CircularProgress, Typography } from '@mui/material';
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import EventIcon from '@mui/icons-material/Event';
-import { lastDay, periodFileTag, periodFor, periodKinds, shownDay, startOfDay, type PeriodKind } from '../../controllers/report_period';
+import {
+  lastDay,
+  periodFileTag,
+  periodFor,
+  periodKinds,
+  shownDay,
+  startOfDay,
+  type PeriodKind,
+} from '../../controllers/report_period';
 import { buildShopReport, invoicesIn, paymentsIn, type InvoiceTally } from '../../controllers/shop_report';
 import { repairStatuses } from '../../models/enums';
 import { appControllerProvider, filesProvider } from '../../providers/providers';
@@ -21,10 +29,15 @@ import { useSnackbar } from '../../widgets/snackbar_host';
 import { useMounted } from '../../widgets/use_mounted';
 import TakingsChart from './takings_chart';
 
-
 export const reportTexts = {
   title: 'التقارير',
-  periods: { today: 'اليوم', week: 'هذا الأسبوع', month: 'هذا الشهر', year: 'هذا العام', custom: 'فترة مخصصة' } satisfies Record<PeriodKind, string>,
+  periods: {
+    today: 'اليوم',
+    week: 'هذا الأسبوع',
+    month: 'هذا الشهر',
+    year: 'هذا العام',
+    custom: 'فترة مخصصة',
+  } satisfies Record<PeriodKind, string>,
   from: 'من',
   to: 'إلى',
   takings: 'المقبوض',
@@ -43,14 +56,19 @@ export const reportTexts = {
   partsUnpriced: (n: number) => `${formatGrouped(n)} بند لقطع حُذفت من المخزون غير محسوب`,
   debtors: 'الديون',
   export: 'تصدير',
-  exported: (invoices: number, payments: number) => `تم تصدير ${formatGrouped(invoices)} فاتورة و${formatGrouped(payments)} دفعة`,
+  exported: (invoices: number, payments: number) =>
+    `تم تصدير ${formatGrouped(invoices)} فاتورة و${formatGrouped(payments)} دفعة`,
   exportFailed: 'تعذر التصدير: ',
   currency: 'دينار',
 } as const;
 
 function Amount({ value, size = 16, testId }: { value: number; size?: number; testId?: string }) {
   return (
-    <Typography component="span" sx={{ fontWeight: 800, fontSize: size, overflowWrap: 'anywhere' }} data-testid={testId}>
+    <Typography
+      component="span"
+      sx={{ fontWeight: 800, fontSize: size, overflowWrap: 'anywhere' }}
+      data-testid={testId}
+    >
       <bdi dir="ltr">{formatGrouped(value)}</bdi> {reportTexts.currency}
     </Typography>
   );
@@ -99,7 +117,11 @@ export function ReportsScreen({ onBack, onOpenDebtors }: ReportsScreenProps) {
 
   const period = useMemo(() => periodFor(kind, now, custom), [kind, now, custom]);
   const report = useMemo(
-    () => buildShopReport({ invoices: state.invoices, paymentsByInvoice: state.paymentsByInvoice, inventory: state.inventory }, period),
+    () =>
+      buildShopReport(
+        { invoices: state.invoices, paymentsByInvoice: state.paymentsByInvoice, inventory: state.inventory },
+        period,
+      ),
     [state.invoices, state.paymentsByInvoice, state.inventory, period],
   );
 
@@ -117,7 +139,12 @@ export function ReportsScreen({ onBack, onOpenDebtors }: ReportsScreenProps) {
     const invoices = invoicesIn(latest.invoices, period);
     const payments = paymentsIn(latest.paymentsByInvoice, period);
     try {
-      await exportReport(container.read(filesProvider), { tag: periodFileTag(period), invoices, payments, customers: latest.customers });
+      await exportReport(container.read(filesProvider), {
+        tag: periodFileTag(period),
+        invoices,
+        payments,
+        customers: latest.customers,
+      });
       if (isMounted()) snackbar.show(reportTexts.exported(invoices.length, payments.length));
     } catch (e) {
       if (isMounted()) snackbar.show(reportTexts.exportFailed + String(e instanceof Error ? e.message : e));
@@ -141,14 +168,22 @@ export function ReportsScreen({ onBack, onOpenDebtors }: ReportsScreenProps) {
         {kind === 'custom' && (
           <Box sx={{ display: 'flex', gap: 1 }}>
             {(['from', 'to'] as const).map((which) => (
-              <Button key={which} variant="outlined" startIcon={<EventIcon />} onClick={() => setPicking(which)} sx={{ flex: 1 }} aria-label={reportTexts[which]}>
+              <Button
+                key={which}
+                variant="outlined"
+                startIcon={<EventIcon />}
+                onClick={() => setPicking(which)}
+                sx={{ flex: 1 }}
+                aria-label={reportTexts[which]}
+              >
                 {reportTexts[which]}&nbsp;<bdi dir="ltr">{shownDay(custom[which])}</bdi>
               </Button>
             ))}
           </Box>
         )}
         <Typography variant="body2" color="text.secondary" data-testid="report-period">
-          {reportTexts.from} <bdi dir="ltr">{shownDay(period.start)}</bdi> {reportTexts.to} <bdi dir="ltr">{shownDay(lastDay(period))}</bdi>
+          {reportTexts.from} <bdi dir="ltr">{shownDay(period.start)}</bdi> {reportTexts.to}{' '}
+          <bdi dir="ltr">{shownDay(lastDay(period))}</bdi>
         </Typography>
 
         <Section title={reportTexts.takings}>
@@ -158,7 +193,10 @@ export function ReportsScreen({ onBack, onOpenDebtors }: ReportsScreenProps) {
           </Typography>
         </Section>
 
-        <Section title={report.unit === 'month' ? reportTexts.chartByMonth : reportTexts.chartByDay} label="رسم المقبوض">
+        <Section
+          title={report.unit === 'month' ? reportTexts.chartByMonth : reportTexts.chartByDay}
+          label="رسم المقبوض"
+        >
           <Box data-testid="takings-chart" sx={{ height: 220, mx: -1 }}>
             <TakingsChart bars={report.bars} unit={report.unit} />
           </Box>
@@ -202,7 +240,12 @@ export function ReportsScreen({ onBack, onOpenDebtors }: ReportsScreenProps) {
         </Section>
 
         <Box sx={{ display: 'flex', gap: 1, pb: 1 }}>
-          <Button variant="outlined" startIcon={<AccountBalanceWalletIcon />} onClick={onOpenDebtors} sx={{ flex: 1, minHeight: 48 }}>
+          <Button
+            variant="outlined"
+            startIcon={<AccountBalanceWalletIcon />}
+            onClick={onOpenDebtors}
+            sx={{ flex: 1, minHeight: 48 }}
+          >
             {reportTexts.debtors}
           </Button>
           <Button

@@ -7,7 +7,20 @@ import type { BucketUnit } from '../../controllers/report_period';
 import type { TakingsBar } from '../../controllers/shop_report';
 import { formatGrouped } from '../../utils/number_format';
 
-const arabicMonths = ['كانون الثاني', 'شباط', 'آذار', 'نيسان', 'أيار', 'حزيران', 'تموز', 'آب', 'أيلول', 'تشرين الأول', 'تشرين الثاني', 'كانون الأول'];
+const arabicMonths = [
+  'كانون الثاني',
+  'شباط',
+  'آذار',
+  'نيسان',
+  'أيار',
+  'حزيران',
+  'تموز',
+  'آب',
+  'أيلول',
+  'تشرين الأول',
+  'تشرين الثاني',
+  'كانون الأول',
+];
 const arabicWeekdays = ['الأحد', 'الإثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'];
 
 /** Under a bar, kept short: the day as "14/3", or the month's number. */
@@ -44,14 +57,22 @@ export default function TakingsChart({ bars, unit }: TakingsChartProps) {
         {
           scaleType: 'band',
           data: bars.map((_, i) => i),
-          valueFormatter: (i: number, context) => (context.location === 'tick' ? barTick(bars[i].start, unit) : barTitle(bars[i].start, unit)),
+          valueFormatter: (i: number, context) =>
+            context.location === 'tick' ? barTick(bars[i].start, unit) : barTitle(bars[i].start, unit),
           tickLabelInterval: (_: number, i: number) => i % every === 0,
           reverse: true,
           tickLabelStyle: { fontSize: 11 },
           height: 34,
         },
       ]}
-      yAxis={[{ position: 'right', valueFormatter: (v: number) => formatGrouped(v), width: 'auto', tickLabelStyle: { fontSize: 10 } }]}
+      yAxis={[
+        {
+          position: 'right',
+          valueFormatter: (v: number) => formatGrouped(v),
+          width: 'auto',
+          tickLabelStyle: { fontSize: 10 },
+        },
+      ]}
       series={[
         {
           data: bars.map((b) => b.amount),

@@ -7,7 +7,13 @@ import { renderScreen } from '../../../test/render_screen';
 import { AppSettings } from '../../models/app_settings';
 import type { PrinterDevice } from '../../platform/bluetooth/thermal_printer';
 import { ProviderContainer, overrideWith } from '../../providers/provider_container';
-import { appControllerProvider, bluetoothPrinterServiceProvider, repositoryProvider, settingsControllerProvider, thermalPrinterProvider } from '../../providers/providers';
+import {
+  appControllerProvider,
+  bluetoothPrinterServiceProvider,
+  repositoryProvider,
+  settingsControllerProvider,
+  thermalPrinterProvider,
+} from '../../providers/providers';
 import { EscPosPrinter } from '../../platform/bluetooth/escpos_printer';
 import { printerMessages } from '../../platform/bluetooth/printer_messages';
 import { FakeTransportKind } from '../../../test/fakes/fake_printer_transport';
@@ -98,7 +104,9 @@ describe('filling the fields', () => {
     const { container } = await openSettings();
     type('اسم المحل التجاري', 'غير محفوظ');
     type('إضافة رقم جديد', '0780');
-    await act(() => container.read(settingsControllerProvider.notifier).save(new AppSettings({ shopName: 'من مكان آخر' })));
+    await act(() =>
+      container.read(settingsControllerProvider.notifier).save(new AppSettings({ shopName: 'من مكان آخر' })),
+    );
     expect(field('اسم المحل التجاري').value).toBe('من مكان آخر');
     expect(field('إضافة رقم جديد').value).toBe('0780');
   });
@@ -172,13 +180,23 @@ describe('the printer', () => {
     const { repository, printer } = await openSettings();
     printer.chosen = device;
     type('اسم المحل التجاري', 'اسم جديد');
-    await choosePrinter(device.address.startsWith('ble:') ? 'طابعة بلوتوث منخفض الطاقة (BLE)' : 'طابعة بلوتوث كلاسيكية أو USB');
+    await choosePrinter(
+      device.address.startsWith('ble:') ? 'طابعة بلوتوث منخفض الطاقة (BLE)' : 'طابعة بلوتوث كلاسيكية أو USB',
+    );
 
     expect(await screen.findByText('تم اختيار الطابعة: ' + name)).toBeTruthy();
     expect(screen.getByText('تم حفظ الإعدادات')).toBeTruthy();
-    expect(printer.events[0]).toEqual({ kind: 'choose', options: { transport: device.address.startsWith('ble:') ? 'bluetooth' : 'serial' } });
+    expect(printer.events[0]).toEqual({
+      kind: 'choose',
+      options: { transport: device.address.startsWith('ble:') ? 'bluetooth' : 'serial' },
+    });
     const saved = await repository.loadSettings();
-    expect([saved.shopName, saved.printerName, saved.printerAddress, saved.printerType]).toEqual(['اسم جديد', name, device.address, 'bluetooth']);
+    expect([saved.shopName, saved.printerName, saved.printerAddress, saved.printerType]).toEqual([
+      'اسم جديد',
+      name,
+      device.address,
+      'bluetooth',
+    ]);
     expect(within(printerCard()).getByText(name)).toBeTruthy();
     // Once the sheet has gone, the page is in reach again.
     await waitFor(() => expect(within(printerCard()).getByRole('button', { name: 'تغيير الطابعة' })).toBeTruthy());
@@ -216,7 +234,8 @@ describe('the printer', () => {
   ] as const)('in a browser without %s says so in Arabic', async (_what, kind, message) => {
     // The browser's own printer layer, on a browser that has only the other kind.
     const present = new FakeTransportKind();
-    (present as { picker: 'bluetooth' | 'serial' }).picker = kind === 'طابعة بلوتوث كلاسيكية أو USB' ? 'bluetooth' : 'serial';
+    (present as { picker: 'bluetooth' | 'serial' }).picker =
+      kind === 'طابعة بلوتوث كلاسيكية أو USB' ? 'bluetooth' : 'serial';
     const container = new ProviderContainer({
       overrides: [
         overrideWith(repositoryProvider, () => makeTestShop().repository),
@@ -249,7 +268,12 @@ describe('the printer', () => {
     ['removing the printer', () => press('إزالة الطابعة')],
   ])('a failed write after %s is told, not passed off as saved', async (_what, start) => {
     const { repository } = await openSettings({
-      settings: new AppSettings({ shopName: 'محل', printerName: 'MPT-II', printerAddress: 'ble:AA', printerType: 'bluetooth' }),
+      settings: new AppSettings({
+        shopName: 'محل',
+        printerName: 'MPT-II',
+        printerAddress: 'ble:AA',
+        printerType: 'bluetooth',
+      }),
     });
     vi.spyOn(repository, 'saveSettings').mockRejectedValueOnce(new Error('database or disk is full'));
     start();
@@ -259,7 +283,12 @@ describe('the printer', () => {
 
   it('removing it empties the card, says so at once, then stores an empty printer type', async () => {
     const { repository } = await openSettings({
-      settings: new AppSettings({ shopName: 'محل', printerName: 'MPT-II', printerAddress: 'ble:AA', printerType: 'bluetooth' }),
+      settings: new AppSettings({
+        shopName: 'محل',
+        printerName: 'MPT-II',
+        printerAddress: 'ble:AA',
+        printerType: 'bluetooth',
+      }),
     });
     let finishSave: () => void = () => {};
     const real = repository.saveSettings.bind(repository);

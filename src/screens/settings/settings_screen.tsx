@@ -36,7 +36,11 @@ import UsbIcon from '@mui/icons-material/Usb';
 import { failureText } from '../../controllers/app_controller';
 import { AppSettings } from '../../models/app_settings';
 import type { PrinterPickerOptions } from '../../platform/bluetooth/thermal_printer';
-import { appControllerProvider, bluetoothPrinterServiceProvider, settingsControllerProvider } from '../../providers/providers';
+import {
+  appControllerProvider,
+  bluetoothPrinterServiceProvider,
+  settingsControllerProvider,
+} from '../../providers/providers';
 import { useContainer } from '../../providers/hooks';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { useSnackbar } from '../../widgets/snackbar_host';
@@ -179,9 +183,12 @@ export function SettingsScreen(props: SettingsScreenProps) {
   const _selectBluetoothPrinter = async (options: PrinterPickerOptions) => {
     setSearching(true);
     try {
-      const device = await container.read(bluetoothPrinterServiceProvider).selectDevice(options).finally(() => {
-        if (isMounted()) setSearching(false);
-      });
+      const device = await container
+        .read(bluetoothPrinterServiceProvider)
+        .selectDevice(options)
+        .finally(() => {
+          if (isMounted()) setSearching(false);
+        });
       // The browser answers the same whether the list was left or had nothing in it.
       if (!device) {
         if (isMounted()) snackbar.show(settingsTexts.nothingChosen, 6000);
@@ -242,8 +249,20 @@ export function SettingsScreen(props: SettingsScreenProps) {
     <PageScaffold title={settingsTexts.title} onBack={props.onBack}>
       <Box component="form" noValidate onSubmit={onSubmit} sx={{ p: 2, pb: 12 }}>
         <Stack spacing={2}>
-          <TextField label={settingsTexts.shopName} value={form.shopName} onChange={(e) => update({ shopName: e.target.value })} slotProps={limited('shopName')} fullWidth />
-          <TextField label={settingsTexts.address} value={form.address} onChange={(e) => update({ address: e.target.value })} slotProps={limited('address')} fullWidth />
+          <TextField
+            label={settingsTexts.shopName}
+            value={form.shopName}
+            onChange={(e) => update({ shopName: e.target.value })}
+            slotProps={limited('shopName')}
+            fullWidth
+          />
+          <TextField
+            label={settingsTexts.address}
+            value={form.address}
+            onChange={(e) => update({ address: e.target.value })}
+            slotProps={limited('address')}
+            fullWidth
+          />
 
           <Box>
             <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, mb: 1 }}>
@@ -271,7 +290,12 @@ export function SettingsScreen(props: SettingsScreenProps) {
                 fullWidth
               />
               <Tooltip title={settingsTexts.addPhone}>
-                <IconButton color="primary" onClick={addPhone} aria-label={settingsTexts.addPhone} sx={{ border: 1, borderColor: 'divider' }}>
+                <IconButton
+                  color="primary"
+                  onClick={addPhone}
+                  aria-label={settingsTexts.addPhone}
+                  sx={{ border: 1, borderColor: 'divider' }}
+                >
                   <AddIcon />
                 </IconButton>
               </Tooltip>
@@ -304,7 +328,15 @@ export function SettingsScreen(props: SettingsScreenProps) {
             <Stack
               direction="row"
               spacing={1.5}
-              sx={{ alignItems: 'center', p: 1.5, mb: 1.5, borderRadius: 2, bgcolor: 'rgba(67, 160, 71, 0.12)', border: 1, borderColor: 'rgba(67, 160, 71, 0.4)' }}
+              sx={{
+                alignItems: 'center',
+                p: 1.5,
+                mb: 1.5,
+                borderRadius: 2,
+                bgcolor: 'rgba(67, 160, 71, 0.12)',
+                border: 1,
+                borderColor: 'rgba(67, 160, 71, 0.4)',
+              }}
             >
               <CheckCircleIcon sx={{ color: '#43A047' }} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -337,10 +369,20 @@ export function SettingsScreen(props: SettingsScreenProps) {
             disabled={searching}
             // Still readable while it waits for the browser's chooser.
             sx={{ '&.Mui-disabled': { color: 'text.secondary' } }}
-            startIcon={searching ? <CircularProgress size={18} color="inherit" aria-label={settingsTexts.searching} /> : <BluetoothSearchingIcon />}
+            startIcon={
+              searching ? (
+                <CircularProgress size={18} color="inherit" aria-label={settingsTexts.searching} />
+              ) : (
+                <BluetoothSearchingIcon />
+              )
+            }
             onClick={() => setPickerOpen(true)}
           >
-            {searching ? settingsTexts.searching : hasPrinter ? settingsTexts.changePrinter : settingsTexts.choosePrinter}
+            {searching
+              ? settingsTexts.searching
+              : hasPrinter
+                ? settingsTexts.changePrinter
+                : settingsTexts.choosePrinter}
           </Button>
         </Paper>
 
@@ -357,7 +399,12 @@ export function SettingsScreen(props: SettingsScreenProps) {
         </List>
       </Box>
 
-      <Drawer anchor="bottom" open={pickerOpen} onClose={() => setPickerOpen(false)} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
+      <Drawer
+        anchor="bottom"
+        open={pickerOpen}
+        onClose={() => setPickerOpen(false)}
+        slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
+      >
         <Typography sx={{ fontWeight: 700, px: 2.5, pt: 2, pb: 1 }}>{settingsTexts.pickerTitle}</Typography>
         <List sx={{ pb: 2 }}>
           <ListItemButton onClick={() => pick('bluetooth')}>

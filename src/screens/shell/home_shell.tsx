@@ -94,12 +94,7 @@ export function HomeShell() {
         ))}
       </Box>
       <Paper elevation={8} square sx={{ pb: 'env(safe-area-inset-bottom)' }}>
-        <BottomNavigation
-          value={index}
-          onChange={(_e, v: number) => select(v)}
-          showLabels
-          sx={{ height: 72 }}
-        >
+        <BottomNavigation value={index} onChange={(_e, v: number) => select(v)} showLabels sx={{ height: 72 }}>
           {tabs.map((t, i) => {
             const Icon = i === index ? t.selectedIcon : t.icon;
             return (
@@ -107,7 +102,15 @@ export function HomeShell() {
                 key={t.label}
                 label={t.label}
                 icon={<Icon />}
-                sx={{ minWidth: 0, px: 0.5, '& .MuiBottomNavigationAction-label': { whiteSpace: 'nowrap', fontSize: 12, '&.Mui-selected': { fontSize: 12.5, fontWeight: 700 } } }}
+                sx={{
+                  minWidth: 0,
+                  px: 0.5,
+                  '& .MuiBottomNavigationAction-label': {
+                    whiteSpace: 'nowrap',
+                    fontSize: 12,
+                    '&.Mui-selected': { fontSize: 12.5, fontWeight: 700 },
+                  },
+                }}
               />
             );
           })}

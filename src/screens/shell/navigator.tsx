@@ -33,12 +33,22 @@ export function useNavigator(): NavigatorApi {
   return nav;
 }
 
-const layer = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' } as const;
+const layer = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  bgcolor: 'background.default',
+} as const;
 
 /** Keeps children mounted but out of sight and out of reach. */
 export function Hideable({ hidden, children }: { hidden: boolean; children: ReactNode }) {
   return (
-    <Box sx={{ ...layer, visibility: hidden ? 'hidden' : 'inherit' }} inert={hidden || undefined} aria-hidden={hidden || undefined}>
+    <Box
+      sx={{ ...layer, visibility: hidden ? 'hidden' : 'inherit' }}
+      inert={hidden || undefined}
+      aria-hidden={hidden || undefined}
+    >
       {children}
     </Box>
   );

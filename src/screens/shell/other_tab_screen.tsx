@@ -23,15 +23,34 @@ export function OtherTabScreen({ takenOver = false, onTakeOver }: OtherTabScreen
     }
   };
   return (
-    <Box role="alert" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
+    <Box
+      role="alert"
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 3,
+        textAlign: 'center',
+      }}
+    >
       <TabIcon sx={{ fontSize: 56, color: 'primary.main' }} />
-      <Typography variant="h6" component="h1">التطبيق مفتوح في نافذة أخرى</Typography>
+      <Typography variant="h6" component="h1">
+        التطبيق مفتوح في نافذة أخرى
+      </Typography>
       <Typography color="text.secondary">
         {takenOver
           ? 'تم فتح التطبيق في نافذة أخرى، لذلك توقفت هذه النافذة حفاظاً على بياناتك.'
           : 'لا يمكن العمل على البيانات من نافذتين في نفس الوقت. أغلق النافذة الأخرى أو تابع هنا.'}
       </Typography>
-      <Button variant="contained" onClick={takeOver} disabled={busy} startIcon={busy ? <CircularProgress size={18} /> : undefined}>
+      <Button
+        variant="contained"
+        onClick={takeOver}
+        disabled={busy}
+        startIcon={busy ? <CircularProgress size={18} /> : undefined}
+      >
         المتابعة في هذه النافذة
       </Button>
       {error && <Typography color="error">{error}</Typography>}

@@ -31,7 +31,15 @@ export const LoginPage = lazyPage<LoginPageProps>(async () => {
   const { LoginScreen } = await import('../login/login_screen');
   return function LoginPage({ returnOnSuccess, notice, onSuccess, onBack }: LoginPageProps) {
     const auth = useRead(authServiceProvider);
-    return <LoginScreen auth={auth} returnOnSuccess={returnOnSuccess} notice={notice ?? null} onSuccess={onSuccess} onBack={onBack} />;
+    return (
+      <LoginScreen
+        auth={auth}
+        returnOnSuccess={returnOnSuccess}
+        notice={notice ?? null}
+        onSuccess={onSuccess}
+        onBack={onBack}
+      />
+    );
   };
 });
 
@@ -51,9 +59,19 @@ export const InvoiceFormPage = lazyPage<InvoiceFormPageProps>(async () => {
   };
 });
 
-export const InvoiceListPage = lazyPage<PageProps>(async () => (await import('../invoices/invoice_list_screen')).InvoiceListScreen);
-export const SettingsPage = lazyPage<PageProps>(async () => (await import('../settings/settings_screen')).SettingsScreen);
-export const InventoryListPage = lazyPage<PageProps>(async () => (await import('../stock/inventory_list_screen')).InventoryListScreen);
-export const CustomerListPage = lazyPage<PageProps>(async () => (await import('../customers/customer_list_screen')).CustomerListScreen);
-export const NotificationListPage = lazyPage<PageProps>(async () => (await import('../notifications/notification_list_screen')).NotificationListScreen);
+export const InvoiceListPage = lazyPage<PageProps>(
+  async () => (await import('../invoices/invoice_list_screen')).InvoiceListScreen,
+);
+export const SettingsPage = lazyPage<PageProps>(
+  async () => (await import('../settings/settings_screen')).SettingsScreen,
+);
+export const InventoryListPage = lazyPage<PageProps>(
+  async () => (await import('../stock/inventory_list_screen')).InventoryListScreen,
+);
+export const CustomerListPage = lazyPage<PageProps>(
+  async () => (await import('../customers/customer_list_screen')).CustomerListScreen,
+);
+export const NotificationListPage = lazyPage<PageProps>(
+  async () => (await import('../notifications/notification_list_screen')).NotificationListScreen,
+);
 export const BackupPage = lazyPage<PageProps>(async () => (await import('../backup/backup_screen')).BackupScreen);

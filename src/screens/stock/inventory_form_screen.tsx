@@ -12,7 +12,13 @@ import { useContainer } from '../../providers/hooks';
 import { appControllerProvider } from '../../providers/providers';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { useMounted } from '../../widgets/use_mounted';
-import { initialFormTexts, inventoryTexts as t, itemFromForm, validateName, type InventoryFormTexts } from './inventory_logic';
+import {
+  initialFormTexts,
+  inventoryTexts as t,
+  itemFromForm,
+  validateName,
+  type InventoryFormTexts,
+} from './inventory_logic';
 import { limited } from '../../widgets/text_limit';
 import type { TextLimit } from '../../models/text_limits';
 
@@ -26,7 +32,12 @@ export interface InventoryFormScreenProps {
 type FieldName = keyof InventoryFormTexts;
 
 /** The text fields' limits (the number fields are checked as numbers). */
-const textLimitOf: Partial<Record<FieldName, TextLimit>> = { name: 'itemName', brand: 'brand', model: 'model', description: 'itemDescription' };
+const textLimitOf: Partial<Record<FieldName, TextLimit>> = {
+  name: 'itemName',
+  brand: 'brand',
+  model: 'model',
+  description: 'itemDescription',
+};
 const limitOf = (name: FieldName) => {
   const limit = textLimitOf[name];
   return limit ? limited(limit).htmlInput : {};
@@ -50,7 +61,9 @@ export function InventoryFormScreen({ item = null, onClose }: InventoryFormScree
     },
     fullWidth: true,
     // Numbers are typed left to right (a minus stays in front), shown at the field's start.
-    slotProps: { htmlInput: numeric ? { inputMode: numeric, dir: 'ltr', style: { textAlign: 'right' as const } } : limitOf(name) },
+    slotProps: {
+      htmlInput: numeric ? { inputMode: numeric, dir: 'ltr', style: { textAlign: 'right' as const } } : limitOf(name),
+    },
   });
 
   const _save = async (e?: FormEvent) => {
@@ -66,8 +79,18 @@ export function InventoryFormScreen({ item = null, onClose }: InventoryFormScree
 
   return (
     <PageScaffold title={_isEditing ? t.editTitle : t.addTitle} onBack={onClose}>
-      <Box component="form" noValidate onSubmit={(e) => void _save(e)} sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <TextField {...field('name', t.name)} error={nameError !== null} helperText={nameError ?? undefined} autoFocus={!_isEditing} />
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => void _save(e)}
+        sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
+        <TextField
+          {...field('name', t.name)}
+          error={nameError !== null}
+          helperText={nameError ?? undefined}
+          autoFocus={!_isEditing}
+        />
         <Box sx={{ display: 'flex', gap: 2 }}>
           <TextField {...field('brand', t.brand)} />
           <TextField {...field('model', t.model)} />

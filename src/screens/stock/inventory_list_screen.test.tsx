@@ -50,7 +50,16 @@ afterEach(() => {
 describe('stock list', () => {
   it('marks low items in red with the warning, and shows only the lines an item has', async () => {
     await openList([
-      stock({ id: 'a', name: 'بطارية', quantity: 3, lowStockThreshold: 3, sellPrice: 150, brand: 'Samsung', model: 'A52', description: 'أصلية' }),
+      stock({
+        id: 'a',
+        name: 'بطارية',
+        quantity: 3,
+        lowStockThreshold: 3,
+        sellPrice: 150,
+        brand: 'Samsung',
+        model: 'A52',
+        description: 'أصلية',
+      }),
       stock({ id: 'b', name: 'شاشة', quantity: 4, lowStockThreshold: 3, sellPrice: 12.5 }),
     ]);
     const low = cardOf('بطارية');
@@ -64,7 +73,11 @@ describe('stock list', () => {
     expect(within(fine).queryByRole('img', { name: 'كمية قليلة' })).toBeNull();
     expect(fine.dataset.low).toBeUndefined();
     // name and the quantity line only
-    expect(within(fine).getAllByText(/./).map((e) => e.textContent)).toEqual(['شاشة', 'الكمية: 4  |  السعر: 12.5']);
+    expect(
+      within(fine)
+        .getAllByText(/./)
+        .map((e) => e.textContent),
+    ).toEqual(['شاشة', 'الكمية: 4  |  السعر: 12.5']);
   });
 
   it('searches as the text changes, keeping the list order, and says so when nothing matches', async () => {
@@ -151,7 +164,16 @@ describe('stock form', () => {
   });
 
   it('edits an item: prices with two decimals, unchanged values stored again under the same id', async () => {
-    const item = stock({ id: 'keep', name: 'شاشة', brand: 'Apple', model: 'X', costPrice: 199.5, sellPrice: 250, quantity: 4, lowStockThreshold: 2 });
+    const item = stock({
+      id: 'keep',
+      name: 'شاشة',
+      brand: 'Apple',
+      model: 'X',
+      costPrice: 199.5,
+      sellPrice: 250,
+      quantity: 4,
+      lowStockThreshold: 2,
+    });
     const { controller, repository } = await openList([item]);
     const save = vi.spyOn(controller, 'saveInventoryItem');
     fireEvent.click(within(cardOf('شاشة')).getByRole('button', { name: 'تعديل' }));
@@ -163,13 +185,17 @@ describe('stock form', () => {
     fireEvent.click(screen.getByRole('button', { name: 'حفظ' }));
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'تعديل منتج' })).toBeNull());
     expect(save.mock.calls[0][0].toMap()).toEqual({ ...item.toMap(), quantity: 0, lowStockThreshold: 3 });
-    expect((await repository.loadInventory()).map((i) => i.toMap())).toEqual([{ ...item.toMap(), quantity: 0, lowStockThreshold: 3 }]);
+    expect((await repository.loadInventory()).map((i) => i.toMap())).toEqual([
+      { ...item.toMap(), quantity: 0, lowStockThreshold: 3 },
+    ]);
   });
 
   it('saves once however often the button is pressed, and leaves the list alone when closed meanwhile', async () => {
     const { controller, back } = await openList([stock({ id: 'a', name: 'كابل' })]);
     let finish!: () => void;
-    const save = vi.spyOn(controller, 'saveInventoryItem').mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+    const save = vi
+      .spyOn(controller, 'saveInventoryItem')
+      .mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
     fireEvent.click(screen.getByRole('button', { name: 'إضافة منتج' }));
     await screen.findByRole('heading', { name: 'إضافة منتج' });
     type('اسم المنتج *', 'سماعة');

@@ -25,7 +25,14 @@ import { SearchField } from '../../widgets/search_field';
 import { useStableCallback } from '../../widgets/use_stable_callback';
 import { VirtualList } from '../../widgets/virtual_list';
 import { InventoryFormScreen } from './inventory_form_screen';
-import { deleteQuestion, inventoryTexts as t, isLowStock, makerLine, quantityPriceLine, searchInventory } from './inventory_logic';
+import {
+  deleteQuestion,
+  inventoryTexts as t,
+  isLowStock,
+  makerLine,
+  quantityPriceLine,
+  searchInventory,
+} from './inventory_logic';
 import { useNavigator } from '../shell/navigator';
 import { UserText } from '../../widgets/user_text';
 
@@ -46,7 +53,11 @@ const _StockCard = memo(function _StockCard({ item, onEdit, onDelete }: _StockCa
   const low = isLowStock(item);
   const maker = makerLine(item);
   return (
-    <Card data-testid="stock-card" data-low={low || undefined} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5 }}>
+    <Card
+      data-testid="stock-card"
+      data-low={low || undefined}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5 }}
+    >
       <Avatar sx={{ bgcolor: low ? LOW_RED : TEAL, color: '#fff' }} data-testid="stock-avatar">
         <Inventory2Icon />
       </Avatar>
@@ -70,7 +81,12 @@ const _StockCard = memo(function _StockCard({ item, onEdit, onDelete }: _StockCa
       </Box>
       {low && (
         <Tooltip title={t.lowTooltip}>
-          <WarningAmberIcon role="img" aria-hidden={false} aria-label={t.lowTooltip} sx={{ color: LOW_RED, flexShrink: 0 }} />
+          <WarningAmberIcon
+            role="img"
+            aria-hidden={false}
+            aria-label={t.lowTooltip}
+            sx={{ color: LOW_RED, flexShrink: 0 }}
+          />
         </Tooltip>
       )}
       <Tooltip title={t.editTooltip}>
@@ -98,7 +114,9 @@ export function InventoryListScreen({ onBack }: InventoryListScreenProps) {
   const closeTop = () => {
     if (nav.canPop()) nav.pop();
   };
-  const openForm = useStableCallback((item: InventoryItem | null) => void nav.push(<InventoryFormScreen item={item} onClose={closeTop} />));
+  const openForm = useStableCallback(
+    (item: InventoryItem | null) => void nav.push(<InventoryFormScreen item={item} onClose={closeTop} />),
+  );
 
   const _delete = useStableCallback(async (item: InventoryItem) => {
     const yes = await confirm({
@@ -112,7 +130,10 @@ export function InventoryListScreen({ onBack }: InventoryListScreenProps) {
     void container.read(appControllerProvider.notifier).deleteInventoryItem(item.id);
   });
   const _askDelete = useStableCallback((item: InventoryItem) => void _delete(item));
-  const renderItem = useCallback((item: InventoryItem) => <_StockCard item={item} onEdit={openForm} onDelete={_askDelete} />, [openForm, _askDelete]);
+  const renderItem = useCallback(
+    (item: InventoryItem) => <_StockCard item={item} onEdit={openForm} onDelete={_askDelete} />,
+    [openForm, _askDelete],
+  );
 
   return (
     <PageScaffold title={t.listTitle} onBack={onBack} scroll={false}>
@@ -141,7 +162,12 @@ export function InventoryListScreen({ onBack }: InventoryListScreenProps) {
           />
         )}
         <Tooltip title={t.addTooltip}>
-          <Fab color="primary" aria-label={t.addTooltip} onClick={() => openForm(null)} sx={{ position: 'absolute', bottom: 16, insetInlineEnd: 16 }}>
+          <Fab
+            color="primary"
+            aria-label={t.addTooltip}
+            onClick={() => openForm(null)}
+            sx={{ position: 'absolute', bottom: 16, insetInlineEnd: 16 }}
+          >
             <AddIcon />
           </Fab>
         </Tooltip>

@@ -133,14 +133,33 @@ describe('reading the form numbers', () => {
 describe('the form and the stored item', () => {
   it('opens a new item with quantity 0 and alert 3, which is low at once', () => {
     const texts = initialFormTexts(null);
-    expect(texts).toEqual({ name: '', brand: '', model: '', description: '', costPrice: '', sellPrice: '', quantity: '0', threshold: '3' });
+    expect(texts).toEqual({
+      name: '',
+      brand: '',
+      model: '',
+      description: '',
+      costPrice: '',
+      sellPrice: '',
+      quantity: '0',
+      threshold: '3',
+    });
     const stored = itemFromForm({ ...texts, name: 'سماعة' }, null);
     expect(stored).toMatchObject({ id: '', quantity: 0, lowStockThreshold: 3, costPrice: 0, sellPrice: 0 });
     expect(isLowStock(stored)).toBe(true);
   });
 
   it('shows prices with two decimals when editing and stores them unchanged', () => {
-    const edited = item({ id: 'keep', name: 'شاشة', brand: 'Apple', model: 'X', description: 'أصلية', costPrice: 199.5, sellPrice: 250, quantity: 4, lowStockThreshold: 2 });
+    const edited = item({
+      id: 'keep',
+      name: 'شاشة',
+      brand: 'Apple',
+      model: 'X',
+      description: 'أصلية',
+      costPrice: 199.5,
+      sellPrice: 250,
+      quantity: 4,
+      lowStockThreshold: 2,
+    });
     const texts = initialFormTexts(edited);
     expect(texts).toMatchObject({ costPrice: '199.50', sellPrice: '250.00', quantity: '4', threshold: '2' });
     expect(itemFromForm(texts, edited).toMap()).toEqual(edited.toMap());
@@ -148,7 +167,16 @@ describe('the form and the stored item', () => {
 
   it('trims the texts and turns what does not read into the defaults', () => {
     const stored = itemFromForm(
-      { name: '  كابل  ', brand: ' Anker ', model: '', description: ' 1m ', costPrice: '1,500', sellPrice: '150', quantity: '2.5', threshold: 'abc' },
+      {
+        name: '  كابل  ',
+        brand: ' Anker ',
+        model: '',
+        description: ' 1m ',
+        costPrice: '1,500',
+        sellPrice: '150',
+        quantity: '2.5',
+        threshold: 'abc',
+      },
       null,
     );
     expect(stored.toMap()).toEqual({

@@ -121,7 +121,16 @@ export interface InventoryFormTexts {
 /** What the form's fields hold when it opens: the item's values, or the adding defaults. */
 export function initialFormTexts(item: InventoryItem | null): InventoryFormTexts {
   if (!item) {
-    return { name: '', brand: '', model: '', description: '', costPrice: '', sellPrice: '', quantity: '0', threshold: '3' };
+    return {
+      name: '',
+      brand: '',
+      model: '',
+      description: '',
+      costPrice: '',
+      sellPrice: '',
+      quantity: '0',
+      threshold: '3',
+    };
   }
   return {
     name: item.name,
