@@ -114,7 +114,7 @@ async function main(): Promise<void> {
         break;
       }
 
-      const check = (await page.evaluate(async (extra) => {
+      const check = await page.evaluate(async (extra): Promise<Check> => {
         const db = (
           window as unknown as {
             __tazvorinDb: { execute(s: string): Promise<void>; query(s: string): Promise<Record<string, unknown>[]> };
@@ -131,7 +131,7 @@ async function main(): Promise<void> {
         );
         const journal = String((await db.query('PRAGMA journal_mode'))[0]?.journal_mode);
         return { integrity, ids, torn: bad.length, journal };
-      }, pragmas)) as Check;
+      }, pragmas);
       journal = check.journal;
       if (check.integrity !== 'ok') corrupt++;
       torn += check.torn;
@@ -158,7 +158,7 @@ async function main(): Promise<void> {
           type Tx = { run(s: string, p?: unknown[]): Promise<unknown> };
           const db = (window as unknown as { __tazvorinDb: { transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> } })
             .__tazvorinDb;
-          const report = (window as unknown as { __committed(id: number): Promise<void> }).__committed;
+          const report = (window as unknown as { __committed: (id: number) => Promise<void> }).__committed;
           const body = 'ك'.repeat(500);
           for (let id = first; ; id++) {
             const rows = 1 + Math.floor(Math.random() * 120);

@@ -158,8 +158,12 @@ export async function runWritesBench(): Promise<WritesResult> {
           for (const p of m.pragmas) await db.execute(`PRAGMA ${p}`);
           // A read ends the exclusive hold when the locking mode went back to NORMAL.
           await db.query('SELECT count(*) AS n FROM rows');
-          const journal = String((await db.query('PRAGMA journal_mode'))[0]?.journal_mode ?? '?');
-          perMode.push({ mode: m.name, journal, write: await timeWrites() });
+          const journal = (await db.query('PRAGMA journal_mode'))[0]?.journal_mode;
+          perMode.push({
+            mode: m.name,
+            journal: typeof journal === 'string' ? journal : '?',
+            write: await timeWrites(),
+          });
         }
         await db.execute('DROP TABLE rows');
         return { write, bulk, perMode, bulkStages, roundTrip };

@@ -11,7 +11,7 @@ import { fcmPayload, pushSender, workerReady } from './push_harness';
 async function shownNotifications(page: Page): Promise<string[][]> {
   return page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
-    return (await registration.getNotifications()).map((n) => [n.tag.split('-')[0]!, n.title, n.body]);
+    return (await registration.getNotifications()).map((n) => [n.tag.split('-')[0], n.title, n.body]);
   });
 }
 

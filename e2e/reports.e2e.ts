@@ -317,7 +317,7 @@ test.describe('reports', () => {
     expect(payments).toHaveLength(Number(paymentCount) + 1);
     // A note with a comma and quotes comes back quoted.
     expect(payments[1].endsWith(',"تسديد, ""جزئي"""')).toBe(true);
-    await expect(page.getByText(`تم تصدير ${invoiceCount} فاتورة و${paymentCount} دفعة`)).toBeVisible();
+    await expect(page.getByText(`تم تصدير ${Number(invoiceCount)} فاتورة و${Number(paymentCount)} دفعة`)).toBeVisible();
   });
 
   test('screenshots: the reports page in both themes and the debtors list', async ({ context, page }) => {

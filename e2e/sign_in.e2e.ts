@@ -149,7 +149,7 @@ function storedItems(page: Page): Promise<StoredItem[]> {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const request = indexedDB.open(name);
         request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
+        request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
       });
       for (const storeName of Array.from(db.objectStoreNames)) {
         const [keys, values] = await new Promise<[IDBValidKey[], unknown[]]>((resolve, reject) => {
@@ -157,9 +157,11 @@ function storedItems(page: Page): Promise<StoredItem[]> {
           const keysRequest = tx.objectStore(storeName).getAllKeys();
           const valuesRequest = tx.objectStore(storeName).getAll();
           tx.oncomplete = () => resolve([keysRequest.result, valuesRequest.result]);
-          tx.onerror = () => reject(tx.error);
+          tx.onerror = () => reject(tx.error ?? new Error('IndexedDB read failed'));
         });
-        keys.forEach((key, i) => items.push({ where: `${name}/${storeName}/${String(key)}`, text: asText(values[i]) }));
+        keys.forEach((key, i) =>
+          items.push({ where: `${name}/${storeName}/${JSON.stringify(key)}`, text: asText(values[i]) }),
+        );
       }
       db.close();
     }

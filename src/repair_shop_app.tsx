@@ -27,14 +27,11 @@ import { ErrorSnackbars } from './widgets/error_snackbars';
 import { PrintProgressHost } from './widgets/print_progress';
 import { SnackbarHost } from './widgets/snackbar_host';
 import { useMounted } from './widgets/use_mounted';
+import { errorText } from './models/error_text';
 
 export const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
 
 type Startup = { status: 'running' } | { status: 'done' } | { status: 'failed'; error: unknown };
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function Centered({ children }: { children: ReactNode }) {
   return (

@@ -23,7 +23,8 @@ async function freePort(): Promise<number> {
 async function startServing(
   env: Record<string, string>,
 ): Promise<{ answer: (port: number) => Promise<string>; stop: () => void; output: () => string }> {
-  const start = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts.start as string;
+  const start = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { scripts: Record<string, string> })
+    .scripts.start;
   const serve = start
     .split('&&')
     .map((s) => s.trim())

@@ -14,6 +14,7 @@ import { StateNotifier } from '../models/state_notifier';
 import { uuidV4, type UuidGenerator } from '../models/uuid';
 import type { AppRepository } from '../services/app_repository';
 import { AppState, groupPaymentsByInvoice } from './app_state';
+import { errorText } from '../models/error_text';
 
 export const loadFailedPrefix = 'تعذر تحميل البيانات: ';
 export const lowStockTitle = 'تنبيه نفاذ الكمية';
@@ -56,11 +57,6 @@ export interface UpdateInvoiceArgs {
   notes: string;
   paymentType: PaymentType;
   warranty: WarrantyInfo;
-}
-
-/** The text form of a failure, as shown after an operation's own words. */
-export function failureText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function clamp(value: number, low: number, high: number): number {
@@ -120,7 +116,7 @@ export class AppController extends StateNotifier<AppState> {
   }
 
   private _fail(prefix: string, e: unknown): void {
-    this.state = this.state.copyWith({ error: prefix + failureText(e) });
+    this.state = this.state.copyWith({ error: prefix + errorText(e) });
   }
 
   /** Loads every table into a new state; never throws (a failure lands in `error`). */
@@ -144,7 +140,7 @@ export class AppController extends StateNotifier<AppState> {
         paymentsByInvoice: groupPaymentsByInvoice(payments),
       });
     } catch (e) {
-      this.state = this.state.copyWith({ loading: false, error: loadFailedPrefix + failureText(e) });
+      this.state = this.state.copyWith({ loading: false, error: loadFailedPrefix + errorText(e) });
     }
   }
 

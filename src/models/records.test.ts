@@ -110,7 +110,7 @@ describe('AppSettings', () => {
     expect(JSON.stringify(s.toMap())).toBe(
       '{"shopName":"محل","address":"","phones":["0770"],"printerName":"","printerAddress":"","printerType":"","note":"","isDarkMode":false}',
     );
-    expect(AppSettings.fromMap(JSON.parse(JSON.stringify(s.toMap())))).toEqual(s);
+    expect(AppSettings.fromMap(JSON.parse(JSON.stringify(s.toMap())) as Record<string, unknown>)).toEqual(s);
   });
 
   it.each([

@@ -143,7 +143,7 @@ export class IndexedDbHandleStore implements HandleStore {
       const request = indexedDB.open(this._dbName, 1);
       request.onupgradeneeded = () => request.result.createObjectStore('handles');
       request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
     });
     try {
       return await requestInTransaction(db, 'handles', mode, run);

@@ -50,7 +50,7 @@ export class WebDeviceInfo implements DeviceInfoSource {
 
   constructor(prefs: Prefs, options: { navigator?: NavigatorLike; version?: string; newId?: () => string } = {}) {
     this._prefs = prefs;
-    this._navigator = options.navigator ?? (globalThis.navigator as NavigatorLike | undefined);
+    this._navigator = options.navigator ?? globalThis.navigator;
     this._version = options.version ?? packageVersion;
     this._newId = options.newId ?? (() => globalThis.crypto.randomUUID());
   }

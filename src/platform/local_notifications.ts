@@ -55,7 +55,7 @@ const WEB_ICONS: Readonly<Record<string, string>> = {
 };
 
 export function webIconFor(name: string): string {
-  return WEB_ICONS[name] ?? WEB_ICONS['@mipmap/launcher_icon']!;
+  return WEB_ICONS[name] ?? WEB_ICONS['@mipmap/launcher_icon'];
 }
 
 export class WebLocalNotifications implements LocalNotifications {

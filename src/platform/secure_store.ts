@@ -122,8 +122,8 @@ export class IndexedDbSealedRecords implements SealedRecordStore {
         }
       };
       tx.oncomplete = () => resolve(result);
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error);
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
     });
   }
 
@@ -157,7 +157,7 @@ export class IndexedDbSealedRecords implements SealedRecordStore {
           };
           resolve(db);
         };
-        request.onerror = () => reject(request.error);
+        request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
         request.onblocked = () => reject(new Error('المخزن الآمن مشغول بنافذة أخرى'));
       });
       this._db.catch(() => {

@@ -123,7 +123,7 @@ export function overrideNotifier<N extends Listenable<S>, S>(
   provider: NotifierProvider<N, S>,
   build: (ref: ProviderRef) => N,
 ): Override {
-  return { provider: provider.notifier as Provider<unknown>, build };
+  return { provider: provider.notifier, build };
 }
 
 export class ProviderContainer implements ProviderRef {

@@ -27,7 +27,9 @@ function setup(options: { prefs?: Record<string, boolean | string>; config?: Fak
   const logs: string[] = [];
   const activity = new ActivityService(auth, { log: (line) => logs.push(line) });
   const heartbeats = () =>
-    http.requests.filter((r) => r.url.endsWith('/api/app_heartbeat.php')).map((r) => JSON.parse(r.body));
+    http.requests
+      .filter((r) => r.url.endsWith('/api/app_heartbeat.php'))
+      .map((r) => JSON.parse(r.body) as Record<string, unknown>);
   return { auth, http, config, activity, logs, heartbeats };
 }
 

@@ -3,12 +3,9 @@
 // depends on the reply and no failure leaves this service.
 
 import { HEARTBEAT_PATH, type AuthService, type Unsubscribe } from './auth_service';
+import { errorText } from '../models/error_text';
 
 export const HEARTBEAT_PLATFORM = 'android';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
-}
 
 export class ActivityService {
   private readonly _auth: AuthService;

@@ -70,7 +70,10 @@ describe('device identifier', () => {
     await auth.signIn('a@b.c', 'pw', false);
     deviceInfo.info = { board: '', hardware: 'other', buildId: '' };
     await auth.signIn('a@b.c', 'pw', false);
-    expect(http.requests.map((r) => JSON.parse(r.body).deviceId)).toEqual(['msm|qcom|TP1A', 'other']);
+    expect(http.requests.map((r) => (JSON.parse(r.body) as { deviceId: string }).deviceId)).toEqual([
+      'msm|qcom|TP1A',
+      'other',
+    ]);
   });
 });
 

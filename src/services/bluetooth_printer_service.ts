@@ -6,6 +6,7 @@
 import { thresholdResized, type Image } from '../platform/image/image';
 import { decodePng, encodePng } from '../platform/image/png';
 import type { PrinterDevice, PrinterPickerOptions, ThermalPrinter } from '../platform/bluetooth/thermal_printer';
+import { errorText } from '../models/error_text';
 
 /** Width of the image sent to the printer. */
 export const THERMAL_WIDTH_PX = 360;
@@ -23,10 +24,6 @@ export interface BluetoothPrinterServiceOptions {
 /** 0.299 R + 0.587 G + 0.114 B. */
 export function luminance(r: number, g: number, b: number): number {
   return 0.299 * r + 0.587 * g + 0.114 * b;
-}
-
-function _errorText(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
 }
 
 function _isDevice(value: unknown): value is PrinterDevice {
@@ -101,12 +98,12 @@ export class BluetoothPrinterService {
       await this._printer.disconnect(address);
       this._log(`${_TAG}Disconnected from ${address}`);
     } catch (error) {
-      this._log(`${_TAG}Disconnect error (ignored): ${_errorText(error)}`);
+      this._log(`${_TAG}Disconnect error (ignored): ${errorText(error)}`);
     }
   }
 
   private async _fail(error: unknown, address: string): Promise<never> {
-    this._log(`${_TAG}Error during print: ${_errorText(error)}`);
+    this._log(`${_TAG}Error during print: ${errorText(error)}`);
     await this._ensureDisconnected(address);
     throw error;
   }

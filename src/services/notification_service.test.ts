@@ -110,9 +110,9 @@ describe('registerFcmToken', () => {
     await service.registerFcmToken();
     expect(http.requests).toHaveLength(1);
     const [request] = http.requests;
-    expect(request!.url).toBe('https://accounts.test/api/register_fcm.php');
-    expect(request!.body).toBe(body);
-    expect(request!.headers).toEqual({
+    expect(request.url).toBe('https://accounts.test/api/register_fcm.php');
+    expect(request.body).toBe(body);
+    expect(request.headers).toEqual({
       'Content-Type': 'application/json',
       'X-Api-Key': config.apiKey,
       'X-Api-Signature': nodeHmacSha256Hex(config.apiKey, body),
@@ -171,7 +171,7 @@ describe('registerFcmToken', () => {
     expect(
       registrations()
         .slice(before)
-        .map((r) => JSON.parse(r.body).fcm_token),
+        .map((r) => (JSON.parse(r.body) as { fcm_token: string }).fcm_token),
     ).toEqual(['token-2']);
   });
 });
@@ -184,13 +184,16 @@ describe('initialize', () => {
     expect((signedOut.local as FakeLocalNotifications).channels).toEqual([HIGH_IMPORTANCE_CHANNEL]);
     expect((signedOut.local as FakeLocalNotifications).icon).toBe('@mipmap/launcher_icon');
     expect((signedOut.push as FakePushClient).permissionRequests).toEqual([{ alert: true, badge: true, sound: true }]);
-    expect(signedOut.registrations().map((r) => JSON.parse(r.body).email)).toEqual([undefined]);
+    expect(signedOut.registrations().map((r) => (JSON.parse(r.body) as { email?: string }).email)).toEqual([undefined]);
 
     const signedIn = setup({ prefs: { auth_user: signedInUser, auth_remember: true } });
     await signedIn.auth.initializeSession();
     await signedIn.service.initialize();
     await settle();
-    expect(signedIn.registrations().map((r) => JSON.parse(r.body).email)).toEqual(['owner@shop.iq', 'owner@shop.iq']);
+    expect(signedIn.registrations().map((r) => (JSON.parse(r.body) as { email?: string }).email)).toEqual([
+      'owner@shop.iq',
+      'owner@shop.iq',
+    ]);
     expect(signedIn.logs).toContain('[FCM] User logged in: owner@shop.iq, re-registering FCM token...');
   });
 
@@ -249,7 +252,7 @@ describe('received messages', () => {
     const shown = (local as FakeLocalNotifications).shown;
     expect(shown).toHaveLength(1);
     expect(shown[0]).toMatchObject({ title: part.title, body: part.body, payload: '{"order":"12"}' });
-    expect(shown[0]!.details).toEqual({
+    expect(shown[0].details).toEqual({
       channelId: 'high_importance_channel',
       channelName: 'إشعارات مهمة',
       channelDescription: 'قناة الإشعارات الرئيسية للتطبيق',

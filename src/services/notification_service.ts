@@ -23,6 +23,7 @@ import { notificationFromPush, type PushMessage } from '../platform/push/push_me
 import type { PushInbox } from '../platform/push_inbox';
 import type { AppRepository } from './app_repository';
 import { REGISTER_FCM_PATH, type AuthService } from './auth_service';
+import { errorText } from '../models/error_text';
 
 export const PREF_FCM_TOKEN_REGISTERED = 'fcm_token_registered';
 export const FCM_PLATFORM = 'android';
@@ -47,10 +48,6 @@ const SHOW_DETAILS: ShowDetails = Object.freeze({
   priority: 'high',
   icon: NOTIFICATION_ICON,
 });
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
-}
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -17,6 +17,7 @@ import type { Block, LaidOutPage, PageSpec, PdfBuilder } from '../platform/pdf/d
 import type { PagePicture, PrintService } from '../platform/print/print_service';
 import type { PagePainter, PaintedPage } from '../platform/raster/page_painter';
 import { customerTexts, firstTooLong, invoiceTexts, settingsTexts } from '../models/text_limits';
+import { errorText } from '../models/error_text';
 
 export const REGULAR_FONT_ASSET = 'assets/fonts/Amiri-Regular.ttf';
 export const BOLD_FONT_ASSET = 'assets/fonts/Amiri-Bold.ttf';
@@ -63,10 +64,6 @@ function _ltr(text: string): string {
 /** The page on white, in the smallest PNG that holds it (grey for a black-and-white receipt). */
 function _png(page: PaintedPage): Promise<Uint8Array> {
   return encodePng(page.image, { reduce: true });
-}
-
-function _errorText(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
 }
 
 /** Lines (faults and payments) and characters beyond which a receipt is refused rather than drawn. */
@@ -136,7 +133,7 @@ export class PrintingService {
         },
       );
     } catch (error) {
-      this._log(`Error during printing: ${_errorText(error)}`);
+      this._log(`Error during printing: ${errorText(error)}`);
       throw error;
     }
   }
@@ -152,7 +149,7 @@ export class PrintingService {
       checkReceiptLength(customer, invoice, payments, settings);
       return await this.renderReceiptPng(customer, invoice, payments, settings);
     } catch (error) {
-      this._log(`Error rendering invoice as image: ${_errorText(error)}`);
+      this._log(`Error rendering invoice as image: ${errorText(error)}`);
       throw error;
     }
   }

@@ -10,6 +10,7 @@ import type { Invoice } from '../models/invoice';
 import type { PaymentEntry } from '../models/payment_entry';
 import type { Files, ShareOutcome } from '../platform/files';
 import type { PrintingService } from './printing_service';
+import { errorText } from '../models/error_text';
 
 /** The resolution the system print path draws its page pictures at. */
 export const RECEIPT_PICTURE_DPI = 300;
@@ -75,7 +76,7 @@ export class ReceiptShareService {
       const outcome = await this._deps.files.shareFile(base + '.png', receiptShareText(invoice, settings));
       return { outcome, pdfPath: base + '.pdf' };
     } catch (error) {
-      this._log('Error sharing the receipt: ' + (error instanceof Error ? error.message : String(error)));
+      this._log('Error sharing the receipt: ' + errorText(error));
       throw error;
     }
   }

@@ -11,6 +11,7 @@ import { Invoice } from '../models/invoice';
 import type { MapLike } from '../models/map_fields';
 import { PaymentEntry } from '../models/payment_entry';
 import { createSchema, schemaVersion, shopColumns, upgradeSchema, type ShopTable } from './database_service';
+import { errorText } from '../models/error_text';
 
 export const refusalReasons = {
   notShop: 'الملف ليس قاعدة بيانات لهذا التطبيق',
@@ -48,8 +49,6 @@ const decoders: readonly (readonly [ShopTable, (row: MapLike) => unknown])[] = [
   ['notifications', (r) => AppNotification.fromMap(r)],
   ['inventory', (r) => InventoryItem.fromMap(r)],
 ];
-
-const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 async function firstValue(candidate: CandidateDatabase, sql: string): Promise<unknown> {
   const rows = await candidate.query(sql);
@@ -117,7 +116,7 @@ export async function checkShopCandidate(
       refuse(refusalReasons.damaged, 'integrity_check: ' + check.slice(0, 5).join('; '));
   } catch (e) {
     if (e instanceof CandidateRefusedError) throw e;
-    return refuse(refusalReasons.damaged, message(e));
+    return refuse(refusalReasons.damaged, errorText(e));
   }
   if (version === 0) refuse(refusalReasons.notShop, 'user_version 0');
   if (version > schemaVersion) refuse(refusalReasons.newer, `user_version ${version}`);
@@ -125,7 +124,7 @@ export async function checkShopCandidate(
   try {
     await candidate.migrate(schemaVersion, createSchema, upgradeSchema);
   } catch (e) {
-    refuse(refusalReasons.notShop, `migration from version ${version} failed: ${message(e)}`);
+    refuse(refusalReasons.notShop, `migration from version ${version} failed: ${errorText(e)}`);
   }
   for (const table of Object.keys(shopColumns) as ShopTable[]) {
     const problem = await tableProblem(candidate, table);
@@ -135,7 +134,7 @@ export async function checkShopCandidate(
     try {
       await decodeAll(candidate, table, decode);
     } catch (e) {
-      refuse(refusalReasons.unreadableRows + tableNames[table], `${table}: ${message(e)}`);
+      refuse(refusalReasons.unreadableRows + tableNames[table], `${table}: ${errorText(e)}`);
     }
   }
 }

@@ -71,10 +71,10 @@ export function whatsAppMessageUrl(phone: string, text: string): string {
 /** What a call needs from the screen that starts it. */
 export interface CallContext {
   launcher: UrlLauncher;
-  showSnackbar(text: string): void;
+  showSnackbar: (text: string) => void;
   /** Whether the screen that asked is still shown. */
-  isMounted(): boolean;
-  log?(line: string): void;
+  isMounted: () => boolean;
+  log?: (line: string) => void;
 }
 
 /**
@@ -107,8 +107,8 @@ export interface CallOptionsDialogProps {
   open: boolean;
   /** Still shown while the dialog fades out. */
   phone: string;
-  onClose(): void;
-  onChoose(whatsApp: boolean): void;
+  onClose: () => void;
+  onChoose: (whatsApp: boolean) => void;
 }
 
 /** "SIM" or "واتساب" for one phone; tapping outside or the back gesture closes it. */
@@ -152,9 +152,9 @@ export function CallOptionsDialog({ open, phone, onClose, onChoose }: CallOption
 
 export interface CommunicationUtils {
   /** The call options dialog for phone, or "لا يوجد رقم هاتف لهذا العميل" when it is empty. */
-  showCallOptions(phone: string): void;
+  showCallOptions: (phone: string) => void;
   /** A telephone call (false) or a WhatsApp chat (true) without the dialog. */
-  makeCall(phone: string, whatsApp: boolean): Promise<void>;
+  makeCall: (phone: string, whatsApp: boolean) => Promise<void>;
   /** Render this once in the screen that uses the two operations. */
   callOptionsDialog: ReactNode;
 }

@@ -7,6 +7,7 @@ import { Component, Suspense, lazy, useState, type ComponentType, type ReactNode
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { errorText } from '../models/error_text';
 
 export const lazyPageTexts = {
   failed: 'تعذر فتح الصفحة.',
@@ -55,7 +56,7 @@ class PageLoadBoundary extends Component<BoundaryProps, { error: unknown }> {
         </Typography>
         <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
           <bdi dir="ltr" data-testid="page-load-error">
-            {error instanceof Error ? error.message : String(error)}
+            {errorText(error)}
           </bdi>
         </Typography>
         <Box sx={{ display: 'flex', gap: 1 }}>

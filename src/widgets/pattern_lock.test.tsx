@@ -116,7 +116,7 @@ beforeEach(() => {
       contexts.set(this, ctx);
     }
     return ctx as unknown as CanvasRenderingContext2D;
-  } as unknown as HTMLCanvasElement['getContext']);
+  });
   vi.spyOn(HTMLCanvasElement.prototype, 'getBoundingClientRect').mockReturnValue(
     DOMRect.fromRect({ x: origin.left, y: origin.top, width: 300, height: 300 }),
   );

@@ -23,7 +23,10 @@ function mount() {
 
 /** Lets time pass in small steps, so each timer's effects render before the next. */
 function pass(ms: number) {
-  for (let t = 0; t < ms; t += 100) act(() => vi.advanceTimersByTime(Math.min(100, ms - t)));
+  for (let t = 0; t < ms; t += 100)
+    act(() => {
+      vi.advanceTimersByTime(Math.min(100, ms - t));
+    });
 }
 const shown = (text: string) => screen.queryByText(text) !== null;
 /** What is on screen now, among the given texts. */

@@ -23,7 +23,10 @@ function mount() {
 const button = () => screen.getByRole('button', { name: t.tooltip, hidden: true });
 /** The raw pointer area around the icon. */
 const area = () => button().parentElement!;
-const pass = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+const pass = (ms: number) =>
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
 const down = () => fireEvent.pointerDown(area(), { pointerId: 1 });
 const up = () => fireEvent.pointerUp(area(), { pointerId: 1 });
 const hint = () => screen.queryByText(t.holdHint);

@@ -41,6 +41,8 @@ export function DeviceTitle({ brand, model, sx, component = 'span' }: DeviceTitl
     <Box
       component={component}
       dir={textDirection(brand, model) ?? 'auto'}
+      // MUI's way of adding to an sx prop; Array.isArray widens its readonly array to any[].
+      // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment
       sx={[{ unicodeBidi: 'isolate' }, ...(Array.isArray(sx) ? sx : [sx])]}
     >
       <bdi>{brand}</bdi>

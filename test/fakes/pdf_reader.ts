@@ -42,10 +42,10 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
       if (!('str' in item) || item.str.trim() === '') continue;
       pieces.push({
         text: item.str,
-        x: item.transform[4],
-        y: item.transform[5],
+        x: item.transform[4] as number,
+        y: item.transform[5] as number,
         width: item.width,
-        size: Math.hypot(item.transform[0], item.transform[1]),
+        size: Math.hypot(item.transform[0] as number, item.transform[1] as number),
       });
     }
     const rows: TextPiece[][] = [];

@@ -6,6 +6,7 @@ import { escPosRasterCommands, type RasterCommandOptions } from './escpos';
 import { missingPickerMessage, pickerFailureMessage } from './printer_messages';
 import type { PrinterDevice, PrinterPickerOptions, ThermalPrinter } from './thermal_printer';
 import type { ByteTransport, TransportKind } from './transport';
+import { errorText } from '../../models/error_text';
 
 export interface EscPosPrinterOptions extends RasterCommandOptions {
   /** Receives one line per failure that printImage reports as false. */
@@ -50,7 +51,7 @@ export class EscPosPrinter implements ThermalPrinter {
       }
       return true;
     } catch (error) {
-      this._log(`EscPosPrinter: print on ${address} failed: ${error instanceof Error ? error.message : String(error)}`);
+      this._log(`EscPosPrinter: print on ${address} failed: ${errorText(error)}`);
       return false;
     }
   }

@@ -133,9 +133,16 @@ describe('fonts in the file', () => {
 });
 
 describe('page geometry', () => {
-  it.each([
-    ['spaces only', [{ kind: 'space', height: 10 } as Block, { kind: 'space', height: 20.5 } as Block], 30.5],
-    ['a rule band', [{ kind: 'rule', thickness: 0.5, height: 8 } as Block], 8],
+  it.each<[string, Block[], number]>([
+    [
+      'spaces only',
+      [
+        { kind: 'space', height: 10 },
+        { kind: 'space', height: 20.5 },
+      ],
+      30.5,
+    ],
+    ['a rule band', [{ kind: 'rule', thickness: 0.5, height: 8 }], 8],
     ['one line of 10 pt Amiri (ascender 1124, descender −634)', [text('سطر', { size: 10 })], 17.58],
     ['two paragraphs', [text('أ\nب', { size: 10 })], 35.16],
     [
@@ -147,7 +154,7 @@ describe('page geometry', () => {
           paddingBottom: 2,
           borderBottom: 0.2,
           marginBottom: 4,
-        } as Block,
+        },
       ],
       11.2,
     ],
@@ -162,7 +169,7 @@ describe('page geometry', () => {
             { kind: 'flex', flex: 1, child: { kind: 'space', height: 3 } },
             { kind: 'flex', flex: 1, child: { kind: 'space', height: 7 } },
           ],
-        } as Block,
+        },
       ],
       9,
     ],

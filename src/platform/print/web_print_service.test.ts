@@ -77,7 +77,7 @@ describe('WebPrintService', () => {
     const [during] = seen;
     expect(during.title).toBe('Invoice_42');
     expect(during.images).toEqual([
-      { width: '50mm', height: '100mm', page: 'receipt-page-0', src: expect.stringMatching(/^blob:/) },
+      { width: '50mm', height: '100mm', page: 'receipt-page-0', src: expect.stringMatching(/^blob:/) as string },
     ]);
     expect(during.css).toContain('@page receipt-page-0 { size: 50mm 100mm; margin: 0; }');
     expect(during.css).toMatch(

@@ -17,6 +17,7 @@ import {
   decodeWorkerMessage,
   type PushMessage,
 } from './push_message';
+import { errorText } from '../../models/error_text';
 
 /** The Firebase calls used, so tests can stand in for the library. */
 export interface FirebaseMessagingApi {
@@ -141,7 +142,7 @@ export class WebPushClient implements PushClient {
     try {
       stored = await this._launch.take();
     } catch (error) {
-      this._log(`[FCM] No launching message: ${error instanceof Error ? error.message : String(error)}`);
+      this._log(`[FCM] No launching message: ${errorText(error)}`);
       return null;
     }
     return decodePushMessage(stored, () => crypto.randomUUID());
@@ -190,7 +191,7 @@ export class WebPushClient implements PushClient {
       const token = await this.getToken();
       if (token !== null && token !== before) for (const l of [...this._tokenListeners]) l(token);
     } catch (error) {
-      this._log(`[FCM] Token check failed: ${error instanceof Error ? error.message : String(error)}`);
+      this._log(`[FCM] Token check failed: ${errorText(error)}`);
     }
   }
 }

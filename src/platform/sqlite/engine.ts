@@ -34,7 +34,7 @@ const utf8 = new TextDecoder();
 export function rowSetToObjects(set: RowSet): Row[] {
   const { columns, values } = set;
   const n = columns.length;
-  const out: Row[] = new Array(values.length);
+  const out = new Array<Row>(values.length);
   for (let i = 0; i < values.length; i++) {
     const v = values[i];
     const row: Row = {};
@@ -147,9 +147,9 @@ export class StatementRunner {
     }
     entry = make();
     if (map.size >= CACHE_LIMIT) {
-      const [oldest, old] = map.entries().next().value as [string, T];
+      const [oldest, old] = map.entries().next().value as [string, PreparedStatement | CachedQuery];
       map.delete(oldest);
-      ('stmt' in old ? old.stmt : (old as PreparedStatement)).finalize();
+      ('stmt' in old ? old.stmt : old).finalize();
     }
     map.set(sql, entry);
     return entry;
@@ -372,7 +372,8 @@ export async function openCandidate(sqlite3: Sqlite3Static, source: CandidateSou
  */
 export function copyDatabase(sqlite3: Sqlite3Static, source: OoDatabase, dest: OoDatabase): void {
   const { capi } = sqlite3;
-  const mode = String(dest.selectValue('PRAGMA journal_mode') ?? '').toLowerCase();
+  const journal = dest.selectValue('PRAGMA journal_mode');
+  const mode = (typeof journal === 'string' ? journal : '').toLowerCase();
   const volatileJournal = mode === 'memory' || mode === 'off';
   if (volatileJournal) dest.exec('PRAGMA journal_mode = DELETE');
   try {

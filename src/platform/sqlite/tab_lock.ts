@@ -27,7 +27,7 @@ function hold(name: string, options: LockOptions): Promise<TabLock | null> {
         () => resolveLost(),
         (e: unknown) => {
           resolveLost();
-          rejectAttempt(e);
+          rejectAttempt(e instanceof Error ? e : new Error(String(e)));
         },
       );
   });

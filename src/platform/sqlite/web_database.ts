@@ -82,7 +82,7 @@ class WorkerDriver implements SqliteDriver {
       // Statements issued in the same tick (a transaction's inserts, say)
       // cross to the worker in one message.
       if (this.outbox.length === 0) queueMicrotask(() => this.flush());
-      this.outbox.push({ ...body, id } as WorkerRequest);
+      this.outbox.push({ ...body, id });
       this.outboxTransfer.push(...transfer);
     });
   }

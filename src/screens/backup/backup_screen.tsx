@@ -7,7 +7,7 @@ import RestorePageIcon from '@mui/icons-material/RestorePage';
 import { appRestarterProvider, backupServiceProvider, databaseServiceProvider } from '../../providers/providers';
 import { useContainer } from '../../providers/hooks';
 import { BackupException } from '../../services/backup_service';
-import { failureText } from '../../controllers/app_controller';
+import { errorText } from '../../models/error_text';
 import { useConfirm } from '../../widgets/confirm_dialog';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { useSnackbar } from '../../widgets/snackbar_host';
@@ -43,8 +43,8 @@ export const RESTART_DELAY_MS = 1500;
 const cardColours = { backup: '#1E88E5', restore: '#FB8C00' } as const;
 
 /** The text of a failure as the user reads it after the action's own words. */
-function _failureText(error: unknown): string {
-  return error instanceof BackupException ? error.toString() : failureText(error);
+function _errorText(error: unknown): string {
+  return error instanceof BackupException ? error.toString() : errorText(error);
 }
 
 interface ActionCardProps {
@@ -110,7 +110,7 @@ export function BackupScreen({ onBack }: BackupScreenProps) {
       const { savedTo } = await container.read(backupServiceProvider).backupDatabase();
       say(savedTo === null ? backupTexts.backupDone : backupFolderTexts.saved(savedTo));
     } catch (error) {
-      say(backupTexts.backupFailed + _failureText(error));
+      say(backupTexts.backupFailed + _errorText(error));
     } finally {
       if (isMounted()) setBusy(false);
     }
@@ -131,7 +131,7 @@ export function BackupScreen({ onBack }: BackupScreenProps) {
       restored = await container.read(backupServiceProvider).restoreDatabase();
       say(restored ? backupTexts.restoreDone : backupTexts.restoreNone);
     } catch (error) {
-      say(backupTexts.restoreFailed + _failureText(error));
+      say(backupTexts.restoreFailed + _errorText(error));
     } finally {
       if (isMounted() && !restored) setBusy(false);
     }

@@ -4,7 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Box, Button, Stack, Typography } from '@mui/material';
 import FolderIcon from '@mui/icons-material/Folder';
 import { DateTime } from '../../models/date_time';
-import { failureText } from '../../controllers/app_controller';
+import { errorText } from '../../models/error_text';
 import { backupFolderProvider, backupRecordsProvider } from '../../providers/providers';
 import { useContainer } from '../../providers/hooks';
 import { useSnackbar } from '../../widgets/snackbar_host';
@@ -102,7 +102,7 @@ function FolderLine() {
       const chosen = await folder.choose();
       if (chosen !== null && isMounted()) setName(chosen);
     } catch (e) {
-      if (isMounted()) snackbar.show(backupFolderTexts.chooseFailed + failureText(e));
+      if (isMounted()) snackbar.show(backupFolderTexts.chooseFailed + errorText(e));
     }
   };
   const forget = async () => {

@@ -173,13 +173,13 @@ describe('CustomerDetailScreen', () => {
   it('starts a new invoice with the customer filled in, on a page of its own', async () => {
     const { back } = await openDetail(owner, []);
     fireEvent.click(screen.getByRole('button', { name: 'فاتورة جديدة' }));
-    const name = (await screen.findByLabelText(
+    const name = await screen.findByLabelText<HTMLInputElement>(
       'الاسم',
       { exact: false, selector: 'input' },
       { timeout: 5000 },
-    )) as HTMLInputElement;
+    );
     await waitFor(() => expect(name.value).toBe('حسين علي'));
-    expect((screen.getByLabelText('رقم الهاتف', { exact: false, selector: 'input' }) as HTMLInputElement).value).toBe(
+    expect(screen.getByLabelText<HTMLInputElement>('رقم الهاتف', { exact: false, selector: 'input' }).value).toBe(
       '0780 111 2222',
     );
     act(() => void back.back());

@@ -46,10 +46,10 @@ afterEach(() => {
 const rows = () => screen.queryAllByRole('listitem');
 const rowNames = () => rows().map((r) => within(r).getAllByText(/.+/)[1]?.textContent);
 const row = (name: string) => rows().find((r) => within(r).queryByText(name) !== null)!;
-const search = () => screen.getByRole('searchbox', { name: 'بحث عن عميل (اسم أو هاتف)...' }) as HTMLInputElement;
+const search = () => screen.getByRole<HTMLInputElement>('searchbox', { name: 'بحث عن عميل (اسم أو هاتف)...' });
 const type = (input: HTMLElement, value: string) => fireEvent.change(input, { target: { value } });
 const dialog = () => screen.getByRole('dialog');
-const field = (label: string) => within(dialog()).getByLabelText(label) as HTMLInputElement;
+const field = (label: string) => within(dialog()).getByLabelText<HTMLInputElement>(label);
 
 describe('customer search', () => {
   const customers = [

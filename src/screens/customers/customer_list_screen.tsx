@@ -139,9 +139,9 @@ export function CustomerListScreen({ onBack }: CustomerListScreenProps) {
 
 interface RowsProps {
   customers: readonly Customer[];
-  onOpen(customer: Customer): void;
-  onCall(phone: string): void;
-  onEdit(customer: Customer): void;
+  onOpen: (customer: Customer) => void;
+  onCall: (phone: string) => void;
+  onEdit: (customer: Customer) => void;
 }
 
 /** Only the rows in and near view are in the page; a shop may have thousands. */
@@ -168,9 +168,9 @@ const CustomerRows = memo(function CustomerRows({ customers, onOpen, onCall, onE
 
 interface RowProps {
   customer: Customer;
-  onOpen(customer: Customer): void;
-  onCall(phone: string): void;
-  onEdit(customer: Customer): void;
+  onOpen: (customer: Customer) => void;
+  onCall: (phone: string) => void;
+  onEdit: (customer: Customer) => void;
 }
 
 const CustomerRow = memo(function CustomerRow({ customer, onOpen, onCall, onEdit }: RowProps) {
@@ -215,7 +215,7 @@ interface DialogProps {
   open: boolean;
   /** The customer being edited; null when adding. */
   customer: Customer | null;
-  onClose(): void;
+  onClose: () => void;
 }
 
 /** Add or edit one customer. The name is checked on save only. */

@@ -27,7 +27,6 @@ import EditIcon from '@mui/icons-material/Edit';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import PrintIcon from '@mui/icons-material/Print';
-import { failureText } from '../../controllers/app_controller';
 import type { Customer } from '../../models/customer';
 import type { Invoice, InvoiceDevice } from '../../models/invoice';
 import {
@@ -61,6 +60,7 @@ import { DeviceTitle, UserText } from '../../widgets/user_text';
 import { useBackClose, useNavigator } from '../shell/navigator';
 import { SendMessageAction } from './customer_message_actions';
 import { ShareReceiptButton } from './receipt_share_action';
+import { errorText } from '../../models/error_text';
 
 export interface InvoiceDetailScreenProps {
   /** The invoice as it was when the screen was opened. */
@@ -141,7 +141,7 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
         }
       });
     } catch (e) {
-      if (isMounted()) snackbar.show(invoiceDetailTexts.printError + failureText(e));
+      if (isMounted()) snackbar.show(invoiceDetailTexts.printError + errorText(e));
     }
   };
 
@@ -152,7 +152,7 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
       closeThis();
       snackbar.show(invoiceDetailTexts.deleted, 4000);
     } catch (e) {
-      if (isMounted()) snackbar.show(invoiceDetailTexts.deleteFailed + failureText(e));
+      if (isMounted()) snackbar.show(invoiceDetailTexts.deleteFailed + errorText(e));
     }
   };
 
@@ -367,8 +367,8 @@ interface PaymentSheetProps {
   due: number | null;
   /** A payment from this sheet is being stored. */
   busy: boolean;
-  onClose(): void;
-  onPay(amount: number): void;
+  onClose: () => void;
+  onPay: (amount: number) => void;
 }
 
 /**

@@ -82,12 +82,12 @@ afterEach(() => {
 // ── Finding things ───────────────────────────────────────────────────────
 
 const field = (label: string, scope: HTMLElement = document.body) =>
-  within(scope).getByLabelText(label) as HTMLInputElement;
+  within(scope).getByLabelText<HTMLInputElement>(label);
 const card = (n: number) => screen.getByRole('group', { name: `الجهاز ${n}` });
 const cards = () => screen.queryAllByRole('group', { name: /^الجهاز \d+$/ });
-const faultFields = (scope: HTMLElement) => within(scope).getAllByLabelText('نوع العطل') as HTMLInputElement[];
-const priceFields = (scope: HTMLElement) => within(scope).getAllByLabelText('السعر') as HTMLInputElement[];
-const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+const faultFields = (scope: HTMLElement) => within(scope).getAllByLabelText<HTMLInputElement>('نوع العطل');
+const priceFields = (scope: HTMLElement) => within(scope).getAllByLabelText<HTMLInputElement>('السعر');
+const button = (name: string) => screen.getByRole<HTMLButtonElement>('button', { name });
 const type = (input: HTMLElement, value: string) => fireEvent.change(input, { target: { value } });
 
 /** The least a new invoice needs: a name, a model and one priced fault. */

@@ -22,7 +22,6 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import DateRangeIcon from '@mui/icons-material/DateRange';
-import { failureText } from '../../controllers/app_controller';
 import type { Customer } from '../../models/customer';
 import { DateTime } from '../../models/date_time';
 import { InvoiceType, PaymentType } from '../../models/enums';
@@ -61,6 +60,7 @@ import {
   warrantyDateText,
 } from './invoice_form_logic';
 import { limited } from '../../widgets/text_limit';
+import { errorText } from '../../models/error_text';
 
 export interface InvoiceFormScreenProps {
   /** Called after a successful save while the screen is still shown. */
@@ -228,7 +228,7 @@ export function InvoiceFormScreen({
           const image = await printing.renderInvoiceAsImage(printCustomer, saved, payments, settings);
           await container.read(bluetoothPrinterServiceProvider).printInvoiceImage(image, settings.printerAddress);
         } catch (e) {
-          if (isMounted()) setPrintError({ key: Date.now(), text: texts.printErrorPrefix + failureText(e) });
+          if (isMounted()) setPrintError({ key: Date.now(), text: texts.printErrorPrefix + errorText(e) });
         }
       } else {
         // A failure here is logged by the printing service and ends the save without a word.

@@ -156,9 +156,9 @@ export function InvoiceListScreen({ onBack }: InvoiceListScreenProps) {
 interface EntriesProps {
   invoices: readonly Invoice[];
   customers: ReadonlyMap<string, Customer>;
-  onOpen(invoice: Invoice): void;
-  onCall(phone: string): void;
-  onStatus(invoice: Invoice): void;
+  onOpen: (invoice: Invoice) => void;
+  onCall: (phone: string) => void;
+  onStatus: (invoice: Invoice) => void;
 }
 
 /** Only the entries in and near view are in the page. */
@@ -193,9 +193,9 @@ const InvoiceEntries = memo(function InvoiceEntries({ invoices, customers, onOpe
 interface EntryProps {
   invoice: Invoice;
   customer: Customer | undefined;
-  onOpen(invoice: Invoice): void;
-  onCall(phone: string): void;
-  onStatus(invoice: Invoice): void;
+  onOpen: (invoice: Invoice) => void;
+  onCall: (phone: string) => void;
+  onStatus: (invoice: Invoice) => void;
 }
 
 const InvoiceEntry = memo(function InvoiceEntry({ invoice, customer, onOpen, onCall, onStatus }: EntryProps) {
@@ -302,8 +302,8 @@ const InvoiceEntry = memo(function InvoiceEntry({ invoice, customer, onOpen, onC
 interface StatusDialogProps {
   /** The invoice whose first device is being changed; none while closed. */
   invoice: Invoice | null;
-  onClose(): void;
-  onChoose(status: RepairStatus): void;
+  onClose: () => void;
+  onChoose: (status: RepairStatus) => void;
 }
 
 function StatusDialog({ invoice, onClose, onChoose }: StatusDialogProps) {

@@ -208,7 +208,7 @@ describe('the invoice detail', () => {
     // The full payment settles exactly what is due now; the sheet then has no such button.
     fireEvent.click(await screen.findByRole('button', { name: 'إضافة دفعة' }));
     const again = await screen.findByRole('dialog', { name: 'إضافة دفعة' });
-    expect((within(again).getByLabelText('المبلغ') as HTMLInputElement).value).toBe('');
+    expect(within(again).getByLabelText<HTMLInputElement>('المبلغ').value).toBe('');
     fireEvent.click(within(again).getByRole('button', { name: 'تسديد المبلغ كامل (350)' }));
     await waitFor(() => expect(screen.getByText('المتبقي: 0')).toBeTruthy());
     expect(pay).toHaveBeenLastCalledWith(3, 350);
@@ -264,7 +264,7 @@ describe('the invoice detail', () => {
     const pay = vi.spyOn(controller, 'addPayment');
     fireEvent.click(screen.getByRole('button', { name: 'إضافة دفعة' }));
     const sheet = await screen.findByRole('dialog', { name: 'إضافة دفعة' });
-    const field = within(sheet).getByLabelText('المبلغ') as HTMLInputElement;
+    const field = within(sheet).getByLabelText<HTMLInputElement>('المبلغ');
     for (const text of ['abc', '1,5', '10.000,5']) {
       fireEvent.change(field, { target: { value: text } });
       fireEvent.click(within(sheet).getByRole('button', { name: 'حفظ الدفعة' }));
@@ -354,15 +354,21 @@ describe('deleting from the detail', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     try {
       fireEvent.pointerDown(area, { pointerId: 1 });
-      act(() => vi.advanceTimersByTime(2000));
+      act(() => {
+        vi.advanceTimersByTime(2000);
+      });
       fireEvent.click(
         within(screen.getByRole('dialog', { name: 'تأكيد الحذف' })).getByRole('button', { name: 'نعم، حذف' }),
       );
-      act(() => vi.advanceTimersByTime(500));
+      act(() => {
+        vi.advanceTimersByTime(500);
+      });
       fireEvent.click(
         within(screen.getByRole('dialog', { name: 'تحذير نهائي' })).getByRole('button', { name: 'حذف نهائي' }),
       );
-      act(() => vi.advanceTimersByTime(500));
+      act(() => {
+        vi.advanceTimersByTime(500);
+      });
     } finally {
       vi.useRealTimers();
     }

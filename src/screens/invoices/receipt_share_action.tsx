@@ -3,7 +3,6 @@
 // cannot be shared. Progress and failures read as for printing.
 import { IconButton, Tooltip } from '@mui/material';
 import ShareIcon from '@mui/icons-material/Share';
-import { failureText } from '../../controllers/app_controller';
 import type { Customer } from '../../models/customer';
 import type { Invoice } from '../../models/invoice';
 import {
@@ -16,6 +15,7 @@ import { useSnackbar } from '../../widgets/snackbar_host';
 import { useMounted } from '../../widgets/use_mounted';
 import { usePrintProgress } from '../../widgets/print_progress';
 import { currentInvoice, invoicePayments, shownCustomer } from './invoice_detail_logic';
+import { errorText } from '../../models/error_text';
 
 export const receiptShareTexts = {
   share: 'مشاركة الوصل',
@@ -55,11 +55,11 @@ export function ShareReceiptButton({ invoice, customer, errorPrefix }: ShareRece
         snackbar.show(receiptShareTexts.downloaded, 8000, {
           label: receiptShareTexts.pdf,
           onPress: () =>
-            void service.downloadPdf(shared).catch((e: unknown) => snackbar.show(errorPrefix + failureText(e))),
+            void service.downloadPdf(shared).catch((e: unknown) => snackbar.show(errorPrefix + errorText(e))),
         });
       }
     } catch (e) {
-      if (isMounted()) snackbar.show(errorPrefix + failureText(e));
+      if (isMounted()) snackbar.show(errorPrefix + errorText(e));
     }
   };
 

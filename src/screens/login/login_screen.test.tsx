@@ -51,9 +51,9 @@ async function open(
   return { ...view, onSuccess, onBack };
 }
 
-const emailField = () => screen.getByLabelText('Email') as HTMLInputElement;
-const passwordField = () => screen.getByLabelText('Password') as HTMLInputElement;
-const rememberBox = () => screen.getByRole('checkbox', { name: 'Remember me' }) as HTMLInputElement;
+const emailField = () => screen.getByLabelText<HTMLInputElement>('Email');
+const passwordField = () => screen.getByLabelText<HTMLInputElement>('Password');
+const rememberBox = () => screen.getByRole<HTMLInputElement>('checkbox', { name: 'Remember me' });
 const loginButton = () => screen.getByRole('button', { name: 'Login' });
 const errorLine = () => screen.queryByRole('alert')?.textContent ?? null;
 

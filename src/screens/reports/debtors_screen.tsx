@@ -113,9 +113,9 @@ export function DebtorsScreen({ onBack }: DebtorsScreenProps) {
 
 interface RowProps {
   debtor: Debtor;
-  onOpen(debtor: Debtor): void;
-  onCall(phone: string): void;
-  onRemind(debtor: Debtor): void;
+  onOpen: (debtor: Debtor) => void;
+  onCall: (phone: string) => void;
+  onRemind: (debtor: Debtor) => void;
 }
 
 function DebtorRow({ debtor, onOpen, onCall, onRemind }: RowProps) {

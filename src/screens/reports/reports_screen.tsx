@@ -28,6 +28,7 @@ import { repairStatusLooks, statusBadgeSx } from '../../widgets/repair_status';
 import { useSnackbar } from '../../widgets/snackbar_host';
 import { useMounted } from '../../widgets/use_mounted';
 import TakingsChart from './takings_chart';
+import { errorText } from '../../models/error_text';
 
 export const reportTexts = {
   title: 'التقارير',
@@ -147,7 +148,7 @@ export function ReportsScreen({ onBack, onOpenDebtors }: ReportsScreenProps) {
       });
       if (isMounted()) snackbar.show(reportTexts.exported(invoices.length, payments.length));
     } catch (e) {
-      if (isMounted()) snackbar.show(reportTexts.exportFailed + String(e instanceof Error ? e.message : e));
+      if (isMounted()) snackbar.show(reportTexts.exportFailed + errorText(e));
     } finally {
       exportingNow.current = false;
       if (isMounted()) setExporting(false);

@@ -33,7 +33,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PrintIcon from '@mui/icons-material/Print';
 import UsbIcon from '@mui/icons-material/Usb';
-import { failureText } from '../../controllers/app_controller';
+import { errorText } from '../../models/error_text';
 import { AppSettings } from '../../models/app_settings';
 import type { PrinterPickerOptions } from '../../platform/bluetooth/thermal_printer';
 import {
@@ -177,7 +177,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
   // The settings are held in memory at once; a failed write must not pass for a saved one.
   const _saveFailed = (error: unknown) => {
     console.error('SettingsScreen: saving the settings failed', error);
-    showColoured(settingsTexts.saveFailed + failureText(error), 'error');
+    showColoured(settingsTexts.saveFailed + errorText(error), 'error');
   };
 
   const _selectBluetoothPrinter = async (options: PrinterPickerOptions) => {
@@ -199,7 +199,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
       await _save();
       showColoured(settingsTexts.printerChosen + printerName, 'success');
     } catch (error) {
-      showColoured(settingsTexts.printerError + failureText(error), 'error');
+      showColoured(settingsTexts.printerError + errorText(error), 'error');
     }
   };
 

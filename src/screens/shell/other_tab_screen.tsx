@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import TabIcon from '@mui/icons-material/Tab';
+import { errorText } from '../../models/error_text';
 
 export interface OtherTabScreenProps {
   /** The database was taken by another window after this one had it. */
@@ -18,7 +19,7 @@ export function OtherTabScreen({ takenOver = false, onTakeOver }: OtherTabScreen
     try {
       await onTakeOver();
     } catch (e) {
-      setError('تعذر فتح التطبيق هنا: ' + (e instanceof Error ? e.message : String(e)));
+      setError('تعذر فتح التطبيق هنا: ' + errorText(e));
       setBusy(false);
     }
   };
@@ -47,7 +48,7 @@ export function OtherTabScreen({ takenOver = false, onTakeOver }: OtherTabScreen
       </Typography>
       <Button
         variant="contained"
-        onClick={takeOver}
+        onClick={() => void takeOver()}
         disabled={busy}
         startIcon={busy ? <CircularProgress size={18} /> : undefined}
       >

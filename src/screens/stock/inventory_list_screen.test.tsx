@@ -39,7 +39,7 @@ const cardOf = (name: string) => {
   return card;
 };
 const names = () => cards().map((c) => within(c).getByRole('heading').textContent);
-const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
 const type = (label: string, value: string) => fireEvent.change(field(label), { target: { value } });
 
 afterEach(() => {
