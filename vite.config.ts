@@ -24,9 +24,9 @@ export default defineConfig(({ mode }) => ({
       injectRegister: false,
       manifest: false,
       injectManifest: {
-        // pdf.js ships its worker as an .mjs file: without it no receipt prints offline.
-        globPatterns: ['**/*.{js,mjs,css,html,wasm,ttf,woff,woff2,png,svg,ico,webmanifest}'],
-        // SQLite, HarfBuzz and pdf.js ship large files that must work offline.
+        // Everything the app loads, the receipt's fonts and WebAssembly included, so that it works offline.
+        globPatterns: ['**/*.{js,css,html,wasm,ttf,woff,woff2,png,svg,ico,webmanifest}'],
+        // SQLite and HarfBuzz ship large files.
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
       },
       devOptions: { enabled: false },

@@ -11,8 +11,8 @@ import {
 
 export type Brightness = 'light' | 'dark';
 
-export const SEED_COLOR = '#2DD4BF';
-export const THEME_ANIMATION_MS = 200;
+const SEED_COLOR = '#2DD4BF';
+const THEME_ANIMATION_MS = 200;
 
 /** The Material 3 colour roles the app uses, as CSS hex colours. */
 export interface AppColorScheme {

@@ -59,7 +59,7 @@ function Progress() {
 }
 
 /** The way to the backups from a start that failed: a shop can restore one then. */
-export const openBackupsLabel = 'النسخ الاحتياطي والاستعادة';
+const openBackupsLabel = 'النسخ الاحتياطي والاستعادة';
 
 function StartFailure({ text, testId, onBackups }: { text: string; testId?: string; onBackups: (() => void) | null }) {
   return (

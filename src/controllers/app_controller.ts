@@ -16,9 +16,9 @@ import type { AppRepository } from '../services/app_repository';
 import { AppState, groupPaymentsByInvoice } from './app_state';
 import { errorText } from '../models/error_text';
 
-export const loadFailedPrefix = 'تعذر تحميل البيانات: ';
+const loadFailedPrefix = 'تعذر تحميل البيانات: ';
 export const lowStockTitle = 'تنبيه نفاذ الكمية';
-export const paymentNotes = {
+const paymentNotes = {
   /** Cash invoice, paid in full when created. */
   full: 'دفع كامل',
   /** Credit invoice, what was paid when created. */
@@ -28,7 +28,7 @@ export const paymentNotes = {
 } as const;
 
 /** A stock line names an item that has no unit left. */
-export class StockUnavailableError extends Error {
+class StockUnavailableError extends Error {
   constructor(readonly item: InventoryItem) {
     super('الكمية غير متوفرة للصنف: ' + item.name);
     this.name = 'StockUnavailableError';
@@ -100,7 +100,7 @@ function withStoredItems(list: readonly InventoryItem[], changed: readonly Inven
   return order.map((k) => next[k]);
 }
 
-export function lowStockBody(item: InventoryItem): string {
+function lowStockBody(item: InventoryItem): string {
   return 'وصلت كمية الصنف ' + '"' + item.name + '"' + ' إلى ' + String(item.quantity) + '. يرجى إعادة الطلب.';
 }
 

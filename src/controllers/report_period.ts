@@ -19,7 +19,7 @@ export interface ReportPeriod {
 export type BucketUnit = 'day' | 'month';
 
 /** Custom periods longer than this many days are charted by month. */
-export const MAX_DAILY_BARS = 62;
+const MAX_DAILY_BARS = 62;
 
 const SATURDAY = 6;
 
@@ -68,7 +68,7 @@ export function lastDay(period: ReportPeriod): Date {
 }
 
 /** Calendar days in the period (a day with a clock change still counts once). */
-export function periodDays(period: ReportPeriod): number {
+function periodDays(period: ReportPeriod): number {
   let days = 0;
   for (let d = period.start; d.getTime() < period.end.getTime(); d = startOfDay(d, 1)) days++;
   return days;

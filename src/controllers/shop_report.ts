@@ -31,7 +31,7 @@ export interface InvoiceTally {
   billed: number;
 }
 
-export interface PartsEstimate {
+interface PartsEstimate {
   /** Sum of price − present cost over the lines priced. */
   profit: number;
   /** Fault lines that used a stock item still in stock. */

@@ -6,11 +6,11 @@ import { enumByName } from './map_fields';
 
 export const InvoiceType = { sales: 'sales', service: 'service' } as const;
 export type InvoiceType = (typeof InvoiceType)[keyof typeof InvoiceType];
-export const invoiceTypes: readonly InvoiceType[] = Object.freeze(['sales', 'service'] as const);
+const invoiceTypes: readonly InvoiceType[] = Object.freeze(['sales', 'service'] as const);
 
 export const PaymentType = { cash: 'cash', credit: 'credit' } as const;
 export type PaymentType = (typeof PaymentType)[keyof typeof PaymentType];
-export const paymentTypes: readonly PaymentType[] = Object.freeze(['cash', 'credit'] as const);
+const paymentTypes: readonly PaymentType[] = Object.freeze(['cash', 'credit'] as const);
 
 export const RepairStatus = {
   received: 'received',

@@ -30,7 +30,7 @@ function write(value: JsonValue, asDouble: boolean, doubleKeys: ReadonlySet<stri
 }
 
 /** A finite double as text, with ".0" on whole numbers; NaN and infinities have no JSON form. */
-export function doubleText(n: number): string {
+function doubleText(n: number): string {
   if (!Number.isFinite(n)) throw new RangeError(`${n} cannot be written as JSON`);
   const text = String(n);
   return /[.eE]/.test(text) ? text : text + '.0';

@@ -1,7 +1,7 @@
 // Number texts shared by the screens.
 
 /** Rounds half away from zero, as the shop's amounts always have been. */
-export function roundHalfAway(value: number): number {
+function roundHalfAway(value: number): number {
   return value < 0 ? -Math.round(-value) : Math.round(value);
 }
 

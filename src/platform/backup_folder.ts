@@ -120,7 +120,7 @@ export class WebBackupFolder implements BackupFolder {
 }
 
 /** One value in its own IndexedDB database. */
-export class IndexedDbHandleStore implements HandleStore {
+class IndexedDbHandleStore implements HandleStore {
   constructor(
     private readonly _dbName = 'tazvorin_backup_folder',
     private readonly _key = 'folder',
@@ -150,23 +150,5 @@ export class IndexedDbHandleStore implements HandleStore {
     } finally {
       db.close();
     }
-  }
-}
-
-/** For platforms without folders (and tests that do not need one). */
-export class NoBackupFolder implements BackupFolder {
-  readonly supported = false;
-  async name(): Promise<string | null> {
-    return null;
-  }
-  async choose(): Promise<string | null> {
-    return null;
-  }
-  async forget(): Promise<void> {}
-  async ready(): Promise<boolean> {
-    return false;
-  }
-  async write(): Promise<void> {
-    throw new Error('No backup folder is chosen');
   }
 }

@@ -32,7 +32,7 @@ export interface DeviceInfoSource {
 export const INSTALL_ID_KEY = 'device_install_id';
 
 /** The slice of navigator.userAgentData in use (not in TypeScript's DOM types yet). */
-export interface UserAgentHints {
+interface UserAgentHints {
   platform?: string;
   getHighEntropyValues?(hints: string[]): Promise<{ model?: string; platform?: string }>;
 }

@@ -40,7 +40,7 @@ export interface Files {
 export type ShareOutcome = 'shared' | 'downloaded' | 'dismissed';
 
 /** The media type a file is shared as, by its extension; the share sheet offers apps by it. */
-export function mediaType(path: string): string {
+function mediaType(path: string): string {
   const dot = path.lastIndexOf('.');
   const extension = dot < 0 ? '' : path.slice(dot + 1).toLowerCase();
   return MEDIA_TYPES[extension] ?? 'application/octet-stream';

@@ -10,7 +10,7 @@ export interface Hmac {
 
 const encoder = new TextEncoder();
 
-export function toHex(bytes: ArrayBuffer | Uint8Array): string {
+function toHex(bytes: ArrayBuffer | Uint8Array): string {
   const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
   let out = '';
   for (const byte of view) out += byte.toString(16).padStart(2, '0');

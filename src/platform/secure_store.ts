@@ -96,7 +96,7 @@ const RECORD_STORE = 'records';
 const KEY_NAME = 'aes-gcm';
 
 /** IndexedDB home of the key and the sealed records. */
-export class IndexedDbSealedRecords implements SealedRecordStore {
+class IndexedDbSealedRecords implements SealedRecordStore {
   private readonly _dbName: string;
   private _db: Promise<IDBDatabase> | null = null;
 

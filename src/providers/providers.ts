@@ -34,22 +34,22 @@ export { databaseProvider, databaseServiceProvider, repositoryProvider } from '.
 // ── Platform facilities ────────────────────────────────────────────────
 
 export const prefsProvider = new Provider<Prefs>('prefsProvider', () => new WebPrefs());
-export const secureStoreProvider = new Provider<SecureStore>('secureStoreProvider', () => createWebSecureStore());
-export const httpClientProvider = new Provider<HttpClient>('httpClientProvider', () => new FetchHttpClient());
-export const hmacProvider = new Provider<Hmac>('hmacProvider', () => new WebCryptoHmac());
+const secureStoreProvider = new Provider<SecureStore>('secureStoreProvider', () => createWebSecureStore());
+const httpClientProvider = new Provider<HttpClient>('httpClientProvider', () => new FetchHttpClient());
+const hmacProvider = new Provider<Hmac>('hmacProvider', () => new WebCryptoHmac());
 /** The deployment settings from config.json beside the app. */
-export const configSourceProvider = new Provider<ConfigSource>('configSourceProvider', () => new WebConfigSource());
-export const deviceInfoProvider = new Provider<DeviceInfoSource>(
+const configSourceProvider = new Provider<ConfigSource>('configSourceProvider', () => new WebConfigSource());
+const deviceInfoProvider = new Provider<DeviceInfoSource>(
   'deviceInfoProvider',
   (ref) => new WebDeviceInfo(ref.read(prefsProvider)),
 );
 /** The app's own asset files (the receipt fonts). */
-export const assetLoaderProvider = new Provider<AssetLoader>('assetLoaderProvider', () => new WebAssetLoader());
-export const pdfBuilderProvider = new Provider<PdfBuilder>('pdfBuilderProvider', () => new WebPdfBuilder());
+const assetLoaderProvider = new Provider<AssetLoader>('assetLoaderProvider', () => new WebAssetLoader());
+const pdfBuilderProvider = new Provider<PdfBuilder>('pdfBuilderProvider', () => new WebPdfBuilder());
 /** Paints laid-out pages (the receipt) on an OffscreenCanvas. */
-export const pagePainterProvider = new Provider<PagePainter>('pagePainterProvider', () => createWebPagePainter());
+const pagePainterProvider = new Provider<PagePainter>('pagePainterProvider', () => createWebPagePainter());
 /** The system print dialog. */
-export const printServiceProvider = new Provider<PrintService>('printServiceProvider', () => new WebPrintService());
+const printServiceProvider = new Provider<PrintService>('printServiceProvider', () => new WebPrintService());
 /** ESC/POS thermal printers over Web Bluetooth and Web Serial. */
 export const thermalPrinterProvider = new Provider<ThermalPrinter>('thermalPrinterProvider', () =>
   createWebThermalPrinter(),
@@ -196,13 +196,13 @@ const pushStorage = new Provider<IndexedDbPushInbox>(
     }),
 );
 /** Push messages the service worker kept while no page was in front. */
-export const pushInboxProvider = new Provider<PushInbox>('pushInboxProvider', (ref) => ref.read(pushStorage));
+const pushInboxProvider = new Provider<PushInbox>('pushInboxProvider', (ref) => ref.read(pushStorage));
 /** Firebase Cloud Messaging: the token, and the messages the worker hands over. */
-export const pushClientProvider = new Provider<PushClient>(
+const pushClientProvider = new Provider<PushClient>(
   'pushClientProvider',
   (ref) => new WebPushClient({ config: ref.read(configSourceProvider), launch: ref.read(pushStorage) }),
 );
-export const localNotificationsProvider = new Provider<LocalNotifications>(
+const localNotificationsProvider = new Provider<LocalNotifications>(
   'localNotificationsProvider',
   () => new WebLocalNotifications(),
 );

@@ -5,7 +5,7 @@
 import { HEARTBEAT_PATH, type AuthService, type Unsubscribe } from './auth_service';
 import { errorText } from '../models/error_text';
 
-export const HEARTBEAT_PLATFORM = 'android';
+const HEARTBEAT_PLATFORM = 'android';
 
 export class ActivityService {
   private readonly _auth: AuthService;

@@ -16,16 +16,16 @@ import type { HttpClient, HttpResponse } from '../platform/http';
 import type { Prefs } from '../platform/prefs';
 import type { SecureStore } from '../platform/secure_store';
 
-export const LOGIN_PATH = '/api/login.php';
+const LOGIN_PATH = '/api/login.php';
 export const REGISTER_FCM_PATH = '/api/register_fcm.php';
 export const HEARTBEAT_PATH = '/api/app_heartbeat.php';
 
-export const PREF_USER = 'auth_user';
-export const PREF_REMEMBER = 'auth_remember';
-export const PREF_EMAIL = 'auth_email';
-export const SECURE_PASSWORD = 'auth_password';
+const PREF_USER = 'auth_user';
+const PREF_REMEMBER = 'auth_remember';
+const PREF_EMAIL = 'auth_email';
+const SECURE_PASSWORD = 'auth_password';
 
-export const UNKNOWN_DEVICE = 'UNKNOWN_DEVICE';
+const UNKNOWN_DEVICE = 'UNKNOWN_DEVICE';
 
 /** A failed account-server call; `code` is the server's "error" text or "network_error"/"unknown_error". */
 export class ApiException extends Error {
@@ -39,7 +39,7 @@ export class ApiException extends Error {
 }
 
 /** Raised when config.json gives no account server origin or key. */
-export class AccountServerUnavailable extends Error {
+class AccountServerUnavailable extends Error {
   constructor() {
     super('account server is not configured');
     this.name = 'AccountServerUnavailable';

@@ -10,9 +10,9 @@ export const REMINDER_DISMISSED_KEY = 'backup_reminder_dismissed_at';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** A backup older than this is stale. */
-export const BACKUP_STALE_MS = 7 * DAY_MS;
+const BACKUP_STALE_MS = 7 * DAY_MS;
 /** A dismissed reminder stays away this long. */
-export const REMINDER_SNOOZE_MS = 3 * DAY_MS;
+const REMINDER_SNOOZE_MS = 3 * DAY_MS;
 
 export interface ReminderFacts {
   now: Date;

@@ -9,9 +9,9 @@ import type { PrinterDevice, PrinterPickerOptions, ThermalPrinter } from '../pla
 import { errorText } from '../models/error_text';
 
 /** Width of the image sent to the printer. */
-export const THERMAL_WIDTH_PX = 360;
+const THERMAL_WIDTH_PX = 360;
 /** Luminance below which a pixel prints black. */
-export const THERMAL_THRESHOLD = 80;
+const THERMAL_THRESHOLD = 80;
 
 const _TAG = 'BluetoothPrinterService: ';
 

@@ -26,8 +26,8 @@ import { REGISTER_FCM_PATH, type AuthService } from './auth_service';
 import { errorText } from '../models/error_text';
 
 export const PREF_FCM_TOKEN_REGISTERED = 'fcm_token_registered';
-export const FCM_PLATFORM = 'android';
-export const NOTIFICATION_ICON = '@mipmap/launcher_icon';
+const FCM_PLATFORM = 'android';
+const NOTIFICATION_ICON = '@mipmap/launcher_icon';
 
 export const HIGH_IMPORTANCE_CHANNEL: NotificationChannel = Object.freeze({
   id: 'high_importance_channel',
@@ -54,7 +54,7 @@ function isMap(value: unknown): value is Record<string, unknown> {
 }
 
 /** A 32-bit number that differs from message to message, to tell local notifications apart. */
-export function notificationNumber(message: PushMessage): number {
+function notificationNumber(message: PushMessage): number {
   const text = `${message.messageId}\u0000${message.notification?.title ?? ''}\u0000${message.notification?.body ?? ''}`;
   let hash = 0;
   for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;

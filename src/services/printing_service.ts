@@ -13,7 +13,7 @@ import type { Invoice, InvoiceDevice } from '../models/invoice';
 import type { PaymentEntry } from '../models/payment_entry';
 import type { AssetLoader } from '../platform/assets';
 import { encodePng } from '../platform/image/png';
-import type { Block, LaidOutPage, PageSpec, PdfBuilder } from '../platform/pdf/document';
+import type { Block, LaidOutPage, PageContent, PdfBuilder } from '../platform/pdf/document';
 import type { PagePicture, PrintService } from '../platform/print/print_service';
 import type { PagePainter, PaintedPage } from '../platform/raster/page_painter';
 import { customerTexts, firstTooLong, invoiceTexts, settingsTexts } from '../models/text_limits';
@@ -25,9 +25,9 @@ export const BOLD_FONT_ASSET = 'assets/fonts/Amiri-Bold.ttf';
 /** 50 mm at 72 points per inch. */
 export const RECEIPT_WIDTH_PT = 141.73228346456693;
 /** 1 mm on every side. */
-export const RECEIPT_MARGIN_PT = 2.834645669291339;
+const RECEIPT_MARGIN_PT = 2.834645669291339;
 /** 25 mm of paper left at the end for tearing off. */
-export const RECEIPT_TEAR_OFF_PT = 70.86614173228347;
+const RECEIPT_TEAR_OFF_PT = 70.86614173228347;
 /** Resolution of the thermal-printer raster: 50 mm become about 394 pixels. */
 export const RECEIPT_RASTER_DPI = 200;
 
@@ -68,7 +68,7 @@ function _png(page: PaintedPage): Promise<Uint8Array> {
 
 /** Lines (faults and payments) and characters beyond which a receipt is refused rather than drawn. */
 export const RECEIPT_MAX_LINES = 150;
-export const RECEIPT_MAX_CHARACTERS = 6000;
+const RECEIPT_MAX_CHARACTERS = 6000;
 
 /** A receipt that would be too long to draw; nothing was laid out. */
 export class ReceiptTooLongError extends Error {
@@ -228,7 +228,7 @@ export class PrintingService {
     customer: Customer,
     payments: readonly PaymentEntry[],
     settings: AppSettings,
-  ): PageSpec {
+  ): PageContent {
     const date = this._dateFormat;
     const heading = invoice.invoiceType === InvoiceType.service ? 'فاتورة صيانة' : 'فاتورة بيع';
     const blocks: Block[] = [];
@@ -299,7 +299,7 @@ export class PrintingService {
  * value left to right at the left edge in 3 shares; both in bold 13 and
  * wrapping within their share; 1 pt of padding above and below.
  */
-export function labeledRow(label: string, value: string): Block {
+function labeledRow(label: string, value: string): Block {
   return {
     kind: 'row',
     paddingTop: 1,

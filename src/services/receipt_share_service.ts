@@ -13,7 +13,7 @@ import type { PrintingService } from './printing_service';
 import { errorText } from '../models/error_text';
 
 /** The resolution the system print path draws its page pictures at. */
-export const RECEIPT_PICTURE_DPI = 300;
+const RECEIPT_PICTURE_DPI = 300;
 
 export interface ReceiptShareDeps {
   readonly printing: PrintingService;

@@ -11,7 +11,7 @@ import type { Invoice, InvoiceDevice } from '../models/invoice';
 import type { PaymentEntry } from '../models/payment_entry';
 import type { Files } from '../platform/files';
 
-export const UTF8_BOM = '\uFEFF';
+const UTF8_BOM = '\uFEFF';
 
 /** One field: quoted when it holds a comma, a quote or a line break. */
 export function csvField(value: string | number): string {
@@ -38,7 +38,7 @@ export function csvBytes(rows: readonly (readonly (string | number)[])[]): Uint8
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** "2026-03-14 09:05", local time. */
-export function csvDateTime(at: DateTime): string {
+function csvDateTime(at: DateTime): string {
   const d = at.toDate();
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
@@ -54,7 +54,7 @@ export function devicesText(devices: readonly InvoiceDevice[]): string {
     .join(' / ');
 }
 
-export const invoiceCsvHeader = [
+const invoiceCsvHeader = [
   'رقم الفاتورة',
   'التاريخ',
   'العميل',
@@ -66,12 +66,12 @@ export const invoiceCsvHeader = [
   'المتبقي',
   'الأجهزة',
 ];
-export const paymentCsvHeader = ['رقم الفاتورة', 'التاريخ', 'المبلغ', 'ملاحظة'];
+const paymentCsvHeader = ['رقم الفاتورة', 'التاريخ', 'المبلغ', 'ملاحظة'];
 
 const typeText = (t: InvoiceType) => (t === InvoiceType.sales ? 'مبيعات' : 'صيانة');
 const paymentText = (t: PaymentType) => (t === PaymentType.credit ? 'آجل' : 'نقدي');
 
-export function invoiceCsvRows(invoices: readonly Invoice[], customers: readonly Customer[]): (string | number)[][] {
+function invoiceCsvRows(invoices: readonly Invoice[], customers: readonly Customer[]): (string | number)[][] {
   const byId = new Map(customers.map((c) => [c.id, c]));
   const rows: (string | number)[][] = [invoiceCsvHeader];
   for (const inv of invoices) {
@@ -92,7 +92,7 @@ export function invoiceCsvRows(invoices: readonly Invoice[], customers: readonly
   return rows;
 }
 
-export function paymentCsvRows(payments: readonly PaymentEntry[]): (string | number)[][] {
+function paymentCsvRows(payments: readonly PaymentEntry[]): (string | number)[][] {
   const rows: (string | number)[][] = [paymentCsvHeader];
   for (const p of payments) rows.push([p.invoiceId, csvDateTime(p.paidAt), p.amount, p.note]);
   return rows;
@@ -109,7 +109,7 @@ export interface ExportRequest {
 export const exportShareText = 'تقرير الفواتير والدفعات';
 
 /** The two file names of a period: invoices first. */
-export function exportFileNames(tag: string): [string, string] {
+function exportFileNames(tag: string): [string, string] {
   return [`invoices_${tag}.csv`, `payments_${tag}.csv`];
 }
 

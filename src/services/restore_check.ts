@@ -13,14 +13,14 @@ import { PaymentEntry } from '../models/payment_entry';
 import { createSchema, schemaVersion, shopColumns, upgradeSchema, type ShopTable } from './database_service';
 import { errorText } from '../models/error_text';
 
-export const refusalReasons = {
+const refusalReasons = {
   notShop: 'الملف ليس قاعدة بيانات لهذا التطبيق',
   newer: 'الملف من إصدار أحدث من هذا التطبيق',
   damaged: 'الملف تالف',
   unreadableRows: 'تعذرت قراءة بعض السجلات في جدول ',
 } as const;
 
-export const tableNames: Readonly<Record<ShopTable, string>> = {
+const tableNames: Readonly<Record<ShopTable, string>> = {
   customers: 'العملاء',
   invoices: 'الفواتير',
   payments: 'الدفعات',

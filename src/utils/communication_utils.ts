@@ -12,13 +12,13 @@ import { useBackClose } from '../widgets/back_close';
 import { useSnackbar } from '../widgets/snackbar_host';
 import { useMounted } from '../widgets/use_mounted';
 
-export const TEL_PREFIX = 'tel:';
-export const WHATSAPP_PREFIX = 'whatsapp://send?phone=';
-export const IRAQ_COUNTRY_CODE = '+964';
+const TEL_PREFIX = 'tel:';
+const WHATSAPP_PREFIX = 'whatsapp://send?phone=';
+const IRAQ_COUNTRY_CODE = '+964';
 
 export const NO_PHONE_TEXT = 'لا يوجد رقم هاتف لهذا العميل';
-export const COULD_NOT_LAUNCH_TEXT = 'Could not launch app';
-export const CALL_OPTIONS_TITLE = 'اتصال بالعميل';
+const COULD_NOT_LAUNCH_TEXT = 'Could not launch app';
+const CALL_OPTIONS_TITLE = 'اتصال بالعميل';
 
 /**
  * The number WhatsApp is given: only the ASCII digits and "+" are kept (other
@@ -103,7 +103,7 @@ async function openLink(context: CallContext, url: string): Promise<void> {
   }
 }
 
-export interface CallOptionsDialogProps {
+interface CallOptionsDialogProps {
   open: boolean;
   /** Still shown while the dialog fades out. */
   phone: string;
@@ -112,7 +112,7 @@ export interface CallOptionsDialogProps {
 }
 
 /** "SIM" or "واتساب" for one phone; tapping outside or the back gesture closes it. */
-export function CallOptionsDialog({ open, phone, onClose, onChoose }: CallOptionsDialogProps): ReactNode {
+function CallOptionsDialog({ open, phone, onClose, onChoose }: CallOptionsDialogProps): ReactNode {
   useBackClose(open, onClose);
   const choice = (whatsApp: boolean) =>
     createElement(

@@ -20,7 +20,7 @@ import { useBackClose } from './back_close';
 const _views: Record<string, string> = { hours: 'الساعات', minutes: 'الدقائق', seconds: 'الثواني', meridiem: 'ص/م' };
 
 /** Arabic texts of the date pickers. */
-export const arabicPickersLocaleText: PickersInputLocaleText = {
+const arabicPickersLocaleText: PickersInputLocaleText = {
   previousMonth: 'الشهر السابق',
   nextMonth: 'الشهر التالي',
   openPreviousView: 'العرض السابق',
@@ -79,7 +79,7 @@ export const arabicPickersLocaleText: PickersInputLocaleText = {
 };
 
 /** Date pickers inside read and write days in Arabic. */
-export function ArabicDatePickerProvider({ children }: { children: ReactNode }) {
+function ArabicDatePickerProvider({ children }: { children: ReactNode }) {
   return (
     <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="ar" localeText={arabicPickersLocaleText}>
       {children}

@@ -9,10 +9,10 @@
 export const PATTERN_GRID_SIZE = 3;
 
 /** Side of the input square when the parent offers no usable size. */
-export const PATTERN_FALLBACK_SIDE = 300;
+const PATTERN_FALLBACK_SIDE = 300;
 
 /** A hit zone is a circle of this many cells around each point (exclusive). */
-export const PATTERN_HIT_RADIUS_CELLS = 0.4;
+const PATTERN_HIT_RADIUS_CELLS = 0.4;
 
 export interface PatternOffset {
   readonly x: number;

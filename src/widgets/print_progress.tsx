@@ -5,7 +5,7 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import { CircularProgress, Dialog } from '@mui/material';
 
-export const PRINTING_LABEL = 'جار الطباعة';
+const PRINTING_LABEL = 'جار الطباعة';
 
 export interface PrintProgressApi {
   /** Shows the progress until the task has settled; its result or failure is passed on. */

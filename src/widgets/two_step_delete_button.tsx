@@ -19,7 +19,7 @@ import { useBackClose } from './back_close';
 import { useSnackbar } from './snackbar_host';
 import { useMounted } from './use_mounted';
 
-export const HOLD_TO_DELETE_MS = 2000;
+const HOLD_TO_DELETE_MS = 2000;
 
 export const deleteButtonTexts = {
   tooltip: 'حذف (اضغط مطولاً)',

@@ -5,8 +5,8 @@
 import type { Image } from '../image/image';
 
 /** Printable dots across a 58 mm roll (the 48 mm print head of 203 dpi printers). */
-export const DEFAULT_PAPER_DOTS = 384;
-export const MAX_BAND_ROWS = 255;
+const DEFAULT_PAPER_DOTS = 384;
+const MAX_BAND_ROWS = 255;
 
 export interface RasterCommandOptions {
   /** Dots across the print head; narrower images are centred in it. */

@@ -25,13 +25,13 @@ export const PRINTER_SERVICE_UUIDS: readonly string[] = [
   '6e400001-b5a3-f393-e0a9-e50e24dcca9e', // Nordic UART
 ];
 
-export const BLE_SCHEME = 'ble:';
+const BLE_SCHEME = 'ble:';
 /**
  * Packet sizes tried in turn: 512 (the longest attribute value), the payloads
  * of the usual negotiated MTUs (247, 185, 103) and 20, the payload of the
  * smallest MTU, which every link takes.
  */
-export const BLE_PACKET_SIZES: readonly number[] = [512, 244, 182, 100, 20];
+const BLE_PACKET_SIZES: readonly number[] = [512, 244, 182, 100, 20];
 
 export interface WebBluetoothOptions {
   /** Packet sizes to try, largest first; a failed write moves on to the next. */

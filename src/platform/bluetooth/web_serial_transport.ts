@@ -8,7 +8,7 @@ import type { PrinterDevice } from './thermal_printer';
 import type { ByteTransport, TransportKind } from './transport';
 import type { Serial, SerialPort } from './web_types';
 
-export const SERIAL_SCHEME = 'serial:';
+const SERIAL_SCHEME = 'serial:';
 /** The serial port profile's service class. */
 export const SPP_SERVICE_CLASS_ID = '00001101-0000-1000-8000-00805f9b34fb';
 /** The stream queues what it is given; large pieces keep the number of writes small. */

@@ -1,7 +1,7 @@
 // The parts of Web Bluetooth and Web Serial this app uses. TypeScript's DOM
 // library has neither, so they are declared here, narrowly.
 
-export interface BluetoothCharacteristicProperties {
+interface BluetoothCharacteristicProperties {
   readonly write: boolean;
   readonly writeWithoutResponse: boolean;
 }
@@ -13,7 +13,7 @@ export interface BluetoothRemoteGATTCharacteristic {
   writeValueWithoutResponse(value: BufferSource): Promise<void>;
 }
 
-export interface BluetoothRemoteGATTService {
+interface BluetoothRemoteGATTService {
   readonly uuid: string;
   getCharacteristics(): Promise<BluetoothRemoteGATTCharacteristic[]>;
 }
@@ -32,7 +32,7 @@ export interface BluetoothDevice {
   readonly gatt?: BluetoothRemoteGATTServer;
 }
 
-export interface RequestDeviceOptions {
+interface RequestDeviceOptions {
   acceptAllDevices?: boolean;
   filters?: { services?: string[]; namePrefix?: string }[];
   optionalServices?: string[];
@@ -56,7 +56,7 @@ export interface SerialPort {
   close(): Promise<void>;
 }
 
-export interface SerialPortRequestOptions {
+interface SerialPortRequestOptions {
   filters?: { usbVendorId?: number; usbProductId?: number; bluetoothServiceClassId?: number | string }[];
   allowedBluetoothServiceClassIds?: (number | string)[];
 }
@@ -64,9 +64,4 @@ export interface SerialPortRequestOptions {
 export interface Serial {
   requestPort(options?: SerialPortRequestOptions): Promise<SerialPort>;
   getPorts(): Promise<SerialPort[]>;
-}
-
-export interface NavigatorWithDevices {
-  readonly bluetooth?: Bluetooth;
-  readonly serial?: Serial;
 }

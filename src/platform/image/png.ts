@@ -53,7 +53,7 @@ export function zlibDeflate(bytes: Uint8Array): Promise<Uint8Array> {
   return _pipe(bytes, new CompressionStream('deflate'));
 }
 
-export function zlibInflate(bytes: Uint8Array): Promise<Uint8Array> {
+function zlibInflate(bytes: Uint8Array): Promise<Uint8Array> {
   return _pipe(bytes, new DecompressionStream('deflate'));
 }
 

@@ -13,7 +13,7 @@ export type Direction = 'rtl' | 'ltr';
 export type TextAlign = 'start' | 'end' | 'left' | 'right' | 'center';
 
 /** A paragraph that wraps within its width; "\n" starts a new paragraph. */
-export interface TextBlock {
+interface TextBlock {
   readonly kind: 'text';
   readonly text: string;
   readonly face: FaceName;
@@ -26,13 +26,13 @@ export interface TextBlock {
 }
 
 /** Empty vertical space. */
-export interface SpaceBlock {
+interface SpaceBlock {
   readonly kind: 'space';
   readonly height: number;
 }
 
 /** A black horizontal line across the full width, centred in a band. */
-export interface RuleBlock {
+interface RuleBlock {
   readonly kind: 'rule';
   readonly thickness: number;
   /** Height of the band the line is centred in. */
@@ -40,25 +40,25 @@ export interface RuleBlock {
 }
 
 /** A flexible cell of a row: takes `flex` shares of the width the gaps leave. */
-export interface FlexCell {
+interface FlexCell {
   readonly kind: 'flex';
   readonly flex: number;
   readonly child: Block;
 }
 
 /** A fixed gap between the cells of a row. */
-export interface GapCell {
+interface GapCell {
   readonly kind: 'gap';
   readonly width: number;
 }
 
-export type RowCell = FlexCell | GapCell;
+type RowCell = FlexCell | GapCell;
 
 /**
  * Cells side by side, from the start edge of the enclosing column, aligned to
  * their top edges; the row is as tall as its tallest cell plus its padding.
  */
-export interface RowBlock {
+interface RowBlock {
   readonly kind: 'row';
   readonly cells: readonly RowCell[];
   readonly paddingTop?: number;
@@ -69,7 +69,7 @@ export interface RowBlock {
  * A column of blocks with optional padding below its content, a black line
  * along its bottom edge and a margin under that.
  */
-export interface BoxBlock {
+interface BoxBlock {
   readonly kind: 'box';
   readonly children: readonly Block[];
   readonly paddingBottom?: number;
@@ -85,7 +85,7 @@ export interface Rgb {
   readonly b: number;
 }
 
-export interface PageSpec {
+export interface PageContent {
   /** Page width in points; the height is the content's plus the margins. */
   readonly width: number;
   /** Margin on all four sides. */
@@ -118,9 +118,9 @@ export const MISSING_GLYPH = 0;
 
 export interface PdfBuilder {
   /** Lays the page out and returns the bytes of a one-page PDF file. */
-  build(page: PageSpec, fonts: FontSet): Promise<Uint8Array>;
+  build(page: PageContent, fonts: FontSet): Promise<Uint8Array>;
   /** Lays the page out without writing a file. */
-  layout(page: PageSpec, fonts: FontSet): Promise<LaidOutPage>;
+  layout(page: PageContent, fonts: FontSet): Promise<LaidOutPage>;
   /** The bytes of a one-page PDF file of a page laid out by `layout`. */
   write(page: LaidOutPage): Promise<Uint8Array>;
 }

@@ -7,14 +7,14 @@ import {
   type Block,
   type Direction,
   type FaceName,
-  type PageSpec,
+  type PageContent,
   type Rgb,
   type TextAlign,
 } from './document';
 import type { ShapingFont } from './shaping_font';
 import { layoutText, type PlacedGlyph } from './text_layout';
 
-export interface RectOp {
+interface RectOp {
   readonly op: 'rect';
   readonly x: number;
   readonly y: number;
@@ -23,7 +23,7 @@ export interface RectOp {
   readonly color: Rgb;
 }
 
-export interface GlyphRunOp {
+interface GlyphRunOp {
   readonly op: 'glyphs';
   readonly face: FaceName;
   readonly size: number;
@@ -36,7 +36,7 @@ export interface GlyphRunOp {
   readonly glyphs: readonly PlacedGlyph[];
 }
 
-export type DrawOp = RectOp | GlyphRunOp;
+type DrawOp = RectOp | GlyphRunOp;
 
 export interface PageLayout {
   readonly width: number;
@@ -48,7 +48,7 @@ export type FaceFonts = Readonly<Record<FaceName, ShapingFont>>;
 
 const _BLACK: Rgb = { r: 0, g: 0, b: 0 };
 
-export function layoutPage(page: PageSpec, fonts: FaceFonts): PageLayout {
+export function layoutPage(page: PageContent, fonts: FaceFonts): PageLayout {
   const ops: DrawOp[] = [];
   const contentWidth = page.width - 2 * page.margin;
   if (contentWidth <= 0) throw new RangeError('Page margins leave no room for content');
@@ -179,8 +179,6 @@ function _text(
   });
   return lines.length * lineHeight;
 }
-
-export { MISSING_GLYPH };
 
 /**
  * A character the font lacks (an emoji, another script) is drawn as an open

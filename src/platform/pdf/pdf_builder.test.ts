@@ -2,7 +2,7 @@ import { PDFArray, PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream, PDFRe
 import { beforeAll, describe, expect, it } from 'vitest';
 import { FileAssetLoader } from '../../../test/fakes/file_asset_loader';
 import { readPdf, squash } from '../../../test/fakes/pdf_reader';
-import type { Block, FontSet, PageSpec } from './document';
+import type { Block, FontSet, PageContent } from './document';
 import { HarfBuzzPdfBuilder } from './pdf_builder';
 import { ShapingFont } from './shaping_font';
 import { loadSubsetWasmNode } from '../../../test/node/subset_wasm_node';
@@ -18,7 +18,7 @@ beforeAll(async () => {
   };
 });
 
-const page = (blocks: Block[], extra: Partial<PageSpec> = {}): PageSpec => ({
+const page = (blocks: Block[], extra: Partial<PageContent> = {}): PageContent => ({
   width: 141.73,
   margin: 2.83,
   direction: 'rtl',

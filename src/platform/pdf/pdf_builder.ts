@@ -2,7 +2,7 @@
 // layout and pdf-lib as the object writer. The same code runs in the browser
 // and in Node; only the way the subsetter's wasm is found differs.
 
-import type { FontSet, LaidOutPage, PageSpec, PdfBuilder } from './document';
+import type { FontSet, LaidOutPage, PageContent, PdfBuilder } from './document';
 import { FontSubsetter, type WasmLoader } from './font_subsetter';
 import { layoutPage, type FaceFonts } from './layout';
 import { writePdf } from './pdf_writer';
@@ -13,11 +13,11 @@ export class HarfBuzzPdfBuilder implements PdfBuilder {
 
   constructor(private readonly _loadSubsetWasm: WasmLoader) {}
 
-  async build(page: PageSpec, fonts: FontSet): Promise<Uint8Array> {
+  async build(page: PageContent, fonts: FontSet): Promise<Uint8Array> {
     return this.write(await this.layout(page, fonts));
   }
 
-  async layout(page: PageSpec, fonts: FontSet): Promise<LaidOutPage> {
+  async layout(page: PageContent, fonts: FontSet): Promise<LaidOutPage> {
     const faces = await loadFaces(fonts);
     return { layout: layoutPage(page, faces), faces };
   }
@@ -39,7 +39,7 @@ export class HarfBuzzPdfBuilder implements PdfBuilder {
   }
 }
 
-export async function loadFaces(fonts: FontSet): Promise<FaceFonts> {
+async function loadFaces(fonts: FontSet): Promise<FaceFonts> {
   const [regular, bold] = await Promise.all([ShapingFont.create(fonts.regular), ShapingFont.create(fonts.bold)]);
   return { regular, bold };
 }

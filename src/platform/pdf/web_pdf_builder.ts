@@ -2,7 +2,7 @@
 // the first receipt, so that none of it is in the start-up bundle. The service
 // worker precaches the chunk like every other file, so it loads offline too.
 
-import type { FontSet, LaidOutPage, PageSpec, PdfBuilder } from './document';
+import type { FontSet, LaidOutPage, PageContent, PdfBuilder } from './document';
 
 export class WebPdfBuilder implements PdfBuilder {
   private _builder: Promise<PdfBuilder> | null = null;
@@ -17,11 +17,11 @@ export class WebPdfBuilder implements PdfBuilder {
     },
   ) {}
 
-  async build(page: PageSpec, fonts: FontSet): Promise<Uint8Array> {
+  async build(page: PageContent, fonts: FontSet): Promise<Uint8Array> {
     return (await this._get()).build(page, fonts);
   }
 
-  async layout(page: PageSpec, fonts: FontSet): Promise<LaidOutPage> {
+  async layout(page: PageContent, fonts: FontSet): Promise<LaidOutPage> {
     return (await this._get()).layout(page, fonts);
   }
 

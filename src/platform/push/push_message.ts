@@ -29,7 +29,7 @@ export interface PushMessage {
 }
 
 /** Title of a stored message that came without one. */
-export const DEFAULT_NOTIFICATION_TITLE = 'إشعار جديد';
+const DEFAULT_NOTIFICATION_TITLE = 'إشعار جديد';
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -50,11 +50,6 @@ async function loadFirebase(): Promise<FirebaseMessagingApi> {
   };
 }
 
-/** Tokens appear in logs only shortened. */
-export function shortToken(token: string): string {
-  return token.length <= 12 ? '…' : `${token.slice(0, 6)}…${token.slice(-4)}`;
-}
-
 export interface WebPushClientOptions {
   config: ConfigSource;
   launch: LaunchMessageStore;

@@ -9,7 +9,7 @@ import { MISSING_GLYPH, type LaidOutPage } from '../pdf/document';
 import type { ShapingFont } from '../pdf/shaping_font';
 
 /** The part of a 2D canvas context the painter uses. */
-export interface PaintContext<P> {
+interface PaintContext<P> {
   fillStyle: unknown;
   setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
   fillRect(x: number, y: number, width: number, height: number): void;

@@ -2,7 +2,7 @@
 
 import { CanvasPagePainter, type CanvasBackend } from './page_painter';
 
-export const webCanvasBackend: CanvasBackend<Path2D> = {
+const webCanvasBackend: CanvasBackend<Path2D> = {
   createContext(width, height) {
     const context = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
     if (!context) throw new Error('هذا المتصفح لا يستطيع رسم صورة الوصل');

@@ -7,7 +7,7 @@ export type StatementKind = 'query' | 'execute' | 'run';
 export type StatementResult = Row[] | RunResult | null;
 
 /** Rows as arrays under one list of column names: cheap to make and to copy between threads. */
-export interface RowSet {
+interface RowSet {
   columns: string[];
   values: SqlValue[][];
 }
@@ -21,7 +21,7 @@ export interface JsonRows {
 }
 export type RawStatementResult = RowSet | JsonRows | RunResult | null;
 
-export function isRowSet(r: unknown): r is RowSet {
+function isRowSet(r: unknown): r is RowSet {
   return typeof r === 'object' && r !== null && 'columns' in r && 'values' in r;
 }
 
@@ -31,7 +31,7 @@ export function isJsonRows(r: unknown): r is JsonRows {
 
 const utf8 = new TextDecoder();
 
-export function rowSetToObjects(set: RowSet): Row[] {
+function rowSetToObjects(set: RowSet): Row[] {
   const { columns, values } = set;
   const n = columns.length;
   const out = new Array<Row>(values.length);
@@ -262,11 +262,6 @@ export function deserializeInto(sqlite3: Sqlite3Static, db: OoDatabase, bytes: U
     // On failure SQLite frees the buffer itself when FREEONCLOSE was given.
     throw new Error(`sqlite3_deserialize failed (${rc})`);
   }
-}
-
-export function readUserVersion(db: OoDatabase): number {
-  const v = db.selectValue('PRAGMA user_version');
-  return Number(v ?? 0);
 }
 
 /** Bytes of the file header this app reads before anything else. */

@@ -31,7 +31,7 @@ export interface WorkerTimings {
 
 export type WorkerResult = RawStatementResult | boolean | Uint8Array | WorkerTimings | null;
 
-export type WorkerResponse =
+type WorkerResponse =
   { id: number; ok: true; result: WorkerResult } | { id: number; ok: false; error: { name: string; message: string } };
 
 /** Requests sent in the same tick travel together. */

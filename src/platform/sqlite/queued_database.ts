@@ -110,7 +110,7 @@ function mark(name: string): void {
   }
 }
 
-export class DatabaseClosedError extends Error {
+class DatabaseClosedError extends Error {
   constructor() {
     super('database is closed');
     this.name = 'DatabaseClosedError';

@@ -15,7 +15,7 @@ import { useMounted } from '../../widgets/use_mounted';
 import { LastBackupBlock, backupFolderTexts } from './backup_status';
 import { StorageProtectionNote } from '../../widgets/storage_protection_note';
 
-export const backupTexts = {
+const backupTexts = {
   title: 'النسخ الاحتياطي والاستعادة',
   backupTitle: 'نسخ احتياطي',
   backupDescription:

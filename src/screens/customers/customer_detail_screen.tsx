@@ -23,7 +23,7 @@ import { InvoiceFormScreen } from '../invoices/invoice_form_screen';
 import { useNavigator } from '../shell/navigator';
 import { UserText } from '../../widgets/user_text';
 
-export const customerDetailTexts = {
+const customerDetailTexts = {
   call: 'اتصال',
   totalBilled: 'إجمالي الفواتير',
   totalPaid: 'إجمالي المدفوع',

@@ -35,7 +35,7 @@ import { useBackClose, useNavigator } from '../shell/navigator';
 import { UserText } from '../../widgets/user_text';
 import { limited } from '../../widgets/text_limit';
 
-export const customerTexts = {
+const customerTexts = {
   title: 'إدارة العملاء',
   searchHint: 'بحث عن عميل (اسم أو هاتف)...',
   noMatches: 'لا يوجد عملاء مطابقين',

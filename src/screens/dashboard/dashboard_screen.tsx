@@ -160,15 +160,13 @@ function StatCard({ title, value, accent, highlight = false, whole = false, onTa
   );
 }
 
-export { StatCard as _StatCard };
-
-export interface AuthActionProps {
+interface AuthActionProps {
   auth: AsyncValue<User | null>;
   onSignIn: () => void;
   onSignOut: () => void;
 }
 
-export function _AuthAction({ auth, onSignIn, onSignOut }: AuthActionProps) {
+function _AuthAction({ auth, onSignIn, onSignOut }: AuthActionProps) {
   if (auth.status !== 'data') return <Box sx={{ width: 0, height: 0 }} />;
   return auth.value ? (
     <Button sx={{ color: '#fff' }} startIcon={<LogoutIcon />} onClick={onSignOut}>
@@ -182,7 +180,7 @@ export function _AuthAction({ auth, onSignIn, onSignOut }: AuthActionProps) {
 }
 
 /** Number of columns for cards at most `max` wide with `gap` between them. */
-export function gridColumns(width: number, max = 260, gap = 12): number {
+function gridColumns(width: number, max = 260, gap = 12): number {
   return Math.max(1, Math.ceil(width / (max + gap)));
 }
 

@@ -16,7 +16,7 @@ import { currentInvoice } from './invoice_detail_logic';
 import { debtText, messageDevice, newlyReadyDevice, readyText } from './customer_message_logic';
 import { useBackClose } from '../shell/navigator';
 
-export const customerMessageTexts = {
+const customerMessageTexts = {
   notify: 'إبلاغ العميل',
   ready: (device: string) => `${device} جاهز للاستلام`,
   send: 'إرسال رسالة',

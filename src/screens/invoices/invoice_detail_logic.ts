@@ -15,7 +15,7 @@ export function invoicePayments(state: AppState, invoiceId: number): readonly Pa
   return state.paymentsByInvoice.get(invoiceId) ?? [];
 }
 
-export const unknownCustomerName = 'غير معروف';
+const unknownCustomerName = 'غير معروف';
 
 /**
  * The stored customer of the invoice as opened; else the caller's; else a

@@ -70,7 +70,7 @@ export interface InvoiceDetailScreenProps {
   onBack?: () => void;
 }
 
-export const invoiceDetailTexts = {
+const invoiceDetailTexts = {
   title: 'تفاصيل الفاتورة',
   edit: 'تعديل الفاتورة',
   print: 'طباعة الوصل',

@@ -42,9 +42,9 @@ import {
 import { limited, limitedSlots } from '../../widgets/text_limit';
 
 /** The stock list as it is now; read whenever suggestions are asked for, never watched. */
-export type InventoryReader = () => readonly InventoryItem[];
+type InventoryReader = () => readonly InventoryItem[];
 
-export interface IssueRowProps {
+interface IssueRowProps {
   issue: InvoiceIssue;
   /** Receives the edited fault. */
   onChanged: (issue: InvoiceIssue) => void;
@@ -287,4 +287,3 @@ export function InvoiceFormDeviceCard({
 }
 
 // The row's own name carries the underscore of a private part; the hooks lint wants a capital first letter.
-export { IssueRow as _IssueRow };

@@ -111,7 +111,7 @@ export function hasEnoughFaultData(devices: readonly InvoiceDevice[]): boolean {
 }
 
 /** A blank text (nothing but spaces counts as blank) gives the message, anything else null. */
-export function requiredFieldError(text: string, message: string): string | null {
+function requiredFieldError(text: string, message: string): string | null {
   return text.trim() === '' ? message : null;
 }
 
@@ -294,7 +294,7 @@ export function buildWarranty(
 }
 
 /** Local midnight of the day of a moment. */
-export function startOfDay(moment: Date): Date {
+function startOfDay(moment: Date): Date {
   return new Date(moment.getFullYear(), moment.getMonth(), moment.getDate());
 }
 
@@ -312,9 +312,4 @@ export function warrantyDateText(date: DateTime | null, unsetLabel: string): str
   if (date === null) return unsetLabel;
   const two = (n: number) => String(n).padStart(2, '0');
   return `${String(date.year).padStart(4, '0')}/${two(date.month)}/${two(date.day)}`;
-}
-
-/** A picked calendar day as a warranty date: local midnight of that day. */
-export function warrantyDateFromDay(year: number, month: number, day: number): DateTime {
-  return DateTime.local(year, month, day);
 }

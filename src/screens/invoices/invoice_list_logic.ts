@@ -49,10 +49,7 @@ const _keysByList = new WeakMap<
  * plain decimal digits, kept per invoice list and customer map: made once
  * after a publish, not at every keystroke.
  */
-export function invoiceSearchKeys(
-  invoices: readonly Invoice[],
-  customers: ReadonlyMap<string, Customer>,
-): readonly string[] {
+function invoiceSearchKeys(invoices: readonly Invoice[], customers: ReadonlyMap<string, Customer>): readonly string[] {
   const cached = _keysByList.get(invoices);
   if (cached && cached.customers === customers) return cached.keys;
   const keys = new Array<string>(invoices.length);

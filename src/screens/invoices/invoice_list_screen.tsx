@@ -56,7 +56,7 @@ export interface InvoiceListScreenProps {
   onBack?: () => void;
 }
 
-export const invoiceListTexts = {
+const invoiceListTexts = {
   title: 'الفواتير',
   add: 'إضافة فاتورة',
   searchHint: 'بحث باسم العميل، الجهاز، أو رقم الفاتورة',

@@ -17,7 +17,7 @@ import { usePrintProgress } from '../../widgets/print_progress';
 import { currentInvoice, invoicePayments, shownCustomer } from './invoice_detail_logic';
 import { errorText } from '../../models/error_text';
 
-export const receiptShareTexts = {
+const receiptShareTexts = {
   share: 'مشاركة الوصل',
   downloaded: 'تم تنزيل صورة الوصل',
   pdf: 'تنزيل PDF',

@@ -40,7 +40,7 @@ import { ACCOUNT_DISABLED_NOTICE } from './account_notice';
 export { ACCOUNT_DISABLED_NOTICE };
 
 /** Delay of the single automatic retry after opening with the disabled notice. */
-export const AUTO_RETRY_DELAY_MS = 10_000;
+const AUTO_RETRY_DELAY_MS = 10_000;
 
 /** What the screen needs of AuthService. */
 export interface LoginAuth {
@@ -75,7 +75,7 @@ const ERROR_LINES: Readonly<Record<string, string>> = {
 };
 
 /** The error line for a failed sign-in; a code the table does not know is shown as it is. */
-export function _mapApiError(error: ApiException): string {
+function _mapApiError(error: ApiException): string {
   return Object.hasOwn(ERROR_LINES, error.code) ? ERROR_LINES[error.code] : error.code;
 }
 

@@ -18,7 +18,7 @@ import { VirtualList } from '../../widgets/virtual_list';
 import { CustomerDetailScreen } from '../customers/customer_detail_screen';
 import { useNavigator } from '../shell/navigator';
 
-export const debtorTexts = {
+const debtorTexts = {
   title: 'الديون',
   searchHint: 'بحث عن عميل (اسم أو هاتف)...',
   none: 'لا توجد ديون',

@@ -30,7 +30,7 @@ import { useMounted } from '../../widgets/use_mounted';
 import TakingsChart from './takings_chart';
 import { errorText } from '../../models/error_text';
 
-export const reportTexts = {
+const reportTexts = {
   title: 'التقارير',
   periods: {
     today: 'اليوم',

@@ -24,12 +24,12 @@ const arabicMonths = [
 const arabicWeekdays = ['الأحد', 'الإثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'];
 
 /** Under a bar, kept short: the day as "14/3", or the month's number. */
-export function barTick(start: Date, unit: BucketUnit): string {
+function barTick(start: Date, unit: BucketUnit): string {
   return unit === 'month' ? String(start.getMonth() + 1) : `${start.getDate()}/${start.getMonth() + 1}`;
 }
 
 /** In the bar's tooltip: "الأربعاء 18/3/2026", or "آذار 2026". */
-export function barTitle(start: Date, unit: BucketUnit): string {
+function barTitle(start: Date, unit: BucketUnit): string {
   return unit === 'month'
     ? `${arabicMonths[start.getMonth()]} ${start.getFullYear()}`
     : `${arabicWeekdays[start.getDay()]} ${start.getDate()}/${start.getMonth() + 1}/${start.getFullYear()}`;
