@@ -14,7 +14,7 @@ import { FakePrintService } from '../../test/fakes/fake_print_service';
 import { FileAssetLoader } from '../../test/fakes/file_asset_loader';
 import { readPdf, squash } from '../../test/fakes/pdf_reader';
 import { device, invoiceWith, payment, repairReceipt, saleReceipt } from '../../test/fakes/receipt_fixtures';
-import { PrintingService, formatReceiptAmount, formatReceiptDate, type PrintingServiceDeps } from './printing_service';
+import { PrintingService, formatReceiptAmount, type PrintingServiceDeps } from './printing_service';
 
 const pdf = new HarfBuzzPdfBuilder(loadSubsetWasmNode);
 const painter = createNodePagePainter();
@@ -336,13 +336,5 @@ describe('number and date formats', () => {
     [-0.4, '0'],
   ])('writes the amount %d as %s', (amount, text) => {
     expect(formatReceiptAmount(amount)).toBe(text);
-  });
-
-  it.each([
-    [DateTime.local(2024, 5, 1, 14, 30, 59), '2024/05/01 14:30'],
-    [DateTime.local(2025, 12, 31, 0, 5), '2025/12/31 00:05'],
-    [DateTime.local(987, 1, 2, 3, 4), '0987/01/02 03:04'],
-  ])('writes %s as yyyy/MM/dd HH:mm', (date, text) => {
-    expect(formatReceiptDate(date)).toBe(text);
   });
 });

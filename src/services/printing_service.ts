@@ -7,6 +7,7 @@
 
 import type { AppSettings } from '../models/app_settings';
 import type { Customer } from '../models/customer';
+import { formatDateTime } from '../models/date_format';
 import type { DateTime } from '../models/date_time';
 import { InvoiceType } from '../models/enums';
 import type { Invoice, InvoiceDevice } from '../models/invoice';
@@ -41,12 +42,6 @@ export interface PrintingServiceDeps {
   readonly printer: PrintService;
   readonly painter: PagePainter;
   readonly log?: (line: string) => void;
-}
-
-/** "yyyy/MM/dd HH:mm" in local time, Western digits. */
-export function formatReceiptDate(date: DateTime): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${String(date.year).padStart(4, '0')}/${two(date.month)}/${two(date.day)} ${two(date.hour)}:${two(date.minute)}`;
 }
 
 /** Whole units, a half rounded away from zero, no grouping and no currency. */
@@ -101,7 +96,7 @@ export function checkReceiptLength(
 
 export class PrintingService {
   /** The one formatter every date of the receipt goes through. */
-  readonly _dateFormat: (date: DateTime) => string = formatReceiptDate;
+  readonly _dateFormat: (date: DateTime) => string = formatDateTime;
   private readonly _deps: PrintingServiceDeps;
   private readonly _log: (line: string) => void;
 

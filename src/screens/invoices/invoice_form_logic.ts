@@ -4,6 +4,7 @@
 // is chosen, the price field's focus rule, and the warranty dates.
 
 import { Customer } from '../../models/customer';
+import { formatDate } from '../../models/date_format';
 import { DateTime } from '../../models/date_time';
 import { RepairStatus } from '../../models/enums';
 import type { InventoryItem } from '../../models/inventory_item';
@@ -309,9 +310,7 @@ export function warrantyDateRange(now: Date): { first: Date; last: Date } {
 
 /** A warranty date as "yyyy/MM/dd", or the button's own label while it is unset. */
 export function warrantyDateText(date: DateTime | null, unsetLabel: string): string {
-  if (date === null) return unsetLabel;
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${String(date.year).padStart(4, '0')}/${two(date.month)}/${two(date.day)}`;
+  return date === null ? unsetLabel : formatDate(date);
 }
 
 /** A picked calendar day as a warranty date: local midnight of that day. */

@@ -1,7 +1,6 @@
 // What the invoice list shows: which invoices pass the search and the
 // payment filter, and the texts of an entry.
 import type { Customer } from '../../models/customer';
-import type { DateTime } from '../../models/date_time';
 import type { Invoice } from '../../models/invoice';
 import { formatWhole } from '../../utils/number_format';
 import { KEY_PART_SEPARATOR, recordsWithKey } from '../../utils/search_keys';
@@ -97,12 +96,6 @@ export function visibleInvoices(
     return kept.length === invoices.length ? invoices : kept;
   }
   return recordsWithKey(invoices, invoiceSearchKeys(invoices, customers), text, passes);
-}
-
-/** "yyyy/MM/dd", local time, Western digits. */
-export function formatListDate(date: DateTime): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${String(date.year).padStart(4, '0')}/${two(date.month)}/${two(date.day)}`;
 }
 
 /** The payment line's value: what is still owed, or paid. */

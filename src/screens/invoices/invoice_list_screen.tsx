@@ -25,6 +25,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import PhoneIcon from '@mui/icons-material/Phone';
 import type { Customer } from '../../models/customer';
+import { formatDate } from '../../models/date_format';
 import { InvoiceType, type RepairStatus } from '../../models/enums';
 import type { Invoice } from '../../models/invoice';
 import { appControllerProvider } from '../../providers/providers';
@@ -43,7 +44,6 @@ import {
   InvoiceFilter,
   customersById,
   entryCustomerName,
-  formatListDate,
   invoiceFilterChips,
   paymentStateText,
   visibleInvoices,
@@ -256,7 +256,7 @@ const InvoiceEntry = memo(function InvoiceEntry({ invoice, customer, onOpen, onC
             )}
           </Box>
           <Typography variant="body2" color="text.secondary">
-            {invoiceListTexts.datePrefix + formatListDate(invoice.createdAt)}
+            {invoiceListTexts.datePrefix + formatDate(invoice.createdAt)}
           </Typography>
           <Typography variant="body2" color="text.secondary">
             {invoiceListTexts.paymentPrefix + paymentStateText(invoice)}
