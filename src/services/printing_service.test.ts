@@ -14,7 +14,7 @@ import { FakePrintService } from '../../test/fakes/fake_print_service';
 import { FileAssetLoader } from '../../test/fakes/file_asset_loader';
 import { readPdf, squash } from '../../test/fakes/pdf_reader';
 import { device, invoiceWith, payment, repairReceipt, saleReceipt } from '../../test/fakes/receipt_fixtures';
-import { PrintingService, formatReceiptAmount, type PrintingServiceDeps } from './printing_service';
+import { PrintingService, type PrintingServiceDeps } from './printing_service';
 
 const pdf = new HarfBuzzPdfBuilder(loadSubsetWasmNode);
 const painter = createNodePagePainter();
@@ -322,19 +322,5 @@ describe('renderInvoiceAsImage', () => {
     const { service, logs } = makeService({ assets: { load: () => Promise.reject(failure) } });
     await expect(service.renderInvoiceAsImage(plainCustomer, plainInvoice, [], plainSettings)).rejects.toBe(failure);
     expect(logs).toEqual(['Error rendering invoice as image: disk gone']);
-  });
-});
-
-describe('number and date formats', () => {
-  it.each([
-    [12.5, '13'],
-    [99.4, '99'],
-    [1500, '1500'],
-    [1234567.49, '1234567'],
-    [0.5, '1'],
-    [-12.5, '-13'],
-    [-0.4, '0'],
-  ])('writes the amount %d as %s', (amount, text) => {
-    expect(formatReceiptAmount(amount)).toBe(text);
   });
 });

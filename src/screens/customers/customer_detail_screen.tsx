@@ -16,7 +16,7 @@ import type { Invoice } from '../../models/invoice';
 import { appControllerProvider } from '../../providers/providers';
 import { useWatch } from '../../providers/hooks';
 import { useCommunicationUtils } from '../../utils/communication_utils';
-import { formatWhole } from '../../utils/number_format';
+import { formatWhole } from '../../models/number_format';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { InvoiceDetailScreen } from '../invoices/invoice_detail_screen';
 import { InvoiceFormScreen } from '../invoices/invoice_form_screen';

@@ -37,7 +37,7 @@ import {
   settingsControllerProvider,
 } from '../../providers/providers';
 import { useContainer, useRead, useWatch } from '../../providers/hooks';
-import { formatWhole, readAmount } from '../../utils/number_format';
+import { formatWhole, readAmount } from '../../models/number_format';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { PatternLockDisplay } from '../../widgets/pattern_lock';
 import { usePrintProgress } from '../../widgets/print_progress';

@@ -9,7 +9,7 @@ import { DateTime } from '../../models/date_time';
 import { RepairStatus } from '../../models/enums';
 import type { InventoryItem } from '../../models/inventory_item';
 import { InvoiceDevice, InvoiceIssue, WarrantyInfo, type Invoice, type LockType } from '../../models/invoice';
-import { formatWhole, readAmount } from '../../utils/number_format';
+import { formatWhole, readAmount } from '../../models/number_format';
 
 export const texts = {
   titleNew: 'إدخال فاتورة',

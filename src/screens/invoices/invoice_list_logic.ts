@@ -2,7 +2,7 @@
 // payment filter, and the texts of an entry.
 import type { Customer } from '../../models/customer';
 import type { Invoice } from '../../models/invoice';
-import { formatWhole } from '../../utils/number_format';
+import { formatWhole } from '../../models/number_format';
 import { KEY_PART_SEPARATOR, recordsWithKey } from '../../utils/search_keys';
 
 export const InvoiceFilter = { all: 'all', paid: 'paid', debts: 'debts' } as const;

@@ -31,7 +31,7 @@ import type { Invoice } from '../../models/invoice';
 import { appControllerProvider } from '../../providers/providers';
 import { useContainer, useWatch } from '../../providers/hooks';
 import { useCommunicationUtils } from '../../utils/communication_utils';
-import { formatWhole } from '../../utils/number_format';
+import { formatWhole } from '../../models/number_format';
 import { ChoiceChip } from '../../widgets/choice_chip';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { repairStatusColor, repairStatusLabel, repairStatusOrder, statusBadgeSx } from '../../widgets/repair_status';

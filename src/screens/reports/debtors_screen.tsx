@@ -9,7 +9,7 @@ import { formatDate } from '../../models/date_format';
 import { appControllerProvider, settingsControllerProvider, urlLauncherProvider } from '../../providers/providers';
 import { useContainer, useRead, useWatch } from '../../providers/hooks';
 import { NO_PHONE_TEXT, sendWhatsAppMessage, useCommunicationUtils } from '../../utils/communication_utils';
-import { formatGrouped } from '../../utils/number_format';
+import { formatGrouped } from '../../models/number_format';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { SearchField } from '../../widgets/search_field';
 import { useSnackbar } from '../../widgets/snackbar_host';

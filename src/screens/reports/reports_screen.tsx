@@ -20,7 +20,7 @@ import { repairStatuses } from '../../models/enums';
 import { appControllerProvider, filesProvider } from '../../providers/providers';
 import { useContainer, useWatch } from '../../providers/hooks';
 import { exportReport } from '../../services/report_export';
-import { formatGrouped } from '../../utils/number_format';
+import { formatGrouped } from '../../models/number_format';
 import { ArabicDatePickerDialog } from '../../widgets/arabic_date_field';
 import { ChoiceChip } from '../../widgets/choice_chip';
 import { PageScaffold } from '../../widgets/page_scaffold';
