@@ -1,12 +1,11 @@
 // The browser's one shop database, shared by everything that needs the file.
+import { databaseFileName } from './database';
 import { WebDatabase } from './web_database';
-
-export const SHOP_DB_FILE = 'repair_shop.db';
 
 let instance: WebDatabase | null = null;
 
 export function shopDatabase(): WebDatabase {
-  instance ??= new WebDatabase(SHOP_DB_FILE);
+  instance ??= new WebDatabase(databaseFileName);
   return instance;
 }
 

@@ -6,6 +6,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
+import { databaseFileName } from './database';
 import { StatementRunner, isJsonRows } from './engine';
 import type { WorkerBatch, WorkerReplyBatch, WorkerRequest, WorkerResult, WorkerTimings } from './protocol';
 import { commitCandidate, discardCandidate, execCandidate, stageCandidate, type LiveFile } from './worker_restore';
@@ -13,7 +14,7 @@ import { commitCandidate, discardCandidate, execCandidate, stageCandidate, type 
 declare const self: DedicatedWorkerGlobalScope;
 
 // The file name arrives as the worker's name.
-const fileName = '/' + (self.name || 'repair_shop.db');
+const fileName = '/' + (self.name || databaseFileName);
 
 const clock = () => performance.timeOrigin + performance.now();
 const timings: WorkerTimings = { started: clock(), engineReady: null, fileOpen: null, statements: [], batches: [] };

@@ -1,5 +1,5 @@
 // The browser's database: statements go to the worker that owns the file.
-import { InvalidDatabaseFileError, type SqlValue } from './database';
+import { InvalidDatabaseFileError, databaseFileName, type SqlValue } from './database';
 import {
   isJsonRows,
   toStatementResult,
@@ -167,7 +167,7 @@ class WorkerDriver implements SqliteDriver {
 
 export class WebDatabase extends QueuedDatabase {
   private readonly workerDriver: WorkerDriver;
-  constructor(name = 'repair_shop.db') {
+  constructor(name = databaseFileName) {
     const driver = new WorkerDriver(name);
     super(name, driver);
     this.workerDriver = driver;
