@@ -5,6 +5,7 @@
 // when older, and the switch is all or nothing; anything else leaves the
 // shop's data byte for byte as they were.
 
+import { twoDigits, yearDigits } from '../models/date_format';
 import type { BackupFolder } from '../platform/backup_folder';
 import type { Files } from '../platform/files';
 import { InvalidDatabaseFileError } from '../platform/sqlite/database';
@@ -39,14 +40,10 @@ export class RestoreRefusedError extends Error {
   }
 }
 
-function _two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /** "repair_shop_backup_" + local time as yyyyMMdd_HHmmss + ".db". */
 export function backupFileName(at: Date): string {
-  const date = `${String(at.getFullYear()).padStart(4, '0')}${_two(at.getMonth() + 1)}${_two(at.getDate())}`;
-  const time = `${_two(at.getHours())}${_two(at.getMinutes())}${_two(at.getSeconds())}`;
+  const date = `${yearDigits(at.getFullYear())}${twoDigits(at.getMonth() + 1)}${twoDigits(at.getDate())}`;
+  const time = `${twoDigits(at.getHours())}${twoDigits(at.getMinutes())}${twoDigits(at.getSeconds())}`;
   return `repair_shop_backup_${date}_${time}.db`;
 }
 

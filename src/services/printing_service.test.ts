@@ -14,7 +14,7 @@ import { FakePrintService } from '../../test/fakes/fake_print_service';
 import { FileAssetLoader } from '../../test/fakes/file_asset_loader';
 import { readPdf, squash } from '../../test/fakes/pdf_reader';
 import { device, invoiceWith, payment, repairReceipt, saleReceipt } from '../../test/fakes/receipt_fixtures';
-import { PrintingService, formatReceiptAmount, formatReceiptDate, type PrintingServiceDeps } from './printing_service';
+import { PrintingService, type PrintingServiceDeps } from './printing_service';
 
 const pdf = new HarfBuzzPdfBuilder(loadSubsetWasmNode);
 const painter = createNodePagePainter();
@@ -322,27 +322,5 @@ describe('renderInvoiceAsImage', () => {
     const { service, logs } = makeService({ assets: { load: () => Promise.reject(failure) } });
     await expect(service.renderInvoiceAsImage(plainCustomer, plainInvoice, [], plainSettings)).rejects.toBe(failure);
     expect(logs).toEqual(['Error rendering invoice as image: disk gone']);
-  });
-});
-
-describe('number and date formats', () => {
-  it.each([
-    [12.5, '13'],
-    [99.4, '99'],
-    [1500, '1500'],
-    [1234567.49, '1234567'],
-    [0.5, '1'],
-    [-12.5, '-13'],
-    [-0.4, '0'],
-  ])('writes the amount %d as %s', (amount, text) => {
-    expect(formatReceiptAmount(amount)).toBe(text);
-  });
-
-  it.each([
-    [DateTime.local(2024, 5, 1, 14, 30, 59), '2024/05/01 14:30'],
-    [DateTime.local(2025, 12, 31, 0, 5), '2025/12/31 00:05'],
-    [DateTime.local(987, 1, 2, 3, 4), '0987/01/02 03:04'],
-  ])('writes %s as yyyy/MM/dd HH:mm', (date, text) => {
-    expect(formatReceiptDate(date)).toBe(text);
   });
 });

@@ -7,9 +7,11 @@
 
 import type { AppSettings } from '../models/app_settings';
 import type { Customer } from '../models/customer';
+import { formatDateTime } from '../models/date_format';
 import type { DateTime } from '../models/date_time';
 import { InvoiceType } from '../models/enums';
 import type { Invoice, InvoiceDevice } from '../models/invoice';
+import { formatWhole } from '../models/number_format';
 import type { PaymentEntry } from '../models/payment_entry';
 import type { AssetLoader } from '../platform/assets';
 import { encodePng } from '../platform/image/png';
@@ -41,19 +43,6 @@ export interface PrintingServiceDeps {
   readonly printer: PrintService;
   readonly painter: PagePainter;
   readonly log?: (line: string) => void;
-}
-
-/** "yyyy/MM/dd HH:mm" in local time, Western digits. */
-export function formatReceiptDate(date: DateTime): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${String(date.year).padStart(4, '0')}/${two(date.month)}/${two(date.day)} ${two(date.hour)}:${two(date.minute)}`;
-}
-
-/** Whole units, a half rounded away from zero, no grouping and no currency. */
-export function formatReceiptAmount(amount: number): string {
-  const rounded = Math.sign(amount) * Math.round(Math.abs(amount));
-  if (rounded === 0) return '0';
-  return Math.abs(rounded) >= 1e21 ? BigInt(rounded).toString() : String(rounded);
 }
 
 /** Keeps numbers, phones, ids and dates left to right inside an Arabic line. */
@@ -101,7 +90,7 @@ export function checkReceiptLength(
 
 export class PrintingService {
   /** The one formatter every date of the receipt goes through. */
-  readonly _dateFormat: (date: DateTime) => string = formatReceiptDate;
+  readonly _dateFormat: (date: DateTime) => string = formatDateTime;
   private readonly _deps: PrintingServiceDeps;
   private readonly _log: (line: string) => void;
 
@@ -266,14 +255,13 @@ export class PrintingService {
     blocks.push(space(2));
     for (const device of invoice.devices) blocks.push(_deviceBlock(device));
     blocks.push(space(2));
-    blocks.push(labeledRow('الإجمالي', formatReceiptAmount(invoice.total)));
-    blocks.push(labeledRow('المدفوع', formatReceiptAmount(invoice.paid)));
-    blocks.push(labeledRow('المتبقي', formatReceiptAmount(invoice.due)));
+    blocks.push(labeledRow('الإجمالي', formatWhole(invoice.total)));
+    blocks.push(labeledRow('المدفوع', formatWhole(invoice.paid)));
+    blocks.push(labeledRow('المتبقي', formatWhole(invoice.due)));
     if (payments.length > 0) {
       blocks.push(space(4));
       blocks.push(start('المدفوعات', 'bold', 14));
-      for (const payment of payments)
-        blocks.push(labeledRow(_ltr(date(payment.paidAt)), formatReceiptAmount(payment.amount)));
+      for (const payment of payments) blocks.push(labeledRow(_ltr(date(payment.paidAt)), formatWhole(payment.amount)));
     }
     const warranty = invoice.warranty;
     if (warranty.enabled) {
@@ -326,6 +314,6 @@ function _deviceBlock(device: InvoiceDevice): Block {
   ];
   if (device.deviceState !== '')
     children.push({ kind: 'text', text: 'الحالة: ' + device.deviceState, face: 'regular', size: 12, align: 'start' });
-  for (const issue of device.issues) children.push(labeledRow(issue.fault, formatReceiptAmount(issue.price)));
+  for (const issue of device.issues) children.push(labeledRow(issue.fault, formatWhole(issue.price)));
   return { kind: 'box', children, paddingBottom: 2, borderBottom: 0.2, marginBottom: 4 };
 }

@@ -28,6 +28,7 @@ import LockOpenIcon from '@mui/icons-material/LockOpen';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import PrintIcon from '@mui/icons-material/Print';
 import type { Customer } from '../../models/customer';
+import { formatDateTime } from '../../models/date_format';
 import type { Invoice, InvoiceDevice } from '../../models/invoice';
 import {
   appControllerProvider,
@@ -36,7 +37,7 @@ import {
   settingsControllerProvider,
 } from '../../providers/providers';
 import { useContainer, useRead, useWatch } from '../../providers/hooks';
-import { formatWhole, readAmount } from '../../utils/number_format';
+import { formatWhole, readAmount } from '../../models/number_format';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { PatternLockDisplay } from '../../widgets/pattern_lock';
 import { usePrintProgress } from '../../widgets/print_progress';
@@ -47,7 +48,6 @@ import { useMounted } from '../../widgets/use_mounted';
 import {
   currentInvoice,
   detailHeading,
-  formatDetailDateTime,
   hasShowableLock,
   invoicePayments,
   invoiceTypeText,
@@ -280,9 +280,9 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
             <Typography>{warranty.enabled ? invoiceDetailTexts.warrantyOn : invoiceDetailTexts.warrantyOff}</Typography>
             {warranty.enabled && warranty.start && warranty.end && (
               <Typography variant="body2">
-                <bdi>{formatDetailDateTime(warranty.start)}</bdi>
+                <bdi>{formatDateTime(warranty.start)}</bdi>
                 {' - '}
-                <bdi>{formatDetailDateTime(warranty.end)}</bdi>
+                <bdi>{formatDateTime(warranty.end)}</bdi>
               </Typography>
             )}
             {warranty.enabled && (
@@ -315,7 +315,7 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
                       <UserText>{p.note}</UserText>
                     </Typography>
                     <Typography variant="body2" color="text.secondary">
-                      <bdi>{formatDetailDateTime(p.paidAt)}</bdi>
+                      <bdi>{formatDateTime(p.paidAt)}</bdi>
                     </Typography>
                   </Box>
                 </Box>

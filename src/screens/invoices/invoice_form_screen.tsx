@@ -38,7 +38,7 @@ import { ChoiceChip } from '../../widgets/choice_chip';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { usePrintProgress } from '../../widgets/print_progress';
 import { useSnackbar } from '../../widgets/snackbar_host';
-import { formatWhole } from '../../utils/number_format';
+import { formatWhole } from '../../models/number_format';
 import { nextPaint } from '../../widgets/after_paint';
 import { useMounted } from '../../widgets/use_mounted';
 import { InvoiceFormDeviceCard } from './invoice_form_device_card';
