@@ -1,8 +1,9 @@
 import type { PrinterDevice, PrinterPickerOptions, ThermalPrinter } from '../../src/platform/bluetooth/thermal_printer';
+import type { Image } from '../../src/platform/image/image';
 
 export type PrinterEvent =
   | { kind: 'choose'; options: PrinterPickerOptions | undefined }
-  | { kind: 'print'; address: string; image: Uint8Array }
+  | { kind: 'print'; address: string; image: Image }
   | { kind: 'disconnect'; address: string };
 
 /** A thermal printer that records every call in one ordered list. */
@@ -22,7 +23,7 @@ export class FakeThermalPrinter implements ThermalPrinter {
     return this.chosen;
   }
 
-  async printImage(address: string, image: Uint8Array): Promise<boolean> {
+  async printImage(address: string, image: Image): Promise<boolean> {
     this.record({ kind: 'print', address, image });
     return this.printResult;
   }

@@ -4,6 +4,7 @@ import type { AppSettings } from '../../src/models/app_settings';
 import type { Customer } from '../../src/models/customer';
 import type { Invoice } from '../../src/models/invoice';
 import type { PaymentEntry } from '../../src/models/payment_entry';
+import { createImage, type Image } from '../../src/platform/image/image';
 import { ProviderContainer, overrideWith } from '../../src/providers/provider_container';
 import {
   appControllerProvider,
@@ -22,29 +23,29 @@ export type ReceiptArgs = [Customer, Invoice, readonly PaymentEntry[], AppSettin
 /** Records receipts instead of building them; the receipt layout has its own tests. */
 export class RecordingPrinting extends PrintingService {
   readonly pdf = vi.fn<(...args: ReceiptArgs) => Promise<void>>(async () => {});
-  readonly image: Mock<(...args: ReceiptArgs) => Promise<Uint8Array>>;
-  /** `imageBytes`: what the receipt image comes out as. */
-  constructor(imageBytes: readonly number[] = [1]) {
+  readonly image: Mock<(...args: ReceiptArgs) => Promise<Image>>;
+  /** `picture`: what the receipt's painted page comes out as. */
+  constructor(picture: Image = createImage(1, 1, 4)) {
     // Never reached: both receipt methods are replaced below.
     super({} as PrintingServiceDeps);
-    this.image = vi.fn<(...args: ReceiptArgs) => Promise<Uint8Array>>(async () => new Uint8Array(imageBytes));
+    this.image = vi.fn<(...args: ReceiptArgs) => Promise<Image>>(async () => picture);
   }
   override printInvoice(...args: ReceiptArgs): Promise<void> {
     return this.pdf(...args);
   }
-  override renderInvoiceAsImage(...args: ReceiptArgs): Promise<Uint8Array> {
+  override renderInvoiceAsImage(...args: ReceiptArgs): Promise<Image> {
     return this.image(...args);
   }
 }
 
 /** Records the receipt images sent to a Bluetooth printer, and reports them printed. */
 export class RecordingBluetooth extends BluetoothPrinterService {
-  readonly print = vi.fn<(bytes: Uint8Array, address: string) => Promise<boolean>>(async () => true);
+  readonly print = vi.fn<(picture: Image, address: string) => Promise<boolean>>(async () => true);
   constructor() {
     super(new FakeThermalPrinter());
   }
-  override printInvoiceImage(bytes: Uint8Array, address: string): Promise<boolean> {
-    return this.print(bytes, address);
+  override printInvoiceImage(picture: Image, address: string): Promise<boolean> {
+    return this.print(picture, address);
   }
 }
 

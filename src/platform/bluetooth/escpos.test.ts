@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { createImage, setPixel, type Image } from '../image/image';
-import { encodePng } from '../image/png';
 import { FakeBlePrinter, FakeTransportKind } from '../../../test/fakes/fake_printer_transport';
 import { PRINTER_SERVICE_UUIDS, WebBluetoothTransport } from './web_bluetooth_transport';
 import type { Bluetooth } from './web_types';
@@ -103,7 +102,7 @@ describe('EscPosPrinter', () => {
   it('hands the link all the commands at once, ESC @ first, then closes the link', async () => {
     const kind = new FakeTransportKind();
     const printer = new EscPosPrinter([kind], { paperDots: 384, log: () => {} });
-    expect(await printer.printImage('fake:printer-1', await encodePng(small))).toBe(true);
+    expect(await printer.printImage('fake:printer-1', small)).toBe(true);
     const [link] = kind.opened;
     expect(link.writes).toHaveLength(1);
     expect(link.bytes()).toEqual(escPosRasterCommands(small, { paperDots: 384 }));
@@ -119,7 +118,7 @@ describe('EscPosPrinter', () => {
     const printer = new EscPosPrinter([new WebBluetoothTransport(() => bluetooth, { sleep: async () => {} })], {
       log: () => {},
     });
-    expect(await printer.printImage('ble:abc=', await encodePng(image))).toBe(true);
+    expect(await printer.printImage('ble:abc=', image)).toBe(true);
     expect(ble.received()).toEqual(escPosRasterCommands(image));
     expect(
       new Set(
@@ -133,20 +132,18 @@ describe('EscPosPrinter', () => {
   });
 
   it.each([
-    ['the image is not a PNG', (k: FakeTransportKind) => k, new Uint8Array([1, 2, 3]), 'the image is not a PNG'],
     [
       'the printer cannot be reached',
       (k: FakeTransportKind) => ((k.openError = new Error('device out of range')), k),
-      null,
       'device out of range',
     ],
-    ['no transport knows the address', (k: FakeTransportKind) => k, null, 'No transport handles'],
-  ])('reports false when %s', async (name, setup, image, message) => {
+    ['no transport knows the address', (k: FakeTransportKind) => k, 'No transport handles'],
+  ])('reports false when %s', async (name, setup, message) => {
     const logs: string[] = [];
     const kind = setup(new FakeTransportKind());
     const printer = new EscPosPrinter([kind], { log: (l) => logs.push(l) });
     const address = name.startsWith('no transport') ? 'usb:1' : 'fake:printer-1';
-    expect(await printer.printImage(address, image ?? (await encodePng(small)))).toBe(false);
+    expect(await printer.printImage(address, small)).toBe(false);
     expect(logs).toEqual([expect.stringContaining(message)]);
   });
 
@@ -159,7 +156,7 @@ describe('EscPosPrinter', () => {
       return link;
     };
     const printer = new EscPosPrinter([kind], { log: () => {} });
-    expect(await printer.printImage('fake:printer-1', await encodePng(small))).toBe(false);
+    expect(await printer.printImage('fake:printer-1', small)).toBe(false);
     expect(kind.opened[0].writes).toHaveLength(0);
     expect(kind.opened[0].closed).toBe(true);
   });

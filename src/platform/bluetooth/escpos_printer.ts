@@ -1,7 +1,7 @@
-// ThermalPrinter over ESC/POS: decodes the PNG, turns it into raster commands
-// and writes them to the transport its address names.
+// ThermalPrinter over ESC/POS: turns the picture into raster commands and
+// writes them to the transport its address names.
 
-import { decodePng } from '../image/png';
+import type { Image } from '../image/image';
 import { escPosRasterCommands, type RasterCommandOptions } from './escpos';
 import { missingPickerMessage, pickerFailureMessage } from './printer_messages';
 import type { PrinterDevice, PrinterPickerOptions, ThermalPrinter } from './thermal_printer';
@@ -38,11 +38,9 @@ export class EscPosPrinter implements ThermalPrinter {
     }
   }
 
-  async printImage(address: string, image: Uint8Array): Promise<boolean> {
+  async printImage(address: string, image: Image): Promise<boolean> {
     try {
-      const decoded = await decodePng(image);
-      if (!decoded) throw new Error('the image is not a PNG');
-      const commands = escPosRasterCommands(decoded, this._options);
+      const commands = escPosRasterCommands(image, this._options);
       const transport = await this._connect(address);
       try {
         await transport.write(commands);

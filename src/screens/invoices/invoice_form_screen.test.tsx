@@ -11,6 +11,7 @@ import { Customer } from '../../models/customer';
 import { DateTime } from '../../models/date_time';
 import { InventoryItem } from '../../models/inventory_item';
 import { Invoice, InvoiceDevice, InvoiceIssue, WarrantyInfo } from '../../models/invoice';
+import { createImage } from '../../platform/image/image';
 import { appControllerProvider } from '../../providers/providers';
 import { InvoiceFormScreen, type InvoiceFormScreenProps } from './invoice_form_screen';
 import { warrantyDateRange } from './invoice_form_logic';
@@ -26,6 +27,9 @@ function deferred<T>() {
 }
 
 // ── Opening the form ─────────────────────────────────────────────────────
+
+/** What the receipt's page comes out as when painted. */
+const paintedReceipt = createImage(3, 2, 4);
 
 interface Shop {
   stock?: InventoryItem[];
@@ -43,7 +47,7 @@ async function openForm(props: Partial<InvoiceFormScreenProps> = {}, shop: Shop 
 
   const { container, controller, printing, bluetooth } = await recordingPrintingShop(
     repository,
-    new RecordingPrinting([7, 7, 7]),
+    new RecordingPrinting(paintedReceipt),
   );
   const create = vi.spyOn(controller, 'createInvoice');
   const update = vi.spyOn(controller, 'updateInvoice');
@@ -531,7 +535,7 @@ describe('printing after a save', () => {
     expect(payments.map((p) => p.amount)).toEqual([100]);
     expect(usedSettings.printerAddress).toBe(settings.printerAddress);
     if (path === 'thermal') {
-      expect(bluetooth.print).toHaveBeenCalledWith(new Uint8Array([7, 7, 7]), 'AA:BB:CC:DD');
+      expect(bluetooth.print).toHaveBeenCalledWith(paintedReceipt, 'AA:BB:CC:DD');
       expect(printing.pdf).not.toHaveBeenCalled();
     } else {
       expect(bluetooth.print).not.toHaveBeenCalled();
