@@ -7,13 +7,13 @@ import { WarrantyInfo, type Invoice } from '../models/invoice';
 import type { PaymentEntry } from '../models/payment_entry';
 import type { AssetLoader } from '../platform/assets';
 import type { Image } from '../platform/image/image';
-import { decodePng } from '../platform/image/png';
 import { HarfBuzzPdfBuilder } from '../platform/pdf/pdf_builder';
 import { loadSubsetWasmNode } from '../../test/node/subset_wasm_node';
 import { createNodePagePainter } from '../../test/node/node_canvas';
 import { FakePrintService } from '../../test/fakes/fake_print_service';
 import { FileAssetLoader } from '../../test/fakes/file_asset_loader';
 import { readPdf, squash } from '../../test/fakes/pdf_reader';
+import { readPng } from '../../test/fakes/png_reader';
 import { device, invoiceWith, payment, repairReceipt, saleReceipt } from '../../test/fakes/receipt_fixtures';
 import { PrintingService, formatReceiptAmount, formatReceiptDate, type PrintingServiceDeps } from './printing_service';
 
@@ -279,7 +279,7 @@ describe('printInvoice', () => {
       expect(pictures).toHaveLength(1);
       expect(pictures[0].widthPt).toBeCloseTo(page.width, 3);
       expect(pictures[0].heightPt).toBeCloseTo(page.height, 3);
-      const image = (await decodePng(pictures[0].png))!;
+      const image = readPng(pictures[0].png);
       expect([image.width, image.height]).toEqual([
         Math.round((page.width * dpi) / 72),
         Math.round((page.height * dpi) / 72),
@@ -287,7 +287,7 @@ describe('printInvoice', () => {
     }
     // The 200 dpi page picture is the thermal printer's picture, pixel for pixel.
     const thermal = await service.renderInvoiceAsImage(customer, invoice, payments, settings);
-    expect(opaqueRgb(thermal)).toEqual(opaqueRgb((await decodePng(at200[0].png))!));
+    expect(opaqueRgb(thermal)).toEqual(opaqueRgb(readPng(at200[0].png)));
   });
 
   const unreadable: AssetLoader = { load: () => Promise.reject(new Error('no such asset')) };
