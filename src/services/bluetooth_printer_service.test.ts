@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createImage, getPixel, setPixel, type Image } from '../platform/image/image';
 import { FakeThermalPrinter, type PrinterEvent } from '../../test/fakes/fake_thermal_printer';
+import { PrinterError, printerMessages } from '../platform/bluetooth/printer_messages';
 import { BluetoothPrinterService, luminance } from './bluetooth_printer_service';
 
 type Event = PrinterEvent | { kind: 'sleep'; ms: number };
@@ -27,26 +28,38 @@ const steps = (events: Event[]) =>
 const address = 'ble:printer-1';
 
 describe('printInvoiceImage', () => {
-  it.each([true, false])(
-    'disconnects, waits, prints, waits, disconnects and returns the printer’s report (%s)',
-    async (report) => {
-      const { service, printer, events, logs } = makeService();
-      printer.printResult = report;
-      expect(await service.printInvoiceImage(grey(394, 100, 0), address)).toBe(report);
-      expect(steps(events)).toEqual([
-        `disconnect ${address}`,
-        'sleep 300',
-        `print ${address}`,
-        'sleep 500',
-        `disconnect ${address}`,
-      ]);
-      expect(logs).toEqual([
-        `BluetoothPrinterService: Disconnected from ${address}`,
-        `BluetoothPrinterService: Disconnected from ${address}`,
-        `BluetoothPrinterService: Print completed: ${report}`,
-      ]);
-    },
-  );
+  it('disconnects, waits, prints, waits, disconnects, and completes once printed', async () => {
+    const { service, events, logs } = makeService();
+    await expect(service.printInvoiceImage(grey(394, 100, 0), address)).resolves.toBeUndefined();
+    expect(steps(events)).toEqual([
+      `disconnect ${address}`,
+      'sleep 300',
+      `print ${address}`,
+      'sleep 500',
+      `disconnect ${address}`,
+    ]);
+    expect(logs).toEqual([
+      `BluetoothPrinterService: Disconnected from ${address}`,
+      `BluetoothPrinterService: Disconnected from ${address}`,
+      'BluetoothPrinterService: Print completed: true',
+    ]);
+  });
+
+  it('fails in the user’s words when the printer layer reports false, after the same steps', async () => {
+    const { service, printer, events, logs } = makeService();
+    printer.printResult = false;
+    await expect(service.printInvoiceImage(grey(394, 100, 0), address)).rejects.toThrow(
+      new PrinterError(printerMessages.notConfirmed),
+    );
+    expect(steps(events)).toEqual([
+      `disconnect ${address}`,
+      'sleep 300',
+      `print ${address}`,
+      'sleep 500',
+      `disconnect ${address}`,
+    ]);
+    expect(logs.at(-1)).toBe('BluetoothPrinterService: Print completed: false');
+  });
 
   it('sends a 360-pixel RGB picture holding only black and white', async () => {
     const { service, events } = makeService();
@@ -80,17 +93,17 @@ describe('printInvoiceImage', () => {
 
   it('rethrows a failure of the printer layer after logging it and disconnecting', async () => {
     const { service, printer, events, logs } = makeService();
-    const failure = new Error('GATT server is disconnected');
-    printer.printImage = async () => Promise.reject(failure);
+    const failure = new PrinterError(printerMessages.unreachable);
+    printer.printFailure = failure;
     await expect(service.printInvoiceImage(grey(10, 10, 0), address)).rejects.toBe(failure);
-    expect(steps(events)).toEqual([`disconnect ${address}`, 'sleep 300', `disconnect ${address}`]);
-    expect(logs).toContain('BluetoothPrinterService: Error during print: GATT server is disconnected');
+    expect(steps(events)).toEqual([`disconnect ${address}`, 'sleep 300', `print ${address}`, `disconnect ${address}`]);
+    expect(logs).toContain(`BluetoothPrinterService: Error during print: ${printerMessages.unreachable}`);
   });
 
   it('ignores failing disconnects', async () => {
     const { service, printer, logs } = makeService();
     printer.disconnectError = new Error('not connected');
-    expect(await service.printInvoiceImage(grey(10, 10, 0), address)).toBe(true);
+    await expect(service.printInvoiceImage(grey(10, 10, 0), address)).resolves.toBeUndefined();
     expect(logs).toEqual([
       'BluetoothPrinterService: Disconnect error (ignored): not connected',
       'BluetoothPrinterService: Disconnect error (ignored): not connected',

@@ -1,10 +1,12 @@
 // Printing the receipt picture on a Bluetooth thermal printer: the painted
 // page is made pure black and white at 360 pixels wide and handed to the
 // printer layer as pixels, with a disconnect before and after so that a
-// connection left open by an earlier print never blocks this one. The service
-// keeps no state.
+// connection left open by an earlier print never blocks this one. Every
+// failure reaches the caller, in the printer layer's words where it has them.
+// The service keeps no state.
 
 import { thresholdResized, type Image } from '../platform/image/image';
+import { PrinterError, printerMessages } from '../platform/bluetooth/printer_messages';
 import type { PrinterDevice, PrinterPickerOptions, ThermalPrinter } from '../platform/bluetooth/thermal_printer';
 import { errorText } from '../models/error_text';
 
@@ -69,9 +71,10 @@ export class BluetoothPrinterService {
 
   /**
    * Prints the receipt picture (the painted page, RGB or RGBA) on the printer
-   * at `address`; the printer layer's report of success.
+   * at `address`. Completes once it is printed; fails otherwise, a printer
+   * layer's report of false included.
    */
-  async printInvoiceImage(image: Image, address: string): Promise<boolean> {
+  async printInvoiceImage(image: Image, address: string): Promise<void> {
     // Phase 1: prepare the picture.
     let prepared: Image;
     try {
@@ -83,15 +86,17 @@ export class BluetoothPrinterService {
       return this._fail(error, address);
     }
     // Phase 2: print it.
+    let printed: boolean;
     try {
-      const result = await this._printer.printImage(address, prepared);
+      printed = await this._printer.printImage(address, prepared);
       await this._sleep(500);
       await this._ensureDisconnected(address);
-      this._log(`${_TAG}Print completed: ${result}`);
-      return result;
+      this._log(`${_TAG}Print completed: ${printed}`);
     } catch (error) {
       return this._fail(error, address);
     }
+    // A printer layer that cannot say what went wrong reports false: the user hears of it all the same.
+    if (!printed) throw new PrinterError(printerMessages.notConfirmed);
   }
 
   /**

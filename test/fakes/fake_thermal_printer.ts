@@ -13,6 +13,8 @@ export class FakeThermalPrinter implements ThermalPrinter {
   chosen: PrinterDevice | null = null;
   /** What printImage reports. */
   printResult = true;
+  /** Makes printImage fail with this error, as the ESC/POS printer fails (a PrinterError in the user's words). */
+  printFailure: Error | null = null;
   /** Makes disconnect fail with this error. */
   disconnectError: Error | null = null;
   /** Called to record other events (such as sleeps) in the same order. */
@@ -25,6 +27,7 @@ export class FakeThermalPrinter implements ThermalPrinter {
 
   async printImage(address: string, image: Image): Promise<boolean> {
     this.record({ kind: 'print', address, image });
+    if (this.printFailure) throw this.printFailure;
     return this.printResult;
   }
 

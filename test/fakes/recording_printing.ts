@@ -1,4 +1,4 @@
-import { vi, type Mock } from 'vitest';
+import { vi, type Mock, type MockInstance } from 'vitest';
 import type { AppController } from '../../src/controllers/app_controller';
 import type { AppSettings } from '../../src/models/app_settings';
 import type { Customer } from '../../src/models/customer';
@@ -16,7 +16,8 @@ import {
 import type { AppRepository } from '../../src/services/app_repository';
 import { BluetoothPrinterService } from '../../src/services/bluetooth_printer_service';
 import { PrintingService, type PrintingServiceDeps } from '../../src/services/printing_service';
-import { FakeThermalPrinter } from './fake_thermal_printer';
+import { EscPosPrinter } from '../../src/platform/bluetooth/escpos_printer';
+import { FakeTransportKind } from './fake_printer_transport';
 
 export type ReceiptArgs = [Customer, Invoice, readonly PaymentEntry[], AppSettings];
 
@@ -38,15 +39,26 @@ export class RecordingPrinting extends PrintingService {
   }
 }
 
-/** Records the receipt images sent to a Bluetooth printer, and reports them printed. */
+/**
+ * The Bluetooth printer service as the app has it, over ESC/POS to a fake
+ * printer link: it takes addresses starting "fake:", and fails the way the
+ * real printer layer does (`link.openError`, or an address of another kind).
+ * Its calls are recorded in `print`, without the pauses between the steps.
+ */
 export class RecordingBluetooth extends BluetoothPrinterService {
-  readonly print = vi.fn<(picture: Image, address: string) => Promise<boolean>>(async () => true);
+  readonly link: FakeTransportKind;
+  readonly print: MockInstance<(picture: Image, address: string) => Promise<void>>;
   constructor() {
-    super(new FakeThermalPrinter());
+    const link = new FakeTransportKind();
+    super(new EscPosPrinter([link], { log: () => {} }), { log: () => {}, sleep: async () => {} });
+    this.link = link;
+    this.print = vi.spyOn(this as BluetoothPrinterService, 'printInvoiceImage');
   }
-  override printInvoiceImage(picture: Image, address: string): Promise<boolean> {
-    return this.print(picture, address);
-  }
+}
+
+/** A printer that cannot be reached, as Web Bluetooth says it when connecting. */
+export function outOfRange(): Error {
+  return Object.assign(new Error('Bluetooth Device is no longer in range.'), { name: 'NetworkError' });
 }
 
 /**

@@ -24,8 +24,10 @@ export interface ThermalPrinter {
   chooseDevice(options?: PrinterPickerOptions): Promise<PrinterDevice | null>;
   /**
    * Connects to the printer at `address`, prints the picture (its pixels,
-   * dark ones as dots) and disconnects. Reports false instead of failing when
-   * anything goes wrong (printer off or out of reach, lost connection).
+   * dark ones as dots) and disconnects; true once printed. Fails with an
+   * error whose message tells the user, in Arabic, what went wrong (printer
+   * off or out of reach, lost connection, a printer the browser no longer
+   * lets the app reach). A printer layer that cannot tell why reports false.
    */
   printImage(address: string, image: Image): Promise<boolean>;
   /** Closes a connection to `address` left open; may fail. */
