@@ -2,8 +2,9 @@
 // Amiri regular and bold. The one layout is written as the PDF and painted
 // straight onto a canvas as the receipt's picture: the system print dialog
 // gets the PDF and its page pictures (printInvoice), a thermal printer the
-// 200 dpi picture (renderInvoiceAsImage, whose PNG BluetoothPrinterService
-// prints).
+// 200 dpi picture (renderInvoiceAsImage, whose pixels BluetoothPrinterService
+// prints). A PNG file is made only where a file is needed: the dialog's page
+// pictures and the shared receipt.
 
 import type { AppSettings } from '../models/app_settings';
 import type { Customer } from '../models/customer';
@@ -14,6 +15,7 @@ import type { Invoice, InvoiceDevice } from '../models/invoice';
 import { formatWhole } from '../models/number_format';
 import type { PaymentEntry } from '../models/payment_entry';
 import type { AssetLoader } from '../platform/assets';
+import type { Image } from '../platform/image/image';
 import { encodePng } from '../platform/image/png';
 import type { Block, LaidOutPage, PageContent, PdfBuilder } from '../platform/pdf/document';
 import type { PagePicture, PrintService } from '../platform/print/print_service';
@@ -127,37 +129,23 @@ export class PrintingService {
     }
   }
 
-  /** The receipt's page at 200 dpi, as PNG bytes: what a thermal printer gets. */
+  /**
+   * The receipt's page painted at 200 dpi (50 mm ≈ 394 pixels), RGBA on
+   * white: what a thermal printer gets.
+   */
   async renderInvoiceAsImage(
     customer: Customer,
     invoice: Invoice,
     payments: readonly PaymentEntry[],
     settings: AppSettings,
-  ): Promise<Uint8Array> {
+  ): Promise<Image> {
     try {
       checkReceiptLength(customer, invoice, payments, settings);
-      return await this.renderReceiptPng(customer, invoice, payments, settings);
+      return (await this._paintReceipt(customer, invoice, payments, settings, RECEIPT_RASTER_DPI)).image;
     } catch (error) {
       this._log(`Error rendering invoice as image: ${errorText(error)}`);
       throw error;
     }
-  }
-
-  /**
-   * The receipt's page picture as PNG bytes (on white; grey, as the receipt
-   * is black and white), painted from the same layout as the PDF at `dpi`
-   * (200 by default: 50 mm ≈ 394 pixels). The
-   * one function every path that needs the receipt as a picture goes through;
-   * it fails with the error of the step that failed and logs nothing.
-   */
-  async renderReceiptPng(
-    customer: Customer,
-    invoice: Invoice,
-    payments: readonly PaymentEntry[],
-    settings: AppSettings,
-    dpi: number = RECEIPT_RASTER_DPI,
-  ): Promise<Uint8Array> {
-    return _png(await this._paintReceipt(customer, invoice, payments, settings, dpi));
   }
 
   /**

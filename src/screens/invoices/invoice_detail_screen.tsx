@@ -30,17 +30,11 @@ import PrintIcon from '@mui/icons-material/Print';
 import type { Customer } from '../../models/customer';
 import { formatDateTime } from '../../models/date_format';
 import type { Invoice, InvoiceDevice } from '../../models/invoice';
-import {
-  appControllerProvider,
-  bluetoothPrinterServiceProvider,
-  printingServiceProvider,
-  settingsControllerProvider,
-} from '../../providers/providers';
+import { appControllerProvider, settingsControllerProvider } from '../../providers/providers';
 import { useContainer, useRead, useWatch } from '../../providers/hooks';
 import { formatWhole, readAmount } from '../../models/number_format';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { PatternLockDisplay } from '../../widgets/pattern_lock';
-import { usePrintProgress } from '../../widgets/print_progress';
 import { repairStatusColor, repairStatusLabel, statusBadgeSx } from '../../widgets/repair_status';
 import { useSnackbar } from '../../widgets/snackbar_host';
 import { TwoStepDeleteButton } from '../../widgets/two_step_delete_button';
@@ -59,6 +53,7 @@ import { useKeyboardInset } from '../../widgets/use_keyboard_inset';
 import { DeviceTitle, UserText } from '../../widgets/user_text';
 import { useBackClose, useNavigator } from '../shell/navigator';
 import { SendMessageAction } from './customer_message_actions';
+import { usePrintReceipt } from './receipt_print_action';
 import { ShareReceiptButton } from './receipt_share_action';
 import { errorText } from '../../models/error_text';
 
@@ -108,7 +103,7 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
 
   const [lockDevice, setLockDevice] = useState<InvoiceDevice | null>(null);
   const [paymentDue, setPaymentDue] = useState<number | null>(null);
-  const printProgress = usePrintProgress();
+  const printReceipt = usePrintReceipt();
 
   const closeThis = () => {
     if (onBack) onBack();
@@ -123,26 +118,15 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
     void nav.push(<InvoiceFormScreen invoice={latest} onSaved={closeTop} onPrinted={closeTop} onBack={closeTop} />);
   };
 
-  const _print = async () => {
-    try {
-      // What is stored now, not what the last render saw.
-      const now = container.read(appControllerProvider);
-      const receiptInvoice = currentInvoice(now, invoice);
-      const receiptPayments = invoicePayments(now, invoice.id);
-      const receiptCustomer = shownCustomer(now, invoice, customer);
-      const settings = container.read(settingsControllerProvider);
-      const service = container.read(printingServiceProvider);
-      await printProgress.during(async () => {
-        if (settings.printerAddress !== '') {
-          const image = await service.renderInvoiceAsImage(receiptCustomer, receiptInvoice, receiptPayments, settings);
-          await container.read(bluetoothPrinterServiceProvider).printInvoiceImage(image, settings.printerAddress);
-        } else {
-          await service.printInvoice(receiptCustomer, receiptInvoice, receiptPayments, settings);
-        }
-      });
-    } catch (e) {
-      if (isMounted()) snackbar.show(invoiceDetailTexts.printError + errorText(e));
-    }
+  const _print = () => {
+    // What is stored now, not what the last render saw.
+    const now = container.read(appControllerProvider);
+    const receipt = {
+      customer: shownCustomer(now, invoice, customer),
+      invoice: currentInvoice(now, invoice),
+      payments: invoicePayments(now, invoice.id),
+    };
+    void printReceipt(receipt, invoiceDetailTexts.printError);
   };
 
   const _delete = async () => {
@@ -185,7 +169,7 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
           </Tooltip>
           <TwoStepDeleteButton onConfirmed={() => void _delete()} />
           <Tooltip title={invoiceDetailTexts.print}>
-            <IconButton onClick={() => void _print()} aria-label={invoiceDetailTexts.print}>
+            <IconButton onClick={_print} aria-label={invoiceDetailTexts.print}>
               <PrintIcon />
             </IconButton>
           </Tooltip>
