@@ -7,7 +7,8 @@
 import { EscPosPrinter } from '../src/platform/bluetooth/escpos_printer';
 import { PRINTER_SERVICE_UUIDS, WebBluetoothTransport } from '../src/platform/bluetooth/web_bluetooth_transport';
 import type { Bluetooth } from '../src/platform/bluetooth/web_types';
-import { flatten, type Image } from '../src/platform/image/image';
+import { type Image } from '../src/platform/image/image';
+import { flatten } from '../test/image_pixels';
 import type { PdfRasterizer } from '../test/pdf_rasterizer';
 import { BluetoothPrinterService } from '../src/services/bluetooth_printer_service';
 import {

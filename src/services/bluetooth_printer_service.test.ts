@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createImage, getPixel, setPixel, type Image } from '../platform/image/image';
+import { type Image } from '../platform/image/image';
+import { createImage, getPixel, setPixel } from '../../test/image_pixels';
 import { FakeThermalPrinter, type PrinterEvent } from '../../test/fakes/fake_thermal_printer';
 import { PrinterError, printerMessages } from '../platform/bluetooth/printer_messages';
 import { BluetoothPrinterService, luminance } from './bluetooth_printer_service';

@@ -4,7 +4,8 @@ import type { AppSettings } from '../../src/models/app_settings';
 import type { Customer } from '../../src/models/customer';
 import type { Invoice } from '../../src/models/invoice';
 import type { PaymentEntry } from '../../src/models/payment_entry';
-import { createImage, type Image } from '../../src/platform/image/image';
+import { type Image } from '../../src/platform/image/image';
+import { createImage } from '../image_pixels';
 import { ProviderContainer, overrideWith } from '../../src/providers/provider_container';
 import {
   appControllerProvider,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createImage, setPixel, type Image } from '../image/image';
+import { type Image } from '../image/image';
+import { createImage, setPixel } from '../../../test/image_pixels';
 import { FakeBlePrinter, FakeTransportKind } from '../../../test/fakes/fake_printer_transport';
 import { PRINTER_SERVICE_UUIDS, WebBluetoothTransport } from './web_bluetooth_transport';
 import type { Bluetooth, Serial, SerialPort } from './web_types';

@@ -1,7 +1,7 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
 import { readPng } from '../../../test/fakes/png_reader';
-import { createImage, getPixel, setPixel } from './image';
+import { createImage, getPixel, setPixel } from '../../../test/image_pixels';
 import { encodePng } from './png';
 
 // Every file is read back with another decoder (fast-png; Skia for one case).

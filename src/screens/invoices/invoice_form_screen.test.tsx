@@ -12,7 +12,7 @@ import { DateTime } from '../../models/date_time';
 import { InventoryItem } from '../../models/inventory_item';
 import { Invoice, InvoiceDevice, InvoiceIssue, WarrantyInfo } from '../../models/invoice';
 import { printerMessages } from '../../platform/bluetooth/printer_messages';
-import { createImage } from '../../platform/image/image';
+import { createImage } from '../../../test/image_pixels';
 import { appControllerProvider } from '../../providers/providers';
 import { InvoiceFormScreen, type InvoiceFormScreenProps } from './invoice_form_screen';
 import { warrantyDateRange } from './invoice_form_logic';

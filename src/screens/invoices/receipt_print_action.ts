@@ -19,7 +19,7 @@ import {
 import { usePrintProgress } from '../../widgets/print_progress';
 import { useSnackbar } from '../../widgets/snackbar_host';
 
-export interface ReceiptToPrint {
+interface ReceiptToPrint {
   readonly customer: Customer;
   readonly invoice: Invoice;
   readonly payments: readonly PaymentEntry[];
