@@ -31,7 +31,8 @@ import { useStableCallback } from '../../widgets/use_stable_callback';
 import { VirtualList } from '../../widgets/virtual_list';
 import { KEY_PART_SEPARATOR, recordsWithKey, searchKeys } from '../../utils/search_keys';
 import { CustomerDetailScreen } from './customer_detail_screen';
-import { useBackClose, useNavigator } from '../shell/navigator';
+import { useNavigator } from '../shell/navigator';
+import { useGuardedBackClose } from '../../widgets/leave_guard';
 import { UserText } from '../../widgets/user_text';
 import { limited } from '../../widgets/text_limit';
 
@@ -228,7 +229,10 @@ function CustomerDialog({ open, customer, onClose }: DialogProps) {
   const [nameError, setNameError] = useState(false);
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
-  useBackClose(open, onClose);
+  const changed =
+    name !== (customer?.name ?? '') || phone !== (customer?.phone ?? '') || address !== (customer?.address ?? '');
+  // Back, a tap outside or Escape ask before typed changes go; "إلغاء" is a choice of its own.
+  const guardedClose = useGuardedBackClose(open, changed && !saving, onClose);
 
   const _save = async (e?: FormEvent) => {
     e?.preventDefault();
@@ -254,7 +258,7 @@ function CustomerDialog({ open, customer, onClose }: DialogProps) {
   return (
     <Dialog
       open={open}
-      onClose={saving ? undefined : onClose}
+      onClose={saving ? undefined : guardedClose}
       fullWidth
       maxWidth="xs"
       aria-labelledby="customer-dialog-title"

@@ -40,6 +40,7 @@ import {
   withLockType,
 } from './invoice_form_logic';
 import { limited, limitedSlots } from '../../widgets/text_limit';
+import { selectOnFocus } from '../../widgets/select_on_focus';
 
 /** The stock list as it is now; read whenever suggestions are asked for, never watched. */
 type InventoryReader = () => readonly InventoryItem[];
@@ -110,7 +111,11 @@ function IssueRow({ issue, onChanged, onRemove, brand, model, readInventory }: I
           label={texts.price}
           value={price}
           slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-          onFocus={() => setPrice(priceTextOnFocus(price))}
+          onFocus={(event) => {
+            setPrice(priceTextOnFocus(price));
+            selectOnFocus.onFocus(event);
+          }}
+          onMouseUp={selectOnFocus.onMouseUp}
           onBlur={() => {
             const restored = priceTextOnBlur(price);
             if (restored === null) return;

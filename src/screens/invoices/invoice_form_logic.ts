@@ -283,6 +283,38 @@ export function typedCustomer(id: string, name: string, phone: string, address: 
   return new Customer({ id, name, phone, address });
 }
 
+// ── Leaving ──────────────────────────────────────────────────────────────
+
+/** What the user can type or choose on the form; two equal snapshots mean nothing was changed. */
+export interface TypedFormValues {
+  readonly name: string;
+  readonly phone: string;
+  readonly address: string;
+  readonly notes: string;
+  readonly advance: string;
+  readonly paymentType: string;
+  readonly warrantyEnabled: boolean;
+  readonly warrantyStart: DateTime | null;
+  readonly warrantyEnd: DateTime | null;
+  readonly devices: readonly InvoiceDevice[];
+}
+
+/** The typed values as one text, to tell a form that was changed from one that was not. */
+export function formSnapshot(values: TypedFormValues): string {
+  return JSON.stringify([
+    values.name,
+    values.phone,
+    values.address,
+    values.notes,
+    values.advance,
+    values.paymentType,
+    values.warrantyEnabled,
+    values.warrantyStart?.toIsoText() ?? null,
+    values.warrantyEnd?.toIsoText() ?? null,
+    values.devices.map((d) => d.toMap()),
+  ]);
+}
+
 // ── Warranty ─────────────────────────────────────────────────────────────
 
 export function buildWarranty(

@@ -32,6 +32,7 @@ import { useSnackbar } from '../../widgets/snackbar_host';
 import { formatWhole } from '../../models/number_format';
 import { nextPaint } from '../../widgets/after_paint';
 import { useMounted } from '../../widgets/use_mounted';
+import { selectOnFocus } from '../../widgets/select_on_focus';
 import { InvoiceFormDeviceCard } from './invoice_form_device_card';
 import { usePrintReceipt } from './receipt_print_action';
 import {
@@ -40,6 +41,7 @@ import {
   customerForEditing,
   devicesForEditing,
   formIsValid,
+  formSnapshot,
   formTotal,
   hasEnoughFaultData,
   parseAmount,
@@ -52,6 +54,7 @@ import {
   warrantyDateText,
 } from './invoice_form_logic';
 import { limited } from '../../widgets/text_limit';
+import { useLeaveGuard } from '../shell/navigator';
 import { errorText } from '../../models/error_text';
 
 export interface InvoiceFormScreenProps {
@@ -175,6 +178,22 @@ export function InvoiceFormScreen({
   const [picking, setPicking] = useState<_PickedDate | null>(null);
   const formRef = useRef<HTMLFormElement>(null);
 
+  // Leaving a form holding changes asks first; a save in progress is not lost.
+  const changed =
+    formSnapshot({
+      name,
+      phone,
+      address,
+      notes,
+      advance,
+      paymentType,
+      warrantyEnabled,
+      warrantyStart,
+      warrantyEnd,
+      devices,
+    }) !== formSnapshot(initial);
+  const leave = useLeaveGuard(changed && !_saving, onBack ?? (() => {}));
+
   const errors = validateForm(name, devices);
   const _total = formTotal(devices);
   const showAdvance = paymentType === PaymentType.credit && !_isEditing;
@@ -284,7 +303,7 @@ export function InvoiceFormScreen({
   const pickedValue = picking === 'start' ? warrantyStart : picking === 'end' ? warrantyEnd : null;
 
   return (
-    <PageScaffold title={_isEditing ? texts.titleEdit : texts.titleNew} onBack={onBack}>
+    <PageScaffold title={_isEditing ? texts.titleEdit : texts.titleNew} onBack={onBack ? leave : undefined}>
       <Box component="form" ref={formRef} noValidate onSubmit={(event) => event.preventDefault()} sx={{ p: 2, pb: 4 }}>
         <Box role="radiogroup" sx={{ display: 'flex', gap: 1, mb: 1.5 }}>
           {/* The only type offered; an edited sale stays a sale. */}
@@ -363,6 +382,7 @@ export function InvoiceFormScreen({
               label={texts.advance}
               value={advance}
               onChange={(e) => setAdvance(e.target.value)}
+              {...selectOnFocus}
               slotProps={{ htmlInput: { inputMode: 'decimal' } }}
               sx={{ mb: 1 }}
             />

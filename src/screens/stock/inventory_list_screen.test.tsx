@@ -153,7 +153,7 @@ describe('stock form', () => {
       brand: '',
       model: '',
       description: '',
-      costPrice: 0,
+      costPrice: 1500,
       sellPrice: 150,
       quantity: 0,
       lowStockThreshold: 3,
@@ -163,7 +163,7 @@ describe('stock form', () => {
     expect(within(card).getByTestId('stock-line').textContent).toBe('الكمية: 0  |  السعر: 150.0');
   });
 
-  it('edits an item: prices with two decimals, unchanged values stored again under the same id', async () => {
+  it('edits an item: prices with two decimals, counts that are not whole refused in place, stored under the same id', async () => {
     const item = stock({
       id: 'keep',
       name: 'شاشة',
@@ -183,10 +183,17 @@ describe('stock form', () => {
     type('الكمية الحالية', '2.5');
     type('تنبيه عند', 'abc');
     fireEvent.click(screen.getByRole('button', { name: 'حفظ' }));
+    expect(await screen.findAllByText('اكتب عدداً صحيحاً بلا كسور، مثل 3')).toHaveLength(2);
+    expect(screen.getByRole('heading', { name: 'تعديل منتج' })).toBeTruthy();
+    expect(save).not.toHaveBeenCalled();
+    type('الكمية الحالية', '٢');
+    expect(screen.getAllByText('اكتب عدداً صحيحاً بلا كسور، مثل 3')).toHaveLength(1);
+    type('تنبيه عند', '1');
+    fireEvent.click(screen.getByRole('button', { name: 'حفظ' }));
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'تعديل منتج' })).toBeNull());
-    expect(save.mock.calls[0][0].toMap()).toEqual({ ...item.toMap(), quantity: 0, lowStockThreshold: 3 });
+    expect(save.mock.calls[0][0].toMap()).toEqual({ ...item.toMap(), quantity: 2, lowStockThreshold: 1 });
     expect((await repository.loadInventory()).map((i) => i.toMap())).toEqual([
-      { ...item.toMap(), quantity: 0, lowStockThreshold: 3 },
+      { ...item.toMap(), quantity: 2, lowStockThreshold: 1 },
     ]);
   });
 
