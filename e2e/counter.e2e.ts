@@ -263,30 +263,29 @@ test.describe('money and stock', () => {
     await expect(screens.filter({ hasText: 'متوفر: 3' })).toContainText('45000');
     const gone = screens.filter({ hasText: 'نفد' });
     await expect(gone).toContainText('30000');
-    const error = await page.evaluate(() => {
-      const probe = document.createElement('span');
-      probe.className = 'Mui-error MuiFormHelperText-root';
-      document.querySelector('[role="group"]')?.append(probe);
-      const colour = getComputedStyle(probe).color;
-      probe.remove();
-      return colour;
-    });
-    await expect(gone.getByText('نفد', { exact: true })).toHaveCSS('color', error);
+    const colour = (target: Locator) => target.evaluate((el) => getComputedStyle(el).color);
+    const goneColour = await colour(gone.getByText('نفد', { exact: true }));
+    expect(goneColour).not.toBe(await colour(battery.getByText('متوفر: 7')));
     await page.waitForTimeout(300);
     await shot(page, 'fault_suggestions_stock_dark');
 
     await tap(f, gone);
-    await expect(device.getByText('نفدت كمية هذه القطعة، فلن تُحفظ الفاتورة بها')).toBeVisible();
+    const warning = device.getByText('نفدت كمية هذه القطعة، فلن تُحفظ الفاتورة بها');
+    await expect(warning).toBeVisible();
+    // "نفد" is in the error colour the warning is in.
+    expect(goneColour).toBe(await colour(warning));
     await expect(device.getByLabel('السعر')).toHaveValue('30000');
     await page.getByRole('button', { name: 'حفظ', exact: true }).click();
     await expect(page.getByRole('heading', { name: 'إدخال فاتورة' })).toBeVisible();
     expect(await query(page, 'SELECT id FROM invoices')).toEqual([]);
 
+    // The same in the light look, the warning on the row above the list.
     await lightTheme(page);
     await tab(page, 'فاتورة جديدة').click();
-    await device.getByLabel('نوع العطل').fill('');
     await tap(f, device.getByLabel('نوع العطل'));
-    await expect(options).toHaveCount(3);
+    await expect(options).toHaveCount(2);
+    await expect(warning).toBeVisible();
+    await device.getByLabel('نوع العطل').evaluate((el) => el.scrollIntoView({ block: 'center' }));
     await page.waitForTimeout(300);
     await shot(page, 'fault_suggestions_stock_light');
   });
@@ -466,12 +465,12 @@ test.describe('input that is kept', () => {
     const model = device.getByLabel('الموديل (مثال: Note 20)');
     const condition = device.getByLabel('حالة الجهاز قبل الاستلام');
     await tap(f, brand);
-    await page.keyboard.type('Sam');
+    await page.keyboard.type('Samsung');
     await expect(page.getByRole('option', { name: 'Samsung' })).toBeVisible();
     // the brand list is open: the model field still takes the tap
     await tap(f, model);
     await expect(model).toBeFocused();
-    await expect(brand).toHaveValue('Sam');
+    await expect(brand).toHaveValue('Samsung');
     await expect(page.getByRole('option')).toHaveText(['A10', 'A30', 'A52']);
     await page.keyboard.type('A5');
     await expect(page.getByRole('option')).toHaveText(['A52']);
@@ -483,6 +482,7 @@ test.describe('input that is kept', () => {
     await expect(page.getByRole('option')).toHaveCount(0);
     // a button under an open list is pressed, not lost
     await tap(f, device.getByLabel('نوع العطل'));
+    await page.keyboard.type('شاشة');
     await expect(page.getByRole('option')).toHaveCount(3);
     await tap(f, device.getByRole('button', { name: 'إضافة عطل' }));
     await expect(device.getByLabel('نوع العطل')).toHaveCount(2);

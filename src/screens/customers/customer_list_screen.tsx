@@ -33,6 +33,7 @@ import { KEY_PART_SEPARATOR, recordsWithKey, searchKeys } from '../../utils/sear
 import { CustomerDetailScreen } from './customer_detail_screen';
 import { useNavigator } from '../shell/navigator';
 import { useGuardedBackClose } from '../../widgets/leave_guard';
+import { normalisePhone } from '../../models/phone_text';
 import { UserText } from '../../widgets/user_text';
 import { limited } from '../../widgets/text_limit';
 
@@ -279,7 +280,7 @@ function CustomerDialog({ open, customer, onClose }: DialogProps) {
             <TextField
               label={customerTexts.phone}
               value={phone}
-              onChange={(e) => setPhone(e.target.value)}
+              onChange={(e) => setPhone(normalisePhone(e.target.value))}
               type="tel"
               // Digit groups read left to right, kept at the same edge as the other fields.
               slotProps={limited('phone', { inputMode: 'tel', dir: 'ltr', style: { textAlign: 'end' } })}

@@ -47,6 +47,7 @@ import {
   invoiceTypeText,
   paymentTypeText,
   shownCustomer,
+  usesStock,
 } from './invoice_detail_logic';
 import { InvoiceFormScreen } from './invoice_form_screen';
 import { useKeyboardInset } from '../../widgets/use_keyboard_inset';
@@ -74,6 +75,7 @@ const invoiceDetailTexts = {
   printError: 'حدث خطأ أثناء الطباعة: ',
   deleted: 'تم حذف الفاتورة بنجاح.',
   deleteFailed: 'فشل الحذف: ',
+  returnStock: 'إرجاع القطع المستخدمة إلى المخزون',
   devicesTitle: 'الأجهزة / الأعطال',
   warrantyTitle: 'الضمان',
   warrantyOn: 'مفعل',
@@ -130,9 +132,9 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
     void printReceipt(receipt, invoiceDetailTexts.printError);
   };
 
-  const _delete = async () => {
+  const _delete = async (returnStock: boolean) => {
     try {
-      await container.read(appControllerProvider.notifier).deleteInvoice(invoice.id);
+      await container.read(appControllerProvider.notifier).deleteInvoice(invoice.id, { returnStock });
       if (!isMounted()) return;
       closeThis();
       snackbar.show(invoiceDetailTexts.deleted, 4000);
@@ -168,7 +170,10 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
               <EditIcon />
             </IconButton>
           </Tooltip>
-          <TwoStepDeleteButton onConfirmed={() => void _delete()} />
+          <TwoStepDeleteButton
+            finalOption={usesStock(current) ? { label: invoiceDetailTexts.returnStock, checked: true } : undefined}
+            onConfirmed={(returnStock) => void _delete(returnStock)}
+          />
           <Tooltip title={invoiceDetailTexts.print}>
             <IconButton onClick={_print} aria-label={invoiceDetailTexts.print}>
               <PrintIcon />

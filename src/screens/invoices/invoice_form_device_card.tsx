@@ -24,6 +24,9 @@ import { useBackClose } from '../shell/navigator';
 import {
   blankIssue,
   brandSuggestions,
+  outOfStockWarning,
+  repeatedNames,
+  stockText,
   faultSuggestions,
   lockChoices,
   modelSuggestions,
@@ -40,10 +43,38 @@ import {
   withLockType,
 } from './invoice_form_logic';
 import { limited, limitedSlots } from '../../widgets/text_limit';
+import { UserText } from '../../widgets/user_text';
 import { selectOnFocus } from '../../widgets/select_on_focus';
+import { inlineSuggestionSlots } from '../../widgets/inline_suggestions';
 
 /** The stock list as it is now; read whenever suggestions are asked for, never watched. */
 type InventoryReader = () => readonly InventoryItem[];
+
+/** A stock item offered for a fault: its name, how many are left, and its price when the name repeats. */
+function FaultSuggestion({ item, withPrice }: { item: InventoryItem; withPrice: boolean }) {
+  const stock = stockText(item);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0, width: '100%' }}>
+      <Typography component="span" sx={{ overflowWrap: 'anywhere' }}>
+        <UserText>{item.name}</UserText>
+      </Typography>
+      <Typography component="span" variant="body2" sx={{ display: 'flex', gap: 1.5 }}>
+        <Box
+          component="span"
+          sx={{ color: stock.out ? 'error.main' : 'text.secondary', fontWeight: stock.out ? 700 : 400 }}
+        >
+          {stock.text}
+        </Box>
+        {withPrice && (
+          <Box component="span" sx={{ color: 'text.secondary' }}>
+            {texts.price + ': '}
+            <bdi>{priceText(item.sellPrice)}</bdi>
+          </Box>
+        )}
+      </Typography>
+    </Box>
+  );
+}
 
 interface IssueRowProps {
   issue: InvoiceIssue;
@@ -75,6 +106,9 @@ function IssueRow({ issue, onChanged, onRemove, brand, model, readInventory }: I
   }
 
   const _updatePrice = (text: string) => onChanged(typedIssue(fault, text));
+  const options = faultSuggestions(readInventory(), fault, brand, model);
+  const repeated = repeatedNames(options);
+  const warning = outOfStockWarning(issue, readInventory());
 
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
@@ -83,10 +117,16 @@ function IssueRow({ issue, onChanged, onRemove, brand, model, readInventory }: I
           freeSolo
           openOnFocus
           disableClearable
-          options={faultSuggestions(readInventory(), fault, brand, model)}
+          {...inlineSuggestionSlots}
+          options={options}
           filterOptions={(options) => options}
           getOptionLabel={(option) => (typeof option === 'string' ? option : option.name)}
           getOptionKey={(option) => (typeof option === 'string' ? option : option.id)}
+          renderOption={({ key, ...props }, option) => (
+            <li key={key} {...props}>
+              <FaultSuggestion item={option} withPrice={repeated.has(option.name)} />
+            </li>
+          )}
           value={fault}
           inputValue={fault}
           onInputChange={(_event, text, reason) => {
@@ -101,7 +141,13 @@ function IssueRow({ issue, onChanged, onRemove, brand, model, readInventory }: I
             onChanged(stockIssue(chosen));
           }}
           renderInput={(params) => (
-            <TextField {...params} slotProps={limitedSlots(params.slotProps, 'fault')} label={texts.fault} />
+            <TextField
+              {...params}
+              slotProps={limitedSlots(params.slotProps, 'fault')}
+              label={texts.fault}
+              error={warning !== null}
+              helperText={warning ?? undefined}
+            />
           )}
         />
       </Box>
@@ -189,6 +235,7 @@ export function InvoiceFormDeviceCard({
           freeSolo
           openOnFocus
           disableClearable
+          {...inlineSuggestionSlots}
           options={brandSuggestions(readInventory(), device.brand)}
           filterOptions={(options) => options}
           value={device.brand}
@@ -205,6 +252,7 @@ export function InvoiceFormDeviceCard({
           freeSolo
           openOnFocus
           disableClearable
+          {...inlineSuggestionSlots}
           options={modelSuggestions(readInventory(), device.brand, device.model)}
           filterOptions={(options) => options}
           value={device.model}

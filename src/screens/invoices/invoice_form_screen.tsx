@@ -38,6 +38,7 @@ import { usePrintReceipt } from './receipt_print_action';
 import {
   blankDevice,
   buildWarranty,
+  customerSuggestions,
   customerForEditing,
   devicesForEditing,
   formIsValid,
@@ -55,6 +56,8 @@ import {
 } from './invoice_form_logic';
 import { limited } from '../../widgets/text_limit';
 import { useLeaveGuard } from '../shell/navigator';
+import { normalisePhone } from '../../models/phone_text';
+import { CustomerSuggestionList } from './customer_suggestions';
 import { errorText } from '../../models/error_text';
 
 export interface InvoiceFormScreenProps {
@@ -207,6 +210,27 @@ export function InvoiceFormScreen({
 
   const readInventory = () => container.read(appControllerProvider).inventory;
 
+  // Customers on file for what the name or phone field holds, until one is picked.
+  const [customerField, setCustomerField] = useState<'name' | 'phone' | null>(null);
+  const [picked, setPicked] = useState(false);
+  const suggestedCustomers = (field: 'name' | 'phone') =>
+    customerField === field && !picked
+      ? customerSuggestions(container.read(appControllerProvider).customers, field, name, phone)
+      : [];
+  const pickCustomer = (c: Customer) => {
+    setName(c.name);
+    setPhone(c.phone);
+    setAddress(c.address);
+    setPicked(true);
+  };
+  const customerFieldProps = (field: 'name' | 'phone') => ({
+    onFocus: () => {
+      setCustomerField(field);
+      setPicked(false);
+    },
+    onBlur: () => setCustomerField((f) => (f === field ? null : f)),
+  });
+
   const _addDevice = () => setDevices((list) => [...list, blankDevice()]);
 
   const _clearForm = () => {
@@ -315,17 +339,36 @@ export function InvoiceFormScreen({
             <TextField
               label={texts.name}
               value={name}
-              onChange={(e) => setName(e.target.value)}
-              slotProps={limited('name')}
+              onChange={(e) => {
+                setName(e.target.value);
+                setPicked(false);
+              }}
+              {...customerFieldProps('name')}
+              slotProps={limited('name', { 'aria-controls': 'customer-suggestions-name' })}
               error={showErrors && errors.name !== null}
               helperText={showErrors ? (errors.name ?? undefined) : undefined}
+            />
+            <CustomerSuggestionList
+              id="customer-suggestions-name"
+              customers={suggestedCustomers('name')}
+              onPick={pickCustomer}
             />
             <TextField
               label={texts.phone}
               type="tel"
               value={phone}
-              onChange={(e) => setPhone(e.target.value)}
-              slotProps={limited('phone', { inputMode: 'tel' })}
+              // Digits only, as stored and looked up: "0770 555" is kept as "0770555".
+              onChange={(e) => {
+                setPhone(normalisePhone(e.target.value));
+                setPicked(false);
+              }}
+              {...customerFieldProps('phone')}
+              slotProps={limited('phone', { inputMode: 'tel', 'aria-controls': 'customer-suggestions-phone' })}
+            />
+            <CustomerSuggestionList
+              id="customer-suggestions-phone"
+              customers={suggestedCustomers('phone')}
+              onPick={pickCustomer}
             />
             <TextField
               label={texts.address}
