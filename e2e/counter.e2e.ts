@@ -501,6 +501,7 @@ test.describe('the pattern on a phone held sideways', () => {
     await tab(page, 'فاتورة جديدة').click();
     const device = page.getByRole('group', { name: 'الجهاز 1' });
     await tap(f, device.getByRole('combobox', { name: 'نوع القفل' }));
+    // The button under the closing menu takes the very next tap.
     await tap(f, page.getByRole('option', { name: 'نقش (Pattern)' }));
     const dialog = page.getByRole('dialog', { name: 'ارسم النقش' });
     const drawIn = async () => {
@@ -518,12 +519,14 @@ test.describe('the pattern on a phone held sideways', () => {
     expect(box.y + box.height).toBeLessThanOrEqual(paper!.y + paper!.height);
     expect(paper!.y + paper!.height).toBeLessThanOrEqual(390);
     expect(box.height).toBeGreaterThanOrEqual(150);
-    const scrollers = await dialog.evaluate(
-      (el) => [el, ...el.querySelectorAll('*')].filter((e) => e.scrollHeight > e.clientHeight + 1).length,
-    );
-    expect(scrollers).toBe(0);
-    await page.waitForTimeout(200);
-    await shot(page, 'pattern_dialog_landscape_dark');
+    // Nothing in the dialog can be scrolled by a finger.
+    const scrollers = () =>
+      dialog.evaluate((el): string[] =>
+        [el, ...Array.from(el.querySelectorAll('*'))]
+          .filter((e) => /auto|scroll/.test(getComputedStyle(e).overflowY) && e.scrollHeight > e.clientHeight + 1)
+          .map((e) => e.tagName + '.' + String(e.getAttribute('class'))),
+      );
+    expect(await scrollers()).toEqual([]);
 
     const at = (i: number) => ({
       x: box.x + ((i % 3) + 0.5) * (box.width / 3),
@@ -543,6 +546,9 @@ test.describe('the pattern on a phone held sideways', () => {
     await swipe([7, 4]);
     await expect(dialog.getByText('النقش قصير: صل أربع نقاط على الأقل')).toBeVisible();
     await expect(dialog).toBeVisible();
+    await page.waitForTimeout(200);
+    await shot(page, 'pattern_dialog_landscape_dark');
+    expect(await dialog.evaluate((el) => [el, ...el.querySelectorAll('*')].every((e) => e.scrollTop === 0))).toBe(true);
     await swipe([0, 3, 6, 7]);
     await expect(dialog).toBeHidden();
     await expect(device.getByRole('button', { name: 'تم حفظ النقش (اضغط للتغيير)' })).toBeVisible();
@@ -560,6 +566,17 @@ test.describe('the pattern on a phone held sideways', () => {
     const upright = (await grid.boundingBox())!;
     expect(upright.width).toBeGreaterThan(250);
     expect(upright.height).toBeCloseTo(upright.width, 0);
+    await page.goBack();
+
+    // A small phone held sideways: smaller, still whole.
+    await page.setViewportSize({ width: 640, height: 320 });
+    await drawIn();
+    const small = (await grid.boundingBox())!;
+    const smallPaper = (await dialog.boundingBox())!;
+    expect(small.y + small.height).toBeLessThanOrEqual(smallPaper.y + smallPaper.height);
+    expect(smallPaper.y + smallPaper.height).toBeLessThanOrEqual(320);
+    expect(small.height).toBeGreaterThanOrEqual(120);
+    expect(await scrollers()).toEqual([]);
   });
 });
 
@@ -583,6 +600,7 @@ test.describe('failures that are said', () => {
     await expect(offer).toBeVisible();
     await expect(page.getByText('تم تحضير ملف النسخ الاحتياطي، يرجى حفظه أو مشاركته.')).toHaveCount(0);
     await expect(page.getByText('لم تُنشأ نسخة احتياطية بعد')).toBeVisible();
+    await shot(page, 'backup_unshared_dark');
 
     const download = page.waitForEvent('download');
     await offer.getByRole('button', { name: 'تنزيل الملف' }).click();

@@ -43,11 +43,11 @@ export function useLingeringOpen(open: boolean): boolean {
   useEffect(() => watchPointers(), []);
   useEffect(() => {
     if (open || !shown) return;
-    if (!tapUnderWay()) {
-      setShown(false);
-      return;
-    }
     let timer: ReturnType<typeof setTimeout> | null = null;
+    if (!tapUnderWay()) {
+      timer = setTimeout(() => setShown(false), 0);
+      return () => clearTimeout(timer ?? undefined);
+    }
     const finish = () => {
       window.removeEventListener('click', afterClick, true);
       if (timer !== null) clearTimeout(timer);

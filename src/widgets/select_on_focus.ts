@@ -29,14 +29,14 @@ function selectAgain(field: Field): boolean {
 
 /** Spread into a text field's root (`<TextField {...selectOnFocus} />`) or its input. */
 export const selectOnFocus = {
-  onFocus(event: FocusEvent<Field>): void {
+  onFocus: (event: FocusEvent<Field>): void => {
     const field = event.target;
     selectAll(field);
     pending.set(field, field.value);
     // A keyboard focus has no tap to wait for.
     setTimeout(() => selectAgain(field), 0);
   },
-  onMouseUp(event: MouseEvent<Element>): void {
+  onMouseUp: (event: MouseEvent<Element>): void => {
     const field = event.target;
     if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) || !pending.has(field)) return;
     // The release would put the caret where the finger was.

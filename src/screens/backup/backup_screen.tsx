@@ -1,12 +1,12 @@
 // Backup and restore of the shop database, one card each. While an action
 // runs a dark layer with a spinner takes every tap.
 import { useState, type ReactNode } from 'react';
-import { Box, Button, Card, CardContent, CircularProgress, Stack, Typography } from '@mui/material';
+import { Alert, Box, Button, Card, CardContent, CircularProgress, Stack, Typography } from '@mui/material';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import RestorePageIcon from '@mui/icons-material/RestorePage';
 import { appRestarterProvider, backupServiceProvider, databaseServiceProvider } from '../../providers/providers';
 import { useContainer } from '../../providers/hooks';
-import { BackupException } from '../../services/backup_service';
+import { BackupException, type UnsharedBackup } from '../../services/backup_service';
 import { errorText } from '../../models/error_text';
 import { useConfirm } from '../../widgets/confirm_dialog';
 import { PageScaffold } from '../../widgets/page_scaffold';
@@ -27,6 +27,9 @@ const backupTexts = {
   restoreButton: 'استعادة نسخة احتياطية',
   backupDone: 'تم تحضير ملف النسخ الاحتياطي، يرجى حفظه أو مشاركته.',
   backupFailed: 'حدث خطأ أثناء النسخ الاحتياطي: ',
+  unshared: 'لم تتم مشاركة ملف النسخة الاحتياطية.',
+  download: 'تنزيل الملف',
+  downloaded: 'تم تنزيل ملف النسخة الاحتياطية.',
   confirmTitle: 'تنبيه هام',
   confirmText:
     'هل أنت متأكد من استعادة النسخة الاحتياطية؟\nسيتم حذف جميع البيانات الحالية واستبدالها بالبيانات الموجودة في ملف النسخة الاحتياطية.',
@@ -99,6 +102,8 @@ export function BackupScreen({ onBack }: BackupScreenProps) {
   const isMounted = useMounted();
   const [busy, setBusy] = useState(false);
   const [restarting, setRestarting] = useState(false);
+  // A copy whose share sheet was dismissed, offered as a download instead.
+  const [unshared, setUnshared] = useState<UnsharedBackup | null>(null);
 
   const say = (text: string) => {
     if (isMounted()) snackbar.show(text, 4000);
@@ -106,13 +111,26 @@ export function BackupScreen({ onBack }: BackupScreenProps) {
 
   const _backup = async () => {
     setBusy(true);
+    setUnshared(null);
     try {
-      const { savedTo } = await container.read(backupServiceProvider).backupDatabase();
-      say(savedTo === null ? backupTexts.backupDone : backupFolderTexts.saved(savedTo));
+      const { savedTo, unshared: copy } = await container.read(backupServiceProvider).backupDatabase();
+      if (copy) {
+        if (isMounted()) setUnshared(copy);
+      } else say(savedTo === null ? backupTexts.backupDone : backupFolderTexts.saved(savedTo));
     } catch (error) {
       say(backupTexts.backupFailed + _errorText(error));
     } finally {
       if (isMounted()) setBusy(false);
+    }
+  };
+
+  const _download = async (copy: UnsharedBackup) => {
+    setUnshared(null);
+    try {
+      await container.read(backupServiceProvider).downloadBackup(copy);
+      say(backupTexts.downloaded);
+    } catch (error) {
+      say(backupTexts.backupFailed + _errorText(error));
     }
   };
 
@@ -167,6 +185,19 @@ export function BackupScreen({ onBack }: BackupScreenProps) {
                 label={backupTexts.backupButton}
                 onPress={() => void _backup()}
               />
+              {unshared && (
+                <Alert
+                  severity="warning"
+                  role="status"
+                  action={
+                    <Button color="inherit" size="small" onClick={() => void _download(unshared)}>
+                      {backupTexts.download}
+                    </Button>
+                  }
+                >
+                  {backupTexts.unshared}
+                </Alert>
+              )}
               <LastBackupBlock />
               <ActionCard
                 colour={cardColours.restore}

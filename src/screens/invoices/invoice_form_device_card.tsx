@@ -24,6 +24,7 @@ import { useBackClose } from '../shell/navigator';
 import {
   blankIssue,
   brandSuggestions,
+  faultSuggestionLabel,
   outOfStockWarning,
   repeatedNames,
   stockText,
@@ -123,7 +124,7 @@ function IssueRow({ issue, onChanged, onRemove, brand, model, readInventory }: I
           getOptionLabel={(option) => (typeof option === 'string' ? option : option.name)}
           getOptionKey={(option) => (typeof option === 'string' ? option : option.id)}
           renderOption={({ key, ...props }, option) => (
-            <li key={key} {...props}>
+            <li key={key} {...props} aria-label={faultSuggestionLabel(option, repeated.has(option.name))}>
               <FaultSuggestion item={option} withPrice={repeated.has(option.name)} />
             </li>
           )}
@@ -300,7 +301,14 @@ export function InvoiceFormDeviceCard({
           select
           value={lockType}
           onChange={(event) => onChange(withLockType(device, shownLockType(event.target.value)))}
-          slotProps={{ select: { SelectDisplayProps: { 'aria-label': 'نوع القفل' } } }}
+          slotProps={{
+            select: {
+              SelectDisplayProps: { 'aria-label': 'نوع القفل' },
+              // Gone at once when a type is chosen: a menu fading out would take the next tap
+              // (meant for the pattern button under it) and choose another type.
+              MenuProps: { transitionDuration: { exit: 0 } },
+            },
+          }}
         >
           {lockChoices.map((choice) => (
             <MenuItem key={choice.value} value={choice.value}>

@@ -55,6 +55,7 @@ export const texts = {
   fault: 'نوع العطل',
   price: 'السعر',
   inStock: 'متوفر: ',
+  atPrice: 'بسعر ',
   outOfStock: 'نفد',
   outOfStockChosen: 'نفدت كمية هذه القطعة، فلن تُحفظ الفاتورة بها',
   lockNone: 'لا يوجد قفل',
@@ -237,6 +238,16 @@ export function stockText(item: InventoryItem): { text: string; out: boolean } {
   return item.quantity < 1
     ? { text: texts.outOfStock, out: true }
     : { text: texts.inStock + String(item.quantity), out: false };
+}
+
+/**
+ * A fault suggestion read out whole: "شاشة A52، متوفر: 3", with "، بسعر 45000"
+ * when its name repeats (not "السعر", the price field's own label).
+ */
+export function faultSuggestionLabel(item: InventoryItem, withPrice: boolean): string {
+  const parts = [item.name, stockText(item).text];
+  if (withPrice) parts.push(texts.atPrice + priceText(item.sellPrice));
+  return parts.join('، ');
 }
 
 /** Names that more than one suggestion carries: those show their price to be told apart. */

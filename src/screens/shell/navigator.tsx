@@ -28,11 +28,13 @@ interface Page {
   closed: () => void;
   /** Set by a page holding typed input (useLeaveGuard): true while leaving it would lose some. */
   isDirty: (() => boolean) | null;
+  /** Sets or clears isDirty. */
+  guard: (isDirty: (() => boolean) | null) => void;
 }
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
-/** The pushed page a screen is shown in; none on the home page. */
-const PageContext = createContext<Page | null>(null);
+/** How a screen on a pushed page guards it; none on the home page. */
+const PageGuardContext = createContext<Page['guard'] | null>(null);
 
 export function useNavigator(): NavigatorApi {
   const nav = useContext(NavigatorContext);
@@ -69,7 +71,7 @@ export function Hideable({ hidden, children }: { hidden: boolean; children: Reac
  * back gesture changes tab and keeps the form as it is.
  */
 export function useLeaveGuard(dirty: boolean, leave: () => void): () => void {
-  const page = useContext(PageContext);
+  const guard = useContext(PageGuardContext);
   const ask = useAskToDiscard();
   const isMounted = useMounted();
   const latest = useRef({ dirty, leave });
@@ -77,13 +79,10 @@ export function useLeaveGuard(dirty: boolean, leave: () => void): () => void {
     latest.current = { dirty, leave };
   });
   useEffect(() => {
-    if (!page) return;
-    const isDirty = () => latest.current.dirty;
-    page.isDirty = isDirty;
-    return () => {
-      if (page.isDirty === isDirty) page.isDirty = null;
-    };
-  }, [page]);
+    if (!guard) return;
+    guard(() => latest.current.dirty);
+    return () => guard(null);
+  }, [guard]);
   return useCallback(() => {
     if (!latest.current.dirty) return latest.current.leave();
     void ask().then((discard) => {
@@ -123,7 +122,16 @@ export function Navigator({ home, children }: { home: ReactNode; children?: Reac
     return {
       push(node) {
         return new Promise<void>((resolve) => {
-          const page: Page = { key: nextKey.current++, node, entry: null, closed: resolve, isDirty: null };
+          const page: Page = {
+            key: nextKey.current++,
+            node,
+            entry: null,
+            closed: resolve,
+            isDirty: null,
+            guard: (isDirty) => {
+              page.isDirty = isDirty;
+            },
+          };
           page.entry = back.push(() => onGesture(page));
           commit([...pagesRef.current, page]);
         });
@@ -154,7 +162,7 @@ export function Navigator({ home, children }: { home: ReactNode; children?: Reac
         <Hideable hidden={pages.length > 0}>{base}</Hideable>
         {pages.map((p, i) => (
           <Hideable key={p.key} hidden={i !== pages.length - 1}>
-            <PageContext.Provider value={p}>{p.node}</PageContext.Provider>
+            <PageGuardContext.Provider value={p.guard}>{p.node}</PageGuardContext.Provider>
           </Hideable>
         ))}
       </Box>
