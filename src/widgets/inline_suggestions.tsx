@@ -68,7 +68,7 @@ export function useLingeringOpen(open: boolean): boolean {
  * The popper slot of an Autocomplete that shows its list in the page, below
  * the field, instead of floating over what follows it.
  */
-export function InlinePopper({ open, children, className, role }: PopperProps) {
+function InlinePopper({ open, children, className, role }: PopperProps) {
   const shown = useLingeringOpen(open);
   if (!shown || typeof children === 'function') return null;
   return (

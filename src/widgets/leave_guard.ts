@@ -7,7 +7,7 @@ import type { BackEntry } from '../platform/back_navigation';
 import { useBackNavigation } from './back_close';
 import { useConfirm } from './confirm_dialog';
 
-export const discardTexts = {
+const discardTexts = {
   title: 'تجاهل التغييرات؟',
   text: 'ما كتبته هنا لم يُحفظ بعد.',
   keep: 'متابعة التعديل',

@@ -15,7 +15,7 @@ import Typography from '@mui/material/Typography';
 import { PatternLockInput } from './pattern_lock';
 import { isLongEnoughPattern, PATTERN_GRID_SIZE } from './pattern_lock_logic';
 
-export const patternDialogTexts = {
+const patternDialogTexts = {
   title: 'ارسم النقش',
   hint: 'ارسم النقش ليتم حفظه تلقائياً',
   tooShort: 'النقش قصير: صل أربع نقاط على الأقل',

@@ -9,7 +9,7 @@
 export const PATTERN_GRID_SIZE = 3;
 
 /** A pattern joins at least this many points, as a phone's own lock screen asks. */
-export const MIN_PATTERN_POINTS = 4;
+const MIN_PATTERN_POINTS = 4;
 
 /** Side of the input square when the parent offers no usable size. */
 const PATTERN_FALLBACK_SIDE = 300;

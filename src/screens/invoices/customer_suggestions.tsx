@@ -11,7 +11,7 @@ import type { Customer } from '../../models/customer';
 import { useLingeringOpen } from '../../widgets/inline_suggestions';
 import { UserText } from '../../widgets/user_text';
 
-export const customerSuggestionTexts = { list: 'عملاء مطابقون' } as const;
+const customerSuggestionTexts = { list: 'عملاء مطابقون' } as const;
 
 export interface CustomerSuggestionListProps {
   /** The id the field names in aria-controls. */

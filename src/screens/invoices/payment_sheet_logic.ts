@@ -5,7 +5,7 @@
 
 import { formatGrouped, readAmount } from '../../models/number_format';
 
-export const paymentSheetTexts = {
+const paymentSheetTexts = {
   unreadable: 'مبلغ غير مفهوم: اكتب رقماً، مثل 25000',
   overpaid: (due: number, change: number) =>
     `المبلغ أكبر من المتبقي (${formatGrouped(due)}). الباقي للعميل: ${formatGrouped(change)}`,

@@ -197,6 +197,43 @@ describe('stock form', () => {
     ]);
   });
 
+  it.each([
+    ['the back gesture', (back: { back(): boolean }) => act(() => void back.back())],
+    // Found also while the closing question still hides the page from the accessibility tree.
+    ['the back arrow', () => fireEvent.click(screen.getAllByRole('button', { name: 'رجوع', hidden: true }).at(-1)!)],
+  ])('asks before %s throws typed changes away, and leaves an untouched form at once', async (_how, leave) => {
+    const { controller, back } = await openList([]);
+    const save = vi.spyOn(controller, 'saveInventoryItem');
+    const form = () => screen.queryByRole('heading', { name: 'إضافة منتج' });
+    const question = () => screen.queryByRole('dialog', { name: 'تجاهل التغييرات؟' });
+    fireEvent.click(screen.getByRole('button', { name: 'إضافة منتج' }));
+    await screen.findByRole('heading', { name: 'إضافة منتج' });
+    leave(back);
+    await waitFor(() => expect(form()).toBeNull());
+    expect(question()).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'إضافة منتج' }));
+    await screen.findByRole('heading', { name: 'إضافة منتج' });
+    type('اسم المنتج *', 'كابل');
+    leave(back);
+    fireEvent.click(
+      within(await screen.findByRole('dialog', { name: 'تجاهل التغييرات؟' })).getByRole('button', {
+        name: 'متابعة التعديل',
+      }),
+    );
+    await waitFor(() => expect(question()).toBeNull());
+    expect(field('اسم المنتج *').value).toBe('كابل');
+    leave(back);
+    fireEvent.click(
+      within(await screen.findByRole('dialog', { name: 'تجاهل التغييرات؟' })).getByRole('button', { name: 'تجاهل' }),
+    );
+    await waitFor(() => expect(form()).toBeNull());
+    expect(await screen.findByRole('heading', { name: 'المخزون وقطع الغيار' })).toBeTruthy();
+    expect(save).not.toHaveBeenCalled();
+    // Nothing of the form or its question is left on the gesture's stack: only the list's own entry.
+    expect(back.stack).toHaveLength(1);
+  });
+
   it('saves once however often the button is pressed, and leaves the list alone when closed meanwhile', async () => {
     const { controller, back } = await openList([stock({ id: 'a', name: 'كابل' })]);
     let finish!: () => void;

@@ -85,7 +85,7 @@ export function quantityPriceLine(item: Pick<InventoryItem, 'quantity' | 'sellPr
 }
 
 /** What a price or count field says when its text is not a number it can hold. */
-export const numberFieldTexts = {
+const numberFieldTexts = {
   price: 'مبلغ غير مفهوم: اكتب رقماً، مثل 25000',
   count: 'اكتب عدداً صحيحاً بلا كسور، مثل 3',
 } as const;
