@@ -73,16 +73,31 @@ test.describe('money and stock', () => {
     };
     const before = await takings();
 
-    await openInvoice(page, 7);
     const f = await finger(page);
     const sheet = page.getByRole('dialog', { name: 'إضافة دفعة' });
-    await tap(f, page.getByRole('button', { name: 'إضافة دفعة' }));
-    await sheet.getByLabel('المبلغ').fill('100000');
-    await tap(f, sheet.getByRole('button', { name: 'حفظ الدفعة' }));
-    await expect(sheet.getByText('المبلغ أكبر من المتبقي (40,000). الباقي للعميل: 60,000')).toBeVisible();
-    await expect(sheet.getByLabel('المبلغ')).toHaveValue('100000');
+    const overpay = async () => {
+      await tap(f, page.getByRole('button', { name: 'إضافة دفعة' }));
+      await sheet.getByLabel('المبلغ').fill('100000');
+      await tap(f, sheet.getByRole('button', { name: 'حفظ الدفعة' }));
+      await expect(sheet.getByText('المبلغ أكبر من المتبقي (40,000). الباقي للعميل: 60,000')).toBeVisible();
+      await expect(sheet.getByLabel('المبلغ')).toHaveValue('100000');
+      expect(await query(page, 'SELECT amount FROM payments')).toEqual([]);
+      await page.waitForTimeout(300);
+    };
+    // Refused in the light look, the sheet closed by back; then again in the dark one.
+    await lightTheme(page);
+    await openInvoice(page, 7);
+    await overpay();
+    await shot(page, 'payment_sheet_overpaid_light');
+    await page.goBack();
+    await expect(sheet).toBeHidden();
+    await page.goBack();
+    await tab(page, 'لوحة المعلومات').click();
+    await page.getByRole('button', { name: 'الوضع الليلي' }).first().click();
+    await expect(page.getByRole('button', { name: 'الوضع النهاري' }).first()).toBeVisible();
+    await openInvoice(page, 7);
+    await overpay();
     await shot(page, 'payment_sheet_overpaid_dark');
-    expect(await query(page, 'SELECT amount FROM payments')).toEqual([]);
 
     await tap(f, sheet.getByRole('button', { name: 'تسديد المبلغ كامل (40000)' }));
     await expect(sheet).toBeHidden();
@@ -191,6 +206,7 @@ test.describe('money and stock', () => {
     await expect(phone).toHaveValue('0770555');
     const suggestions = page.getByRole('listbox', { name: 'عملاء مطابقون' });
     await expect(suggestions.getByRole('option')).toHaveCount(1);
+    await shot(page, 'customer_suggestions_dark');
     await tap(f, suggestions.getByRole('option', { name: /مصطفى كريم/ }));
     await expect(textbox(page, 'الاسم')).toHaveValue('مصطفى كريم');
     await expect(phone).toHaveValue('07705551234');

@@ -190,7 +190,12 @@ export function BackupScreen({ onBack }: BackupScreenProps) {
                   severity="warning"
                   role="status"
                   action={
-                    <Button color="inherit" size="small" onClick={() => void _download(unshared)}>
+                    <Button
+                      color="inherit"
+                      size="small"
+                      sx={{ whiteSpace: 'nowrap' }}
+                      onClick={() => void _download(unshared)}
+                    >
                       {backupTexts.download}
                     </Button>
                   }

@@ -29,7 +29,7 @@ export function CustomerSuggestionList({ id, customers, onPick }: CustomerSugges
   if (open && customers !== offered) setOffered(customers);
   if (!shown) return null;
   return (
-    <Paper variant="outlined" inert={!open || undefined} sx={{ mt: -0.5, borderRadius: 2, overflow: 'hidden' }}>
+    <Paper elevation={6} inert={!open || undefined} sx={{ mt: -0.5, borderRadius: 1, overflow: 'hidden' }}>
       <List id={id} role="listbox" aria-label={customerSuggestionTexts.list} dense disablePadding>
         {offered.map((customer) => (
           <ListItemButton
