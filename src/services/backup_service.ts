@@ -40,12 +40,15 @@ export class RestoreRefusedError extends Error {
   /** Why the storage layer refused it. */
   readonly reason: string;
 
-  constructor(reason: string) {
-    super(`الملف المختار ليس نسخة احتياطية صالحة، ولم تتغير البيانات الحالية (${reason})`);
+  constructor(reason: string, lead = 'الملف المختار ليس نسخة احتياطية صالحة') {
+    super(`${lead}، ولم تتغير البيانات الحالية (${reason})`);
     this.name = 'RestoreRefusedError';
     this.reason = reason;
   }
 }
+
+/** A protected backup whose passphrase was not known: the file itself may be fine. */
+export const wrongPassphraseLead = 'لم تُفتح النسخة المحمية';
 
 function _two(n: number): string {
   return String(n).padStart(2, '0');
@@ -185,6 +188,9 @@ export class BackupService {
       }
       await this._databaseService.restore(source, (candidate) => checkShopCandidate(candidate));
     } catch (error) {
+      if (error instanceof BackupContainerError && error.kind === 'wrongPassphrase') {
+        throw new RestoreRefusedError(error.reason, wrongPassphraseLead);
+      }
       if (
         error instanceof InvalidDatabaseFileError ||
         error instanceof CandidateRefusedError ||
