@@ -243,3 +243,32 @@ export const storageProtectionServiceProvider = new Provider<StorageProtectionSe
   'storageProtectionServiceProvider',
   (ref) => new StorageProtectionService(ref.read(storagePersistenceProvider)),
 );
+
+// ── Shop lock ──────────────────────────────────────────────────────────
+
+import { WebPageVisibility, type PageVisibility } from '../platform/page_visibility';
+import { WebPlatformAuthenticator, type PlatformAuthenticator } from '../platform/platform_authenticator';
+import { ShopLockService } from '../services/shop_lock_service';
+import { ShopLockController, type ShopLockState } from '../controllers/shop_lock_controller';
+
+const pageVisibilityProvider = new Provider<PageVisibility>('pageVisibilityProvider', () => new WebPageVisibility());
+/** The phone's own lock (WebAuthn platform authenticator). */
+const platformAuthenticatorProvider = new Provider<PlatformAuthenticator>(
+  'platformAuthenticatorProvider',
+  () => new WebPlatformAuthenticator(),
+);
+const shopLockServiceProvider = new Provider<ShopLockService>(
+  'shopLockServiceProvider',
+  (ref) =>
+    new ShopLockService({
+      prefs: ref.read(prefsProvider),
+      secureStore: ref.read(secureStoreProvider),
+      crypto: ref.read(shopCryptoProvider),
+      authenticator: ref.read(platformAuthenticatorProvider),
+    }),
+);
+/** Whether the app is locked; `shopLockControllerProvider.notifier` opens it and changes its settings. */
+export const shopLockControllerProvider = new NotifierProvider<ShopLockController, ShopLockState>(
+  'shopLockControllerProvider',
+  (ref) => new ShopLockController(ref.read(shopLockServiceProvider), { visibility: ref.read(pageVisibilityProvider) }),
+);

@@ -126,10 +126,10 @@ describe('phone lock', () => {
   });
 
   it.each([
-    ['cancelled by the user', (a: SoftAuthenticator) => (a.cancels = true), 'cancelled'],
-    ['signed by another key', (a: SoftAuthenticator) => (a.tamper = 'signature'), 'refused'],
-    ['for another site', (a: SoftAuthenticator) => (a.tamper = 'rpId'), 'refused'],
-    ['without the user verified', (a: SoftAuthenticator) => (a.tamper = 'notVerified'), 'refused'],
+    ['cancelled by the user', (a: SoftAuthenticator): void => void (a.cancels = true), 'cancelled'],
+    ['signed by another key', (a: SoftAuthenticator): void => void (a.tamper = 'signature'), 'refused'],
+    ['for another site', (a: SoftAuthenticator): void => void (a.tamper = 'rpId'), 'refused'],
+    ['without the user verified', (a: SoftAuthenticator): void => void (a.tamper = 'notVerified'), 'refused'],
   ] as const)('an answer %s does not open', async (_label, spoil, result) => {
     const p = phone();
     await p.lock.setPin('2580');
