@@ -1,7 +1,6 @@
 // The shop lock as staff meet it: turning it on in the settings, the lock
 // screen's number pad, and the page going to the background and back.
 import { expect, type Page } from '@playwright/test';
-import { openSettings } from './backup_harness';
 
 export const lockScreen = (page: Page) => page.getByTestId('lock-screen');
 
@@ -13,7 +12,7 @@ export async function tapPin(page: Page, pin: string, scope = page.locator('body
 
 /** Settings → "قفل التطبيق" on, with pin typed twice. */
 export async function turnLockOn(page: Page, pin: string): Promise<void> {
-  await openSettings(page);
+  await page.locator('.MuiBottomNavigationAction-root', { hasText: 'الإعدادات' }).click();
   await page.getByRole('switch', { name: 'قفل التطبيق' }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog).toContainText('اختر رمزاً للمحل من 4 إلى 8 أرقام');

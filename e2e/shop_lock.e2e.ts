@@ -73,3 +73,53 @@ test('lock on; a restart shows the lock screen; five wrong PINs wait; the right 
   await tapPin(page, '2580');
   await expect(shell(page)).toBeVisible();
 });
+
+test('the phone’s own lock, set up on this device, opens the shop (a virtual platform authenticator)', async ({
+  browser,
+  baseURL,
+}) => {
+  // WebAuthn takes domain names only: the same server, reached as localhost.
+  const origin = baseURL!.replace('127.0.0.1', 'localhost');
+  const context = await browser.newContext({ baseURL: origin });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  await openApp(context, page);
+  await turnLockOn(page, '2580');
+
+  await page.getByRole('switch', { name: 'فتح بالبصمة' }).click();
+  // Setting it up asks for the shop PIN first.
+  const confirm = page.getByRole('dialog', { name: 'رمز المحل' });
+  await tapPin(page, '2580', confirm);
+  await expect(page.getByText('تم تفعيل الفتح بالبصمة')).toBeVisible();
+  await expect(page.getByRole('switch', { name: 'فتح بالبصمة' })).toBeChecked();
+  const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId });
+  expect(credentials).toHaveLength(1);
+  expect(credentials[0].rpId).toBe('localhost');
+
+  await page.reload();
+  await expect(lockScreen(page)).toBeVisible();
+  await page.getByRole('button', { name: 'فتح بالبصمة' }).click();
+  await expect(shell(page)).toBeVisible();
+  const after = await cdp.send('WebAuthn.getCredentials', { authenticatorId });
+  expect(after.credentials[0].signCount).toBeGreaterThan(credentials[0].signCount);
+
+  // A phone whose user cannot be verified does not open it; the PIN still does.
+  await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+  await page.reload();
+  await page.getByRole('button', { name: 'فتح بالبصمة' }).click();
+  await expect(lockScreen(page)).toBeVisible();
+  await tapPin(page, '2580');
+  await expect(shell(page)).toBeVisible();
+  await context.close();
+});

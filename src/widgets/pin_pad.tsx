@@ -84,7 +84,7 @@ export function PinPad({
         autoComplete="off"
         value=""
         disabled={disabled}
-        onChange={(e) => typed((e.target as HTMLInputElement).value)}
+        onChange={(e) => typed(e.target.value)}
         onKeyDown={(e) => {
           if (e.key === 'Backspace') pressRef.current('delete');
           else if (e.key === 'Enter') pressRef.current('enter');

@@ -26,10 +26,11 @@ export function usePinConfirm(): { confirm: (options?: { always?: boolean }) => 
     setOpen(false);
   }, []);
   const confirm = useCallback(
-    (options: { always?: boolean } = {}) => {
+    async (options: { always?: boolean } = {}) => {
       const lock = container.read(shopLockControllerProvider.notifier);
-      if (container.read(shopLockControllerProvider).status === 'off') return Promise.resolve(true);
-      if (!options.always && !lock.needsConfirmation()) return Promise.resolve(true);
+      await lock.load();
+      if (container.read(shopLockControllerProvider).status === 'off') return true;
+      if (!options.always && !lock.needsConfirmation()) return true;
       resolver.current?.(false);
       return new Promise<boolean>((resolve) => {
         resolver.current = resolve;
