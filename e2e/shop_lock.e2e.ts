@@ -3,7 +3,9 @@
 // does not end, the right PIN opens, and the app locks again after it has
 // been in the background longer than the chosen time.
 import { expect, test } from '@playwright/test';
-import { openApp, restoreShop, shell, shopFile } from './app_harness';
+import { DateTime } from '../src/models/date_time';
+import { Invoice, InvoiceDevice, InvoiceIssue } from '../src/models/invoice';
+import { insertInvoice, openApp, restoreShop, shell, shopFile } from './app_harness';
 import { documentText, lockScreen, setHidden, tapPin, turnLockOn } from './lock_harness';
 
 const customer = { name: 'علي حسن الربيعي', phone: '07701234567' };
@@ -122,4 +124,88 @@ test('the phone’s own lock, set up on this device, opens the shop (a virtual p
   await tapPin(page, '2580');
   await expect(shell(page)).toBeVisible();
   await context.close();
+});
+
+test('with the lock on, an unlock code shows only after the shop PIN, once per 5 minutes, and hides when the page is left', async ({
+  context,
+  page,
+}) => {
+  await page.clock.install();
+  await openApp(context, page);
+  await restoreShop(
+    page,
+    await shopFile(async (db) => {
+      await db.run("INSERT INTO customers (id, name, phone, address) VALUES ('c1', 'سارة كريم', '07801112233', '')");
+      await insertInvoice(
+        db,
+        new Invoice({
+          id: 7,
+          customerId: 'c1',
+          invoiceType: 'service',
+          paymentType: 'cash',
+          devices: [
+            new InvoiceDevice({
+              brand: 'Xiaomi',
+              model: 'Note 12',
+              deviceState: '',
+              issues: [new InvoiceIssue({ fault: 'بطارية', price: 20000 })],
+              lockType: 'pin',
+              lockCode: '913740',
+            }),
+          ],
+          total: 20000,
+          paid: 20000,
+          createdAt: DateTime.local(2026, 1, 5, 10, 0),
+        }),
+      );
+    }),
+  );
+  await expect(shell(page)).toBeVisible();
+  await turnLockOn(page, '2580');
+  // Five minutes later the PIN typed to turn the lock on no longer counts.
+  await page.clock.fastForward('05:30');
+
+  await page.locator('.MuiBottomNavigationAction-root', { hasText: 'الفواتير' }).click();
+  await page.getByTestId('invoice-list').getByRole('listitem').filter({ hasText: '#7 ' }).click();
+  const devices = page.getByRole('group', { name: 'Xiaomi - Note 12' });
+  await expect(devices).toContainText('رمز القفل: ••••');
+  expect(await documentText(page)).not.toContain('913740');
+
+  const code = page.getByRole('dialog', { name: 'كلمة المرور / الرمز' });
+  const ask = page.getByRole('dialog', { name: 'رمز المحل' });
+  await devices.getByRole('button', { name: 'إظهار', exact: true }).click();
+  await expect(ask).toBeVisible();
+  await tapPin(page, '2580', ask);
+  await expect(code).toContainText('913740');
+  await code.getByRole('button', { name: 'إغلاق' }).click();
+
+  // Within 5 minutes it is not asked again; after them it is.
+  await page.clock.fastForward('04:00');
+  await devices.getByRole('button', { name: 'إظهار', exact: true }).click();
+  await expect(code).toContainText('913740');
+  await expect(ask).toHaveCount(0);
+  // The back gesture closes it, and the code is gone from the page.
+  await page.goBack();
+  await expect(code).toHaveCount(0);
+  expect(await documentText(page)).not.toContain('913740');
+  await page.clock.fastForward('02:00');
+  await devices.getByRole('button', { name: 'إظهار', exact: true }).click();
+  await expect(ask).toBeVisible();
+  await tapPin(page, '1111', ask);
+  await expect(ask).toContainText('الرمز غير صحيح');
+  await ask.getByRole('button', { name: 'إلغاء' }).click();
+  await expect(code).toHaveCount(0);
+
+  // The form shows the stored code as dots until asked, with the same question.
+  await page.getByRole('button', { name: 'تعديل الفاتورة' }).click();
+  const field = page.getByLabel('ادخل كلمة المرور / الرمز');
+  await expect(field).toHaveAttribute('data-masked', 'true');
+  await page.getByRole('button', { name: 'إظهار', exact: true }).click();
+  await tapPin(page, '2580', ask);
+  await expect(field).not.toHaveAttribute('data-masked', 'true');
+  await expect(field).toHaveValue('913740');
+  // Leaving the page hides it again.
+  await page.getByRole('button', { name: 'رجوع' }).click();
+  await page.getByRole('button', { name: 'تعديل الفاتورة' }).click();
+  await expect(page.getByLabel('ادخل كلمة المرور / الرمز')).toHaveAttribute('data-masked', 'true');
 });
