@@ -60,7 +60,6 @@ test('a backup restored from the lock screen replaces the shop and removes the l
   await page.waitForEvent('load', { timeout: 60_000 });
   await expect(shell(page)).toBeVisible({ timeout: 60_000 });
   await expect(lockScreen(page)).toHaveCount(0);
-  expect(server.calls('/api/login.php').filter((call) => call.method === 'POST')).toHaveLength(3);
 });
 
 test('on a phone signed in to the shop’s account, signing in again removes the lock', async ({

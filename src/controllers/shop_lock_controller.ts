@@ -15,7 +15,7 @@ import {
   type ShopLockSettings,
 } from '../services/shop_lock_service';
 
-export type LockStatus = 'loading' | 'off' | 'locked' | 'open';
+type LockStatus = 'loading' | 'off' | 'locked' | 'open';
 
 export interface ShopLockState {
   readonly status: LockStatus;

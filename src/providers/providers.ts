@@ -39,7 +39,7 @@ const secureStoreProvider = new Provider<SecureStore>('secureStoreProvider', () 
 const httpClientProvider = new Provider<HttpClient>('httpClientProvider', () => new FetchHttpClient());
 const hmacProvider = new Provider<Hmac>('hmacProvider', () => new WebCryptoHmac());
 /** Argon2id, AES-256-GCM and signature checks for the shop lock and protected backups. */
-export const shopCryptoProvider = new Provider<ShopCrypto>('shopCryptoProvider', () => new WebShopCrypto());
+const shopCryptoProvider = new Provider<ShopCrypto>('shopCryptoProvider', () => new WebShopCrypto());
 /** The deployment settings from config.json beside the app. */
 const configSourceProvider = new Provider<ConfigSource>('configSourceProvider', () => new WebConfigSource());
 const deviceInfoProvider = new Provider<DeviceInfoSource>(

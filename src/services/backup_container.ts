@@ -23,8 +23,8 @@
 import { asciiDigits, checkedKdfParams, defaultKdfParams, type KdfParams } from '../models/kdf_params';
 import type { ShopCrypto } from '../platform/crypto';
 
-export const BACKUP_MAGIC = 'TZBACKUP';
-export const BACKUP_FORMAT_VERSION = 1;
+const BACKUP_MAGIC = 'TZBACKUP';
+const BACKUP_FORMAT_VERSION = 1;
 const KDF_ARGON2ID = 1;
 const SALT_SIZE = 16;
 const NONCE_SIZE = 12;
@@ -68,7 +68,7 @@ export function isEncryptedBackup(head: Uint8Array): boolean {
 }
 
 /** The bytes a passphrase is derived from: NFC, Arabic-Indic digits as ASCII, UTF-8. */
-export function passphraseBytes(passphrase: string): Uint8Array {
+function passphraseBytes(passphrase: string): Uint8Array {
   return new TextEncoder().encode(asciiDigits(passphrase.normalize('NFC')));
 }
 

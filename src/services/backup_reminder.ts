@@ -8,7 +8,7 @@ import type { Prefs } from '../platform/prefs';
 export const LAST_BACKUP_KEY = 'backup_last_made_at';
 export const REMINDER_DISMISSED_KEY = 'backup_reminder_dismissed_at';
 /** Whether the owner chose to protect backups with a passphrase (the passphrase itself is kept nowhere). */
-export const BACKUP_PROTECTED_KEY = 'backup_protected';
+const BACKUP_PROTECTED_KEY = 'backup_protected';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** A backup older than this is stale. */

@@ -48,7 +48,7 @@ export class RestoreRefusedError extends Error {
 }
 
 /** A protected backup whose passphrase was not known: the file itself may be fine. */
-export const wrongPassphraseLead = 'لم تُفتح النسخة المحمية';
+const wrongPassphraseLead = 'لم تُفتح النسخة المحمية';
 
 function _two(n: number): string {
   return String(n).padStart(2, '0');

@@ -25,7 +25,7 @@ const PHONE_NUMBER = /^\+?[0-9\u0660-\u0669\u06F0-\u06F9]+$/;
  * leading apostrophe, which sheets read as "this is text", unless it is
  * wholly a phone number, which is written as it is.
  */
-export function guardedCsvText(text: string): string {
+function guardedCsvText(text: string): string {
   return FORMULA_START.test(text) && !PHONE_NUMBER.test(text) ? `'${text}` : text;
 }
 

@@ -17,19 +17,19 @@ import { equalBytes } from './backup_container';
 import { checkAssertion, checkCreatedCredential, storedCredentialOf, type StoredCredential } from './platform_unlock';
 
 export const SHOP_LOCK_SETTINGS_KEY = 'shop_lock';
-export const SHOP_LOCK_TRIES_KEY = 'shop_lock_tries';
+const SHOP_LOCK_TRIES_KEY = 'shop_lock_tries';
 export const SHOP_LOCK_PIN_KEY = 'shop_lock_pin';
 
 /** Minutes in the background after which the app locks again; 0 locks as soon as it is left. */
 export const LOCK_TIMEOUTS = [0, 1, 5, 15] as const;
 export type LockTimeout = (typeof LOCK_TIMEOUTS)[number];
-export const DEFAULT_LOCK_TIMEOUT: LockTimeout = 5;
+const DEFAULT_LOCK_TIMEOUT: LockTimeout = 5;
 
 export const MIN_PIN_LENGTH = 4;
 export const MAX_PIN_LENGTH = 8;
 /** Wrong PINs in a row that earn a wait; each further such run doubles it. */
-export const TRIES_BEFORE_WAIT = 5;
-export const FIRST_WAIT_MS = 30_000;
+const TRIES_BEFORE_WAIT = 5;
+const FIRST_WAIT_MS = 30_000;
 
 export interface ShopLockSettings {
   readonly enabled: boolean;

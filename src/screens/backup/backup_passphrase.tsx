@@ -32,10 +32,10 @@ export const passphraseTexts = {
 } as const;
 
 /** The shortest passphrase a new backup takes. */
-export const MIN_PASSPHRASE_LENGTH = 8;
+const MIN_PASSPHRASE_LENGTH = 8;
 
 /** The reason a chosen passphrase is not taken, or null when it is. */
-export function newPassphraseProblem(first: string, second: string): string | null {
+function newPassphraseProblem(first: string, second: string): string | null {
   if ([...first].length < MIN_PASSPHRASE_LENGTH) return passphraseTexts.tooShort(MIN_PASSPHRASE_LENGTH);
   if (first !== second) return passphraseTexts.different;
   return null;

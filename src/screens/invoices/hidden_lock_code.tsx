@@ -10,7 +10,7 @@ import type { InvoiceDevice } from '../../models/invoice';
 import { useOnPageLeft } from '../../widgets/page_shown';
 import { usePinConfirm } from '../lock/pin_confirm';
 
-export const hiddenCodeTexts = {
+const hiddenCodeTexts = {
   masked: '••••',
   show: 'إظهار',
   hide: 'إخفاء',
