@@ -136,6 +136,7 @@ export function PinPad({
               sx={{
                 height: 68,
                 borderRadius: 4,
+                fontFamily: 'inherit',
                 fontSize: 28,
                 fontWeight: 600,
                 bgcolor: key === 'enter' ? 'primary.main' : 'action.hover',
