@@ -74,6 +74,23 @@ test('lock on; a restart shows the lock screen; five wrong PINs wait; the right 
   expect(text).not.toContain(customer.phone);
   await tapPin(page, '2580');
   await expect(shell(page)).toBeVisible();
+
+  // Turning it off asks for the PIN, even right after it was given; then a restart opens on the dashboard.
+  await page.locator('.MuiBottomNavigationAction-root', { hasText: 'الإعدادات' }).click();
+  await page.getByRole('switch', { name: 'قفل التطبيق' }).click();
+  const ask = page.getByRole('dialog', { name: 'رمز المحل' });
+  await ask.getByRole('button', { name: 'إلغاء' }).click();
+  await expect(page.getByRole('switch', { name: 'قفل التطبيق' })).toBeChecked();
+  await page.getByRole('switch', { name: 'قفل التطبيق' }).click();
+  await tapPin(page, '2580', ask);
+  await expect(page.getByText('تم إيقاف قفل التطبيق')).toBeVisible();
+  await expect(page.getByRole('switch', { name: 'قفل التطبيق' })).not.toBeChecked();
+  await page.reload();
+  await expect(shell(page)).toBeVisible();
+  await expect(lockScreen(page)).toHaveCount(0);
+  // Nothing of the PIN is left behind.
+  const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+  expect(stored).not.toContain('2580');
 });
 
 test('the phone’s own lock, set up on this device, opens the shop (a virtual platform authenticator)', async ({
