@@ -8,7 +8,8 @@ import '@fontsource/cairo/600.css';
 import '@fontsource/cairo/700.css';
 import '@fontsource/cairo/800.css';
 import { buildAppTheme } from './app_theme';
-import { SHOP_DB_FILE, exposeForEndToEndTests, shopDatabase } from './platform/sqlite/shop_database';
+import { databaseFileName } from './platform/sqlite/database';
+import { exposeForEndToEndTests, shopDatabase } from './platform/sqlite/shop_database';
 import { firstLockAttempt } from './platform/sqlite/first_lock';
 import { takeOverDatabase, type TabLock } from './platform/sqlite/tab_lock';
 import { registerServiceWorker } from './platform/service_worker';
@@ -27,7 +28,10 @@ function renderNotice(takenOver: boolean): void {
     <CacheProvider value={rtlCache}>
       <ThemeProvider theme={buildAppTheme('dark')}>
         <CssBaseline />
-        <OtherTabScreen takenOver={takenOver} onTakeOver={async () => start(await takeOverDatabase(SHOP_DB_FILE))} />
+        <OtherTabScreen
+          takenOver={takenOver}
+          onTakeOver={async () => start(await takeOverDatabase(databaseFileName))}
+        />
       </ThemeProvider>
     </CacheProvider>,
   );

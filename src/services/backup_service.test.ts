@@ -4,7 +4,7 @@ import { makeTestShop, type TestShop } from '../../test/fakes/shop_database';
 import { Customer } from '../models/customer';
 import { DatabaseSealedError } from '../platform/sqlite/database';
 import { BackupException, BackupService, RestoreRefusedError, backupFileName, backupShareText } from './backup_service';
-import { databaseFileName } from './database_service';
+import { databaseFileName } from '../platform/sqlite/database';
 import { badBackups, refusalMessage, version5 } from '../../test/fakes/bad_backups';
 import { WebShopCrypto } from '../platform/crypto';
 import { BACKUP_HEADER_SIZE, containerReasons, encryptBackup, isEncryptedBackup } from './backup_container';

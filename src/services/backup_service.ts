@@ -1,10 +1,12 @@
 // Backups of the shop database: a plain copy of the whole file, or the same
 // encrypted under a passphrase (backup_container), offered through the share
-// sheet, and a restore that puts a picked copy back in its place. The restore replaces the database only with a file that is this
-// shop's kind of database in every row (see restore_check), migrated first
-// when older, and the switch is all or nothing; anything else leaves the
-// shop's data byte for byte as they were.
+// sheet, and a restore that puts a picked copy back in its place. The
+// restore replaces the database only with a file that is this shop's kind of
+// database in every row (see restore_check), migrated first when older, and
+// the switch is all or nothing; anything else leaves the shop's data byte for
+// byte as they were.
 
+import { twoDigits, yearDigits } from '../models/date_format';
 import type { BackupFolder } from '../platform/backup_folder';
 import type { ShopCrypto } from '../platform/crypto';
 import type { Files } from '../platform/files';
@@ -50,14 +52,10 @@ export class RestoreRefusedError extends Error {
 /** A protected backup whose passphrase was not known: the file itself may be fine. */
 const wrongPassphraseLead = 'لم تُفتح النسخة المحمية';
 
-function _two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /** "repair_shop_backup_" + local time as yyyyMMdd_HHmmss + ".db", or ".tzbackup" for an encrypted one. */
 export function backupFileName(at: Date, encrypted = false): string {
-  const date = `${String(at.getFullYear()).padStart(4, '0')}${_two(at.getMonth() + 1)}${_two(at.getDate())}`;
-  const time = `${_two(at.getHours())}${_two(at.getMinutes())}${_two(at.getSeconds())}`;
+  const date = `${yearDigits(at.getFullYear())}${twoDigits(at.getMonth() + 1)}${twoDigits(at.getDate())}`;
+  const time = `${twoDigits(at.getHours())}${twoDigits(at.getMinutes())}${twoDigits(at.getSeconds())}`;
   return `repair_shop_backup_${date}_${time}${encrypted ? '.tzbackup' : '.db'}`;
 }
 

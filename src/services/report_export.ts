@@ -7,6 +7,7 @@
 // is written so the sheet shows it as text.
 
 import type { Customer } from '../models/customer';
+import { twoDigits } from '../models/date_format';
 import type { DateTime } from '../models/date_time';
 import { InvoiceType, PaymentType } from '../models/enums';
 import type { Invoice, InvoiceDevice } from '../models/invoice';
@@ -51,12 +52,10 @@ export function csvBytes(rows: readonly (readonly (string | number)[])[]): Uint8
   return new TextEncoder().encode(csvText(rows));
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** "2026-03-14 09:05", local time. */
 function csvDateTime(at: DateTime): string {
   const d = at.toDate();
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())} ${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}`;
 }
 
 /** "Samsung A52 (شاشة، بطارية) / iPhone 11": each device with its faults. */

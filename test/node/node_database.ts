@@ -13,7 +13,7 @@ import {
   type CandidateSource,
   type StatementKind,
 } from '../../src/platform/sqlite/engine';
-import type { SqlValue } from '../../src/platform/sqlite/database';
+import { databaseFileName, type SqlValue } from '../../src/platform/sqlite/database';
 
 let modulePromise: Promise<Sqlite3Static> | null = null;
 export function loadSqlite(): Promise<Sqlite3Static> {
@@ -153,7 +153,7 @@ function sqlite3Export(sqlite3: Sqlite3Static, db: OoDatabase): Uint8Array {
 export class NodeDatabase extends QueuedDatabase {
   private readonly nodeDriver: NodeDriver;
 
-  constructor(name = 'repair_shop.db', store: MemoryFileStore = new MemoryFileStore()) {
+  constructor(name = databaseFileName, store: MemoryFileStore = new MemoryFileStore()) {
     const driver = new NodeDriver(name, store);
     super(name, driver);
     this.nodeDriver = driver;

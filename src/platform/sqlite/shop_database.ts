@@ -1,12 +1,13 @@
 // The browser's one shop database, shared by everything that needs the file.
-import { WebDatabase } from './web_database';
-
-export const SHOP_DB_FILE = 'repair_shop.db';
+import { databaseFileName } from './database';
+import { isTestBuild } from '../test_build';
+import { TimedWebDatabase, WebDatabase } from './web_database';
 
 let instance: WebDatabase | null = null;
 
 export function shopDatabase(): WebDatabase {
-  instance ??= new WebDatabase(SHOP_DB_FILE);
+  // The test build's database also keeps start-up marks for the benchmarks.
+  instance ??= isTestBuild ? new TimedWebDatabase(databaseFileName) : new WebDatabase(databaseFileName);
   return instance;
 }
 
@@ -16,7 +17,7 @@ export function shopDatabase(): WebDatabase {
  * other build this is empty: the bundler drops the code.
  */
 export function exposeForEndToEndTests(): void {
-  if (import.meta.env.MODE !== 'e2e') return;
+  if (!isTestBuild) return;
   try {
     if (typeof window !== 'undefined' && window.localStorage.getItem('tazvorin.e2e') === '1') {
       (window as unknown as { __tazvorinDb?: WebDatabase }).__tazvorinDb = shopDatabase();

@@ -6,6 +6,8 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
+import { isTestBuild } from '../test_build';
+import { databaseFileName } from './database';
 import { StatementRunner, isJsonRows } from './engine';
 import type { WorkerBatch, WorkerReplyBatch, WorkerRequest, WorkerResult, WorkerTimings } from './protocol';
 import { commitCandidate, discardCandidate, execCandidate, stageCandidate, type LiveFile } from './worker_restore';
@@ -13,10 +15,14 @@ import { commitCandidate, discardCandidate, execCandidate, stageCandidate, type 
 declare const self: DedicatedWorkerGlobalScope;
 
 // The file name arrives as the worker's name.
-const fileName = '/' + (self.name || 'repair_shop.db');
+const fileName = '/' + (self.name || databaseFileName);
 
+// Start-up marks for the benchmarks, kept in the test build only: in any other
+// build `timings` is null and the bundler drops the code that takes them.
 const clock = () => performance.timeOrigin + performance.now();
-const timings: WorkerTimings = { started: clock(), engineReady: null, fileOpen: null, statements: [], batches: [] };
+const timings: WorkerTimings | null = isTestBuild
+  ? { started: clock(), engineReady: null, fileOpen: null, statements: [], batches: [] }
+  : null;
 /** Statements timed from the start: enough for sign-in, the inbox and the load. */
 const TIMED_STATEMENTS = 40;
 
@@ -37,7 +43,7 @@ function engine(): Promise<Engine> {
       forceReinitIfPreviouslyFailed: true,
     };
     const pool = await sqlite3.installOpfsSAHPoolVfs(options);
-    timings.engineReady ??= clock();
+    if (timings) timings.engineReady ??= clock();
     return { sqlite3, pool };
   })().catch((e: unknown) => {
     enginePromise = null;
@@ -88,7 +94,7 @@ async function openFile(): Promise<StatementRunner> {
     }
     db = opened;
     runner = new StatementRunner(sqlite3, opened);
-    timings.fileOpen ??= clock();
+    if (timings) timings.fileOpen ??= clock();
   }
   return runner;
 }
@@ -126,16 +132,18 @@ async function exportWholeFile(pool: SAHPoolUtil): Promise<Uint8Array | null> {
 
 function execute(req: Extract<WorkerRequest, { op: 'exec' }>): WorkerResult {
   if (!runner) throw new Error('database is closed');
+  if (!timings || timings.statements.length >= TIMED_STATEMENTS) {
+    return runner.run(req.kind, req.sql, req.params);
+  }
   const t = performance.now();
   const result = runner.run(req.kind, req.sql, req.params);
-  if (timings.statements.length < TIMED_STATEMENTS) {
-    timings.statements.push({ sql: req.sql.slice(0, 60), sqlMs: performance.now() - t, postedAt: 0 });
-  }
+  timings.statements.push({ sql: req.sql.slice(0, 60), sqlMs: performance.now() - t, postedAt: 0 });
   return result;
 }
 
 async function handle(req: WorkerRequest): Promise<WorkerResult> {
   const { sqlite3, pool } = await engine();
+  if (timings && req.op === 'timings') return timings;
   switch (req.op) {
     case 'warm':
     case 'open':
@@ -153,8 +161,6 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
       // request chain, so the file is consistent here. Reading it whole is
       // far faster than serialising page by page through the VFS.
       return await exportWholeFile(pool);
-    case 'timings':
-      return timings;
     case 'stage': {
       const source = req.source;
       // Only the candidate keeps the file's contents from here on.
@@ -181,6 +187,8 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
     case 'discard':
       discardCandidate();
       return null;
+    default:
+      throw new Error(`unknown request: ${req.op}`);
   }
 }
 
@@ -193,12 +201,12 @@ function liveFile(sqlite3: Sqlite3Static, pool: SAHPoolUtil): LiveFile {
 let chain: Promise<void> = Promise.resolve();
 self.onmessage = (event: MessageEvent<WorkerBatch>) => {
   const batch = event.data;
-  const receivedAt = clock();
+  const receivedAt = timings ? clock() : 0;
   chain = chain.then(async () => {
-    const began = performance.now();
+    const began = timings ? performance.now() : 0;
     const replies: WorkerReplyBatch = [];
     const transfer: Transferable[] = [];
-    const timedFrom = timings.statements.length;
+    const timedFrom = timings ? timings.statements.length : 0;
     for (const req of batch) {
       try {
         // Statements on the open file run at once, without a turn of the event loop each.
@@ -211,10 +219,12 @@ self.onmessage = (event: MessageEvent<WorkerBatch>) => {
         replies.push({ id: req.id, ok: false, error: { name: err.name, message: err.message } });
       }
     }
-    const postedAt = clock();
-    timings.batches.push({ requests: batch.length, receivedAt, handledMs: performance.now() - began, postedAt });
-    if (timings.batches.length > 8) timings.batches.shift();
-    for (let i = timedFrom; i < timings.statements.length; i++) timings.statements[i].postedAt = postedAt;
+    if (timings) {
+      const postedAt = clock();
+      timings.batches.push({ requests: batch.length, receivedAt, handledMs: performance.now() - began, postedAt });
+      if (timings.batches.length > 8) timings.batches.shift();
+      for (let i = timedFrom; i < timings.statements.length; i++) timings.statements[i].postedAt = postedAt;
+    }
     self.postMessage(replies, transfer);
   });
 };

@@ -27,18 +27,13 @@ import EditIcon from '@mui/icons-material/Edit';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import PrintIcon from '@mui/icons-material/Print';
 import type { Customer } from '../../models/customer';
+import { formatDateTime } from '../../models/date_format';
 import type { Invoice, InvoiceDevice } from '../../models/invoice';
-import {
-  appControllerProvider,
-  bluetoothPrinterServiceProvider,
-  printingServiceProvider,
-  settingsControllerProvider,
-} from '../../providers/providers';
+import { appControllerProvider, settingsControllerProvider } from '../../providers/providers';
 import { useContainer, useRead, useWatch } from '../../providers/hooks';
-import { formatWhole, readAmount } from '../../utils/number_format';
+import { formatWhole, readAmount } from '../../models/number_format';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { PatternLockDisplay } from '../../widgets/pattern_lock';
-import { usePrintProgress } from '../../widgets/print_progress';
 import { repairStatusColor, repairStatusLabel, statusBadgeSx } from '../../widgets/repair_status';
 import { useSnackbar } from '../../widgets/snackbar_host';
 import { TwoStepDeleteButton } from '../../widgets/two_step_delete_button';
@@ -46,7 +41,6 @@ import { useMounted } from '../../widgets/use_mounted';
 import {
   currentInvoice,
   detailHeading,
-  formatDetailDateTime,
   hasShowableLock,
   invoicePayments,
   invoiceTypeText,
@@ -58,6 +52,7 @@ import { useKeyboardInset } from '../../widgets/use_keyboard_inset';
 import { DeviceTitle, UserText } from '../../widgets/user_text';
 import { useBackClose, useNavigator } from '../shell/navigator';
 import { SendMessageAction } from './customer_message_actions';
+import { usePrintReceipt } from './receipt_print_action';
 import { ShareReceiptButton } from './receipt_share_action';
 import { errorText } from '../../models/error_text';
 import { useOnPageLeft } from '../../widgets/page_shown';
@@ -110,7 +105,7 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
   // An unlock code shown on request hides again when the page is left.
   useOnPageLeft(() => setLockDevice(null));
   const [paymentDue, setPaymentDue] = useState<number | null>(null);
-  const printProgress = usePrintProgress();
+  const printReceipt = usePrintReceipt();
 
   const closeThis = () => {
     if (onBack) onBack();
@@ -125,26 +120,15 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
     void nav.push(<InvoiceFormScreen invoice={latest} onSaved={closeTop} onPrinted={closeTop} onBack={closeTop} />);
   };
 
-  const _print = async () => {
-    try {
-      // What is stored now, not what the last render saw.
-      const now = container.read(appControllerProvider);
-      const receiptInvoice = currentInvoice(now, invoice);
-      const receiptPayments = invoicePayments(now, invoice.id);
-      const receiptCustomer = shownCustomer(now, invoice, customer);
-      const settings = container.read(settingsControllerProvider);
-      const service = container.read(printingServiceProvider);
-      await printProgress.during(async () => {
-        if (settings.printerAddress !== '') {
-          const image = await service.renderInvoiceAsImage(receiptCustomer, receiptInvoice, receiptPayments, settings);
-          await container.read(bluetoothPrinterServiceProvider).printInvoiceImage(image, settings.printerAddress);
-        } else {
-          await service.printInvoice(receiptCustomer, receiptInvoice, receiptPayments, settings);
-        }
-      });
-    } catch (e) {
-      if (isMounted()) snackbar.show(invoiceDetailTexts.printError + errorText(e));
-    }
+  const _print = () => {
+    // What is stored now, not what the last render saw.
+    const now = container.read(appControllerProvider);
+    const receipt = {
+      customer: shownCustomer(now, invoice, customer),
+      invoice: currentInvoice(now, invoice),
+      payments: invoicePayments(now, invoice.id),
+    };
+    void printReceipt(receipt, invoiceDetailTexts.printError);
   };
 
   const _delete = async () => {
@@ -187,7 +171,7 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
           </Tooltip>
           <TwoStepDeleteButton onConfirmed={() => void _delete()} />
           <Tooltip title={invoiceDetailTexts.print}>
-            <IconButton onClick={() => void _print()} aria-label={invoiceDetailTexts.print}>
+            <IconButton onClick={_print} aria-label={invoiceDetailTexts.print}>
               <PrintIcon />
             </IconButton>
           </Tooltip>
@@ -278,9 +262,9 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
             <Typography>{warranty.enabled ? invoiceDetailTexts.warrantyOn : invoiceDetailTexts.warrantyOff}</Typography>
             {warranty.enabled && warranty.start && warranty.end && (
               <Typography variant="body2">
-                <bdi>{formatDetailDateTime(warranty.start)}</bdi>
+                <bdi>{formatDateTime(warranty.start)}</bdi>
                 {' - '}
-                <bdi>{formatDetailDateTime(warranty.end)}</bdi>
+                <bdi>{formatDateTime(warranty.end)}</bdi>
               </Typography>
             )}
             {warranty.enabled && (
@@ -313,7 +297,7 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
                       <UserText>{p.note}</UserText>
                     </Typography>
                     <Typography variant="body2" color="text.secondary">
-                      <bdi>{formatDetailDateTime(p.paidAt)}</bdi>
+                      <bdi>{formatDateTime(p.paidAt)}</bdi>
                     </Typography>
                   </Box>
                 </Box>

@@ -4,11 +4,12 @@
 // is chosen, the price field's focus rule, and the warranty dates.
 
 import { Customer } from '../../models/customer';
+import { formatDate } from '../../models/date_format';
 import { DateTime } from '../../models/date_time';
 import { RepairStatus } from '../../models/enums';
 import type { InventoryItem } from '../../models/inventory_item';
 import { InvoiceDevice, InvoiceIssue, WarrantyInfo, type Invoice, type LockType } from '../../models/invoice';
-import { formatWhole, readAmount } from '../../utils/number_format';
+import { formatWhole, readAmount } from '../../models/number_format';
 
 export const texts = {
   titleNew: 'إدخال فاتورة',
@@ -309,7 +310,5 @@ export function warrantyDateRange(now: Date): { first: Date; last: Date } {
 
 /** A warranty date as "yyyy/MM/dd", or the button's own label while it is unset. */
 export function warrantyDateText(date: DateTime | null, unsetLabel: string): string {
-  if (date === null) return unsetLabel;
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${String(date.year).padStart(4, '0')}/${two(date.month)}/${two(date.day)}`;
+  return date === null ? unsetLabel : formatDate(date);
 }

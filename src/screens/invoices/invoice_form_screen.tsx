@@ -14,9 +14,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import Portal from '@mui/material/Portal';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -27,21 +24,16 @@ import { DateTime } from '../../models/date_time';
 import { InvoiceType, PaymentType } from '../../models/enums';
 import type { Invoice, InvoiceDevice } from '../../models/invoice';
 import { useContainer, useRead } from '../../providers/hooks';
-import {
-  appControllerProvider,
-  bluetoothPrinterServiceProvider,
-  printingServiceProvider,
-  settingsControllerProvider,
-} from '../../providers/providers';
+import { appControllerProvider, settingsControllerProvider } from '../../providers/providers';
 import { LazyArabicDatePickerDialog } from '../../widgets/lazy_date_picker_dialog';
 import { ChoiceChip } from '../../widgets/choice_chip';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { usePrintProgress } from '../../widgets/print_progress';
 import { useSnackbar } from '../../widgets/snackbar_host';
-import { formatWhole } from '../../utils/number_format';
+import { formatWhole } from '../../models/number_format';
 import { nextPaint } from '../../widgets/after_paint';
 import { useMounted } from '../../widgets/use_mounted';
 import { InvoiceFormDeviceCard } from './invoice_form_device_card';
+import { usePrintReceipt } from './receipt_print_action';
 import {
   blankDevice,
   buildWarranty,
@@ -149,7 +141,7 @@ export function InvoiceFormScreen({
 }: InvoiceFormScreenProps) {
   const container = useContainer();
   const snackbar = useSnackbar();
-  const printProgress = usePrintProgress();
+  const printReceipt = usePrintReceipt();
   const isMounted = useMounted();
   const _isEditing = invoice !== null;
 
@@ -181,7 +173,6 @@ export function InvoiceFormScreen({
   const [showErrors, setShowErrors] = useState(false);
   const [attempts, setAttempts] = useState(0);
   const [picking, setPicking] = useState<_PickedDate | null>(null);
-  const [printError, setPrintError] = useState<{ key: number; text: string } | null>(null);
   const formRef = useRef<HTMLFormElement>(null);
 
   const errors = validateForm(name, devices);
@@ -216,25 +207,15 @@ export function InvoiceFormScreen({
     setShowErrors(false);
   };
 
-  // The same progress as the invoice detail's, held above the pages: the form may be left meanwhile.
+  // The same print as the invoice detail's. It goes on after the form has been
+  // left; printed or not (a failure is shown by the print itself), the invoice
+  // is saved, so the form hands over and a new one starts afresh.
   const _printReceipt = async (saved: Invoice, typed: Customer) => {
-    await printProgress.during(async () => {
-      const printing = container.read(printingServiceProvider);
-      const printCustomer = typed.copyWith({ id: saved.customerId });
-      const payments = container.read(appControllerProvider).paymentsByInvoice.get(saved.id) ?? [];
-      const settings = container.read(settingsControllerProvider);
-      if (settings.printerAddress !== '') {
-        try {
-          const image = await printing.renderInvoiceAsImage(printCustomer, saved, payments, settings);
-          await container.read(bluetoothPrinterServiceProvider).printInvoiceImage(image, settings.printerAddress);
-        } catch (e) {
-          if (isMounted()) setPrintError({ key: Date.now(), text: texts.printErrorPrefix + errorText(e) });
-        }
-      } else {
-        // A failure here is logged by the printing service and ends the save without a word.
-        await printing.printInvoice(printCustomer, saved, payments, settings);
-      }
-    });
+    const payments = container.read(appControllerProvider).paymentsByInvoice.get(saved.id) ?? [];
+    await printReceipt(
+      { customer: typed.copyWith({ id: saved.customerId }), invoice: saved, payments },
+      texts.printErrorPrefix,
+    );
     if (isMounted()) onPrinted();
   };
 
@@ -290,8 +271,9 @@ export function InvoiceFormScreen({
         await nextPaint();
         if (isMounted()) _clearForm();
       }
-    } catch {
-      // Only the system print path can fail here; it has logged the failure itself.
+    } catch (e) {
+      // Saving and printing say their own failures; anything else is said all the same.
+      snackbar.showError(errorText(e));
     } finally {
       savingNow.current = false;
       if (isMounted()) setSaving(false);
@@ -464,28 +446,6 @@ export function InvoiceFormScreen({
           else if (which === 'end') setWarrantyEnd(chosen);
         }}
       />
-
-      {printError && (
-        <Portal>
-          <Snackbar
-            key={printError.key}
-            open
-            autoHideDuration={4000}
-            onClose={(_event, reason) => {
-              if (reason !== 'clickaway') setPrintError(null);
-            }}
-            anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-            // Above the app's own snack bar, which may still show the saved message.
-            sx={{ bottom: { xs: 152 } }}
-          >
-            <SnackbarContent
-              role="alert"
-              message={printError.text}
-              sx={{ bgcolor: 'error.main', color: 'error.contrastText' }}
-            />
-          </Snackbar>
-        </Portal>
-      )}
     </PageScaffold>
   );
 }
