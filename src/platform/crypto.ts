@@ -3,7 +3,6 @@
 // SHA-256, random bytes and the signature check of the phone's own lock
 // (Web Crypto). Nothing here keeps a key: callers hold what they derive.
 
-import { argon2id } from 'hash-wasm';
 import type { KdfParams } from '../models/kdf_params';
 
 export interface ShopCrypto {
@@ -69,7 +68,9 @@ export class WebShopCrypto implements ShopCrypto {
     this._subtle = subtle;
   }
 
-  argon2id(secret: Uint8Array, salt: Uint8Array, params: KdfParams, length: number): Promise<Uint8Array> {
+  async argon2id(secret: Uint8Array, salt: Uint8Array, params: KdfParams, length: number): Promise<Uint8Array> {
+    // Fetched on first use: the first screen of a shop without a lock never needs it.
+    const { argon2id } = await import('hash-wasm');
     return argon2id({
       password: secret,
       salt,
