@@ -24,7 +24,6 @@ import { green, orange } from '@mui/material/colors';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import DoneAllIcon from '@mui/icons-material/DoneAll';
 import EditIcon from '@mui/icons-material/Edit';
-import LockOpenIcon from '@mui/icons-material/LockOpen';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import PrintIcon from '@mui/icons-material/Print';
 import type { Customer } from '../../models/customer';
@@ -56,6 +55,8 @@ import { SendMessageAction } from './customer_message_actions';
 import { usePrintReceipt } from './receipt_print_action';
 import { ShareReceiptButton } from './receipt_share_action';
 import { errorText } from '../../models/error_text';
+import { useOnPageLeft } from '../../widgets/page_shown';
+import { HiddenLockCode } from './hidden_lock_code';
 
 export interface InvoiceDetailScreenProps {
   /** The invoice as it was when the screen was opened. */
@@ -79,7 +80,6 @@ const invoiceDetailTexts = {
   paymentsTitle: 'الدفعات',
   addPayment: 'إضافة دفعة',
   noPayments: 'لا توجد دفعات مسجلة.',
-  showLock: 'إظهار القفل',
   pinTitle: 'كلمة المرور / الرمز',
   patternTitle: 'نقش القفل',
   close: 'إغلاق',
@@ -102,6 +102,8 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
   const shown = shownCustomer(state, invoice, customer);
 
   const [lockDevice, setLockDevice] = useState<InvoiceDevice | null>(null);
+  // An unlock code shown on request hides again when the page is left.
+  useOnPageLeft(() => setLockDevice(null));
   const [paymentDue, setPaymentDue] = useState<number | null>(null);
   const printReceipt = usePrintReceipt();
 
@@ -247,11 +249,7 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
                   </Box>
                 ))}
                 <Divider sx={{ my: 1 }} />
-                {hasShowableLock(device) && (
-                  <Button startIcon={<LockOpenIcon />} onClick={() => setLockDevice(device)}>
-                    {invoiceDetailTexts.showLock}
-                  </Button>
-                )}
+                {hasShowableLock(device) && <HiddenLockCode device={device} onShow={() => setLockDevice(device)} />}
                 <Divider sx={{ my: 1 }} />
               </Box>
             ))}

@@ -20,6 +20,8 @@ import GridOnIcon from '@mui/icons-material/GridOn';
 import type { InventoryItem } from '../../models/inventory_item';
 import type { InvoiceDevice, InvoiceDeviceFields, InvoiceIssue } from '../../models/invoice';
 import { PatternLockDialog } from '../../widgets/pattern_lock_dialog';
+import { LockCodeField } from './hidden_lock_code';
+import { textLimits } from '../../models/text_limits';
 import { useBackClose } from '../shell/navigator';
 import {
   blankIssue,
@@ -146,6 +148,8 @@ export interface InvoiceFormDeviceCardProps {
   readInventory: InventoryReader;
   onChange: (device: InvoiceDevice) => void;
   onRemove: () => void;
+  /** The form edits a stored invoice: showing its unlock codes asks for the shop PIN. */
+  codesStored?: boolean;
 }
 
 export function InvoiceFormDeviceCard({
@@ -156,6 +160,7 @@ export function InvoiceFormDeviceCard({
   readInventory,
   onChange,
   onRemove,
+  codesStored = false,
 }: InvoiceFormDeviceCardProps) {
   const [drawing, setDrawing] = useState(false);
   useBackClose(drawing, () => setDrawing(false));
@@ -257,11 +262,12 @@ export function InvoiceFormDeviceCard({
         </TextField>
 
         {lockType === 'pin' && (
-          <TextField
+          <LockCodeField
             label={texts.pinField}
             value={device.lockCode}
-            onChange={(event) => change({ lockCode: event.target.value })}
-            slotProps={limited('lockCode')}
+            onChange={(lockCode) => change({ lockCode })}
+            stored={codesStored}
+            maxLength={textLimits.lockCode}
           />
         )}
         {lockType === 'pattern' && (

@@ -48,6 +48,7 @@ import { useMounted } from '../../widgets/use_mounted';
 import { BackupScreen } from '../backup/backup_screen';
 import { useBackClose, useNavigator } from '../shell/navigator';
 import { limited } from '../../widgets/text_limit';
+import { ShopLockSection } from './shop_lock_section';
 
 export const settingsTexts = {
   title: 'الإعدادات',
@@ -385,6 +386,10 @@ export function SettingsScreen(props: SettingsScreenProps) {
                 : settingsTexts.choosePrinter}
           </Button>
         </Paper>
+
+        <Divider sx={{ my: 3 }} />
+
+        <ShopLockSection />
 
         <Divider sx={{ my: 3 }} />
 

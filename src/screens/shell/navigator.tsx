@@ -4,6 +4,7 @@ import { createContext, useCallback, useContext, useMemo, useRef, useState, type
 import { Box } from '@mui/material';
 import type { BackEntry } from '../../platform/back_navigation';
 import { useBackNavigation } from '../../widgets/back_close';
+import { PageShownContext } from '../../widgets/page_shown';
 
 // Screens take the back-gesture hooks from here as well as the navigator.
 export { BackNavigationContext, useBackClose, useBackNavigation } from '../../widgets/back_close';
@@ -49,7 +50,7 @@ export function Hideable({ hidden, children }: { hidden: boolean; children: Reac
       inert={hidden || undefined}
       aria-hidden={hidden || undefined}
     >
-      {children}
+      <PageShownContext.Provider value={!hidden}>{children}</PageShownContext.Provider>
     </Box>
   );
 }
