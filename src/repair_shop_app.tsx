@@ -20,6 +20,7 @@ import { useContainer, useListen, useSelect } from './providers/hooks';
 import type { AppState } from './controllers/app_state';
 import { ACCOUNT_DISABLED_NOTICE } from './screens/login/account_notice';
 import { HomeShell } from './screens/shell/home_shell';
+import { ShopLockGate } from './screens/lock/shop_lock_gate';
 import { Navigator, type NavigatorApi, useNavigator } from './screens/shell/navigator';
 import { BackupPage, LoginPage } from './screens/shell/screen_directory';
 import { ConfirmHost } from './widgets/confirm_dialog';
@@ -185,16 +186,18 @@ export function RepairShopApp() {
     <CacheProvider value={rtlCache}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <SnackbarHost>
-          <ErrorSnackbars />
-          <ConfirmHost>
-            <PrintProgressHost>
-              <Navigator home={home}>
-                <NavigatorBridge onReady={onNavigator} />
-              </Navigator>
-            </PrintProgressHost>
-          </ConfirmHost>
-        </SnackbarHost>
+        <ShopLockGate>
+          <SnackbarHost>
+            <ErrorSnackbars />
+            <ConfirmHost>
+              <PrintProgressHost>
+                <Navigator home={home}>
+                  <NavigatorBridge onReady={onNavigator} />
+                </Navigator>
+              </PrintProgressHost>
+            </ConfirmHost>
+          </SnackbarHost>
+        </ShopLockGate>
       </ThemeProvider>
     </CacheProvider>
   );

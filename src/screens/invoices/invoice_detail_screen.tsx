@@ -24,7 +24,6 @@ import { green, orange } from '@mui/material/colors';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import DoneAllIcon from '@mui/icons-material/DoneAll';
 import EditIcon from '@mui/icons-material/Edit';
-import LockOpenIcon from '@mui/icons-material/LockOpen';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import PrintIcon from '@mui/icons-material/Print';
 import type { Customer } from '../../models/customer';
@@ -59,6 +58,8 @@ import { ShareReceiptButton } from './receipt_share_action';
 import { judgePaymentText } from './payment_sheet_logic';
 import { selectOnFocus } from '../../widgets/select_on_focus';
 import { errorText } from '../../models/error_text';
+import { useOnPageLeft } from '../../widgets/page_shown';
+import { HiddenLockCode } from './hidden_lock_code';
 
 export interface InvoiceDetailScreenProps {
   /** The invoice as it was when the screen was opened. */
@@ -83,7 +84,6 @@ const invoiceDetailTexts = {
   paymentsTitle: 'الدفعات',
   addPayment: 'إضافة دفعة',
   noPayments: 'لا توجد دفعات مسجلة.',
-  showLock: 'إظهار القفل',
   pinTitle: 'كلمة المرور / الرمز',
   patternTitle: 'نقش القفل',
   close: 'إغلاق',
@@ -105,6 +105,8 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
   const shown = shownCustomer(state, invoice, customer);
 
   const [lockDevice, setLockDevice] = useState<InvoiceDevice | null>(null);
+  // An unlock code shown on request hides again when the page is left.
+  useOnPageLeft(() => setLockDevice(null));
   const [paymentDue, setPaymentDue] = useState<number | null>(null);
   const printReceipt = usePrintReceipt();
 
@@ -253,11 +255,7 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
                   </Box>
                 ))}
                 <Divider sx={{ my: 1 }} />
-                {hasShowableLock(device) && (
-                  <Button startIcon={<LockOpenIcon />} onClick={() => setLockDevice(device)}>
-                    {invoiceDetailTexts.showLock}
-                  </Button>
-                )}
+                {hasShowableLock(device) && <HiddenLockCode device={device} onShow={() => setLockDevice(device)} />}
                 <Divider sx={{ my: 1 }} />
               </Box>
             ))}

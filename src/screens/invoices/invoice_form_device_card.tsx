@@ -20,6 +20,8 @@ import GridOnIcon from '@mui/icons-material/GridOn';
 import type { InventoryItem } from '../../models/inventory_item';
 import type { InvoiceDevice, InvoiceDeviceFields, InvoiceIssue } from '../../models/invoice';
 import { PatternLockDialog } from '../../widgets/pattern_lock_dialog';
+import { LockCodeField } from './hidden_lock_code';
+import { textLimits } from '../../models/text_limits';
 import { useBackClose } from '../shell/navigator';
 import {
   blankIssue,
@@ -198,6 +200,8 @@ export interface InvoiceFormDeviceCardProps {
   readInventory: InventoryReader;
   onChange: (device: InvoiceDevice) => void;
   onRemove: () => void;
+  /** The form edits a stored invoice: showing its unlock codes asks for the shop PIN. */
+  codesStored?: boolean;
 }
 
 export function InvoiceFormDeviceCard({
@@ -208,6 +212,7 @@ export function InvoiceFormDeviceCard({
   readInventory,
   onChange,
   onRemove,
+  codesStored = false,
 }: InvoiceFormDeviceCardProps) {
   const [drawing, setDrawing] = useState(false);
   useBackClose(drawing, () => setDrawing(false));
@@ -318,11 +323,12 @@ export function InvoiceFormDeviceCard({
         </TextField>
 
         {lockType === 'pin' && (
-          <TextField
+          <LockCodeField
             label={texts.pinField}
             value={device.lockCode}
-            onChange={(event) => change({ lockCode: event.target.value })}
-            slotProps={limited('lockCode')}
+            onChange={(lockCode) => change({ lockCode })}
+            stored={codesStored}
+            maxLength={textLimits.lockCode}
           />
         )}
         {lockType === 'pattern' && (

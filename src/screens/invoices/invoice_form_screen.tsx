@@ -390,6 +390,7 @@ export function InvoiceFormScreen({
               readInventory={readInventory}
               onChange={(changed) => setDevices((list) => replaceAt(list, i, changed))}
               onRemove={() => setDevices((list) => removeAt(list, i))}
+              codesStored={!!invoice}
             />
           ))}
           <Box sx={{ mb: 1.5 }}>

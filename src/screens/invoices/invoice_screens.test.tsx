@@ -323,8 +323,11 @@ describe('the invoice detail', () => {
     const second = screen.getByRole('group', { name: 'Apple - iPhone 11' });
     expect(within(first).getByText('بانتظار قطع')).toBeTruthy();
     expect(within(second).getByText('تم الاستلام')).toBeTruthy();
-    expect(within(second).queryByRole('button', { name: 'إظهار القفل' })).toBeNull();
-    fireEvent.click(within(first).getByRole('button', { name: 'إظهار القفل' }));
+    expect(within(second).queryByRole('button', { name: 'إظهار' })).toBeNull();
+    // The code is not in the page until it is asked for.
+    expect(within(first).getByText('••••')).toBeTruthy();
+    expect(document.body.innerHTML).not.toContain('2580');
+    fireEvent.click(within(first).getByRole('button', { name: 'إظهار' }));
     const lock = await screen.findByRole('dialog', { name: 'كلمة المرور / الرمز' });
     expect(within(lock).getByText('2580')).toBeTruthy();
   });

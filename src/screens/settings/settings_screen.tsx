@@ -49,6 +49,7 @@ import { BackupScreen } from '../backup/backup_screen';
 import { useBackClose, useNavigator } from '../shell/navigator';
 import { limited } from '../../widgets/text_limit';
 import { normalisePhone } from '../../models/phone_text';
+import { ShopLockSection } from './shop_lock_section';
 
 export const settingsTexts = {
   title: 'الإعدادات',
@@ -386,6 +387,10 @@ export function SettingsScreen(props: SettingsScreenProps) {
                 : settingsTexts.choosePrinter}
           </Button>
         </Paper>
+
+        <Divider sx={{ my: 3 }} />
+
+        <ShopLockSection />
 
         <Divider sx={{ my: 3 }} />
 

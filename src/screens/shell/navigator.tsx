@@ -6,6 +6,7 @@ import { Box } from '@mui/material';
 import type { BackEntry } from '../../platform/back_navigation';
 import { useBackNavigation } from '../../widgets/back_close';
 import { useAskToDiscard } from '../../widgets/leave_guard';
+import { PageShownContext } from '../../widgets/page_shown';
 import { useMounted } from '../../widgets/use_mounted';
 
 // Screens take the back-gesture hooks from here as well as the navigator.
@@ -58,7 +59,7 @@ export function Hideable({ hidden, children }: { hidden: boolean; children: Reac
       inert={hidden || undefined}
       aria-hidden={hidden || undefined}
     >
-      {children}
+      <PageShownContext.Provider value={!hidden}>{children}</PageShownContext.Provider>
     </Box>
   );
 }
