@@ -38,6 +38,7 @@ import { repairStatusColor, repairStatusLabel, repairStatusOrder, statusBadgeSx 
 import { SearchField } from '../../widgets/search_field';
 import { useStableCallback } from '../../widgets/use_stable_callback';
 import { VirtualList } from '../../widgets/virtual_list';
+import { NoResults } from '../../widgets/no_results';
 import { InvoiceDetailScreen } from './invoice_detail_screen';
 import { InvoiceFormScreen } from './invoice_form_screen';
 import {
@@ -140,13 +141,17 @@ export function InvoiceListScreen({ onBack }: InvoiceListScreenProps) {
         <SearchField value={search} onChange={setSearch} hint={invoiceListTexts.searchHint} size="small" kind="text" />
         {chips}
       </Box>
-      <InvoiceEntries
-        invoices={visible}
-        customers={customers}
-        onOpen={_openDetail}
-        onCall={_call}
-        onStatus={setStatusFor}
-      />
+      {visible.length === 0 && state.invoices.length > 0 ? (
+        <NoResults search={search} />
+      ) : (
+        <InvoiceEntries
+          invoices={visible}
+          customers={customers}
+          onOpen={_openDetail}
+          onCall={_call}
+          onStatus={setStatusFor}
+        />
+      )}
       <StatusDialog invoice={statusFor} onClose={() => setStatusFor(null)} onChoose={_chooseStatus} />
       {calls.callOptionsDialog}
     </PageScaffold>

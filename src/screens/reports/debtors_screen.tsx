@@ -4,7 +4,7 @@ import { useMemo, useState } from 'react';
 import { Box, Card, CardActionArea, IconButton, Tooltip, Typography } from '@mui/material';
 import PhoneIcon from '@mui/icons-material/Phone';
 import WhatsAppIcon from '@mui/icons-material/WhatsApp';
-import { debtorReminder, listDebtors, matchesDebtorSearch, type Debtor } from '../../controllers/shop_report';
+import { debtorReminder, listDebtors, searchDebtors, type Debtor } from '../../controllers/shop_report';
 import { formatDate } from '../../models/date_format';
 import { appControllerProvider, settingsControllerProvider, urlLauncherProvider } from '../../providers/providers';
 import { useContainer, useRead, useWatch } from '../../providers/hooks';
@@ -15,6 +15,7 @@ import { SearchField } from '../../widgets/search_field';
 import { useSnackbar } from '../../widgets/snackbar_host';
 import { useMounted } from '../../widgets/use_mounted';
 import { VirtualList } from '../../widgets/virtual_list';
+import { NoResults } from '../../widgets/no_results';
 import { CustomerDetailScreen } from '../customers/customer_detail_screen';
 import { useNavigator } from '../shell/navigator';
 
@@ -22,7 +23,6 @@ const debtorTexts = {
   title: 'الديون',
   searchHint: 'بحث عن عميل (اسم أو هاتف)...',
   none: 'لا توجد ديون',
-  noMatches: 'لا يوجد عملاء مطابقين',
   total: 'إجمالي الديون',
   customers: (n: number) => `${formatGrouped(n)} عميل`,
   unpaid: (n: number) => `${formatGrouped(n)} ${n === 1 ? 'فاتورة غير مسددة' : 'فواتير غير مسددة'}`,
@@ -48,7 +48,7 @@ export function DebtorsScreen({ onBack }: DebtorsScreenProps) {
   const [search, setSearch] = useState('');
 
   const debtors = useMemo(() => listDebtors(state.customers, state.invoices), [state.customers, state.invoices]);
-  const shown = search === '' ? debtors : debtors.filter((d) => matchesDebtorSearch(d, search));
+  const shown = useMemo(() => searchDebtors(debtors, search), [debtors, search]);
   const total = debtors.reduce((sum, d) => sum + d.due, 0);
 
   const _open = (debtor: Debtor) => {
@@ -85,11 +85,7 @@ export function DebtorsScreen({ onBack }: DebtorsScreenProps) {
           <SearchField value={search} onChange={setSearch} hint={debtorTexts.searchHint} />
         </Box>
         {shown.length === 0 ? (
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-            <Typography color="text.secondary">
-              {debtors.length === 0 ? debtorTexts.none : debtorTexts.noMatches}
-            </Typography>
-          </Box>
+          <NoResults search={debtors.length === 0 ? '' : search} text={debtorTexts.none} />
         ) : (
           <VirtualList
             items={shown}
