@@ -112,3 +112,119 @@ test.describe('finding a ticket', () => {
     await expect(noResults(page).filter({ hasText: '«لا أحد»' })).toHaveText('لا توجد نتائج«لا أحد»');
   });
 });
+
+const statusLabels: Record<string, string> = {
+  received: 'تم الاستلام',
+  diagnosing: 'جاري الفحص',
+  inProgress: 'قيد الصيانة',
+  waitingParts: 'بانتظار قطع',
+  ready: 'جاهز للاستلام',
+  delivered: 'تم التسليم',
+  cancelled: 'ملغي',
+  cantFix: 'مرفوض/لا يمكن إصلاحه',
+};
+const statusChip = (page: Page, label: string) =>
+  page.getByTestId('status-chips').getByRole('radio', { name: new RegExp(`^${label} \\(`) });
+const hasStatus = (status: string) => hasDevice(`$status = '${status}'`);
+
+/** Tickets with a device in each status, straight from the rows. */
+async function ticketsByStatus(page: Page): Promise<Record<string, number>> {
+  const rows = await query(
+    page,
+    `SELECT status, COUNT(*) AS n FROM (
+       SELECT DISTINCT i.id, json_extract(d.value, '$.status') AS status FROM invoices i, json_each(i.devices) d)
+     GROUP BY status`,
+  );
+  return Object.fromEntries(rows.map((r) => [String(r.status), Number(r.n)]));
+}
+
+test.describe('what is ready, at a glance', () => {
+  test('status chips count as the rows do, combine with payment and search; the ready line and the reports open them', async ({
+    context,
+    page,
+  }) => {
+    await openSeededShop(context, page);
+    const counts = await ticketsByStatus(page);
+    expect(counts.ready).toBeGreaterThan(0);
+    const [{ n: total }] = await query(page, 'SELECT COUNT(*) AS n FROM invoices');
+
+    // The dashboard's line, then the list it opens.
+    const line = page.getByTestId('ready-line');
+    await expect(line).toHaveText(`جاهز للاستلام: ${counts.ready}`);
+    await line.click();
+    await expect(page.getByRole('heading', { name: 'الفواتير' })).toBeVisible();
+    await expect(statusChip(page, 'جاهز للاستلام')).toHaveAttribute('aria-checked', 'true');
+    await expect(entries(page).first()).toContainText(`#${await newest(page, hasStatus('ready'))} `);
+
+    // Every chip and its count, "جاهز للاستلام" first, then in the statuses' order.
+    const expected = [
+      `كل الحالات (${Number(total)})`,
+      `جاهز للاستلام (${counts.ready})`,
+      ...Object.keys(statusLabels)
+        .filter((s) => s !== 'ready' && counts[s] > 0)
+        .map((s) => `${statusLabels[s]} (${counts[s]})`),
+    ];
+    await expect(page.getByTestId('status-chips').getByRole('radio')).toHaveText(expected);
+
+    // With the payment chips and the search.
+    await page.getByRole('radio', { name: 'ديون فقط' }).click();
+    await expect(entries(page).first()).toContainText(
+      `#${await newest(page, `${hasStatus('ready')} AND i.total - i.paid > 0`)} `,
+    );
+    // A brand found among the ready tickets that are owed, the oldest one's.
+    const [{ brand }] = await query(
+      page,
+      `SELECT json_extract(i.devices, '$[0].brand') AS brand FROM invoices i
+        WHERE ${hasStatus('ready')} AND i.total - i.paid > 0 ORDER BY i.createdAt LIMIT 1`,
+    );
+    const ofBrand = hasDevice(`$brand = '${String(brand)}'`);
+    await search(page).fill(String(brand).toUpperCase());
+    await expect(entries(page).first()).toContainText(
+      `#${await newest(page, `${hasStatus('ready')} AND i.total - i.paid > 0 AND ${ofBrand}`)} `,
+    );
+    await statusChip(page, 'كل الحالات').click();
+    await expect(entries(page).first()).toContainText(`#${await newest(page, `i.total - i.paid > 0 AND ${ofBrand}`)} `);
+
+    // Tapping the tab in front again takes the list back to its top.
+    await search(page).fill('');
+    await list(page).evaluate((el) => el.scrollTo(0, 5000));
+    await expect.poll(() => list(page).evaluate((el) => el.scrollTop)).toBeGreaterThan(1000);
+    await tab(page, 'الفواتير').click();
+    await expect.poll(() => list(page).evaluate((el) => el.scrollTop)).toBe(0);
+
+    // The reports' device counts open the list the same way, from a page over the dashboard.
+    await tab(page, 'لوحة المعلومات').click();
+    await page.getByRole('button', { name: 'التقارير' }).click();
+    await page.getByRole('radio', { name: 'هذا العام' }).click();
+    const badge = page.getByTestId('report-statuses').locator('[data-status]').last();
+    const busy = String(await badge.getAttribute('data-status'));
+    await badge.click();
+    await expect(page.getByRole('heading', { name: 'الفواتير' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'التقارير' })).toBeHidden();
+    await expect(statusChip(page, statusLabels[busy])).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByRole('radio', { name: 'ديون فقط' })).toHaveAttribute('aria-checked', 'false');
+    await expect(entries(page).first()).toContainText(`#${await newest(page, hasStatus(busy))} `);
+  });
+});
+
+test.describe('pictures', () => {
+  test('screenshots in both themes: the status chips, the ready line', async ({ context, page }) => {
+    await openSeededShop(context, page);
+    const shot = (name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+    for (const theme of ['dark', 'light'] as const) {
+      await tab(page, 'لوحة المعلومات').click();
+      await expect(page.getByTestId('ready-line')).toBeVisible();
+      await page.waitForTimeout(300);
+      await shot(`dashboard_ready_line_${theme}`);
+      await page.getByTestId('ready-line').click();
+      await expect(statusChip(page, 'جاهز للاستلام')).toHaveAttribute('aria-checked', 'true');
+      await page.waitForTimeout(300);
+      await shot(`invoice_list_status_chips_${theme}`);
+      if (theme === 'dark') {
+        await tab(page, 'لوحة المعلومات').click();
+        await page.getByRole('button', { name: 'الوضع النهاري' }).first().click();
+        await expect(page.getByRole('button', { name: 'الوضع الليلي' }).first()).toBeVisible();
+      }
+    }
+  });
+});

@@ -4,6 +4,7 @@
 
 import { RepairStatus, repairStatuses } from '../models/enums';
 import type { Invoice } from '../models/invoice';
+import { StateNotifier } from '../models/state_notifier';
 
 export type StatusCounts = Readonly<Record<RepairStatus, number>>;
 
@@ -42,4 +43,25 @@ export function ticketCountsByStatus(invoices: readonly Invoice[]): StatusCounts
 export function statusesInUse(counts: StatusCounts): RepairStatus[] {
   const order = [RepairStatus.ready, ...repairStatuses.filter((s) => s !== RepairStatus.ready)];
   return order.filter((s) => counts[s] > 0);
+}
+
+/** A request to show the invoice list narrowed to one repair status; `seq` tells two requests apart. */
+export interface TicketListRequest {
+  readonly status: RepairStatus;
+  readonly seq: number;
+}
+
+/**
+ * Where other pages ask for the invoice list with a status chip chosen (the
+ * dashboard's ready line, the reports' status counts): the home shell brings
+ * the list to the front and the list takes the chip.
+ */
+export class TicketListRequests extends StateNotifier<TicketListRequest | null> {
+  constructor() {
+    super(null);
+  }
+
+  open(status: RepairStatus): void {
+    this.state = { status, seq: (this.state?.seq ?? 0) + 1 };
+  }
 }
