@@ -207,10 +207,74 @@ test.describe('what is ready, at a glance', () => {
   });
 });
 
+type StoredDevice = { brand: string; model: string; status: string };
+const storedDevices = async (page: Page, id: number) =>
+  JSON.parse(String((await query(page, `SELECT devices FROM invoices WHERE id = ${id}`))[0].devices)) as StoredDevice[];
+
+/** The newest ticket of two devices, neither ready (or, for a picture, in two statuses), whose customer has a phone. */
+async function twoDeviceTicket(page: Page, twoStatuses = false): Promise<{ id: number; devices: StoredDevice[] }> {
+  const first = "json_extract(i.devices, '$[0].status')";
+  const second = "json_extract(i.devices, '$[1].status')";
+  const id = await newest(
+    page,
+    `json_array_length(i.devices) = 2 AND c.phone <> '' AND ` +
+      (twoStatuses ? `${first} <> ${second}` : `${first} <> 'ready' AND ${second} <> 'ready'`),
+  );
+  return { id, devices: await storedDevices(page, id) };
+}
+
+async function openTicket(page: Page, id: number): Promise<void> {
+  await tab(page, 'الفواتير').click();
+  await statusChip(page, 'كل الحالات').click();
+  await search(page).fill(`#${id}`);
+  await entry(page, id).click();
+  await expect(page.getByRole('heading', { name: 'تفاصيل الفاتورة' })).toBeVisible();
+}
+
+const entry = (page: Page, id: number) => entries(page).filter({ hasText: new RegExp(`^#${id} `) });
+
+test.describe('each device its own status', () => {
+  test('the second device of a ticket changes alone from the detail, and the ready message is offered', async ({
+    context,
+    page,
+  }) => {
+    await openSeededShop(context, page);
+    const { id, devices } = await twoDeviceTicket(page);
+    await openTicket(page, id);
+
+    const second = page.getByRole('group', { name: `${devices[1].brand} - ${devices[1].model}` });
+    await second.getByRole('button', { name: statusLabels[devices[1].status], exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: `تحديث حالة: ${devices[1].brand} ${devices[1].model}` });
+    await expect(dialog.getByRole('button')).toHaveCount(8);
+    await expect(dialog.locator('[aria-current="true"]')).toHaveText(statusLabels[devices[1].status]);
+    await dialog.getByRole('button', { name: 'جاهز للاستلام', exact: true }).click();
+    await expect(dialog).toBeHidden();
+    await expect(second.getByRole('button', { name: 'جاهز للاستلام', exact: true })).toBeVisible();
+    await expect(page.locator('.MuiSnackbar-root')).toContainText(
+      `${devices[1].brand} ${devices[1].model} جاهز للاستلام`,
+    );
+    await expect
+      .poll(async () => (await storedDevices(page, id)).map((d) => d.status))
+      .toEqual([devices[0].status, 'ready']);
+
+    // The list still shows the first device's status, and the ticket now passes the ready chip.
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await expect(
+      entry(page, id).getByRole('button', { name: statusLabels[devices[0].status], exact: true }),
+    ).toBeVisible();
+    await statusChip(page, 'جاهز للاستلام').click();
+    await expect(entry(page, id)).toBeVisible();
+  });
+});
+
 test.describe('pictures', () => {
-  test('screenshots in both themes: the status chips, the ready line', async ({ context, page }) => {
+  test('screenshots in both themes: the status chips, the ready line, the detail with two device statuses', async ({
+    context,
+    page,
+  }) => {
     await openSeededShop(context, page);
     const shot = (name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+    const ticket = await twoDeviceTicket(page, true);
     for (const theme of ['dark', 'light'] as const) {
       await tab(page, 'لوحة المعلومات').click();
       await expect(page.getByTestId('ready-line')).toBeVisible();
@@ -220,6 +284,15 @@ test.describe('pictures', () => {
       await expect(statusChip(page, 'جاهز للاستلام')).toHaveAttribute('aria-checked', 'true');
       await page.waitForTimeout(300);
       await shot(`invoice_list_status_chips_${theme}`);
+      await openTicket(page, ticket.id);
+      await expect(
+        page.getByRole('group', { name: `${ticket.devices[1].brand} - ${ticket.devices[1].model}` }),
+      ).toBeVisible();
+      await page.getByRole('region', { name: 'الأجهزة / الأعطال' }).scrollIntoViewIfNeeded();
+      await page.waitForTimeout(300);
+      await shot(`invoice_detail_device_statuses_${theme}`);
+      await page.getByRole('button', { name: 'رجوع' }).click();
+      await search(page).fill('');
       if (theme === 'dark') {
         await tab(page, 'لوحة المعلومات').click();
         await page.getByRole('button', { name: 'الوضع النهاري' }).first().click();

@@ -447,6 +447,51 @@ describe('updateDeviceStatus', () => {
   });
 });
 
+describe('updateDeviceStatusAt', () => {
+  const statuses = (inv: Invoice) => inv.devices.map((d) => d.status);
+  const threeDevices = () =>
+    harness(async ({ repository }) => {
+      await repository.saveInvoice(storedInvoice({ devices: [device(line(1)), device(line(2)), device(line(3))] }));
+    });
+
+  it.each([
+    [0, ['ready', 'received', 'received']],
+    [1, ['received', 'ready', 'received']],
+    [2, ['received', 'received', 'ready']],
+  ])('device %d alone changes, in the database and the state', async (index, expected) => {
+    const h = await threeDevices();
+    await h.controller.updateDeviceStatusAt(h.controller.state.invoices[0], index, 'ready');
+    expect(statuses(h.controller.state.invoices[0])).toEqual(expected);
+    expect(statuses((await h.repository.loadInvoices())[0])).toEqual(expected);
+    expect(h.published).toHaveLength(1);
+  });
+
+  it('two changes started together both stay, each on its own device', async () => {
+    const h = await threeDevices();
+    const shown = h.controller.state.invoices[0];
+    await Promise.all([
+      h.controller.updateDeviceStatusAt(shown, 1, 'ready'),
+      h.controller.updateDeviceStatusAt(shown, 2, 'waitingParts'),
+    ]);
+    expect(statuses(h.controller.state.invoices[0])).toEqual(['received', 'ready', 'waitingParts']);
+    expect(statuses((await h.repository.loadInvoices())[0])).toEqual(['received', 'ready', 'waitingParts']);
+  });
+
+  it('ignores a device that is not there, and publishes a failure with the status text', async () => {
+    const h = await threeDevices();
+    await h.controller.updateDeviceStatusAt(h.controller.state.invoices[0], 3, 'ready');
+    await h.controller.updateDeviceStatusAt(h.controller.state.invoices[0], -1, 'ready');
+    expect(h.published).toEqual([]);
+    h.db.failNext(/INTO invoices/);
+    await h.controller.updateDeviceStatusAt(h.controller.state.invoices[0], 1, 'ready');
+    expect(h.controller.state.error?.startsWith('فشل تحديث حالة الجهاز: injected failure: ')).toBe(true);
+    expect(statuses(h.controller.state.invoices[0])).toEqual(['received', 'received', 'received']);
+    // A failed write does not stop the next one.
+    await h.controller.updateDeviceStatusAt(h.controller.state.invoices[0], 1, 'ready');
+    expect(statuses((await h.repository.loadInvoices())[0])).toEqual(['received', 'ready', 'received']);
+  });
+});
+
 describe('deleteInvoice', () => {
   it('removes the invoice and its payments from the database and the state, leaving stock', async () => {
     const h = await harness(async ({ repository }) => {

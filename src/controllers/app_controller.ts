@@ -107,6 +107,8 @@ function lowStockBody(item: InventoryItem): string {
 export class AppController extends StateNotifier<AppState> {
   private readonly _repository: AppRepository;
   private readonly _uuid: UuidGenerator;
+  /** The per-device status writes, run one after the other. */
+  private _deviceStatusWrites: Promise<void> = Promise.resolve();
 
   /** Starts from the initial state; nothing is loaded until init(). */
   constructor(repository: AppRepository, uuid: UuidGenerator = uuidV4) {
@@ -346,6 +348,38 @@ export class AppController extends StateNotifier<AppState> {
     } catch (e) {
       this._fail('فشل تحديث حالة الجهاز: ', e);
     }
+  }
+
+  /**
+   * Sets the status of one device of the invoice, the one at `deviceIndex`;
+   * the others keep theirs. The devices are taken from the invoice as the
+   * state holds it when the write starts (the given one when the state has
+   * none), and writes of this kind run one after the other, so two quick
+   * changes to devices of one ticket never undo each other. One saved row,
+   * then the state is published; a failure is published as
+   * "فشل تحديث حالة الجهاز: " and the call returns normally.
+   */
+  updateDeviceStatusAt(invoice: Invoice, deviceIndex: number, status: RepairStatus): Promise<void> {
+    const run = async () => {
+      const base = this.state.invoices.find((i) => i.id === invoice.id) ?? invoice;
+      if (deviceIndex < 0 || deviceIndex >= base.devices.length) return;
+      try {
+        const devices = [...base.devices];
+        devices[deviceIndex] = devices[deviceIndex].copyWith({ status });
+        const saved = await this._repository.saveInvoice(base.copyWith({ devices }));
+        const current = this.state;
+        const index = current.invoices.findIndex((i) => i.id === invoice.id);
+        if (index < 0) return;
+        const invoices = [...current.invoices];
+        invoices[index] = saved;
+        this.state = current.copyWith({ invoices });
+      } catch (e) {
+        this._fail('فشل تحديث حالة الجهاز: ', e);
+      }
+    };
+    const next = this._deviceStatusWrites.then(run);
+    this._deviceStatusWrites = next;
+    return next;
   }
 
   /**
