@@ -267,14 +267,123 @@ test.describe('each device its own status', () => {
   });
 });
 
+declare global {
+  interface Window {
+    /** The page pictures of each receipt printed, as PNG data URLs. */
+    __receipts?: string[][];
+  }
+}
+
+/** Keeps the picture of every printed receipt; the system print dialog never opens. */
+async function keepReceipts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const receipts: string[][] = [];
+    Object.defineProperty(window, '__receipts', { value: receipts });
+    window.print = () => {
+      receipts.push(
+        [...document.querySelectorAll<HTMLImageElement>('[data-print-job] img')].map((img) => {
+          const canvas = document.createElement('canvas');
+          canvas.width = img.naturalWidth;
+          canvas.height = img.naturalHeight;
+          canvas.getContext('2d')!.drawImage(img, 0, 0);
+          return canvas.toDataURL('image/png');
+        }),
+      );
+      window.dispatchEvent(new Event('afterprint'));
+    };
+  });
+}
+
+const saleChip = (page: Page) => page.getByRole('radio', { name: 'فاتورة بيع' });
+
+/** Two stock items with units to spare, the second sold twice. */
+async function twoStockItems(page: Page) {
+  const rows = await query(
+    page,
+    "SELECT id, name, sellPrice, quantity FROM inventory WHERE quantity >= 3 AND name NOT LIKE '%\n%' ORDER BY name LIMIT 2",
+  );
+  expect(rows).toHaveLength(2);
+  return rows.map((r) => ({
+    id: String(r.id),
+    name: String(r.name),
+    price: Number(r.sellPrice),
+    quantity: Number(r.quantity),
+  }));
+}
+
+async function fillSale(page: Page, items: { name: string }[]): Promise<void> {
+  await tab(page, 'فاتورة جديدة').click();
+  await saleChip(page).click();
+  await expect(page.getByRole('group', { name: 'الجهاز 1' })).toHaveCount(0);
+  await expect(page.getByRole('radio', { name: 'نقدي' })).toHaveAttribute('aria-checked', 'true');
+  const find = page.getByRole('textbox', { name: 'ابحث عن صنف في المخزون' });
+  for (const item of items) {
+    await find.fill(item.name);
+    await page
+      .getByRole('list', { name: 'ابحث عن صنف في المخزون' })
+      .getByRole('button')
+      .filter({ hasText: item.name })
+      .first()
+      .click();
+  }
+  await page.getByRole('group', { name: items[1].name }).getByRole('button', { name: 'زيادة الكمية' }).click();
+}
+
+test.describe('a quick sale from stock', () => {
+  test('a walk-in sale of two items takes both from stock, stores no customer and prints "فاتورة بيع"', async ({
+    context,
+    page,
+  }) => {
+    await keepReceipts(page);
+    await openSeededShop(context, page);
+    const items = await twoStockItems(page);
+    const [{ n: customersBefore }] = await query(page, 'SELECT COUNT(*) AS n FROM customers');
+    await fillSale(page, items);
+    const total = items[0].price + 2 * items[1].price;
+    await expect(page.getByText('الإجمالي: ' + String(Math.round(total)))).toBeVisible();
+
+    await page.getByRole('button', { name: 'حفظ وطباعة' }).click();
+    await expect(page.getByRole('heading', { name: 'الفواتير' })).toBeVisible();
+    await expect.poll(() => page.evaluate(() => window.__receipts?.length ?? 0)).toBe(1);
+
+    const [sale] = await query(
+      page,
+      'SELECT id, invoiceType, customerId, paymentType, total, paid, devices FROM invoices ORDER BY id DESC LIMIT 1',
+    );
+    expect(sale).toMatchObject({ invoiceType: 'sales', customerId: '', paymentType: 'cash', total, paid: total });
+    const [sold] = JSON.parse(String(sale.devices)) as { brand: string; issues: { inventoryItemId: string }[] }[];
+    expect(sold.brand).toBe('مبيعات');
+    expect(sold.issues.map((i) => i.inventoryItemId)).toEqual([items[0].id, items[1].id, items[1].id]);
+    const left = await query(
+      page,
+      `SELECT id, quantity FROM inventory WHERE id IN ('${items[0].id}', '${items[1].id}') ORDER BY name`,
+    );
+    expect(left.map((r) => Number(r.quantity))).toEqual([items[0].quantity - 1, items[1].quantity - 2]);
+    const [{ n: customersAfter }] = await query(page, 'SELECT COUNT(*) AS n FROM customers');
+    expect(customersAfter).toBe(customersBefore);
+
+    // On the list and the detail it reads as a sale of those items.
+    await expect(entry(page, Number(sale.id))).toContainText('مبيعات - ');
+    await expect(entry(page, Number(sale.id)).getByTestId('sales-icon')).toBeVisible();
+    await entry(page, Number(sale.id)).click();
+    await expect(page.getByText('نوع الفاتورة: فاتورة مبيعات')).toBeVisible();
+
+    // The receipt, for the pictures.
+    const [picture] = await page.evaluate(() => window.__receipts![0]);
+    const { writeFile } = await import('node:fs/promises');
+    await writeFile(test.info().outputPath('sale_receipt.png'), Buffer.from(picture.split(',')[1], 'base64'));
+  });
+});
+
 test.describe('pictures', () => {
-  test('screenshots in both themes: the status chips, the ready line, the detail with two device statuses', async ({
+  test('screenshots in both themes: the status chips, the ready line, the detail with two device statuses, the sale form', async ({
     context,
     page,
   }) => {
     await openSeededShop(context, page);
     const shot = (name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
     const ticket = await twoDeviceTicket(page, true);
+    const saleItems = await twoStockItems(page);
     for (const theme of ['dark', 'light'] as const) {
       await tab(page, 'لوحة المعلومات').click();
       await expect(page.getByTestId('ready-line')).toBeVisible();
@@ -284,6 +393,12 @@ test.describe('pictures', () => {
       await expect(statusChip(page, 'جاهز للاستلام')).toHaveAttribute('aria-checked', 'true');
       await page.waitForTimeout(300);
       await shot(`invoice_list_status_chips_${theme}`);
+      await fillSale(page, saleItems);
+      await page.waitForTimeout(300);
+      await shot(`sale_form_${theme}`);
+      await page.getByRole('group', { name: saleItems[0].name }).getByRole('button', { name: 'حذف الصنف' }).click();
+      await page.getByRole('group', { name: saleItems[1].name }).getByRole('button', { name: 'حذف الصنف' }).click();
+      await page.getByRole('radio', { name: 'فاتورة صيانة' }).click();
       await openTicket(page, ticket.id);
       await expect(
         page.getByRole('group', { name: `${ticket.devices[1].brand} - ${ticket.devices[1].model}` }),

@@ -160,15 +160,23 @@ export class AppController extends StateNotifier<AppState> {
     try {
       const total = totalOf(args.devices);
       const given = args.customer;
-      const found = await repo.findCustomerByPhone(given.phone);
-      const customer = found
-        ? await repo.upsertCustomer(found.copyWith({ name: given.name, address: given.address }))
-        : await repo.createCustomer(given.name, given.phone, given.address);
+      // A sale to a walk-in (no name, phone or address) belongs to no customer: none is stored for it.
+      const walkIn =
+        args.invoiceType === 'sales' &&
+        given.name.trim() === '' &&
+        given.phone.trim() === '' &&
+        given.address.trim() === '';
+      const found = walkIn ? null : await repo.findCustomerByPhone(given.phone);
+      const customer = walkIn
+        ? null
+        : found
+          ? await repo.upsertCustomer(found.copyWith({ name: given.name, address: given.address }))
+          : await repo.createCustomer(given.name, given.phone, given.address);
 
       const paid = args.paymentType === 'cash' ? total : clamp(args.paidAmount, 0, total);
       const draft = new Invoice({
         id: 0,
-        customerId: customer.id,
+        customerId: customer?.id ?? '',
         invoiceType: args.invoiceType,
         paymentType: args.paymentType,
         notes: args.notes,
@@ -187,6 +195,15 @@ export class AppController extends StateNotifier<AppState> {
           linked.push(issue.inventoryItemId);
           const item = this.state.inventory.find((i) => i.id === issue.inventoryItemId);
           if (item && item.quantity < 1) throw new StockUnavailableError(item);
+        }
+      }
+      // A sale takes a line per unit: together its lines never ask for more units than the stock holds.
+      if (args.invoiceType === 'sales') {
+        const wanted = new Map<string, number>();
+        for (const id of linked) wanted.set(id, (wanted.get(id) ?? 0) + 1);
+        for (const [id, units] of wanted) {
+          const item = this.state.inventory.find((i) => i.id === id);
+          if (item && item.quantity < units) throw new StockUnavailableError(item);
         }
       }
 
@@ -238,7 +255,7 @@ export class AppController extends StateNotifier<AppState> {
       if (written.payment) payments.set(created.id, [...(payments.get(created.id) ?? []), written.payment]);
       this.state = current.copyWith({
         invoices: [created, ...current.invoices],
-        customers: [...current.customers.filter((c) => c.id !== customer.id), customer],
+        customers: customer ? [...current.customers.filter((c) => c.id !== customer.id), customer] : current.customers,
         paymentsByInvoice: payments,
         inventory: withStoredItems(current.inventory, written.changed),
         notifications: written.notifications ?? [...newestFirst(written.added), ...current.notifications],
