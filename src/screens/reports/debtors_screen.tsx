@@ -6,6 +6,7 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import WhatsAppIcon from '@mui/icons-material/WhatsApp';
 import { debtorReminder, listDebtors, searchDebtors, type Debtor } from '../../controllers/shop_report';
 import { formatDate } from '../../models/date_format';
+import { countText } from '../../models/arabic_plural';
 import { appControllerProvider, settingsControllerProvider, urlLauncherProvider } from '../../providers/providers';
 import { useContainer, useRead, useWatch } from '../../providers/hooks';
 import { NO_PHONE_TEXT, sendWhatsAppMessage, useCommunicationUtils } from '../../utils/communication_utils';
@@ -24,8 +25,8 @@ const debtorTexts = {
   searchHint: 'بحث عن عميل (اسم أو هاتف)...',
   none: 'لا توجد ديون',
   total: 'إجمالي الديون',
-  customers: (n: number) => `${formatGrouped(n)} عميل`,
-  unpaid: (n: number) => `${formatGrouped(n)} ${n === 1 ? 'فاتورة غير مسددة' : 'فواتير غير مسددة'}`,
+  customers: (n: number) => countText(n, 'customer'),
+  unpaid: (n: number) => (n === 2 ? 'فاتورتان غير مسددتين' : `${countText(n, 'invoice')} غير مسددة`),
   since: 'منذ',
   call: 'اتصال',
   remind: 'تذكير عبر واتساب',

@@ -17,6 +17,7 @@ import {
 import { buildShopReport, invoicesIn, paymentsIn, type InvoiceTally } from '../../controllers/shop_report';
 import { formatDate } from '../../models/date_format';
 import { repairStatuses } from '../../models/enums';
+import { countText } from '../../models/arabic_plural';
 import { appControllerProvider, filesProvider, ticketListRequestsProvider } from '../../providers/providers';
 import { useContainer, useWatch } from '../../providers/hooks';
 import { exportReport } from '../../services/report_export';
@@ -42,7 +43,7 @@ const reportTexts = {
   from: 'من',
   to: 'إلى',
   takings: 'المقبوض',
-  payments: (n: number) => `${formatGrouped(n)} دفعة`,
+  payments: (n: number) => countText(n, 'payment'),
   chartByDay: 'المقبوض حسب اليوم',
   chartByMonth: 'المقبوض حسب الشهر',
   invoices: 'الفواتير',
