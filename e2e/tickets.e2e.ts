@@ -416,3 +416,37 @@ test.describe('pictures', () => {
     }
   });
 });
+
+test.describe('a small phone, 320 × 640', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('the bottom tabs keep their whole labels and the debtors list shows whole dates', async ({ context, page }) => {
+    await openSeededShop(context, page);
+    const labels = page.locator('.MuiBottomNavigationAction-label');
+    await expect(labels).toHaveCount(4);
+    for (let i = 0; i < 4; i++) {
+      const fits = await labels.nth(i).evaluate((el) => {
+        const own = el.getBoundingClientRect();
+        const tab = el.closest('.MuiBottomNavigationAction-root')!.getBoundingClientRect();
+        return el.scrollWidth <= el.clientWidth + 0.5 && own.left >= tab.left - 0.5 && own.right <= tab.right + 0.5;
+      });
+      expect(fits, String(await labels.nth(i).textContent())).toBe(true);
+    }
+    await page.screenshot({ path: test.info().outputPath('dashboard_320.png') });
+
+    await page.getByRole('button', { name: 'المتبقي (ديون)' }).click();
+    const rows = page.getByTestId('debtor-list').getByRole('listitem');
+    await expect(rows.first()).toBeVisible();
+    for (let i = 0; i < 4; i++) {
+      const date = rows.nth(i).locator('bdi').last();
+      await expect(date).toHaveText(/^\d{4}\/\d{2}\/\d{2}$/);
+      const whole = await date.evaluate((el) => {
+        const own = el.getBoundingClientRect();
+        const card = el.closest('.MuiCard-root')!.getBoundingClientRect();
+        return own.left >= card.left && own.right <= card.right && el.getClientRects().length === 1;
+      });
+      expect(whole).toBe(true);
+    }
+    await page.screenshot({ path: test.info().outputPath('debtors_320.png') });
+  });
+});

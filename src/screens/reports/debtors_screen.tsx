@@ -127,8 +127,12 @@ function DebtorRow({ debtor, onOpen, onCall, onRemind }: RowProps) {
         <Typography sx={{ fontWeight: 800, color: '#F57C00' }} data-testid="debtor-due">
           <bdi dir="ltr">{formatGrouped(due)}</bdi> {debtorTexts.currency}
         </Typography>
-        <Typography variant="body2" color="text.secondary" noWrap>
-          {debtorTexts.unpaid(invoiceIds.length)} · {debtorTexts.since} <bdi dir="ltr">{since}</bdi>
+        {/* On a narrow phone the date goes to the next line whole rather than being cut. */}
+        <Typography variant="body2" color="text.secondary">
+          {debtorTexts.unpaid(invoiceIds.length)} ·{' '}
+          <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+            {debtorTexts.since} <bdi dir="ltr">{since}</bdi>
+          </Box>
         </Typography>
       </CardActionArea>
       <Tooltip title={debtorTexts.call}>

@@ -139,10 +139,11 @@ export function HomeShell() {
                 sx={{
                   minWidth: 0,
                   px: 0.5,
+                  // A label narrower than its tab on a small phone (320 px): the type shrinks, nothing is cut.
                   '& .MuiBottomNavigationAction-label': {
                     whiteSpace: 'nowrap',
-                    fontSize: 12,
-                    '&.Mui-selected': { fontSize: 12.5, fontWeight: 700 },
+                    fontSize: 'min(12px, 3.1vw)',
+                    '&.Mui-selected': { fontSize: 'min(12.5px, 3.1vw)', fontWeight: 700 },
                   },
                 }}
               />
