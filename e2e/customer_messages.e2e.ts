@@ -116,7 +116,7 @@ test.describe('telling the customer', () => {
     await expect(snackbar(page)).toHaveCount(0);
   });
 
-  test('"إرسال رسالة" on the detail offers the ready text, the debt reminder and an empty chat', async ({
+  test('"إرسال رسالة" on the detail offers the debt reminder, an empty chat and, once the device is ready, the ready text', async ({
     context,
     page,
   }) => {
@@ -131,6 +131,24 @@ test.describe('telling the customer', () => {
       await dialog.getByRole('button', { name: new RegExp('^' + label) }).click();
       await expect(dialog).toBeHidden();
     };
+    // Nothing is ready yet: the ready text is not offered.
+    await page.getByRole('button', { name: 'إرسال رسالة' }).click();
+    const dialog = page.getByRole('dialog', { name: 'إرسال رسالة واتساب' });
+    await expect(dialog.getByRole('button', { name: /^الجهاز جاهز للاستلام/ })).toBeDisabled();
+    await expect(dialog).toContainText('لا يوجد جهاز جاهز للاستلام');
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    // The device set ready on the detail itself.
+    await page
+      .getByRole('group', { name: 'Samsung - Galaxy A52' })
+      .getByRole('button', { name: 'تم الاستلام', exact: true })
+      .click();
+    await page
+      .getByRole('dialog', { name: 'تحديث حالة: Samsung Galaxy A52' })
+      .getByRole('button', { name: 'جاهز للاستلام', exact: true })
+      .click();
+    await expect(snackbar(page)).toContainText('Samsung Galaxy A52 جاهز للاستلام');
+
     await choose('تذكير بالمبلغ المتبقي');
     await choose('الجهاز جاهز للاستلام');
     await choose('محادثة فارغة');

@@ -90,7 +90,7 @@ test.describe('customers', () => {
     await expect(rows(page).first()).toContainText('عمر');
 
     await search(page).fill('لا أحد بهذا الاسم');
-    await expect(page.getByText('لا يوجد عملاء مطابقين')).toBeVisible();
+    await expect(page.getByTestId('no-results')).toHaveText('لا توجد نتائج«لا أحد بهذا الاسم»');
 
     await search(page).fill('زينب');
     await expect(row(page, 'زينب')).toContainText('لا يوجد هاتف');

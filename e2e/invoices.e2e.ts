@@ -137,13 +137,16 @@ test.describe('the invoices tab', () => {
     await expect(chip(page, 'ديون فقط')).toHaveAttribute('aria-checked', 'true');
     await expect(list(page).getByRole('listitem')).toHaveCount(1);
 
-    // By number: 300 finds 300 and 3000 (and 1300, 2300) but not "#300".
+    // By number: 300 finds 300 and 3000 (and 1300, 2300); "#300" only the numbers starting 300.
     await chip(page, 'الكل').click();
     await search(page).fill('300');
     await expect(entry(page, 3000)).toBeVisible();
     await expect(entry(page, 300)).toBeAttached();
     await search(page).fill('#300');
-    await expect(list(page).getByRole('listitem')).toHaveCount(0);
+    await expect(list(page).getByRole('listitem')).toHaveCount(5);
+    for (const id of [3003, 3002, 3001, 3000, 300]) await expect(entry(page, id)).toBeVisible();
+    await search(page).fill('#3000 مصطفى');
+    await expect(page.getByTestId('no-results')).toHaveText('لا توجد نتائج«#3000 مصطفى»');
 
     // Far down the list: scrolling reaches the oldest ticket.
     await search(page).fill('');

@@ -447,6 +447,94 @@ describe('updateDeviceStatus', () => {
   });
 });
 
+describe('a quick sale from stock', () => {
+  const sale = (over: Partial<CreateInvoiceArgs> = {}) =>
+    createArgs({
+      invoiceType: 'sales',
+      customer: typed('', '', ''),
+      // Two chargers and one case: a line per unit.
+      devices: [device(line(5000, 'charger'), line(5000, 'charger'), line(3000, 'case'))],
+      ...over,
+    });
+  const twoItems = () =>
+    harness(async ({ repository }) => {
+      await repository.saveInventoryItem(stock('charger', 5));
+      await repository.saveInventoryItem(stock('case', 1, 0));
+    });
+
+  it('a walk-in sale stores no customer, takes every unit from stock and is paid in full', async () => {
+    const h = await twoItems();
+    const created = await h.controller.createInvoice(sale());
+    expect(created).toMatchObject({ customerId: '', invoiceType: 'sales', total: 13000, paid: 13000 });
+    expect(await h.repository.loadCustomers()).toEqual([]);
+    expect(h.controller.state.customers).toEqual([]);
+    expect(await quantities(h)).toEqual({ charger: 3, case: 0 });
+    expect((await h.repository.loadPayments()).map((p) => p.amount)).toEqual([13000]);
+  });
+
+  it('a sale to a named customer stores the customer as a repair does', async () => {
+    const h = await twoItems();
+    const created = await h.controller.createInvoice(sale({ customer: typed('07701112222', 'زينب', '') }));
+    expect((await h.repository.loadCustomers()).map((c) => c.id)).toEqual([created!.customerId]);
+  });
+
+  it('refuses a sale that asks for more units of an item than the stock holds, and writes nothing', async () => {
+    const h = await twoItems();
+    const created = await h.controller.createInvoice(
+      sale({ devices: [device(line(3000, 'case'), line(3000, 'case'))] }),
+    );
+    expect(created).toBeNull();
+    expect(h.controller.state.error).toBe('فشل حفظ الفاتورة: الكمية غير متوفرة للصنف: قطعة case');
+    expect(await h.repository.loadInvoices()).toEqual([]);
+    expect(await quantities(h)).toEqual({ charger: 5, case: 1 });
+  });
+});
+
+describe('updateDeviceStatusAt', () => {
+  const statuses = (inv: Invoice) => inv.devices.map((d) => d.status);
+  const threeDevices = () =>
+    harness(async ({ repository }) => {
+      await repository.saveInvoice(storedInvoice({ devices: [device(line(1)), device(line(2)), device(line(3))] }));
+    });
+
+  it.each([
+    [0, ['ready', 'received', 'received']],
+    [1, ['received', 'ready', 'received']],
+    [2, ['received', 'received', 'ready']],
+  ])('device %d alone changes, in the database and the state', async (index, expected) => {
+    const h = await threeDevices();
+    await h.controller.updateDeviceStatusAt(h.controller.state.invoices[0], index, 'ready');
+    expect(statuses(h.controller.state.invoices[0])).toEqual(expected);
+    expect(statuses((await h.repository.loadInvoices())[0])).toEqual(expected);
+    expect(h.published).toHaveLength(1);
+  });
+
+  it('two changes started together both stay, each on its own device', async () => {
+    const h = await threeDevices();
+    const shown = h.controller.state.invoices[0];
+    await Promise.all([
+      h.controller.updateDeviceStatusAt(shown, 1, 'ready'),
+      h.controller.updateDeviceStatusAt(shown, 2, 'waitingParts'),
+    ]);
+    expect(statuses(h.controller.state.invoices[0])).toEqual(['received', 'ready', 'waitingParts']);
+    expect(statuses((await h.repository.loadInvoices())[0])).toEqual(['received', 'ready', 'waitingParts']);
+  });
+
+  it('ignores a device that is not there, and publishes a failure with the status text', async () => {
+    const h = await threeDevices();
+    await h.controller.updateDeviceStatusAt(h.controller.state.invoices[0], 3, 'ready');
+    await h.controller.updateDeviceStatusAt(h.controller.state.invoices[0], -1, 'ready');
+    expect(h.published).toEqual([]);
+    h.db.failNext(/INTO invoices/);
+    await h.controller.updateDeviceStatusAt(h.controller.state.invoices[0], 1, 'ready');
+    expect(h.controller.state.error?.startsWith('فشل تحديث حالة الجهاز: injected failure: ')).toBe(true);
+    expect(statuses(h.controller.state.invoices[0])).toEqual(['received', 'received', 'received']);
+    // A failed write does not stop the next one.
+    await h.controller.updateDeviceStatusAt(h.controller.state.invoices[0], 1, 'ready');
+    expect(statuses((await h.repository.loadInvoices())[0])).toEqual(['received', 'ready', 'received']);
+  });
+});
+
 describe('deleteInvoice', () => {
   it('removes the invoice and its payments from the database and the state, leaving stock', async () => {
     const h = await harness(async ({ repository }) => {

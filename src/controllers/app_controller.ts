@@ -107,6 +107,8 @@ function lowStockBody(item: InventoryItem): string {
 export class AppController extends StateNotifier<AppState> {
   private readonly _repository: AppRepository;
   private readonly _uuid: UuidGenerator;
+  /** The per-device status writes, run one after the other. */
+  private _deviceStatusWrites: Promise<void> = Promise.resolve();
 
   /** Starts from the initial state; nothing is loaded until init(). */
   constructor(repository: AppRepository, uuid: UuidGenerator = uuidV4) {
@@ -158,15 +160,23 @@ export class AppController extends StateNotifier<AppState> {
     try {
       const total = totalOf(args.devices);
       const given = args.customer;
-      const found = await repo.findCustomerByPhone(given.phone);
-      const customer = found
-        ? await repo.upsertCustomer(found.copyWith({ name: given.name, address: given.address }))
-        : await repo.createCustomer(given.name, given.phone, given.address);
+      // A sale to a walk-in (no name, phone or address) belongs to no customer: none is stored for it.
+      const walkIn =
+        args.invoiceType === 'sales' &&
+        given.name.trim() === '' &&
+        given.phone.trim() === '' &&
+        given.address.trim() === '';
+      const found = walkIn ? null : await repo.findCustomerByPhone(given.phone);
+      const customer = walkIn
+        ? null
+        : found
+          ? await repo.upsertCustomer(found.copyWith({ name: given.name, address: given.address }))
+          : await repo.createCustomer(given.name, given.phone, given.address);
 
       const paid = args.paymentType === 'cash' ? total : clamp(args.paidAmount, 0, total);
       const draft = new Invoice({
         id: 0,
-        customerId: customer.id,
+        customerId: customer?.id ?? '',
         invoiceType: args.invoiceType,
         paymentType: args.paymentType,
         notes: args.notes,
@@ -185,6 +195,15 @@ export class AppController extends StateNotifier<AppState> {
           linked.push(issue.inventoryItemId);
           const item = this.state.inventory.find((i) => i.id === issue.inventoryItemId);
           if (item && item.quantity < 1) throw new StockUnavailableError(item);
+        }
+      }
+      // A sale takes a line per unit: together its lines never ask for more units than the stock holds.
+      if (args.invoiceType === 'sales') {
+        const wanted = new Map<string, number>();
+        for (const id of linked) wanted.set(id, (wanted.get(id) ?? 0) + 1);
+        for (const [id, units] of wanted) {
+          const item = this.state.inventory.find((i) => i.id === id);
+          if (item && item.quantity < units) throw new StockUnavailableError(item);
         }
       }
 
@@ -236,7 +255,7 @@ export class AppController extends StateNotifier<AppState> {
       if (written.payment) payments.set(created.id, [...(payments.get(created.id) ?? []), written.payment]);
       this.state = current.copyWith({
         invoices: [created, ...current.invoices],
-        customers: [...current.customers.filter((c) => c.id !== customer.id), customer],
+        customers: customer ? [...current.customers.filter((c) => c.id !== customer.id), customer] : current.customers,
         paymentsByInvoice: payments,
         inventory: withStoredItems(current.inventory, written.changed),
         notifications: written.notifications ?? [...newestFirst(written.added), ...current.notifications],
@@ -346,6 +365,38 @@ export class AppController extends StateNotifier<AppState> {
     } catch (e) {
       this._fail('فشل تحديث حالة الجهاز: ', e);
     }
+  }
+
+  /**
+   * Sets the status of one device of the invoice, the one at `deviceIndex`;
+   * the others keep theirs. The devices are taken from the invoice as the
+   * state holds it when the write starts (the given one when the state has
+   * none), and writes of this kind run one after the other, so two quick
+   * changes to devices of one ticket never undo each other. One saved row,
+   * then the state is published; a failure is published as
+   * "فشل تحديث حالة الجهاز: " and the call returns normally.
+   */
+  updateDeviceStatusAt(invoice: Invoice, deviceIndex: number, status: RepairStatus): Promise<void> {
+    const run = async () => {
+      const base = this.state.invoices.find((i) => i.id === invoice.id) ?? invoice;
+      if (deviceIndex < 0 || deviceIndex >= base.devices.length) return;
+      try {
+        const devices = [...base.devices];
+        devices[deviceIndex] = devices[deviceIndex].copyWith({ status });
+        const saved = await this._repository.saveInvoice(base.copyWith({ devices }));
+        const current = this.state;
+        const index = current.invoices.findIndex((i) => i.id === invoice.id);
+        if (index < 0) return;
+        const invoices = [...current.invoices];
+        invoices[index] = saved;
+        this.state = current.copyWith({ invoices });
+      } catch (e) {
+        this._fail('فشل تحديث حالة الجهاز: ', e);
+      }
+    };
+    const next = this._deviceStatusWrites.then(run);
+    this._deviceStatusWrites = next;
+    return next;
   }
 
   /**

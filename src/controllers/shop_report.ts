@@ -18,6 +18,7 @@ import type { Invoice } from '../models/invoice';
 import type { PaymentEntry } from '../models/payment_entry';
 import type { PaymentsByInvoice } from './app_state';
 import { debtReminderMessage } from '../models/customer_messages';
+import { customerSearchKey, keyHoldsWords, searchWords } from '../models/search_text';
 import { bucketStarts, bucketUnit, type BucketUnit, type ReportPeriod } from './report_period';
 
 export interface ReportInput {
@@ -205,10 +206,15 @@ export function listDebtors(customers: readonly Customer[], invoices: readonly I
   return debtors;
 }
 
-/** Whether a debtor matches the search text: part of the name (any case) or of the phone as stored. */
-export function matchesDebtorSearch(debtor: Debtor, search: string): boolean {
-  const text = search.toLowerCase();
-  return debtor.customer.name.toLowerCase().includes(text) || debtor.customer.phone.includes(text);
+/**
+ * The debtors that match the search, in their order: every word, compared
+ * folded, is part of the name or of the phone's digits. The list itself when
+ * the search is blank.
+ */
+export function searchDebtors(debtors: readonly Debtor[], search: string): readonly Debtor[] {
+  const words = searchWords(search);
+  if (words.length === 0) return debtors;
+  return debtors.filter((d) => keyHoldsWords(customerSearchKey(d.customer), words));
 }
 
 /** The WhatsApp reminder for a debtor: the total owed and the unpaid invoices, oldest first. */

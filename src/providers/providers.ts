@@ -27,6 +27,7 @@ import { PrintingService } from '../services/printing_service';
 import { AppController } from '../controllers/app_controller';
 import type { AppState } from '../controllers/app_state';
 import { SettingsController } from '../controllers/settings_controller';
+import { TicketListRequests, type TicketListRequest } from '../controllers/ticket_status';
 import { NotifierProvider, Provider, StreamProvider, type AsyncValue } from './provider_container';
 import { repositoryProvider } from './repository_providers';
 
@@ -64,6 +65,12 @@ export const thermalPrinterProvider = new Provider<ThermalPrinter>('thermalPrint
 export const appControllerProvider = new NotifierProvider<AppController, AppState>(
   'appControllerProvider',
   (ref) => new AppController(ref.read(repositoryProvider)),
+);
+
+/** Requests for the invoice list with a status chip chosen, from the dashboard and the reports. */
+export const ticketListRequestsProvider = new NotifierProvider<TicketListRequests, TicketListRequest | null>(
+  'ticketListRequestsProvider',
+  () => new TicketListRequests(),
 );
 
 /**

@@ -3,6 +3,8 @@
 // change, so after a save only the new or changed records get a new key, and
 // a keystroke is one pass over plain strings.
 
+import { keyHoldsWords } from '../models/search_text';
+
 /** Parts of one key are joined by a line break, which a one-line search field never holds. */
 export const KEY_PART_SEPARATOR = '\n';
 
@@ -47,6 +49,25 @@ export function recordsWithKey<T>(
   const found: T[] = [];
   for (let i = 0; i < list.length; i++) {
     if (keys[i].includes(needle) && (passes === undefined || passes(list[i]))) found.push(list[i]);
+  }
+  return found.length === list.length ? list : found;
+}
+
+/**
+ * The records whose key holds every one of `words` (a search folded and
+ * split by `searchWords`), in the list's order; the list itself when every
+ * record matches.
+ */
+export function recordsWithWords<T>(
+  list: readonly T[],
+  keys: readonly string[],
+  words: readonly string[],
+  passes?: (record: T) => boolean,
+): readonly T[] {
+  if (words.length === 1) return recordsWithKey(list, keys, words[0], passes);
+  const found: T[] = [];
+  for (let i = 0; i < list.length; i++) {
+    if (keyHoldsWords(keys[i], words) && (passes === undefined || passes(list[i]))) found.push(list[i]);
   }
   return found.length === list.length ? list : found;
 }

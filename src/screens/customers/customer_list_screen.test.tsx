@@ -58,19 +58,28 @@ describe('customer search', () => {
     new Customer({ id: '3', name: 'سارة', phone: '0780 012' }),
     new Customer({ id: '4', name: 'Omar Ali', phone: '+9647501' }),
     new Customer({ id: '5', name: 'İpek', phone: 'ABC' }),
+    new Customer({ id: '6', name: 'أمير مصطفى', phone: '07709998877' }),
   ];
   it.each<[string, string[]]>([
-    ['', ['1', '2', '3', '4', '5']],
-    ['ALI', ['1', '2', '4']], // names compare lower-cased
+    ['', ['1', '2', '3', '4', '5', '6']],
+    ['  ', ['1', '2', '3', '4', '5', '6']],
+    ['ALI', ['1', '2', '4']], // names compare case-folded
     ['ali', ['1', '2', '4']],
-    ['012', ['1', '3']], // phones as stored, anywhere in them
-    ['ali ', []], // a trailing blank is part of the text
-    [' ali', ['4']],
+    ['012', ['1', '3']], // phones by their digits, anywhere in them
+    ['ali ', ['1', '2', '4']], // blanks around the words do not count
+    ['omar ali', ['4']], // every word must match
+    ['ali omar', ['4']],
     ['0780 0', ['3']],
+    ['0780012', ['3']], // a phone stored with a blank is found by its digits
     ['+964', ['4']],
+    ['07501', ['4']], // a phone stored with the country code is found in its local form
     ['سارة', ['3']],
+    ['ساره', ['3']],
+    ['امير مصطفي', ['6']],
+    ['٠٧٧٠٩٩٩', ['6']],
+    ['0770-999-88', ['6']],
     ['i̇pek', ['5']], // full Unicode lower-casing: İ becomes i + combining dot
-    ['ABC', []], // the lower-cased text is looked for in the phone as stored
+    ['ABC', []], // a phone is looked at by its digits only
     ['xyz', []],
   ])('%j finds %j', (text, ids) => {
     expect(filterCustomers(customers, text).map((c) => c.id)).toEqual(ids);
@@ -103,7 +112,8 @@ describe('CustomerListScreen', () => {
     type(search(), '12');
     await waitFor(() => expect(rowNames()).toEqual(['Ali', 'حسن كريم']));
     type(search(), 'لا أحد');
-    expect(await screen.findByText('لا يوجد عملاء مطابقين')).toBeTruthy();
+    expect(await screen.findByText('لا توجد نتائج')).toBeTruthy();
+    expect(screen.getByTestId('no-results').textContent).toContain('لا أحد');
     expect(rows()).toHaveLength(0);
   });
 

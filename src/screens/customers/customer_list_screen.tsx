@@ -29,12 +29,14 @@ import { SearchField } from '../../widgets/search_field';
 import { useMounted } from '../../widgets/use_mounted';
 import { useStableCallback } from '../../widgets/use_stable_callback';
 import { VirtualList } from '../../widgets/virtual_list';
-import { KEY_PART_SEPARATOR, recordsWithKey, searchKeys } from '../../utils/search_keys';
+import { recordsWithWords, searchKeys } from '../../utils/search_keys';
+import { customerSearchKey, keyHoldsWords, searchWords } from '../../models/search_text';
 import { CustomerDetailScreen } from './customer_detail_screen';
 import { useNavigator } from '../shell/navigator';
 import { useGuardedBackClose } from '../../widgets/leave_guard';
 import { normalisePhone } from '../../models/phone_text';
 import { UserText } from '../../widgets/user_text';
+import { NoResults } from '../../widgets/no_results';
 import { limited } from '../../widgets/text_limit';
 
 const customerTexts = {
@@ -54,24 +56,22 @@ const customerTexts = {
 } as const;
 
 /**
- * Whether a customer matches the search text: the lower-cased text (not
- * trimmed) is part of the lower-cased name, or of the phone as stored.
+ * Whether a customer matches the search text: every word of it, compared
+ * folded, is part of the name or of the phone's digits.
  */
 export function matchesCustomerSearch(customer: Customer, search: string): boolean {
-  const text = search.toLowerCase();
-  return customer.name.toLowerCase().includes(text) || customer.phone.includes(text);
+  return keyHoldsWords(customerSearchKey(customer), searchWords(search));
 }
-
-/** The lower-cased name and the phone as stored, made once per customer. */
-const _customerKeys = searchKeys<Customer>((c) => c.name.toLowerCase() + KEY_PART_SEPARATOR + c.phone);
 
 /** The matching customers, in the order given; the list itself when all match. */
 export function filterCustomers(customers: readonly Customer[], search: string): readonly Customer[] {
-  if (search === '') return customers;
-  const text = search.toLowerCase();
-  if (text.includes(KEY_PART_SEPARATOR)) return customers.filter((c) => matchesCustomerSearch(c, search));
-  return recordsWithKey(customers, _customerKeys(customers), text);
+  const words = searchWords(search);
+  if (words.length === 0) return customers;
+  return recordsWithWords(customers, _customerKeys(customers), words);
 }
+
+/** The folded name and the phone's digits, made once per customer. */
+const _customerKeys = searchKeys<Customer>(customerSearchKey);
 
 /** The avatar letter: the name's first character in upper case, "?" for no name. */
 export function customerInitial(name: string): string {
@@ -113,9 +113,7 @@ export function CustomerListScreen({ onBack }: CustomerListScreenProps) {
           <SearchField value={search} onChange={setSearch} hint={customerTexts.searchHint} />
         </Box>
         {customers.length === 0 ? (
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-            <Typography color="text.secondary">{customerTexts.noMatches}</Typography>
-          </Box>
+          <NoResults search={search} text={customerTexts.noMatches} />
         ) : (
           <CustomerRows customers={customers} onOpen={_open} onCall={_call} onEdit={_showAddEditCustomerDialog} />
         )}

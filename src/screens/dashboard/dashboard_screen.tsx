@@ -33,6 +33,7 @@ import { useSnackbar } from '../../widgets/snackbar_host';
 import { FirstRunHint } from './first_run_hint';
 import { useNavigator } from '../shell/navigator';
 import { BackupReminderCard } from '../backup/backup_reminder_card';
+import { ReadyTicketsLine } from './ready_tickets_line';
 import {
   CustomerListPage,
   InventoryListPage,
@@ -381,6 +382,7 @@ export function DashboardScreen() {
         <Box sx={{ p: 2, minHeight: `calc(100% - ${HEADER_HEIGHT}px + 1px)` }}>
           <FirstRunHint />
           <BackupReminderCard />
+          <ReadyTicketsLine />
           <Box
             ref={gridRef}
             sx={{

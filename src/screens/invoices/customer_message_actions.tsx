@@ -22,6 +22,7 @@ const customerMessageTexts = {
   send: 'إرسال رسالة',
   dialogTitle: 'إرسال رسالة واتساب',
   readyChoice: 'الجهاز جاهز للاستلام',
+  readyNone: 'لا يوجد جهاز جاهز للاستلام',
   debtChoice: 'تذكير بالمبلغ المتبقي',
   debtNone: 'لا توجد مبالغ متبقية على هذا العميل',
   emptyChoice: 'محادثة فارغة',
@@ -102,7 +103,12 @@ export function SendMessageAction({ invoice, customer }: SendMessageActionProps)
     void whatsApp(customer.phone, text);
   };
   const choices = [
-    { key: 'ready', label: customerMessageTexts.readyChoice, text: ready, hint: ready },
+    {
+      key: 'ready',
+      label: customerMessageTexts.readyChoice,
+      text: ready,
+      hint: ready ?? customerMessageTexts.readyNone,
+    },
     { key: 'debt', label: customerMessageTexts.debtChoice, text: debt, hint: debt ?? customerMessageTexts.debtNone },
     { key: 'empty', label: customerMessageTexts.emptyChoice, text: '', hint: customerMessageTexts.emptyHint },
   ];

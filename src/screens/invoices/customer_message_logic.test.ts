@@ -22,9 +22,10 @@ describe('which device became ready', () => {
     expect(newlyReadyDevice(of(before), of(after))?.model ?? null).toBe(model);
   });
 
-  it('names the first ready device, else the first one', () => {
+  it('names the first ready device, and none while no device is ready', () => {
     expect(messageDevice(invoiceWith({ devices: [phone(received, 'X'), phone(ready, 'Y')] }))?.model).toBe('Y');
-    expect(messageDevice(invoiceWith({ devices: [phone(received, 'X')] }))?.model).toBe('X');
+    expect(messageDevice(invoiceWith({ devices: [phone(received, 'X')] }))).toBeNull();
+    expect(messageDevice(invoiceWith({ devices: [phone(delivered, 'X')] }))).toBeNull();
     expect(messageDevice(invoiceWith({ devices: [] }))).toBeNull();
   });
 });

@@ -15,9 +15,9 @@ export function newlyReadyDevice(before: Invoice, after: Invoice): InvoiceDevice
   return null;
 }
 
-/** The device the ready message names: the first one ready, else the first one. */
+/** The device the ready message names: the first one ready; none while no device is ready. */
 export function messageDevice(invoice: Invoice): InvoiceDevice | null {
-  return invoice.devices.find((d) => d.status === RepairStatus.ready) ?? invoice.devices[0] ?? null;
+  return invoice.devices.find((d) => d.status === RepairStatus.ready) ?? null;
 }
 
 export function readyText(customer: Customer, invoice: Invoice, device: InvoiceDevice, shopName: string): string {

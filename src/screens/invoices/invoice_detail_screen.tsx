@@ -34,7 +34,6 @@ import { useContainer, useRead, useWatch } from '../../providers/hooks';
 import { formatWhole } from '../../models/number_format';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { PatternLockDisplay } from '../../widgets/pattern_lock';
-import { repairStatusColor, repairStatusLabel, statusBadgeSx } from '../../widgets/repair_status';
 import { useSnackbar } from '../../widgets/snackbar_host';
 import { TwoStepDeleteButton } from '../../widgets/two_step_delete_button';
 import { useMounted } from '../../widgets/use_mounted';
@@ -60,6 +59,7 @@ import { selectOnFocus } from '../../widgets/select_on_focus';
 import { errorText } from '../../models/error_text';
 import { useOnPageLeft } from '../../widgets/page_shown';
 import { HiddenLockCode } from './hidden_lock_code';
+import { DeviceStatusControl } from './device_status_control';
 
 export interface InvoiceDetailScreenProps {
   /** The invoice as it was when the screen was opened. */
@@ -237,14 +237,12 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
                 <Typography variant="subtitle1" sx={{ fontWeight: 500 }}>
                   <DeviceTitle brand={device.brand} model={device.model} />
                 </Typography>
-                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, my: 0.5 }}>
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
                   <Typography variant="body2" sx={{ flex: 1, minWidth: 0 }}>
                     {'حالة الجهاز: '}
                     <UserText>{device.deviceState}</UserText>
                   </Typography>
-                  <Box component="span" sx={statusBadgeSx(repairStatusColor(device.status))}>
-                    {repairStatusLabel(device.status)}
-                  </Box>
+                  <DeviceStatusControl invoice={current} index={i} />
                 </Box>
                 {device.issues.map((issue, j) => (
                   <Box key={j} sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, py: 0.25 }}>

@@ -34,6 +34,14 @@ import { nextPaint } from '../../widgets/after_paint';
 import { useMounted } from '../../widgets/use_mounted';
 import { selectOnFocus } from '../../widgets/select_on_focus';
 import { InvoiceFormDeviceCard } from './invoice_form_device_card';
+import { SaleLinesEditor } from './sale_lines_editor';
+import { saleDevices, saleLineErrors, saleTotal, type SaleLine } from './sale_logic';
+
+const saleFormTexts = {
+  saleChip: 'فاتورة بيع',
+  itemsSection: 'الأصناف',
+  noLines: 'أضف صنفاً واحداً على الأقل',
+} as const;
 import { usePrintReceipt } from './receipt_print_action';
 import {
   blankDevice,
@@ -172,6 +180,9 @@ export function InvoiceFormScreen({
   const [warrantyStart, setWarrantyStart] = useState(initial.warrantyStart);
   const [warrantyEnd, setWarrantyEnd] = useState(initial.warrantyEnd);
   const [devices, setDevices] = useState(initial.devices);
+  // A new sale lists items from stock instead of device cards; an edited sale keeps its devices.
+  const [saleLines, setSaleLines] = useState<SaleLine[]>([]);
+  const quickSale = invoiceType === InvoiceType.sales && !_isEditing;
   const [_saving, setSaving] = useState(false);
   // Read synchronously, so a second press in the same moment is refused.
   const savingNow = useRef(false);
@@ -195,10 +206,10 @@ export function InvoiceFormScreen({
       warrantyEnd,
       devices,
     }) !== formSnapshot(initial);
-  const leave = useLeaveGuard(changed && !_saving, onBack ?? (() => {}));
+  const leave = useLeaveGuard((changed || saleLines.length > 0) && !_saving, onBack ?? (() => {}));
 
   const errors = validateForm(name, devices);
-  const _total = formTotal(devices);
+  const _total = quickSale ? saleTotal(saleLines) : formTotal(devices);
   const showAdvance = paymentType === PaymentType.credit && !_isEditing;
 
   // After a refused save, bring the first field with a message into view.
@@ -247,6 +258,7 @@ export function InvoiceFormScreen({
     setWarrantyStart(empty.warrantyStart);
     setWarrantyEnd(empty.warrantyEnd);
     setDevices(empty.devices);
+    setSaleLines([]);
     setShowErrors(false);
   };
 
@@ -265,11 +277,17 @@ export function InvoiceFormScreen({
   const _save = async (andPrint: boolean) => {
     if (savingNow.current) return;
     setShowErrors(true);
-    if (!formIsValid(validateForm(name, devices))) {
+    if (quickSale) {
+      if (saleLines.length === 0) {
+        snackbar.show(saleFormTexts.noLines, 4000);
+        return;
+      }
+      if (saleLineErrors(saleLines, readInventory()).some((e) => e !== null)) return;
+    } else if (!formIsValid(validateForm(name, devices))) {
       setAttempts((n) => n + 1);
       return;
     }
-    if (!hasEnoughFaultData(devices)) {
+    if (!quickSale && !hasEnoughFaultData(devices)) {
       snackbar.show(texts.faultDataInsufficient, 4000);
       return;
     }
@@ -292,7 +310,7 @@ export function InvoiceFormScreen({
             })
           : await controller.createInvoice({
               customer: typed,
-              devices,
+              devices: quickSale ? saleDevices(saleLines) : devices,
               invoiceType,
               notes,
               paymentType,
@@ -323,6 +341,17 @@ export function InvoiceFormScreen({
     }
   };
 
+  const notesField = (
+    <TextField
+      label={texts.notes}
+      multiline
+      minRows={3}
+      value={notes}
+      onChange={(e) => setNotes(e.target.value)}
+      slotProps={limited('notes')}
+    />
+  );
+
   const range = warrantyDateRange(new Date());
   const pickedValue = picking === 'start' ? warrantyStart : picking === 'end' ? warrantyEnd : null;
 
@@ -330,8 +359,25 @@ export function InvoiceFormScreen({
     <PageScaffold title={_isEditing ? texts.titleEdit : texts.titleNew} onBack={onBack ? leave : undefined}>
       <Box component="form" ref={formRef} noValidate onSubmit={(event) => event.preventDefault()} sx={{ p: 2, pb: 4 }}>
         <Box role="radiogroup" sx={{ display: 'flex', gap: 1, mb: 1.5 }}>
-          {/* The only type offered; an edited sale stays a sale. */}
-          <ChoiceChip label={texts.serviceChip} selected onClick={() => {}} />
+          {/* A new invoice is a repair or a quick sale; an edited invoice keeps its type. */}
+          {(!_isEditing || invoiceType === InvoiceType.service) && (
+            <ChoiceChip
+              label={texts.serviceChip}
+              selected={invoiceType === InvoiceType.service}
+              onClick={() => setInvoiceType(InvoiceType.service)}
+            />
+          )}
+          {(!_isEditing || invoiceType === InvoiceType.sales) && (
+            <ChoiceChip
+              label={saleFormTexts.saleChip}
+              selected={invoiceType === InvoiceType.sales}
+              onClick={() => {
+                // A sale is paid at the counter unless the user says otherwise.
+                if (invoiceType !== InvoiceType.sales && !_isEditing) setPaymentType(PaymentType.cash);
+                setInvoiceType(InvoiceType.sales);
+              }}
+            />
+          )}
         </Box>
 
         <_Section title={texts.customerSection}>
@@ -345,8 +391,8 @@ export function InvoiceFormScreen({
               }}
               {...customerFieldProps('name')}
               slotProps={limited('name', { 'aria-controls': 'customer-suggestions-name' })}
-              error={showErrors && errors.name !== null}
-              helperText={showErrors ? (errors.name ?? undefined) : undefined}
+              error={showErrors && !quickSale && errors.name !== null}
+              helperText={showErrors && !quickSale ? (errors.name ?? undefined) : undefined}
             />
             <CustomerSuggestionList
               id="customer-suggestions-name"
@@ -379,34 +425,41 @@ export function InvoiceFormScreen({
           </Box>
         </_Section>
 
-        <_Section title={texts.devicesSection}>
-          {devices.map((device, i) => (
-            <InvoiceFormDeviceCard
-              key={i}
-              index={i}
-              device={device}
-              removable={devices.length > 1}
-              modelError={showErrors ? (errors.models[i] ?? null) : null}
-              readInventory={readInventory}
-              onChange={(changed) => setDevices((list) => replaceAt(list, i, changed))}
-              onRemove={() => setDevices((list) => removeAt(list, i))}
-              codesStored={!!invoice}
+        {quickSale && (
+          <_Section title={saleFormTexts.itemsSection}>
+            <SaleLinesEditor
+              lines={saleLines}
+              errors={showErrors ? saleLineErrors(saleLines, readInventory()) : null}
+              inventory={container.read(appControllerProvider).inventory}
+              onChange={setSaleLines}
             />
-          ))}
-          <Box sx={{ mb: 1.5 }}>
-            <Button startIcon={<AddIcon />} onClick={_addDevice}>
-              {texts.addDevice}
-            </Button>
-          </Box>
-          <TextField
-            label={texts.notes}
-            multiline
-            minRows={3}
-            value={notes}
-            onChange={(e) => setNotes(e.target.value)}
-            slotProps={limited('notes')}
-          />
-        </_Section>
+            <Box sx={{ mt: 1.5 }}>{notesField}</Box>
+          </_Section>
+        )}
+
+        {!quickSale && (
+          <_Section title={texts.devicesSection}>
+            {devices.map((device, i) => (
+              <InvoiceFormDeviceCard
+                key={i}
+                index={i}
+                device={device}
+                removable={devices.length > 1}
+                modelError={showErrors ? (errors.models[i] ?? null) : null}
+                readInventory={readInventory}
+                onChange={(changed) => setDevices((list) => replaceAt(list, i, changed))}
+                onRemove={() => setDevices((list) => removeAt(list, i))}
+                codesStored={!!invoice}
+              />
+            ))}
+            <Box sx={{ mb: 1.5 }}>
+              <Button startIcon={<AddIcon />} onClick={_addDevice}>
+                {texts.addDevice}
+              </Button>
+            </Box>
+            {notesField}
+          </_Section>
+        )}
 
         <_Section title={texts.paymentSection}>
           <Box role="radiogroup" sx={{ display: 'flex', gap: 1, mb: 2 }}>

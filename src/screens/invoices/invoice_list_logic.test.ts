@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Customer } from '../../models/customer';
 import { DateTime } from '../../models/date_time';
 import { Invoice, InvoiceDevice } from '../../models/invoice';
+import { RepairStatus } from '../../models/enums';
+import { statusesInUse, ticketCountsByStatus } from '../../controllers/ticket_status';
 import {
   InvoiceFilter,
   customersById,
@@ -11,56 +13,77 @@ import {
   visibleInvoices,
 } from './invoice_list_logic';
 
-const invoice = (id: number, customerId: string, total = 100, paid = 100) =>
+const invoice = (id: number, customerId: string, total = 100, paid = 100, devices = [device('Samsung', 'A10')]) =>
   new Invoice({
     id,
     customerId,
     invoiceType: 'service',
     paymentType: 'credit',
-    devices: [new InvoiceDevice({ brand: 'Samsung', model: 'A10', deviceState: '' })],
+    devices,
     total,
     paid,
     createdAt: DateTime.local(2026, 3, 4, 10, 0),
   });
 
+function device(brand: string, model: string, status: RepairStatus = RepairStatus.received) {
+  return new InvoiceDevice({ brand, model, deviceState: '', status });
+}
+
 const customers = customersById([
-  new Customer({ id: 'ali', name: 'Ali', phone: '0770' }),
+  new Customer({ id: 'ali', name: 'Ali', phone: '0770 555-4567' }),
   new Customer({ id: 'hassan', name: 'حسن علي', phone: '' }),
   new Customer({ id: 'digits', name: 'محل 12 موبايل', phone: '' }),
+  new Customer({ id: 'amir', name: 'أمير', phone: '+9647809998888' }),
 ]);
 
-// Ids and customers chosen so each search below has one right answer.
+// Ids, customers and devices chosen so each search below has one right answer.
 const shop = [
   invoice(120, 'ali'),
-  invoice(112, 'hassan'),
-  invoice(12, 'nobody'),
-  invoice(7, 'digits'),
+  invoice(112, 'hassan', 100, 100, [device('Apple', 'iPhone 13'), device('Samsung', 'A52')]),
+  invoice(12, 'nobody', 100, 100, [device('Xiaomi', 'Redmi Note 12')]),
+  invoice(7, 'digits', 100, 100, []),
   invoice(5, 'hassan'),
-  invoice(3, 'nobody'),
+  invoice(3, 'amir', 100, 100, [device('Apple', 'iPhone 11')]),
+  invoice(971, 'nobody', 100, 100, [device('Huawei', 'Y9')]),
 ];
 const ids = (list: readonly Invoice[]) => list.map((i) => i.id);
 
 describe('the invoice list search', () => {
-  it.each([
-    ['', [120, 112, 12, 7, 5, 3]],
-    ['   ', [120, 112, 12, 7, 5, 3]],
-    ['12', [120, 112, 12, 7]],
-    [' 12 ', [120, 112, 12, 7]],
-    ['#12', []],
-    ['١٢', []],
-    ['Ali', [120]],
-    ['ali', []],
+  it.each<[string, number[]]>([
+    ['', [120, 112, 12, 7, 5, 3, 971]],
+    ['   ', [120, 112, 12, 7, 5, 3, 971]],
+    ['12', [120, 112, 12, 7]], // numbers, "Note 12", the name "محل 12"
+    ['#12', [120, 12]], // numbers starting 12 only
+    ['#971', [971]],
+    ['#٩٧١', [971]],
+    ['971', [971]],
+    ['١٢', [120, 112, 12, 7]],
+    ['ali', [120]],
+    ['ALI', [120]],
     ['علي', [112, 5]],
-    ['0770', []],
-    ['Samsung', []],
-    ['3', [3]],
+    ['امير', [3]],
+    ['أمير', [3]],
+    ['iphone', [112, 3]],
+    ['iPhone 13', [112]], // every word somewhere
+    ['Samsung A52', [112]], // a second device counts too
+    ['samsung', [120, 112, 5]],
+    ['apple علي', [112]],
+    ['0770', [120]],
+    ['٠٧٧٠', [120]],
+    ['0770-555 4567', [120]],
+    ['07705554567', [120]],
+    ['+964780999', [3]],
+    ['07809998888', [3]],
+    ['redmi 13', []],
+    ['nokia', []],
   ])('%j finds %j, in the order the state holds them', (search, expected) => {
     expect(ids(visibleInvoices(shop, customers, search, InvoiceFilter.all))).toEqual(expected);
   });
 
-  it('finds an invoice without a known customer only by its number', () => {
-    const orphans = [invoice(40, 'gone'), invoice(41, 'gone')];
+  it('finds an invoice without a known customer by its number and its devices, never by "عميل"', () => {
+    const orphans = [invoice(40, 'gone'), invoice(41, 'gone', 100, 100, [device('Nokia', '3310')])];
     expect(ids(visibleInvoices(orphans, customers, '41', InvoiceFilter.all))).toEqual([41]);
+    expect(ids(visibleInvoices(orphans, customers, 'nokia', InvoiceFilter.all))).toEqual([41]);
     expect(ids(visibleInvoices(orphans, customers, 'عميل', InvoiceFilter.all))).toEqual([]);
   });
 });
@@ -69,8 +92,10 @@ describe('the search keys kept with the state', () => {
   it('gives back the list itself when nothing narrows it, so the rows keep their places', () => {
     expect(visibleInvoices(shop, customers, '', InvoiceFilter.all)).toBe(shop);
     expect(visibleInvoices(shop, customers, ' ', InvoiceFilter.paid)).toBe(shop);
+    expect(visibleInvoices(shop, customers, ' ', InvoiceFilter.all, 'all')).toBe(shop);
     const all = [invoice(12, 'ali'), invoice(112, 'ali')];
     expect(visibleInvoices(all, customers, '12', InvoiceFilter.all)).toBe(all);
+    expect(visibleInvoices(all, customers, '12 ali', InvoiceFilter.all)).toBe(all);
   });
 
   it('finds a customer under a new name once the customers change, and a new invoice once the list changes', () => {
@@ -80,11 +105,47 @@ describe('the search keys kept with the state', () => {
     expect(ids(visibleInvoices([invoice(999, 'ali'), ...shop], renamed, '99', InvoiceFilter.all))).toEqual([999]);
   });
 
-  it('never matches across the name and the number', () => {
-    const list = [invoice(7, 'ali')];
+  it('finds a device under its new model once the invoice is replaced', () => {
+    const edited = shop.map((i) => (i.id === 971 ? invoice(971, 'nobody', 100, 100, [device('Huawei', 'P30')]) : i));
+    expect(ids(visibleInvoices(shop, customers, 'p30', InvoiceFilter.all))).toEqual([]);
+    expect(ids(visibleInvoices(edited, customers, 'p30', InvoiceFilter.all))).toEqual([971]);
+  });
+
+  it('never matches across the parts of a key', () => {
+    const list = [invoice(7, 'ali', 100, 100, [device('Shop', 'X')])];
     const named = customersById([new Customer({ id: 'ali', name: 'Shop', phone: '' })]);
     expect(ids(visibleInvoices(list, named, 'p7', InvoiceFilter.all))).toEqual([]);
-    expect(ids(visibleInvoices(list, named, 'Shop\n7', InvoiceFilter.all))).toEqual([]);
+    expect(ids(visibleInvoices(list, named, 'xshop', InvoiceFilter.all))).toEqual([]);
+    expect(ids(visibleInvoices(list, named, 'Shop\n7', InvoiceFilter.all))).toEqual([7]); // two words
+  });
+});
+
+describe('the status chips', () => {
+  const tickets = [
+    invoice(1, 'ali', 100, 100, [device('A', '1', RepairStatus.ready)]),
+    invoice(2, 'ali', 100, 0, [device('A', '2', RepairStatus.inProgress), device('B', '3', RepairStatus.ready)]),
+    invoice(3, 'hassan', 100, 0, [device('A', '4', RepairStatus.ready), device('B', '5', RepairStatus.ready)]),
+    invoice(4, 'hassan', 100, 100, [device('A', '6', RepairStatus.delivered)]),
+    invoice(5, 'hassan', 100, 100, []),
+  ];
+
+  it('lets a ticket through when any of its devices has the status', () => {
+    expect(ids(visibleInvoices(tickets, customers, '', InvoiceFilter.all, RepairStatus.ready))).toEqual([1, 2, 3]);
+    expect(ids(visibleInvoices(tickets, customers, '', InvoiceFilter.all, RepairStatus.inProgress))).toEqual([2]);
+    expect(ids(visibleInvoices(tickets, customers, '', InvoiceFilter.all, RepairStatus.cancelled))).toEqual([]);
+  });
+
+  it('combines with the payment chips and the search', () => {
+    expect(ids(visibleInvoices(tickets, customers, '', InvoiceFilter.debts, RepairStatus.ready))).toEqual([2, 3]);
+    expect(ids(visibleInvoices(tickets, customers, 'حسن', InvoiceFilter.debts, RepairStatus.ready))).toEqual([3]);
+    expect(ids(visibleInvoices(tickets, customers, 'ali', InvoiceFilter.paid, RepairStatus.ready))).toEqual([1]);
+  });
+
+  it('counts each ticket once under every status one of its devices has, "جاهز للاستلام" offered first', () => {
+    const counts = ticketCountsByStatus(tickets);
+    expect(counts).toMatchObject({ ready: 3, inProgress: 1, delivered: 1, received: 0 });
+    expect(statusesInUse(counts)).toEqual([RepairStatus.ready, RepairStatus.inProgress, RepairStatus.delivered]);
+    expect(ticketCountsByStatus(tickets)).toBe(counts); // counted once per published list
   });
 });
 

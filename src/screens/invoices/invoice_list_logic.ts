@@ -1,9 +1,12 @@
-// What the invoice list shows: which invoices pass the search and the
-// payment filter, and the texts of an entry.
+// What the invoice list shows: which invoices pass the search, the payment
+// filter and the status chip, and the texts of an entry.
 import type { Customer } from '../../models/customer';
 import type { Invoice } from '../../models/invoice';
+import type { RepairStatus } from '../../models/enums';
 import { formatWhole } from '../../models/number_format';
-import { KEY_PART_SEPARATOR, recordsWithKey } from '../../utils/search_keys';
+import { customerSearchKey, foldSearchText, searchWords } from '../../models/search_text';
+import { hasDeviceWithStatus } from '../../controllers/ticket_status';
+import { KEY_PART_SEPARATOR, recordsWithWords } from '../../utils/search_keys';
 
 export const InvoiceFilter = { all: 'all', paid: 'paid', debts: 'debts' } as const;
 export type InvoiceFilter = (typeof InvoiceFilter)[keyof typeof InvoiceFilter];
@@ -37,16 +40,35 @@ export function passesFilter(invoice: Invoice, filter: InvoiceFilter): boolean {
   }
 }
 
-const _numberTexts = new WeakMap<Invoice, string>();
+/** The status chips: every status, or the tickets with a device in one. */
+export type StatusFilter = RepairStatus | 'all';
+
+/** Whether the invoice passes the status chip: any of its devices has that status. */
+function passesStatus(invoice: Invoice, status: StatusFilter): boolean {
+  return status === 'all' || hasDeviceWithStatus(invoice, status);
+}
+
+const _invoiceParts = new WeakMap<Invoice, string>();
 const _keysByList = new WeakMap<
   readonly Invoice[],
   { customers: ReadonlyMap<string, Customer>; keys: readonly string[] }
 >();
 
+/** The invoice's own part of its key: "#" and its number, then every device's brand and model, folded. */
+function invoicePart(invoice: Invoice): string {
+  let part = _invoiceParts.get(invoice);
+  if (part === undefined) {
+    part = '#' + String(invoice.id);
+    for (const d of invoice.devices) part += KEY_PART_SEPARATOR + foldSearchText(d.brand + ' ' + d.model);
+    _invoiceParts.set(invoice, part);
+  }
+  return part;
+}
+
 /**
- * Each invoice's search key, the customer's name and the invoice number in
- * plain decimal digits, kept per invoice list and customer map: made once
- * after a publish, not at every keystroke.
+ * Each invoice's search key, kept per invoice list and customer map: the
+ * parts of an invoice and of a customer are made once each, so after a
+ * publish only new or changed records are folded again, never at a keystroke.
  */
 function invoiceSearchKeys(invoices: readonly Invoice[], customers: ReadonlyMap<string, Customer>): readonly string[] {
   const cached = _keysByList.get(invoices);
@@ -54,45 +76,38 @@ function invoiceSearchKeys(invoices: readonly Invoice[], customers: ReadonlyMap<
   const keys = new Array<string>(invoices.length);
   for (let i = 0; i < invoices.length; i++) {
     const invoice = invoices[i];
-    let number = _numberTexts.get(invoice);
-    if (number === undefined) {
-      number = String(invoice.id);
-      _numberTexts.set(invoice, number);
-    }
-    keys[i] = (customers.get(invoice.customerId)?.name ?? '') + KEY_PART_SEPARATOR + number;
+    const customer = customers.get(invoice.customerId);
+    keys[i] = invoicePart(invoice) + KEY_PART_SEPARATOR + (customer ? customerSearchKey(customer) : '');
   }
   _keysByList.set(invoices, { customers, keys });
   return keys;
 }
 
 /**
- * The invoices to show, in the order given. The trimmed search text is
- * matched exactly (no case folding, no digit normalisation) against the
- * customer's name and the invoice number in plain decimal digits. When
- * nothing narrows the list, the list itself comes back.
+ * The invoices to show, in the order given: those whose key holds every
+ * word of the search (customer name, phone, invoice number with or without
+ * "#", every device's brand and model; compared folded) and that pass the
+ * payment and status chips. When nothing narrows the list, the list itself
+ * comes back.
  */
 export function visibleInvoices(
   invoices: readonly Invoice[],
   customers: ReadonlyMap<string, Customer>,
   search: string,
   filter: InvoiceFilter,
+  status: StatusFilter = 'all',
 ): readonly Invoice[] {
-  const text = search.trim();
-  const passes = filter === InvoiceFilter.all ? undefined : (invoice: Invoice) => passesFilter(invoice, filter);
-  if (text.includes(KEY_PART_SEPARATOR)) {
-    // Text that could span the parts of a key: the parts one by one.
-    return invoices.filter((invoice) => {
-      if (passes && !passes(invoice)) return false;
-      const name = customers.get(invoice.customerId)?.name ?? '';
-      return name.includes(text) || String(invoice.id).includes(text);
-    });
-  }
-  if (text === '') {
+  const words = searchWords(search);
+  const passes =
+    filter === InvoiceFilter.all && status === 'all'
+      ? undefined
+      : (invoice: Invoice) => passesFilter(invoice, filter) && passesStatus(invoice, status);
+  if (words.length === 0) {
     if (!passes) return invoices;
     const kept = invoices.filter(passes);
     return kept.length === invoices.length ? invoices : kept;
   }
-  return recordsWithKey(invoices, invoiceSearchKeys(invoices, customers), text, passes);
+  return recordsWithWords(invoices, invoiceSearchKeys(invoices, customers), words, passes);
 }
 
 /** The payment line's value: what is still owed, or paid. */

@@ -28,8 +28,10 @@ import type { Customer } from '../../models/customer';
 import { formatDate } from '../../models/date_format';
 import { InvoiceType, type RepairStatus } from '../../models/enums';
 import type { Invoice } from '../../models/invoice';
-import { appControllerProvider } from '../../providers/providers';
-import { useContainer, useWatch } from '../../providers/hooks';
+import { appControllerProvider, ticketListRequestsProvider } from '../../providers/providers';
+import { ticketCountsByStatus } from '../../controllers/ticket_status';
+import { StatusChips } from './status_chips';
+import { useContainer, useListen, useWatch } from '../../providers/hooks';
 import { useCommunicationUtils } from '../../utils/communication_utils';
 import { formatWhole } from '../../models/number_format';
 import { ChoiceChip } from '../../widgets/choice_chip';
@@ -38,6 +40,7 @@ import { repairStatusColor, repairStatusLabel, repairStatusOrder, statusBadgeSx 
 import { SearchField } from '../../widgets/search_field';
 import { useStableCallback } from '../../widgets/use_stable_callback';
 import { VirtualList } from '../../widgets/virtual_list';
+import { NoResults } from '../../widgets/no_results';
 import { InvoiceDetailScreen } from './invoice_detail_screen';
 import { InvoiceFormScreen } from './invoice_form_screen';
 import {
@@ -47,6 +50,7 @@ import {
   invoiceFilterChips,
   paymentStateText,
   visibleInvoices,
+  type StatusFilter,
 } from './invoice_list_logic';
 import { DeviceTitle, textDirection } from '../../widgets/user_text';
 import { useBackClose, useNavigator } from '../shell/navigator';
@@ -78,15 +82,24 @@ export function InvoiceListScreen({ onBack }: InvoiceListScreenProps) {
   const calls = useCommunicationUtils();
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<InvoiceFilter>(InvoiceFilter.all);
+  // A page that asked for the list with a status chosen (the dashboard's ready line) before it was built.
+  const [status, setStatus] = useState<StatusFilter>(() => container.read(ticketListRequestsProvider)?.status ?? 'all');
+  useListen(ticketListRequestsProvider, (_previous, request) => {
+    if (!request) return;
+    setStatus(request.status);
+    setFilter(InvoiceFilter.all);
+    setSearch('');
+  });
   const [statusFor, setStatusFor] = useState<Invoice | null>(null);
 
   // The search keys are kept with the lists, so a keystroke is one pass over
   // plain strings and the list follows in the same frame.
   const customers = useMemo(() => customersById(state.customers), [state.customers]);
   const visible = useMemo(
-    () => visibleInvoices(state.invoices, customers, search, filter),
-    [state.invoices, customers, search, filter],
+    () => visibleInvoices(state.invoices, customers, search, filter, status),
+    [state.invoices, customers, search, filter, status],
   );
+  const counts = ticketCountsByStatus(state.invoices);
 
   const closeTop = () => {
     if (nav.canPop()) nav.pop();
@@ -114,7 +127,7 @@ export function InvoiceListScreen({ onBack }: InvoiceListScreenProps) {
   // Built again only when the filter changes, not at every keystroke.
   const chips = useMemo(
     () => (
-      <Box role="radiogroup" sx={{ display: 'flex', gap: 1, py: 1.5, flexWrap: 'wrap' }}>
+      <Box role="radiogroup" aria-label="حالة الدفع" sx={{ display: 'flex', gap: 1, py: 1.5, flexWrap: 'wrap' }}>
         {invoiceFilterChips.map(({ filter: f, label }) => (
           <ChoiceChip key={f} label={label} selected={f === filter} onClick={() => setFilter(f)} />
         ))}
@@ -139,14 +152,19 @@ export function InvoiceListScreen({ onBack }: InvoiceListScreenProps) {
       <Box sx={{ px: 2, pt: 1 }}>
         <SearchField value={search} onChange={setSearch} hint={invoiceListTexts.searchHint} size="small" kind="text" />
         {chips}
+        <StatusChips counts={counts} total={state.invoices.length} status={status} onChange={setStatus} />
       </Box>
-      <InvoiceEntries
-        invoices={visible}
-        customers={customers}
-        onOpen={_openDetail}
-        onCall={_call}
-        onStatus={setStatusFor}
-      />
+      {visible.length === 0 && state.invoices.length > 0 ? (
+        <NoResults search={search} />
+      ) : (
+        <InvoiceEntries
+          invoices={visible}
+          customers={customers}
+          onOpen={_openDetail}
+          onCall={_call}
+          onStatus={setStatusFor}
+        />
+      )}
       <StatusDialog invoice={statusFor} onClose={() => setStatusFor(null)} onChoose={_chooseStatus} />
       {calls.callOptionsDialog}
     </PageScaffold>

@@ -134,7 +134,7 @@ describe('the invoice list', () => {
     await openList(shop);
     await waitFor(() => expect(entryIds()).toHaveLength(3), wait);
     const search = screen.getByRole('textbox', { name: 'بحث باسم العميل، الجهاز، أو رقم الفاتورة' });
-    fireEvent.change(search, { target: { value: '12' } });
+    fireEvent.change(search, { target: { value: '#12' } });
     await waitFor(() => expect(entryIds()).toEqual([120, 12]));
     fireEvent.click(chip('ديون فقط'));
     await waitFor(() => expect(entryIds()).toEqual([120]));
@@ -149,6 +149,10 @@ describe('the invoice list', () => {
     ]);
     fireEvent.change(search, { target: { value: 'Samsung' } });
     await waitFor(() => expect(entryIds()).toEqual([]));
+    // Nothing left: the page says so, with the search that found nothing.
+    expect(screen.getByTestId('no-results').textContent).toBe('لا توجد نتائج«Samsung»');
+    fireEvent.click(chip('الكل'));
+    await waitFor(() => expect(entryIds()).toEqual([3]));
   });
 
   it("changes only the first device's status from the status dialog, and the entry follows", async () => {

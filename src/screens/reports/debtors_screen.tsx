@@ -4,8 +4,9 @@ import { useMemo, useState } from 'react';
 import { Box, Card, CardActionArea, IconButton, Tooltip, Typography } from '@mui/material';
 import PhoneIcon from '@mui/icons-material/Phone';
 import WhatsAppIcon from '@mui/icons-material/WhatsApp';
-import { debtorReminder, listDebtors, matchesDebtorSearch, type Debtor } from '../../controllers/shop_report';
+import { debtorReminder, listDebtors, searchDebtors, type Debtor } from '../../controllers/shop_report';
 import { formatDate } from '../../models/date_format';
+import { countText } from '../../models/arabic_plural';
 import { appControllerProvider, settingsControllerProvider, urlLauncherProvider } from '../../providers/providers';
 import { useContainer, useRead, useWatch } from '../../providers/hooks';
 import { NO_PHONE_TEXT, sendWhatsAppMessage, useCommunicationUtils } from '../../utils/communication_utils';
@@ -15,6 +16,7 @@ import { SearchField } from '../../widgets/search_field';
 import { useSnackbar } from '../../widgets/snackbar_host';
 import { useMounted } from '../../widgets/use_mounted';
 import { VirtualList } from '../../widgets/virtual_list';
+import { NoResults } from '../../widgets/no_results';
 import { CustomerDetailScreen } from '../customers/customer_detail_screen';
 import { useNavigator } from '../shell/navigator';
 
@@ -22,10 +24,9 @@ const debtorTexts = {
   title: 'الديون',
   searchHint: 'بحث عن عميل (اسم أو هاتف)...',
   none: 'لا توجد ديون',
-  noMatches: 'لا يوجد عملاء مطابقين',
   total: 'إجمالي الديون',
-  customers: (n: number) => `${formatGrouped(n)} عميل`,
-  unpaid: (n: number) => `${formatGrouped(n)} ${n === 1 ? 'فاتورة غير مسددة' : 'فواتير غير مسددة'}`,
+  customers: (n: number) => countText(n, 'customer'),
+  unpaid: (n: number) => (n === 2 ? 'فاتورتان غير مسددتين' : `${countText(n, 'invoice')} غير مسددة`),
   since: 'منذ',
   call: 'اتصال',
   remind: 'تذكير عبر واتساب',
@@ -48,7 +49,7 @@ export function DebtorsScreen({ onBack }: DebtorsScreenProps) {
   const [search, setSearch] = useState('');
 
   const debtors = useMemo(() => listDebtors(state.customers, state.invoices), [state.customers, state.invoices]);
-  const shown = search === '' ? debtors : debtors.filter((d) => matchesDebtorSearch(d, search));
+  const shown = useMemo(() => searchDebtors(debtors, search), [debtors, search]);
   const total = debtors.reduce((sum, d) => sum + d.due, 0);
 
   const _open = (debtor: Debtor) => {
@@ -85,11 +86,7 @@ export function DebtorsScreen({ onBack }: DebtorsScreenProps) {
           <SearchField value={search} onChange={setSearch} hint={debtorTexts.searchHint} />
         </Box>
         {shown.length === 0 ? (
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-            <Typography color="text.secondary">
-              {debtors.length === 0 ? debtorTexts.none : debtorTexts.noMatches}
-            </Typography>
-          </Box>
+          <NoResults search={debtors.length === 0 ? '' : search} text={debtorTexts.none} />
         ) : (
           <VirtualList
             items={shown}
@@ -130,8 +127,12 @@ function DebtorRow({ debtor, onOpen, onCall, onRemind }: RowProps) {
         <Typography sx={{ fontWeight: 800, color: '#F57C00' }} data-testid="debtor-due">
           <bdi dir="ltr">{formatGrouped(due)}</bdi> {debtorTexts.currency}
         </Typography>
-        <Typography variant="body2" color="text.secondary" noWrap>
-          {debtorTexts.unpaid(invoiceIds.length)} · {debtorTexts.since} <bdi dir="ltr">{since}</bdi>
+        {/* On a narrow phone the date goes to the next line whole rather than being cut. */}
+        <Typography variant="body2" color="text.secondary">
+          {debtorTexts.unpaid(invoiceIds.length)} ·{' '}
+          <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+            {debtorTexts.since} <bdi dir="ltr">{since}</bdi>
+          </Box>
         </Typography>
       </CardActionArea>
       <Tooltip title={debtorTexts.call}>

@@ -17,7 +17,8 @@ import {
 import { buildShopReport, invoicesIn, paymentsIn, type InvoiceTally } from '../../controllers/shop_report';
 import { formatDate } from '../../models/date_format';
 import { repairStatuses } from '../../models/enums';
-import { appControllerProvider, filesProvider } from '../../providers/providers';
+import { countText } from '../../models/arabic_plural';
+import { appControllerProvider, filesProvider, ticketListRequestsProvider } from '../../providers/providers';
 import { useContainer, useWatch } from '../../providers/hooks';
 import { exportReport } from '../../services/report_export';
 import { formatGrouped } from '../../models/number_format';
@@ -42,7 +43,7 @@ const reportTexts = {
   from: 'من',
   to: 'إلى',
   takings: 'المقبوض',
-  payments: (n: number) => `${formatGrouped(n)} دفعة`,
+  payments: (n: number) => countText(n, 'payment'),
   chartByDay: 'المقبوض حسب اليوم',
   chartByMonth: 'المقبوض حسب الشهر',
   invoices: 'الفواتير',
@@ -103,6 +104,19 @@ export interface ReportsScreenProps {
   onBack?: () => void;
   onOpenDebtors: () => void;
 }
+
+/** A status count as a button: no look of its own, at least 48 px to tap. */
+const statusButtonSx = {
+  font: 'inherit',
+  color: 'inherit',
+  background: 'none',
+  border: 0,
+  p: 0,
+  minHeight: 48,
+  display: 'flex',
+  alignItems: 'center',
+  cursor: 'pointer',
+} as const;
 
 export function ReportsScreen({ onBack, onOpenDebtors }: ReportsScreenProps) {
   const container = useContainer();
@@ -215,12 +229,21 @@ export function ReportsScreen({ onBack, onOpenDebtors }: ReportsScreenProps) {
               {reportTexts.noDevices}
             </Typography>
           ) : (
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }} data-testid="report-statuses">
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1 }} data-testid="report-statuses">
               {shownStatuses.map((s) => {
                 const look = repairStatusLooks[s];
                 return (
-                  <Box key={s} component="span" sx={statusBadgeSx(look.color)} data-status={s}>
-                    {look.label}: <bdi dir="ltr">{formatGrouped(report.devicesByStatus[s])}</bdi>
+                  // A tap opens the invoice list with this status chosen; the target is finger-sized.
+                  <Box
+                    key={s}
+                    component="button"
+                    type="button"
+                    onClick={() => container.read(ticketListRequestsProvider.notifier).open(s)}
+                    sx={statusButtonSx}
+                  >
+                    <Box component="span" sx={statusBadgeSx(look.color)} data-status={s}>
+                      {look.label}: <bdi dir="ltr">{formatGrouped(report.devicesByStatus[s])}</bdi>
+                    </Box>
                   </Box>
                 );
               })}

@@ -11,7 +11,9 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import type { BackEntry } from '../../platform/back_navigation';
 import { DashboardScreen } from '../dashboard/dashboard_screen';
 import { afterPaint } from '../../widgets/after_paint';
-import { Hideable, useBackNavigation } from './navigator';
+import { Hideable, useBackNavigation, useNavigator } from './navigator';
+import { useListen } from '../../providers/hooks';
+import { ticketListRequestsProvider } from '../../providers/providers';
 import { InvoiceFormPage, InvoiceListPage, SettingsPage } from './screen_directory';
 
 const tabs = [
@@ -25,6 +27,18 @@ const tabs = [
 const _hiddenPages = [InvoiceListPage, InvoiceFormPage, SettingsPage];
 
 /**
+ * Scrolls every scrolled part of a page back to its start, at once: a
+ * virtualised list measures its rows while it moves and would stop a smooth
+ * scroll part way.
+ */
+function scrollToTop(page: HTMLElement | null | undefined): void {
+  if (!page) return;
+  for (const el of page.querySelectorAll<HTMLElement>('*')) {
+    if (el.scrollTop > 0) el.scrollTo({ top: 0, behavior: 'instant' });
+  }
+}
+
+/**
  * The four main pages behind the bottom bar. The first page is built with the
  * shell; the others right after its first paint (or at once when chosen
  * earlier). Each is built once and kept, so its state and scroll survive.
@@ -34,6 +48,9 @@ export function HomeShell() {
   const [built, setBuilt] = useState<readonly boolean[]>(() => tabs.map((_, i) => i === 0));
   const back = useBackNavigation();
   const entry = useRef<BackEntry | null>(null);
+  const indexRef = useRef(0);
+  const layers = useRef<(HTMLElement | null)[]>([]);
+  const nav = useNavigator();
 
   useEffect(
     () =>
@@ -49,6 +66,9 @@ export function HomeShell() {
   // the back gesture goes home before it leaves the app.
   const select = useCallback(
     (next: number) => {
+      // Tapping the tab in front again takes its page back to the top.
+      if (next === indexRef.current) scrollToTop(layers.current[next]);
+      indexRef.current = next;
       setIndex(next);
       setBuilt((b) => (b[next] ? b : b.map((was, i) => was || i === next)));
       if (next === 0) {
@@ -57,6 +77,7 @@ export function HomeShell() {
       } else if (!entry.current) {
         entry.current = back.push(() => {
           entry.current = null;
+          indexRef.current = 0;
           setIndex(0);
         });
       }
@@ -72,6 +93,12 @@ export function HomeShell() {
   );
 
   const showList = useCallback(() => select(1), [select]);
+  // The dashboard or the reports asked for the list with a status chosen: it comes to the front, at its top.
+  useListen(ticketListRequestsProvider, () => {
+    while (nav.canPop()) nav.pop();
+    if (indexRef.current !== 1) select(1);
+    scrollToTop(layers.current[1]);
+  });
   // The same elements at every render: choosing a tab renders the bar and the
   // layers' visibility, not the pages themselves.
   const pages = useMemo(
@@ -89,7 +116,14 @@ export function HomeShell() {
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {pages.map((page, i) => (
           <Hideable key={i} hidden={i !== index}>
-            {built[i] && page}
+            <Box
+              ref={(el: HTMLElement | null) => {
+                layers.current[i] = el;
+              }}
+              sx={{ display: 'contents' }}
+            >
+              {built[i] && page}
+            </Box>
           </Hideable>
         ))}
       </Box>
@@ -105,10 +139,11 @@ export function HomeShell() {
                 sx={{
                   minWidth: 0,
                   px: 0.5,
+                  // A label narrower than its tab on a small phone (320 px): the type shrinks, nothing is cut.
                   '& .MuiBottomNavigationAction-label': {
                     whiteSpace: 'nowrap',
-                    fontSize: 12,
-                    '&.Mui-selected': { fontSize: 12.5, fontWeight: 700 },
+                    fontSize: 'min(12px, 3.1vw)',
+                    '&.Mui-selected': { fontSize: 'min(12.5px, 3.1vw)', fontWeight: 700 },
                   },
                 }}
               />
