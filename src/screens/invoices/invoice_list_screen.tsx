@@ -8,11 +8,11 @@ import {
   Avatar,
   Box,
   Card,
-  CardActionArea,
   Dialog,
   DialogTitle,
   IconButton,
   List,
+  ListItem,
   ListItemButton,
   ListItemText,
   Tooltip,
@@ -33,6 +33,7 @@ import { useContainer, useWatch } from '../../providers/hooks';
 import { useCommunicationUtils } from '../../utils/communication_utils';
 import { formatWhole } from '../../models/number_format';
 import { ChoiceChip } from '../../widgets/choice_chip';
+import { RowAction } from '../../widgets/row_action';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { repairStatusColor, repairStatusLabel, repairStatusOrder, statusBadgeSx } from '../../widgets/repair_status';
 import { SearchField } from '../../widgets/search_field';
@@ -209,10 +210,10 @@ const InvoiceEntry = memo(function InvoiceEntry({ invoice, customer, onOpen, onC
   };
   return (
     <Card variant="outlined" sx={{ borderRadius: 3 }}>
-      <CardActionArea
-        component="div"
+      <RowAction
+        labelledBy={`invoice-${invoice.id}-title`}
         onClick={() => onOpen(invoice)}
-        sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, p: 1.5 }}
+        contentSx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, p: 1.5 }}
       >
         <Avatar sx={{ bgcolor: owes ? orange[800] : green[800], color: '#fff', width: 40, height: 40, mt: 0.5 }}>
           {invoice.invoiceType === InvoiceType.service ? (
@@ -223,7 +224,11 @@ const InvoiceEntry = memo(function InvoiceEntry({ invoice, customer, onOpen, onC
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           {/* The title reads in its own direction and is cut at its end, so a Latin title keeps its brand. */}
-          <Typography component="div" sx={{ display: 'flex', alignItems: 'baseline', minWidth: 0 }}>
+          <Typography
+            component="div"
+            id={`invoice-${invoice.id}-title`}
+            sx={{ display: 'flex', alignItems: 'baseline', minWidth: 0 }}
+          >
             <Box component="span" sx={{ color: 'text.secondary', fontSize: 12, flexShrink: 0, whiteSpace: 'pre' }}>
               {`#${invoice.id} `}
             </Box>
@@ -294,7 +299,7 @@ const InvoiceEntry = memo(function InvoiceEntry({ invoice, customer, onOpen, onC
             {invoiceListTexts.amountCaption}
           </Typography>
         </Box>
-      </CardActionArea>
+      </RowAction>
     </Card>
   );
 });
@@ -320,28 +325,25 @@ function StatusDialog({ invoice, onClose, onChoose }: StatusDialogProps) {
         {repairStatusOrder.map((status) => {
           const isCurrent = status === current;
           return (
-            <ListItemButton
-              key={status}
-              onClick={() => onChoose(status)}
-              selected={false}
-              aria-current={isCurrent || undefined}
-            >
-              <Box
-                sx={{
-                  width: 12,
-                  height: 12,
-                  borderRadius: '50%',
-                  bgcolor: repairStatusColor(status),
-                  flexShrink: 0,
-                  mr: 2,
-                }}
-              />
-              <ListItemText
-                primary={repairStatusLabel(status)}
-                slotProps={{ primary: { sx: { fontWeight: isCurrent ? 700 : 400 } } }}
-              />
-              {isCurrent && <CheckIcon color="primary" data-testid="current-status" />}
-            </ListItemButton>
+            <ListItem key={status} disablePadding>
+              <ListItemButton onClick={() => onChoose(status)} selected={false} aria-current={isCurrent || undefined}>
+                <Box
+                  sx={{
+                    width: 12,
+                    height: 12,
+                    borderRadius: '50%',
+                    bgcolor: repairStatusColor(status),
+                    flexShrink: 0,
+                    mr: 2,
+                  }}
+                />
+                <ListItemText
+                  primary={repairStatusLabel(status)}
+                  slotProps={{ primary: { sx: { fontWeight: isCurrent ? 700 : 400 } } }}
+                />
+                {isCurrent && <CheckIcon color="primary" data-testid="current-status" />}
+              </ListItemButton>
+            </ListItem>
           );
         })}
       </List>

@@ -1,6 +1,7 @@
 // Who owes the shop: customers with unpaid invoices, the largest debt first,
 // each with a call and a WhatsApp reminder with its text typed in.
 import { useMemo, useState } from 'react';
+import { readableOn, surfacesOf } from '../../widgets/readable_colour';
 import { Box, Card, CardActionArea, IconButton, Tooltip, Typography } from '@mui/material';
 import PhoneIcon from '@mui/icons-material/Phone';
 import WhatsAppIcon from '@mui/icons-material/WhatsApp';
@@ -127,7 +128,11 @@ function DebtorRow({ debtor, onOpen, onCall, onRemind }: RowProps) {
         <Typography sx={{ fontWeight: 700 }} noWrap>
           {customer.name}
         </Typography>
-        <Typography sx={{ fontWeight: 800, color: '#F57C00' }} data-testid="debtor-due">
+        <Typography
+          // The debt's orange, deepened on the light theme until it reads.
+          sx={{ fontWeight: 800, color: (theme) => readableOn('#F57C00', surfacesOf(theme)) }}
+          data-testid="debtor-due"
+        >
           <bdi dir="ltr">{formatGrouped(due)}</bdi> {debtorTexts.currency}
         </Typography>
         <Typography variant="body2" color="text.secondary" noWrap>
