@@ -71,6 +71,21 @@ async function scan(page: Page, where: string, findings: Finding[]): Promise<voi
   // Let fades and slides finish: axe reads colours as they are painted.
   await page.waitForTimeout(400);
   const result = await new AxeBuilder({ page }).analyze();
+  // Every icon button (a button showing no text) is named in Arabic; the sign-in page is English by design.
+  if (where !== 'login') {
+    const foreign = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('button, [role="button"]')]
+        .filter((b) => b.offsetParent !== null && b.innerText.trim() === '' && !b.closest('[aria-hidden="true"]'))
+        .map((b) => {
+          const labelledBy = b.getAttribute('aria-labelledby');
+          const byId = labelledBy ? (document.getElementById(labelledBy)?.textContent ?? '') : '';
+          return b.getAttribute('aria-label') ?? (byId || b.title);
+        })
+        .filter((name) => !/[\u0600-\u06FF]/.test(name) && !(name.startsWith('#') && name.length > 1)),
+    );
+    if (foreign.length > 0)
+      findings.push({ where, rule: 'icon-button-name-arabic', impact: 'serious', targets: foreign });
+  }
   for (const v of result.violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
     findings.push({
@@ -214,3 +229,97 @@ for (const theme of ['dark', 'light'] as const) {
     expect(findings).toEqual([]);
   });
 }
+
+test('a screen reader hears the dashboard, the list, a ticket and the form as written', async ({ context, page }) => {
+  await openApp(context, page);
+  await restoreShop(page, await seedShop());
+  await expect(shell(page)).toBeVisible();
+
+  // Each card is one stop: its title, its figure and, for the sums, the currency.
+  await expect(page.locator('body')).toMatchAriaSnapshot(`
+    - 'button "إجمالي المبالغ: 200,000 دينار"'
+    - 'button "المتبقي (ديون): 160,000 دينار"'
+    - 'button "المدفوع: 40,000 دينار"'
+    - 'group "عدد العملاء: 1"'
+    - 'group "فواتير غير مسددة: 8"'
+  `);
+  await expect(page.getByRole('button', { name: 'الإشعارات: 1 غير مقروءة' })).toBeVisible();
+
+  // The list says how many tickets it holds, though only those in view are in the page.
+  await tab(page, 'الفواتير').click();
+  await expect(page.getByRole('list', { name: '8 فواتير' })).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: '8 فواتير' })).toHaveCount(1);
+  await page.getByRole('textbox', { name: 'بحث باسم العميل، الجهاز، أو رقم الفاتورة' }).fill('لا أحد');
+  await expect(page.getByRole('status').filter({ hasText: '0 فواتير' })).toHaveCount(1);
+  await page.getByRole('textbox', { name: 'بحث باسم العميل، الجهاز، أو رقم الفاتورة' }).fill('');
+  await expect(page.getByRole('button', { name: '#1 Samsung - A51' })).toBeVisible();
+
+  // A ticket: what it is, whose it is, where the phone is, and its pattern told as numbers.
+  // Opened as a screen reader does: focus on the row's button, then activate it.
+  await page.getByRole('button', { name: '#1 Samsung - A51' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: 'تفاصيل الفاتورة' })).toBeVisible();
+  await expect(page.locator('body')).toMatchAriaSnapshot(`
+    - banner:
+      - button "رجوع"
+      - heading "تفاصيل الفاتورة" [level=1]
+      - button "تعديل الفاتورة"
+      - button "حذف (اضغط مطولاً)"
+      - button "طباعة الوصل"
+      - button "مشاركة الوصل"
+    - region "ملخص الفاتورة":
+      - heading "Samsung - A51" [level=2]
+      - paragraph: "نوع الفاتورة: فاتورة صيانة"
+      - paragraph: "العميل: مصطفى كريم"
+    - region "الأجهزة / الأعطال":
+      - group "Samsung - A51":
+        - paragraph: "حالة الجهاز: الشاشة مكسورة"
+        - text: تم الاستلام
+        - paragraph: "نقش القفل: ••••"
+        - button "إظهار"
+    - region "الدفعات":
+      - list "الدفعات":
+        - listitem:
+          - paragraph: 5000 -
+  `);
+  await page.getByRole('button', { name: 'إظهار' }).click();
+  await expect(page.getByRole('img', { name: 'نقش القفل، النقاط بالترتيب: 1، 5، 9، 6' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await closed(page);
+  await back(page).click();
+
+  // The form: every field named, grouped by section; the pattern set by typing the dots' numbers.
+  await tab(page, 'فاتورة جديدة').click();
+  await expect(page.locator('body')).toMatchAriaSnapshot(`
+    - region "بيانات العميل":
+      - heading "بيانات العميل" [level=2]
+      - textbox "الاسم"
+      - textbox "رقم الهاتف"
+      - textbox "العنوان"
+    - region "الأجهزة والأعطال":
+      - group "الجهاز 1":
+        - combobox "الشركة (Brand)"
+        - 'combobox "الموديل (مثال: Note 20)"'
+        - textbox "حالة الجهاز قبل الاستلام"
+        - combobox "نوع العطل"
+        - textbox "السعر": "0"
+        - button "إضافة عطل"
+        - combobox "نوع القفل": لا يوجد قفل
+      - button "إضافة جهاز"
+    - region "الدفع والضمان":
+      - radiogroup:
+        - radio "نقدي"
+        - radio "آجل" [checked]
+      - textbox "مقدم الدفع (اختياري)": "0"
+      - switch "تفعيل الضمان"
+    - button "حفظ"
+    - button "حفظ وطباعة"
+  `);
+  await page.getByRole('combobox', { name: 'نوع القفل' }).filter({ visible: true }).click();
+  await page.getByRole('option', { name: 'نقش (Pattern)' }).click();
+  await page.getByRole('button', { name: 'اضغط لرسم النقش' }).click();
+  await page.getByRole('textbox', { name: 'أو اكتب أرقام النقاط بالترتيب' }).fill('1596');
+  await page.getByRole('button', { name: 'حفظ النقش' }).click();
+  await closed(page);
+  await expect(page.getByRole('button', { name: 'اضغط لرسم النقش' })).toBeHidden();
+});

@@ -15,10 +15,21 @@ const hidden = {
   border: 0,
 } as const;
 
-/** Read by screen readers, never drawn. */
-export function SpokenText({ children }: { children: ReactNode }) {
+/** Within a line: no room taken and no break made, so it joins the words beside it. */
+const inline = { fontSize: 0, lineHeight: 0, color: 'transparent' } as const;
+
+/** Read by screen readers, never drawn. `inline` keeps it in the words around it ("إجمالي المبالغ: "). */
+export function SpokenText({
+  children,
+  role,
+  inline: inLine,
+}: {
+  children: ReactNode;
+  role?: 'status';
+  inline?: boolean;
+}) {
   return (
-    <Box component="span" sx={hidden}>
+    <Box component="span" role={role} sx={inLine ? inline : hidden}>
       {children}
     </Box>
   );

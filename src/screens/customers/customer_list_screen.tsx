@@ -36,6 +36,7 @@ import { useGuardedBackClose } from '../../widgets/leave_guard';
 import { normalisePhone } from '../../models/phone_text';
 import { UserText } from '../../widgets/user_text';
 import { limited } from '../../widgets/text_limit';
+import { countForms, countText } from '../../models/count_text';
 
 const customerTexts = {
   title: 'إدارة العملاء',
@@ -155,6 +156,7 @@ const CustomerRows = memo(function CustomerRows({ customers, onOpen, onCall, onE
   return (
     <VirtualList
       items={customers}
+      countLabel={countText(customers.length, countForms.customers)}
       itemKey={(customer, index) => customer.id || index}
       estimatedSize={_rowHeight}
       gap={_rowGap}

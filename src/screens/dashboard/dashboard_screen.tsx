@@ -147,7 +147,7 @@ function StatCard({ title, value, accent, highlight = false, whole = false, onTa
     >
       <Typography sx={{ fontWeight: 700, color: dark ? hexAlpha(accent, 0.9) : 'rgba(0,0,0,0.87)' }}>
         {title}
-        <SpokenText>: </SpokenText>
+        <SpokenText inline>: </SpokenText>
       </Typography>
       <FitText
         sx={{

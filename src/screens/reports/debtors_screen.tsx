@@ -18,6 +18,7 @@ import { useMounted } from '../../widgets/use_mounted';
 import { VirtualList } from '../../widgets/virtual_list';
 import { CustomerDetailScreen } from '../customers/customer_detail_screen';
 import { useNavigator } from '../shell/navigator';
+import { countForms, countText } from '../../models/count_text';
 
 const debtorTexts = {
   title: 'الديون',
@@ -94,6 +95,7 @@ export function DebtorsScreen({ onBack }: DebtorsScreenProps) {
         ) : (
           <VirtualList
             items={shown}
+            countLabel={countText(shown.length, countForms.customers)}
             itemKey={(d) => d.customer.id}
             estimatedSize={96}
             gap={8}
