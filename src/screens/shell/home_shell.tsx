@@ -13,6 +13,7 @@ import { DashboardScreen } from '../dashboard/dashboard_screen';
 import { afterPaint } from '../../widgets/after_paint';
 import { Hideable, useBackNavigation } from './navigator';
 import { InvoiceFormPage, InvoiceListPage, SettingsPage } from './screen_directory';
+import { LaunchActions } from './launch_actions';
 
 const tabs = [
   { label: 'لوحة المعلومات', icon: DashboardOutlinedIcon, selectedIcon: DashboardIcon },
@@ -93,6 +94,7 @@ export function HomeShell() {
           </Hideable>
         ))}
       </Box>
+      <LaunchActions onTab={select} />
       <Paper elevation={8} square sx={{ pb: 'env(safe-area-inset-bottom)' }}>
         <BottomNavigation value={index} onChange={(_e, v: number) => select(v)} showLabels sx={{ height: 72 }}>
           {tabs.map((t, i) => {
