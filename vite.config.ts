@@ -26,6 +26,8 @@ export default defineConfig(({ mode }) => ({
       injectManifest: {
         // Everything the app loads, the receipt's fonts and WebAssembly included, so that it works offline.
         globPatterns: ['**/*.{js,css,html,wasm,ttf,woff,woff2,png,svg,ico,webmanifest}'],
+        // The store listing's pictures are fetched by the installer, never by the app.
+        globIgnores: ['screenshots/**'],
         // SQLite and HarfBuzz ship large files.
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
       },

@@ -18,6 +18,13 @@ import {
   type PushMessage,
 } from './platform/push/push_message';
 import { IndexedDbPushInbox } from './platform/push_inbox';
+import {
+  HANDED_FILE_CACHE,
+  HANDED_FILE_KEY,
+  HANDED_FILE_NAME_HEADER,
+  HANDED_FILE_PARAM,
+  SHARE_TARGET_PATH,
+} from './platform/handed_files';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
 
@@ -31,6 +38,31 @@ precacheAndRoute(self.__WB_MANIFEST);
 registerRoute(
   ({ url }) => url.origin === self.location.origin && url.pathname === '/config.json',
   new NetworkFirst({ cacheName: 'runtime-config', networkTimeoutSeconds: 4 }),
+);
+
+// A backup shared to the app (the manifest's share target) arrives as a form
+// POST. It is kept in a cache for the page, which asks the restore question
+// about it, and the app is opened at an address that says so.
+registerRoute(
+  ({ url }) => url.origin === self.location.origin && url.pathname === SHARE_TARGET_PATH,
+  async ({ request }) => {
+    try {
+      const form = await request.formData();
+      const file = form.getAll('backup').find((f): f is File => f instanceof File);
+      if (file) {
+        const cache = await caches.open(HANDED_FILE_CACHE);
+        await cache.put(
+          HANDED_FILE_KEY,
+          new Response(file, { headers: { [HANDED_FILE_NAME_HEADER]: encodeURIComponent(file.name) } }),
+        );
+        return Response.redirect(`/?${HANDED_FILE_PARAM}=share`, 303);
+      }
+    } catch (error) {
+      console.warn('[SW] could not keep the shared file: ' + String(error));
+    }
+    return Response.redirect('/', 303);
+  },
+  'POST',
 );
 
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));

@@ -3,6 +3,8 @@
 // picker for one file. A native build puts its cache directory, share sheet
 // and document picker behind the same interface.
 
+import { pickedFromFile } from './handed_files';
+
 /** A file the user picked. Its contents are read only when asked for. */
 export interface PickedFile {
   /** The name the file had where the user found it. */
@@ -146,17 +148,7 @@ export class WebFiles implements Files {
       };
       input.addEventListener('change', () => {
         const file = input.files?.[0];
-        finish(
-          file
-            ? {
-                name: file.name,
-                size: file.size,
-                readHead: async (length) => new Uint8Array(await file.slice(0, length).arrayBuffer()),
-                read: async () => new Uint8Array(await file.arrayBuffer()),
-                blob: () => file,
-              }
-            : null,
-        );
+        finish(file ? pickedFromFile(file, file.name) : null);
       });
       input.addEventListener('cancel', () => finish(null));
       document.body.appendChild(input);

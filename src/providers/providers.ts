@@ -162,6 +162,9 @@ import { databaseServiceProvider } from './repository_providers';
 /** Sharing, downloading and picking files. */
 export const filesProvider = new Provider<Files>('filesProvider', () => new WebFiles());
 
+/** Backups opened from the phone's files or shared to the app. */
+export const handedFilesProvider = new Provider<HandedFiles>('handedFilesProvider', () => new WebHandedFiles());
+
 /** When the last backup was made and when its reminder was put away, in the preferences. */
 export const backupRecordsProvider = new Provider<BackupRecords>(
   'backupRecordsProvider',
@@ -257,6 +260,7 @@ import { WebPageVisibility, type PageVisibility } from '../platform/page_visibil
 import { WebPlatformAuthenticator, type PlatformAuthenticator } from '../platform/platform_authenticator';
 import { ShopLockService } from '../services/shop_lock_service';
 import { ShopLockController, type ShopLockState } from '../controllers/shop_lock_controller';
+import { WebHandedFiles, type HandedFiles } from '../platform/handed_files';
 
 const pageVisibilityProvider = new Provider<PageVisibility>('pageVisibilityProvider', () => new WebPageVisibility());
 /** The phone's own lock (WebAuthn platform authenticator). */

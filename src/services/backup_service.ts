@@ -9,7 +9,7 @@
 import { twoDigits, yearDigits } from '../models/date_format';
 import type { BackupFolder } from '../platform/backup_folder';
 import type { ShopCrypto } from '../platform/crypto';
-import type { Files } from '../platform/files';
+import type { Files, PickedFile } from '../platform/files';
 import { InvalidDatabaseFileError } from '../platform/sqlite/database';
 import { DATABASE_HEADER_SIZE, checkDatabaseHeader } from '../platform/sqlite/engine';
 import type { DatabaseService } from './database_service';
@@ -182,8 +182,9 @@ export class BackupService {
    * askPassphrase (asked again after a wrong one); the plain file inside then
    * goes through the same checks as any other.
    */
-  async restoreDatabase(options: { askPassphrase?: PassphrasePrompt } = {}): Promise<boolean> {
-    const picked = await this._files.pickFile();
+  async restoreDatabase(options: { askPassphrase?: PassphrasePrompt; file?: PickedFile } = {}): Promise<boolean> {
+    // A file handed to the app (opened or shared) takes the picker's place.
+    const picked = options.file ?? (await this._files.pickFile());
     if (!picked) return false;
     try {
       const head = await picked.readHead(DATABASE_HEADER_SIZE);

@@ -250,7 +250,7 @@ describe('PatternLockDisplay', () => {
 
   it('draws 2,4,6 in blue, joined, numbered 1, 2, 3 left to right at their points', () => {
     render(<PatternLockDisplay pattern="2,4,6" gridSize={3} size={200} />);
-    const canvas = screen.getByRole('img', { name: '2,4,6' });
+    const canvas = screen.getByRole('img', { name: 'نقش القفل، النقاط بالترتيب: 3، 5، 7' });
     expect([canvas.style.width, canvas.style.height]).toEqual(['200px', '200px']);
     const frame = lastFrame(canvas);
     expect(frame.dots).toHaveLength(9);
@@ -323,6 +323,33 @@ describe('PatternLockDialog', () => {
     const { onClose } = renderDialog();
     close();
     expect(onClose.mock.calls).toEqual([[null]]);
+  });
+
+  // Set without sight: the dots' numbers typed in order (1 to 9, row by row from the top left).
+  it.each([
+    ['1596', '0,4,8,5'],
+    ['٧ ٤ ١ ٢', '6,3,0,1'],
+    ['1,2,3,6,9', '0,1,2,5,8'],
+  ])('takes the typed dot numbers %s as the pattern %s', (typed, pattern) => {
+    const { onClose } = renderDialog();
+    fireEvent.change(screen.getByRole('textbox', { name: 'أو اكتب أرقام النقاط بالترتيب' }), {
+      target: { value: typed },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'حفظ النقش' }));
+    expect(onClose.mock.calls).toEqual([[pattern]]);
+  });
+
+  it.each([
+    ['a repeated dot', '1561', 'اكتب أرقاماً من 1 إلى 9 دون تكرار'],
+    ['a 0', '0123', 'اكتب أرقاماً من 1 إلى 9 دون تكرار'],
+    ['three dots', '159', 'النقش قصير: صل أربع نقاط على الأقل'],
+  ])('refuses %s with a message and keeps the dialog', (_name, typed, message) => {
+    const { onClose } = renderDialog();
+    const field = screen.getByRole('textbox', { name: 'أو اكتب أرقام النقاط بالترتيب' });
+    fireEvent.change(field, { target: { value: typed } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.getByRole('dialog').textContent).toContain(message);
   });
 
   it('starts empty every time it is opened', () => {

@@ -16,6 +16,7 @@ import {
   extendPattern,
   patternCenter,
   patternInputSide,
+  spokenPattern,
 } from './pattern_lock_logic';
 import type { PatternOffset } from './pattern_lock_logic';
 
@@ -282,6 +283,8 @@ export interface PatternLockDisplayProps {
   size?: number;
 }
 
+const patternDisplayTexts = { label: 'نقش القفل، النقاط بالترتيب: ' } as const;
+
 /** A stored pattern, read-only, with the points numbered in drawing order. */
 export function PatternLockDisplay({ pattern, gridSize = PATTERN_GRID_SIZE, size = 200 }: PatternLockDisplayProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -292,7 +295,7 @@ export function PatternLockDisplay({ pattern, gridSize = PATTERN_GRID_SIZE, size
     <canvas
       ref={canvasRef}
       role="img"
-      aria-label={encodePattern(points)}
+      aria-label={patternDisplayTexts.label + spokenPattern(points)}
       data-testid="pattern-lock-display"
       style={{ display: 'block', width: size, height: size }}
     />

@@ -11,15 +11,20 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { PatternLockInput } from './pattern_lock';
-import { isLongEnoughPattern, PATTERN_GRID_SIZE } from './pattern_lock_logic';
+import { isLongEnoughPattern, PATTERN_GRID_SIZE, patternFromDotNumbers } from './pattern_lock_logic';
 
 const patternDialogTexts = {
   title: 'ارسم النقش',
   hint: 'ارسم النقش ليتم حفظه تلقائياً',
   tooShort: 'النقش قصير: صل أربع نقاط على الأقل',
   cancel: 'إلغاء',
+  typed: 'أو اكتب أرقام النقاط بالترتيب',
+  typedHelp: 'النقاط مرقمة من 1 إلى 9 صفاً صفاً من أعلى اليسار، مثل 1235789',
+  typedWrong: 'اكتب أرقاماً من 1 إلى 9 دون تكرار',
+  save: 'حفظ النقش',
 } as const;
 
 /** A phone held sideways: the dialog keeps its margins and bars small to leave the grid its height. */
@@ -40,13 +45,25 @@ export function PatternLockDialog({ open, onClose }: PatternLockDialogProps) {
   const [opening, setOpening] = useState(0);
   const [wasOpen, setWasOpen] = useState(open);
   const [tooShort, setTooShort] = useState(false);
+  // Without sight the pattern is typed as the numbers of its dots.
+  const [typed, setTyped] = useState('');
+  const [typedWrong, setTypedWrong] = useState(false);
   if (open !== wasOpen) {
     setWasOpen(open);
     if (open) {
       setOpening(opening + 1);
       setTooShort(false);
+      setTyped('');
+      setTypedWrong(false);
     }
   }
+
+  const _saveTyped = () => {
+    const pattern = patternFromDotNumbers(typed);
+    if (pattern === null) setTypedWrong(true);
+    else if (!isLongEnoughPattern(pattern)) setTooShort(true);
+    else onClose(pattern);
+  };
 
   return (
     <Dialog
@@ -90,9 +107,27 @@ export function PatternLockDialog({ open, onClose }: PatternLockDialogProps) {
         >
           {tooShort ? patternDialogTexts.tooShort : patternDialogTexts.hint}
         </Typography>
+        <TextField
+          label={patternDialogTexts.typed}
+          value={typed}
+          onChange={(e) => {
+            setTyped(e.target.value);
+            setTypedWrong(false);
+          }}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') _saveTyped();
+          }}
+          error={typedWrong}
+          helperText={typedWrong ? patternDialogTexts.typedWrong : patternDialogTexts.typedHelp}
+          size="small"
+          fullWidth
+          slotProps={{ htmlInput: { inputMode: 'numeric', dir: 'ltr', maxLength: 17 } }}
+          sx={{ mt: 1.5, flexShrink: 0, [_short]: { display: 'none' } }}
+        />
       </DialogContent>
       <DialogActions sx={{ [_short]: { py: 0.5 } }}>
         <Button onClick={() => onClose(null)}>{patternDialogTexts.cancel}</Button>
+        {typed.trim() !== '' && <Button onClick={_saveTyped}>{patternDialogTexts.save}</Button>}
       </DialogActions>
     </Dialog>
   );

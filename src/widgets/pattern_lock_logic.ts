@@ -98,3 +98,26 @@ export function patternInputSide(maxWidth: number, maxHeight: number): number {
   const side = Math.min(width, height);
   return side > 0 && Number.isFinite(side) ? side : PATTERN_FALLBACK_SIDE;
 }
+
+/**
+ * How the pattern is told without the picture: the dots are numbered 1 to 9,
+ * row by row from the top left (one more than the stored index), read in
+ * drawing order: "1، 5، 9".
+ */
+export function spokenPattern(points: readonly number[]): string {
+  return points.map((i) => String(i + 1)).join('، ');
+}
+
+/**
+ * A pattern typed as the numbers of its dots in order (1 to 9, Western or
+ * Arabic-Indic digits, with or without spaces or commas between), as the
+ * stored pattern text; null when a digit is not 1 to 9, a dot comes twice, or
+ * anything else is in the way.
+ */
+export function patternFromDotNumbers(typed: string): string | null {
+  const digits = typed.replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660)).replace(/[\s,،]/g, '');
+  if (!/^[1-9]+$/.test(digits)) return null;
+  const points = [...digits].map((d) => Number(d) - 1);
+  if (new Set(points).size !== points.length) return null;
+  return encodePattern(points);
+}

@@ -1,6 +1,7 @@
 // How each repair state looks wherever it is shown (the invoice list's chip
 // and status dialog, the invoice detail's badge): one label and one colour.
-import { alpha } from '@mui/material/styles';
+import { alpha, type Theme } from '@mui/material/styles';
+import { readableOnTint, surfacesOf } from './readable_colour';
 import { blueGrey, brown, green, grey, lightGreen, orange, purple, red } from '@mui/material/colors';
 import { RepairStatus, repairStatuses } from '../models/enums';
 
@@ -32,7 +33,12 @@ export function repairStatusColor(status: RepairStatus): string {
 /** Every state in its declared order, as the status dialog lists them. */
 export const repairStatusOrder: readonly RepairStatus[] = repairStatuses;
 
-/** A tint of the status colour framed in it, as on the invoice detail. */
+/**
+ * A tint of the status colour framed in it, as on the invoice detail. The
+ * label keeps the status hue, darkened on the light theme and lightened on the
+ * dark one just enough to read at 4.5:1 on its tint (light green, orange and
+ * the red accent do not, at full strength).
+ */
 export function statusBadgeSx(color: string) {
   return {
     display: 'inline-block',
@@ -41,7 +47,7 @@ export function statusBadgeSx(color: string) {
     borderRadius: '4px',
     border: `1px solid ${color}`,
     bgcolor: alpha(color, 0.1),
-    color,
+    color: (theme: Theme) => readableOnTint(color, 0.1, surfacesOf(theme)),
     fontWeight: 700,
     fontSize: 12,
     lineHeight: 1.6,

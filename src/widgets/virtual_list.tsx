@@ -14,6 +14,7 @@ import {
 import { useTheme } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
+import { SpokenText } from './spoken_text';
 
 /**
  * A scroller that reports no height yet (not laid out, or a test DOM without
@@ -58,6 +59,11 @@ export interface VirtualListProps<T> {
   rowPaddingX?: number;
   /** Take a scroller with no height yet as tall as the viewport. */
   viewportWhenUnmeasured?: boolean;
+  /**
+   * What a screen reader calls the list: its count ("142 فاتورة"). Only the
+   * rows in view are in the page, so the count and each row's place are told.
+   */
+  countLabel?: string;
   renderItem: (item: T, index: number) => ReactNode;
 }
 
@@ -73,6 +79,7 @@ export function VirtualList<T>({
   overscroll = 'contain',
   scrollerPaddingX,
   rowPaddingX,
+  countLabel,
   viewportWhenUnmeasured = false,
   renderItem,
 }: VirtualListProps<T>) {
@@ -108,7 +115,15 @@ export function VirtualList<T>({
       data-testid={testId}
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: overscroll, px: scrollerPaddingX }}
     >
-      <div role="list" style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+      {countLabel !== undefined && (
+        // Says the new count when a search or a filter changes it.
+        <SpokenText role="status">{countLabel}</SpokenText>
+      )}
+      <div
+        role="list"
+        aria-label={countLabel}
+        style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+      >
         {rows.map((row, i) => (
           <Row
             key={slots[i]}
@@ -117,6 +132,7 @@ export function VirtualList<T>({
             padding={rowPadding}
             measure={virtualizer.measureElement}
             item={items[row.index]}
+            count={items.length}
             render={renderItem}
           />
         ))}
@@ -165,6 +181,8 @@ interface RowProps<T> {
   padding: string | undefined;
   measure: (element: Element | null) => void;
   item: T;
+  /** How many rows the whole list has. */
+  count: number;
   render: (item: T, index: number) => ReactNode;
 }
 
@@ -172,7 +190,7 @@ interface RowProps<T> {
  * One placed row: plain styles (no style objects to resolve), and it renders
  * again only when its item, place or renderer changes.
  */
-const Row = memo(function Row<T>({ index, start, padding, measure, item, render }: RowProps<T>) {
+const Row = memo(function Row<T>({ index, start, padding, measure, item, count, render }: RowProps<T>) {
   // A new function for a new index: the row's element is measured again for the item it now holds.
   const measureHere = useCallback(
     (element: HTMLDivElement | null) => {
@@ -192,7 +210,7 @@ const Row = memo(function Row<T>({ index, start, padding, measure, item, render 
     transform: `translateY(${start}px)`,
   };
   return (
-    <div role="listitem" ref={measureHere} style={style}>
+    <div role="listitem" aria-setsize={count} aria-posinset={index + 1} ref={measureHere} style={style}>
       {render(item, index)}
     </div>
   );

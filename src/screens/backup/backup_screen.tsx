@@ -1,6 +1,6 @@
 // Backup and restore of the shop database, one card each. While an action
 // runs a dark layer with a spinner takes every tap.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Alert,
   Box,
@@ -24,6 +24,7 @@ import {
 import { useContainer } from '../../providers/hooks';
 import { BackupException, type UnsharedBackup } from '../../services/backup_service';
 import { errorText } from '../../models/error_text';
+import type { PickedFile } from '../../platform/files';
 import { useConfirm } from '../../widgets/confirm_dialog';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { useSnackbar } from '../../widgets/snackbar_host';
@@ -113,9 +114,14 @@ function ActionCard({ colour, icon, title, description, label, onPress, children
 
 export interface BackupScreenProps {
   onBack?: () => void;
+  /**
+   * A backup opened from the phone's files or shared to the app: the screen
+   * asks the restore question for it at once, and restores it only on yes.
+   */
+  handedFile?: PickedFile | null;
 }
 
-export function BackupScreen({ onBack }: BackupScreenProps) {
+export function BackupScreen({ onBack, handedFile = null }: BackupScreenProps) {
   const container = useContainer();
   const snackbar = useSnackbar();
   const confirm = useConfirm();
@@ -181,7 +187,7 @@ export function BackupScreen({ onBack }: BackupScreenProps) {
     }
   };
 
-  const _restore = async () => {
+  const _restore = async (file?: PickedFile) => {
     const yes = await confirm({
       title: backupTexts.confirmTitle,
       text: backupTexts.confirmText,
@@ -193,7 +199,7 @@ export function BackupScreen({ onBack }: BackupScreenProps) {
     setBusy(true);
     let restored = false;
     try {
-      restored = await container.read(backupServiceProvider).restoreDatabase({ askPassphrase: passphrases.ask });
+      restored = await container.read(backupServiceProvider).restoreDatabase({ askPassphrase: passphrases.ask, file });
       say(restored ? backupTexts.restoreDone : backupTexts.restoreNone);
     } catch (error) {
       say(backupTexts.restoreFailed + _errorText(error));
@@ -215,6 +221,14 @@ export function BackupScreen({ onBack }: BackupScreenProps) {
         .then(() => container.read(appRestarterProvider).restart());
     }, RESTART_DELAY_MS);
   };
+
+  // A handed file is asked about once, when the screen opens with it.
+  const asked = useRef<PickedFile | null>(null);
+  useEffect(() => {
+    if (handedFile === null || asked.current === handedFile) return;
+    asked.current = handedFile;
+    void _restore(handedFile);
+  });
 
   return (
     // Its own stacking layer: raised parts of the page beneath (field labels)

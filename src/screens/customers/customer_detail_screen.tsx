@@ -1,7 +1,18 @@
 // One customer: contact data, what they were billed, paid and still owe, and
 // their invoices, newest first. The contact data are those of the moment the
 // page was opened; the invoices and totals follow every published state.
-import { alpha, Avatar, Box, Button, Card, CardActionArea, IconButton, Tooltip, Typography } from '@mui/material';
+import {
+  alpha,
+  Avatar,
+  type Theme,
+  Box,
+  Button,
+  Card,
+  CardActionArea,
+  IconButton,
+  Tooltip,
+  Typography,
+} from '@mui/material';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
@@ -21,6 +32,7 @@ import { PageScaffold } from '../../widgets/page_scaffold';
 import { InvoiceDetailScreen } from '../invoices/invoice_detail_screen';
 import { InvoiceFormScreen } from '../invoices/invoice_form_screen';
 import { useNavigator } from '../shell/navigator';
+import { readableOnTint, surfacesOf } from '../../widgets/readable_colour';
 import { UserText } from '../../widgets/user_text';
 
 const customerDetailTexts = {
@@ -185,6 +197,8 @@ function ContactCard({ customer, onCall }: { customer: Customer; onCall: () => v
 
 /** A total in its colour over its title, on a card tinted with that colour. */
 function StatCard({ title, value, color }: { title: string; value: number; color: string }) {
+  // The figure keeps the card's hue, deepened or lightened until it reads on the tint.
+  const readable = (theme: Theme) => readableOnTint(color, 0.1, surfacesOf(theme));
   return (
     <Card
       elevation={0}
@@ -192,10 +206,10 @@ function StatCard({ title, value, color }: { title: string; value: number; color
       aria-label={title}
       sx={{ flex: '1 1 0', minWidth: 0, p: 1.5, textAlign: 'center', bgcolor: alpha(color, 0.1), borderRadius: 3 }}
     >
-      <Typography sx={{ fontSize: 18, fontWeight: 700, color, overflowWrap: 'anywhere' }}>
+      <Typography sx={{ fontSize: 18, fontWeight: 700, color: readable, overflowWrap: 'anywhere' }}>
         {formatWhole(value)}
       </Typography>
-      <Typography sx={{ fontSize: 12, color }}>{title}</Typography>
+      <Typography sx={{ fontSize: 12, color: readable }}>{title}</Typography>
     </Card>
   );
 }

@@ -30,6 +30,7 @@ import type { User } from '../../models/user_model';
 import { formatGrouped, formatWhole } from '../../models/number_format';
 import { useConfirm } from '../../widgets/confirm_dialog';
 import { useSnackbar } from '../../widgets/snackbar_host';
+import { SpokenText } from '../../widgets/spoken_text';
 import { FirstRunHint } from './first_run_hint';
 import { useNavigator } from '../shell/navigator';
 import { BackupReminderCard } from '../backup/backup_reminder_card';
@@ -109,18 +110,29 @@ function FitText({ children, sx }: { children: string; sx: object }) {
   );
 }
 
+/** What a screen reader says for a card: "إجمالي المبالغ: 1,988,979,321 دينار", "عدد العملاء: 12". */
+function statCardSpeech(title: string, text: string, money: boolean): string {
+  return `${title}: ${text}${money ? ' ' + CURRENCY : ''}`;
+}
+
+const CURRENCY = 'دينار';
+
 function StatCard({ title, value, accent, highlight = false, whole = false, onTap }: StatCardProps) {
   const dark = useTheme().palette.mode === 'dark';
   const text = whole ? formatWhole(value) : formatGrouped(value);
+  // The money cards are the sums; the whole-number ones are counts.
+  const money = !whole;
   const progress = !Number.isFinite(value) ? 0 : highlight ? 100 : 60;
   return (
     <Card
       elevation={highlight ? 6 : 2}
       data-testid="stat-card"
+      // A button is named by what it shows (with the spoken ": " and currency);
+      // a card that opens nothing is a group named the same way.
+      {...(!onTap && { role: 'group', 'aria-label': statCardSpeech(title, text, money) })}
       {...(onTap && {
         role: 'button',
         tabIndex: 0,
-        'aria-label': title,
         onClick: onTap,
         onKeyDown: (e: React.KeyboardEvent) => e.key === 'Enter' && onTap(),
       })}
@@ -136,6 +148,7 @@ function StatCard({ title, value, accent, highlight = false, whole = false, onTa
     >
       <Typography sx={{ fontWeight: 700, color: dark ? hexAlpha(accent, 0.9) : 'rgba(0,0,0,0.87)' }}>
         {title}
+        <SpokenText inline>: </SpokenText>
       </Typography>
       <FitText
         sx={{
@@ -147,7 +160,10 @@ function StatCard({ title, value, accent, highlight = false, whole = false, onTa
       >
         {text}
       </FitText>
+      {money && <SpokenText> {CURRENCY}</SpokenText>}
+      {/* Its fill carries no figure. */}
       <LinearProgress
+        aria-hidden
         variant="determinate"
         value={progress}
         sx={{
@@ -261,7 +277,11 @@ export function DashboardScreen() {
         </IconButton>
       </Tooltip>
       <Tooltip title="الإشعارات">
-        <IconButton sx={{ color: '#fff' }} aria-label="الإشعارات" onClick={openNotifications}>
+        <IconButton
+          sx={{ color: '#fff' }}
+          aria-label={unread > 0 ? `الإشعارات: ${unread} غير مقروءة` : 'الإشعارات'}
+          onClick={openNotifications}
+        >
           <Badge
             // No count hides the badge; hidden by `invisible`, it would keep showing its last count in its text.
             badgeContent={unread > 0 ? unread : null}

@@ -292,20 +292,22 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
             {payments.length === 0 ? (
               <Typography color="text.secondary">{invoiceDetailTexts.noPayments}</Typography>
             ) : (
-              payments.map((p) => (
-                <Box key={p.id} role="listitem" sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', py: 0.75 }}>
-                  <CheckCircleIcon sx={{ color: green[500], mt: 0.25 }} />
-                  <Box>
-                    <Typography>
-                      {`${formatWhole(p.amount)} - `}
-                      <UserText>{p.note}</UserText>
-                    </Typography>
-                    <Typography variant="body2" color="text.secondary">
-                      <bdi>{formatDateTime(p.paidAt)}</bdi>
-                    </Typography>
+              <Box role="list" aria-labelledby="payments-title">
+                {payments.map((p) => (
+                  <Box key={p.id} role="listitem" sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', py: 0.75 }}>
+                    <CheckCircleIcon sx={{ color: green[500], mt: 0.25 }} />
+                    <Box>
+                      <Typography>
+                        {`${formatWhole(p.amount)} - `}
+                        <UserText>{p.note}</UserText>
+                      </Typography>
+                      <Typography variant="body2" color="text.secondary">
+                        <bdi>{formatDateTime(p.paidAt)}</bdi>
+                      </Typography>
+                    </Box>
                   </Box>
-                </Box>
-              ))
+                ))}
+              </Box>
             )}
           </CardContent>
         </Card>

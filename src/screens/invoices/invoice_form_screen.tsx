@@ -146,6 +146,11 @@ function _hydrateFromInvoice(inv: Invoice, customers: readonly Customer[]): _For
 
 type _PickedDate = 'start' | 'end';
 
+/** The field names its suggestion list only while the list is there. */
+function _controls(field: 'name' | 'phone', listed: boolean): { 'aria-controls'?: string } {
+  return listed ? { 'aria-controls': `customer-suggestions-${field}` } : {};
+}
+
 export function InvoiceFormScreen({
   onSaved,
   onPrinted,
@@ -390,7 +395,7 @@ export function InvoiceFormScreen({
                 setPicked(false);
               }}
               {...customerFieldProps('name')}
-              slotProps={limited('name', { 'aria-controls': 'customer-suggestions-name' })}
+              slotProps={limited('name', _controls('name', suggestedCustomers('name').length > 0))}
               error={showErrors && !quickSale && errors.name !== null}
               helperText={showErrors && !quickSale ? (errors.name ?? undefined) : undefined}
             />
@@ -409,7 +414,10 @@ export function InvoiceFormScreen({
                 setPicked(false);
               }}
               {...customerFieldProps('phone')}
-              slotProps={limited('phone', { inputMode: 'tel', 'aria-controls': 'customer-suggestions-phone' })}
+              slotProps={limited('phone', {
+                inputMode: 'tel',
+                ..._controls('phone', suggestedCustomers('phone').length > 0),
+              })}
             />
             <CustomerSuggestionList
               id="customer-suggestions-phone"

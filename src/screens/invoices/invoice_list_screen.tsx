@@ -8,11 +8,11 @@ import {
   Avatar,
   Box,
   Card,
-  CardActionArea,
   Dialog,
   DialogTitle,
   IconButton,
   List,
+  ListItem,
   ListItemButton,
   ListItemText,
   Tooltip,
@@ -35,6 +35,7 @@ import { useContainer, useListen, useWatch } from '../../providers/hooks';
 import { useCommunicationUtils } from '../../utils/communication_utils';
 import { formatWhole } from '../../models/number_format';
 import { ChoiceChip } from '../../widgets/choice_chip';
+import { RowAction } from '../../widgets/row_action';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { repairStatusColor, repairStatusLabel, repairStatusOrder, statusBadgeSx } from '../../widgets/repair_status';
 import { SearchField } from '../../widgets/search_field';
@@ -55,6 +56,7 @@ import {
 import { DeviceTitle, textDirection } from '../../widgets/user_text';
 import { useBackClose, useNavigator } from '../shell/navigator';
 import { useReadyNotice } from './customer_message_actions';
+import { countForms, countText } from '../../models/count_text';
 
 export interface InvoiceListScreenProps {
   onBack?: () => void;
@@ -196,6 +198,7 @@ const InvoiceEntries = memo(function InvoiceEntries({ invoices, customers, onOpe
   return (
     <VirtualList
       items={invoices}
+      countLabel={countText(invoices.length, countForms.invoices)}
       itemKey={(invoice) => invoice.id}
       estimatedSize={_estimatedEntryHeight}
       gap={_entryGap}
@@ -227,10 +230,10 @@ const InvoiceEntry = memo(function InvoiceEntry({ invoice, customer, onOpen, onC
   };
   return (
     <Card variant="outlined" sx={{ borderRadius: 3 }}>
-      <CardActionArea
-        component="div"
+      <RowAction
+        labelledBy={`invoice-${invoice.id}-title`}
         onClick={() => onOpen(invoice)}
-        sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, p: 1.5 }}
+        contentSx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, p: 1.5 }}
       >
         <Avatar sx={{ bgcolor: owes ? orange[800] : green[800], color: '#fff', width: 40, height: 40, mt: 0.5 }}>
           {invoice.invoiceType === InvoiceType.service ? (
@@ -241,7 +244,11 @@ const InvoiceEntry = memo(function InvoiceEntry({ invoice, customer, onOpen, onC
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           {/* The title reads in its own direction and is cut at its end, so a Latin title keeps its brand. */}
-          <Typography component="div" sx={{ display: 'flex', alignItems: 'baseline', minWidth: 0 }}>
+          <Typography
+            component="div"
+            id={`invoice-${invoice.id}-title`}
+            sx={{ display: 'flex', alignItems: 'baseline', minWidth: 0 }}
+          >
             <Box component="span" sx={{ color: 'text.secondary', fontSize: 12, flexShrink: 0, whiteSpace: 'pre' }}>
               {`#${invoice.id} `}
             </Box>
@@ -312,7 +319,7 @@ const InvoiceEntry = memo(function InvoiceEntry({ invoice, customer, onOpen, onC
             {invoiceListTexts.amountCaption}
           </Typography>
         </Box>
-      </CardActionArea>
+      </RowAction>
     </Card>
   );
 });
@@ -338,28 +345,25 @@ function StatusDialog({ invoice, onClose, onChoose }: StatusDialogProps) {
         {repairStatusOrder.map((status) => {
           const isCurrent = status === current;
           return (
-            <ListItemButton
-              key={status}
-              onClick={() => onChoose(status)}
-              selected={false}
-              aria-current={isCurrent || undefined}
-            >
-              <Box
-                sx={{
-                  width: 12,
-                  height: 12,
-                  borderRadius: '50%',
-                  bgcolor: repairStatusColor(status),
-                  flexShrink: 0,
-                  mr: 2,
-                }}
-              />
-              <ListItemText
-                primary={repairStatusLabel(status)}
-                slotProps={{ primary: { sx: { fontWeight: isCurrent ? 700 : 400 } } }}
-              />
-              {isCurrent && <CheckIcon color="primary" data-testid="current-status" />}
-            </ListItemButton>
+            <ListItem key={status} disablePadding>
+              <ListItemButton onClick={() => onChoose(status)} selected={false} aria-current={isCurrent || undefined}>
+                <Box
+                  sx={{
+                    width: 12,
+                    height: 12,
+                    borderRadius: '50%',
+                    bgcolor: repairStatusColor(status),
+                    flexShrink: 0,
+                    mr: 2,
+                  }}
+                />
+                <ListItemText
+                  primary={repairStatusLabel(status)}
+                  slotProps={{ primary: { sx: { fontWeight: isCurrent ? 700 : 400 } } }}
+                />
+                {isCurrent && <CheckIcon color="primary" data-testid="current-status" />}
+              </ListItemButton>
+            </ListItem>
           );
         })}
       </List>

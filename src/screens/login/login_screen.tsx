@@ -381,7 +381,8 @@ export function LoginScreen({ auth, returnOnSuccess, notice = null, onSuccess, o
                 {signingIn ? (
                   <CircularProgress size={20} thickness={4.4} sx={{ color: '#fff' }} aria-label="Signing in" />
                 ) : (
-                  <Typography component="span" sx={{ fontSize: 18, fontWeight: 700, lineHeight: 1.2 }}>
+                  // White on the blue accent is 3.3:1: read as large text (bold, 19 px and up) it is enough.
+                  <Typography component="span" sx={{ fontSize: 19, fontWeight: 700, lineHeight: 1.2 }}>
                     Login
                   </Typography>
                 )}

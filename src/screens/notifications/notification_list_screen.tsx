@@ -3,11 +3,11 @@
 // Web links inside a text open in the browser. The screen keeps no state of
 // its own and follows the published state.
 
+import { useId } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Link from '@mui/material/Link';
-import ListItemButton from '@mui/material/ListItemButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
@@ -18,15 +18,19 @@ import type { AppNotification } from '../../models/app_notification';
 import { useContainer, useWatch } from '../../providers/hooks';
 import { appControllerProvider, urlLauncherProvider } from '../../providers/providers';
 import { PageScaffold } from '../../widgets/page_scaffold';
+import { RowAction } from '../../widgets/row_action';
 import { UserText } from '../../widgets/user_text';
 import { VirtualList } from '../../widgets/virtual_list';
 import { notificationTexts as t, notificationTimeText, splitLinks, webUrl } from './notification_list_logic';
+import { countForms, countText } from '../../models/count_text';
 
 export interface NotificationListScreenProps {
   onBack?: () => void;
 }
 
 const BLUE = '#2196F3';
+/** Blue 800: the links' blue deep enough to read on the light theme's rows. */
+const LINK_ON_LIGHT = '#1565C0';
 
 /** A text whose web links can be tapped; nothing but http and https is ever a link. */
 export const _LinkedText = function LinkedText({ text }: { text: string }) {
@@ -55,7 +59,7 @@ export const _LinkedText = function LinkedText({ text }: { text: string }) {
             key={i}
             href={webUrl(piece.text) ?? undefined}
             underline="always"
-            sx={{ color: BLUE, cursor: 'pointer' }}
+            sx={{ color: (theme) => (theme.palette.mode === 'dark' ? BLUE : LINK_ON_LIGHT), cursor: 'pointer' }}
             onClick={(e) => {
               e.preventDefault();
               e.stopPropagation();
@@ -72,22 +76,22 @@ export const _LinkedText = function LinkedText({ text }: { text: string }) {
   );
 };
 
-function _NotificationRow({ notification, onTap }: { notification: AppNotification; onTap: () => void }) {
+function NotificationRow({ notification, onTap }: { notification: AppNotification; onTap: () => void }) {
   const unread = !notification.isRead;
+  const titleId = useId();
   return (
-    <ListItemButton
-      data-testid="notification-row"
-      data-unread={unread || undefined}
+    <RowAction
+      testId="notification-row"
+      rowProps={{ 'data-unread': unread || undefined }}
+      labelledBy={titleId}
       onClick={onTap}
       disableRipple={!unread}
       sx={{
-        alignItems: 'flex-start',
-        gap: 2,
-        py: 1.5,
         bgcolor: unread ? alpha(BLUE, 0.05) : 'transparent',
         cursor: unread ? 'pointer' : 'default',
         '&:hover': { bgcolor: unread ? alpha(BLUE, 0.08) : 'transparent' },
       }}
+      contentSx={{ display: 'flex', alignItems: 'flex-start', gap: 2, py: 1.5, px: 2 }}
     >
       <Box
         data-testid="notification-badge"
@@ -111,17 +115,18 @@ function _NotificationRow({ notification, onTap }: { notification: AppNotificati
           variant="body1"
           sx={{ fontWeight: unread ? 700 : 400 }}
           data-testid="notification-title"
+          id={titleId}
         >
           <UserText>{notification.title}</UserText>
         </Typography>
         <Box sx={{ mt: 0.5, whiteSpace: 'pre-wrap' }}>
           <_LinkedText text={notification.body} />
         </Box>
-        <Typography component="div" dir="ltr" sx={{ mt: 0.5, fontSize: 12, color: 'grey.500', textAlign: 'end' }}>
+        <Typography component="div" dir="ltr" sx={{ mt: 0.5, fontSize: 12, color: 'text.secondary', textAlign: 'end' }}>
           {notificationTimeText(notification.timestamp)}
         </Typography>
       </Box>
-    </ListItemButton>
+    </RowAction>
   );
 }
 
@@ -149,6 +154,7 @@ export function NotificationListScreen({ onBack }: NotificationListScreenProps) 
       ) : (
         <VirtualList
           items={notifications}
+          countLabel={countText(notifications.length, countForms.notifications)}
           itemKey={(n, index) => `${index}:${n.id}`}
           estimatedSize={96}
           overscan={8}
@@ -158,7 +164,7 @@ export function NotificationListScreen({ onBack }: NotificationListScreenProps) 
           renderItem={(n, index) => (
             <>
               {index > 0 && <Divider />}
-              <_NotificationRow
+              <NotificationRow
                 notification={n}
                 onTap={() => {
                   if (!n.isRead) void controller().markNotificationRead(n.id);

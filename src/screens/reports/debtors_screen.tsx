@@ -1,6 +1,7 @@
 // Who owes the shop: customers with unpaid invoices, the largest debt first,
 // each with a call and a WhatsApp reminder with its text typed in.
 import { useMemo, useState } from 'react';
+import { readableOn, surfacesOf } from '../../widgets/readable_colour';
 import { Box, Card, CardActionArea, IconButton, Tooltip, Typography } from '@mui/material';
 import PhoneIcon from '@mui/icons-material/Phone';
 import WhatsAppIcon from '@mui/icons-material/WhatsApp';
@@ -19,6 +20,7 @@ import { VirtualList } from '../../widgets/virtual_list';
 import { NoResults } from '../../widgets/no_results';
 import { CustomerDetailScreen } from '../customers/customer_detail_screen';
 import { useNavigator } from '../shell/navigator';
+import { countForms, countText } from '../../models/count_text';
 
 const debtorTexts = {
   title: 'الديون',
@@ -90,6 +92,7 @@ export function DebtorsScreen({ onBack }: DebtorsScreenProps) {
         ) : (
           <VirtualList
             items={shown}
+            countLabel={countText(shown.length, countForms.customers)}
             itemKey={(d) => d.customer.id}
             estimatedSize={96}
             gap={8}
@@ -124,7 +127,11 @@ function DebtorRow({ debtor, onOpen, onCall, onRemind }: RowProps) {
         <Typography sx={{ fontWeight: 700 }} noWrap>
           {customer.name}
         </Typography>
-        <Typography sx={{ fontWeight: 800, color: '#F57C00' }} data-testid="debtor-due">
+        <Typography
+          // The debt's orange, deepened on the light theme until it reads.
+          sx={{ fontWeight: 800, color: (theme) => readableOn('#F57C00', surfacesOf(theme)) }}
+          data-testid="debtor-due"
+        >
           <bdi dir="ltr">{formatGrouped(due)}</bdi> {debtorTexts.currency}
         </Typography>
         {/* On a narrow phone the date goes to the next line whole rather than being cut. */}

@@ -394,7 +394,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
 
         <Divider sx={{ my: 3 }} />
 
-        <List disablePadding>
+        <List disablePadding component="div">
           <ListItemButton onClick={openBackup} sx={{ borderRadius: 2 }}>
             <ListItemIcon>
               <BackupIcon />
@@ -409,10 +409,17 @@ export function SettingsScreen(props: SettingsScreenProps) {
         anchor="bottom"
         open={pickerOpen}
         onClose={() => setPickerOpen(false)}
-        slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
+        slotProps={{
+          paper: {
+            'aria-labelledby': 'printer-kind-title',
+            sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+          },
+        }}
       >
-        <Typography sx={{ fontWeight: 700, px: 2.5, pt: 2, pb: 1 }}>{settingsTexts.pickerTitle}</Typography>
-        <List sx={{ pb: 2 }}>
+        <Typography id="printer-kind-title" sx={{ fontWeight: 700, px: 2.5, pt: 2, pb: 1 }}>
+          {settingsTexts.pickerTitle}
+        </Typography>
+        <List component="div" sx={{ pb: 2 }}>
           <ListItemButton onClick={() => pick('bluetooth')}>
             <ListItemIcon>
               <BluetoothIcon />

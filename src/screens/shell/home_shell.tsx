@@ -15,6 +15,7 @@ import { Hideable, useBackNavigation, useNavigator } from './navigator';
 import { useListen } from '../../providers/hooks';
 import { ticketListRequestsProvider } from '../../providers/providers';
 import { InvoiceFormPage, InvoiceListPage, SettingsPage } from './screen_directory';
+import { LaunchActions } from './launch_actions';
 
 const tabs = [
   { label: 'لوحة المعلومات', icon: DashboardOutlinedIcon, selectedIcon: DashboardIcon },
@@ -127,6 +128,7 @@ export function HomeShell() {
           </Hideable>
         ))}
       </Box>
+      <LaunchActions onTab={select} />
       <Paper elevation={8} square sx={{ pb: 'env(safe-area-inset-bottom)' }}>
         <BottomNavigation value={index} onChange={(_e, v: number) => select(v)} showLabels sx={{ height: 72 }}>
           {tabs.map((t, i) => {

@@ -35,6 +35,7 @@ import {
 } from './inventory_logic';
 import { useNavigator } from '../shell/navigator';
 import { UserText } from '../../widgets/user_text';
+import { countForms, countText } from '../../models/count_text';
 
 export interface InventoryListScreenProps {
   onBack?: () => void;
@@ -148,6 +149,7 @@ export function InventoryListScreen({ onBack }: InventoryListScreenProps) {
         ) : (
           <VirtualList
             items={items}
+            countLabel={countText(items.length, countForms.stock)}
             itemKey={(item) => item.id}
             estimatedSize={108}
             gap={8}
