@@ -14,6 +14,7 @@ import {
   type StatementKind,
 } from '../../src/platform/sqlite/engine';
 import { databaseFileName, type SqlValue } from '../../src/platform/sqlite/database';
+import { SyncEngine } from '../../src/platform/sqlite/sync_engine';
 
 let modulePromise: Promise<Sqlite3Static> | null = null;
 export function loadSqlite(): Promise<Sqlite3Static> {
@@ -69,6 +70,21 @@ class NodeDriver implements SqliteDriver {
     }
     this.db = db;
     this.runner = new StatementRunner(sqlite3, db);
+    this.sync = new SyncEngine(sqlite3, db, this.clock);
+    this.runner.writeHook = this.sync;
+  }
+
+  /** The several-phones engine of the open connection. */
+  sync: SyncEngine | null = null;
+  /** The wall clock the engine stamps with (tests set one of their own). */
+  clock: () => number = Date.now;
+
+  /** Runs fn on the engine and keeps the "file" current afterwards. */
+  withSync<T>(fn: (engine: SyncEngine) => T): T {
+    if (!this.sync) throw new Error('database is closed');
+    const result = fn(this.sync);
+    this.flush();
+    return result;
   }
 
   async closeFile(): Promise<void> {
@@ -76,6 +92,8 @@ class NodeDriver implements SqliteDriver {
     this.flush();
     this.runner?.clear();
     this.runner = null;
+    this.sync?.detach();
+    this.sync = null;
     this.db.close();
     this.db = null;
   }
@@ -130,6 +148,7 @@ class NodeDriver implements SqliteDriver {
         copyDatabase(sqlite3, source, this.db);
         // Statements kept for the old schema are not kept for the new one.
         this.runner?.clear();
+        this.sync?.load();
         this.flush();
       } else {
         this.store.set(this.name, sqlite3.capi.sqlite3_js_db_export(source));
@@ -161,6 +180,16 @@ export class NodeDatabase extends QueuedDatabase {
 
   get store(): MemoryFileStore {
     return this.nodeDriver.store;
+  }
+
+  /** The several-phones engine of the open file (tests only). */
+  withSync<T>(fn: (engine: SyncEngine) => T): T {
+    return this.nodeDriver.withSync(fn);
+  }
+
+  /** The wall clock the engine of the next open stamps with. */
+  set syncClock(clock: () => number) {
+    this.nodeDriver.clock = clock;
   }
 
   /** Makes the next statement whose SQL matches pattern fail (tests only). */
