@@ -8,7 +8,7 @@
 // Integers are big-endian.
 
 export const exchangeFileExtension = '.tzsync';
-export const exchangeFormatVersion = 1;
+const exchangeFormatVersion = 1;
 const MAGIC = 'TZSYNC';
 
 /** One recorded transaction of one phone. */
@@ -51,6 +51,21 @@ export class ExchangeFileError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'ExchangeFileError';
+  }
+}
+
+/**
+ * A file that starts after changes this phone never had (written for another
+ * phone, say). Nothing is applied; the answer tells the sender what is here,
+ * so its next file fits.
+ */
+export class ExchangeGapError extends ExchangeFileError {
+  constructor(
+    readonly phone: number,
+    readonly answer?: unknown,
+  ) {
+    super(`ينقص الملف تغييرات سابقة من الهاتف ${phone}`);
+    this.name = 'ExchangeGapError';
   }
 }
 

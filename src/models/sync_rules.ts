@@ -47,3 +47,9 @@ const invoiceBlockSize = 1_000_000;
 export function invoiceBlockStart(phone: number): number {
   return phone <= 1 ? 0 : phone * invoiceBlockSize;
 }
+
+/** Whether an invoice id lies in phone's own block (phone 1: everything below phone 2's block). */
+export function inInvoiceBlock(phone: number, id: number): boolean {
+  if (phone <= 1) return id < invoiceBlockStart(2) + 1;
+  return id > invoiceBlockStart(phone) && id <= invoiceBlockStart(phone + 1);
+}

@@ -7,6 +7,9 @@ import { InventoryItem } from '../models/inventory_item';
 import { Invoice, InvoiceDevice, InvoiceIssue } from '../models/invoice';
 import { PaymentEntry } from '../models/payment_entry';
 import type { RepairStatus } from '../models/enums';
+import { makeTestShop } from '../../test/fakes/shop_database';
+import { checkShopCandidate } from './restore_check';
+import { leaveSync } from './sync_service';
 import { canonicalDump, exchange, joinPhone, onePhone, type TestPhone } from '../../test/fakes/sync_phones';
 
 const at = (text: string) => DateTime.tryParse(text)!;
@@ -112,6 +115,34 @@ describe('identity', () => {
     const c = await joinPhone(b);
     expect(await c.sync.identity()).toMatchObject({ phone: 3 });
     expect((await c.repository.saveInvoice(ticket())).id).toBe(3_000_001);
+  });
+});
+
+describe('joining and backups', () => {
+  it('refuses a plain copy of a shop as a join copy, and changes nothing', async () => {
+    const a = await onePhone();
+    await a.repository.saveInvoice(ticket());
+    const plain = await a.db.exportBytes();
+    const b = await onePhone();
+    await b.repository.saveInvoice(ticket({ notes: 'own' }));
+    await expect(b.sync.joinFromCopy(plain)).rejects.toThrow('ليس نسخة انضمام');
+    expect((await b.repository.loadInvoices()).map((i) => i.notes)).toEqual(['own']);
+    expect(await b.sync.identity()).toBeNull();
+  });
+
+  it('restores a backup of a synced phone as a one-phone shop', async () => {
+    const [, b] = await twoPhones();
+    await b.repository.saveInvoice(ticket());
+    const backup = await b.db.exportBytes();
+    const c = await onePhone();
+    await c.service.restore(backup, async (candidate) => {
+      await checkShopCandidate(candidate);
+      await leaveSync(candidate);
+    });
+    const reopened = makeTestShop({ store: c.store });
+    const db = await reopened.service.database();
+    expect(await db.query("SELECT name FROM sqlite_master WHERE name LIKE 'sync%'")).toEqual([]);
+    expect((await reopened.repository.loadInvoices()).map((i) => i.id).sort((x, y) => x - y)).toEqual([1, 2_000_001]);
   });
 });
 
@@ -279,4 +310,205 @@ describe('merge rules, both orders of every conflicting pair', () => {
       ]);
     },
   );
+});
+
+describe('exchange files', () => {
+  async function phonesWithNews(): Promise<[TestPhone, TestPhone, Uint8Array]> {
+    const [a, b] = await twoPhones();
+    await b.repository.saveInvoice(ticket());
+    await b.repository.insertPayment(
+      new PaymentEntry({ id: 'p1', invoiceId: 2_000_001, amount: 5, paidAt: at('2026-05-02T10:00:00.000') }),
+    );
+    return [a, b, (await b.sync.exchangeFile()).bytes];
+  }
+
+  it('says what it brought, and answers with what the sender lacks', async () => {
+    const [a, b, bytes] = await phonesWithNews();
+    await a.repository.saveInvoice(ticket());
+    const result = await a.sync.receive(bytes);
+    expect(result.message).toBe('استُلمت 1 فاتورة و1 دفعات من الهاتف 2');
+    expect(result.answer.fileName).toMatch(/^tazvorin_sync_1_\d{8}_\d{6}\.tzsync$/);
+    expect((await b.sync.receive(result.answer.bytes)).message).toBe('استُلمت 1 فاتورة و0 دفعات من الهاتف 1');
+    expect(await canonicalDump(a)).toBe(await canonicalDump(b));
+  });
+
+  const flip = (bytes: Uint8Array, at: number) => {
+    const out = bytes.slice();
+    out[at] ^= 0x01;
+    return out;
+  };
+  it.each([
+    ['cut short', (b: Uint8Array) => b.slice(0, b.length - 7), 'تالف أو ناقص'],
+    ['one byte altered in a changeset', (b: Uint8Array) => flip(b, b.length - 10), 'تالف أو ناقص'],
+    ['one byte altered in the header', (b: Uint8Array) => flip(b, 20), 'تالف أو ناقص'],
+    ['not a sync file', () => new TextEncoder().encode('SQLite format 3\u0000...'), 'ليس ملف مزامنة'],
+    ['of a later format', (b: Uint8Array) => Uint8Array.from([...b.slice(0, 6), 9, ...b.slice(7)]), 'إصدار غير مدعوم'],
+  ])('refuses a file %s and applies nothing', async (_name, spoil, reason) => {
+    const [a, , bytes] = await phonesWithNews();
+    const before = await canonicalDump(a);
+    await expect(a.sync.receive(spoil(bytes))).rejects.toThrow(reason);
+    expect(await canonicalDump(a)).toBe(before);
+    // The good file still goes in afterwards.
+    expect((await a.sync.receive(bytes)).summary.applied).toBe(2);
+  });
+
+  it('refuses a file of another shop, an older copy of one applied, and one with a gap', async () => {
+    const [a, b, bytes] = await phonesWithNews();
+    const stranger = await onePhone();
+    await stranger.sync.switchOn();
+    const strangerBefore = await canonicalDump(stranger);
+    await expect(stranger.sync.receive(bytes)).rejects.toThrow('الملف من متجر آخر');
+    expect(await canonicalDump(stranger)).toBe(strangerBefore);
+
+    await a.sync.receive(bytes);
+    await expect(a.sync.receive(bytes)).rejects.toThrow('استُلم من قبل');
+
+    // A file that starts after entries the reader never had.
+    const c = await joinPhone(a);
+    await b.repository.saveInvoice(ticket());
+    await b.repository.saveInvoice(ticket());
+    const onlyLast = await b.sync.exchangeFile({ '1': 99, '2': 3 });
+    const cBefore = await canonicalDump(c);
+    await expect(c.sync.receive(onlyLast.bytes)).rejects.toThrow('ينقص الملف تغييرات سابقة من الهاتف 2');
+    expect(await canonicalDump(c)).toBe(cBefore);
+  });
+
+  it('an apply stopped at any change leaves none of it, and can be done again', async () => {
+    const [a, b] = await twoPhones();
+    for (let i = 0; i < 4; i++) {
+      const inv = await b.repository.saveInvoice(ticket());
+      await b.repository.insertPayment(
+        new PaymentEntry({ id: `p${i}`, invoiceId: inv.id, amount: 5, paidAt: at('2026-05-02T10:00:00.000') }),
+      );
+      await b.repository.adjustStock('i1', -1);
+    }
+    const entries = b.db.withSync((e) => e.entriesFor({}));
+    const changes = 4 * 4;
+    const before = await canonicalDump(a);
+    const seenBefore = a.db.withSync((e) => e.seen());
+    for (let stop = 0; stop < changes; stop++) {
+      expect(() => a.db.withSync((e) => e.apply(entries, stop))).toThrow('apply stopped on purpose');
+      expect(await canonicalDump(a)).toBe(before);
+      expect(a.db.withSync((e) => e.seen())).toEqual(seenBefore);
+    }
+    a.db.withSync((e) => e.apply(entries));
+    expect(await canonicalDump(a)).toBe(await canonicalDump(b));
+  });
+});
+
+/** A small seeded random source, so a failing run can be run again. */
+function random(seed: number) {
+  let s = seed >>> 0;
+  const next = () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return {
+    next,
+    int: (n: number) => Math.floor(next() * n),
+    pick: <T>(xs: readonly T[]) => xs[Math.floor(next() * xs.length)],
+  };
+}
+
+describe('three phones apart, then exchanging in random orders', () => {
+  it.each([1, 2, 3])('end equal, with every payment once and every unit counted (seed %i)', async (seed) => {
+    const rnd = random(seed);
+    const a = await onePhone();
+    await a.repository.upsertCustomer(new Customer({ id: 'c1', name: 'علي', phone: '0770', address: '' }));
+    for (const id of ['i1', 'i2']) {
+      await a.repository.saveInventoryItem(new InventoryItem({ ...charger, id, quantity: 40 }));
+    }
+    await a.sync.switchOn();
+    const phones = [a, await joinPhone(a)];
+    phones.push(await joinPhone(a));
+    const payments = new Set<string>();
+    const deleted = new Set<number>();
+    const statuses: RepairStatus[] = ['diagnosing', 'inProgress', 'ready', 'delivered'];
+    let units = 0;
+    let pid = 0;
+    for (let op = 0; op < 3 * 60; op++) {
+      const p = rnd.pick(phones);
+      p.clock.now += 1 + rnd.int(5000);
+      const invoices = await p.repository.loadInvoices();
+      const inv = invoices.length > 0 ? rnd.pick(invoices) : null;
+      const kind = inv ? rnd.int(7) : 0;
+      if (kind === 0) {
+        const item = rnd.pick(['i1', 'i2']);
+        const device = ticket().devices[0];
+        const issue = new InvoiceIssue({ fault: 'شحن', price: 25, inventoryItemId: item });
+        await p.repository.saveInvoice(
+          ticket({ total: 125, devices: [device.copyWith({ issues: [...device.issues, issue] }), device] }),
+        );
+        if (await p.repository.adjustStock(item, -1)) units--;
+      } else if (kind === 1 && inv) {
+        const total = inv.total + rnd.pick([-50, -10, 10, 40]);
+        await p.repository.saveInvoice(
+          inv.copyWith({ total: Math.max(0, total), paid: Math.min(inv.paid, Math.max(0, total)), notes: `n${op}` }),
+        );
+      } else if (kind === 2 && inv) {
+        const id = `p${seed}-${++pid}`;
+        const amount = rnd.pick([5, 20, 60]);
+        await p.repository.transaction(async (tx) => {
+          await tx.insertPayment(
+            new PaymentEntry({ id, invoiceId: inv.id, amount, paidAt: at('2026-05-02T10:00:00.000') }),
+          );
+          await tx.updateInvoicePaid(inv.id, Math.min(inv.total, inv.paid + amount));
+        });
+        payments.add(`${id}:${inv.id}`);
+      } else if (kind === 3 && inv) {
+        const k = rnd.int(inv.devices.length);
+        await p.repository.saveInvoice(
+          inv.copyWith({
+            devices: inv.devices.map((d, i) => (i === k ? d.copyWith({ status: rnd.pick(statuses) }) : d)),
+          }),
+        );
+      } else if (kind === 4) {
+        const item = rnd.pick(['i1', 'i2']);
+        const delta = rnd.pick([-1, 1, 2]);
+        if (await p.repository.adjustStock(item, delta)) units += delta;
+      } else if (kind === 5 && inv && rnd.int(3) === 0) {
+        await p.repository.deleteInvoice(inv.id);
+        deleted.add(inv.id);
+      } else if (kind === 6) {
+        await p.repository.upsertCustomer(
+          new Customer({ id: 'c1', name: `علي ${op}`, phone: '0770', address: `${op}` }),
+        );
+      }
+      // Now and then two phones meet in the middle of the day.
+      if (rnd.int(12) === 0) await exchange(p, rnd.pick(phones.filter((q) => q !== p)));
+    }
+    for (let round = 0; round < 20; round++) {
+      let moved = 0;
+      for (let i = 0; i < 4; i++) {
+        const from = rnd.pick(phones);
+        moved += await exchange(from, rnd.pick(phones.filter((q) => q !== from)));
+      }
+      if (moved === 0 && round > 2) {
+        // Quiet: one more full ring to be sure every phone has everything.
+        for (const [from, to] of [
+          [0, 1],
+          [1, 2],
+          [2, 0],
+          [0, 1],
+        ])
+          await exchange(phones[from], phones[to]);
+        break;
+      }
+    }
+    const dumps = await Promise.all(phones.map(canonicalDump));
+    expect(dumps[1]).toBe(dumps[0]);
+    expect(dumps[2]).toBe(dumps[0]);
+    const stored = new Set((await a.repository.loadPayments()).map((p) => `${p.id}:${p.invoiceId}`));
+    const kept = [...payments].filter((key) => !deleted.has(Number(key.split(':')[1])));
+    expect([...stored].sort()).toEqual(kept.sort());
+    const stock = (await a.repository.loadInventory()).reduce((sum, i) => sum + i.quantity, 0);
+    expect(stock).toBe(80 + units);
+    for (const inv of await a.repository.loadInvoices()) {
+      expect(inv.paid).toBeGreaterThanOrEqual(0);
+      expect(inv.paid).toBeLessThanOrEqual(inv.total);
+    }
+  });
 });

@@ -2,6 +2,7 @@
 // numbers of the phones, and the exchange files they hand each other.
 import {
   ExchangeFileError,
+  ExchangeGapError,
   decodeExchangeFile,
   encodeExchangeFile,
   exchangeFileExtension,
@@ -9,8 +10,26 @@ import {
   type SeenVector,
 } from '../models/exchange_file';
 import { uuidV4, type UuidGenerator } from '../models/uuid';
-import type { ApplySummary, SyncIdentity } from '../platform/sqlite/sync_engine';
+import type { CandidateDatabase } from '../platform/sqlite/database';
+import { becomePhoneStatements, type ApplySummary, type SyncIdentity } from '../platform/sqlite/sync_engine';
 import type { SyncPort } from '../platform/sqlite/sync_port';
+import type { DatabaseService } from './database_service';
+import { checkShopCandidate } from './restore_check';
+
+/** The extension of a join copy: the whole shop, for the phone that joins. */
+const joinFileExtension = '.tzjoin';
+
+/** The side tables of several phones; a backup restored on its own leaves them behind. */
+const sideTables = ['sync_meta', 'sync_log', 'sync_stamps', 'sync_deleted', 'sync_paid', 'sync_settings'];
+
+/**
+ * A backup restored on one phone comes back as a one-phone shop: its own
+ * numbering of changes went back in time, so it must join again (a fresh copy
+ * from a phone of the shop) to exchange again.
+ */
+export async function leaveSync(candidate: CandidateDatabase): Promise<void> {
+  for (const table of sideTables) await candidate.execute(`DROP TABLE IF EXISTS ${table}`);
+}
 
 export interface OutgoingExchange {
   readonly fileName: string;
@@ -46,7 +65,41 @@ export class SyncService {
     private readonly port: SyncPort,
     private readonly now: () => Date = () => new Date(),
     private readonly uuid: UuidGenerator = uuidV4,
+    /** The shop's file, for join copies (made here, put in place on the joining phone). */
+    private readonly database: DatabaseService | null = null,
   ) {}
+
+  /**
+   * A join copy for the next phone: the whole shop as it is, naming the
+   * number the phone will have. Switches sync on first.
+   */
+  async joinCopy(): Promise<OutgoingExchange & { phone: number }> {
+    if (!this.database) throw new Error('no database');
+    await this.switchOn();
+    const phone = await this.port.claimPhoneNumber();
+    await this.database.database();
+    const bytes = await this.database.file.exportBytes();
+    return { fileName: `tazvorin_join_${phone}${joinFileExtension}`, bytes, entries: 0, phone };
+  }
+
+  /**
+   * Puts a join copy in place of this phone's data and makes this the phone
+   * it names; the app must start again afterwards (the file is sealed, as
+   * after a restore). A file that is no join copy is refused, nothing changed.
+   */
+  async joinFromCopy(bytes: Uint8Array): Promise<number> {
+    if (!this.database) throw new Error('no database');
+    let phone = 0;
+    await this.database.restore(bytes, async (candidate) => {
+      await checkShopCandidate(candidate);
+      const tables = await candidate.query("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sync_meta'");
+      const invite = tables.length ? await candidate.query("SELECT value FROM sync_meta WHERE key = 'invite'") : [];
+      phone = Number(invite[0]?.value ?? 0);
+      if (!Number.isInteger(phone) || phone < 2) throw new ExchangeFileError('الملف ليس نسخة انضمام من هاتف في المتجر');
+      for (const [sql, params] of becomePhoneStatements(phone)) await candidate.run(sql, params);
+    });
+    return phone;
+  }
 
   identity(): Promise<SyncIdentity | null> {
     return this.port.identity();
@@ -113,9 +166,16 @@ export class SyncService {
     if (file.entries.length > 0 && unseen.length === 0) {
       throw new ExchangeFileError('هذا الملف استُلم من قبل: كل ما فيه موجود');
     }
-    const summary = await this.port.apply(file.entries);
     const theirs: Record<string, number> = { ...file.header.seen };
     for (const r of file.header.ranges) theirs[String(r.phone)] = Math.max(theirs[String(r.phone)] ?? 0, r.to);
+    let summary: ApplySummary;
+    try {
+      summary = await this.port.apply(file.entries);
+    } catch (e) {
+      // Nothing was applied; the answer still tells the sender what this phone has.
+      if (e instanceof ExchangeGapError) throw new ExchangeGapError(e.phone, await this.exchangeFile(theirs));
+      throw e;
+    }
     await this.port.rememberPeer(file.header.fromPhone, theirs);
     const answer = await this.exchangeFile(theirs);
     return { message: describeApply(summary), summary, answer };
@@ -124,7 +184,9 @@ export class SyncService {
   /** Per phone, the least any known peer has seen: a file from there on reaches every one of them. */
   private async leastSeen(me: SyncIdentity): Promise<SeenVector> {
     const seen = await this.port.seen();
+    // Every phone this one knows of; one never heard from counts as having seen nothing.
     const phones = new Set<number>(Object.keys(seen).map(Number));
+    for (let p = 1; p <= (await this.port.highestPhone()); p++) phones.add(p);
     const out: Record<string, number> = {};
     let peers = 0;
     for (const phone of phones) {

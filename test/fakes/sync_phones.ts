@@ -1,6 +1,7 @@
 // Several phones of one shop in one test, each on its own in-memory file of
 // the real SQLite engine, each with a wall clock the test moves.
-import { databaseFileName } from '../../src/platform/sqlite/database';
+import { ExchangeGapError } from '../../src/models/exchange_file';
+import { uuidV4 } from '../../src/models/uuid';
 import { SyncService } from '../../src/services/sync_service';
 import { sharedSettingsFields, syncedTables } from '../../src/models/sync_rules';
 import { MemoryFileStore } from '../node/node_database';
@@ -18,7 +19,11 @@ async function phoneOn(store: MemoryFileStore, start: number): Promise<TestPhone
   const clock = { now: start };
   shop.db.syncClock = () => clock.now;
   await shop.service.database();
-  return { ...shop, clock, sync: new SyncService(nodeSyncPort(shop.db), () => new Date(clock.now)) };
+  return {
+    ...shop,
+    clock,
+    sync: new SyncService(nodeSyncPort(shop.db), () => new Date(clock.now), uuidV4, shop.service),
+  };
 }
 
 /** A one-phone shop, sync still off. */
@@ -26,20 +31,30 @@ export function onePhone(start = 1_750_000_000_000): Promise<TestPhone> {
   return phoneOn(new MemoryFileStore(), start);
 }
 
-/** Joins a new phone to from's shop: a full copy of from's file, then the join code. */
+/**
+ * Joins a new phone to from's shop as the app does: from makes a join copy,
+ * a fresh phone puts it in place, and starts again on it.
+ */
 export async function joinPhone(from: TestPhone): Promise<TestPhone> {
-  const code = await from.sync.joinCode();
-  const store = new MemoryFileStore();
-  store.set(databaseFileName, await from.db.exportBytes());
-  const phone = await phoneOn(store, from.clock.now);
-  await phone.sync.join(code);
-  return phone;
+  const copy = await from.sync.joinCopy();
+  const fresh = await onePhone(from.clock.now);
+  await fresh.sync.joinFromCopy(copy.bytes);
+  return phoneOn(fresh.store, from.clock.now);
 }
 
 /** from writes a file for to, to applies it and answers; from applies the answer. Entries applied both ways. */
 export async function exchange(from: TestPhone, to: TestPhone): Promise<number> {
   const file = await from.sync.exchangeFile();
-  const result = await tryReceive(to, file.bytes);
+  let result;
+  try {
+    result = await tryReceive(to, file.bytes);
+  } catch (e) {
+    // Written for what from thought to had: to's answer says what it has, and from writes again.
+    if (!(e instanceof ExchangeGapError)) throw e;
+    const answer = e.answer as { bytes: Uint8Array };
+    await tryReceive(from, answer.bytes);
+    result = await tryReceive(to, (await from.sync.exchangeFile()).bytes);
+  }
   const back = result ? await tryReceive(from, result.answer.bytes) : null;
   return (result?.summary.applied ?? 0) + (back?.summary.applied ?? 0);
 }

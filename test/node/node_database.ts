@@ -15,6 +15,7 @@ import {
 } from '../../src/platform/sqlite/engine';
 import { databaseFileName, type SqlValue } from '../../src/platform/sqlite/database';
 import { SyncEngine } from '../../src/platform/sqlite/sync_engine';
+import { runSyncCall, type SyncCall } from '../../src/platform/sqlite/sync_calls';
 
 let modulePromise: Promise<Sqlite3Static> | null = null;
 export function loadSqlite(): Promise<Sqlite3Static> {
@@ -70,19 +71,24 @@ class NodeDriver implements SqliteDriver {
     }
     this.db = db;
     this.runner = new StatementRunner(sqlite3, db);
-    this.sync = new SyncEngine(sqlite3, db, this.clock);
-    this.runner.writeHook = this.sync;
+    this.engine = new SyncEngine(sqlite3, db, this.clock);
+    this.runner.writeHook = this.engine;
   }
 
   /** The several-phones engine of the open connection. */
-  sync: SyncEngine | null = null;
+  engine: SyncEngine | null = null;
   /** The wall clock the engine stamps with (tests set one of their own). */
   clock: () => number = Date.now;
 
+  async sync(call: SyncCall): Promise<unknown> {
+    // Plain data both ways, as between the page and the worker.
+    return structuredClone(this.withSync((engine) => runSyncCall(engine, structuredClone(call))));
+  }
+
   /** Runs fn on the engine and keeps the "file" current afterwards. */
   withSync<T>(fn: (engine: SyncEngine) => T): T {
-    if (!this.sync) throw new Error('database is closed');
-    const result = fn(this.sync);
+    if (!this.engine) throw new Error('database is closed');
+    const result = fn(this.engine);
     this.flush();
     return result;
   }
@@ -92,8 +98,8 @@ class NodeDriver implements SqliteDriver {
     this.flush();
     this.runner?.clear();
     this.runner = null;
-    this.sync?.detach();
-    this.sync = null;
+    this.engine?.detach();
+    this.engine = null;
     this.db.close();
     this.db = null;
   }
@@ -148,7 +154,7 @@ class NodeDriver implements SqliteDriver {
         copyDatabase(sqlite3, source, this.db);
         // Statements kept for the old schema are not kept for the new one.
         this.runner?.clear();
-        this.sync?.load();
+        this.engine?.load();
         this.flush();
       } else {
         this.store.set(this.name, sqlite3.capi.sqlite3_js_db_export(source));

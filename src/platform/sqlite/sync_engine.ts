@@ -9,8 +9,14 @@ import { AppSettings } from '../../models/app_settings';
 import { encodeJson } from '../../models/json_text';
 import type { JsonValue } from '../../models/map_fields';
 import { formatStamp, parseStamp, receive, tick, zeroClock, type ClockState } from '../../models/sync_clock';
-import { columnRule, invoiceBlockStart, sharedSettingsFields, syncedTables } from '../../models/sync_rules';
-import { ExchangeFileError, type SeenVector, type SyncEntry } from '../../models/exchange_file';
+import {
+  columnRule,
+  inInvoiceBlock,
+  invoiceBlockStart,
+  sharedSettingsFields,
+  syncedTables,
+} from '../../models/sync_rules';
+import { ExchangeFileError, ExchangeGapError, type SeenVector, type SyncEntry } from '../../models/exchange_file';
 
 /** The side tables of our own; none of the shop's tables changes. */
 const syncSideTables = [
@@ -206,6 +212,7 @@ export class SyncEngine {
       this.setMeta('shopId', shopId);
       this.setMeta('phone', '1');
       this.setMeta('nextPhone', '2');
+      this.setMeta('ownSeq', String(this.invoiceSequence()));
     });
     this.load();
     return this.me!;
@@ -218,6 +225,8 @@ export class SyncEngine {
     const known = Number(this.db.selectValue('SELECT coalesce(max(phone), 0) FROM sync_log') ?? 0);
     const next = Math.max(Number(meta.get('nextPhone') ?? 2), known + 1, this.me.phone + 1);
     this.setMeta('nextPhone', String(next + 1));
+    // A copy made now carries the number it is for.
+    this.setMeta('invite', String(next));
     return next;
   }
 
@@ -228,11 +237,8 @@ export class SyncEngine {
   becomePhone(phone: number): SyncIdentity {
     this.stopSession();
     this.db.transaction('IMMEDIATE', () => {
-      const shopId = this.meta().get('shopId');
-      if (!shopId) throw new Error('the copy has no shop');
-      this.setMeta('phone', String(phone));
-      this.setMeta('nextPhone', String(phone + 1));
-      this.setInvoiceSequence(Math.max(this.invoiceSequence(), invoiceBlockStart(phone)));
+      if (!this.meta().get('shopId')) throw new Error('the copy has no shop');
+      for (const [sql, bind] of becomePhoneStatements(phone)) this.db.exec({ sql, bind });
     });
     this.load();
     return this.me!;
@@ -260,6 +266,21 @@ export class SyncEngine {
         stamp: text(r.stamp),
         changeset: r.data instanceof Uint8Array ? r.data : new Uint8Array(),
       }));
+  }
+
+  /** The highest phone number this file knows of. */
+  highestPhone(): number {
+    if (!this.me) return 0;
+    const meta = this.meta();
+    let high = Math.max(this.me.phone, Number(meta.get('nextPhone') ?? 1) - 1);
+    for (const p of Object.keys(this.seen())) high = Math.max(high, Number(p));
+    for (const [key, value] of meta) {
+      if (!key.startsWith('peer:')) continue;
+      high = Math.max(high, Number(key.slice(5)));
+      for (const p of Object.keys(this.peerSeen(Number(key.slice(5))))) high = Math.max(high, Number(p));
+      void value;
+    }
+    return high;
   }
 
   /** What a peer said it had seen, kept for the next file to it. */
@@ -328,7 +349,7 @@ export class SyncEngine {
     for (const e of fresh) {
       const expected = next.get(e.phone) ?? (have[String(e.phone)] ?? 0) + 1;
       if (e.seq !== expected) {
-        throw new ExchangeFileError(`ينقص الملف تغييرات سابقة من الهاتف ${e.phone}`);
+        throw new ExchangeGapError(e.phone);
       }
       if (!parseStamp(e.stamp)) throw new ExchangeFileError('ملف المزامنة تالف أو ناقص');
       next.set(e.phone, e.seq + 1);
@@ -426,6 +447,8 @@ export class SyncEngine {
       const i = c.columns.indexOf('paid');
       const id = num(c.new[0] ?? c.old[0]);
       const delta = c.op === 'insert' ? num(c.new[i]) : c.new[i] === undefined ? 0 : num(c.new[i]) - num(c.old[i]);
+      // Any write to an invoice (a new total, say) clamps its paid amount again, as every peer will.
+      paid.add(id);
       if (delta === 0 && c.op !== 'insert') continue;
       this.db.exec({
         sql:
@@ -433,13 +456,13 @@ export class SyncEngine {
           'ON CONFLICT (key) DO UPDATE SET amount = amount + excluded.amount',
         bind: [`${id}:${me.phone}`, id, me.phone, delta],
       });
-      paid.add(id);
     }
     if (paid.size > 0) {
       for (const id of paid) this.recomputePaid(id);
       bytes = this.sessionChangeset();
       changes = readChangeset(this.sqlite3, this.db, bytes);
     }
+    this.keepOwnSequence(changes);
     this.clock = tick(this.clock, this.now());
     const stamp = formatStamp(this.clock, me.phone);
     for (const c of changes) this.stampOwn(c, stamp);
@@ -450,6 +473,21 @@ export class SyncEngine {
     });
     this.setMeta('clock', stamp);
     this.restartSession();
+  }
+
+  /**
+   * Saving another phone's invoice under its id moves the table's sequence
+   * up to that id; new invoices here must go on from this phone's own block.
+   */
+  private keepOwnSequence(changes: readonly RowChange[]): void {
+    const me = this.me!;
+    let own = Number(this.meta().get('ownSeq') ?? invoiceBlockStart(me.phone));
+    for (const c of changes) {
+      const id = num(c.new[0]);
+      if (c.table === 'invoices' && c.op === 'insert' && inInvoiceBlock(me.phone, id)) own = Math.max(own, id);
+    }
+    if (String(own) !== this.meta().get('ownSeq')) this.setMeta('ownSeq', String(own));
+    if (this.invoiceSequence() !== own) this.setInvoiceSequence(own);
   }
 
   private stampOwn(c: RowChange, stamp: string): void {
@@ -731,6 +769,26 @@ export class SyncEngine {
       this.db.exec({ sql: "INSERT INTO sqlite_sequence (name, seq) VALUES ('invoices', ?)", bind: [seq] });
     }
   }
+}
+
+/**
+ * The statements that make a copy of a shop's file phone `phone` of the shop
+ * (on the live file, or on a copy before it replaces one).
+ */
+export function becomePhoneStatements(phone: number): [string, SqlValue[]][] {
+  const start = invoiceBlockStart(phone);
+  return [
+    ["DELETE FROM sync_meta WHERE key IN ('invite', 'clock') OR key LIKE 'peer:%'", []],
+    [
+      "INSERT OR REPLACE INTO sync_meta (key, value) VALUES ('phone', ?), ('nextPhone', ?), ('ownSeq', ?)",
+      [String(phone), String(phone + 1), String(start)],
+    ],
+    [
+      "INSERT OR IGNORE INTO sqlite_sequence (name, seq) SELECT 'invoices', 0 WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'invoices')",
+      [],
+    ],
+    ["UPDATE sqlite_sequence SET seq = ? WHERE name = 'invoices'", [start]],
+  ];
 }
 
 function clockOf(text: string | undefined): ClockState {

@@ -13,6 +13,8 @@ export interface SyncPort {
   claimPhoneNumber(): Promise<number>;
   /** Makes this file (a full copy of another phone's) the given phone of its shop. */
   becomePhone(phone: number): Promise<SyncIdentity>;
+  /** The highest phone number this file knows of (written, joined through it, or named by a peer). */
+  highestPhone(): Promise<number>;
   /** Per phone, the last sequence number this file holds. */
   seen(): Promise<Record<string, number>>;
   /** What the given peer said it had seen, last time it said. */
