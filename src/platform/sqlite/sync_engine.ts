@@ -3,7 +3,7 @@
 // phone, and applies the changesets of the others with the merge rule of each
 // table. Off until sync is switched on: with no `sync_meta` row nothing is
 // recorded and no statement is added to any write.
-import type { Database as OoDatabase, Sqlite3Static, WasmPointer } from '@sqlite.org/sqlite-wasm';
+import type { Database as OoDatabase, PreparedStatement, Sqlite3Static, WasmPointer } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from './database';
 import { AppSettings } from '../../models/app_settings';
 import { encodeJson } from '../../models/json_text';
@@ -181,8 +181,9 @@ export class SyncEngine {
   /** Reads the identity of a file that has sync on; starts recording. Nothing at all for a one-phone shop. */
   load(): void {
     this.stopSession();
+    this.clearStatements();
     this.me = null;
-    const has = this.db.selectValue("SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name = 'sync_meta'");
+    const has = this.value("SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name = 'sync_meta'");
     if (!has) return;
     const meta = this.meta();
     const phone = Number(meta.get('phone') ?? 0);
@@ -196,6 +197,7 @@ export class SyncEngine {
   /** Stops recording before the connection closes. */
   detach(): void {
     this.stopSession();
+    this.clearStatements();
     this.me = null;
   }
 
@@ -222,7 +224,7 @@ export class SyncEngine {
   claimPhoneNumber(): number {
     if (!this.me) throw new Error('sync is off');
     const meta = this.meta();
-    const known = Number(this.db.selectValue('SELECT coalesce(max(phone), 0) FROM sync_log') ?? 0);
+    const known = Number(this.value('SELECT coalesce(max(phone), 0) FROM sync_log') ?? 0);
     const next = Math.max(Number(meta.get('nextPhone') ?? 2), known + 1, this.me.phone + 1);
     this.setMeta('nextPhone', String(next + 1));
     // A copy made now carries the number it is for.
@@ -238,7 +240,7 @@ export class SyncEngine {
     this.stopSession();
     this.db.transaction('IMMEDIATE', () => {
       if (!this.meta().get('shopId')) throw new Error('the copy has no shop');
-      for (const [sql, bind] of becomePhoneStatements(phone)) this.db.exec({ sql, bind });
+      for (const [sql, bind] of becomePhoneStatements(phone)) this.runSql({ sql, bind });
     });
     this.load();
     return this.me!;
@@ -248,7 +250,7 @@ export class SyncEngine {
   seen(): Record<string, number> {
     if (!this.me) return {};
     const out: Record<string, number> = {};
-    for (const r of this.db.selectObjects('SELECT phone, max(seq) AS seq FROM sync_log GROUP BY phone')) {
+    for (const r of this.objects('SELECT phone, max(seq) AS seq FROM sync_log GROUP BY phone')) {
       out[text(r.phone)] = Number(r.seq);
     }
     return out;
@@ -370,7 +372,7 @@ export class SyncEngine {
             this.applyChange(change, e.stamp, touched, counts);
             applied++;
           }
-          this.db.exec({
+          this.runSql({
             sql: 'INSERT INTO sync_log (phone, seq, stamp, data) VALUES (?, ?, ?, ?)',
             bind: [e.phone, e.seq, e.stamp, e.changeset],
           });
@@ -450,7 +452,7 @@ export class SyncEngine {
       // Any write to an invoice (a new total, say) clamps its paid amount again, as every peer will.
       paid.add(id);
       if (delta === 0 && c.op !== 'insert') continue;
-      this.db.exec({
+      this.runSql({
         sql:
           'INSERT INTO sync_paid (key, invoiceId, phone, amount) VALUES (?, ?, ?, ?) ' +
           'ON CONFLICT (key) DO UPDATE SET amount = amount + excluded.amount',
@@ -466,8 +468,8 @@ export class SyncEngine {
     this.clock = tick(this.clock, this.now());
     const stamp = formatStamp(this.clock, me.phone);
     for (const c of changes) this.stampOwn(c, stamp);
-    const seq = Number(this.db.selectValue('SELECT coalesce(max(seq), 0) FROM sync_log WHERE phone = ?', [me.phone]));
-    this.db.exec({
+    const seq = Number(this.value('SELECT coalesce(max(seq), 0) FROM sync_log WHERE phone = ?', [me.phone]));
+    this.runSql({
       sql: 'INSERT INTO sync_log (phone, seq, stamp, data) VALUES (?, ?, ?, ?)',
       bind: [me.phone, seq + 1, stamp, bytes],
     });
@@ -535,7 +537,7 @@ export class SyncEngine {
     // A new total clamps the paid amount again.
     if (c.table === 'invoices' && c.op !== 'delete') touched.paid.add(num(keyValue));
     if (c.op === 'delete') {
-      this.db.exec({ sql: `DELETE FROM ${t} WHERE ${where}`, bind: [keyValue] });
+      this.runSql({ sql: `DELETE FROM ${t} WHERE ${where}`, bind: [keyValue] });
       this.tombstone(c.table, pk, stamp);
       counts.changes++;
       return;
@@ -543,12 +545,11 @@ export class SyncEngine {
     // A delete wins over every write to the row that had not seen it.
     if (this.isDeleted(c.table, pk)) return;
     if (c.table === 'payments' && this.isDeleted('invoices', pkText(c.new[c.columns.indexOf('invoiceId')]))) return;
-    const current = this.db.selectObject(`SELECT * FROM ${t} WHERE ${where}`, [keyValue]) as
-      Record<string, SqlValue> | undefined;
+    const current = this.object(`SELECT * FROM ${t} WHERE ${where}`, [keyValue]);
     if (!current) {
       if (c.op !== 'insert') return;
       const cols = c.columns.map(quote).join(', ');
-      this.db.exec({
+      this.runSql({
         sql: `INSERT INTO ${t} (${cols}) VALUES (${c.columns.map(() => '?').join(', ')})`,
         bind: c.new.map((v) => v ?? null),
       });
@@ -597,7 +598,7 @@ export class SyncEngine {
       }
     });
     if (sets.length > 0) {
-      this.db.exec({
+      this.runSql({
         sql: `UPDATE ${t} SET ${sets.map(([col]) => `${quote(col)} = ?`).join(', ')} WHERE ${where}`,
         bind: [...sets.map(([, v]) => v), keyValue],
       });
@@ -659,7 +660,7 @@ export class SyncEngine {
 
   /** An invoice's paid amount: every phone's changes added up, kept between 0 and the total. */
   private recomputePaid(id: number): void {
-    this.db.exec({
+    this.runSql({
       sql:
         'UPDATE invoices SET paid = max(0, min(coalesce(total, 0), ' +
         '(SELECT coalesce(sum(amount), 0) FROM sync_paid WHERE invoiceId = invoices.id))) ' +
@@ -672,7 +673,7 @@ export class SyncEngine {
   // ── settings ─────────────────────────────────────────────────────────────
 
   private localSettings(): AppSettings | null {
-    const stored = this.db.selectValue("SELECT value FROM settings WHERE key = 'app'");
+    const stored = this.value("SELECT value FROM settings WHERE key = 'app'");
     if (typeof stored !== 'string') return null;
     try {
       const v = JSON.parse(stored) as unknown;
@@ -690,9 +691,9 @@ export class SyncEngine {
     const map = settings.toMap() as unknown as Record<string, JsonValue>;
     for (const field of sharedSettingsFields) {
       const value = encodeJson(map[field]);
-      const stored = this.db.selectValue('SELECT value FROM sync_settings WHERE field = ?', [field]);
+      const stored = this.value('SELECT value FROM sync_settings WHERE field = ?', [field]);
       if (stored !== value) {
-        this.db.exec({
+        this.runSql({
           sql: 'INSERT OR REPLACE INTO sync_settings (field, value) VALUES (?, ?)',
           bind: [field, value],
         });
@@ -704,7 +705,7 @@ export class SyncEngine {
   private readSharedSettings(): void {
     const local = this.localSettings() ?? AppSettings.defaults;
     const map = local.toMap() as unknown as Record<string, JsonValue>;
-    for (const r of this.db.selectObjects('SELECT field, value FROM sync_settings')) {
+    for (const r of this.objects('SELECT field, value FROM sync_settings')) {
       if (!(sharedSettingsFields as readonly string[]).includes(text(r.field))) continue;
       try {
         map[text(r.field)] = JSON.parse(text(r.value)) as JsonValue;
@@ -713,23 +714,91 @@ export class SyncEngine {
       }
     }
     const json = encodeJson(AppSettings.fromMap(map).toMap());
-    this.db.exec({ sql: "INSERT OR REPLACE INTO settings (key, value) VALUES ('app', ?)", bind: [json] });
+    this.runSql({ sql: "INSERT OR REPLACE INTO settings (key, value) VALUES ('app', ?)", bind: [json] });
+  }
+
+  // ── statements, prepared once per connection ─────────────────────────────
+
+  private readonly statements = new Map<string, PreparedStatement>();
+
+  private prepared(sql: string, bind: readonly SqlValue[] | undefined): PreparedStatement {
+    let stmt = this.statements.get(sql);
+    if (!stmt) {
+      stmt = this.db.prepare(sql);
+      this.statements.set(sql, stmt);
+    }
+    if (bind && bind.length > 0) stmt.bind(bind as SqlValue[]);
+    return stmt;
+  }
+
+  private clearStatements(): void {
+    for (const stmt of this.statements.values()) stmt.finalize();
+    this.statements.clear();
+  }
+
+  private runSql({ sql, bind }: { sql: string; bind?: readonly SqlValue[] }): void {
+    const stmt = this.prepared(sql, bind);
+    try {
+      stmt.step();
+    } finally {
+      stmt.reset(true);
+    }
+  }
+
+  private value(sql: string, bind?: readonly SqlValue[]): SqlValue | undefined {
+    const stmt = this.prepared(sql, bind);
+    try {
+      return stmt.step() ? plain(stmt.get(0)) : undefined;
+    } finally {
+      stmt.reset(true);
+    }
+  }
+
+  private values(sql: string, bind?: readonly SqlValue[]): SqlValue[] {
+    const stmt = this.prepared(sql, bind);
+    const out: SqlValue[] = [];
+    try {
+      while (stmt.step()) out.push(plain(stmt.get(0)) ?? null);
+    } finally {
+      stmt.reset(true);
+    }
+    return out;
+  }
+
+  private objects(sql: string, bind?: readonly SqlValue[]): Record<string, SqlValue>[] {
+    const stmt = this.prepared(sql, bind);
+    const out: Record<string, SqlValue>[] = [];
+    try {
+      while (stmt.step()) {
+        const row = stmt.get({}) as Record<string, unknown>;
+        const clean: Record<string, SqlValue> = {};
+        for (const [k, v] of Object.entries(row)) clean[k] = plain(v) ?? null;
+        out.push(clean);
+      }
+    } finally {
+      stmt.reset(true);
+    }
+    return out;
+  }
+
+  private object(sql: string, bind?: readonly SqlValue[]): Record<string, SqlValue> | undefined {
+    return this.objects(sql, bind)[0];
   }
 
   // ── side rows ────────────────────────────────────────────────────────────
 
   private meta(): Map<string, string> {
     const out = new Map<string, string>();
-    for (const r of this.db.selectObjects('SELECT key, value FROM sync_meta')) out.set(text(r.key), text(r.value));
+    for (const r of this.objects('SELECT key, value FROM sync_meta')) out.set(text(r.key), text(r.value));
     return out;
   }
 
   private setMeta(key: string, value: string): void {
-    this.db.exec({ sql: 'INSERT OR REPLACE INTO sync_meta (key, value) VALUES (?, ?)', bind: [key, value] });
+    this.runSql({ sql: 'INSERT OR REPLACE INTO sync_meta (key, value) VALUES (?, ?)', bind: [key, value] });
   }
 
   private stampOf(table: string, pk: string, col: string): string {
-    const rows = this.db.selectValues('SELECT stamp FROM sync_stamps WHERE tbl = ? AND pk = ? AND col IN (?, ?)', [
+    const rows = this.values('SELECT stamp FROM sync_stamps WHERE tbl = ? AND pk = ? AND col IN (?, ?)', [
       table,
       pk,
       col,
@@ -739,7 +808,7 @@ export class SyncEngine {
   }
 
   private setStamp(table: string, pk: string, col: string, stamp: string): void {
-    this.db.exec({
+    this.runSql({
       sql:
         'INSERT INTO sync_stamps (tbl, pk, col, stamp) VALUES (?, ?, ?, ?) ' +
         'ON CONFLICT (tbl, pk, col) DO UPDATE SET stamp = max(stamp, excluded.stamp)',
@@ -748,25 +817,25 @@ export class SyncEngine {
   }
 
   private tombstone(table: string, pk: string, stamp: string): void {
-    this.db.exec({
+    this.runSql({
       sql: 'INSERT OR IGNORE INTO sync_deleted (tbl, pk, stamp) VALUES (?, ?, ?)',
       bind: [table, pk, stamp],
     });
-    this.db.exec({ sql: 'DELETE FROM sync_stamps WHERE tbl = ? AND pk = ?', bind: [table, pk] });
+    this.runSql({ sql: 'DELETE FROM sync_stamps WHERE tbl = ? AND pk = ?', bind: [table, pk] });
   }
 
   private isDeleted(table: string, pk: string): boolean {
-    return !!this.db.selectValue('SELECT 1 FROM sync_deleted WHERE tbl = ? AND pk = ?', [table, pk]);
+    return !!this.value('SELECT 1 FROM sync_deleted WHERE tbl = ? AND pk = ?', [table, pk]);
   }
 
   private invoiceSequence(): number {
-    return Number(this.db.selectValue("SELECT seq FROM sqlite_sequence WHERE name = 'invoices'") ?? 0);
+    return Number(this.value("SELECT seq FROM sqlite_sequence WHERE name = 'invoices'") ?? 0);
   }
 
   private setInvoiceSequence(seq: number): void {
-    this.db.exec({ sql: "UPDATE sqlite_sequence SET seq = ? WHERE name = 'invoices'", bind: [seq] });
+    this.runSql({ sql: "UPDATE sqlite_sequence SET seq = ? WHERE name = 'invoices'", bind: [seq] });
     if (this.db.changes() === 0) {
-      this.db.exec({ sql: "INSERT INTO sqlite_sequence (name, seq) VALUES ('invoices', ?)", bind: [seq] });
+      this.runSql({ sql: "INSERT INTO sqlite_sequence (name, seq) VALUES ('invoices', ?)", bind: [seq] });
     }
   }
 }
