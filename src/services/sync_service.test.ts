@@ -10,6 +10,7 @@ import type { RepairStatus } from '../models/enums';
 import { makeTestShop } from '../../test/fakes/shop_database';
 import { checkShopCandidate } from './restore_check';
 import { leaveSync } from './sync_service';
+import { errorText } from '../models/error_text';
 import { canonicalDump, exchange, joinPhone, onePhone, type TestPhone } from '../../test/fakes/sync_phones';
 
 const at = (text: string) => DateTime.tryParse(text)!;
@@ -375,7 +376,7 @@ describe('exchange files', () => {
 
   it('an apply stopped at any change leaves none of it, and can be done again', async () => {
     const [a, b] = await twoPhones();
-    for (let i = 0; i < 4; i++) {
+    for (let i = 0; i < 6; i++) {
       const inv = await b.repository.saveInvoice(ticket());
       await b.repository.insertPayment(
         new PaymentEntry({ id: `p${i}`, invoiceId: inv.id, amount: 5, paidAt: at('2026-05-02T10:00:00.000') }),
@@ -383,15 +384,22 @@ describe('exchange files', () => {
       await b.repository.adjustStock('i1', -1);
     }
     const entries = b.db.withSync((e) => e.entriesFor({}));
-    const changes = 4 * 4;
     const before = await canonicalDump(a);
     const seenBefore = a.db.withSync((e) => e.seen());
-    for (let stop = 0; stop < changes; stop++) {
-      expect(() => a.db.withSync((e) => e.apply(entries, stop))).toThrow('apply stopped on purpose');
+    // Stop after 0, 1, 2… changes until the apply gets through to its commit.
+    let stops = 0;
+    for (;;) {
+      try {
+        a.db.withSync((e) => e.apply(entries, stops));
+        break;
+      } catch (e) {
+        expect(errorText(e)).toContain('apply stopped on purpose');
+      }
       expect(await canonicalDump(a)).toBe(before);
       expect(a.db.withSync((e) => e.seen())).toEqual(seenBefore);
+      stops++;
     }
-    a.db.withSync((e) => e.apply(entries));
+    expect(stops).toBeGreaterThanOrEqual(20);
     expect(await canonicalDump(a)).toBe(await canonicalDump(b));
   });
 });
