@@ -40,6 +40,12 @@ async function newTicket(page: Page, name: string): Promise<void> {
   await expect(page.getByText('تم حفظ الفاتورة بنجاح.')).toBeVisible();
 }
 
+async function lightTheme(page: Page): Promise<void> {
+  await tab(page, 'لوحة المعلومات').click();
+  await page.getByRole('button', { name: 'الوضع النهاري' }).first().click();
+  await expect(page.getByRole('button', { name: 'الوضع الليلي' }).first()).toBeVisible();
+}
+
 async function listsBoth(page: Page): Promise<void> {
   await tab(page, 'الفواتير').click();
   for (const name of ['زينب علي', 'حسن كاظم']) await expect(page.getByText(name).first()).toBeVisible();
@@ -82,11 +88,14 @@ test.describe('several phones of one shop', () => {
       await openSync(page);
       const toSecond = await fileFrom(page, 'مزامنة الآن');
       expect(toSecond.name).toMatch(/^tazvorin_sync_1_\d{8}_\d{6}\.tzsync$/);
+      // The theme belongs to the phone: the second goes light, the first stays dark through the exchange.
+      await lightTheme(second);
       await openSync(second);
       await expect(second.getByTestId('sync-identity')).toHaveText('هذا الهاتف رقم 2 في المتجر.');
       await openFile(second, toSecond);
       await expect(second.getByTestId('sync-message')).toContainText('استُلمت 1 فاتورة و');
       await expect(second.getByTestId('sync-message')).toContainText('من الهاتف 1');
+      await second.screenshot({ path: 'docs/screenshots/sync_received_light.png' });
       const answer = await fileFrom(second, 'إرسال الرد إلى الهاتف الآخر');
       await openFile(page, answer);
       await expect(page.getByTestId('sync-message')).toContainText('استُلمت 1 فاتورة و');
@@ -103,6 +112,10 @@ test.describe('several phones of one shop', () => {
       await expect(shell(second)).toBeVisible();
       await listsBoth(page);
       await listsBoth(second);
+      await tab(page, 'لوحة المعلومات').click();
+      await expect(page.getByRole('button', { name: 'الوضع النهاري' }).first()).toBeVisible();
+      await tab(second, 'لوحة المعلومات').click();
+      await expect(second.getByRole('button', { name: 'الوضع الليلي' }).first()).toBeVisible();
     } finally {
       await secondContext.close();
     }
