@@ -153,7 +153,22 @@ export class AppRepository {
   /** Inserts a new invoice (id 0) or replaces a stored one; returns it with its row id. */
   async saveInvoice(invoice: Invoice): Promise<Invoice> {
     checkTextLimits(invoiceTexts(invoice));
-    const result = await insertOrReplace(await this._executor(), 'invoices', invoice.toMap());
+    const ex = await this._executor();
+    if (invoice.id !== 0) {
+      const result = await insertOrReplace(ex, 'invoices', invoice.toMap());
+      return invoice.copyWith({ id: result.lastInsertRowid });
+    }
+    // With several phones a new id is the table's sequence plus one: unlike AUTOINCREMENT it stays in
+    // this phone's own block when another phone's higher ids are in the table (docs/sync.md). One phone
+    // alone gets NULL here, which is AUTOINCREMENT exactly as before.
+    const map = invoice.toMap();
+    const keys = Object.keys(map);
+    const result = await ex.run(
+      `INSERT OR REPLACE INTO invoices (id, ${keys.join(', ')}) VALUES ((SELECT seq + 1 FROM sqlite_sequence ` +
+        `WHERE name = 'invoices' AND EXISTS (SELECT 1 FROM sqlite_master WHERE name = 'sync_meta')), ` +
+        `${keys.map(() => '?').join(', ')})`,
+      keys.map((k) => map[k]),
+    );
     return invoice.copyWith({ id: result.lastInsertRowid });
   }
 

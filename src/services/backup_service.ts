@@ -14,6 +14,7 @@ import { InvalidDatabaseFileError } from '../platform/sqlite/database';
 import { DATABASE_HEADER_SIZE, checkDatabaseHeader } from '../platform/sqlite/engine';
 import type { DatabaseService } from './database_service';
 import { CandidateRefusedError, checkShopCandidate } from './restore_check';
+import { leaveSync } from './sync_service';
 import {
   BackupContainerError,
   decryptBackup,
@@ -199,7 +200,10 @@ export class BackupService {
         // A file the platform can hand over as it is goes to the storage layer unread.
         source = picked.blob ? picked.blob() : await picked.read();
       }
-      await this._databaseService.restore(source, (candidate) => checkShopCandidate(candidate));
+      await this._databaseService.restore(source, async (candidate) => {
+        await checkShopCandidate(candidate);
+        await leaveSync(candidate);
+      });
     } catch (error) {
       if (error instanceof BackupContainerError && error.kind === 'wrongPassphrase') {
         throw new RestoreRefusedError(error.reason, wrongPassphraseLead);

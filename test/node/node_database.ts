@@ -14,6 +14,8 @@ import {
   type StatementKind,
 } from '../../src/platform/sqlite/engine';
 import { databaseFileName, type SqlValue } from '../../src/platform/sqlite/database';
+import { SyncEngine } from '../../src/platform/sqlite/sync_engine';
+import { runSyncCall, type SyncCall } from '../../src/platform/sqlite/sync_calls';
 
 let modulePromise: Promise<Sqlite3Static> | null = null;
 export function loadSqlite(): Promise<Sqlite3Static> {
@@ -69,6 +71,26 @@ class NodeDriver implements SqliteDriver {
     }
     this.db = db;
     this.runner = new StatementRunner(sqlite3, db);
+    this.engine = new SyncEngine(sqlite3, db, this.clock);
+    this.runner.writeHook = this.engine;
+  }
+
+  /** The several-phones engine of the open connection. */
+  engine: SyncEngine | null = null;
+  /** The wall clock the engine stamps with (tests set one of their own). */
+  clock: () => number = Date.now;
+
+  async sync(call: SyncCall): Promise<unknown> {
+    // Plain data both ways, as between the page and the worker.
+    return structuredClone(this.withSync((engine) => runSyncCall(engine, structuredClone(call))));
+  }
+
+  /** Runs fn on the engine and keeps the "file" current afterwards. */
+  withSync<T>(fn: (engine: SyncEngine) => T): T {
+    if (!this.engine) throw new Error('database is closed');
+    const result = fn(this.engine);
+    this.flush();
+    return result;
   }
 
   async closeFile(): Promise<void> {
@@ -76,6 +98,8 @@ class NodeDriver implements SqliteDriver {
     this.flush();
     this.runner?.clear();
     this.runner = null;
+    this.engine?.detach();
+    this.engine = null;
     this.db.close();
     this.db = null;
   }
@@ -130,6 +154,7 @@ class NodeDriver implements SqliteDriver {
         copyDatabase(sqlite3, source, this.db);
         // Statements kept for the old schema are not kept for the new one.
         this.runner?.clear();
+        this.engine?.load();
         this.flush();
       } else {
         this.store.set(this.name, sqlite3.capi.sqlite3_js_db_export(source));
@@ -161,6 +186,16 @@ export class NodeDatabase extends QueuedDatabase {
 
   get store(): MemoryFileStore {
     return this.nodeDriver.store;
+  }
+
+  /** The several-phones engine of the open file (tests only). */
+  withSync<T>(fn: (engine: SyncEngine) => T): T {
+    return this.nodeDriver.withSync(fn);
+  }
+
+  /** The wall clock the engine of the next open stamps with. */
+  set syncClock(clock: () => number) {
+    this.nodeDriver.clock = clock;
   }
 
   /** Makes the next statement whose SQL matches pattern fail (tests only). */

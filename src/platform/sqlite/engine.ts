@@ -70,6 +70,10 @@ function isSingleStatement(sql: string): boolean {
 
 const SCHEMA_CHANGE = /\b(CREATE|ALTER|DROP)\b/i;
 
+export interface WriteHook {
+  around<T>(sql: string, run: () => T): T;
+}
+
 interface CachedQuery {
   /** Set when SQLite builds the whole result as one JSON text. */
   json: boolean;
@@ -100,9 +104,18 @@ export class StatementRunner {
     readonly db: OoDatabase,
   ) {}
 
+  /** Sees every statement that may write (the several-phones recorder, when sync is on). */
+  writeHook: WriteHook | null = null;
+
   run(kind: StatementKind, sql: string, params: readonly SqlValue[] | undefined): RawStatementResult {
     const bind = params && params.length > 0 ? (params as SqlValue[]) : undefined;
     if (kind === 'query') return this.query(sql, bind);
+    const hook = this.writeHook;
+    if (hook) return hook.around(sql, () => this.write(kind, sql, bind));
+    return this.write(kind, sql, bind);
+  }
+
+  private write(kind: StatementKind, sql: string, bind: SqlValue[] | undefined): RawStatementResult {
     // A wrapped SELECT names its columns as they were when it was prepared.
     if (SCHEMA_CHANGE.test(sql)) this.clearQueries();
     if (!isSingleStatement(sql)) {

@@ -1,6 +1,7 @@
 // Messages between the main thread and the database worker.
 import type { SqlValue } from './database';
 import type { CandidateSource, RawStatementResult, StatementKind } from './engine';
+import type { SyncCall } from './sync_calls';
 
 export type WorkerRequest =
   | { id: number; op: 'warm' }
@@ -14,7 +15,9 @@ export type WorkerRequest =
   | { id: number; op: 'stage'; source: CandidateSource }
   | { id: number; op: 'candidateExec'; kind: StatementKind; sql: string; params?: readonly SqlValue[] }
   | { id: number; op: 'commit' }
-  | { id: number; op: 'discard' };
+  | { id: number; op: 'discard' }
+  // Several phones of one shop (sync_engine.ts).
+  | { id: number; op: 'sync'; call: SyncCall };
 
 /** Start-up marks of the worker (kept in the test build), in milliseconds since the epoch (performance.timeOrigin + now). */
 export interface WorkerTimings {
@@ -30,7 +33,7 @@ export interface WorkerTimings {
   batches: { requests: number; receivedAt: number; handledMs: number; postedAt: number }[];
 }
 
-export type WorkerResult = RawStatementResult | boolean | Uint8Array | WorkerTimings | null;
+export type WorkerResult = RawStatementResult | boolean | Uint8Array | WorkerTimings | null | { sync: unknown };
 
 type WorkerResponse =
   { id: number; ok: true; result: WorkerResult } | { id: number; ok: false; error: { name: string; message: string } };

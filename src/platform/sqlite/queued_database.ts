@@ -17,6 +17,7 @@ import {
 } from './database';
 import type { CandidateSource, StatementKind, StatementResult } from './engine';
 import { isTestBuild } from '../test_build';
+import type { SyncCall, SyncCarrier } from './sync_calls';
 
 /** What an implementation must provide: raw access to one file. */
 export interface SqliteDriver {
@@ -35,6 +36,8 @@ export interface SqliteDriver {
   /** Copies the candidate into the live file in one transaction (open or closed), then drops it. */
   commitCandidate(): Promise<void>;
   discardCandidate(): Promise<void>;
+  /** A call to the several-phones engine beside the open file. */
+  sync(call: SyncCall): Promise<unknown>;
 }
 
 type Exec = (kind: StatementKind, sql: string, params?: readonly SqlValue[]) => Promise<StatementResult>;
@@ -120,7 +123,7 @@ class DatabaseClosedError extends Error {
   }
 }
 
-export class QueuedDatabase implements Database {
+export class QueuedDatabase implements Database, SyncCarrier {
   private tail: Promise<unknown> = Promise.resolve();
   private opened = false;
   private sealed = false;
@@ -171,6 +174,14 @@ export class QueuedDatabase implements Database {
     return this.enqueue(async () => {
       this.requireOpen();
       return (await this.driver.exec('run', sql, params)) as RunResult;
+    });
+  }
+
+  /** A call to the several-phones engine, in turn with every statement. */
+  syncCall(call: SyncCall): Promise<unknown> {
+    return this.enqueue(async () => {
+      this.requireOpen();
+      return this.driver.sync(call);
     });
   }
 

@@ -10,6 +10,8 @@ import { isTestBuild } from '../test_build';
 import { databaseFileName } from './database';
 import { StatementRunner, isJsonRows } from './engine';
 import type { WorkerBatch, WorkerReplyBatch, WorkerRequest, WorkerResult, WorkerTimings } from './protocol';
+import { SyncEngine } from './sync_engine';
+import { runSyncCall } from './sync_calls';
 import { commitCandidate, discardCandidate, execCandidate, stageCandidate, type LiveFile } from './worker_restore';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -77,6 +79,8 @@ const connectionSettings = [
 
 let db: OoDatabase | null = null;
 let runner: StatementRunner | null = null;
+/** Records this phone's writes once sync is on; idle (and adding nothing to a write) until then. */
+let sync: SyncEngine | null = null;
 
 function fileExists(pool: SAHPoolUtil): boolean {
   return pool.getFileNames().includes(fileName);
@@ -94,6 +98,8 @@ async function openFile(): Promise<StatementRunner> {
     }
     db = opened;
     runner = new StatementRunner(sqlite3, opened);
+    sync = new SyncEngine(sqlite3, opened);
+    runner.writeHook = sync;
     if (timings) timings.fileOpen ??= clock();
   }
   return runner;
@@ -103,8 +109,10 @@ function closeFile(): void {
   if (!db) return;
   const d = db;
   runner?.clear();
+  sync?.detach();
   db = null;
   runner = null;
+  sync = null;
   d.close();
 }
 
@@ -183,7 +191,11 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
       await commitCandidate(liveFile(sqlite3, pool));
       // Statements kept for the old schema are not kept for the new one.
       runner?.clear();
+      sync?.load();
       return null;
+    case 'sync':
+      await openFile();
+      return { sync: runSyncCall(sync!, req.call) };
     case 'discard':
       discardCandidate();
       return null;

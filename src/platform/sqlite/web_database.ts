@@ -9,6 +9,7 @@ import {
 } from './engine';
 import type { WorkerReplyBatch, WorkerRequest, WorkerResult, WorkerTimings } from './protocol';
 import { QueuedDatabase, type SqliteDriver } from './queued_database';
+import type { SyncCall } from './sync_calls';
 
 const TAKEN_OVER = 'قاعدة البيانات مفتوحة الآن في نافذة أخرى من التطبيق';
 
@@ -139,6 +140,9 @@ class WorkerDriver implements SqliteDriver {
   }
   async discardCandidate(): Promise<void> {
     await this.send({ op: 'discard' });
+  }
+  async sync(call: SyncCall): Promise<unknown> {
+    return ((await this.send({ op: 'sync', call })) as { sync: unknown }).sync;
   }
 }
 

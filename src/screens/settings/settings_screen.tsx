@@ -50,6 +50,7 @@ import { useBackClose, useNavigator } from '../shell/navigator';
 import { limited } from '../../widgets/text_limit';
 import { normalisePhone } from '../../models/phone_text';
 import { ShopLockSection } from './shop_lock_section';
+import { SyncEntry } from './sync_entry';
 
 export const settingsTexts = {
   title: 'الإعدادات',
@@ -402,6 +403,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
             <ListItemText primary={settingsTexts.backup} />
             <ChevronLeftIcon sx={{ color: 'text.secondary' }} />
           </ListItemButton>
+          <SyncEntry />
         </List>
       </Box>
 

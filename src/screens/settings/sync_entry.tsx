@@ -1,0 +1,28 @@
+// The settings row that opens the page of several phones.
+import { ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import SyncIcon from '@mui/icons-material/Sync';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import { useNavigator } from '../shell/navigator';
+import { useMounted } from '../../widgets/use_mounted';
+import { SyncScreen, syncTexts } from './sync_screen';
+
+export function SyncEntry() {
+  const nav = useNavigator();
+  const isMounted = useMounted();
+  const open = () => {
+    if (!isMounted()) return;
+    const close = () => {
+      if (nav.canPop()) nav.pop();
+    };
+    void nav.push(<SyncScreen onBack={close} />);
+  };
+  return (
+    <ListItemButton onClick={open} sx={{ borderRadius: 2 }}>
+      <ListItemIcon>
+        <SyncIcon />
+      </ListItemIcon>
+      <ListItemText primary={syncTexts.title} />
+      <ChevronLeftIcon sx={{ color: 'text.secondary' }} />
+    </ListItemButton>
+  );
+}

@@ -1,0 +1,203 @@
+// Several phones of one shop, without a server: add a phone (a join copy of
+// the whole shop), write one exchange file of what the others have not seen,
+// and open a file from another phone (an exchange, or a join copy on the phone
+// that joins). What happened is said in words; a refused file changes nothing.
+import { useEffect, useState } from 'react';
+import { Alert, Box, Button, Card, CardContent, Stack, Typography } from '@mui/material';
+import SyncIcon from '@mui/icons-material/Sync';
+import AddToHomeScreenIcon from '@mui/icons-material/AddToHomeScreen';
+import FileOpenIcon from '@mui/icons-material/FileOpen';
+import ReplyIcon from '@mui/icons-material/Reply';
+import {
+  appControllerProvider,
+  appRestarterProvider,
+  databaseServiceProvider,
+  filesProvider,
+} from '../../providers/providers';
+import { syncServiceProvider } from '../../providers/sync_providers';
+import { useContainer } from '../../providers/hooks';
+import { errorText } from '../../models/error_text';
+import type { SyncIdentity } from '../../platform/sqlite/sync_engine';
+import type { OutgoingExchange } from '../../services/sync_service';
+import { useConfirm } from '../../widgets/confirm_dialog';
+import { PageScaffold } from '../../widgets/page_scaffold';
+import { useMounted } from '../../widgets/use_mounted';
+
+export const syncTexts = {
+  title: 'المزامنة',
+  alone: 'هذا الهاتف وحده في المتجر. أضف هاتفاً ثانياً ليحمل نسخة كاملة من المتجر ويتبادل معه التغييرات دون إنترنت.',
+  phone: (n: number) => `هذا الهاتف رقم ${n} في المتجر.`,
+  addPhone: 'إضافة هاتف',
+  joinReady: (n: number, code: string) =>
+    `افتح هذا الملف على الهاتف الجديد من صفحة المزامنة فيه، فيصبح الهاتف ${n}. رمز الانضمام: ${code}`,
+  syncNow: 'مزامنة الآن',
+  syncWritten: (n: number) =>
+    n === 0 ? 'لا تغييرات جديدة؛ أرسل الملف ليعرف الهاتف الآخر ما لديك.' : `ملف المزامنة جاهز (${n} تغييرات).`,
+  openFile: 'فتح ملف مزامنة',
+  sendAnswer: 'إرسال الرد إلى الهاتف الآخر',
+  shareText: 'ملف مزامنة المتجر',
+  joinTitle: 'الانضمام إلى المتجر',
+  joinText: 'ستحل بيانات المتجر في الملف محل كل بيانات هذا الهاتف. هل تريد المتابعة؟',
+  joinConfirm: 'الانضمام',
+  cancel: 'إلغاء',
+  joined: (n: number) => `أصبح هذا الهاتف رقم ${n} في المتجر. يعاد تشغيل التطبيق الآن.`,
+  failed: 'تعذرت المزامنة: ',
+} as const;
+
+const SQLITE_MAGIC = 'SQLite format 3';
+
+async function offer(container: ReturnType<typeof useContainer>, file: OutgoingExchange): Promise<void> {
+  const files = container.read(filesProvider);
+  const path = (await files.temporaryDirectory()) + file.fileName;
+  await files.writeFile(path, file.bytes);
+  await files.shareFile(path, syncTexts.shareText);
+}
+
+export function SyncScreen({ onBack }: { onBack?: () => void }) {
+  const container = useContainer();
+  const confirm = useConfirm();
+  const isMounted = useMounted();
+  const [identity, setIdentity] = useState<SyncIdentity | null | undefined>(undefined);
+  const [message, setMessage] = useState<{ text: string; error: boolean } | null>(null);
+  const [answer, setAnswer] = useState<OutgoingExchange | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    void container
+      .read(syncServiceProvider)
+      .identity()
+      .then((id) => {
+        if (live) setIdentity(id);
+      })
+      .catch(() => {
+        if (live) setIdentity(null);
+      });
+    return () => {
+      live = false;
+    };
+  }, [container]);
+
+  const run = async (task: () => Promise<void>) => {
+    setBusy(true);
+    setMessage(null);
+    try {
+      await task();
+    } catch (error) {
+      if (isMounted()) setMessage({ text: syncTexts.failed + errorText(error), error: true });
+    } finally {
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  const addPhone = () =>
+    run(async () => {
+      const sync = container.read(syncServiceProvider);
+      const copy = await sync.joinCopy();
+      const me = await sync.identity();
+      if (!isMounted()) return;
+      setIdentity(me);
+      setMessage({ text: syncTexts.joinReady(copy.phone, `TZJ1:${me?.shopId ?? ''}:${copy.phone}`), error: false });
+      await offer(container, copy);
+    });
+
+  const syncNow = () =>
+    run(async () => {
+      const file = await container.read(syncServiceProvider).exchangeFile();
+      if (!isMounted()) return;
+      setMessage({ text: syncTexts.syncWritten(file.entries), error: false });
+      await offer(container, file);
+    });
+
+  const openFile = () =>
+    run(async () => {
+      const picked = await container.read(filesProvider).pickFile();
+      if (!picked || !isMounted()) return;
+      const bytes = await picked.read();
+      if (String.fromCharCode(...bytes.subarray(0, SQLITE_MAGIC.length)) === SQLITE_MAGIC) {
+        await join(bytes);
+        return;
+      }
+      const result = await container.read(syncServiceProvider).receive(bytes);
+      // The lists on every page come from the database again.
+      await container.read(appControllerProvider.notifier).init();
+      if (!isMounted()) return;
+      setMessage({ text: result.message, error: false });
+      setAnswer(result.answer);
+    });
+
+  const join = async (bytes: Uint8Array) => {
+    const yes = await confirm({
+      title: syncTexts.joinTitle,
+      text: syncTexts.joinText,
+      confirmLabel: syncTexts.joinConfirm,
+      cancelLabel: syncTexts.cancel,
+      destructive: true,
+    });
+    if (!yes || !isMounted()) return;
+    const phone = await container.read(syncServiceProvider).joinFromCopy(bytes);
+    if (isMounted()) setMessage({ text: syncTexts.joined(phone), error: false });
+    setTimeout(() => {
+      void container
+        .read(databaseServiceProvider)
+        .close()
+        .catch(() => undefined)
+        .then(() => container.read(appRestarterProvider).restart());
+    }, 1500);
+  };
+
+  const sendAnswer = (file: OutgoingExchange) =>
+    run(async () => {
+      setAnswer(null);
+      await offer(container, file);
+    });
+
+  return (
+    <PageScaffold title={syncTexts.title} onBack={onBack}>
+      <Stack spacing={2} sx={{ p: 2 }}>
+        <Card variant="outlined">
+          <CardContent>
+            <Stack spacing={2}>
+              <Typography data-testid="sync-identity">
+                {identity === undefined ? '' : identity ? syncTexts.phone(identity.phone) : syncTexts.alone}
+              </Typography>
+              <Button
+                variant="outlined"
+                startIcon={<AddToHomeScreenIcon />}
+                disabled={busy}
+                onClick={() => void addPhone()}
+              >
+                {syncTexts.addPhone}
+              </Button>
+              {identity ? (
+                <Button variant="contained" startIcon={<SyncIcon />} disabled={busy} onClick={() => void syncNow()}>
+                  {syncTexts.syncNow}
+                </Button>
+              ) : null}
+              <Button variant="outlined" startIcon={<FileOpenIcon />} disabled={busy} onClick={() => void openFile()}>
+                {syncTexts.openFile}
+              </Button>
+            </Stack>
+          </CardContent>
+        </Card>
+        {message ? (
+          <Alert severity={message.error ? 'error' : 'success'} data-testid="sync-message">
+            {message.text}
+          </Alert>
+        ) : null}
+        {answer ? (
+          <Box>
+            <Button
+              variant="contained"
+              startIcon={<ReplyIcon />}
+              disabled={busy}
+              onClick={() => void sendAnswer(answer)}
+            >
+              {syncTexts.sendAnswer}
+            </Button>
+          </Box>
+        ) : null}
+      </Stack>
+    </PageScaffold>
+  );
+}
