@@ -11,7 +11,7 @@ describe('counts in Arabic plural forms', () => {
     [99, '99 دفعة', '99 فاتورة', '99 جهازاً', '99 عميلاً'],
     [100, '100 دفعة', '100 فاتورة', '100 جهاز', '100 عميل'],
     [103, '103 دفعات', '103 فواتير', '103 أجهزة', '103 عملاء'],
-    [0, '0 دفعة', '0 فاتورة', '0 جهاز', '0 عميل'],
+    [0, '0 دفعات', '0 فواتير', '0 أجهزة', '0 عملاء'],
     [1000, '1,000 دفعة', '1,000 فاتورة', '1,000 جهاز', '1,000 عميل'],
   ])('%d', (n, payment, invoice, device, customer) => {
     expect([
@@ -20,5 +20,13 @@ describe('counts in Arabic plural forms', () => {
       countText(n, 'device'),
       countText(n, 'customer'),
     ]).toEqual([payment, invoice, device, customer]);
+  });
+
+  it('has the nouns of the stock and the notifications', () => {
+    expect([countText(5, 'item'), countText(12, 'item'), countText(2, 'notification')]).toEqual([
+      '5 منتجات',
+      '12 منتجاً',
+      'إشعاران',
+    ]);
   });
 });

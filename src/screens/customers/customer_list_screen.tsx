@@ -38,7 +38,7 @@ import { normalisePhone } from '../../models/phone_text';
 import { UserText } from '../../widgets/user_text';
 import { NoResults } from '../../widgets/no_results';
 import { limited } from '../../widgets/text_limit';
-import { countForms, countText } from '../../models/count_text';
+import { countText } from '../../models/arabic_plural';
 
 const customerTexts = {
   title: 'إدارة العملاء',
@@ -154,7 +154,7 @@ const CustomerRows = memo(function CustomerRows({ customers, onOpen, onCall, onE
   return (
     <VirtualList
       items={customers}
-      countLabel={countText(customers.length, countForms.customers)}
+      countLabel={countText(customers.length, 'customer')}
       itemKey={(customer, index) => customer.id || index}
       estimatedSize={_rowHeight}
       gap={_rowGap}

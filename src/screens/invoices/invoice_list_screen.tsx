@@ -56,7 +56,7 @@ import {
 import { DeviceTitle, textDirection } from '../../widgets/user_text';
 import { useBackClose, useNavigator } from '../shell/navigator';
 import { useReadyNotice } from './customer_message_actions';
-import { countForms, countText } from '../../models/count_text';
+import { countText } from '../../models/arabic_plural';
 
 export interface InvoiceListScreenProps {
   onBack?: () => void;
@@ -198,7 +198,7 @@ const InvoiceEntries = memo(function InvoiceEntries({ invoices, customers, onOpe
   return (
     <VirtualList
       items={invoices}
-      countLabel={countText(invoices.length, countForms.invoices)}
+      countLabel={countText(invoices.length, 'invoice')}
       itemKey={(invoice) => invoice.id}
       estimatedSize={_estimatedEntryHeight}
       gap={_entryGap}

@@ -22,7 +22,7 @@ import { RowAction } from '../../widgets/row_action';
 import { UserText } from '../../widgets/user_text';
 import { VirtualList } from '../../widgets/virtual_list';
 import { notificationTexts as t, notificationTimeText, splitLinks, webUrl } from './notification_list_logic';
-import { countForms, countText } from '../../models/count_text';
+import { countText } from '../../models/arabic_plural';
 
 export interface NotificationListScreenProps {
   onBack?: () => void;
@@ -154,7 +154,7 @@ export function NotificationListScreen({ onBack }: NotificationListScreenProps) 
       ) : (
         <VirtualList
           items={notifications}
-          countLabel={countText(notifications.length, countForms.notifications)}
+          countLabel={countText(notifications.length, 'notification')}
           itemKey={(n, index) => `${index}:${n.id}`}
           estimatedSize={96}
           overscan={8}

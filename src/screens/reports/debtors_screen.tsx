@@ -20,7 +20,6 @@ import { VirtualList } from '../../widgets/virtual_list';
 import { NoResults } from '../../widgets/no_results';
 import { CustomerDetailScreen } from '../customers/customer_detail_screen';
 import { useNavigator } from '../shell/navigator';
-import { countForms, countText } from '../../models/count_text';
 
 const debtorTexts = {
   title: 'الديون',
@@ -92,7 +91,7 @@ export function DebtorsScreen({ onBack }: DebtorsScreenProps) {
         ) : (
           <VirtualList
             items={shown}
-            countLabel={countText(shown.length, countForms.customers)}
+            countLabel={countText(shown.length, 'customer')}
             itemKey={(d) => d.customer.id}
             estimatedSize={96}
             gap={8}

@@ -35,7 +35,7 @@ import {
 } from './inventory_logic';
 import { useNavigator } from '../shell/navigator';
 import { UserText } from '../../widgets/user_text';
-import { countForms, countText } from '../../models/count_text';
+import { countText } from '../../models/arabic_plural';
 
 export interface InventoryListScreenProps {
   onBack?: () => void;
@@ -149,7 +149,7 @@ export function InventoryListScreen({ onBack }: InventoryListScreenProps) {
         ) : (
           <VirtualList
             items={items}
-            countLabel={countText(items.length, countForms.stock)}
+            countLabel={countText(items.length, 'item')}
             itemKey={(item) => item.id}
             estimatedSize={108}
             gap={8}
