@@ -77,6 +77,31 @@ test.describe('the shop database in the browser', () => {
     expect(await customerNames(second)).toEqual(['first tab', 'still mine']);
   });
 
+  test('two windows take the shop back from each other, again and again, and keep every write', async ({
+    context,
+    page,
+  }) => {
+    await enableStorageHook(context);
+    await page.goto('/');
+    await waitForOpenDatabase(page);
+    const second = await context.newPage();
+    await second.goto('/');
+    await expect(second.getByText(notice)).toBeVisible();
+    let [owner, other] = [page, second];
+    const written: string[] = [];
+    for (let round = 1; round <= 4; round++) {
+      await addCustomer(owner, `round ${round}`);
+      written.push(`round ${round}`);
+      await other.getByRole('button', { name: 'المتابعة في هذه النافذة' }).click();
+      await expect(shell(other)).toBeVisible();
+      await expect(owner.getByText(notice)).toBeVisible();
+      await waitForOpenDatabase(other);
+      expect(await customerNames(other)).toEqual(written);
+      [owner, other] = [other, owner];
+    }
+    await expect(owner.getByText(/تعذر/)).toHaveCount(0);
+  });
+
   test('a backup taken right after a write holds it, and opens anywhere: no log beside it', async ({
     context,
     page,

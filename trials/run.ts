@@ -14,7 +14,7 @@
 //
 // Not part of `npm test`: the full run takes about half an hour.
 
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync, existsSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -34,6 +34,7 @@ import {
 import { fcmPayload, pushSender, workerReady } from '../e2e/push_harness';
 import { fileFingerprint } from '../e2e/storage_harness';
 import { checkWrites, lostWrites, startWriteStream, type WriteLog } from '../e2e/write_stream';
+import { startTrialServer, type TrialServer } from './trial_server';
 
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
@@ -71,23 +72,28 @@ async function answering(): Promise<boolean> {
   }
 }
 
-/** Builds the test bundle and serves it, unless a server of it already answers on the port (then it is shared). */
-async function serve(): Promise<ChildProcess | null> {
-  if (await answering()) return null;
-  execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error'], { stdio: 'inherit' });
-  const server = spawn(
-    'npx',
-    ['vite', 'preview', '--mode', 'e2e', '--host', '127.0.0.1', '--port', String(port), '--strictPort'],
-    {
-      stdio: 'ignore',
-      detached: true,
-    },
-  );
-  for (let i = 0; i < 100; i++) {
-    if (await answering()) return server;
-    await sleep(200);
+/** The trials' own server, when this run started one: the trials that switch the network or the version need it. */
+let own: TrialServer | null = null;
+
+/**
+ * Builds the test bundle and serves it with the trials' own server, unless a
+ * server of it already answers on the port (then it is shared, and the trials
+ * that need to switch the server cannot run). TRIALS_DIST serves a bundle
+ * built elsewhere (an older version, say) instead of building.
+ */
+async function serve(): Promise<void> {
+  if (await answering()) return;
+  const dist = process.env.TRIALS_DIST ?? 'dist-e2e';
+  if (!process.env.TRIALS_DIST) {
+    execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error'], { stdio: 'inherit' });
   }
-  throw new Error('the preview server did not start on ' + baseURL);
+  own = await startTrialServer(port, dist);
+}
+
+/** The run's own server, or the reason a trial cannot switch it. */
+function ownServer(): TrialServer {
+  if (!own) throw new Error(`this trial needs the trials' own server; another server holds port ${port}`);
+  return own;
 }
 
 /** Every browser a trial started, so one that fails half-way leaves none running. */
@@ -523,6 +529,81 @@ async function takeovers(): Promise<void> {
   line('second-tab takeover during writes', `${ok}/${counts.takeovers}`, ok === counts.takeovers);
 }
 
+// ── Taking the shop back and forth between two windows ─────────────────
+
+/**
+ * Two windows of the app: each in turn takes the shop over from the other
+ * while the other writes, so every window takes it back after losing it.
+ */
+async function takeBack(): Promise<void> {
+  let ok = 0;
+  const problems: string[] = [];
+  const { browser, page: first } = await startApp(join(work, 'take-back'));
+  await waitShell(first);
+  const second = await browser.context.newPage();
+  await second.setViewportSize({ width: 390, height: 844 });
+  const errors = new Map<Page, string[]>();
+  for (const p of [first, second]) {
+    const list: string[] = [];
+    errors.set(p, list);
+    p.on('pageerror', (e) => list.push(e.message));
+  }
+  await second.goto(baseURL);
+  let owner = first;
+  let other = second;
+  for (let i = 0; i < counts.takeovers; i++) {
+    const log: WriteLog = { created: new Set(), paid: new Map(), deleted: new Set() };
+    try {
+      await owner.waitForFunction(() => !!window.__tazvorinDb?.isOpen, undefined, { timeout: 60_000 });
+      await startWriteStream(owner, 1_000_000 * (i + 1), log);
+      await sleep(random(200, 800));
+      await other.bringToFront();
+      await other.getByRole('button', { name: 'المتابعة في هذه النافذة' }).click({ timeout: 30_000 });
+      const failed = other.getByText(/تعذر تحميل البيانات|تعذر فتح التطبيق هنا/);
+      await Promise.race([
+        waitShell(other),
+        failed.waitFor({ timeout: 90_000 }).then(async () => {
+          throw new Error(await failed.innerText());
+        }),
+      ]);
+      await other.waitForFunction(() => !!window.__tazvorinDb?.isOpen, undefined, { timeout: 30_000 });
+      const check = await checkWrites(other);
+      const late = await owner
+        .evaluate(async () => {
+          try {
+            await window.__tazvorinDb!.run("INSERT INTO customers (id, name) VALUES ('late', 'late')");
+            return 'written';
+          } catch {
+            return 'refused';
+          }
+        })
+        .catch(() => 'refused');
+      const noticeShown = await owner
+        .getByRole('button', { name: 'المتابعة في هذه النافذة' })
+        .isVisible()
+        .catch(() => false);
+      const missing = lostWrites(log, check);
+      if (check.integrity === 'ok' && late === 'refused' && missing === 0 && noticeShown) ok++;
+      else
+        problems.push(
+          `take ${i + 1}: integrity ${check.integrity}, old window ${late}, notice ${noticeShown ? 'shown' : 'MISSING'}, ${missing} lost`,
+        );
+    } catch (e) {
+      problems.push(`take ${i + 1}: ${(e as Error).message.split('\n')[0]}`);
+    }
+    [owner, other] = [other, owner];
+  }
+  const pageErrors = [...errors.values()].flat().filter((e) => /Access Handle|database/i.test(e));
+  await browser.close();
+  for (const p of problems.slice(0, 5)) console.log('  ' + p);
+  for (const e of pageErrors.slice(0, 3)) console.log('  page error: ' + e);
+  line(
+    'taking the shop back and forth',
+    `${ok}/${counts.takeovers} takeovers between two windows (each window took it back ${Math.floor(counts.takeovers / 2)} times)`,
+    ok === counts.takeovers && pageErrors.length === 0,
+  );
+}
+
 // ── Hostile and over-long text ─────────────────────────────────────────
 
 async function hostileText(): Promise<void> {
@@ -619,11 +700,12 @@ const trials: [string, () => Promise<void>][] = [
   ['restore-work', restoreThenWork],
   ['pushes', pushesDuringRestore],
   ['takeover', takeovers],
+  ['take-back', takeBack],
   ['text', hostileText],
 ];
 
 async function main(): Promise<void> {
-  const server = await serve();
+  await serve();
   console.log(`trials on ${baseURL} (${quick ? 'quick' : 'full'} counts; the machine may be shared)`);
   try {
     for (const [name, run] of trials) {
@@ -637,11 +719,7 @@ async function main(): Promise<void> {
       openBrowsers.clear();
     }
   } finally {
-    try {
-      if (server?.pid) process.kill(-server.pid);
-    } catch {
-      // gone
-    }
+    await own?.close();
     rmSync(work, { recursive: true, force: true });
   }
 }

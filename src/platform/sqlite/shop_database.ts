@@ -11,6 +11,17 @@ export function shopDatabase(): WebDatabase {
 }
 
 /**
+ * This window owns the file again after another one had taken it over: a
+ * new database with a worker of its own. The old one stays stopped for good,
+ * so nothing left over from before the takeover can reach the file.
+ */
+export function reclaimShopDatabase(): WebDatabase {
+  instance?.terminate();
+  instance = new WebDatabase(SHOP_DB_FILE);
+  return instance;
+}
+
+/**
  * The browser tests reach the storage layer only in the bundle built for
  * them (`vite build --mode e2e`), and only when they asked for it. In every
  * other build this is empty: the bundler drops the code.

@@ -25,6 +25,30 @@ interface Engine {
   pool: SAHPoolUtil;
 }
 
+/** How long a window that took the file over waits for the other window's worker to let go of it. */
+const HANDLES_WAIT_MS = 5000;
+
+/**
+ * Installs the pool, which opens every file of it. Right after a takeover the
+ * other window's worker may still hold them for a moment: the opening is
+ * tried again until they are free.
+ */
+async function installPool(
+  sqlite3: Sqlite3Static,
+  options: Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0],
+): Promise<SAHPoolUtil> {
+  const until = performance.now() + HANDLES_WAIT_MS;
+  for (;;) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (e) {
+      const held = e instanceof DOMException && e.name === 'NoModificationAllowedError';
+      if (!held || performance.now() > until) throw e;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+}
+
 let enginePromise: Promise<Engine> | null = null;
 function engine(): Promise<Engine> {
   enginePromise ??= (async () => {
@@ -36,7 +60,7 @@ function engine(): Promise<Engine> {
       preserveOnInitFailure: true,
       forceReinitIfPreviouslyFailed: true,
     };
-    const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+    const pool = await installPool(sqlite3, options);
     timings.engineReady ??= clock();
     return { sqlite3, pool };
   })().catch((e: unknown) => {

@@ -161,10 +161,12 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
     // One payment per opening of the sheet, however fast the button is pressed again.
     if (paying) return;
     setPaying(true);
-    await container.read(appControllerProvider.notifier).addPayment(current.id, amount);
+    const stored = await container.read(appControllerProvider.notifier).addPayment(current.id, amount);
     if (isMounted()) {
       setPaying(false);
-      setPaymentDue(null);
+      // A payment that could not be stored keeps the sheet open with what was typed;
+      // the failure is told over the page. An amount the controller ignores just closes it.
+      if (stored !== null || !(amount > 0)) setPaymentDue(null);
     }
   };
 
