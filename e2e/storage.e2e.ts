@@ -254,3 +254,27 @@ test.describe('offline', () => {
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
   });
 });
+
+test.describe('a network that never answers', () => {
+  test('the shell comes at once although config.json and the account server hold every request', async ({
+    browser,
+  }) => {
+    // No service worker: the page's own fetches meet the silent network.
+    const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    const held: string[] = [];
+    await page.route(/\/config\.json$|\/api\//, (route) => {
+      held.push(new URL(route.request().url()).pathname);
+      // never answered
+    });
+    const started = Date.now();
+    await page.goto('/');
+    await expect(shell(page)).toBeVisible();
+    expect(held).toContain('/config.json');
+    // The config load gives up after a second; the shell does not wait for push set-up.
+    expect(Date.now() - started).toBeLessThan(15_000);
+    await page.getByRole('button', { name: 'الفواتير' }).click();
+    await expect(page.getByRole('heading', { name: 'الفواتير' })).toBeVisible();
+    await context.close();
+  });
+});

@@ -529,6 +529,67 @@ async function takeovers(): Promise<void> {
   line('second-tab takeover during writes', `${ok}/${counts.takeovers}`, ok === counts.takeovers);
 }
 
+// ── A network that accepts and never answers ───────────────────────────
+
+/** Time from a navigation to the shell, in ms (null when it did not show within limitMs). */
+async function timeToShell(page: Page, limitMs: number): Promise<number | null> {
+  const t = Date.now();
+  await page.goto(baseURL, { waitUntil: 'commit', timeout: limitMs }).catch(() => undefined);
+  try {
+    await shell(page).waitFor({ state: 'visible', timeout: Math.max(1, limitMs - (Date.now() - t)) });
+    return Date.now() - t;
+  } catch {
+    return null;
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/**
+ * The app installed (service worker active), then a network that accepts
+ * connections and never answers: the shell must come within the usual
+ * start-up time and one second, with config.json not deployed (no copy kept)
+ * and deployed (a copy kept from the last visit).
+ */
+async function noAnswer(): Promise<void> {
+  const server = ownServer();
+  const results: string[] = [];
+  let ok = true;
+  const deployments: [string, string | null][] = [
+    ['config.json not deployed', null],
+    ['config.json deployed', JSON.stringify({ accountServerOrigin: baseURL, accountApiKey: 'a'.repeat(64) })],
+  ];
+  for (const [label, config] of deployments) {
+    if (config === null) server.extra.delete('/config.json');
+    else server.extra.set('/config.json', config);
+    const { browser, page } = await startApp(join(work, 'no-answer-' + results.length));
+    try {
+      await waitShell(page);
+      await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30_000 });
+      const usual: number[] = [];
+      for (let i = 0; i < 3; i++) usual.push((await timeToShell(page, 60_000)) ?? 60_000);
+      const limit = median(usual) + 1000;
+      server.held.length = 0;
+      server.hang(true);
+      const hung: (number | null)[] = [];
+      for (let i = 0; i < 2; i++) hung.push(await timeToShell(page, Math.max(limit, 10_000)));
+      server.hang(false);
+      const worst = Math.max(...hung.map((t) => t ?? Infinity));
+      const passed = worst <= limit;
+      ok &&= passed;
+      const held = [...new Set(server.held.map((u) => u.split('?')[0]))].join(' ');
+      results.push(
+        `${label}: usual ${median(usual)} ms, unanswered ${hung.map((t) => (t === null ? 'no shell' : `${t} ms`)).join(' / ')}${passed ? '' : ` (limit ${limit} ms)`}; held ${held || 'nothing'}`,
+      );
+    } finally {
+      server.hang(false);
+      await browser.close();
+    }
+  }
+  server.extra.delete('/config.json');
+  line('a network that never answers', results.join('; '), ok);
+}
+
 // ── Taking the shop back and forth between two windows ─────────────────
 
 /**
@@ -701,6 +762,7 @@ const trials: [string, () => Promise<void>][] = [
   ['pushes', pushesDuringRestore],
   ['takeover', takeovers],
   ['take-back', takeBack],
+  ['no-answer', noAnswer],
   ['text', hostileText],
 ];
 
