@@ -26,6 +26,7 @@ import { ConfirmHost } from './widgets/confirm_dialog';
 import { ErrorSnackbars } from './widgets/error_snackbars';
 import { PrintProgressHost } from './widgets/print_progress';
 import { SnackbarHost } from './widgets/snackbar_host';
+import { UpdatePrompt } from './widgets/update_prompt';
 import { useMounted } from './widgets/use_mounted';
 import { errorText } from './models/error_text';
 
@@ -187,6 +188,7 @@ export function RepairShopApp() {
         <CssBaseline />
         <SnackbarHost>
           <ErrorSnackbars />
+          <UpdatePrompt />
           <ConfirmHost>
             <PrintProgressHost>
               <Navigator home={home}>

@@ -17,13 +17,25 @@ import {
   type PushMessage,
 } from './platform/push/push_message';
 import { IndexedDbPushInbox } from './platform/push_inbox';
+import { SW_SKIP_WAITING } from './platform/sw_control';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
 
-void self.skipWaiting();
+// The first version takes the pages at once. A later one waits until the
+// pages of the running version have gone, or until the user restarts
+// (the page asks for it): its activation removes the old version's files
+// from the cache, and a page still running that version would lose the
+// chunks it has not loaded yet.
 clientsClaim();
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
+
+self.addEventListener('message', (event) => {
+  const data: unknown = event.data;
+  if (typeof data === 'object' && data !== null && (data as { type?: unknown }).type === SW_SKIP_WAITING) {
+    void self.skipWaiting();
+  }
+});
 
 // Deployment settings change without a new build, but a network that
 // accepts and never answers (a captive portal, a dead router) must not hold

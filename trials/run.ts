@@ -590,6 +590,238 @@ async function noAnswer(): Promise<void> {
   line('a network that never answers', results.join('; '), ok);
 }
 
+// ── A new version deployed under an open page ──────────────────────────
+
+/**
+ * The app open on a small shop; a new version (every chunk renamed) is then
+ * deployed and its service worker installed. In the page still open every
+ * page, the date dialog and a printed receipt must work, the user is told of
+ * the update once, and the restart onto it waits while a form holds input.
+ */
+async function updateUnderOpenPage(): Promise<void> {
+  const server = ownServer();
+  const next = process.env.TRIALS_NEXT_DIST ?? 'dist-e2e-next';
+  if (!process.env.TRIALS_NEXT_DIST) {
+    execFileSync(
+      'npx',
+      ['vite', 'build', '--mode', 'e2e', '--config', 'trials/next_version.config.ts', '--logLevel', 'error'],
+      { stdio: 'inherit' },
+    );
+  }
+  const first = process.env.TRIALS_DIST ?? 'dist-e2e';
+  const { Invoice, InvoiceDevice, InvoiceIssue } = await import('../src/models/invoice');
+  const { DateTime } = await import('../src/models/date_time');
+  const shop = await shopFile(async (db) => {
+    await db.run("INSERT INTO customers (id, name, phone, address) VALUES ('c1', 'علي حسن', '07701234567', '')");
+    const row = new Invoice({
+      id: 1,
+      customerId: 'c1',
+      invoiceType: 'service',
+      paymentType: 'credit',
+      total: 25000,
+      paid: 5000,
+      createdAt: DateTime.local(2026, 3, 1, 10, 0),
+      devices: [
+        new InvoiceDevice({
+          brand: 'Samsung',
+          model: 'A10',
+          deviceState: '',
+          issues: [new InvoiceIssue({ fault: 'شاشة', price: 25000 })],
+        }),
+      ],
+    }).toMap();
+    const keys = Object.keys(row);
+    await db.run(
+      `INSERT INTO invoices (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
+      Object.values(row),
+    );
+  });
+  server.serveFrom(first);
+  const { browser, page } = await startApp(join(work, 'update'));
+  const failures: string[] = [];
+  let opened = 0;
+  try {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __printed: string[]; __swChanged: boolean; print: () => void };
+      w.__printed = [];
+      w.__swChanged = false;
+      w.print = () => {
+        w.__printed.push(document.title);
+        window.dispatchEvent(new Event('afterprint'));
+      };
+      navigator.serviceWorker?.addEventListener('controllerchange', () => (w.__swChanged = true));
+    });
+    await waitShell(page);
+    await importShop(page, Uint8Array.from(shop));
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30_000 });
+
+    // The new version goes up and its worker installs while the page stays open.
+    server.serveFrom(next);
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())?.update();
+    });
+    await page.waitForFunction(
+      async () => {
+        const r = await navigator.serviceWorker.getRegistration();
+        return !!r?.waiting || (window as unknown as { __swChanged: boolean }).__swChanged;
+      },
+      undefined,
+      { timeout: 60_000, polling: 200 },
+    );
+    await sleep(1500);
+    page.setDefaultTimeout(10_000);
+
+    const heading = (name: string) => page.getByRole('heading', { name, exact: true });
+    const tab = (name: string) => page.locator('.MuiBottomNavigationAction-root', { hasText: name });
+    const broken = page.getByText('تعذر فتح الصفحة.');
+    const visit = async (label: string, open: () => Promise<void>, shown: () => ReturnType<Page['locator']>) => {
+      try {
+        await open();
+        await Promise.race([
+          shown().waitFor({ timeout: 15_000 }),
+          broken.waitFor({ timeout: 15_000 }).then(() => {
+            throw new Error('the page could not load');
+          }),
+        ]);
+        opened++;
+      } catch (e) {
+        failures.push(`${label}: ${(e as Error).message.split('\n')[0]}`);
+      }
+    };
+    const home = async () => {
+      for (let i = 0; i < 4 && !(await page.getByTestId('dashboard-scroll').isVisible()); i++) {
+        if (await broken.isVisible())
+          await page
+            .getByRole('button', { name: 'رجوع' })
+            .first()
+            .click()
+            .catch(() => undefined);
+        else await page.goBack().catch(() => undefined);
+        await sleep(300);
+      }
+      await tab('لوحة المعلومات')
+        .click({ timeout: 5000 })
+        .catch(() => undefined);
+    };
+    const fromHome = async (label: string, button: string, title: string) => {
+      await home();
+      await visit(
+        label,
+        () => page.getByRole('button', { name: button, exact: true }).first().click(),
+        () => heading(title),
+      );
+    };
+    await fromHome('customers', 'العملاء', 'إدارة العملاء');
+    await fromHome('stock', 'المخزون', 'المخزون وقطع الغيار');
+    await fromHome('notifications', 'الإشعارات', 'الإشعارات');
+    await fromHome('reports', 'المدفوع', 'التقارير');
+    await visit(
+      'debtors',
+      () => page.getByRole('button', { name: 'الديون' }).click(),
+      () => heading('الديون'),
+    );
+    await home();
+    await visit(
+      'sign-in',
+      () => page.getByRole('button', { name: 'دخول' }).click(),
+      () => page.getByRole('textbox', { name: /email/i }),
+    );
+    await home();
+    await visit(
+      'invoices',
+      () => tab('الفواتير').click(),
+      () => heading('الفواتير'),
+    );
+    await visit(
+      'invoice detail',
+      () => page.getByTestId('invoice-list').getByRole('listitem').first().click(),
+      () => heading('تفاصيل الفاتورة'),
+    );
+    await page
+      .getByRole('button', { name: 'طباعة الوصل' })
+      .first()
+      .click()
+      .catch(() => undefined);
+    const printed = await page
+      .waitForFunction(() => (window as unknown as { __printed: string[] }).__printed.length > 0, undefined, {
+        timeout: 30_000,
+      })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (printed) opened++;
+    else failures.push('receipt: not printed');
+    await home();
+    await visit(
+      'settings',
+      () => tab('الإعدادات').click(),
+      () => page.getByRole('textbox', { name: 'اسم المحل التجاري', exact: true }),
+    );
+    await visit(
+      'backups',
+      () => page.getByRole('button', { name: 'النسخ الاحتياطي والاستعادة' }).click(),
+      () => heading('النسخ الاحتياطي والاستعادة'),
+    );
+    await home();
+    await visit(
+      'new invoice',
+      () => tab('فاتورة جديدة').click(),
+      () => heading('إدخال فاتورة'),
+    );
+    await visit(
+      'date dialog',
+      async () => {
+        await page.getByRole('switch', { name: 'تفعيل الضمان' }).check();
+        await page.getByRole('button', { name: 'بداية الضمان' }).click();
+      },
+      () => page.getByRole('dialog').getByRole('button', { name: 'موافق' }),
+    );
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: 'موافق' })
+      .click()
+      .catch(() => undefined);
+    await page
+      .getByRole('switch', { name: 'تفعيل الضمان' })
+      .uncheck()
+      .catch(() => undefined);
+
+    // Told once; the restart waits while the form holds a typed name, then starts the new version.
+    const prompt = page.getByRole('button', { name: 'يتوفر تحديث — إعادة التشغيل' });
+    const told = await prompt.isVisible().catch(() => false);
+    let heldForInput = false;
+    let newVersion = false;
+    if (told) {
+      try {
+        const nameField = page.getByRole('textbox', { name: 'الاسم', exact: true });
+        await nameField.fill('زبون لم يحفظ');
+        await prompt.click();
+        await sleep(1500);
+        heldForInput = (await nameField.inputValue().catch(() => '')) === 'زبون لم يحفظ';
+        await nameField.fill('');
+        await Promise.all([page.waitForEvent('load', { timeout: 30_000 }), prompt.click()]).catch(() => undefined);
+        await waitShell(page);
+        newVersion = await page.evaluate(() =>
+          [...document.querySelectorAll('script[src]')].some((s) => /-next\.js$/.test((s as HTMLScriptElement).src)),
+        );
+      } catch (e) {
+        failures.push(`restart: ${(e as Error).message.split('\n')[0]}`);
+      }
+    }
+    const total = 13;
+    for (const f of failures.slice(0, 6)) console.log('  ' + f);
+    line(
+      'a new version deployed under an open page',
+      `${opened}/${total} pages and dialogs opened in the old page, receipt ${printed ? 'printed' : 'NOT printed'}; update ${told ? 'told' : 'NOT told'}, restart ${heldForInput ? 'waited for the typed name' : 'did NOT wait for the typed name'}, ${newVersion ? 'new version running after it' : 'new version NOT running'}`,
+      opened === total && printed && told && heldForInput && newVersion,
+    );
+  } finally {
+    server.serveFrom(first);
+    await browser.close();
+  }
+}
+
 // ── Taking the shop back and forth between two windows ─────────────────
 
 /**
@@ -763,6 +995,7 @@ const trials: [string, () => Promise<void>][] = [
   ['takeover', takeovers],
   ['take-back', takeBack],
   ['no-answer', noAnswer],
+  ['update', updateUnderOpenPage],
   ['text', hostileText],
 ];
 

@@ -225,8 +225,12 @@ export const notificationServiceProvider = new Provider<NotificationService>(
 // ── Restart and storage protection ─────────────────────────────────────
 
 import { WebAppRestarter, type AppRestarter } from '../platform/app_restart';
+import { webAppUpdates, type AppUpdates } from '../platform/service_worker';
 import { WebStoragePersistence, type StoragePersistence } from '../platform/storage_persistence';
 import { StorageProtectionService } from '../services/storage_protection_service';
+
+/** Newer versions of the app: whether one is ready, and the restart onto it. */
+export const appUpdatesProvider = new Provider<AppUpdates>('appUpdatesProvider', () => webAppUpdates);
 
 /** Starts the app again from the beginning (after a restore). */
 export const appRestarterProvider = new Provider<AppRestarter>('appRestarterProvider', () => new WebAppRestarter());

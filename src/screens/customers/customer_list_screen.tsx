@@ -27,6 +27,7 @@ import { useCommunicationUtils } from '../../utils/communication_utils';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { SearchField } from '../../widgets/search_field';
 import { useMounted } from '../../widgets/use_mounted';
+import { useUnsavedInput } from '../../widgets/unsaved_input';
 import { useStableCallback } from '../../widgets/use_stable_callback';
 import { VirtualList } from '../../widgets/virtual_list';
 import { KEY_PART_SEPARATOR, recordsWithKey, searchKeys } from '../../utils/search_keys';
@@ -229,6 +230,10 @@ function CustomerDialog({ open, customer, onClose }: DialogProps) {
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
   useBackClose(open, onClose);
+  useUnsavedInput(
+    open &&
+      (name !== (customer?.name ?? '') || phone !== (customer?.phone ?? '') || address !== (customer?.address ?? '')),
+  );
 
   const _save = async (e?: FormEvent) => {
     e?.preventDefault();

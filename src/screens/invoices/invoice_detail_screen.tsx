@@ -44,6 +44,7 @@ import { repairStatusColor, repairStatusLabel, statusBadgeSx } from '../../widge
 import { useSnackbar } from '../../widgets/snackbar_host';
 import { TwoStepDeleteButton } from '../../widgets/two_step_delete_button';
 import { useMounted } from '../../widgets/use_mounted';
+import { useUnsavedInput } from '../../widgets/unsaved_input';
 import {
   currentInvoice,
   detailHeading,
@@ -386,6 +387,7 @@ function PaymentSheet({ due, busy, onClose, onPay }: PaymentSheetProps) {
   const [text, setText] = useState('');
   const [unreadable, setUnreadable] = useState(false);
   const [lastDue, setLastDue] = useState(0);
+  useUnsavedInput(open && text.trim() !== '');
   // Each opening starts empty; the due amount stays while the sheet slides away.
   if (open && due !== lastDue) setLastDue(due);
   const shownDue = due ?? lastDue;

@@ -41,6 +41,7 @@ import { useSnackbar } from '../../widgets/snackbar_host';
 import { formatWhole } from '../../utils/number_format';
 import { nextPaint } from '../../widgets/after_paint';
 import { useMounted } from '../../widgets/use_mounted';
+import { useUnsavedInput } from '../../widgets/unsaved_input';
 import { InvoiceFormDeviceCard } from './invoice_form_device_card';
 import {
   blankDevice,
@@ -186,6 +187,18 @@ export function InvoiceFormScreen({
 
   const errors = validateForm(name, devices);
   const _total = formTotal(devices);
+  // A restart onto a new version of the app waits while this form holds what was typed.
+  useUnsavedInput(
+    name !== initial.name ||
+      phone !== initial.phone ||
+      address !== initial.address ||
+      notes !== initial.notes ||
+      advance !== initial.advance ||
+      devices !== initial.devices ||
+      invoiceType !== initial.invoiceType ||
+      paymentType !== initial.paymentType ||
+      warrantyEnabled !== initial.warrantyEnabled,
+  );
   const showAdvance = paymentType === PaymentType.credit && !_isEditing;
 
   // After a refused save, bring the first field with a message into view.

@@ -4,6 +4,7 @@ import { createContext, useCallback, useContext, useMemo, useRef, useState, type
 import { Box } from '@mui/material';
 import type { BackEntry } from '../../platform/back_navigation';
 import { useBackNavigation } from '../../widgets/back_close';
+import { TOP_BAR_VARIABLE } from '../../widgets/update_prompt';
 
 // Screens take the back-gesture hooks from here as well as the navigator.
 export { BackNavigationContext, useBackClose, useBackNavigation } from '../../widgets/back_close';
@@ -103,7 +104,7 @@ export function Navigator({ home, children }: { home: ReactNode; children?: Reac
   const base = root ?? home;
   return (
     <NavigatorContext.Provider value={api}>
-      <Box sx={{ position: 'relative', height: '100dvh', overflow: 'hidden' }}>
+      <Box sx={{ position: 'relative', height: `calc(100dvh - var(${TOP_BAR_VARIABLE}, 0px))`, overflow: 'hidden' }}>
         <Hideable hidden={pages.length > 0}>{base}</Hideable>
         {pages.map((p, i) => (
           <Hideable key={p.key} hidden={i !== pages.length - 1}>

@@ -12,6 +12,7 @@ import { useContainer } from '../../providers/hooks';
 import { appControllerProvider } from '../../providers/providers';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { useMounted } from '../../widgets/use_mounted';
+import { useUnsavedInput } from '../../widgets/unsaved_input';
 import {
   initialFormTexts,
   inventoryTexts as t,
@@ -47,9 +48,11 @@ export function InventoryFormScreen({ item = null, onClose }: InventoryFormScree
   const container = useContainer();
   const isMounted = useMounted();
   const _isEditing = item !== null;
-  const [texts, setTexts] = useState<InventoryFormTexts>(() => initialFormTexts(item));
+  const [initial] = useState<InventoryFormTexts>(() => initialFormTexts(item));
+  const [texts, setTexts] = useState<InventoryFormTexts>(initial);
   const [nameError, setNameError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
+  useUnsavedInput(texts !== initial);
 
   const field = (name: FieldName, label: string, numeric?: 'decimal' | 'numeric') => ({
     label,

@@ -1,0 +1,80 @@
+// Tells once that a newer version of the app is ready, and starts it on a
+// tap, unless a form holds input that would be lost: then it says so and
+// waits for the next tap.
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
+import { Box, Button } from '@mui/material';
+import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
+import { appUpdatesProvider } from '../providers/providers';
+import { useRead } from '../providers/hooks';
+import type { AppUpdates, UpdateState } from '../platform/service_worker';
+import { useSnackbar } from './snackbar_host';
+import { hasUnsavedInput } from './unsaved_input';
+
+/** The CSS variable holding the room the bar takes at the top of the screen. */
+export const TOP_BAR_VARIABLE = '--tazvorin-top-bar';
+
+export const updateTexts = {
+  ready: 'يتوفر تحديث — إعادة التشغيل',
+  unsaved: 'احفظ ما كتبته أو ألغه أولاً، ثم أعد التشغيل.',
+} as const;
+
+/** The state of newer versions, following its changes. */
+export function useUpdateState(): { state: UpdateState; updates: AppUpdates } {
+  const updates = useRead(appUpdatesProvider);
+  const subscribe = useCallback((onChange: () => void) => updates.subscribe(onChange), [updates]);
+  const state = useSyncExternalStore(subscribe, () => updates.state());
+  return { state, updates };
+}
+
+/** Starts the newer version unless unsaved input would be lost; false when it waited. */
+export function restartForUpdate(updates: AppUpdates): boolean {
+  if (hasUnsavedInput()) return false;
+  updates.restart();
+  return true;
+}
+
+/** The height of the bar, taken from the top of the screen while it shows. */
+const BAR_HEIGHT = 40;
+
+/**
+ * The bar "يتوفر تحديث — إعادة التشغيل" across the top while a newer version
+ * is ready. It takes its own room (the pages below it get the rest of the
+ * screen) so it covers no button of theirs.
+ */
+export function UpdatePrompt() {
+  const { state, updates } = useUpdateState();
+  const snackbar = useSnackbar();
+  const shown = state !== 'current';
+  useEffect(() => {
+    if (!shown) return;
+    const root = document.documentElement.style;
+    root.setProperty(TOP_BAR_VARIABLE, `${BAR_HEIGHT}px`);
+    return () => {
+      root.removeProperty(TOP_BAR_VARIABLE);
+    };
+  }, [shown]);
+  if (!shown) return null;
+  return (
+    <Box
+      sx={{
+        height: BAR_HEIGHT,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: 'secondary.main',
+        color: 'secondary.contrastText',
+      }}
+    >
+      <Button
+        color="inherit"
+        startIcon={<SystemUpdateIcon />}
+        sx={{ height: '100%', width: '100%', borderRadius: 0 }}
+        onClick={() => {
+          if (!restartForUpdate(updates)) snackbar.show(updateTexts.unsaved);
+        }}
+      >
+        {updateTexts.ready}
+      </Button>
+    </Box>
+  );
+}
