@@ -6,7 +6,6 @@ import { FetchHttpClient, type HttpClient } from '../platform/http';
 import { WebConfigSource, type ConfigSource } from '../platform/config';
 import { WebDeviceInfo, type DeviceInfoSource } from '../platform/device_info';
 import { WebCryptoHmac, type Hmac } from '../platform/hmac';
-import { WebPrefs, type Prefs } from '../platform/prefs';
 import { createWebSecureStore, type SecureStore } from '../platform/secure_store';
 import { WebAssetLoader, type AssetLoader } from '../platform/assets';
 import type { ThermalPrinter } from '../platform/bluetooth/thermal_printer';
@@ -27,13 +26,18 @@ import { AppController } from '../controllers/app_controller';
 import type { AppState } from '../controllers/app_state';
 import { SettingsController } from '../controllers/settings_controller';
 import { NotifierProvider, Provider, StreamProvider, type AsyncValue } from './provider_container';
-import { repositoryProvider } from './repository_providers';
+import { prefsProvider, repositoryProvider } from './repository_providers';
 
-export { databaseProvider, databaseServiceProvider, repositoryProvider } from './repository_providers';
+export {
+  databaseProvider,
+  databaseServiceProvider,
+  prefsProvider,
+  repositoryProvider,
+  shopRecordsProvider,
+} from './repository_providers';
 
 // ── Platform facilities ────────────────────────────────────────────────
 
-export const prefsProvider = new Provider<Prefs>('prefsProvider', () => new WebPrefs());
 const secureStoreProvider = new Provider<SecureStore>('secureStoreProvider', () => createWebSecureStore());
 const httpClientProvider = new Provider<HttpClient>('httpClientProvider', () => new FetchHttpClient());
 const hmacProvider = new Provider<Hmac>('hmacProvider', () => new WebCryptoHmac());
@@ -147,7 +151,7 @@ import { WebBackupFolder, type BackupFolder } from '../platform/backup_folder';
 import { BackupService } from '../services/backup_service';
 import { BackupRecords } from '../services/backup_reminder';
 import { ReceiptShareService } from '../services/receipt_share_service';
-import { databaseServiceProvider } from './repository_providers';
+import { databaseServiceProvider, shopRecordsProvider } from './repository_providers';
 
 /** Sharing, downloading and picking files. */
 export const filesProvider = new Provider<Files>('filesProvider', () => new WebFiles());
@@ -168,6 +172,8 @@ export const backupServiceProvider = new Provider<BackupService>(
     new BackupService(ref.read(databaseServiceProvider), ref.read(filesProvider), {
       onBackupMade: (at) => ref.read(backupRecordsProvider).recordBackup(at),
       folder: ref.read(backupFolderProvider),
+      // The restored file's own rows are noted at its first load.
+      onRestored: () => ref.read(shopRecordsProvider).forget(),
     }),
 );
 

@@ -57,6 +57,8 @@ export interface BackupServiceOptions {
   readonly onBackupMade?: (at: Date) => Promise<void>;
   /** A folder chosen once, written to instead of the share sheet where the browser has one. */
   readonly folder?: BackupFolder;
+  /** Told once a restored file has replaced the database (before the app starts again on it). */
+  readonly onRestored?: () => Promise<void>;
 }
 
 /** Where a backup went: the name of the folder it was written into, or null when it was shared or downloaded. */
@@ -71,6 +73,7 @@ export class BackupService {
   private readonly _now: () => Date;
   private readonly _onBackupMade: (at: Date) => Promise<void>;
   private readonly _folder: BackupFolder | null;
+  private readonly _onRestored: () => Promise<void>;
 
   constructor(databaseService: DatabaseService, files: Files, options: BackupServiceOptions = {}) {
     this._databaseService = databaseService;
@@ -78,6 +81,7 @@ export class BackupService {
     this._now = options.now ?? (() => new Date());
     this._onBackupMade = options.onBackupMade ?? (async () => {});
     this._folder = options.folder ?? null;
+    this._onRestored = options.onRestored ?? (async () => {});
   }
 
   /**
@@ -104,6 +108,57 @@ export class BackupService {
     }
     await this._noteBackup(at);
     return { savedTo };
+  }
+
+  /**
+   * A backup of the shop as the open connection still reads it, when its
+   * file is gone from the phone's storage (the browser removed it): the same
+   * offer as a backup, without closing the connection, which is the last
+   * thing holding the data.
+   */
+  async rescueCopy(): Promise<BackupResult> {
+    const toFolder = this._folder !== null && (await this._folder.ready());
+    const bytes = await this._databaseService.file.exportBytes();
+    if (bytes.byteLength === 0) throw new BackupException('Database file not found');
+    const at = this._now();
+    const savedTo = toFolder ? await this._writeToFolder(backupFileName(at), bytes) : null;
+    if (savedTo === null) {
+      const target = (await this._files.temporaryDirectory()) + backupFileName(at);
+      await this._files.writeFile(target, bytes);
+      await this._files.shareFile(target, backupShareText);
+    }
+    return { savedTo };
+  }
+
+  /**
+   * Puts the newest backup of the chosen folder in place of the database,
+   * with every check of a picked file. Its name, or null when the folder holds
+   * none (or none is chosen).
+   */
+  async restoreLatestFromFolder(): Promise<string | null> {
+    const latest = await this._folder?.latestBackup();
+    if (!latest) return null;
+    const head = new Uint8Array(await latest.file.slice(0, DATABASE_HEADER_SIZE).arrayBuffer());
+    await this._restoreFrom(latest.file.size, head, async () => latest.file);
+    return latest.name;
+  }
+
+  /** Checks the header first, so a file that is no database at all is refused before it is read whole. */
+  private async _restoreFrom(size: number, head: Uint8Array, source: () => Promise<Blob | Uint8Array>): Promise<void> {
+    try {
+      checkDatabaseHeader(head, size);
+      await this._databaseService.restore(await source(), (candidate) => checkShopCandidate(candidate));
+    } catch (error) {
+      if (error instanceof InvalidDatabaseFileError || error instanceof CandidateRefusedError) {
+        throw new RestoreRefusedError(error.message);
+      }
+      throw error;
+    }
+    try {
+      await this._onRestored();
+    } catch (error) {
+      console.debug('Could not note the restore: ' + String(error));
+    }
   }
 
   private async _writeToFolder(name: string, bytes: Uint8Array): Promise<string | null> {
@@ -139,17 +194,10 @@ export class BackupService {
   async restoreDatabase(): Promise<boolean> {
     const picked = await this._files.pickFile();
     if (!picked) return false;
-    try {
-      checkDatabaseHeader(await picked.readHead(DATABASE_HEADER_SIZE), picked.size);
-      // A file the platform can hand over as it is goes to the storage layer unread.
-      const source = picked.blob ? picked.blob() : await picked.read();
-      await this._databaseService.restore(source, (candidate) => checkShopCandidate(candidate));
-    } catch (error) {
-      if (error instanceof InvalidDatabaseFileError || error instanceof CandidateRefusedError) {
-        throw new RestoreRefusedError(error.message);
-      }
-      throw error;
-    }
+    // A file the platform can hand over as it is goes to the storage layer unread.
+    await this._restoreFrom(picked.size, await picked.readHead(DATABASE_HEADER_SIZE), async () =>
+      picked.blob ? picked.blob() : picked.read(),
+    );
     return true;
   }
 }

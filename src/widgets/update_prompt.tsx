@@ -1,7 +1,7 @@
 // Tells once that a newer version of the app is ready, and starts it on a
 // tap, unless a form holds input that would be lost: then it says so and
 // waits for the next tap.
-import { useCallback, useEffect, useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import { Box, Button } from '@mui/material';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { appUpdatesProvider } from '../providers/providers';
@@ -9,9 +9,6 @@ import { useRead } from '../providers/hooks';
 import type { AppUpdates, UpdateState } from '../platform/service_worker';
 import { useSnackbar } from './snackbar_host';
 import { hasUnsavedInput } from './unsaved_input';
-
-/** The CSS variable holding the room the bar takes at the top of the screen. */
-export const TOP_BAR_VARIABLE = '--tazvorin-top-bar';
 
 export const updateTexts = {
   ready: 'يتوفر تحديث — إعادة التشغيل',
@@ -33,31 +30,18 @@ export function restartForUpdate(updates: AppUpdates): boolean {
   return true;
 }
 
-/** The height of the bar, taken from the top of the screen while it shows. */
-const BAR_HEIGHT = 40;
-
 /**
  * The bar "يتوفر تحديث — إعادة التشغيل" across the top while a newer version
- * is ready. It takes its own room (the pages below it get the rest of the
- * screen) so it covers no button of theirs.
+ * is ready (one of the top bars, which cover no button of the pages).
  */
 export function UpdatePrompt() {
   const { state, updates } = useUpdateState();
   const snackbar = useSnackbar();
-  const shown = state !== 'current';
-  useEffect(() => {
-    if (!shown) return;
-    const root = document.documentElement.style;
-    root.setProperty(TOP_BAR_VARIABLE, `${BAR_HEIGHT}px`);
-    return () => {
-      root.removeProperty(TOP_BAR_VARIABLE);
-    };
-  }, [shown]);
-  if (!shown) return null;
+  if (state === 'current') return null;
   return (
     <Box
       sx={{
-        height: BAR_HEIGHT,
+        height: 40,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

@@ -8,6 +8,7 @@ export type WorkerRequest =
   | { id: number; op: 'close' }
   | { id: number; op: 'exec'; kind: StatementKind; sql: string; params?: readonly SqlValue[] }
   | { id: number; op: 'exists' }
+  | { id: number; op: 'room' }
   | { id: number; op: 'export' }
   | { id: number; op: 'timings' }
   | { id: number; op: 'stage'; source: CandidateSource }

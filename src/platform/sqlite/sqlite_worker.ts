@@ -6,7 +6,9 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { StatementRunner, isJsonRows } from './engine';
+import { ShopFileLostError } from './database';
+import { CONNECTION_SETTINGS, StatementRunner, isJsonRows } from './engine';
+import { StorageGuard, type StorageProbe } from './storage_guard';
 import type { WorkerBatch, WorkerReplyBatch, WorkerRequest, WorkerResult, WorkerTimings } from './protocol';
 import { commitCandidate, discardCandidate, execCandidate, stageCandidate, type LiveFile } from './worker_restore';
 
@@ -49,49 +51,99 @@ async function installPool(
   }
 }
 
+const POOL_NAME = 'tazvorin-sahpool';
+
+// ── The file system under the pool ─────────────────────────────────────
+
+/** The file system's own failure behind SQLite's last I/O error (the pool logs it as it happens). */
+let lastFailure: { name: string; message: string } | null = null;
+(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+  error: (...args: unknown[]) => {
+    for (const a of args) {
+      if (typeof a === 'object' && a !== null && 'message' in a) {
+        const e = a as { name?: unknown; message?: unknown };
+        lastFailure = { name: String(e.name ?? 'Error'), message: String(e.message ?? '') };
+      }
+    }
+    console.error(...args);
+  },
+};
+
+/** The names of the pool's files as the file system lists them now; null when its folder is gone. */
+async function poolFileNames(): Promise<Set<string> | null> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    const opaque = await (await root.getDirectoryHandle('.' + POOL_NAME)).getDirectoryHandle('.opaque');
+    const names = new Set<string>();
+    for await (const name of (opaque as unknown as { keys(): AsyncIterable<string> }).keys()) names.add(name);
+    return names;
+  } catch {
+    return null;
+  }
+}
+
+/** The pool's files as they were when it opened them: the shop's files are these, or gone. */
+let openedFiles: Set<string> | null = null;
+
+const ROOM_CHECK_FILE = '.tazvorin-room-check';
+const ROOM_CHECK_BYTES = 256 * 1024;
+
+const probe: StorageProbe = {
+  async filesStillThere() {
+    if (!openedFiles) return true;
+    const now = await poolFileNames();
+    if (!now) return false;
+    for (const name of openedFiles) if (!now.has(name)) return false;
+    return true;
+  },
+  takeFailure() {
+    const failure = lastFailure;
+    lastFailure = null;
+    return failure;
+  },
+  async hasRoom() {
+    const root = await navigator.storage.getDirectory();
+    try {
+      const handle = await root.getFileHandle(ROOM_CHECK_FILE, { create: true });
+      const access = await handle.createSyncAccessHandle();
+      try {
+        return access.write(new Uint8Array(ROOM_CHECK_BYTES), { at: 0 }) === ROOM_CHECK_BYTES;
+      } finally {
+        access.close();
+      }
+    } catch {
+      return false;
+    } finally {
+      await root.removeEntry(ROOM_CHECK_FILE).catch(() => undefined);
+    }
+  },
+};
+
+const guard = new StorageGuard(probe);
+
 let enginePromise: Promise<Engine> | null = null;
+let engineReadyValue: Engine | null = null;
 function engine(): Promise<Engine> {
   enginePromise ??= (async () => {
     const sqlite3 = await sqlite3InitModule();
     const options = {
-      name: 'tazvorin-sahpool',
+      name: POOL_NAME,
       initialCapacity: 6,
       // Never wipe the shop's files because one start failed.
       preserveOnInitFailure: true,
       forceReinitIfPreviouslyFailed: true,
     };
     const pool = await installPool(sqlite3, options);
+    openedFiles = await poolFileNames();
     timings.engineReady ??= clock();
-    return { sqlite3, pool };
+    engineReadyValue = { sqlite3, pool };
+    return engineReadyValue;
   })().catch((e: unknown) => {
     enginePromise = null;
     throw e;
   });
   return enginePromise;
 }
-
-/**
- * The settings of every connection. This window holds the file alone (the
- * tab lock and the pool's own handles make sure of that), so it keeps
- * SQLite's lock for as long as it is open: no lock round trip per
- * transaction, and the write-ahead log needs no shared memory, which this
- * pool does not have. EXCLUSIVE therefore has to come before WAL, on every
- * opening. Each commit appends to the log and returns; the log is copied
- * into the file by checkpoints. A killed tab loses nothing that was
- * committed (the writes are with the operating system once COMMIT returns),
- * and the next opening replays the log. Only a power cut or an operating
- * system crash could drop the last commits before a checkpoint
- * (synchronous = NORMAL); the file itself stays sound.
- */
-const connectionSettings = [
-  'PRAGMA locking_mode = EXCLUSIVE',
-  'PRAGMA journal_mode = WAL',
-  'PRAGMA synchronous = NORMAL',
-  // Keep big transactions (a restore, a seeded shop) in memory until commit.
-  'PRAGMA cache_size = -16384',
-  // Sorting the big lists must not go through temporary files.
-  'PRAGMA temp_store = MEMORY',
-] as const;
 
 let db: OoDatabase | null = null;
 let runner: StatementRunner | null = null;
@@ -105,7 +157,7 @@ async function openFile(): Promise<StatementRunner> {
   if (!db || !runner) {
     const opened = new pool.OpfsSAHPoolDb(fileName);
     try {
-      for (const sql of connectionSettings) opened.exec(sql);
+      for (const sql of CONNECTION_SETTINGS) opened.exec(sql);
     } catch (e) {
       opened.close();
       throw e;
@@ -131,8 +183,14 @@ function closeFile(): void {
  * file first, and the copy is marked as a file without a log, as it will
  * have none wherever it is opened.
  */
-async function exportWholeFile(pool: SAHPoolUtil): Promise<Uint8Array | null> {
+async function exportWholeFile(sqlite3: Sqlite3Static, pool: SAHPoolUtil): Promise<Uint8Array | null> {
   if (!fileExists(pool)) return null;
+  if (guard.lost) {
+    // The files are gone; the open connection still reads them. A copy read
+    // through it is the shop as it was, writing nothing.
+    if (!db) return null;
+    return markWithoutLog(sqlite3.capi.sqlite3_js_db_export(db));
+  }
   if (db) db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
   else if (pool.getFileNames().includes(fileName + '-wal')) {
     // A log left by a killed tab holds committed work: an opening replays it
@@ -140,7 +198,11 @@ async function exportWholeFile(pool: SAHPoolUtil): Promise<Uint8Array | null> {
     await openFile();
     closeFile();
   }
-  const bytes = pool.exportFile(fileName);
+  return markWithoutLog(pool.exportFile(fileName));
+}
+
+/** Marks a copy of the file as one without a log, as it will have none wherever it is opened. */
+function markWithoutLog(bytes: Uint8Array): Uint8Array {
   if (bytes.byteLength >= 20 && bytes[18] === 2 && bytes[19] === 2) {
     bytes[18] = 1;
     bytes[19] = 1;
@@ -162,21 +224,27 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
   const { sqlite3, pool } = await engine();
   switch (req.op) {
     case 'warm':
+      // Only a file that is there: creating one is for open() to decide.
+      if (fileExists(pool)) await openFile();
+      return null;
     case 'open':
+      if (!db) await guard.requireFiles();
       await openFile();
       return null;
+    case 'room':
+      return await guard.hasRoom();
     case 'close':
       closeFile();
       return null;
     case 'exec':
       return execute(req);
     case 'exists':
-      return fileExists(pool);
+      return !guard.lost && fileExists(pool) && (await probe.filesStillThere());
     case 'export':
       // Requests run one at a time and every transaction ends within its own
       // request chain, so the file is consistent here. Reading it whole is
       // far faster than serialising page by page through the VFS.
-      return await exportWholeFile(pool);
+      return await exportWholeFile(sqlite3, pool);
     case 'timings':
       return timings;
     case 'stage': {
@@ -189,6 +257,7 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
     case 'candidateExec':
       return execCandidate(liveFile(sqlite3, pool), req.kind, req.sql, req.params);
     case 'commit':
+      await guard.requireFiles();
       if (!db && fileExists(pool)) {
         // The copy goes through the live file's own connection and log, opened
         // with its usual settings (the log needs the exclusive lock first).
@@ -208,6 +277,15 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
   }
 }
 
+/** What may still be asked once the files are gone: nothing that writes or opens. */
+const ALLOWED_WHEN_LOST = new Set<WorkerRequest['op']>(['exists', 'export', 'timings', 'close', 'room', 'discard']);
+
+/** Whether the connection is inside a transaction (its writes are not committed yet). */
+function inTransaction(): boolean {
+  if (!db?.pointer || !engineReadyValue) return false;
+  return engineReadyValue.sqlite3.capi.sqlite3_get_autocommit(db) === 0;
+}
+
 function liveFile(sqlite3: Sqlite3Static, pool: SAHPoolUtil): LiveFile {
   return { sqlite3, pool, fileName, connection: () => db };
 }
@@ -223,17 +301,28 @@ self.onmessage = (event: MessageEvent<WorkerBatch>) => {
     const replies: WorkerReplyBatch = [];
     const transfer: Transferable[] = [];
     const timedFrom = timings.statements.length;
+    /** Replies of requests that wrote, to be taken back if the files turn out gone. */
+    const writes: number[] = [];
     for (const req of batch) {
       try {
+        if (guard.lost && !ALLOWED_WHEN_LOST.has(req.op)) throw new ShopFileLostError();
         // Statements on the open file run at once, without a turn of the event loop each.
         const result = req.op === 'exec' && runner ? execute(req) : await handle(req);
         if (result instanceof Uint8Array) transfer.push(result.buffer as ArrayBuffer);
         else if (isJsonRows(result)) transfer.push(result.json.buffer as ArrayBuffer);
+        if ((req.op === 'exec' && req.kind !== 'query') || req.op === 'commit') writes.push(replies.length);
         replies.push({ id: req.id, ok: true, result });
       } catch (e) {
-        const err = e instanceof Error ? e : new Error(String(e));
+        const explained = await guard.explain(e);
+        const err = explained instanceof Error ? explained : new Error(String(explained));
         replies.push({ id: req.id, ok: false, error: { name: err.name, message: err.message } });
       }
+    }
+    // Writes that committed count only if they reached the shop's files as they still exist.
+    if (writes.length > 0 && !inTransaction() && !(await guard.confirm())) {
+      const lost = new ShopFileLostError();
+      for (const i of writes)
+        replies[i] = { id: replies[i].id, ok: false, error: { name: lost.name, message: lost.message } };
     }
     const postedAt = clock();
     timings.batches.push({ requests: batch.length, receivedAt, handledMs: performance.now() - began, postedAt });

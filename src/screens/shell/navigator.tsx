@@ -4,7 +4,7 @@ import { createContext, useCallback, useContext, useMemo, useRef, useState, type
 import { Box } from '@mui/material';
 import type { BackEntry } from '../../platform/back_navigation';
 import { useBackNavigation } from '../../widgets/back_close';
-import { TOP_BAR_VARIABLE } from '../../widgets/update_prompt';
+import { TOP_BAR_VARIABLE } from '../../widgets/top_bars';
 
 // Screens take the back-gesture hooks from here as well as the navigator.
 export { BackNavigationContext, useBackClose, useBackNavigation } from '../../widgets/back_close';
