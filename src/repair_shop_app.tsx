@@ -160,7 +160,9 @@ export function RepairShopApp() {
           const record = await records.read();
           const database = container.read(databaseProvider);
           // The file of a shop that had data is gone: the ways back, never a new empty shop.
-          const fileGone = async () => record !== null && rowsOf(record.counts) > 0 && !(await database.exists());
+          const fileGone = async () =>
+            // A storage that cannot even be asked tells nothing: the load reports it.
+            record !== null && rowsOf(record.counts) > 0 && !(await database.exists().catch(() => true));
           if (await fileGone()) {
             setStartup({ status: 'lost', record: record! });
             return;

@@ -5,7 +5,7 @@ import { defineConfig, mergeConfig, type UserConfig } from 'vite';
 import base from '../vite.config';
 
 export default defineConfig((env) => {
-  const config = (typeof base === 'function' ? base(env) : base) as UserConfig;
+  const config: UserConfig = typeof base === 'function' ? base(env) : base;
   return mergeConfig(config, {
     build: {
       outDir: 'dist-e2e-next',

@@ -15,7 +15,21 @@
 // Not part of `npm test`: the full run takes about half an hour.
 
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync, existsSync, readFileSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  ftruncateSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  statfsSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -529,6 +543,414 @@ async function takeovers(): Promise<void> {
   line('second-tab takeover during writes', `${ok}/${counts.takeovers}`, ok === counts.takeovers);
 }
 
+// ── A full phone ───────────────────────────────────────────────────────
+
+/** Fills the file system of path's folder, leaving `leave` bytes free. */
+function fillDisk(path: string, leave: number): void {
+  const fd = openSync(path, 'w');
+  let size = 0;
+  try {
+    for (const chunk of [1 << 20, 64 << 10, 4 << 10]) {
+      const buf = Buffer.alloc(chunk, 1);
+      for (;;) {
+        try {
+          writeSync(fd, buf);
+          size += chunk;
+        } catch {
+          break;
+        }
+      }
+    }
+    ftruncateSync(fd, Math.max(0, size - leave));
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Bytes of every file under dir (0 when it is not there). */
+function folderBytes(dir: string): number {
+  let total = 0;
+  try {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const full = join(dir, entry.name);
+      total += entry.isDirectory() ? folderBytes(full) : statSync(full).size;
+    }
+  } catch {
+    // gone
+  }
+  return total;
+}
+
+type SaveOutcome = 'saved' | 'full' | 'lost' | 'failed' | 'no answer';
+
+/** One ticket typed and saved at the counter, as staff do; what the app said of it. */
+async function saveTicket(page: Page, name: string): Promise<SaveOutcome> {
+  const tab = page.locator('.MuiBottomNavigationAction-root', { hasText: 'فاتورة جديدة' });
+  if (await page.getByTestId('shop-lost').isVisible()) return 'lost';
+  await tab.click({ timeout: 10_000 });
+  await page.getByRole('textbox', { name: 'الاسم', exact: true }).fill(name);
+  const device = page.getByRole('group', { name: 'الجهاز 1' });
+  await device.getByLabel('الموديل (مثال: Note 20)').fill('A10');
+  await device.getByLabel('نوع العطل').fill('شاشة');
+  await device.getByLabel('السعر').fill('15000');
+  // Snack bars take turns: the answer to this save must not be read off the last one's.
+  await page
+    .locator('.MuiSnackbar-root')
+    .first()
+    .waitFor({ state: 'detached', timeout: 20_000 })
+    .catch(() => undefined);
+  const fullBefore = await page.getByTestId('storage-full').isVisible();
+  await page.getByRole('button', { name: 'حفظ', exact: true }).click({ timeout: 10_000 });
+  const outcomes: [SaveOutcome, ReturnType<Page['locator']>][] = [
+    ['saved', page.getByText('تم حفظ الفاتورة بنجاح.')],
+    ['lost', page.getByTestId('shop-lost')],
+    ['failed', page.getByText(/^فشل حفظ الفاتورة: /)],
+  ];
+  if (!fullBefore) outcomes.push(['full', page.getByTestId('storage-full')]);
+  const said = await Promise.race(
+    outcomes.map(([o, l]) =>
+      l
+        .first()
+        .waitFor({ timeout: 35_000 })
+        .then(() => o),
+    ),
+  ).catch((): SaveOutcome => 'no answer');
+  if (said !== 'saved' && fullBefore && (await page.getByTestId('storage-full').isVisible())) return 'full';
+  if (said === 'no answer' && fullBefore) {
+    // The bar was already up: a refused save leaves the form as it was.
+    const kept = await page
+      .getByRole('textbox', { name: 'الاسم', exact: true })
+      .inputValue()
+      .catch(() => '');
+    return kept === name ? 'full' : 'no answer';
+  }
+  return said;
+}
+
+/**
+ * A 1,000-invoice shop in a browser whose profile lies on a 160 MB file
+ * system, filled by another file until 64 KB are left: at start-up, in the
+ * middle of saves, or in the middle of a checkpoint, with and without
+ * persistence granted. Staff keep saving tickets for long enough for the
+ * browser to remove the app's files to make room; then the room comes back
+ * and the browser starts again. Every save reported saved must be there, or
+ * the start must show the lost-shop screen, never an empty shop.
+ */
+async function fullDisk(): Promise<void> {
+  const rounds = quick ? 3 : 12;
+  const savingMs = quick ? 45_000 : 60_000;
+  const mnt = join(work, 'small-disk');
+  mkdirSync(mnt, { recursive: true });
+  execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=160m', 'tmpfs', mnt]);
+  const built = await buildShopFile({ invoices: 1000, seed: 3 });
+  const c = built.counts;
+  const shopRows = c.customers + c.invoices + c.payments + c.inventory + c.notifications;
+  const tally = {
+    secondTries: [] as string[],
+    saved: 0,
+    missing: 0,
+    kept: 0,
+    lostScreen: 0,
+    silent: 0,
+    afterRemoval: 0,
+    removed: 0,
+    bar: 0,
+    barGone: 0,
+    rescued: 0,
+    rescueOffered: 0,
+  };
+  const kinds = ['start', 'transaction', 'checkpoint'] as const;
+  const problems: string[] = [];
+  try {
+    for (let round = 0; round < rounds; round++) {
+      const kind = kinds[round % kinds.length];
+      const persisted = round % 2 === 1;
+      const profile = join(mnt, `profile-${round}`);
+      const filler = join(mnt, 'filler');
+      const reported: { name: string; at: number }[] = [];
+      let removedAt = Infinity;
+      let sawBar = false;
+      let { browser, page } = await startApp(profile);
+      try {
+        if (persisted) {
+          const cdp = await browser.browser.newBrowserCDPSession();
+          await cdp.send('Browser.setPermission', {
+            permission: { name: 'persistent-storage' },
+            setting: 'granted',
+            origin: baseURL,
+          });
+        }
+        await waitShell(page);
+        await importShop(page, built.bytes);
+        if (persisted) await page.evaluate(() => navigator.storage.persist());
+        const fsDir = join(profile, 'Default', 'File System');
+        let filesSeen = false;
+        let ticks = 0;
+        const watch = setInterval(() => {
+          const bytes = folderBytes(fsDir);
+          if (++ticks % 25 === 0)
+            progress(
+              `private files ${Math.round(bytes / 1024)} KiB, free ${statfsSync(mnt).bavail * statfsSync(mnt).bsize}`,
+            );
+          if (bytes > 256 * 1024) filesSeen = true;
+          else if (filesSeen && removedAt === Infinity && bytes < 64 * 1024) removedAt = Date.now();
+        }, 200);
+        try {
+          if (kind === 'start') {
+            await browser.close();
+            fillDisk(filler, 64 * 1024);
+            ({ browser, page } = await startApp(profile));
+            await Promise.race([waitShell(page), page.getByTestId('shop-lost').waitFor({ timeout: 90_000 })]).catch(
+              () => undefined,
+            );
+          } else if (kind === 'checkpoint') {
+            // A write-ahead log of some megabytes, then its copy into the file with the disk filling meanwhile.
+            const committed = await page.evaluate(async (r) => {
+              const db = window.__tazvorinDb as unknown as {
+                transaction<T>(
+                  fn: (tx: { run(sql: string, p?: unknown[]): Promise<unknown> }) => Promise<T>,
+                ): Promise<T>;
+              };
+              await db.transaction(async (tx) => {
+                for (let i = 0; i < 600; i++) {
+                  await tx.run(
+                    "INSERT INTO notifications (id, title, body, timestamp, isRead) VALUES (?, 'bulk', ?, '2026-01-01T10:00:00.000', 1)",
+                    [`bulk-${r}-${i}`, 'x'.repeat(6000)],
+                  );
+                }
+              });
+              return true;
+            }, round);
+            if (committed) reported.push({ name: `bulk-${round}`, at: Date.now() });
+            void page
+              .evaluate(() => window.__tazvorinDb!.run('PRAGMA wal_checkpoint(TRUNCATE)'))
+              .catch(() => undefined);
+            await sleep(random(0, 40));
+            fillDisk(filler, 64 * 1024);
+          } else {
+            for (let i = random(1, 4); i > 0; i--) {
+              const name = `زبون ${round}-${reported.length}-قبل`;
+              if ((await saveTicket(page, name)) === 'saved') reported.push({ name, at: Date.now() });
+            }
+            // The next save is under way when the disk fills.
+            const name = `زبون ${round}-${reported.length}-أثناء`;
+            const during = saveTicket(page, name);
+            await sleep(random(0, 300));
+            fillDisk(filler, 64 * 1024);
+            if ((await during) === 'saved') reported.push({ name, at: Date.now() });
+          }
+          // Other writes go on meanwhile (push messages stored, statuses changed), each kept only if reported.
+          const background: string[] = [];
+          page.on('console', (m) => {
+            const t = m.text();
+            if (t.startsWith('KEPT ')) background.push(t.slice(5));
+          });
+          await page.evaluate(() => {
+            const w = window as unknown as { __writing: boolean };
+            w.__writing = true;
+            void (async () => {
+              for (let i = 0; w.__writing; i++) {
+                const id = `bg-${Date.now()}-${i}`;
+                try {
+                  await window.__tazvorinDb!.run(
+                    "INSERT INTO notifications (id, title, body, timestamp, isRead) VALUES (?, 'bg', ?, '2026-01-01T10:00:00.000', 1)",
+                    [id, 'y'.repeat(3000)],
+                  );
+                  console.log('KEPT ' + id);
+                } catch {
+                  // refused: not kept, and not said to be
+                }
+                await new Promise((r) => setTimeout(r, 300));
+              }
+            })();
+          });
+          const until = Date.now() + savingMs;
+          let n = 0;
+          while (Date.now() < until) {
+            const name = `زبون ${round}-${n++}`;
+            const outcome = await saveTicket(page, name).catch((): SaveOutcome => 'no answer');
+            if (outcome === 'saved') reported.push({ name, at: Date.now() });
+            if (outcome === 'full' || (await page.getByTestId('storage-full').isVisible())) sawBar = true;
+            if (outcome === 'lost') break;
+          }
+          await page
+            .evaluate(() => ((window as unknown as { __writing: boolean }).__writing = false))
+            .catch(() => undefined);
+          for (const id of background) reported.push({ name: id, at: Date.now() });
+          if (sawBar || (await page.getByTestId('storage-full').isVisible())) tally.bar++;
+          // The data still open when the loss was found: the copy offered then holds every reported save.
+          if (await page.getByTestId('shop-lost').isVisible()) {
+            const rescue = page.getByRole('button', { name: 'حفظ نسخة من البيانات المفتوحة' });
+            if (await rescue.isVisible()) {
+              tally.rescueOffered++;
+              const download = page.waitForEvent('download', { timeout: 20_000 }).catch(() => null);
+              await rescue.click();
+              const file = await download;
+              const path = file ? await file.path().catch(() => null) : null;
+              if (path) {
+                const { NodeDatabase, MemoryFileStore } = await import('../test/node/node_database');
+                const copy = new NodeDatabase('copy.db', new MemoryFileStore());
+                await copy.replaceWith(new Uint8Array(readFileSync(path)), async () => {});
+                await copy.open(
+                  7,
+                  async () => {},
+                  async () => {},
+                );
+                const names = new Set([
+                  ...(await copy.query('SELECT name FROM customers')).map((r) => String(r.name)),
+                  ...(await copy.query("SELECT id FROM notifications WHERE title = 'bg'")).map((r) => String(r.id)),
+                ]);
+                const bulk = Number(
+                  (await copy.query("SELECT count(*) AS n FROM notifications WHERE title = 'bulk'"))[0].n,
+                );
+                if (reported.every((r) => names.has(r.name) || (r.name.startsWith('bulk-') && bulk > 0)))
+                  tally.rescued++;
+              }
+            }
+          }
+          // Room comes back: the bar goes by itself and saving works again.
+          rmSync(filler, { force: true });
+          if (!(await page.getByTestId('shop-lost').isVisible())) {
+            const gone = await page
+              .getByTestId('storage-full')
+              .waitFor({ state: 'detached', timeout: 15_000 })
+              .then(
+                () => true,
+                () => false,
+              );
+            if (gone && sawBar) tally.barGone++;
+            const name = `زبون ${round}-بعد`;
+            if ((await saveTicket(page, name).catch((): SaveOutcome => 'no answer')) === 'saved')
+              reported.push({ name, at: Date.now() });
+          }
+        } finally {
+          clearInterval(watch);
+          rmSync(filler, { force: true });
+        }
+        await browser.kill();
+        ({ browser, page } = await startApp(profile));
+        const lostShown = page.getByTestId('shop-lost');
+        const startedIn = () =>
+          Promise.race([
+            waitShell(page).then(() => true),
+            lostShown.waitFor({ timeout: 90_000 }).then(() => true),
+            page
+              .getByTestId('load-error')
+              .waitFor({ timeout: 90_000 })
+              .then(() => false),
+          ]).catch(() => false);
+        if (removedAt !== Infinity) tally.removed++;
+        tally.saved += reported.length;
+        tally.afterRemoval += reported.filter((r) => r.at > removedAt + 1000).length;
+        let started = await startedIn();
+        if (!started) {
+          // What staff would do with a start that failed: a moment later, start again.
+          const said = (await page.locator('body').innerText()).slice(0, 160).replace(/\s+/g, ' ');
+          tally.secondTries.push(`round ${round + 1}: ${said}`);
+          await sleep(10_000);
+          await page.reload().catch(() => undefined);
+          started = await startedIn();
+        }
+        if (!started) {
+          problems.push(
+            `round ${round + 1} (${kind}): the start showed ${(await page.locator('body').innerText()).slice(0, 200)}`,
+          );
+          continue;
+        }
+        if (await lostShown.isVisible()) {
+          tally.lostScreen++;
+        } else {
+          await page.waitForFunction(() => !!window.__tazvorinDb?.isOpen, undefined, { timeout: 60_000 });
+          const found = await page.evaluate(async () => {
+            const db = window.__tazvorinDb!;
+            const names = [
+              ...(await db.query('SELECT name FROM customers')).map((r) => String(r.name)),
+              ...(await db.query("SELECT id FROM notifications WHERE title = 'bg'")).map((r) => String(r.id)),
+            ];
+            const rows = await db.query(
+              "SELECT (SELECT count(*) FROM invoices) + (SELECT count(*) FROM customers) + (SELECT count(*) FROM payments) + (SELECT count(*) FROM inventory) + (SELECT count(*) FROM notifications WHERE title NOT IN ('bulk', 'bg')) + (SELECT count(*) FROM settings) AS n, (SELECT count(*) FROM notifications WHERE title = 'bulk') AS bulk",
+            );
+            const integrity = String(Object.values((await db.query('PRAGMA integrity_check'))[0])[0]);
+            return { names, rows: Number(rows[0].n), bulk: Number(rows[0].bulk), integrity };
+          });
+          const names = new Set(found.names);
+          const missing = reported.filter((r) => (r.name.startsWith('bulk-') ? found.bulk === 0 : !names.has(r.name)));
+          tally.missing += missing.length;
+          if (found.rows === 0) tally.silent++;
+          else if (missing.length === 0 && found.rows >= shopRows && found.integrity === 'ok') tally.kept++;
+          else
+            problems.push(
+              `round ${round + 1} (${kind}): ${missing.length} missing, ${found.rows} rows, ${found.integrity}`,
+            );
+        }
+        progress(
+          `round ${round + 1} (${kind}${persisted ? ', persisted' : ''}): ${reported.length} saved, files ${removedAt === Infinity ? 'kept' : 'removed by the browser'}`,
+        );
+      } finally {
+        await browser.kill();
+        rmSync(profile, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    try {
+      execFileSync('umount', [mnt]);
+    } catch (e) {
+      console.log('  could not unmount the small disk: ' + (e as Error).message.split('\n')[0]);
+    }
+  }
+  for (const p of problems.slice(0, 5)) console.log('  ' + p);
+  for (const t of tally.secondTries) console.log('  a start needed a second try: ' + t);
+  line(
+    'a full phone',
+    `${rounds} rounds on a 160 MB disk left with 64 KB (fill at start-up, mid-save, mid-checkpoint; half with persistence granted), a ${shopRows}-row shop: ${tally.saved} saves reported saved, ${tally.missing} of them missing, ${tally.afterRemoval} reported after the browser removed the files (it did in ${tally.removed} rounds); ${tally.kept} rounds kept the shop whole, ${tally.lostScreen} showed the lost-shop screen, ${tally.silent} opened an empty shop; the full bar showed in ${tally.bar} rounds and went by itself in ${tally.barGone}; the loss was found while the app ran in ${tally.rescueOffered} rounds, and the copy saved from its screen then held every reported save in ${tally.rescued}`,
+    tally.missing === 0 && tally.afterRemoval === 0 && tally.silent === 0 && tally.kept + tally.lostScreen === rounds,
+  );
+}
+
+/**
+ * A quota smaller than the data (the origin's own limit, as CDP sets it): a
+ * save gets the Arabic message over the page, never the SQLite text, the form
+ * keeps what was typed, and saving works again once the limit is lifted.
+ */
+async function quotaFull(): Promise<void> {
+  const { browser, page } = await startApp(join(work, 'quota'));
+  try {
+    await waitShell(page);
+    const cdp = await browser.context.newCDPSession(page);
+    // Below what the origin already holds: the next write that needs more room is refused.
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: baseURL, quotaSize: 1024 });
+    let outcome: SaveOutcome = 'saved';
+    let saves = 0;
+    for (; saves < 30 && outcome === 'saved'; saves++) outcome = await saveTicket(page, `زبون الحصة ${saves}`);
+    const bar =
+      (await page
+        .getByTestId('storage-full')
+        .textContent()
+        .catch(() => '')) ?? '';
+    const sqliteShown = /SQLITE|disk I\/O/i.test((await page.locator('body').innerText()) ?? '');
+    const typedKept = (await page.getByRole('textbox', { name: 'الاسم', exact: true }).inputValue()).startsWith(
+      'زبون الحصة',
+    );
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: baseURL });
+    const gone = await page
+      .getByTestId('storage-full')
+      .waitFor({ state: 'detached', timeout: 20_000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    const after = await saveTicket(page, 'زبون بعد الحصة');
+    const message = 'مساحة التخزين في الهاتف ممتلئة. احذف بعض الملفات ثم أعد المحاولة.';
+    line(
+      'storage quota reached',
+      `save ${saves} ${outcome === 'full' ? 'refused with' : `NOT refused with (${outcome})`} the Arabic message${bar === message ? '' : ` (bar: "${bar}")`}, SQLite text ${sqliteShown ? 'SHOWN' : 'not shown'}, typed text ${typedKept ? 'kept' : 'LOST'}; bar ${gone ? 'gone by itself' : 'still there'} once the limit was lifted, next save ${after}`,
+      outcome === 'full' && bar === message && !sqliteShown && typedKept && gone && after === 'saved',
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
 // ── A network that accepts and never answers ───────────────────────────
 
 /** Time from a navigation to the shell, in ms (null when it did not show within limitMs). */
@@ -994,6 +1416,8 @@ const trials: [string, () => Promise<void>][] = [
   ['pushes', pushesDuringRestore],
   ['takeover', takeovers],
   ['take-back', takeBack],
+  ['full-disk', fullDisk],
+  ['quota', quotaFull],
   ['no-answer', noAnswer],
   ['update', updateUnderOpenPage],
   ['text', hostileText],

@@ -10,6 +10,7 @@ import { InventoryItem } from '../models/inventory_item';
 import { Invoice } from '../models/invoice';
 import type { MapLike } from '../models/map_fields';
 import { PaymentEntry } from '../models/payment_entry';
+import { DateTime } from '../models/date_time';
 import { createSchema, schemaVersion, shopColumns, upgradeSchema, type ShopTable } from './database_service';
 import { errorText } from '../models/error_text';
 
@@ -19,6 +20,14 @@ const refusalReasons = {
   damaged: 'الملف تالف',
   unreadableRows: 'تعذرت قراءة بعض السجلات في جدول ',
 } as const;
+
+/**
+ * The largest amount a row may hold: far above anything a shop takes, far
+ * below what would stop the totals from adding up or the cards from showing.
+ */
+const MAX_AMOUNT = 1e12;
+/** The largest stock quantity a row may hold. */
+const MAX_QUANTITY = 1e9;
 
 const tableNames: Readonly<Record<ShopTable, string>> = {
   customers: 'العملاء',
@@ -41,14 +50,95 @@ export class CandidateRefusedError extends Error {
 const PAGE = 500;
 const ROWID = '__rowid__';
 
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'bigint' ? String(v) : '';
+const quoted = (v: unknown) => `«${text(v).slice(0, 40)}»`;
+
+/** How a refusal names a row, so the owner can find it. */
+const rowNames: Readonly<Record<Exclude<ShopTable, 'settings'>, (row: MapLike) => string>> = {
+  customers: (r) => (text(r.name) !== '' ? `العميل ${quoted(r.name)}` : `العميل ذو المعرّف ${quoted(r.id)}`),
+  invoices: (r) => `الفاتورة #${text(r.id)}`,
+  payments: (r) => `دفعة الفاتورة #${text(r.invoiceId)}`,
+  notifications: (r) => `الإشعار ${quoted(r.title)}`,
+  inventory: (r) => `الصنف ${quoted(r.name)}`,
+};
+
+/** What is wrong with a stored time the app itself writes: null when it reads. */
+function timeProblem(stored: unknown, what: string): string | null {
+  const t = text(stored);
+  if (t.trim() === '') return `${what} فارغ`;
+  const at = DateTime.tryParse(t);
+  if (at === null || !Number.isFinite(at.millisecondsSinceEpoch)) return `${what} غير مقروء (${t.slice(0, 40)})`;
+  return null;
+}
+
+function amountProblem(value: number, what: string): string | null {
+  if (!Number.isFinite(value) || value < 0 || value > MAX_AMOUNT) return `${what} غير معقول (${String(value)})`;
+  return null;
+}
+
+const firstOf = (...problems: (string | null)[]) => problems.find((p) => p !== null) ?? null;
+
+/**
+ * The rules the app's own writes always keep, which a decoder alone does not
+ * check: a row that breaks one is refused rather than shown wrong (a garbage
+ * date as today's, totals that no longer add up, cards blanked by 1e300).
+ * Rows the screens show sensibly pass: an invoice whose customer is gone, a
+ * payment of an invoice that is gone, an invoice without devices, a
+ * negative stock quantity, dates far off (a phone's clock was wrong).
+ */
+const rowRules: Readonly<Record<Exclude<ShopTable, 'settings'>, (row: MapLike, decoded: never) => string | null>> = {
+  customers: () => null,
+  invoices: (row, invoice: Invoice) =>
+    firstOf(
+      timeProblem(row.createdAt, 'تاريخ إنشائها'),
+      amountProblem(invoice.total, 'مبلغها الكلي'),
+      amountProblem(invoice.paid, 'المدفوع منها'),
+      invoice.paid > invoice.total + 0.01
+        ? `المدفوع منها (${invoice.paid}) أكبر من مبلغها الكلي (${invoice.total})`
+        : null,
+      ...invoice.devices.flatMap((d) => d.issues.map((i) => amountProblem(i.price, `سعر العطل ${quoted(i.fault)}`))),
+      invoice.warranty.enabled && row.warrantyStart !== null && row.warrantyStart !== undefined
+        ? timeProblem(row.warrantyStart, 'بداية ضمانها')
+        : null,
+      invoice.warranty.enabled && row.warrantyEnd !== null && row.warrantyEnd !== undefined
+        ? timeProblem(row.warrantyEnd, 'نهاية ضمانها')
+        : null,
+    ),
+  payments: (row, payment: PaymentEntry) =>
+    firstOf(
+      timeProblem(row.paidAt, 'تاريخها'),
+      amountProblem(payment.amount, 'مبلغها'),
+      payment.amount === 0 ? 'مبلغها صفر' : null,
+    ),
+  notifications: (row) => timeProblem(row.timestamp, 'وقته'),
+  inventory: (_row, item: InventoryItem) =>
+    firstOf(
+      amountProblem(item.costPrice, 'سعر شرائه'),
+      amountProblem(item.sellPrice, 'سعر بيعه'),
+      Math.abs(item.quantity) > MAX_QUANTITY ? `كميته غير معقولة (${item.quantity})` : null,
+      Math.abs(item.lowStockThreshold) > MAX_QUANTITY ? `حد التنبيه فيه غير معقول (${item.lowStockThreshold})` : null,
+    ),
+};
+
 /** The start-up load's decoder of each table (the settings read never fails, so it needs none). */
-const decoders: readonly (readonly [ShopTable, (row: MapLike) => unknown])[] = [
+const decoders: readonly (readonly [Exclude<ShopTable, 'settings'>, (row: MapLike) => unknown])[] = [
   ['customers', (r) => Customer.fromMap(r)],
   ['invoices', (r) => Invoice.fromMap(r)],
   ['payments', (r) => PaymentEntry.fromMap(r)],
   ['notifications', (r) => AppNotification.fromMap(r)],
   ['inventory', (r) => InventoryItem.fromMap(r)],
 ];
+
+/** A row that cannot be read or breaks a rule; the reason names it. */
+class BadRowError extends Error {
+  constructor(
+    readonly reason: string,
+    readonly detail: string,
+  ) {
+    super(detail);
+  }
+}
 
 async function firstValue(candidate: CandidateDatabase, sql: string): Promise<unknown> {
   const rows = await candidate.query(sql);
@@ -76,9 +166,11 @@ async function tableProblem(candidate: CandidateDatabase, table: ShopTable): Pro
 
 async function decodeAll(
   candidate: CandidateDatabase,
-  table: ShopTable,
+  table: Exclude<ShopTable, 'settings'>,
   decode: (row: MapLike) => unknown,
 ): Promise<void> {
+  const check = rowRules[table];
+  const name = rowNames[table];
   let after = -Infinity;
   for (;;) {
     const rows: Row[] = await candidate.query(
@@ -89,7 +181,17 @@ async function decodeAll(
       after = Number(row[ROWID]);
       const plain: Record<string, unknown> = { ...row };
       delete plain[ROWID];
-      decode(plain);
+      let decoded: unknown;
+      try {
+        decoded = decode(plain);
+      } catch (e) {
+        throw new BadRowError(
+          `${refusalReasons.unreadableRows}${tableNames[table]} (أولها ${name(plain)})`,
+          `${table}: ${errorText(e)}`,
+        );
+      }
+      const problem = check(plain, decoded as never);
+      if (problem !== null) throw new BadRowError(`${name(plain)}: ${problem}`, `${table} row ${after}: ${problem}`);
     }
     if (rows.length < PAGE) return;
   }
@@ -134,6 +236,7 @@ export async function checkShopCandidate(
     try {
       await decodeAll(candidate, table, decode);
     } catch (e) {
+      if (e instanceof BadRowError) refuse(e.reason, e.detail);
       refuse(refusalReasons.unreadableRows + tableNames[table], `${table}: ${errorText(e)}`);
     }
   }

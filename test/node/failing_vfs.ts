@@ -104,6 +104,8 @@ export class FailingFileSystem {
     const capi = this.sqlite3.capi;
     const structs = this.sqlite3.capi as unknown as VfsApi;
     const wasm = this.sqlite3.wasm as unknown as WasmApi;
+    // The engine calls these methods with no `this` of ours.
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
     const fs = this;
     const io = new structs.sqlite3_io_methods();
     io.$iVersion = 1;

@@ -62,7 +62,10 @@ let lastFailure: { name: string; message: string } | null = null;
     for (const a of args) {
       if (typeof a === 'object' && a !== null && 'message' in a) {
         const e = a as { name?: unknown; message?: unknown };
-        lastFailure = { name: String(e.name ?? 'Error'), message: String(e.message ?? '') };
+        lastFailure = {
+          name: typeof e.name === 'string' ? e.name : 'Error',
+          message: typeof e.message === 'string' ? e.message : '',
+        };
       }
     }
     console.error(...args);
@@ -85,8 +88,8 @@ async function poolFileNames(): Promise<Set<string> | null> {
 /** The pool's files as they were when it opened them: the shop's files are these, or gone. */
 let openedFiles: Set<string> | null = null;
 
-const ROOM_CHECK_FILE = '.tazvorin-room-check';
-const ROOM_CHECK_BYTES = 256 * 1024;
+/** Room a few saves need: below it the storage still counts as full. */
+const ROOM_WANTED_BYTES = 1024 * 1024;
 
 const probe: StorageProbe = {
   async filesStillThere() {
@@ -102,19 +105,13 @@ const probe: StorageProbe = {
     return failure;
   },
   async hasRoom() {
-    const root = await navigator.storage.getDirectory();
+    // Asked of the quota, never by writing: a write refused for want of room
+    // is what makes the browser remove an origin's files.
     try {
-      const handle = await root.getFileHandle(ROOM_CHECK_FILE, { create: true });
-      const access = await handle.createSyncAccessHandle();
-      try {
-        return access.write(new Uint8Array(ROOM_CHECK_BYTES), { at: 0 }) === ROOM_CHECK_BYTES;
-      } finally {
-        access.close();
-      }
+      const { quota, usage } = await navigator.storage.estimate();
+      return quota !== undefined && usage !== undefined && quota - usage > ROOM_WANTED_BYTES;
     } catch {
       return false;
-    } finally {
-      await root.removeEntry(ROOM_CHECK_FILE).catch(() => undefined);
     }
   },
 };
@@ -220,7 +217,25 @@ function execute(req: Extract<WorkerRequest, { op: 'exec' }>): WorkerResult {
   return result;
 }
 
+/**
+ * Whether the file exists, also when the pool cannot start: it fails to start
+ * for want of room only while it has to make its files, so a pool folder
+ * without files means the shop's file is not there either.
+ */
+async function shopFileExists(): Promise<boolean> {
+  let pool: SAHPoolUtil;
+  try {
+    ({ pool } = await engine());
+  } catch (e) {
+    const names = await poolFileNames();
+    if (names === null || names.size === 0) return false;
+    throw e;
+  }
+  return !guard.lost && fileExists(pool) && (await probe.filesStillThere());
+}
+
 async function handle(req: WorkerRequest): Promise<WorkerResult> {
+  if (req.op === 'exists') return shopFileExists();
   const { sqlite3, pool } = await engine();
   switch (req.op) {
     case 'warm':
@@ -238,8 +253,6 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
       return null;
     case 'exec':
       return execute(req);
-    case 'exists':
-      return !guard.lost && fileExists(pool) && (await probe.filesStillThere());
     case 'export':
       // Requests run one at a time and every transaction ends within its own
       // request chain, so the file is consistent here. Reading it whole is

@@ -66,6 +66,10 @@ export class StorageGuard {
    * no room, otherwise the failure itself.
    */
   async explain(error: unknown): Promise<unknown> {
+    // The file system refused room outside SQLite (the pool making its files at start, say).
+    if (isOutOfRoom(error instanceof Error && error.name === 'QuotaExceededError' ? error : null)) {
+      return new StorageFullError();
+    }
     const code = resultCode(error);
     if (code !== SQLITE_IOERR && code !== SQLITE_FULL && code !== SQLITE_CANTOPEN) {
       this._probe.takeFailure();

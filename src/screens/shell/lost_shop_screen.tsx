@@ -51,7 +51,7 @@ function savedAtText(iso: string): string | null {
 }
 
 /** What the record says the shop had, in one sentence. */
-export function recordText(record: ShopRecord): string {
+function recordText(record: ShopRecord): string {
   const { counts } = record;
   const name = record.shopName.trim() !== '' ? `«${record.shopName.trim()}» ` : '';
   const saved = savedAtText(record.savedAt);
