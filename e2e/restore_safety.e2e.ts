@@ -279,8 +279,9 @@ test('rows the app shows as they are pass the restore, and every page, the recei
     await invoice(1, 'c1', devices('A10'), '2026-03-18T09:00:00.000');
     // Its customer is gone.
     await invoice(2, 'gone', devices('A20'), '2026-03-17T09:00:00.000');
-    // No device at all, in either form.
-    await invoice(3, 'c1', '[]', '2026-03-16T09:00:00.000');
+    // Its device in the columns of older files.
+    await invoice(3, 'c1', '', '2026-03-16T09:00:00.000');
+    await db.run("UPDATE invoices SET brand = 'Nokia', model = '3310', issues = '[]' WHERE id = 3");
     // Written while the phone's clock was years off, either way.
     await invoice(4, 'c1', devices('A40'), '2099-01-01T10:00:00.000');
     await invoice(5, 'c1', devices('A50'), '1970-01-02T10:00:00.000');
@@ -319,6 +320,7 @@ test('rows the app shows as they are pass the restore, and every page, the recei
   const list = page.getByTestId('invoice-list');
   await expect(list.getByRole('listitem')).toHaveCount(6);
   await clean('invoice list');
+  await page.screenshot({ path: test.info().outputPath('odd-rows-list.png') });
   for (let id = 1; id <= 6; id++) {
     await list
       .getByRole('listitem')
@@ -326,6 +328,7 @@ test('rows the app shows as they are pass the restore, and every page, the recei
       .click();
     await expect(page.getByRole('heading', { name: 'تفاصيل الفاتورة' })).toBeVisible();
     await clean(`invoice ${id}`);
+    if (id === 2) await page.screenshot({ path: test.info().outputPath('odd-rows-no-customer.png') });
     await page.getByRole('button', { name: 'طباعة الوصل' }).first().click();
     await expect.poll(() => page.evaluate(() => window.__printed?.length)).toBe(id);
     await page.getByRole('button', { name: 'رجوع' }).first().click();
@@ -340,7 +343,8 @@ test('rows the app shows as they are pass the restore, and every page, the recei
     await expect(page.getByRole('heading', { name: heading })).toBeVisible();
     await clean(heading);
     if (button === 'العملاء') {
-      await page.getByText('علي حسن').first().click();
+      await page.getByRole('button', { name: /علي حسن/ }).click();
+      await expect(page.getByRole('heading', { name: 'علي حسن' })).toBeVisible();
       await clean('customer');
       await page.getByRole('button', { name: 'رجوع' }).first().click();
     }

@@ -683,6 +683,9 @@ async function fullDisk(): Promise<void> {
         await waitShell(page);
         await importShop(page, built.bytes);
         if (persisted) await page.evaluate(() => navigator.storage.persist());
+        // The shop has been open a while before the phone fills up: what the browser
+        // keeps of the preferences (the shop's record among them) is on disk by then.
+        await sleep(8000);
         const fsDir = join(profile, 'Default', 'File System');
         let filesSeen = false;
         let ticks = 0;
@@ -777,7 +780,7 @@ async function fullDisk(): Promise<void> {
             .evaluate(() => ((window as unknown as { __writing: boolean }).__writing = false))
             .catch(() => undefined);
           for (const id of background) reported.push({ name: id, at: Date.now() });
-          if (sawBar || (await page.getByTestId('storage-full').isVisible())) tally.bar++;
+          sawBar ||= await page.getByTestId('storage-full').isVisible();
           // The data still open when the loss was found: the copy offered then holds every reported save.
           if (await page.getByTestId('shop-lost').isVisible()) {
             const rescue = page.getByRole('button', { name: 'حفظ نسخة من البيانات المفتوحة' });
@@ -818,6 +821,7 @@ async function fullDisk(): Promise<void> {
                 () => true,
                 () => false,
               );
+            if (sawBar) tally.bar++;
             if (gone && sawBar) tally.barGone++;
             const name = `زبون ${round}-بعد`;
             if ((await saveTicket(page, name).catch((): SaveOutcome => 'no answer')) === 'saved')
@@ -902,7 +906,7 @@ async function fullDisk(): Promise<void> {
   for (const t of tally.secondTries) console.log('  a start needed a second try: ' + t);
   line(
     'a full phone',
-    `${rounds} rounds on a 160 MB disk left with 64 KB (fill at start-up, mid-save, mid-checkpoint; half with persistence granted), a ${shopRows}-row shop: ${tally.saved} saves reported saved, ${tally.missing} of them missing, ${tally.afterRemoval} reported after the browser removed the files (it did in ${tally.removed} rounds); ${tally.kept} rounds kept the shop whole, ${tally.lostScreen} showed the lost-shop screen, ${tally.silent} opened an empty shop; the full bar showed in ${tally.bar} rounds and went by itself in ${tally.barGone}; the loss was found while the app ran in ${tally.rescueOffered} rounds, and the copy saved from its screen then held every reported save in ${tally.rescued}`,
+    `${rounds} rounds on a 160 MB disk left with 64 KB (fill at start-up, mid-save, mid-checkpoint; half with persistence granted), a ${shopRows}-row shop: ${tally.saved} saves reported saved, ${tally.missing} of them missing, ${tally.afterRemoval} reported after the browser removed the files (it did in ${tally.removed} rounds); ${tally.kept} rounds kept the shop whole, ${tally.lostScreen} showed the lost-shop screen, ${tally.silent} opened an empty shop; where the files stayed, the full bar showed in ${tally.bar} rounds and went by itself once room came back in ${tally.barGone}; the loss was found while the app ran in ${tally.rescueOffered} rounds, and the copy saved from its screen then held every reported save in ${tally.rescued}`,
     tally.missing === 0 && tally.afterRemoval === 0 && tally.silent === 0 && tally.kept + tally.lostScreen === rounds,
   );
 }

@@ -84,14 +84,17 @@ const firstOf = (...problems: (string | null)[]) => problems.find((p) => p !== n
  * check: a row that breaks one is refused rather than shown wrong (a garbage
  * date as today's, totals that no longer add up, cards blanked by 1e300).
  * Rows the screens show sensibly pass: an invoice whose customer is gone, a
- * payment of an invoice that is gone, an invoice without devices, a
- * negative stock quantity, dates far off (a phone's clock was wrong).
+ * payment of an invoice that is gone, a negative stock quantity, a warranty
+ * without its dates, dates far off (a phone's clock was wrong).
  */
 const rowRules: Readonly<Record<Exclude<ShopTable, 'settings'>, (row: MapLike, decoded: never) => string | null>> = {
   customers: () => null,
   invoices: (row, invoice: Invoice) =>
     firstOf(
       timeProblem(row.createdAt, 'تاريخ إنشائها'),
+      invoice.devices.some((d) => d.brand.trim() !== '' || d.model.trim() !== '' || d.issues.length > 0)
+        ? null
+        : 'بلا أي جهاز',
       amountProblem(invoice.total, 'مبلغها الكلي'),
       amountProblem(invoice.paid, 'المدفوع منها'),
       invoice.paid > invoice.total + 0.01

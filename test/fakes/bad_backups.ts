@@ -118,6 +118,12 @@ const payment = (changes: Record<string, unknown>) => ({
 function ruleBreakingRows(): BadBackup[] {
   const cases: [string, string, Record<string, unknown>, string][] = [
     [
+      'an invoice with no devices',
+      'invoices',
+      invoiceRow({ devices: '[]', brand: '', model: '' }),
+      'الفاتورة #7: بلا أي جهاز',
+    ],
+    [
       'an invoice dated with garbage',
       'invoices',
       invoiceRow({ createdAt: 'أمس' }),
