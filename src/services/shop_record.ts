@@ -49,7 +49,7 @@ export function decodeShopRecord(text: string | null): ShopRecord | null {
   } catch {
     return null;
   }
-  if (typeof raw !== 'object' || raw === null) return null;
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null;
   const map = raw as Record<string, unknown>;
   const c = (typeof map.counts === 'object' && map.counts !== null ? map.counts : {}) as Record<string, unknown>;
   return {

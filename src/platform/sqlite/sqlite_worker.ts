@@ -72,16 +72,23 @@ let lastFailure: { name: string; message: string } | null = null;
   },
 };
 
-/** The names of the pool's files as the file system lists them now; null when its folder is gone. */
+/**
+ * The names of the pool's files as the file system lists them now; null when
+ * its folder is gone. Any other failure of the listing is asked again a few
+ * times before it counts as gone: a write is never taken as kept unseen.
+ */
 async function poolFileNames(): Promise<Set<string> | null> {
-  try {
-    const root = await navigator.storage.getDirectory();
-    const opaque = await (await root.getDirectoryHandle('.' + POOL_NAME)).getDirectoryHandle('.opaque');
-    const names = new Set<string>();
-    for await (const name of (opaque as unknown as { keys(): AsyncIterable<string> }).keys()) names.add(name);
-    return names;
-  } catch {
-    return null;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const root = await navigator.storage.getDirectory();
+      const opaque = await (await root.getDirectoryHandle('.' + POOL_NAME)).getDirectoryHandle('.opaque');
+      const names = new Set<string>();
+      for await (const name of (opaque as unknown as { keys(): AsyncIterable<string> }).keys()) names.add(name);
+      return names;
+    } catch (e) {
+      if ((e instanceof DOMException && e.name === 'NotFoundError') || attempt >= 3) return null;
+      await new Promise((r) => setTimeout(r, 20));
+    }
   }
 }
 
