@@ -880,8 +880,13 @@ async function fullDisk(): Promise<void> {
           const names = new Set(found.names);
           const missing = reported.filter((r) => (r.name.startsWith('bulk-') ? found.bulk === 0 : !names.has(r.name)));
           tally.missing += missing.length;
-          if (found.rows === 0) tally.silent++;
-          else if (missing.length === 0 && found.rows >= shopRows && found.integrity === 'ok') tally.kept++;
+          if (found.rows === 0) {
+            tally.silent++;
+            const record = await page.evaluate(() => localStorage.getItem('tazvorin.shop_record'));
+            problems.push(
+              `round ${round + 1} (${kind}${removedAt === Infinity ? '' : ', files removed'}): an empty shop opened; the shop's record read ${record ?? 'nothing'}`,
+            );
+          } else if (missing.length === 0 && found.rows >= shopRows && found.integrity === 'ok') tally.kept++;
           else
             problems.push(
               `round ${round + 1} (${kind}): ${missing.length} missing, ${found.rows} rows, ${found.integrity}`,
