@@ -50,7 +50,12 @@ module.exports = {
     exclude: { path: '(^|/)(node_modules|dist|dist-e2e)/' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
-    enhancedResolveOptions: { extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] },
+    enhancedResolveOptions: {
+      extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'],
+      // Packages that name their files only in "exports" (as fast-png does) resolve as Node finds them.
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default'],
+    },
     moduleSystems: ['es6'],
   },
 };

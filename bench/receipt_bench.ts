@@ -22,7 +22,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromiumPath } from '../e2e/chromium_path';
 import { BluetoothPrinterService } from '../src/services/bluetooth_printer_service';
 import { PrintingService } from '../src/services/printing_service';
-import { decodePng, encodePng } from '../src/platform/image/png';
+import { encodePng } from '../src/platform/image/png';
 import { HarfBuzzPdfBuilder } from '../src/platform/pdf/pdf_builder';
 import { loadSubsetWasmNode } from '../test/node/subset_wasm_node';
 import { createNodePagePainter } from '../test/node/node_canvas';
@@ -224,10 +224,11 @@ async function writeExamples(dir: string): Promise<void> {
   const { printing, thermal } = nodeServices();
   const examples = { repair_two_devices_warranty: repairReceipt, sale: saleReceipt, long_wrapped: longReceipt };
   for (const [name, { customer, invoice, payments, settings }] of Object.entries(examples)) {
-    const png = await printing.renderInvoiceAsImage(customer, invoice, payments, settings);
-    await writeFile(join(dir, `${name}.png`), png);
+    const painted = await printing.renderInvoiceAsImage(customer, invoice, payments, settings);
+    // As the share and print paths store a page: grey, the smallest PNG that holds it.
+    await writeFile(join(dir, `${name}.png`), await encodePng(painted, { reduce: true }));
     if (name.startsWith('repair')) {
-      const picture = thermal._processForThermalPrint((await decodePng(png))!);
+      const picture = thermal._processForThermalPrint(painted);
       await writeFile(join(dir, `${name}_thermal.png`), await encodePng(picture));
     }
   }

@@ -1,13 +1,14 @@
 // The timed steps of the receipt benchmark, shared by Node and the browser:
 // the receipt painted from its layout, beside the PDF read back by pdf.js
-// (the way it was rasterised before), both through the same PNG codec,
-// thermal preparation and Bluetooth LE transport to a recording fake printer.
+// (the way it was rasterised before), both handed on as pixels through the
+// same thermal preparation and Bluetooth LE transport to a recording fake
+// printer.
 
 import { EscPosPrinter } from '../src/platform/bluetooth/escpos_printer';
 import { PRINTER_SERVICE_UUIDS, WebBluetoothTransport } from '../src/platform/bluetooth/web_bluetooth_transport';
 import type { Bluetooth } from '../src/platform/bluetooth/web_types';
-import { flatten } from '../src/platform/image/image';
-import { decodePng, encodePng } from '../src/platform/image/png';
+import { type Image } from '../src/platform/image/image';
+import { flatten } from '../test/image_pixels';
 import type { PdfRasterizer } from '../test/pdf_rasterizer';
 import { BluetoothPrinterService } from '../src/services/bluetooth_printer_service';
 import {
@@ -21,9 +22,9 @@ import { FakeBlePrinter } from '../test/fakes/fake_printer_transport';
 import type { ReceiptFixture } from '../test/fakes/receipt_fixtures';
 
 export interface PathTimings {
-  /** Invoice → PNG at 200 dpi → decoded → 360 px black and white. */
+  /** Invoice → picture at 200 dpi → 360 px black and white. */
   raster: number[];
-  /** Invoice → PNG → printInvoiceImage over Bluetooth LE, until the fake printer has every byte. */
+  /** Invoice → picture → printInvoiceImage over Bluetooth LE, until the fake printer has every byte. */
   whole: number[];
 }
 
@@ -77,18 +78,18 @@ export async function timeReceiptPath(
     bleWritesBefore: 0,
   };
   const thermal = bleChain().service;
-  const paintedPng = () => printing.renderInvoiceAsImage(customer, invoice, payments, settings);
-  const pdfjsPng = async () => {
+  const painted = () => printing.renderInvoiceAsImage(customer, invoice, payments, settings);
+  const pdfjsPicture = async (): Promise<Image> => {
     const pdf = await printing._buildPdfReceipt(invoice, customer, payments, settings);
     const [page] = await pdfjs.rasterize(pdf, { dpi: RECEIPT_RASTER_DPI, pages: [0] });
-    return encodePng(flatten(page.image, _WHITE));
+    return flatten(page.image, _WHITE);
   };
   const paths = [
-    ['painted', paintedPng],
-    ['pdfjs', pdfjsPng],
+    ['painted', painted],
+    ['pdfjs', pdfjsPicture],
   ] as const;
   // Warm-up: wasm, fonts, pdf.js and its worker load once per app session.
-  for (const [, png] of paths) thermal._processForThermalPrint((await decodePng(await png()))!);
+  for (const [, picture] of paths) thermal._processForThermalPrint(await picture());
 
   for (let i = 0; i < runs; i++) {
     let t = performance.now();
@@ -100,18 +101,16 @@ export async function timeReceiptPath(
     out.build.push(performance.now() - t);
     out.pdfBytes = pdf.length;
 
-    for (const [name, png] of paths) {
+    for (const [name, picture] of paths) {
       t = performance.now();
-      const image = await decodePng(await png());
-      if (!image) throw new Error('the receipt picture does not decode');
+      const image = await picture();
       thermal._processForThermalPrint(image);
       out[name].raster.push(performance.now() - t);
       out.rasterPx = [image.width, image.height];
 
       const { printer, service } = bleChain();
       t = performance.now();
-      if (!(await service.printInvoiceImage(await png(), 'ble:abc=')))
-        throw new Error('the fake printer did not print');
+      await service.printInvoiceImage(await picture(), 'ble:abc=');
       out[name].whole.push(performance.now() - t);
       if (name === 'painted') {
         out.bleWrites = printer.writes.length;
@@ -121,7 +120,7 @@ export async function timeReceiptPath(
   }
   // Before: all rows as raster (no feed for the blank foot), in 20-byte writes.
   const { escPosRasterCommands } = await import('../src/platform/bluetooth/escpos');
-  const picture = thermal._processForThermalPrint((await decodePng(await paintedPng()))!);
+  const picture = thermal._processForThermalPrint(await painted());
   out.bleWritesBefore = Math.ceil(escPosRasterCommands(picture, { feedBlankFoot: false }).length / 20);
   return out;
 }

@@ -11,12 +11,12 @@
 //   npx tsx bench/reports_bench.ts        (needs a production build)
 
 import { MemoryFileStore, NodeDatabase } from '../test/node/node_database';
-import type { SqlValue } from '../src/platform/sqlite/database';
+import { databaseFileName, type SqlValue } from '../src/platform/sqlite/database';
 import { AppController } from '../src/controllers/app_controller';
 import { periodFor, type PeriodKind } from '../src/controllers/report_period';
 import { buildShopReport } from '../src/controllers/shop_report';
 import { AppRepository } from '../src/services/app_repository';
-import { DatabaseService, databaseFileName, schemaVersion } from '../src/services/database_service';
+import { DatabaseService, schemaVersion } from '../src/services/database_service';
 import { buildShopFile } from '../scripts/seed';
 import { fmt, openBenchBrowser, stats } from './browser';
 import type { BenchRow } from './table';

@@ -5,9 +5,11 @@
 //   npm run bench -- startup      one part of it: startup, writes, reports, search, bundle
 //   npm run bench -- init         the older start-up load detail (per SELECT, Node beside Chromium)
 //   npm run bench -- receipt      receipt rendering and printing
+//   npm run bench -- kdf          Argon2id of the shop PIN and backup passphrases, 4× slower CPU too
 import { existsSync } from 'node:fs';
 import { runInitBench } from './init_bench';
 import { runReceiptBench } from './receipt_bench';
+import { runKdfBench } from './kdf_bench';
 import { runReportsBench } from './reports_bench';
 import { runStartupBench } from './startup_bench';
 import { formatBenchTable, type BenchRow } from './table';
@@ -51,6 +53,7 @@ const tableParts: Record<string, () => Promise<BenchRow[]>> = {
 const reportParts: Record<string, () => Promise<void>> = {
   init: () => runInitBench(),
   receipt: () => runReceiptBench({ browser: true }),
+  kdf: () => runKdfBench(),
 };
 
 if (only && reportParts[only]) {

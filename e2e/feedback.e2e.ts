@@ -229,3 +229,139 @@ test.describe('choosing a printer', () => {
     await shot(page, 'settings_printer_missing');
   });
 });
+
+test.describe('a receipt that does not print', () => {
+  const printerShop = (settings: AppSettings) =>
+    shopFile(async (db) => {
+      await saveSettings(db, settings);
+      await db.run("INSERT INTO customers (id, name, phone, address) VALUES ('m', 'مصطفى كريم', '07711223344', '')");
+      await insertInvoice(
+        db,
+        new Invoice({
+          id: 7,
+          customerId: 'm',
+          invoiceType: 'service',
+          paymentType: 'credit',
+          devices: [
+            new InvoiceDevice({
+              brand: 'Apple',
+              model: 'iPhone 12 Pro Max',
+              deviceState: '',
+              issues: [new InvoiceIssue({ fault: 'تبديل شاشة', price: 125_000 })],
+            }),
+          ],
+          total: 125_000,
+          paid: 0,
+          createdAt: DateTime.local(2026, 12, 1, 10, 0),
+        }),
+      );
+    });
+  const unreachable = 'تعذر الوصول إلى الطابعة. تأكد أنها مشغّلة وقريبة من الهاتف ثم حاول مرة أخرى.';
+
+  async function saveAndPrintNewTicket(page: Page): Promise<void> {
+    await tab(page, 'فاتورة جديدة').click();
+    await field(page, 'الاسم').fill('زينب علي');
+    const device = page.getByRole('group', { name: 'الجهاز 1' });
+    await device.getByLabel('الموديل (مثال: Note 20)').fill('A52');
+    await device.getByLabel('نوع العطل').fill('تبديل بطارية');
+    await device.getByLabel('السعر').fill('85000');
+    await page.getByRole('button', { name: 'حفظ وطباعة' }).click();
+    // A mouse resting on a snack bar holds it (a finger does not): the saved message must make way.
+    await page.mouse.move(0, 0);
+  }
+
+  test('a Bluetooth LE printer out of reach: the reason in red over the list, and a fresh form', async ({
+    context,
+    page,
+  }) => {
+    // The printer the shop chose is known to the browser, but does not answer.
+    await context.addInitScript(() => {
+      const device = {
+        id: 'abc=',
+        name: 'MTP-II',
+        gatt: {
+          connected: false,
+          connect: () => Promise.reject(new DOMException('Bluetooth Device is no longer in range.', 'NetworkError')),
+          disconnect: () => {},
+        },
+      };
+      Object.defineProperty(Navigator.prototype, 'bluetooth', {
+        configurable: true,
+        get: () => ({ requestDevice: async () => device, getDevices: async () => [device] }),
+      });
+    });
+    await openApp(context, page);
+    await restoreShop(
+      page,
+      await printerShop(
+        new AppSettings({ printerName: 'MTP-II', printerAddress: 'ble:abc=', printerType: 'bluetooth' }),
+      ),
+    );
+    await expect(shell(page)).toBeVisible();
+    await saveAndPrintNewTicket(page);
+    await expect(page.getByRole('heading', { name: 'الفواتير' })).toBeVisible();
+    await expect(snack(page, 'خطأ في الطباعة: ' + unreachable)).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByRole('progressbar', { name: 'جار الطباعة' })).toBeHidden();
+    await shot(page, 'print_failed_bluetooth_dark');
+    // The ticket is kept, and the form is ready for the next customer.
+    expect(await query(page, 'SELECT COUNT(*) AS n FROM invoices')).toEqual([{ n: 2 }]);
+    await tab(page, 'فاتورة جديدة').click();
+    await expect(field(page, 'الاسم')).toHaveValue('');
+  });
+
+  test('a classic printer whose port does not open: the reason in red over the invoice', async ({ context, page }) => {
+    await context.addInitScript(() => {
+      const port = {
+        writable: null,
+        getInfo: () => ({ bluetoothServiceClassId: '00001101-0000-1000-8000-00805f9b34fb' }),
+        open: () => Promise.reject(new DOMException('Failed to open serial port.', 'NetworkError')),
+        close: async () => {},
+      };
+      Object.defineProperty(Navigator.prototype, 'serial', {
+        configurable: true,
+        get: () => ({ requestPort: async () => port, getPorts: async () => [port] }),
+      });
+    });
+    await openApp(context, page);
+    await restoreShop(
+      page,
+      await printerShop(
+        new AppSettings({
+          printerName: 'طابعة غير مسماة',
+          printerAddress: 'serial:bt:00001101-0000-1000-8000-00805f9b34fb#0',
+          printerType: 'bluetooth',
+        }),
+      ),
+    );
+    await expect(shell(page)).toBeVisible();
+    // The light look, for the picture.
+    await page.getByRole('button', { name: 'الوضع النهاري' }).first().click();
+    await openInvoice(page, 7);
+    await page.getByRole('button', { name: 'طباعة الوصل' }).click();
+    await expect(snack(page, 'حدث خطأ أثناء الطباعة: ' + unreachable)).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'جار الطباعة' })).toBeHidden();
+    await expect(page.getByRole('heading', { name: 'تفاصيل الفاتورة' })).toBeVisible();
+    await shot(page, 'print_failed_serial_light');
+  });
+
+  test('a system print dialog that cannot open: the reason in red, the ticket kept, a fresh form', async ({
+    context,
+    page,
+  }) => {
+    await context.addInitScript(() => {
+      window.print = () => {
+        throw new Error('Printing is disabled by policy');
+      };
+    });
+    await openApp(context, page);
+    await saveAndPrintNewTicket(page);
+    await expect(page.getByRole('heading', { name: 'الفواتير' })).toBeVisible();
+    await expect(snack(page, 'خطأ في الطباعة: تعذر فتح نافذة الطباعة في هذا المتصفح')).toBeVisible({
+      timeout: 10_000,
+    });
+    await expect(page.getByRole('progressbar', { name: 'جار الطباعة' })).toBeHidden();
+    expect(await query(page, 'SELECT COUNT(*) AS n FROM invoices')).toEqual([{ n: 1 }]);
+    await tab(page, 'فاتورة جديدة').click();
+    await expect(field(page, 'الاسم')).toHaveValue('');
+  });
+});

@@ -181,7 +181,7 @@ test.describe('the invoices tab', () => {
     await expect(page.getByText('5000 - دفعة اولى')).toBeVisible();
     await shot(page, 'invoice_detail');
 
-    await page.getByRole('button', { name: 'إظهار القفل' }).first().click();
+    await page.getByRole('button', { name: 'إظهار', exact: true }).first().click();
     await expect(page.getByRole('dialog', { name: 'كلمة المرور / الرمز' })).toContainText('2580');
     await page.getByRole('button', { name: 'إغلاق' }).click();
 

@@ -314,7 +314,7 @@ test.describe('on a phone', () => {
     // a device without a lock still ends with its divider
     await entry(page, 1).click();
     const devices = page.getByRole('group', { name: `${LONG_TITLES[0][0]} - ${LONG_TITLES[0][1]}` });
-    await expect(devices.getByRole('button', { name: 'إظهار القفل' })).toHaveCount(0);
+    await expect(devices.getByRole('button', { name: 'إظهار', exact: true })).toHaveCount(0);
     await expect(devices.getByRole('separator')).toHaveCount(2);
   });
   for (const kind of ['visual viewport', 'VirtualKeyboard API'] as const) {
@@ -433,7 +433,7 @@ test.describe('on a phone', () => {
     // the lock dialog: its button, then back
     const lock = page.getByRole('dialog', { name: 'كلمة المرور / الرمز' });
     for (const close of ['button', 'back'] as const) {
-      await tap(page.getByRole('button', { name: 'إظهار القفل' }));
+      await tap(page.getByRole('button', { name: 'إظهار', exact: true }));
       await expect(lock).toBeVisible();
       if (close === 'button') await tap(lock.getByRole('button', { name: 'إغلاق' }));
       else await page.goBack();

@@ -160,7 +160,10 @@ function storedItems(page: Page): Promise<StoredItem[]> {
           tx.onerror = () => reject(tx.error ?? new Error('IndexedDB read failed'));
         });
         keys.forEach((key, i) =>
-          items.push({ where: `${name}/${storeName}/${JSON.stringify(key)}`, text: asText(values[i]) }),
+          items.push({
+            where: `${name}/${storeName}/${typeof key === 'string' ? key : JSON.stringify(key)}`,
+            text: asText(values[i]),
+          }),
         );
       }
       db.close();

@@ -1,6 +1,12 @@
 // The first screen needs only the shell's own code: receipts, the date dialog,
 // the login page and the pages behind the dashboard arrive when first used,
-// from the service worker's cache when the network is off.
+// from the service worker's cache when the network is off. The production
+// bundle carries none of the code kept for the tests and benchmarks.
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
 import { expect, test, type Page } from '@playwright/test';
 import { openApp, recordPrints, shell } from './app_harness';
 
@@ -115,5 +121,56 @@ test.describe('the start bundle', () => {
     await page.getByRole('button', { name: 'إعادة المحاولة' }).click();
     await expect(page.getByRole('heading', { name: 'إدارة العملاء' })).toBeVisible();
     await context.close();
+  });
+});
+
+/** Every script of a build, as text, by its path inside the build. */
+function scriptsOf(dist: string): Map<string, string> {
+  const scripts = new Map<string, string>();
+  for (const path of readdirSync(dist, { recursive: true, encoding: 'utf8' })) {
+    if (/\.m?js$/.test(path)) scripts.set(path, readFileSync(join(dist, path), 'utf8'));
+  }
+  return scripts;
+}
+
+/**
+ * What only the benchmarks and the browser tests read (behind `isTestBuild`):
+ * the worker's timing request and the start-up marks behind it, the decoding
+ * measure, the restore's marks on the performance timeline, and the storage hook.
+ */
+const testBuildOnly = [
+  'timings',
+  'startupTimings',
+  'tazvorin:decode',
+  'tazvorin-restore-start',
+  'tazvorin-restore-switch-',
+  '__tazvorinDb',
+];
+
+test.describe('the production bundle', () => {
+  test('carries none of the timing code and storage hook that the test build keeps for benchmarks and journeys', async () => {
+    test.setTimeout(180_000);
+    // The journeys run on the test build (dist-e2e), made for this run; the
+    // production build is made here, on its own, the way `npm start` makes it.
+    const testBuild = scriptsOf(resolve('dist-e2e'));
+    const dist = mkdtempSync(join(tmpdir(), 'tazvorin-production-'));
+    try {
+      await promisify(execFile)(
+        resolve('node_modules/.bin/vite'),
+        ['build', '--mode', 'production', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
+        { maxBuffer: 16 * 1024 * 1024 },
+      );
+      const production = scriptsOf(dist);
+      expect(production.size).toBeGreaterThan(10);
+      expect([...production.keys()].some((path) => path.includes('sqlite_worker'))).toBe(true);
+      for (const marker of testBuildOnly) {
+        const inTestBuild = [...testBuild].filter(([, text]) => text.includes(marker)).map(([path]) => path);
+        const inProduction = [...production].filter(([, text]) => text.includes(marker)).map(([path]) => path);
+        expect(inTestBuild, `${marker} in the test build`).not.toEqual([]);
+        expect(inProduction, `${marker} in the production build`).toEqual([]);
+      }
+    } finally {
+      rmSync(dist, { recursive: true, force: true });
+    }
   });
 });

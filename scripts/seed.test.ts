@@ -3,7 +3,8 @@ import { MemoryFileStore, NodeDatabase } from '../test/node/node_database';
 import { AppController } from '../src/controllers/app_controller';
 import { repairStatuses } from '../src/models/enums';
 import { AppRepository } from '../src/services/app_repository';
-import { DatabaseService, databaseFileName, schemaVersion } from '../src/services/database_service';
+import { databaseFileName } from '../src/platform/sqlite/database';
+import { DatabaseService, schemaVersion } from '../src/services/database_service';
 import { buildShopFile } from './seed';
 
 describe('the generated shop', () => {

@@ -10,7 +10,7 @@
 import { writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Database, SqlExecutor, SqlValue } from '../src/platform/sqlite/database';
+import { databaseFileName, type Database, type SqlExecutor, type SqlValue } from '../src/platform/sqlite/database';
 import { MemoryFileStore, NodeDatabase } from '../test/node/node_database';
 import { AppNotification } from '../src/models/app_notification';
 import { AppSettings } from '../src/models/app_settings';
@@ -21,7 +21,7 @@ import { InventoryItem } from '../src/models/inventory_item';
 import { Invoice, InvoiceDevice, InvoiceIssue, WarrantyInfo } from '../src/models/invoice';
 import { encodeJson } from '../src/models/json_text';
 import { PaymentEntry } from '../src/models/payment_entry';
-import { DatabaseService, databaseFileName } from '../src/services/database_service';
+import { DatabaseService } from '../src/services/database_service';
 
 export interface ShopOptions {
   invoices: number;

@@ -8,12 +8,8 @@ import '@fontsource/cairo/600.css';
 import '@fontsource/cairo/700.css';
 import '@fontsource/cairo/800.css';
 import { buildAppTheme } from './app_theme';
-import {
-  SHOP_DB_FILE,
-  exposeForEndToEndTests,
-  reclaimShopDatabase,
-  shopDatabase,
-} from './platform/sqlite/shop_database';
+import { databaseFileName } from './platform/sqlite/database';
+import { exposeForEndToEndTests, reclaimShopDatabase, shopDatabase } from './platform/sqlite/shop_database';
 import { firstLockAttempt } from './platform/sqlite/first_lock';
 import { takeOverDatabase, type TabLock } from './platform/sqlite/tab_lock';
 import { registerServiceWorker } from './platform/service_worker';
@@ -41,7 +37,7 @@ function renderNotice(takenOver: boolean): void {
 
 /** Takes the file from the window that holds it and starts the app here on a database of its own. */
 async function takeOver(): Promise<void> {
-  const lock = await takeOverDatabase(SHOP_DB_FILE);
+  const lock = await takeOverDatabase(databaseFileName);
   const db = reclaimShopDatabase();
   db.warm();
   start(lock);

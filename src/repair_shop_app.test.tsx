@@ -25,6 +25,7 @@ import { storageFullText } from './widgets/storage_alert';
 import { FakePrefs } from '../test/fakes/fake_prefs';
 import { FakeStoragePersistence } from '../test/fakes/fake_platform_extras';
 import { MemoryFileStore } from '../test/node/node_database';
+import { databaseFileName } from './platform/sqlite/database';
 import { DatabaseService } from './services/database_service';
 import { ProviderScope } from './providers/hooks';
 import type { ActivityService } from './services/activity_service';
@@ -145,13 +146,13 @@ describe('RepairShopApp start-up gate', () => {
 describe('persistent storage', () => {
   it('is asked for at start when the shop already holds data, and once only', async () => {
     const store = new MemoryFileStore();
-    const seeded = new NodeDatabase('repair_shop.db', store);
+    const seeded = new NodeDatabase(databaseFileName, store);
     await (
       await new DatabaseService(seeded).database()
     ).run("INSERT INTO customers (id, name, phone, address) VALUES ('c', 'علي', '', '')");
     await seeded.close();
     const persistence = new FakeStoragePersistence();
-    const container = start(fakeAuth(), new NodeDatabase('repair_shop.db', store), fakeNotifications(), persistence);
+    const container = start(fakeAuth(), new NodeDatabase(databaseFileName, store), fakeNotifications(), persistence);
     await shellTab();
     await vi.waitFor(() => expect(persistence.requests).toBe(1), wait);
     await act(() => container.read(appControllerProvider.notifier).init());

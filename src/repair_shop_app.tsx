@@ -22,6 +22,7 @@ import { useContainer, useListen, useSelect } from './providers/hooks';
 import type { AppState } from './controllers/app_state';
 import { ACCOUNT_DISABLED_NOTICE } from './screens/login/account_notice';
 import { HomeShell } from './screens/shell/home_shell';
+import { ShopLockGate } from './screens/lock/shop_lock_gate';
 import { LostShopScreen } from './screens/shell/lost_shop_screen';
 import { rowsOf, shopLooksLost, type ShopCounts, type ShopRecord } from './services/shop_record';
 import { StorageFullBar, useStorageHealth } from './widgets/storage_alert';
@@ -257,26 +258,28 @@ export function RepairShopApp() {
     <CacheProvider value={rtlCache}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <SnackbarHost>
-          <ErrorSnackbars />
-          <ConfirmHost>
-            <TopBars>
-              <StorageFullBar />
-              <UpdatePrompt />
-            </TopBars>
-            <PrintProgressHost>
-              <Navigator home={home}>
-                <NavigatorBridge onReady={onNavigator} />
-              </Navigator>
-            </PrintProgressHost>
-            {health === 'lost' && startup.status !== 'lost' && (
-              // Found while the app ran: over every page, with the data still open for a copy.
-              <Box sx={{ position: 'fixed', inset: 0, zIndex: (t) => t.zIndex.modal + 1, overflowY: 'auto' }}>
-                <LostShopScreen record={null} stillOpen />
-              </Box>
-            )}
-          </ConfirmHost>
-        </SnackbarHost>
+        <ShopLockGate>
+          <SnackbarHost>
+            <ErrorSnackbars />
+            <ConfirmHost>
+              <TopBars>
+                <StorageFullBar />
+                <UpdatePrompt />
+              </TopBars>
+              <PrintProgressHost>
+                <Navigator home={home}>
+                  <NavigatorBridge onReady={onNavigator} />
+                </Navigator>
+              </PrintProgressHost>
+              {health === 'lost' && startup.status !== 'lost' && (
+                // Found while the app ran: over every page, with the data still open for a copy.
+                <Box sx={{ position: 'fixed', inset: 0, zIndex: (t) => t.zIndex.modal + 1, overflowY: 'auto' }}>
+                  <LostShopScreen record={null} stillOpen />
+                </Box>
+              )}
+            </ConfirmHost>
+          </SnackbarHost>
+        </ShopLockGate>
       </ThemeProvider>
     </CacheProvider>
   );

@@ -3,6 +3,8 @@
 // user picks. A period runs from the start of its first day up to, but not
 // including, the start of the day after its last.
 
+import { twoDigits } from '../models/date_format';
+
 export type PeriodKind = 'today' | 'week' | 'month' | 'year' | 'custom';
 
 export const periodKinds: readonly PeriodKind[] = Object.freeze(['today', 'week', 'month', 'year', 'custom'] as const);
@@ -96,13 +98,7 @@ export function bucketStarts(period: ReportPeriod): Date[] {
   return starts;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-const dayText = (d: Date, sep = '-') => `${d.getFullYear()}${sep}${two(d.getMonth() + 1)}${sep}${two(d.getDate())}`;
-
-/** A day as the screens write it: "2026/03/14". */
-export function shownDay(date: Date): string {
-  return dayText(date, '/');
-}
+const dayText = (d: Date) => `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())}`;
 
 /** The period in a file name: "2026-03-14", "2026-03", "2026", or "first_last" for a week or picked days. */
 export function periodFileTag(period: ReportPeriod): string {
@@ -110,7 +106,7 @@ export function periodFileTag(period: ReportPeriod): string {
     case 'today':
       return dayText(period.start);
     case 'month':
-      return `${period.start.getFullYear()}-${two(period.start.getMonth() + 1)}`;
+      return `${period.start.getFullYear()}-${twoDigits(period.start.getMonth() + 1)}`;
     case 'year':
       return String(period.start.getFullYear());
     case 'week':

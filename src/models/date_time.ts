@@ -5,6 +5,8 @@
 // written on Android carry microseconds, and JavaScript's Date keeps only
 // milliseconds, so the extra digits are held here to survive a read and a write.
 
+import { twoDigits } from './date_format';
+
 const PATTERN =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
 
@@ -142,8 +144,8 @@ export class DateTime {
   /** The stored text form: local time, no zone, three or six fraction digits. */
   toIsoText(): string {
     const d = this.toDate();
-    const date = `${yearText(d.getFullYear())}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-    const time = `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+    const date = `${yearText(d.getFullYear())}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())}`;
+    const time = `${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}:${twoDigits(d.getSeconds())}`;
     const us = this.microsecond;
     const fraction = String(d.getMilliseconds()).padStart(3, '0') + (us === 0 ? '' : String(us).padStart(3, '0'));
     return `${date}T${time}.${fraction}`;
@@ -152,10 +154,6 @@ export class DateTime {
   toString(): string {
     return this.toIsoText();
   }
-}
-
-function two(n: number): string {
-  return String(n).padStart(2, '0');
 }
 
 function yearText(year: number): string {

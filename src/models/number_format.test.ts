@@ -2,13 +2,22 @@ import { describe, expect, it } from 'vitest';
 import { formatGrouped, formatWhole, readAmount } from './number_format';
 
 describe('number texts', () => {
+  // The screens and the receipt write amounts this one way.
   it.each([
     [12.5, '13'],
     [99.4, '99'],
+    [0.5, '1'],
     [1500, '1500'],
+    [1234567.49, '1234567'],
     [-12.5, '-13'],
     [-0.2, '0'],
+    [-0.4, '0'],
     [0, '0'],
+    [-0, '0'],
+    [1e21, '1000000000000000000000'],
+    [-2.5e21, '-2500000000000000000000'],
+    [Infinity, 'Infinity'],
+    [NaN, 'NaN'],
   ])('whole %s → %s', (v, text) => expect(formatWhole(v)).toBe(text));
 
   it.each([

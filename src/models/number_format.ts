@@ -1,15 +1,20 @@
-// Number texts shared by the screens.
+// Number texts: the one place where the screens, the receipt and the messages write and read amounts.
 
 /** Rounds half away from zero, as the shop's amounts always have been. */
 function roundHalfAway(value: number): number {
   return value < 0 ? -Math.round(-value) : Math.round(value);
 }
 
-/** An amount as a whole number without separators: 12.5 → "13", 1500 → "1500". */
+/**
+ * An amount as a whole number, a half rounded away from zero, without
+ * separators or currency: 12.5 → "13", -0.4 → "0", 1500 → "1500". Every
+ * digit is written, also past 1e21 where String() would switch to exponent form.
+ */
 export function formatWhole(value: number): string {
   if (!Number.isFinite(value)) return String(value);
   const r = roundHalfAway(value);
-  return Object.is(r, -0) ? '0' : String(r);
+  if (r === 0) return '0';
+  return Math.abs(r) >= 1e21 ? BigInt(r).toString() : String(r);
 }
 
 const grouped = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3, useGrouping: true });

@@ -27,7 +27,7 @@ describe('WebAssetLoader', () => {
       'no network',
       'assets/fonts/Amiri-Regular.ttf',
       async () => Promise.reject(new TypeError('Failed to fetch')),
-      /Failed to fetch/,
+      /^تعذر تحميل ملف التطبيق assets\/fonts\/Amiri-Regular.ttf: لا يصل إليه المتصفح الآن$/,
     ],
   ])('fails for %s', async (_name, path, fetchImpl, message) => {
     await expect(new WebAssetLoader(urls, fetchImpl).load(path)).rejects.toThrow(message);

@@ -25,7 +25,10 @@ export class WebAssetLoader implements AssetLoader {
     const key = path.replace(/^\.?\//, '');
     const url = this._urls[key];
     if (url === undefined) throw new Error(`ملف غير موجود في التطبيق: ${path}`);
-    const response = await this._fetch(url);
+    // Offline with the file not yet kept by the service worker, the browser only says "Failed to fetch".
+    const response = await this._fetch(url).catch((error: unknown) => {
+      throw new Error(`تعذر تحميل ملف التطبيق ${path}: لا يصل إليه المتصفح الآن`, { cause: error });
+    });
     if (!response.ok) throw new Error(`تعذر تحميل ملف التطبيق ${path} (HTTP ${response.status})`);
     return new Uint8Array(await response.arrayBuffer());
   }

@@ -7,6 +7,7 @@ import { WebConfigSource, type ConfigSource } from '../platform/config';
 import { WebDeviceInfo, type DeviceInfoSource } from '../platform/device_info';
 import { WebCryptoHmac, type Hmac } from '../platform/hmac';
 import { createWebSecureStore, type SecureStore } from '../platform/secure_store';
+import { WebShopCrypto, type ShopCrypto } from '../platform/crypto';
 import { WebAssetLoader, type AssetLoader } from '../platform/assets';
 import type { ThermalPrinter } from '../platform/bluetooth/thermal_printer';
 import { createWebThermalPrinter } from '../platform/bluetooth/web_thermal_printer';
@@ -41,6 +42,8 @@ export {
 const secureStoreProvider = new Provider<SecureStore>('secureStoreProvider', () => createWebSecureStore());
 const httpClientProvider = new Provider<HttpClient>('httpClientProvider', () => new FetchHttpClient());
 const hmacProvider = new Provider<Hmac>('hmacProvider', () => new WebCryptoHmac());
+/** Argon2id, AES-256-GCM and signature checks for the shop lock and protected backups. */
+const shopCryptoProvider = new Provider<ShopCrypto>('shopCryptoProvider', () => new WebShopCrypto());
 /** The deployment settings from config.json beside the app. */
 const configSourceProvider = new Provider<ConfigSource>('configSourceProvider', () => new WebConfigSource());
 const deviceInfoProvider = new Provider<DeviceInfoSource>(
@@ -172,6 +175,7 @@ export const backupServiceProvider = new Provider<BackupService>(
     new BackupService(ref.read(databaseServiceProvider), ref.read(filesProvider), {
       onBackupMade: (at) => ref.read(backupRecordsProvider).recordBackup(at),
       folder: ref.read(backupFolderProvider),
+      crypto: ref.read(shopCryptoProvider),
       // The restored file's own rows are noted at its first load.
       onRestored: () => ref.read(shopRecordsProvider).forget(),
     }),
@@ -248,4 +252,33 @@ export const storagePersistenceProvider = new Provider<StoragePersistence>(
 export const storageProtectionServiceProvider = new Provider<StorageProtectionService>(
   'storageProtectionServiceProvider',
   (ref) => new StorageProtectionService(ref.read(storagePersistenceProvider)),
+);
+
+// ── Shop lock ──────────────────────────────────────────────────────────
+
+import { WebPageVisibility, type PageVisibility } from '../platform/page_visibility';
+import { WebPlatformAuthenticator, type PlatformAuthenticator } from '../platform/platform_authenticator';
+import { ShopLockService } from '../services/shop_lock_service';
+import { ShopLockController, type ShopLockState } from '../controllers/shop_lock_controller';
+
+const pageVisibilityProvider = new Provider<PageVisibility>('pageVisibilityProvider', () => new WebPageVisibility());
+/** The phone's own lock (WebAuthn platform authenticator). */
+const platformAuthenticatorProvider = new Provider<PlatformAuthenticator>(
+  'platformAuthenticatorProvider',
+  () => new WebPlatformAuthenticator(),
+);
+const shopLockServiceProvider = new Provider<ShopLockService>(
+  'shopLockServiceProvider',
+  (ref) =>
+    new ShopLockService({
+      prefs: ref.read(prefsProvider),
+      secureStore: ref.read(secureStoreProvider),
+      crypto: ref.read(shopCryptoProvider),
+      authenticator: ref.read(platformAuthenticatorProvider),
+    }),
+);
+/** Whether the app is locked; `shopLockControllerProvider.notifier` opens it and changes its settings. */
+export const shopLockControllerProvider = new NotifierProvider<ShopLockController, ShopLockState>(
+  'shopLockControllerProvider',
+  (ref) => new ShopLockController(ref.read(shopLockServiceProvider), { visibility: ref.read(pageVisibilityProvider) }),
 );

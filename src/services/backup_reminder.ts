@@ -7,6 +7,8 @@ import type { Prefs } from '../platform/prefs';
 
 export const LAST_BACKUP_KEY = 'backup_last_made_at';
 export const REMINDER_DISMISSED_KEY = 'backup_reminder_dismissed_at';
+/** Whether the owner chose to protect backups with a passphrase (the passphrase itself is kept nowhere). */
+const BACKUP_PROTECTED_KEY = 'backup_protected';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** A backup older than this is stale. */
@@ -97,6 +99,19 @@ export class BackupRecords {
   /** Puts the reminder away for the next 3 days. */
   dismissReminder(at: Date = this._now()): Promise<void> {
     return this._write(REMINDER_DISMISSED_KEY, at);
+  }
+
+  /** Whether new backups are to be protected by a passphrase; off unless chosen, and when unreadable. */
+  async protectedChoice(): Promise<boolean> {
+    try {
+      return (await this._prefs.getBool(BACKUP_PROTECTED_KEY)) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  setProtectedChoice(on: boolean): Promise<void> {
+    return this._prefs.setBool(BACKUP_PROTECTED_KEY, on);
   }
 
   /** Calls listener after each change; returns the unsubscribe. */

@@ -4,8 +4,10 @@ import { makeTestShop, type TestShop } from '../../test/fakes/shop_database';
 import { Customer } from '../models/customer';
 import { DatabaseSealedError } from '../platform/sqlite/database';
 import { BackupException, BackupService, RestoreRefusedError, backupFileName, backupShareText } from './backup_service';
-import { databaseFileName } from './database_service';
+import { databaseFileName } from '../platform/sqlite/database';
 import { badBackups, refusalMessage, version5 } from '../../test/fakes/bad_backups';
+import { WebShopCrypto } from '../platform/crypto';
+import { BACKUP_HEADER_SIZE, containerReasons, encryptBackup, isEncryptedBackup } from './backup_container';
 
 const customer = (id: string, name: string) => new Customer({ id, name, phone: `07${id}`, address: '' });
 
@@ -16,7 +18,10 @@ async function shopWith(...names: string[]): Promise<TestShop & { files: FakeFil
   return {
     ...shop,
     files,
-    backups: new BackupService(shop.service, files, { now: () => new Date(2024, 4, 1, 14, 3, 9) }),
+    backups: new BackupService(shop.service, files, {
+      now: () => new Date(2024, 4, 1, 14, 3, 9),
+      crypto: new WebShopCrypto(),
+    }),
   };
 }
 
@@ -159,3 +164,103 @@ describe('restoreDatabase', () => {
     expect(await names(makeTestShop({ store: shop.store }))).toEqual(['من ملف WAL']);
   });
 });
+
+describe('backups protected by a passphrase', () => {
+  const secret = 'كلمة سر طويلة';
+
+  async function encryptedBackupOf(...customerNames: string[]): Promise<Uint8Array> {
+    const other = await shopWith(...customerNames);
+    await other.backups.backupDatabase({ passphrase: secret });
+    const [path] = other.files.written.keys();
+    expect(path).toBe('/cache/repair_shop_backup_20240501_140309.tzbackup');
+    return other.files.written.get(path)!;
+  }
+
+  /** A passphrase prompt answering from a list, recording what it was told each time. */
+  function answers(...given: (string | null)[]) {
+    const told: (string | null)[] = [];
+    return {
+      told,
+      ask: async (problem: string | null) => {
+        told.push(problem);
+        return given.shift() ?? null;
+      },
+    };
+  }
+
+  it('writes a .tzbackup that holds no readable row, and restores it with the passphrase', async () => {
+    const bytes = await encryptedBackupOf('من النسخة المحمية');
+    expect(isEncryptedBackup(bytes)).toBe(true);
+    expect(Buffer.from(bytes).includes(Buffer.from('SQLite format 3'))).toBe(false);
+    expect(Buffer.from(bytes).includes(Buffer.from('من النسخة المحمية'))).toBe(false);
+
+    const shop = await shopWith('حالي');
+    shop.files.picked = { name: 'x.tzbackup', bytes };
+    const prompt = answers(secret);
+    expect(await shop.backups.restoreDatabase({ askPassphrase: prompt.ask })).toBe(true);
+    expect(prompt.told).toEqual([null]);
+    expect(await names(makeTestShop({ store: shop.store }))).toEqual(['من النسخة المحمية']);
+  });
+
+  it('asks again after a wrong passphrase, saying why, and opens with the right one', async () => {
+    const bytes = await encryptedBackupOf('من النسخة');
+    const shop = await shopWith('حالي');
+    shop.files.picked = { name: 'x.tzbackup', bytes };
+    const prompt = answers('خطأ', secret);
+    expect(await shop.backups.restoreDatabase({ askPassphrase: prompt.ask })).toBe(true);
+    expect(prompt.told).toEqual([null, containerReasons.wrongPassphrase]);
+  });
+
+  it.each([
+    ['a wrong passphrase, then giving up', (b: Uint8Array) => b, ['خطأ'], containerReasons.wrongPassphrase, 2],
+    [
+      'one byte of the data changed',
+      (b: Uint8Array) => flipAt(b, BACKUP_HEADER_SIZE + 700),
+      [secret],
+      containerReasons.altered,
+      1,
+    ],
+    ['cut short', (b: Uint8Array) => b.slice(0, b.byteLength - 4096), [secret], containerReasons.truncated, 0],
+    ['of a newer format', (b: Uint8Array) => pokeAt(b, 8, 9), [secret], containerReasons.newer, 0],
+  ])('%s: refused with its reason, and the shop stays byte for byte', async (_label, damage, given, reason, asked) => {
+    const bytes = damage(await encryptedBackupOf('من النسخة'));
+    const shop = await shopWith('علي', 'سارة');
+    const before = await shop.db.exportBytes();
+    shop.files.picked = { name: 'x.tzbackup', bytes };
+    const prompt = answers(...given);
+    const error = await shop.backups.restoreDatabase({ askPassphrase: prompt.ask }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(RestoreRefusedError);
+    expect((error as RestoreRefusedError).reason).toBe(reason);
+    expect(prompt.told).toHaveLength(asked);
+    expect(await shop.db.exportBytes()).toEqual(before);
+    expect(await names(shop)).toEqual(['سارة', 'علي']);
+  });
+
+  it('giving up before any passphrase is like a cancelled picker', async () => {
+    const bytes = await encryptedBackupOf('من النسخة');
+    const shop = await shopWith('علي');
+    const before = await shop.db.exportBytes();
+    shop.files.picked = { name: 'x.tzbackup', bytes };
+    expect(await shop.backups.restoreDatabase({ askPassphrase: answers(null).ask })).toBe(false);
+    expect(await shop.db.exportBytes()).toEqual(before);
+  });
+
+  it('an encrypted database that is not this shop is refused by the same checks as a plain one', async () => {
+    const crypto = new WebShopCrypto();
+    const bytes = await encryptBackup(crypto, new Uint8Array(4096).fill(3), secret);
+    const shop = await shopWith('علي');
+    shop.files.picked = { name: 'x.tzbackup', bytes };
+    const error = await shop.backups.restoreDatabase({ askPassphrase: answers(secret).ask }).catch((e: unknown) => e);
+    expect((error as Error).message).toBe(refusalMessage('الملف ليس قاعدة بيانات SQLite'));
+  });
+});
+
+function pokeAt(bytes: Uint8Array, index: number, value: number): Uint8Array {
+  const copy = bytes.slice();
+  copy[index] = value;
+  return copy;
+}
+
+function flipAt(bytes: Uint8Array, index: number): Uint8Array {
+  return pokeAt(bytes, index, bytes[index] ^ 0x80);
+}

@@ -5,7 +5,7 @@ import { makeTestShop } from '../../test/fakes/shop_database';
 import { Customer } from '../models/customer';
 import type { BackupFolder } from '../platform/backup_folder';
 import { BackupService } from './backup_service';
-import { databaseFileName } from './database_service';
+import { databaseFileName } from '../platform/sqlite/database';
 
 class FakeFolder implements BackupFolder {
   readonly supported = true;

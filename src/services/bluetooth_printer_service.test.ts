@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createImage, getPixel, setPixel, type Image } from '../platform/image/image';
-import { decodePng, encodePng } from '../platform/image/png';
+import { type Image } from '../platform/image/image';
+import { createImage, getPixel, setPixel } from '../../test/image_pixels';
 import { FakeThermalPrinter, type PrinterEvent } from '../../test/fakes/fake_thermal_printer';
+import { PrinterError, printerMessages } from '../platform/bluetooth/printer_messages';
 import { BluetoothPrinterService, luminance } from './bluetooth_printer_service';
 
 type Event = PrinterEvent | { kind: 'sleep'; ms: number };
@@ -28,62 +29,82 @@ const steps = (events: Event[]) =>
 const address = 'ble:printer-1';
 
 describe('printInvoiceImage', () => {
-  it.each([true, false])(
-    'disconnects, waits, prints, waits, disconnects and returns the printer’s report (%s)',
-    async (report) => {
-      const { service, printer, events, logs } = makeService();
-      printer.printResult = report;
-      expect(await service.printInvoiceImage(await encodePng(grey(394, 100, 0)), address)).toBe(report);
-      expect(steps(events)).toEqual([
-        `disconnect ${address}`,
-        'sleep 300',
-        `print ${address}`,
-        'sleep 500',
-        `disconnect ${address}`,
-      ]);
-      expect(logs).toEqual([
-        `BluetoothPrinterService: Disconnected from ${address}`,
-        `BluetoothPrinterService: Disconnected from ${address}`,
-        `BluetoothPrinterService: Print completed: ${report}`,
-      ]);
-    },
-  );
+  it('disconnects, waits, prints, waits, disconnects, and completes once printed', async () => {
+    const { service, events, logs } = makeService();
+    await expect(service.printInvoiceImage(grey(394, 100, 0), address)).resolves.toBeUndefined();
+    expect(steps(events)).toEqual([
+      `disconnect ${address}`,
+      'sleep 300',
+      `print ${address}`,
+      'sleep 500',
+      `disconnect ${address}`,
+    ]);
+    expect(logs).toEqual([
+      `BluetoothPrinterService: Disconnected from ${address}`,
+      `BluetoothPrinterService: Disconnected from ${address}`,
+      'BluetoothPrinterService: Print completed: true',
+    ]);
+  });
 
-  it('sends a 360-pixel RGB PNG holding only black and white', async () => {
+  it('fails in the user’s words when the printer layer reports false, after the same steps', async () => {
+    const { service, printer, events, logs } = makeService();
+    printer.printResult = false;
+    await expect(service.printInvoiceImage(grey(394, 100, 0), address)).rejects.toThrow(
+      new PrinterError(printerMessages.notConfirmed),
+    );
+    expect(steps(events)).toEqual([
+      `disconnect ${address}`,
+      'sleep 300',
+      `print ${address}`,
+      'sleep 500',
+      `disconnect ${address}`,
+    ]);
+    expect(logs.at(-1)).toBe('BluetoothPrinterService: Print completed: false');
+  });
+
+  it('sends a 360-pixel RGB picture holding only black and white', async () => {
     const { service, events } = makeService();
     const receipt = grey(394, 200, 255);
     for (let y = 50; y < 150; y++) for (let x = 100; x < 300; x++) setPixel(receipt, x, y, 60, 70, 90); // dark ink
     for (let x = 0; x < 394; x++) setPixel(receipt, x, 10, 120, 120, 120); // a light grey line
-    await service.printInvoiceImage(await encodePng(receipt), address);
+    await service.printInvoiceImage(receipt, address);
     const sent = events.find((e) => e.kind === 'print');
-    const image = await decodePng(sent!.kind === 'print' ? sent!.image : new Uint8Array());
+    const image = sent?.kind === 'print' ? sent.image : createImage(1, 1);
     expect(image).toMatchObject({ width: 360, height: 183, channels: 3 });
-    expect(new Set(image!.data)).toEqual(new Set([0, 255]));
-    expect(getPixel(image!, 180, 90)).toMatchObject({ r: 0, g: 0, b: 0 });
-    expect(getPixel(image!, 180, 9)).toMatchObject({ r: 255, g: 255, b: 255 });
+    expect(new Set(image.data)).toEqual(new Set([0, 255]));
+    expect(getPixel(image, 180, 90)).toMatchObject({ r: 0, g: 0, b: 0 });
+    expect(getPixel(image, 180, 9)).toMatchObject({ r: 255, g: 255, b: 255 });
   });
 
-  it('fails with "Failed to decode image" for bytes that are no image, disconnecting before and after', async () => {
-    const { service, events, logs } = makeService();
-    const random = Uint8Array.from({ length: 64 }, (_, i) => (i * 151 + 7) & 255);
-    await expect(service.printInvoiceImage(random, address)).rejects.toThrow(new Error('Failed to decode image'));
-    expect(steps(events)).toEqual([`disconnect ${address}`, 'sleep 300', `disconnect ${address}`]);
-    expect(logs[1]).toBe('BluetoothPrinterService: Error during print: Failed to decode image');
-  });
+  it.each([
+    ['fewer pixels than its size', { width: 10, height: 10, channels: 3, data: new Uint8Array(299) }],
+    ['no width', { width: 0, height: 10, channels: 3, data: new Uint8Array(0) }],
+    ['two channels', { width: 2, height: 2, channels: 2, data: new Uint8Array(8) }],
+  ] as const)(
+    'fails with "Failed to decode image" for a picture of %s, disconnecting before and after',
+    async (_name, unreadable) => {
+      const { service, events, logs } = makeService();
+      await expect(service.printInvoiceImage(unreadable as unknown as Image, address)).rejects.toThrow(
+        new Error('Failed to decode image'),
+      );
+      expect(steps(events)).toEqual([`disconnect ${address}`, 'sleep 300', `disconnect ${address}`]);
+      expect(logs[1]).toBe('BluetoothPrinterService: Error during print: Failed to decode image');
+    },
+  );
 
   it('rethrows a failure of the printer layer after logging it and disconnecting', async () => {
     const { service, printer, events, logs } = makeService();
-    const failure = new Error('GATT server is disconnected');
-    printer.printImage = async () => Promise.reject(failure);
-    await expect(service.printInvoiceImage(await encodePng(grey(10, 10, 0)), address)).rejects.toBe(failure);
-    expect(steps(events)).toEqual([`disconnect ${address}`, 'sleep 300', `disconnect ${address}`]);
-    expect(logs).toContain('BluetoothPrinterService: Error during print: GATT server is disconnected');
+    const failure = new PrinterError(printerMessages.unreachable);
+    printer.printFailure = failure;
+    await expect(service.printInvoiceImage(grey(10, 10, 0), address)).rejects.toBe(failure);
+    expect(steps(events)).toEqual([`disconnect ${address}`, 'sleep 300', `print ${address}`, `disconnect ${address}`]);
+    expect(logs).toContain(`BluetoothPrinterService: Error during print: ${printerMessages.unreachable}`);
   });
 
   it('ignores failing disconnects', async () => {
     const { service, printer, logs } = makeService();
     printer.disconnectError = new Error('not connected');
-    expect(await service.printInvoiceImage(await encodePng(grey(10, 10, 0)), address)).toBe(true);
+    await expect(service.printInvoiceImage(grey(10, 10, 0), address)).resolves.toBeUndefined();
     expect(logs).toEqual([
       'BluetoothPrinterService: Disconnect error (ignored): not connected',
       'BluetoothPrinterService: Disconnect error (ignored): not connected',

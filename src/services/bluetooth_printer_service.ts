@@ -1,10 +1,12 @@
-// Printing the receipt image on a Bluetooth thermal printer: the picture is
-// made pure black and white at 360 pixels wide and handed to the printer
-// layer, with a disconnect before and after so that a connection left open by
-// an earlier print never blocks this one. The service keeps no state.
+// Printing the receipt picture on a Bluetooth thermal printer: the painted
+// page is made pure black and white at 360 pixels wide and handed to the
+// printer layer as pixels, with a disconnect before and after so that a
+// connection left open by an earlier print never blocks this one. Every
+// failure reaches the caller, in the printer layer's words where it has them.
+// The service keeps no state.
 
 import { thresholdResized, type Image } from '../platform/image/image';
-import { decodePng, encodePng } from '../platform/image/png';
+import { PrinterError, printerMessages } from '../platform/bluetooth/printer_messages';
 import type { PrinterDevice, PrinterPickerOptions, ThermalPrinter } from '../platform/bluetooth/thermal_printer';
 import { errorText } from '../models/error_text';
 
@@ -24,6 +26,20 @@ export interface BluetoothPrinterServiceOptions {
 /** 0.299 R + 0.587 G + 0.114 B. */
 export function luminance(r: number, g: number, b: number): number {
   return 0.299 * r + 0.587 * g + 0.114 * b;
+}
+
+/** Whether the pixels fill the picture's size: anything else cannot be read as a picture. */
+function _isReadable(image: Image): boolean {
+  const { width, height, channels, data } = image;
+  return (
+    Number.isInteger(width) &&
+    Number.isInteger(height) &&
+    width > 0 &&
+    height > 0 &&
+    (channels === 3 || channels === 4) &&
+    data instanceof Uint8Array &&
+    data.length === width * height * channels
+  );
 }
 
 function _isDevice(value: unknown): value is PrinterDevice {
@@ -53,29 +69,34 @@ export class BluetoothPrinterService {
     return chosen.name === undefined ? { address: chosen.address } : { address: chosen.address, name: chosen.name };
   }
 
-  /** Prints the PNG receipt on the printer at `address`; the printer layer's report of success. */
-  async printInvoiceImage(imageBytes: Uint8Array, address: string): Promise<boolean> {
+  /**
+   * Prints the receipt picture (the painted page, RGB or RGBA) on the printer
+   * at `address`. Completes once it is printed; fails otherwise, a printer
+   * layer's report of false included.
+   */
+  async printInvoiceImage(image: Image, address: string): Promise<void> {
     // Phase 1: prepare the picture.
-    let prepared: Uint8Array;
+    let prepared: Image;
     try {
       await this._ensureDisconnected(address);
       await this._sleep(300);
-      const image = await decodePng(imageBytes);
-      if (!image) throw new Error('Failed to decode image');
-      prepared = new Uint8Array(await encodePng(this._processForThermalPrint(image)));
+      if (!_isReadable(image)) throw new Error('Failed to decode image');
+      prepared = this._processForThermalPrint(image);
     } catch (error) {
       return this._fail(error, address);
     }
     // Phase 2: print it.
+    let printed: boolean;
     try {
-      const result = await this._printer.printImage(address, prepared);
+      printed = await this._printer.printImage(address, prepared);
       await this._sleep(500);
       await this._ensureDisconnected(address);
-      this._log(`${_TAG}Print completed: ${result}`);
-      return result;
+      this._log(`${_TAG}Print completed: ${printed}`);
     } catch (error) {
       return this._fail(error, address);
     }
+    // A printer layer that cannot say what went wrong reports false: the user hears of it all the same.
+    if (!printed) throw new PrinterError(printerMessages.notConfirmed);
   }
 
   /**

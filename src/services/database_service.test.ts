@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { SqlExecutor } from '../platform/sqlite/database';
 import { MemoryFileStore, NodeDatabase } from '../../test/node/node_database';
 import { makeTestShop } from '../../test/fakes/shop_database';
-import { DatabaseService, databaseFileName, shopColumns } from './database_service';
+import { databaseFileName } from '../platform/sqlite/database';
+import { DatabaseService, shopColumns } from './database_service';
 
 type Column = { name: string; type: string; notnull: number; dflt_value: string | null; pk: number };
 

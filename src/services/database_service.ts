@@ -3,7 +3,6 @@
 
 import type { CandidateCheck, Database, SqlExecutor } from '../platform/sqlite/database';
 
-export const databaseFileName = 'repair_shop.db';
 export const schemaVersion = 7;
 
 const createCustomers = 'CREATE TABLE customers (id TEXT PRIMARY KEY, name TEXT, phone TEXT, address TEXT)';

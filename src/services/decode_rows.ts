@@ -1,6 +1,7 @@
 // Turning many rows into records without holding the page for the whole list.
 
 import type { Row } from '../platform/sqlite/database';
+import { isTestBuild } from '../platform/test_build';
 
 /** Work done between two yields, in milliseconds: a frame's worth of the page's time. */
 const SLICE_MS = 8;
@@ -24,13 +25,12 @@ function yieldToPage(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-const inBrowser = typeof document !== 'undefined';
-
 /**
  * Decodes rows in order, in slices of about one frame's work. A failing row
- * fails the whole list, as a plain map would. In the browser the time spent
- * decoding is recorded as a "tazvorin:decode" measure (from first row to last,
- * the time actually spent in its detail) for the benchmark.
+ * fails the whole list, as a plain map would. In the test build
+ * (`vite build --mode e2e`) the time spent decoding is recorded for the
+ * benchmark as a "tazvorin:decode" measure (from first row to last, the time
+ * actually spent in its detail); other builds leave that code out.
  */
 export async function decodeRows<T>(rows: readonly Row[], decode: (row: Row) => T): Promise<T[]> {
   const out = new Array<T>(rows.length);
@@ -42,14 +42,16 @@ export async function decodeRows<T>(rows: readonly Row[], decode: (row: Row) => 
     if ((i & 127) === 127) {
       const now = performance.now();
       if (now - sliceStart >= SLICE_MS) {
-        busy += now - sliceStart;
+        if (isTestBuild) busy += now - sliceStart;
         await yieldToPage();
         sliceStart = performance.now();
       }
     }
   }
-  busy += performance.now() - sliceStart;
-  if (inBrowser && rows.length > 0)
-    performance.measure('tazvorin:decode', { start: started, end: performance.now(), detail: { busy } });
+  if (isTestBuild && rows.length > 0) {
+    const end = performance.now();
+    busy += end - sliceStart;
+    performance.measure('tazvorin:decode', { start: started, end, detail: { busy } });
+  }
   return out;
 }

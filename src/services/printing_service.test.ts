@@ -6,15 +6,16 @@ import { InvoiceType } from '../models/enums';
 import { WarrantyInfo, type Invoice } from '../models/invoice';
 import type { PaymentEntry } from '../models/payment_entry';
 import type { AssetLoader } from '../platform/assets';
-import { decodePng } from '../platform/image/png';
+import type { Image } from '../platform/image/image';
 import { HarfBuzzPdfBuilder } from '../platform/pdf/pdf_builder';
 import { loadSubsetWasmNode } from '../../test/node/subset_wasm_node';
 import { createNodePagePainter } from '../../test/node/node_canvas';
 import { FakePrintService } from '../../test/fakes/fake_print_service';
 import { FileAssetLoader } from '../../test/fakes/file_asset_loader';
 import { readPdf, squash } from '../../test/fakes/pdf_reader';
+import { readPng } from '../../test/fakes/png_reader';
 import { device, invoiceWith, payment, repairReceipt, saleReceipt } from '../../test/fakes/receipt_fixtures';
-import { PrintingService, formatReceiptAmount, formatReceiptDate, type PrintingServiceDeps } from './printing_service';
+import { PrintingService, type PrintingServiceDeps } from './printing_service';
 
 const pdf = new HarfBuzzPdfBuilder(loadSubsetWasmNode);
 const painter = createNodePagePainter();
@@ -25,6 +26,17 @@ function makeService(overrides: Partial<PrintingServiceDeps> = {}) {
   const assets = new FileAssetLoader();
   const service = new PrintingService({ assets, pdf, printer, painter, log: (line) => logs.push(line), ...overrides });
   return { service, printer, assets, logs };
+}
+
+/** Red, green and blue of every pixel, and whether all are opaque: the same for RGB and its RGBA copy. */
+function opaqueRgb(image: Image): { rgb: number[]; opaque: boolean } {
+  const rgb: number[] = [];
+  let opaque = true;
+  for (let i = 0; i < image.data.length; i += image.channels) {
+    rgb.push(image.data[i], image.data[i + 1], image.data[i + 2]);
+    if (image.channels === 4 && image.data[i + 3] !== 255) opaque = false;
+  }
+  return { rgb, opaque };
 }
 
 const plainSettings = new AppSettings({});
@@ -84,8 +96,9 @@ describe('receipt text, read back with pdf.js', () => {
         'المدفوع 50000',
         'المتبقي 35000',
         'المدفوعات',
-        '2024/05/ 50000',
-        '01 14:35',
+        // The day of a payment is never cut; its time goes below it.
+        '2024/05/01 50000',
+        '14:35',
         'الضمان',
         'الضمان على القطع المبدلة فقط',
         'من 2024/05/01 14:30 إلى',
@@ -119,7 +132,7 @@ describe('receipt text, read back with pdf.js', () => {
         'شاشة1234568',
         ...totals('1500', '13', '1488'),
         'المدفوعات',
-        ...lines('2024/05/ 99', '02 08:00'),
+        ...lines('2024/05/02 99', '08:00'),
       ],
     ],
     [
@@ -170,9 +183,7 @@ describe('receipt text, read back with pdf.js', () => {
   it('lists the payments in the order given', async () => {
     const payments = [payment(10, DateTime.local(2024, 5, 3, 9, 0)), payment(20, DateTime.local(2024, 5, 1, 9, 0))];
     const got = await receiptLines(plainInvoice, { payments });
-    expect(got.slice(got.indexOf('المدفوعات') + 1)).toEqual(
-      lines('2024/05/ 10', '03 09:00', '2024/05/ 20', '01 09:00'),
-    );
+    expect(got.slice(got.indexOf('المدفوعات') + 1)).toEqual(lines('2024/05/03 10', '09:00', '2024/05/01 20', '09:00'));
   });
 });
 
@@ -220,8 +231,7 @@ describe('receipt page', () => {
     ['without a note: only the rule under the customer', '', 1],
   ])('draws the full-width rules %s', async (_name, note, rules) => {
     const { service } = makeService();
-    const png = await service.renderInvoiceAsImage(plainCustomer, plainInvoice, [], new AppSettings({ note }));
-    const image = (await decodePng(png))!;
+    const image = await service.renderInvoiceAsImage(plainCustomer, plainInvoice, [], new AppSettings({ note }));
     // Count bands of rows that are dark across 95% of the width.
     let bands = 0;
     let inBand = false;
@@ -268,15 +278,15 @@ describe('printInvoice', () => {
       expect(pictures).toHaveLength(1);
       expect(pictures[0].widthPt).toBeCloseTo(page.width, 3);
       expect(pictures[0].heightPt).toBeCloseTo(page.height, 3);
-      const image = (await decodePng(pictures[0].png))!;
+      const image = readPng(pictures[0].png);
       expect([image.width, image.height]).toEqual([
         Math.round((page.width * dpi) / 72),
         Math.round((page.height * dpi) / 72),
       ]);
     }
-    // The 200 dpi page picture is the thermal printer's picture, byte for byte.
-    expect(at200[0].png).toEqual(await service.renderInvoiceAsImage(customer, invoice, payments, settings));
-    expect(at200[0].png).toEqual(await service.renderReceiptPng(customer, invoice, payments, settings, 200));
+    // The 200 dpi page picture is the thermal printer's picture, pixel for pixel.
+    const thermal = await service.renderInvoiceAsImage(customer, invoice, payments, settings);
+    expect(opaqueRgb(thermal)).toEqual(opaqueRgb(readPng(at200[0].png)));
   });
 
   const unreadable: AssetLoader = { load: () => Promise.reject(new Error('no such asset')) };
@@ -305,14 +315,13 @@ describe('renderInvoiceAsImage', () => {
   it('rasterises the receipt at 200 dpi: about 394 pixels wide, as tall as the page', async () => {
     const { service } = makeService();
     const { customer, invoice, payments, settings } = repairReceipt;
-    const png = await service.renderInvoiceAsImage(customer, invoice, payments, settings);
-    const image = await decodePng(png);
+    const image = await service.renderInvoiceAsImage(customer, invoice, payments, settings);
     const page = await readPdf(await service._buildPdfReceipt(invoice, customer, payments, settings));
-    expect(image).not.toBeNull();
-    expect(image!.width).toBe(394);
-    expect(image!.height).toBe(Math.round((page.height * 200) / 72));
-    expect(image!.channels).toBe(3);
-    const values = new Set(image!.data);
+    expect([image.width, image.height]).toEqual([394, Math.round((page.height * 200) / 72)]);
+    // RGBA, every pixel opaque: the page is painted on white paper.
+    expect(image.channels).toBe(4);
+    expect(image.data.every((v, i) => i % 4 !== 3 || v === 255)).toBe(true);
+    const values = new Set(image.data);
     expect(values.has(255)).toBe(true);
     expect([...values].some((v) => v < 50)).toBe(true);
   });
@@ -322,27 +331,5 @@ describe('renderInvoiceAsImage', () => {
     const { service, logs } = makeService({ assets: { load: () => Promise.reject(failure) } });
     await expect(service.renderInvoiceAsImage(plainCustomer, plainInvoice, [], plainSettings)).rejects.toBe(failure);
     expect(logs).toEqual(['Error rendering invoice as image: disk gone']);
-  });
-});
-
-describe('number and date formats', () => {
-  it.each([
-    [12.5, '13'],
-    [99.4, '99'],
-    [1500, '1500'],
-    [1234567.49, '1234567'],
-    [0.5, '1'],
-    [-12.5, '-13'],
-    [-0.4, '0'],
-  ])('writes the amount %d as %s', (amount, text) => {
-    expect(formatReceiptAmount(amount)).toBe(text);
-  });
-
-  it.each([
-    [DateTime.local(2024, 5, 1, 14, 30, 59), '2024/05/01 14:30'],
-    [DateTime.local(2025, 12, 31, 0, 5), '2025/12/31 00:05'],
-    [DateTime.local(987, 1, 2, 3, 4), '0987/01/02 03:04'],
-  ])('writes %s as yyyy/MM/dd HH:mm', (date, text) => {
-    expect(formatReceiptDate(date)).toBe(text);
   });
 });

@@ -2,16 +2,20 @@
 // Amiri regular and bold. The one layout is written as the PDF and painted
 // straight onto a canvas as the receipt's picture: the system print dialog
 // gets the PDF and its page pictures (printInvoice), a thermal printer the
-// 200 dpi picture (renderInvoiceAsImage, whose PNG BluetoothPrinterService
-// prints).
+// 200 dpi picture (renderInvoiceAsImage, whose pixels BluetoothPrinterService
+// prints). A PNG file is made only where a file is needed: the dialog's page
+// pictures and the shared receipt.
 
 import type { AppSettings } from '../models/app_settings';
 import type { Customer } from '../models/customer';
+import { formatDateTime } from '../models/date_format';
 import type { DateTime } from '../models/date_time';
 import { InvoiceType } from '../models/enums';
 import type { Invoice, InvoiceDevice } from '../models/invoice';
+import { formatWhole } from '../models/number_format';
 import type { PaymentEntry } from '../models/payment_entry';
 import type { AssetLoader } from '../platform/assets';
+import type { Image } from '../platform/image/image';
 import { encodePng } from '../platform/image/png';
 import type { Block, LaidOutPage, PageContent, PdfBuilder } from '../platform/pdf/document';
 import type { PagePicture, PrintService } from '../platform/print/print_service';
@@ -41,19 +45,6 @@ export interface PrintingServiceDeps {
   readonly printer: PrintService;
   readonly painter: PagePainter;
   readonly log?: (line: string) => void;
-}
-
-/** "yyyy/MM/dd HH:mm" in local time, Western digits. */
-export function formatReceiptDate(date: DateTime): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${String(date.year).padStart(4, '0')}/${two(date.month)}/${two(date.day)} ${two(date.hour)}:${two(date.minute)}`;
-}
-
-/** Whole units, a half rounded away from zero, no grouping and no currency. */
-export function formatReceiptAmount(amount: number): string {
-  const rounded = Math.sign(amount) * Math.round(Math.abs(amount));
-  if (rounded === 0) return '0';
-  return Math.abs(rounded) >= 1e21 ? BigInt(rounded).toString() : String(rounded);
 }
 
 /** Keeps numbers, phones, ids and dates left to right inside an Arabic line. */
@@ -101,7 +92,7 @@ export function checkReceiptLength(
 
 export class PrintingService {
   /** The one formatter every date of the receipt goes through. */
-  readonly _dateFormat: (date: DateTime) => string = formatReceiptDate;
+  readonly _dateFormat: (date: DateTime) => string = formatDateTime;
   private readonly _deps: PrintingServiceDeps;
   private readonly _log: (line: string) => void;
 
@@ -138,37 +129,23 @@ export class PrintingService {
     }
   }
 
-  /** The receipt's page at 200 dpi, as PNG bytes: what a thermal printer gets. */
+  /**
+   * The receipt's page painted at 200 dpi (50 mm ≈ 394 pixels), RGBA on
+   * white: what a thermal printer gets.
+   */
   async renderInvoiceAsImage(
     customer: Customer,
     invoice: Invoice,
     payments: readonly PaymentEntry[],
     settings: AppSettings,
-  ): Promise<Uint8Array> {
+  ): Promise<Image> {
     try {
       checkReceiptLength(customer, invoice, payments, settings);
-      return await this.renderReceiptPng(customer, invoice, payments, settings);
+      return (await this._paintReceipt(customer, invoice, payments, settings, RECEIPT_RASTER_DPI)).image;
     } catch (error) {
       this._log(`Error rendering invoice as image: ${errorText(error)}`);
       throw error;
     }
-  }
-
-  /**
-   * The receipt's page picture as PNG bytes (on white; grey, as the receipt
-   * is black and white), painted from the same layout as the PDF at `dpi`
-   * (200 by default: 50 mm ≈ 394 pixels). The
-   * one function every path that needs the receipt as a picture goes through;
-   * it fails with the error of the step that failed and logs nothing.
-   */
-  async renderReceiptPng(
-    customer: Customer,
-    invoice: Invoice,
-    payments: readonly PaymentEntry[],
-    settings: AppSettings,
-    dpi: number = RECEIPT_RASTER_DPI,
-  ): Promise<Uint8Array> {
-    return _png(await this._paintReceipt(customer, invoice, payments, settings, dpi));
   }
 
   /**
@@ -251,7 +228,9 @@ export class PrintingService {
 
     if (settings.shopName !== '') blocks.push(centred(settings.shopName, 16));
     if (settings.address !== '') blocks.push(centred(settings.address, 12));
-    if (settings.phones.length > 0) blocks.push(centred('الهاتف: ' + _ltr(settings.phones.join(' / ')), 12));
+    // Each phone kept left to right on its own: the list then reads in its order from the right, its
+    // " / " between two phones, and a line that must wrap breaks between them.
+    if (settings.phones.length > 0) blocks.push(centred('الهاتف: ' + settings.phones.map(_ltr).join(' / '), 12));
     blocks.push(space(4));
     blocks.push(centred('بيانات الفاتورة (' + heading + ')', 14));
     blocks.push(centred('رقم الفاتورة: ' + _ltr('#' + String(invoice.id)), 13));
@@ -266,14 +245,13 @@ export class PrintingService {
     blocks.push(space(2));
     for (const device of invoice.devices) blocks.push(_deviceBlock(device));
     blocks.push(space(2));
-    blocks.push(labeledRow('الإجمالي', formatReceiptAmount(invoice.total)));
-    blocks.push(labeledRow('المدفوع', formatReceiptAmount(invoice.paid)));
-    blocks.push(labeledRow('المتبقي', formatReceiptAmount(invoice.due)));
+    blocks.push(labeledRow('الإجمالي', formatWhole(invoice.total)));
+    blocks.push(labeledRow('المدفوع', formatWhole(invoice.paid)));
+    blocks.push(labeledRow('المتبقي', formatWhole(invoice.due)));
     if (payments.length > 0) {
       blocks.push(space(4));
       blocks.push(start('المدفوعات', 'bold', 14));
-      for (const payment of payments)
-        blocks.push(labeledRow(_ltr(date(payment.paidAt)), formatReceiptAmount(payment.amount)));
+      for (const payment of payments) blocks.push(labeledRow(_ltr(date(payment.paidAt)), formatWhole(payment.amount)));
     }
     const warranty = invoice.warranty;
     if (warranty.enabled) {
@@ -326,6 +304,6 @@ function _deviceBlock(device: InvoiceDevice): Block {
   ];
   if (device.deviceState !== '')
     children.push({ kind: 'text', text: 'الحالة: ' + device.deviceState, face: 'regular', size: 12, align: 'start' });
-  for (const issue of device.issues) children.push(labeledRow(issue.fault, formatReceiptAmount(issue.price)));
+  for (const issue of device.issues) children.push(labeledRow(issue.fault, formatWhole(issue.price)));
   return { kind: 'box', children, paddingBottom: 2, borderBottom: 0.2, marginBottom: 4 };
 }

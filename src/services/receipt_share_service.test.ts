@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppSettings } from '../models/app_settings';
-import { decodePng } from '../platform/image/png';
+import { readPng } from '../../test/fakes/png_reader';
 import { HarfBuzzPdfBuilder } from '../platform/pdf/pdf_builder';
 import { loadSubsetWasmNode } from '../../test/node/subset_wasm_node';
 import { NodePdfRasterizer } from '../../test/node/node_pdf_rasterizer';
@@ -53,10 +53,10 @@ describe('sharing the receipt as a picture', () => {
     // Nothing goes to the print dialog.
     expect(printer.jobs).toHaveLength(0);
 
-    const png = await decodePng(files.written.get('/cache/Invoice_42.png')!);
+    const png = readPng(files.written.get('/cache/Invoice_42.png')!);
     const [page] = await rasterizer.rasterize(files.written.get('/cache/Invoice_42.pdf')!, { dpi: 300 });
-    expect(png?.width).toBe(Math.round((RECEIPT_WIDTH_PT * 300) / 72));
-    expect([png?.width, png?.height]).toEqual([page.image.width, page.image.height]);
+    expect(png.width).toBe(Math.round((RECEIPT_WIDTH_PT * 300) / 72));
+    expect([png.width, png.height]).toEqual([page.image.width, page.image.height]);
 
     await service.downloadPdf(shared);
     expect(files.events.at(-1)).toEqual({ kind: 'download', path: '/cache/Invoice_42.pdf', name: 'Invoice_42.pdf' });

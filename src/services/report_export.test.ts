@@ -51,6 +51,33 @@ describe('CSV', () => {
     expect(csvField(value)).toBe(expected);
   });
 
+  // What a customer's name, a note or a fault may hold, and what the sheet gets.
+  it.each([
+    ['a formula', '=HYPERLINK("http://x","y")', `"'=HYPERLINK(""http://x"",""y"")"`],
+    ['a sum', '=1+2', "'=1+2"],
+    ['a plus formula', '+SUM(A1:A9)', "'+SUM(A1:A9)"],
+    ['a minus formula', '-2+3', "'-2+3"],
+    ['an at-sign call', '@SUM(A1)', "'@SUM(A1)"],
+    ['a leading tab', '\t=1', "'\t=1"],
+    ['a leading carriage return', '\r=1', `"'\r=1"`],
+    ['an international phone number', '+9647701234567', '+9647701234567'],
+    ['a local phone number', '07701234567', '07701234567'],
+    ['a phone number in Arabic-Indic digits', '+٩٦٤٧٧٠١٢٣٤٥٦٧', '+٩٦٤٧٧٠١٢٣٤٥٦٧'],
+    ['a phone number with spaces is guarded', '+964 770 123 4567', "'+964 770 123 4567"],
+    ['a negative number as text', '-5', "'-5"],
+    ['a plus and a letter', '+964x', "'+964x"],
+    ['an equals sign later on is fine', 'A=B', 'A=B'],
+    ['a dash later on is fine', 'شاشة - بطارية', 'شاشة - بطارية'],
+    ['a leading space before a formula is left', ' =1', ' =1'],
+    ['empty', '', ''],
+  ])('formula guard: %s', (_label, value, expected) => {
+    expect(csvField(value)).toBe(expected);
+  });
+
+  it('amounts stay numbers, negative ones too, so the sheet can add them up', () => {
+    expect(csvField(-2500)).toBe('-2500');
+  });
+
   it('starts with the UTF-8 byte-order mark, ends lines in CRLF, and reads back whole', () => {
     const rows = [
       ['الاسم', 'ملاحظة'],

@@ -2,9 +2,12 @@
 // accountant. The files start with a UTF-8 byte-order mark, without which
 // spreadsheet apps read Arabic as the wrong code page; a field with a comma,
 // a quote or a line break is quoted, quotes doubled (RFC 4180); lines end in
-// CRLF. Amounts are plain numbers so the sheet can add them up.
+// CRLF. Amounts are plain numbers so the sheet can add them up. Text that a
+// sheet would take for a formula ("=HYPERLINK(…)" typed as a customer's name)
+// is written so the sheet shows it as text.
 
 import type { Customer } from '../models/customer';
+import { twoDigits } from '../models/date_format';
 import type { DateTime } from '../models/date_time';
 import { InvoiceType, PaymentType } from '../models/enums';
 import type { Invoice, InvoiceDevice } from '../models/invoice';
@@ -13,9 +16,23 @@ import type { Files } from '../platform/files';
 
 const UTF8_BOM = '\uFEFF';
 
-/** One field: quoted when it holds a comma, a quote or a line break. */
+/** Text a spreadsheet would run as a formula: it starts with one of = + - @, a tab or a carriage return. */
+const FORMULA_START = /^[=+\-@\t\r]/;
+/** A whole phone number: digits only, with a leading + at most ("+9647701234567"). */
+const PHONE_NUMBER = /^\+?[0-9\u0660-\u0669\u06F0-\u06F9]+$/;
+
+/**
+ * Text as a spreadsheet must show it: one that would start a formula gets a
+ * leading apostrophe, which sheets read as "this is text", unless it is
+ * wholly a phone number, which is written as it is.
+ */
+function guardedCsvText(text: string): string {
+  return FORMULA_START.test(text) && !PHONE_NUMBER.test(text) ? `'${text}` : text;
+}
+
+/** One field: text guarded against formulas, quoted when it holds a comma, a quote or a line break. */
 export function csvField(value: string | number): string {
-  const text = typeof value === 'number' ? csvNumber(value) : value;
+  const text = typeof value === 'number' ? csvNumber(value) : guardedCsvText(value);
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
@@ -35,12 +52,10 @@ export function csvBytes(rows: readonly (readonly (string | number)[])[]): Uint8
   return new TextEncoder().encode(csvText(rows));
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** "2026-03-14 09:05", local time. */
 function csvDateTime(at: DateTime): string {
   const d = at.toDate();
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())} ${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}`;
 }
 
 /** "Samsung A52 (شاشة، بطارية) / iPhone 11": each device with its faults. */

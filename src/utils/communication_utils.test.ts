@@ -135,7 +135,7 @@ describe('makeCall', () => {
     const { ctx, launcher, snacks, logs } = context();
     launcher.failWith = new Error('no activity');
     await expect(makeCall(ctx, '0770', false)).resolves.toBeUndefined();
-    expect(logs).toEqual(['Error launching call: Error: no activity']);
+    expect(logs).toEqual(['Error launching call: Error']);
     expect(snacks).toEqual([]);
   });
 });

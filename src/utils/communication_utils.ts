@@ -99,7 +99,8 @@ async function openLink(context: CallContext, url: string): Promise<void> {
     const opened = await context.launcher.launchUrl(url);
     if (!opened && context.isMounted()) context.showSnackbar(COULD_NOT_LAUNCH_TEXT);
   } catch (e) {
-    log('Error launching call: ' + String(e));
+    // The kind of failure only: its text may carry the number.
+    log('Error launching call: ' + (e instanceof Error ? e.name : typeof e));
   }
 }
 

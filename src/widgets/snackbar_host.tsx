@@ -1,6 +1,8 @@
 // Snack bars, one at a time, 4 seconds unless told otherwise. Messages that
 // arrive while one is shown wait their turn, so each is seen for its whole
 // time; the same text already on screen or last in line is not queued twice.
+// A failure that must not be missed (a receipt that did not print) shows in
+// the theme's error colour.
 import { createContext, useCallback, useContext, useMemo, useReducer, type ReactNode } from 'react';
 import { Button, Snackbar } from '@mui/material';
 
@@ -12,6 +14,8 @@ export interface SnackbarAction {
 
 export interface SnackbarApi {
   show(message: string, durationMs?: number, action?: SnackbarAction): void;
+  /** The same, in the error colour. */
+  showError(message: string, durationMs?: number): void;
 }
 
 const SnackbarContext = createContext<SnackbarApi | null>(null);
@@ -27,6 +31,7 @@ interface Queued {
   message: string;
   duration: number;
   action?: SnackbarAction;
+  error?: boolean;
 }
 
 interface Line {
@@ -61,7 +66,10 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
   const show = useCallback((message: string, durationMs = 4000, action?: SnackbarAction) => {
     dispatch({ type: 'show', item: { key: _nextKey++, message, duration: durationMs, action } });
   }, []);
-  const api = useMemo(() => ({ show }), [show]);
+  const showError = useCallback((message: string, durationMs = 4000) => {
+    dispatch({ type: 'show', item: { key: _nextKey++, message, duration: durationMs, error: true } });
+  }, []);
+  const api = useMemo(() => ({ show, showError }), [show, showError]);
   const shown = line.items[0];
   return (
     <SnackbarContext.Provider value={api}>
@@ -89,7 +97,10 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
           onClose={(_e, reason) => {
             if (reason !== 'clickaway') dispatch({ type: 'hide' });
           }}
-          slotProps={{ transition: { onExited: () => dispatch({ type: 'gone' }) } }}
+          slotProps={{
+            transition: { onExited: () => dispatch({ type: 'gone' }) },
+            content: shown.error ? { sx: { bgcolor: 'error.main', color: 'error.contrastText' } } : undefined,
+          }}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
           sx={{ bottom: { xs: 88 } }}
         />

@@ -1,9 +1,9 @@
 // Files a shop might pick by mistake, or that were damaged, each with the
 // reason the restore must give for refusing it. Shared by the unit tests,
 // the browser journeys and the trials.
-import type { SqlExecutor } from '../../src/platform/sqlite/database';
+import { databaseFileName, type SqlExecutor } from '../../src/platform/sqlite/database';
 import { MemoryFileStore, NodeDatabase } from '../node/node_database';
-import { createSchema, databaseFileName } from '../../src/services/database_service';
+import { createSchema } from '../../src/services/database_service';
 import { createVersion5Tables } from './old_shop_schema';
 
 /** A file as an older version of the app (or another program) left it. */

@@ -1,8 +1,9 @@
 import type { PrinterDevice, PrinterPickerOptions, ThermalPrinter } from '../../src/platform/bluetooth/thermal_printer';
+import type { Image } from '../../src/platform/image/image';
 
 export type PrinterEvent =
   | { kind: 'choose'; options: PrinterPickerOptions | undefined }
-  | { kind: 'print'; address: string; image: Uint8Array }
+  | { kind: 'print'; address: string; image: Image }
   | { kind: 'disconnect'; address: string };
 
 /** A thermal printer that records every call in one ordered list. */
@@ -12,6 +13,8 @@ export class FakeThermalPrinter implements ThermalPrinter {
   chosen: PrinterDevice | null = null;
   /** What printImage reports. */
   printResult = true;
+  /** Makes printImage fail with this error, as the ESC/POS printer fails (a PrinterError in the user's words). */
+  printFailure: Error | null = null;
   /** Makes disconnect fail with this error. */
   disconnectError: Error | null = null;
   /** Called to record other events (such as sleeps) in the same order. */
@@ -22,8 +25,9 @@ export class FakeThermalPrinter implements ThermalPrinter {
     return this.chosen;
   }
 
-  async printImage(address: string, image: Uint8Array): Promise<boolean> {
+  async printImage(address: string, image: Image): Promise<boolean> {
     this.record({ kind: 'print', address, image });
+    if (this.printFailure) throw this.printFailure;
     return this.printResult;
   }
 

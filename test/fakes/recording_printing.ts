@@ -1,9 +1,11 @@
-import { vi, type Mock } from 'vitest';
+import { vi, type Mock, type MockInstance } from 'vitest';
 import type { AppController } from '../../src/controllers/app_controller';
 import type { AppSettings } from '../../src/models/app_settings';
 import type { Customer } from '../../src/models/customer';
 import type { Invoice } from '../../src/models/invoice';
 import type { PaymentEntry } from '../../src/models/payment_entry';
+import { type Image } from '../../src/platform/image/image';
+import { createImage } from '../image_pixels';
 import { ProviderContainer, overrideWith } from '../../src/providers/provider_container';
 import {
   appControllerProvider,
@@ -15,37 +17,49 @@ import {
 import type { AppRepository } from '../../src/services/app_repository';
 import { BluetoothPrinterService } from '../../src/services/bluetooth_printer_service';
 import { PrintingService, type PrintingServiceDeps } from '../../src/services/printing_service';
-import { FakeThermalPrinter } from './fake_thermal_printer';
+import { EscPosPrinter } from '../../src/platform/bluetooth/escpos_printer';
+import { FakeTransportKind } from './fake_printer_transport';
 
 export type ReceiptArgs = [Customer, Invoice, readonly PaymentEntry[], AppSettings];
 
 /** Records receipts instead of building them; the receipt layout has its own tests. */
 export class RecordingPrinting extends PrintingService {
   readonly pdf = vi.fn<(...args: ReceiptArgs) => Promise<void>>(async () => {});
-  readonly image: Mock<(...args: ReceiptArgs) => Promise<Uint8Array>>;
-  /** `imageBytes`: what the receipt image comes out as. */
-  constructor(imageBytes: readonly number[] = [1]) {
+  readonly image: Mock<(...args: ReceiptArgs) => Promise<Image>>;
+  /** `picture`: what the receipt's painted page comes out as. */
+  constructor(picture: Image = createImage(1, 1, 4)) {
     // Never reached: both receipt methods are replaced below.
     super({} as PrintingServiceDeps);
-    this.image = vi.fn<(...args: ReceiptArgs) => Promise<Uint8Array>>(async () => new Uint8Array(imageBytes));
+    this.image = vi.fn<(...args: ReceiptArgs) => Promise<Image>>(async () => picture);
   }
   override printInvoice(...args: ReceiptArgs): Promise<void> {
     return this.pdf(...args);
   }
-  override renderInvoiceAsImage(...args: ReceiptArgs): Promise<Uint8Array> {
+  override renderInvoiceAsImage(...args: ReceiptArgs): Promise<Image> {
     return this.image(...args);
   }
 }
 
-/** Records the receipt images sent to a Bluetooth printer, and reports them printed. */
+/**
+ * The Bluetooth printer service as the app has it, over ESC/POS to a fake
+ * printer link: it takes addresses starting "fake:", and fails the way the
+ * real printer layer does (`link.openError`, or an address of another kind).
+ * Its calls are recorded in `print`, without the pauses between the steps.
+ */
 export class RecordingBluetooth extends BluetoothPrinterService {
-  readonly print = vi.fn<(bytes: Uint8Array, address: string) => Promise<boolean>>(async () => true);
+  readonly link: FakeTransportKind;
+  readonly print: MockInstance<(picture: Image, address: string) => Promise<void>>;
   constructor() {
-    super(new FakeThermalPrinter());
+    const link = new FakeTransportKind();
+    super(new EscPosPrinter([link], { log: () => {} }), { log: () => {}, sleep: async () => {} });
+    this.link = link;
+    this.print = vi.spyOn(this as BluetoothPrinterService, 'printInvoiceImage');
   }
-  override printInvoiceImage(bytes: Uint8Array, address: string): Promise<boolean> {
-    return this.print(bytes, address);
-  }
+}
+
+/** A printer that cannot be reached, as Web Bluetooth says it when connecting. */
+export function outOfRange(): Error {
+  return Object.assign(new Error('Bluetooth Device is no longer in range.'), { name: 'NetworkError' });
 }
 
 /**

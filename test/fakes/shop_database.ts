@@ -1,7 +1,8 @@
 // A shop database on the real SQLite engine, in memory, for tests.
 import { MemoryFileStore, NodeDatabase } from '../node/node_database';
 import { AppRepository } from '../../src/services/app_repository';
-import { DatabaseService, databaseFileName } from '../../src/services/database_service';
+import { databaseFileName } from '../../src/platform/sqlite/database';
+import { DatabaseService } from '../../src/services/database_service';
 import type { UuidGenerator } from '../../src/models/uuid';
 
 export interface TestShop {

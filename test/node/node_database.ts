@@ -14,7 +14,7 @@ import {
   type CandidateSource,
   type StatementKind,
 } from '../../src/platform/sqlite/engine';
-import { ShopFileLostError, type SqlValue } from '../../src/platform/sqlite/database';
+import { databaseFileName, ShopFileLostError, type SqlValue } from '../../src/platform/sqlite/database';
 import { StorageGuard } from '../../src/platform/sqlite/storage_guard';
 import { FailingFileSystem } from './failing_vfs';
 
@@ -160,7 +160,7 @@ function sqlite3Export(sqlite3: Sqlite3Static, db: OoDatabase): Uint8Array {
 export class NodeDatabase extends QueuedDatabase {
   private readonly nodeDriver: NodeDriver;
 
-  constructor(name = 'repair_shop.db', store: MemoryFileStore = new MemoryFileStore()) {
+  constructor(name = databaseFileName, store: MemoryFileStore = new MemoryFileStore()) {
     const driver = new NodeDriver(name, store);
     super(name, driver);
     this.nodeDriver = driver;

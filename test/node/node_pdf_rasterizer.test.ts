@@ -1,6 +1,6 @@
 import { PDFDocument, rgb } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
-import { getPixel } from '../../src/platform/image/image';
+import { getPixel } from '../image_pixels';
 import { NodePdfRasterizer } from './node_pdf_rasterizer';
 
 /** Two pages: 72 × 36 pt with a black square at the top left, and 144 × 144 pt blank. */

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { createImage, setPixel, type Image } from '../image/image';
-import { encodePng } from '../image/png';
+import { type Image } from '../image/image';
+import { createImage, setPixel } from '../../../test/image_pixels';
 import { FakeBlePrinter, FakeTransportKind } from '../../../test/fakes/fake_printer_transport';
 import { PRINTER_SERVICE_UUIDS, WebBluetoothTransport } from './web_bluetooth_transport';
-import type { Bluetooth } from './web_types';
+import type { Bluetooth, Serial, SerialPort } from './web_types';
+import { WebSerialTransport } from './web_serial_transport';
 import { escPosRasterCommands } from './escpos';
 import { EscPosPrinter } from './escpos_printer';
-import { printerMessages } from './printer_messages';
+import { PrinterError, printerMessages } from './printer_messages';
 
 /** A picture from rows of '#' (black) and '.' (white). */
 function picture(rows: string[], channels: 3 | 4 = 3): Image {
@@ -103,7 +104,7 @@ describe('EscPosPrinter', () => {
   it('hands the link all the commands at once, ESC @ first, then closes the link', async () => {
     const kind = new FakeTransportKind();
     const printer = new EscPosPrinter([kind], { paperDots: 384, log: () => {} });
-    expect(await printer.printImage('fake:printer-1', await encodePng(small))).toBe(true);
+    expect(await printer.printImage('fake:printer-1', small)).toBe(true);
     const [link] = kind.opened;
     expect(link.writes).toHaveLength(1);
     expect(link.bytes()).toEqual(escPosRasterCommands(small, { paperDots: 384 }));
@@ -119,7 +120,7 @@ describe('EscPosPrinter', () => {
     const printer = new EscPosPrinter([new WebBluetoothTransport(() => bluetooth, { sleep: async () => {} })], {
       log: () => {},
     });
-    expect(await printer.printImage('ble:abc=', await encodePng(image))).toBe(true);
+    expect(await printer.printImage('ble:abc=', image)).toBe(true);
     expect(ble.received()).toEqual(escPosRasterCommands(image));
     expect(
       new Set(
@@ -132,25 +133,58 @@ describe('EscPosPrinter', () => {
     expect(ble.log.at(-1)).toBe('disconnect');
   });
 
-  it.each([
-    ['the image is not a PNG', (k: FakeTransportKind) => k, new Uint8Array([1, 2, 3]), 'the image is not a PNG'],
-    [
-      'the printer cannot be reached',
-      (k: FakeTransportKind) => ((k.openError = new Error('device out of range')), k),
-      null,
-      'device out of range',
-    ],
-    ['no transport knows the address', (k: FakeTransportKind) => k, null, 'No transport handles'],
-  ])('reports false when %s', async (name, setup, image, message) => {
-    const logs: string[] = [];
-    const kind = setup(new FakeTransportKind());
-    const printer = new EscPosPrinter([kind], { log: (l) => logs.push(l) });
-    const address = name.startsWith('no transport') ? 'usb:1' : 'fake:printer-1';
-    expect(await printer.printImage(address, image ?? (await encodePng(small)))).toBe(false);
-    expect(logs).toEqual([expect.stringContaining(message)]);
-  });
+  /** An error as the browser throws it: a DOMException's name and English text. */
+  const browserError = (name: string, message: string) => Object.assign(new Error(message), { name });
 
-  it('reports false and still closes the link when a write fails', async () => {
+  it.each([
+    [
+      'a printer out of reach',
+      'fake:printer-1',
+      browserError('NetworkError', 'Bluetooth Device is no longer in range.'),
+      printerMessages.unreachable,
+    ],
+    [
+      'a printer the site may no longer reach',
+      'fake:printer-1',
+      browserError('SecurityError', 'Origin is not allowed to access the device.'),
+      printerMessages.notAllowed,
+    ],
+    [
+      'a port another program holds',
+      'fake:printer-1',
+      browserError('InvalidStateError', 'The port is already open.'),
+      printerMessages.printerBusy,
+    ],
+    [
+      'a transport that says why in its own words',
+      'fake:printer-1',
+      new PrinterError(printerMessages.serialNotPermitted),
+      printerMessages.serialNotPermitted,
+    ],
+    [
+      'an address no transport knows (one kept from another app)',
+      'AA:BB:CC:DD:EE:FF',
+      null,
+      printerMessages.unknownAddress,
+    ],
+  ])(
+    'fails with the reason in Arabic for %s, the browser’s words going to the log',
+    async (_name, address, openError, expected) => {
+      const logs: string[] = [];
+      const kind = new FakeTransportKind();
+      kind.openError = openError;
+      const printer = new EscPosPrinter([kind], { log: (l) => logs.push(l) });
+      const failure = await printer.printImage(address, small).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(PrinterError);
+      expect((failure as Error).message).toBe(expected);
+      expect((failure as Error).message).toMatch(/^[^A-Za-z]*[\u0600-\u06FF]/);
+      if (openError) expect((failure as Error).cause).toBe(openError);
+      expect(logs).toEqual([expect.stringContaining(`print on ${address} failed: `)]);
+      if (openError) expect(logs[0]).toContain(`${openError.name}: ${openError.message}`);
+    },
+  );
+
+  it('fails with the reason in Arabic and still closes the link when a write fails', async () => {
     const kind = new FakeTransportKind();
     const open = kind.open.bind(kind);
     kind.open = async (address) => {
@@ -159,9 +193,32 @@ describe('EscPosPrinter', () => {
       return link;
     };
     const printer = new EscPosPrinter([kind], { log: () => {} });
-    expect(await printer.printImage('fake:printer-1', await encodePng(small))).toBe(false);
+    await expect(printer.printImage('fake:printer-1', small)).rejects.toThrow(
+      new PrinterError(printerMessages.printFailed),
+    );
     expect(kind.opened[0].writes).toHaveLength(0);
     expect(kind.opened[0].closed).toBe(true);
+  });
+
+  it('fails in Arabic over Bluetooth LE when the printer takes no packet, and over Web Serial when the port does not open', async () => {
+    const ble = new FakeBlePrinter(PRINTER_SERVICE_UUIDS[0], { write: true, writeWithoutResponse: false }, 0);
+    const bluetooth: Bluetooth = { requestDevice: async () => ble.device, getDevices: async () => [ble.device] };
+    const port: SerialPort = {
+      writable: null,
+      getInfo: () => ({ usbVendorId: 0x0416, usbProductId: 0x5011 }),
+      open: () => Promise.reject(browserError('NetworkError', 'Failed to open serial port.')),
+      close: async () => {},
+    };
+    const serial: Serial = { requestPort: async () => port, getPorts: async () => [port] };
+    const printer = new EscPosPrinter(
+      [new WebBluetoothTransport(() => bluetooth, { sleep: async () => {} }), new WebSerialTransport(() => serial)],
+      { log: () => {} },
+    );
+    await expect(printer.printImage('ble:abc=', small)).rejects.toThrow(new PrinterError(printerMessages.printFailed));
+    expect(ble.log.at(-1)).toBe('disconnect');
+    await expect(printer.printImage('serial:usb:0416:5011#0', small)).rejects.toThrow(
+      new PrinterError(printerMessages.unreachable),
+    );
   });
 
   it('disconnects nothing when nothing is open, and uses the picker the caller asks for', async () => {

@@ -1,15 +1,20 @@
-// ThermalPrinter over ESC/POS: decodes the PNG, turns it into raster commands
-// and writes them to the transport its address names.
+// ThermalPrinter over ESC/POS: turns the picture into raster commands and
+// writes them to the transport its address names.
 
-import { decodePng } from '../image/png';
+import type { Image } from '../image/image';
 import { escPosRasterCommands, type RasterCommandOptions } from './escpos';
-import { missingPickerMessage, pickerFailureMessage } from './printer_messages';
+import {
+  PrinterError,
+  missingPickerMessage,
+  pickerFailureMessage,
+  printFailureMessage,
+  printerMessages,
+} from './printer_messages';
 import type { PrinterDevice, PrinterPickerOptions, ThermalPrinter } from './thermal_printer';
 import type { ByteTransport, TransportKind } from './transport';
-import { errorText } from '../../models/error_text';
 
 export interface EscPosPrinterOptions extends RasterCommandOptions {
-  /** Receives one line per failure that printImage reports as false. */
+  /** Receives one line per failure of the picker or of a print, with the browser's own words. */
   readonly log?: (line: string) => void;
 }
 
@@ -31,18 +36,18 @@ export class EscPosPrinter implements ThermalPrinter {
     try {
       return await kind.choose();
     } catch (error) {
-      this._log(
-        `EscPosPrinter: the ${kind.picker} picker failed: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`,
-      );
+      this._log(`EscPosPrinter: the ${kind.picker} picker failed: ${_described(error)}`);
       throw new Error(pickerFailureMessage(error, kind.picker));
     }
   }
 
-  async printImage(address: string, image: Uint8Array): Promise<boolean> {
+  /**
+   * Prints the picture, or fails with a PrinterError that tells the user why;
+   * the browser's own error goes to the log and rides along as the cause.
+   */
+  async printImage(address: string, image: Image): Promise<boolean> {
     try {
-      const decoded = await decodePng(image);
-      if (!decoded) throw new Error('the image is not a PNG');
-      const commands = escPosRasterCommands(decoded, this._options);
+      const commands = escPosRasterCommands(image, this._options);
       const transport = await this._connect(address);
       try {
         await transport.write(commands);
@@ -51,8 +56,8 @@ export class EscPosPrinter implements ThermalPrinter {
       }
       return true;
     } catch (error) {
-      this._log(`EscPosPrinter: print on ${address} failed: ${errorText(error)}`);
-      return false;
+      this._log(`EscPosPrinter: print on ${address} failed: ${_described(error)}`);
+      throw new PrinterError(printFailureMessage(error), { cause: error });
     }
   }
 
@@ -67,9 +72,13 @@ export class EscPosPrinter implements ThermalPrinter {
     const open = this._open.get(address);
     if (open) return open;
     const kind = this._kinds.find((k) => address.startsWith(k.scheme));
-    if (!kind) throw new Error(`No transport handles the address "${address}"`);
+    if (!kind) throw new PrinterError(printerMessages.unknownAddress);
     const transport = await kind.open(address);
     this._open.set(address, transport);
     return transport;
   }
+}
+
+function _described(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }

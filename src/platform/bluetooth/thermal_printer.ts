@@ -1,5 +1,7 @@
 // The thermal-printer interface the app prints receipts through: pick a
-// printer, print one image on the printer at an address, disconnect.
+// printer, print one picture on the printer at an address, disconnect.
+
+import type { Image } from '../image/image';
 
 /** A chosen printer. The address is whatever the transport can find it again by. */
 export interface PrinterDevice {
@@ -21,11 +23,13 @@ export interface ThermalPrinter {
   /** Shows the platform's own device picker; null when it is dismissed. */
   chooseDevice(options?: PrinterPickerOptions): Promise<PrinterDevice | null>;
   /**
-   * Connects to the printer at `address`, prints the encoded image (PNG) and
-   * disconnects. Reports false instead of failing when anything goes wrong
-   * (printer off or out of reach, unreadable image, lost connection).
+   * Connects to the printer at `address`, prints the picture (its pixels,
+   * dark ones as dots) and disconnects; true once printed. Fails with an
+   * error whose message tells the user, in Arabic, what went wrong (printer
+   * off or out of reach, lost connection, a printer the browser no longer
+   * lets the app reach). A printer layer that cannot tell why reports false.
    */
-  printImage(address: string, image: Uint8Array): Promise<boolean>;
+  printImage(address: string, image: Image): Promise<boolean>;
   /** Closes a connection to `address` left open; may fail. */
   disconnect(address: string): Promise<void>;
 }

@@ -2,6 +2,7 @@
 // by the browser's device id, which stays the same for this site while the
 // permission lasts; getDevices() finds the device again without a picker.
 
+import { PrinterError, printerMessages } from './printer_messages';
 import type { PrinterDevice } from './thermal_printer';
 import type { ByteTransport, TransportKind } from './transport';
 import type {
@@ -86,10 +87,9 @@ export class WebBluetoothTransport implements TransportKind {
   async open(address: string): Promise<ByteTransport> {
     const bluetooth = this._require();
     const id = address.slice(BLE_SCHEME.length);
-    if (!bluetooth.getDevices)
-      throw new Error('هذا المتصفح لا يستطيع الوصول إلى طابعة البلوتوث المختارة من قبل؛ اخترها مرة أخرى من الإعدادات');
+    if (!bluetooth.getDevices) throw new PrinterError(printerMessages.bluetoothNoReconnect);
     const device = (await bluetooth.getDevices()).find((d) => d.id === id);
-    if (!device?.gatt) throw new Error('الطابعة ليست من أجهزة البلوتوث المسموح بها؛ اخترها مرة أخرى من الإعدادات');
+    if (!device?.gatt) throw new PrinterError(printerMessages.bluetoothNotPermitted);
     const server = await device.gatt.connect();
     try {
       const characteristic = await _findWritable(server);
@@ -105,7 +105,7 @@ export class WebBluetoothTransport implements TransportKind {
 
   private _require(): Bluetooth {
     const bluetooth = this._bluetooth();
-    if (!bluetooth) throw new Error('هذا المتصفح لا يدعم طابعات البلوتوث');
+    if (!bluetooth) throw new PrinterError(printerMessages.bluetoothMissing);
     return bluetooth;
   }
 }
@@ -121,7 +121,7 @@ async function _findWritable(server: BluetoothRemoteGATTServer): Promise<Bluetoo
     const writable = characteristics.find((c) => c.properties.write || c.properties.writeWithoutResponse);
     if (writable) return writable;
   }
-  throw new Error('الجهاز المختار لا يقدم خدمة طباعة معروفة');
+  throw new PrinterError(printerMessages.noPrintService);
 }
 
 interface _Pacing {

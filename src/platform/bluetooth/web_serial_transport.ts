@@ -4,6 +4,7 @@
 // the permitted ports telling the same, e.g.
 // "serial:bt:00001101-0000-1000-8000-00805f9b34fb#0" or "serial:usb:0416:5011#0".
 
+import { PrinterError, printerMessages } from './printer_messages';
 import type { PrinterDevice } from './thermal_printer';
 import type { ByteTransport, TransportKind } from './transport';
 import type { Serial, SerialPort } from './web_types';
@@ -60,18 +61,18 @@ export class WebSerialTransport implements TransportKind {
     const key = hash >= 0 ? rest.slice(0, hash) : rest;
     const index = hash >= 0 ? Number(rest.slice(hash + 1)) : 0;
     const port = (await serial.getPorts()).filter((p) => _describe(p) === key)[index];
-    if (!port) throw new Error('الطابعة ليست من المنافذ المسموح بها؛ اخترها مرة أخرى من الإعدادات');
+    if (!port) throw new PrinterError(printerMessages.serialNotPermitted);
     await port.open({ baudRate: this._baudRate });
     if (!port.writable) {
       await port.close();
-      throw new Error('تعذرت الكتابة إلى منفذ الطابعة');
+      throw new PrinterError(printerMessages.serialNotWritable);
     }
     return new _SerialConnection(port, port.writable.getWriter());
   }
 
   private _require(): Serial {
     const serial = this._serial();
-    if (!serial) throw new Error('هذا المتصفح لا يدعم الطابعات الكلاسيكية ولا طابعات USB');
+    if (!serial) throw new PrinterError(printerMessages.serialMissing);
     return serial;
   }
 }

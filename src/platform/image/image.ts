@@ -2,7 +2,7 @@
 // Pixels are 8 bits per channel, row-major from the top left, either RGB or
 // RGBA. Everything here is plain TypeScript and runs in the browser and Node.
 
-export type Channels = 3 | 4;
+type Channels = 3 | 4;
 
 export interface Image {
   readonly width: number;
@@ -13,113 +13,12 @@ export interface Image {
   readonly data: Uint8Array;
 }
 
-export interface Rgba {
-  r: number;
-  g: number;
-  b: number;
-  a: number;
-}
-
 /** A new image of the given size, every byte 0 (black, transparent for RGBA). */
-export function createImage(width: number, height: number, channels: Channels = 3): Image {
+function createImage(width: number, height: number, channels: Channels = 3): Image {
   if (!Number.isInteger(width) || !Number.isInteger(height) || width <= 0 || height <= 0) {
     throw new RangeError(`Image size must be positive whole numbers, got ${width}×${height}`);
   }
   return { width, height, channels, data: new Uint8Array(width * height * channels) };
-}
-
-function _offset(image: Image, x: number, y: number): number {
-  if (x < 0 || y < 0 || x >= image.width || y >= image.height) {
-    throw new RangeError(`Pixel (${x}, ${y}) is outside the ${image.width}×${image.height} image`);
-  }
-  return (y * image.width + x) * image.channels;
-}
-
-export function getPixel(image: Image, x: number, y: number): Rgba {
-  const i = _offset(image, x, y);
-  const d = image.data;
-  return { r: d[i], g: d[i + 1], b: d[i + 2], a: image.channels === 4 ? d[i + 3] : 255 };
-}
-
-export function setPixel(image: Image, x: number, y: number, r: number, g: number, b: number, a = 255): void {
-  const i = _offset(image, x, y);
-  const d = image.data;
-  d[i] = r;
-  d[i + 1] = g;
-  d[i + 2] = b;
-  if (image.channels === 4) d[i + 3] = a;
-}
-
-/**
- * Scales the image. Only one of width and height may be given: the other then
- * follows the aspect ratio (rounded, at least 1). Reduction averages every
- * source pixel a target pixel covers (area weights); enlargement interpolates
- * bilinearly. Colour is premultiplied by alpha while mixing so that
- * transparent pixels do not darken their neighbours.
- */
-export function resize(image: Image, size: { width?: number; height?: number }): Image {
-  const width = size.width ?? Math.max(1, Math.round((image.width * (size.height ?? image.height)) / image.height));
-  const height = size.height ?? Math.max(1, Math.round((image.height * width) / image.width));
-  if (width === image.width && height === image.height) {
-    return { ...image, data: image.data.slice() };
-  }
-  const horizontal = _weights(image.width, width);
-  const vertical = _weights(image.height, height);
-  const c = image.channels;
-  // Horizontal pass into a float buffer (premultiplied), then vertical pass.
-  const mid = new Float32Array(width * image.height * 4);
-  const src = image.data;
-  for (let y = 0; y < image.height; y++) {
-    const row = y * image.width;
-    for (let x = 0; x < width; x++) {
-      const w = horizontal[x];
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      let a = 0;
-      for (let k = 0; k < w.weights.length; k++) {
-        const i = (row + w.first + k) * c;
-        const alpha = c === 4 ? src[i + 3] : 255;
-        const f = w.weights[k] * alpha;
-        r += src[i] * f;
-        g += src[i + 1] * f;
-        b += src[i + 2] * f;
-        a += f;
-      }
-      const o = (y * width + x) * 4;
-      mid[o] = r;
-      mid[o + 1] = g;
-      mid[o + 2] = b;
-      mid[o + 3] = a;
-    }
-  }
-  const out = createImage(width, height, c);
-  const dst = out.data;
-  for (let y = 0; y < height; y++) {
-    const w = vertical[y];
-    for (let x = 0; x < width; x++) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      let a = 0;
-      for (let k = 0; k < w.weights.length; k++) {
-        const i = ((w.first + k) * width + x) * 4;
-        const f = w.weights[k];
-        r += mid[i] * f;
-        g += mid[i + 1] * f;
-        b += mid[i + 2] * f;
-        a += mid[i + 3] * f;
-      }
-      const o = (y * width + x) * c;
-      if (a > 0) {
-        dst[o] = _clamp(r / a);
-        dst[o + 1] = _clamp(g / a);
-        dst[o + 2] = _clamp(b / a);
-      }
-      if (c === 4) dst[o + 3] = _clamp(a);
-    }
-  }
-  return out;
 }
 
 interface _Span {
@@ -156,51 +55,6 @@ function _weights(sourceSize: number, targetSize: number): _Span[] {
     }
   }
   return spans;
-}
-
-function _clamp(v: number): number {
-  return v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v);
-}
-
-/**
- * A grey copy: every pixel's red, green and blue become its luma
- * (0.299 R + 0.587 G + 0.114 B, rounded); alpha is kept.
- */
-export function grayscale(image: Image): Image {
-  const out = { ...image, data: image.data.slice() };
-  const d = out.data;
-  const c = image.channels;
-  for (let i = 0; i < d.length; i += c) {
-    const l = _clamp(0.299 * d[i] + 0.587 * d[i + 1] + 0.114 * d[i + 2]);
-    d[i] = l;
-    d[i + 1] = l;
-    d[i + 2] = l;
-  }
-  return out;
-}
-
-/** Lays an RGBA image over an opaque background colour and returns RGB. */
-export function flatten(
-  image: Image,
-  background: { r: number; g: number; b: number } = { r: 255, g: 255, b: 255 },
-): Image {
-  if (image.channels === 3) return { ...image, data: image.data.slice() };
-  const out = createImage(image.width, image.height, 3);
-  const s = image.data;
-  const d = out.data;
-  for (let i = 0, o = 0; i < s.length; i += 4, o += 3) {
-    if (s[i + 3] === 255) {
-      d[o] = s[i];
-      d[o + 1] = s[i + 1];
-      d[o + 2] = s[i + 2];
-      continue;
-    }
-    const a = s[i + 3] / 255;
-    d[o] = _clamp(s[i] * a + background.r * (1 - a));
-    d[o + 1] = _clamp(s[i + 1] * a + background.g * (1 - a));
-    d[o + 2] = _clamp(s[i + 2] * a + background.b * (1 - a));
-  }
-  return out;
 }
 
 /**

@@ -1,12 +1,12 @@
-// PNG encoding and decoding of our Image type. Compression is the platform's
-// zlib stream (CompressionStream / DecompressionStream "deflate"), present in
-// every browser the app targets and in Node 18+.
+// PNG files of our Image type, for the receipt pictures the app hands on as
+// files (the print dialog's pages, the shared receipt); the thermal printer
+// gets pixels and needs none. Compression is the platform's zlib stream
+// (CompressionStream "deflate"), present in every browser the app targets and
+// in Node 18+; the PDF writer uses it too.
 
-import { createImage, type Image } from './image';
+import type { Image } from './image';
 
 const _SIGNATURE = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
-/** Refuse pictures above this many pixels instead of allocating gigabytes. */
-const _MAX_PIXELS = 64 * 1024 * 1024;
 
 const _CRC_TABLE = (() => {
   const table = new Uint32Array(256);
@@ -24,7 +24,7 @@ function _crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
   return (c ^ 0xffffffff) >>> 0;
 }
 
-async function _pipe(bytes: Uint8Array, transform: CompressionStream | DecompressionStream): Promise<Uint8Array> {
+async function _pipe(bytes: Uint8Array, transform: CompressionStream): Promise<Uint8Array> {
   // The whole input in one write and the output read piece by piece: far
   // quicker than piping a Blob's stream for the megabytes of a receipt.
   const writer = transform.writable.getWriter();
@@ -51,10 +51,6 @@ async function _pipe(bytes: Uint8Array, transform: CompressionStream | Decompres
 
 export function zlibDeflate(bytes: Uint8Array): Promise<Uint8Array> {
   return _pipe(bytes, new CompressionStream('deflate'));
-}
-
-function zlibInflate(bytes: Uint8Array): Promise<Uint8Array> {
-  return _pipe(bytes, new DecompressionStream('deflate'));
 }
 
 function _paeth(a: number, b: number, c: number): number {
@@ -227,240 +223,4 @@ function _chunk(type: string, body: Uint8Array): Uint8Array {
   out.set(body, 8);
   view.setUint32(8 + body.length, _crc32(out, 4, 8 + body.length));
   return out;
-}
-
-interface _Header {
-  width: number;
-  height: number;
-  bitDepth: number;
-  colorType: number;
-  interlace: number;
-}
-
-const _SAMPLES: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
-const _DEPTHS: Record<number, number[]> = { 0: [1, 2, 4, 8, 16], 2: [8, 16], 3: [1, 2, 4, 8], 4: [8, 16], 6: [8, 16] };
-
-/**
- * Decodes any standard PNG (all colour types and bit depths, Adam7 interlace)
- * into 8-bit RGB, or RGBA when the file carries alpha or transparency.
- * Returns null for bytes that are not a well-formed PNG.
- */
-export async function decodePng(bytes: Uint8Array): Promise<Image | null> {
-  try {
-    return await _decode(bytes);
-  } catch {
-    return null;
-  }
-}
-
-async function _decode(bytes: Uint8Array): Promise<Image | null> {
-  if (bytes.length < _SIGNATURE.length + 12) return null;
-  for (let i = 0; i < _SIGNATURE.length; i++) if (bytes[i] !== _SIGNATURE[i]) return null;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  let at = _SIGNATURE.length;
-  let header: _Header | null = null;
-  let palette: Uint8Array | null = null;
-  let transparency: Uint8Array | null = null;
-  const idat: Uint8Array[] = [];
-  let ended = false;
-  while (at + 12 <= bytes.length) {
-    const length = view.getUint32(at);
-    const type = String.fromCharCode(bytes[at + 4], bytes[at + 5], bytes[at + 6], bytes[at + 7]);
-    const bodyStart = at + 8;
-    const bodyEnd = bodyStart + length;
-    if (bodyEnd + 4 > bytes.length) return null;
-    if (view.getUint32(bodyEnd) !== _crc32(bytes, at + 4, bodyEnd)) return null;
-    const body = bytes.subarray(bodyStart, bodyEnd);
-    if (type === 'IHDR') {
-      if (length !== 13) return null;
-      header = {
-        width: view.getUint32(bodyStart),
-        height: view.getUint32(bodyStart + 4),
-        bitDepth: body[8],
-        colorType: body[9],
-        interlace: body[12],
-      };
-    } else if (header === null) {
-      return null;
-    } else if (type === 'PLTE') {
-      palette = body;
-    } else if (type === 'tRNS') {
-      transparency = body;
-    } else if (type === 'IDAT') {
-      idat.push(body);
-    } else if (type === 'IEND') {
-      ended = true;
-      break;
-    }
-    at = bodyEnd + 4;
-  }
-  if (!header || !ended || idat.length === 0) return null;
-  const { width, height, bitDepth, colorType, interlace } = header;
-  if (width === 0 || height === 0 || width * height > _MAX_PIXELS) return null;
-  if (!(_DEPTHS[colorType] ?? []).includes(bitDepth) || interlace > 1) return null;
-  if (colorType === 3 && (!palette || palette.length % 3 !== 0)) return null;
-
-  const compressed = new Uint8Array(idat.reduce((n, c) => n + c.length, 0));
-  let o = 0;
-  for (const c of idat) {
-    compressed.set(c, o);
-    o += c.length;
-  }
-  const raw = await zlibInflate(compressed);
-
-  const hasAlpha = colorType === 4 || colorType === 6 || transparency !== null;
-  const out = createImage(width, height, hasAlpha ? 4 : 3);
-  const bitsPerPixel = _SAMPLES[colorType] * bitDepth;
-  const passes =
-    interlace === 1
-      ? [
-          [0, 0, 8, 8],
-          [4, 0, 8, 8],
-          [0, 4, 4, 8],
-          [2, 0, 4, 4],
-          [0, 2, 2, 4],
-          [1, 0, 2, 2],
-          [0, 1, 1, 2],
-        ]
-      : [[0, 0, 1, 1]];
-  let offset = 0;
-  for (const [x0, y0, dx, dy] of passes) {
-    const pw = Math.ceil((width - x0) / dx);
-    const ph = Math.ceil((height - y0) / dy);
-    if (pw <= 0 || ph <= 0) continue;
-    const stride = Math.ceil((pw * bitsPerPixel) / 8);
-    const size = ph * (stride + 1);
-    if (offset + size > raw.length) return null;
-    const direct = dx === 1 && bitDepth === 8 && transparency === null && (colorType === 2 || colorType === 6);
-    // The common case (our own files): the rows are the output's layout, so they are unfiltered in place.
-    const rows = _unfilter(
-      raw.subarray(offset, offset + size),
-      stride,
-      ph,
-      Math.max(1, bitsPerPixel >> 3),
-      direct ? out.data : undefined,
-    );
-    offset += size;
-    if (direct) continue;
-    for (let py = 0; py < ph; py++) {
-      const row = rows.subarray(py * stride, (py + 1) * stride);
-      const y = y0 + py * dy;
-      if (bitDepth === 8 && transparency === null && colorType === 0) {
-        for (let px = 0, o = (y * width + x0) * 3; px < pw; px++, o += dx * 3) {
-          out.data[o] = out.data[o + 1] = out.data[o + 2] = row[px];
-        }
-      } else {
-        for (let px = 0; px < pw; px++) {
-          _writePixel(out, x0 + px * dx, y, row, px, header, palette, transparency);
-        }
-      }
-    }
-  }
-  return out;
-}
-
-function _unfilter(data: Uint8Array, stride: number, rows: number, bpp: number, into?: Uint8Array): Uint8Array {
-  const out = into ?? new Uint8Array(stride * rows);
-  for (let y = 0; y < rows; y++) {
-    const filter = data[y * (stride + 1)];
-    const src = y * (stride + 1) + 1;
-    const dst = y * stride;
-    const up = dst - stride;
-    switch (filter) {
-      case 0:
-        out.set(data.subarray(src, src + stride), dst);
-        break;
-      case 1:
-        for (let i = 0; i < stride; i++) out[dst + i] = (data[src + i] + (i >= bpp ? out[dst + i - bpp] : 0)) & 0xff;
-        break;
-      case 2:
-        if (y === 0) out.set(data.subarray(src, src + stride), dst);
-        else for (let i = 0; i < stride; i++) out[dst + i] = (data[src + i] + out[up + i]) & 0xff;
-        break;
-      case 3:
-        for (let i = 0; i < stride; i++) {
-          const a = i >= bpp ? out[dst + i - bpp] : 0;
-          const b = y > 0 ? out[up + i] : 0;
-          out[dst + i] = (data[src + i] + ((a + b) >> 1)) & 0xff;
-        }
-        break;
-      case 4:
-        for (let i = 0; i < stride; i++) {
-          const a = i >= bpp ? out[dst + i - bpp] : 0;
-          const b = y > 0 ? out[up + i] : 0;
-          const c = y > 0 && i >= bpp ? out[up + i - bpp] : 0;
-          out[dst + i] = (data[src + i] + _paeth(a, b, c)) & 0xff;
-        }
-        break;
-      default:
-        throw new Error(`Bad PNG row filter ${filter}`);
-    }
-  }
-  return out;
-}
-
-function _sample(row: Uint8Array, index: number, bitDepth: number): number {
-  if (bitDepth === 8) return row[index];
-  if (bitDepth === 16) return row[index * 2];
-  const perByte = 8 / bitDepth;
-  const byte = row[Math.floor(index / perByte)];
-  const shift = 8 - bitDepth * ((index % perByte) + 1);
-  return (byte >> shift) & ((1 << bitDepth) - 1);
-}
-
-function _sample16(row: Uint8Array, index: number): number {
-  return (row[index * 2] << 8) | row[index * 2 + 1];
-}
-
-function _writePixel(
-  out: Image,
-  x: number,
-  y: number,
-  row: Uint8Array,
-  px: number,
-  header: _Header,
-  palette: Uint8Array | null,
-  transparency: Uint8Array | null,
-): void {
-  const { bitDepth, colorType } = header;
-  const samples = _SAMPLES[colorType];
-  const scale = bitDepth < 8 ? 255 / ((1 << bitDepth) - 1) : 1;
-  let r: number;
-  let g: number;
-  let b: number;
-  let a = 255;
-  if (colorType === 3) {
-    const index = _sample(row, px, bitDepth);
-    if (!palette || index * 3 + 2 >= palette.length) throw new Error('PNG palette index out of range');
-    r = palette[index * 3];
-    g = palette[index * 3 + 1];
-    b = palette[index * 3 + 2];
-    if (transparency && index < transparency.length) a = transparency[index];
-  } else {
-    const s = (k: number) => Math.round(_sample(row, px * samples + k, bitDepth) * scale);
-    if (colorType === 0 || colorType === 4) {
-      r = g = b = s(0);
-      if (colorType === 4) a = s(1);
-      if (colorType === 0 && transparency && transparency.length >= 2) {
-        const key = (transparency[0] << 8) | transparency[1];
-        const raw = bitDepth === 16 ? _sample16(row, px) : _sample(row, px, bitDepth);
-        if (raw === key) a = 0;
-      }
-    } else {
-      r = s(0);
-      g = s(1);
-      b = s(2);
-      if (colorType === 6) a = s(3);
-      if (colorType === 2 && transparency && transparency.length >= 6) {
-        const tv = (k: number) => (transparency[k * 2] << 8) | transparency[k * 2 + 1];
-        const rv = (k: number) => (bitDepth === 16 ? _sample16(row, px * 3 + k) : row[px * 3 + k]);
-        if (rv(0) === tv(0) && rv(1) === tv(1) && rv(2) === tv(2)) a = 0;
-      }
-    }
-  }
-  const i = (y * out.width + x) * out.channels;
-  out.data[i] = r;
-  out.data[i + 1] = g;
-  out.data[i + 2] = b;
-  if (out.channels === 4) out.data[i + 3] = a;
 }

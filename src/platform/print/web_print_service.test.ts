@@ -130,13 +130,15 @@ describe('WebPrintService', () => {
     expect(document.querySelector('[data-print-job]')).toBeNull();
   });
 
-  it('fails when print() throws, and cleans up', async () => {
+  it('fails in Arabic when print() throws, keeping the browser’s error, and cleans up', async () => {
+    const refused = new Error('printing is disabled');
     printImpl = () => {
-      throw new Error('printing is disabled');
+      throw refused;
     };
-    await expect(new WebPrintService().layoutPdf('J', async () => pdfBytes, pictures([page(10, 10)]))).rejects.toThrow(
-      'printing is disabled',
-    );
+    const failure = await new WebPrintService()
+      .layoutPdf('J', async () => pdfBytes, pictures([page(10, 10)]))
+      .catch((e: unknown) => e);
+    expect(failure).toMatchObject({ message: 'تعذر فتح نافذة الطباعة في هذا المتصفح', cause: refused });
     expect(document.title).toBe('Tazvorin');
     expect(document.querySelector('[data-print-job]')).toBeNull();
     expect(document.querySelectorAll('style')).toHaveLength(0);

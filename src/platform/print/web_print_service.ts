@@ -180,7 +180,8 @@ function _printAndWait(win: Window, cleanUp: () => void, times: { grace: number;
       win.print();
     } catch (error) {
       detach();
-      reject(error instanceof Error ? error : new Error(String(error)));
+      // The browser's own words (a print() turned off by policy, say) stay with the error as its cause.
+      reject(new Error('تعذر فتح نافذة الطباعة في هذا المتصفح', { cause: error }));
       return;
     }
     timers.push(setTimeout(resolve, times.grace), setTimeout(end, times.hold));

@@ -2,6 +2,9 @@
 // database worker in the browser, one runs the same SQLite build in memory
 // under Node for tests.
 
+/** The name of the shop's one database file, wherever it is kept (the worker, Node's stand-in, the seed script). */
+export const databaseFileName = 'repair_shop.db';
+
 export type SqlValue = string | number | null | Uint8Array;
 export type Row = Record<string, SqlValue>;
 
@@ -88,7 +91,7 @@ export class InvalidDatabaseFileError extends Error {
 }
 
 export interface Database extends SqlExecutor {
-  /** The file name ("repair_shop.db"). */
+  /** The file name (`databaseFileName`). */
   readonly name: string;
   readonly isOpen: boolean;
   /**

@@ -10,13 +10,14 @@ export type WorkerRequest =
   | { id: number; op: 'exists' }
   | { id: number; op: 'room' }
   | { id: number; op: 'export' }
+  // Answered in the test build only (see TimedWebDatabase).
   | { id: number; op: 'timings' }
   | { id: number; op: 'stage'; source: CandidateSource }
   | { id: number; op: 'candidateExec'; kind: StatementKind; sql: string; params?: readonly SqlValue[] }
   | { id: number; op: 'commit' }
   | { id: number; op: 'discard' };
 
-/** Start-up marks of the worker, in milliseconds since the epoch (performance.timeOrigin + now). */
+/** Start-up marks of the worker (kept in the test build), in milliseconds since the epoch (performance.timeOrigin + now). */
 export interface WorkerTimings {
   /** The worker's script began to run. */
   started: number;

@@ -19,6 +19,7 @@ import {
   type SqlValue,
 } from './database';
 import type { CandidateSource, StatementKind, StatementResult } from './engine';
+import { isTestBuild } from '../test_build';
 
 /** What an implementation must provide: raw access to one file. */
 export interface SqliteDriver {
@@ -111,6 +112,8 @@ async function checkImported(candidate: CandidateDatabase, maxVersion: number): 
 }
 
 function mark(name: string): void {
+  // Only the browser tests and trials read them.
+  if (!isTestBuild) return;
   try {
     globalThis.performance?.mark(name);
   } catch {
@@ -292,9 +295,9 @@ export class QueuedDatabase implements Database {
         await this.driver.discardCandidate().catch(() => undefined);
         throw e;
       }
-      // Marks on the performance timeline: the switch is the moment that counts
-      // in a trace (and the moment the browser tests aim their kills at);
-      // "restore-start" above is when the restore took the database.
+      // Marks on the performance timeline of the test build: the switch is the
+      // moment the browser tests and trials aim their kills at; "restore-start"
+      // above is when the restore took the database.
       mark('tazvorin-restore-switch-start');
       await this.tracked(true, () => this.driver.commitCandidate());
       mark('tazvorin-restore-switch-end');

@@ -1,12 +1,16 @@
 // The browser's one shop database, shared by everything that needs the file.
-import { WebDatabase } from './web_database';
-
-export const SHOP_DB_FILE = 'repair_shop.db';
+import { databaseFileName } from './database';
+import { isTestBuild } from '../test_build';
+import { TimedWebDatabase, WebDatabase } from './web_database';
 
 let instance: WebDatabase | null = null;
 
+// The test build's database also keeps start-up marks for the benchmarks.
+const newShopDatabase = () =>
+  isTestBuild ? new TimedWebDatabase(databaseFileName) : new WebDatabase(databaseFileName);
+
 export function shopDatabase(): WebDatabase {
-  instance ??= new WebDatabase(SHOP_DB_FILE);
+  instance ??= newShopDatabase();
   return instance;
 }
 
@@ -17,7 +21,7 @@ export function shopDatabase(): WebDatabase {
  */
 export function reclaimShopDatabase(): WebDatabase {
   instance?.terminate();
-  instance = new WebDatabase(SHOP_DB_FILE);
+  instance = newShopDatabase();
   return instance;
 }
 
@@ -27,7 +31,7 @@ export function reclaimShopDatabase(): WebDatabase {
  * other build this is empty: the bundler drops the code.
  */
 export function exposeForEndToEndTests(): void {
-  if (import.meta.env.MODE !== 'e2e') return;
+  if (!isTestBuild) return;
   try {
     if (typeof window !== 'undefined' && window.localStorage.getItem('tazvorin.e2e') === '1') {
       (window as unknown as { __tazvorinDb?: WebDatabase }).__tazvorinDb = shopDatabase();

@@ -6,7 +6,8 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { ShopFileLostError } from './database';
+import { isTestBuild } from '../test_build';
+import { ShopFileLostError, databaseFileName } from './database';
 import { CONNECTION_SETTINGS, StatementRunner, isJsonRows } from './engine';
 import { StorageGuard, type StorageProbe } from './storage_guard';
 import type { WorkerBatch, WorkerReplyBatch, WorkerRequest, WorkerResult, WorkerTimings } from './protocol';
@@ -15,10 +16,14 @@ import { commitCandidate, discardCandidate, execCandidate, stageCandidate, type 
 declare const self: DedicatedWorkerGlobalScope;
 
 // The file name arrives as the worker's name.
-const fileName = '/' + (self.name || 'repair_shop.db');
+const fileName = '/' + (self.name || databaseFileName);
 
+// Start-up marks for the benchmarks, kept in the test build only: in any other
+// build `timings` is null and the bundler drops the code that takes them.
 const clock = () => performance.timeOrigin + performance.now();
-const timings: WorkerTimings = { started: clock(), engineReady: null, fileOpen: null, statements: [], batches: [] };
+const timings: WorkerTimings | null = isTestBuild
+  ? { started: clock(), engineReady: null, fileOpen: null, statements: [], batches: [] }
+  : null;
 /** Statements timed from the start: enough for sign-in, the inbox and the load. */
 const TIMED_STATEMENTS = 40;
 
@@ -139,7 +144,7 @@ function engine(): Promise<Engine> {
     };
     const pool = await installPool(sqlite3, options);
     openedFiles = await poolFileNames();
-    timings.engineReady ??= clock();
+    if (timings) timings.engineReady ??= clock();
     engineReadyValue = { sqlite3, pool };
     return engineReadyValue;
   })().catch((e: unknown) => {
@@ -168,7 +173,7 @@ async function openFile(): Promise<StatementRunner> {
     }
     db = opened;
     runner = new StatementRunner(sqlite3, opened);
-    timings.fileOpen ??= clock();
+    if (timings) timings.fileOpen ??= clock();
   }
   return runner;
 }
@@ -216,11 +221,12 @@ function markWithoutLog(bytes: Uint8Array): Uint8Array {
 
 function execute(req: Extract<WorkerRequest, { op: 'exec' }>): WorkerResult {
   if (!runner) throw new Error('database is closed');
+  if (!timings || timings.statements.length >= TIMED_STATEMENTS) {
+    return runner.run(req.kind, req.sql, req.params);
+  }
   const t = performance.now();
   const result = runner.run(req.kind, req.sql, req.params);
-  if (timings.statements.length < TIMED_STATEMENTS) {
-    timings.statements.push({ sql: req.sql.slice(0, 60), sqlMs: performance.now() - t, postedAt: 0 });
-  }
+  timings.statements.push({ sql: req.sql.slice(0, 60), sqlMs: performance.now() - t, postedAt: 0 });
   return result;
 }
 
@@ -244,6 +250,7 @@ async function shopFileExists(): Promise<boolean> {
 async function handle(req: WorkerRequest): Promise<WorkerResult> {
   if (req.op === 'exists') return shopFileExists();
   const { sqlite3, pool } = await engine();
+  if (timings && req.op === 'timings') return timings;
   switch (req.op) {
     case 'warm':
       // Only a file that is there: creating one is for open() to decide.
@@ -265,8 +272,6 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
       // request chain, so the file is consistent here. Reading it whole is
       // far faster than serialising page by page through the VFS.
       return await exportWholeFile(sqlite3, pool);
-    case 'timings':
-      return timings;
     case 'stage': {
       const source = req.source;
       // Only the candidate keeps the file's contents from here on.
@@ -294,6 +299,8 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
     case 'discard':
       discardCandidate();
       return null;
+    default:
+      throw new Error(`unknown request: ${req.op}`);
   }
 }
 
@@ -315,12 +322,12 @@ function liveFile(sqlite3: Sqlite3Static, pool: SAHPoolUtil): LiveFile {
 let chain: Promise<void> = Promise.resolve();
 self.onmessage = (event: MessageEvent<WorkerBatch>) => {
   const batch = event.data;
-  const receivedAt = clock();
+  const receivedAt = timings ? clock() : 0;
   chain = chain.then(async () => {
-    const began = performance.now();
+    const began = timings ? performance.now() : 0;
     const replies: WorkerReplyBatch = [];
     const transfer: Transferable[] = [];
-    const timedFrom = timings.statements.length;
+    const timedFrom = timings ? timings.statements.length : 0;
     /** Replies of requests that wrote, to be taken back if the files turn out gone. */
     const writes: number[] = [];
     for (const req of batch) {
@@ -344,10 +351,12 @@ self.onmessage = (event: MessageEvent<WorkerBatch>) => {
       for (const i of writes)
         replies[i] = { id: replies[i].id, ok: false, error: { name: lost.name, message: lost.message } };
     }
-    const postedAt = clock();
-    timings.batches.push({ requests: batch.length, receivedAt, handledMs: performance.now() - began, postedAt });
-    if (timings.batches.length > 8) timings.batches.shift();
-    for (let i = timedFrom; i < timings.statements.length; i++) timings.statements[i].postedAt = postedAt;
+    if (timings) {
+      const postedAt = clock();
+      timings.batches.push({ requests: batch.length, receivedAt, handledMs: performance.now() - began, postedAt });
+      if (timings.batches.length > 8) timings.batches.shift();
+      for (let i = timedFrom; i < timings.statements.length; i++) timings.statements[i].postedAt = postedAt;
+    }
     self.postMessage(replies, transfer);
   });
 };

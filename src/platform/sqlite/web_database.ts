@@ -1,5 +1,11 @@
 // The browser's database: statements go to the worker that owns the file.
-import { InvalidDatabaseFileError, ShopFileLostError, StorageFullError, type SqlValue } from './database';
+import {
+  InvalidDatabaseFileError,
+  ShopFileLostError,
+  StorageFullError,
+  databaseFileName,
+  type SqlValue,
+} from './database';
 import {
   isJsonRows,
   toStatementResult,
@@ -10,19 +16,11 @@ import {
 import type { WorkerReplyBatch, WorkerRequest, WorkerResult, WorkerTimings } from './protocol';
 import { QueuedDatabase, type SqliteDriver } from './queued_database';
 
-/** A reply of the worker as the page saw it (milliseconds since the epoch, and spent). */
-export interface PageReplyTiming {
-  sql: string;
-  receivedAt: number;
-  parseMs: number;
-}
-
-/** Replies timed from the start: enough for sign-in, the inbox and the load. */
-const TIMED_REPLIES = 40;
-
 const TAKEN_OVER = 'قاعدة البيانات مفتوحة الآن في نافذة أخرى من التطبيق';
 
 type Pending = { resolve: (v: WorkerResult) => void; reject: (e: Error) => void };
+
+type RawReply = Parameters<typeof toStatementResult>[0];
 
 type RequestBody = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
@@ -74,7 +72,7 @@ class WorkerDriver implements SqliteDriver {
   private outboxTransfer: Transferable[] = [];
 
   /** transfer: buffers moved to the worker rather than copied (the sender loses them). */
-  private send(body: RequestBody, transfer: Transferable[] = []): Promise<WorkerResult> {
+  protected send(body: RequestBody, transfer: Transferable[] = []): Promise<WorkerResult> {
     try {
       this.ensureWorker();
     } catch (e) {
@@ -118,28 +116,13 @@ class WorkerDriver implements SqliteDriver {
     await this.send({ op: 'close' });
   }
   async exec(kind: StatementKind, sql: string, params?: readonly SqlValue[]): Promise<StatementResult> {
-    const raw = (await this.send({ op: 'exec', kind, sql, params })) as Parameters<typeof toStatementResult>[0];
-    if (!isJsonRows(raw)) return toStatementResult(raw);
-    const received = performance.now();
-    const rows = toStatementResult(raw);
-    if (this.timed.length < TIMED_REPLIES)
-      this.timed.push({
-        sql: sql.slice(0, 60),
-        receivedAt: performance.timeOrigin + received,
-        parseMs: performance.now() - received,
-      });
-    return rows;
+    const raw = await this.send({ op: 'exec', kind, sql, params });
+    return toStatementResult(raw as RawReply);
   }
-
-  /** When the replies of the first statements arrived and how long reading their JSON took. */
-  readonly timed: PageReplyTiming[] = [];
 
   /** Starts the worker, SQLite and the file now, ahead of the first statement. */
   warm(): void {
     void this.send({ op: 'warm' }).catch(() => undefined);
-  }
-  async workerTimings(): Promise<WorkerTimings> {
-    return (await this.send({ op: 'timings' })) as WorkerTimings;
   }
   async fileExists(): Promise<boolean> {
     return (await this.send({ op: 'exists' })) as boolean;
@@ -162,7 +145,7 @@ class WorkerDriver implements SqliteDriver {
   }
   async execCandidate(kind: StatementKind, sql: string, params?: readonly SqlValue[]): Promise<StatementResult> {
     const raw = await this.send({ op: 'candidateExec', kind, sql, params });
-    return toStatementResult(raw as Parameters<typeof toStatementResult>[0]);
+    return toStatementResult(raw as RawReply);
   }
   async commitCandidate(): Promise<void> {
     await this.send({ op: 'commit' });
@@ -174,8 +157,8 @@ class WorkerDriver implements SqliteDriver {
 
 export class WebDatabase extends QueuedDatabase {
   private readonly workerDriver: WorkerDriver;
-  constructor(name = 'repair_shop.db') {
-    const driver = new WorkerDriver(name);
+  /** driver: the test build's own, which also keeps the start-up marks. */
+  constructor(name = databaseFileName, driver = new WorkerDriver(name)) {
     super(name, driver);
     this.workerDriver = driver;
   }
@@ -188,14 +171,60 @@ export class WebDatabase extends QueuedDatabase {
     this.workerDriver.warm();
   }
 
-  /** Where the start-up went: the worker's marks and the page's side of the first replies. */
-  async startupTimings(): Promise<{ worker: WorkerTimings; page: PageReplyTiming[] }> {
-    return { worker: await this.workerDriver.workerTimings(), page: [...this.workerDriver.timed] };
-  }
-
   /** Drops the worker without waiting for queued work. */
   terminate(): void {
     this.workerDriver.terminate();
     this.markClosed();
+  }
+}
+
+// The test build's database (`vite build --mode e2e`): the same, plus the
+// start-up marks the benchmarks read. Only that build creates it (see
+// shop_database), so every other bundle leaves it out.
+
+/** A reply of the worker as the page saw it (milliseconds since the epoch, and spent). */
+export interface PageReplyTiming {
+  sql: string;
+  receivedAt: number;
+  parseMs: number;
+}
+
+/** Replies timed from the start: enough for sign-in, the inbox and the load. */
+const TIMED_REPLIES = 40;
+
+class TimedWorkerDriver extends WorkerDriver {
+  /** When the replies of the first statements arrived and how long reading their JSON took. */
+  readonly timed: PageReplyTiming[] = [];
+
+  override async exec(kind: StatementKind, sql: string, params?: readonly SqlValue[]): Promise<StatementResult> {
+    const raw = (await this.send({ op: 'exec', kind, sql, params })) as RawReply;
+    if (!isJsonRows(raw)) return toStatementResult(raw);
+    const received = performance.now();
+    const rows = toStatementResult(raw);
+    if (this.timed.length < TIMED_REPLIES)
+      this.timed.push({
+        sql: sql.slice(0, 60),
+        receivedAt: performance.timeOrigin + received,
+        parseMs: performance.now() - received,
+      });
+    return rows;
+  }
+
+  async workerTimings(): Promise<WorkerTimings> {
+    return (await this.send({ op: 'timings' })) as WorkerTimings;
+  }
+}
+
+export class TimedWebDatabase extends WebDatabase {
+  private readonly timedDriver: TimedWorkerDriver;
+  constructor(name = databaseFileName) {
+    const driver = new TimedWorkerDriver(name);
+    super(name, driver);
+    this.timedDriver = driver;
+  }
+
+  /** Where the start-up went: the worker's marks and the page's side of the first replies. */
+  async startupTimings(): Promise<{ worker: WorkerTimings; page: PageReplyTiming[] }> {
+    return { worker: await this.timedDriver.workerTimings(), page: [...this.timedDriver.timed] };
   }
 }

@@ -1,12 +1,28 @@
 // Backup and restore of the shop database, one card each. While an action
 // runs a dark layer with a spinner takes every tap.
-import { useState, type ReactNode } from 'react';
-import { Box, Button, Card, CardContent, CircularProgress, Stack, Typography } from '@mui/material';
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  Alert,
+  Box,
+  Button,
+  Card,
+  CardContent,
+  CircularProgress,
+  FormControlLabel,
+  Stack,
+  Switch,
+  Typography,
+} from '@mui/material';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import RestorePageIcon from '@mui/icons-material/RestorePage';
-import { appRestarterProvider, backupServiceProvider, databaseServiceProvider } from '../../providers/providers';
+import {
+  appRestarterProvider,
+  backupRecordsProvider,
+  backupServiceProvider,
+  databaseServiceProvider,
+} from '../../providers/providers';
 import { useContainer } from '../../providers/hooks';
-import { BackupException } from '../../services/backup_service';
+import { BackupException, type UnsharedBackup } from '../../services/backup_service';
 import { errorText } from '../../models/error_text';
 import { useConfirm } from '../../widgets/confirm_dialog';
 import { PageScaffold } from '../../widgets/page_scaffold';
@@ -14,6 +30,7 @@ import { useSnackbar } from '../../widgets/snackbar_host';
 import { useMounted } from '../../widgets/use_mounted';
 import { LastBackupBlock, backupFolderTexts } from './backup_status';
 import { StorageProtectionNote } from '../../widgets/storage_protection_note';
+import { passphraseTexts, usePassphraseDialogs } from './backup_passphrase';
 
 const backupTexts = {
   title: 'النسخ الاحتياطي والاستعادة',
@@ -27,6 +44,9 @@ const backupTexts = {
   restoreButton: 'استعادة نسخة احتياطية',
   backupDone: 'تم تحضير ملف النسخ الاحتياطي، يرجى حفظه أو مشاركته.',
   backupFailed: 'حدث خطأ أثناء النسخ الاحتياطي: ',
+  unshared: 'لم تتم مشاركة ملف النسخة الاحتياطية.',
+  download: 'تنزيل الملف',
+  downloaded: 'تم تنزيل ملف النسخة الاحتياطية.',
   confirmTitle: 'تنبيه هام',
   confirmText:
     'هل أنت متأكد من استعادة النسخة الاحتياطية؟\nسيتم حذف جميع البيانات الحالية واستبدالها بالبيانات الموجودة في ملف النسخة الاحتياطية.',
@@ -54,9 +74,11 @@ interface ActionCardProps {
   description: ReactNode;
   label: string;
   onPress: () => void;
+  /** Shown between the description and the button. */
+  children?: ReactNode;
 }
 
-function ActionCard({ colour, icon, title, description, label, onPress }: ActionCardProps) {
+function ActionCard({ colour, icon, title, description, label, onPress, children }: ActionCardProps) {
   return (
     <Card variant="outlined" sx={{ borderRadius: 4 }}>
       <CardContent>
@@ -68,6 +90,7 @@ function ActionCard({ colour, icon, title, description, label, onPress }: Action
           <Typography variant="body2" sx={{ color: 'text.secondary' }}>
             {description}
           </Typography>
+          {children}
           <Button
             fullWidth
             variant="contained"
@@ -99,20 +122,62 @@ export function BackupScreen({ onBack }: BackupScreenProps) {
   const isMounted = useMounted();
   const [busy, setBusy] = useState(false);
   const [restarting, setRestarting] = useState(false);
+  // A copy whose share sheet was dismissed, offered as a download instead.
+  const [unshared, setUnshared] = useState<UnsharedBackup | null>(null);
+  const [protect, setProtect] = useState(false);
+  const passphrases = usePassphraseDialogs();
+
+  useEffect(() => {
+    let live = true;
+    void container
+      .read(backupRecordsProvider)
+      .protectedChoice()
+      .then((on) => {
+        if (live) setProtect(on);
+      });
+    return () => {
+      live = false;
+    };
+  }, [container]);
+
+  const _setProtect = (on: boolean) => {
+    setProtect(on);
+    void container
+      .read(backupRecordsProvider)
+      .setProtectedChoice(on)
+      .catch((error: unknown) =>
+        console.warn('BackupScreen: could not keep the protection choice: ' + errorText(error)),
+      );
+  };
 
   const say = (text: string) => {
     if (isMounted()) snackbar.show(text, 4000);
   };
 
   const _backup = async () => {
+    const passphrase = protect ? await passphrases.choose() : undefined;
+    if (passphrase === null || !isMounted()) return;
     setBusy(true);
+    setUnshared(null);
     try {
-      const { savedTo } = await container.read(backupServiceProvider).backupDatabase();
-      say(savedTo === null ? backupTexts.backupDone : backupFolderTexts.saved(savedTo));
+      const { savedTo, unshared: copy } = await container.read(backupServiceProvider).backupDatabase({ passphrase });
+      if (copy) {
+        if (isMounted()) setUnshared(copy);
+      } else say(savedTo === null ? backupTexts.backupDone : backupFolderTexts.saved(savedTo));
     } catch (error) {
       say(backupTexts.backupFailed + _errorText(error));
     } finally {
       if (isMounted()) setBusy(false);
+    }
+  };
+
+  const _download = async (copy: UnsharedBackup) => {
+    setUnshared(null);
+    try {
+      await container.read(backupServiceProvider).downloadBackup(copy);
+      say(backupTexts.downloaded);
+    } catch (error) {
+      say(backupTexts.backupFailed + _errorText(error));
     }
   };
 
@@ -128,7 +193,7 @@ export function BackupScreen({ onBack }: BackupScreenProps) {
     setBusy(true);
     let restored = false;
     try {
-      restored = await container.read(backupServiceProvider).restoreDatabase();
+      restored = await container.read(backupServiceProvider).restoreDatabase({ askPassphrase: passphrases.ask });
       say(restored ? backupTexts.restoreDone : backupTexts.restoreNone);
     } catch (error) {
       say(backupTexts.restoreFailed + _errorText(error));
@@ -166,7 +231,35 @@ export function BackupScreen({ onBack }: BackupScreenProps) {
                 description={backupTexts.backupDescription}
                 label={backupTexts.backupButton}
                 onPress={() => void _backup()}
-              />
+              >
+                <Box sx={{ alignSelf: 'stretch', textAlign: 'start' }}>
+                  <FormControlLabel
+                    control={<Switch checked={protect} onChange={(e) => _setProtect(e.target.checked)} />}
+                    label={passphraseTexts.protect}
+                  />
+                  <Typography variant="body2" sx={{ color: protect ? 'warning.main' : 'text.secondary' }}>
+                    {protect ? passphraseTexts.lostWarning : passphraseTexts.protectHint}
+                  </Typography>
+                </Box>
+              </ActionCard>
+              {unshared && (
+                <Alert
+                  severity="warning"
+                  role="status"
+                  action={
+                    <Button
+                      color="inherit"
+                      size="small"
+                      sx={{ whiteSpace: 'nowrap' }}
+                      onClick={() => void _download(unshared)}
+                    >
+                      {backupTexts.download}
+                    </Button>
+                  }
+                >
+                  {backupTexts.unshared}
+                </Alert>
+              )}
               <LastBackupBlock />
               <ActionCard
                 colour={cardColours.restore}
@@ -206,6 +299,7 @@ export function BackupScreen({ onBack }: BackupScreenProps) {
           )}
         </Box>
       </PageScaffold>
+      {passphrases.dialog}
     </Box>
   );
 }

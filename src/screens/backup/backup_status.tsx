@@ -3,13 +3,12 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Box, Button, Stack, Typography } from '@mui/material';
 import FolderIcon from '@mui/icons-material/Folder';
-import { DateTime } from '../../models/date_time';
+import { formatDateTime } from '../../models/date_format';
 import { errorText } from '../../models/error_text';
 import { backupFolderProvider, backupRecordsProvider } from '../../providers/providers';
 import { useContainer } from '../../providers/hooks';
 import { useSnackbar } from '../../widgets/snackbar_host';
 import { useMounted } from '../../widgets/use_mounted';
-import { formatDetailDateTime } from '../invoices/invoice_detail_logic';
 
 export const backupReminderTexts = {
   lastBackup: 'آخر نسخة احتياطية: ',
@@ -61,7 +60,7 @@ export function lastBackupText(at: Date | null): ReactNode {
   return (
     <>
       {backupReminderTexts.lastBackup}
-      <bdi dir="ltr">{formatDetailDateTime(DateTime.fromDate(at))}</bdi>
+      <bdi dir="ltr">{formatDateTime(at)}</bdi>
     </>
   );
 }

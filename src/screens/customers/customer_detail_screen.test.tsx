@@ -13,7 +13,6 @@ import { appControllerProvider, repositoryProvider, urlLauncherProvider } from '
 import {
   CustomerDetailScreen,
   customerHistory,
-  formatHistoryDate,
   invoiceHistorySubtitle,
   invoiceHistoryTitle,
 } from './customer_detail_screen';
@@ -92,10 +91,6 @@ describe('customer history', () => {
   ])('writes an entry as title and subtitle (%#)', (inv, title, subtitle) => {
     expect(invoiceHistoryTitle(inv)).toBe(title);
     expect(invoiceHistorySubtitle(inv)).toBe(subtitle);
-  });
-
-  it('formats dates as yyyy/MM/dd in local time', () => {
-    expect(formatHistoryDate(june)).toBe('2024/06/09');
   });
 });
 

@@ -11,12 +11,12 @@ import CheckIcon from '@mui/icons-material/Check';
 import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
 import { invoiceTotals } from '../../controllers/app_state';
 import type { Customer } from '../../models/customer';
-import type { DateTime } from '../../models/date_time';
+import { formatDate } from '../../models/date_format';
 import type { Invoice } from '../../models/invoice';
 import { appControllerProvider } from '../../providers/providers';
 import { useWatch } from '../../providers/hooks';
 import { useCommunicationUtils } from '../../utils/communication_utils';
-import { formatWhole } from '../../utils/number_format';
+import { formatWhole } from '../../models/number_format';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { InvoiceDetailScreen } from '../invoices/invoice_detail_screen';
 import { InvoiceFormScreen } from '../invoices/invoice_form_screen';
@@ -51,18 +51,9 @@ export function customerHistory(customerId: string, invoices: readonly Invoice[]
   return { invoices: own, total: billed, paid, due };
 }
 
-function _two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** "yyyy/MM/dd", local time, Western digits. */
-export function formatHistoryDate(date: DateTime): string {
-  return `${String(date.year).padStart(4, '0')}/${_two(date.month)}/${_two(date.day)}`;
-}
-
 /** "#12 - 2024/05/01" */
 export function invoiceHistoryTitle(invoice: Invoice): string {
-  return `#${invoice.id} - ${formatHistoryDate(invoice.createdAt)}`;
+  return `#${invoice.id} - ${formatDate(invoice.createdAt)}`;
 }
 
 /** "2 أجهزة - الإجمالي: 150" */

@@ -32,7 +32,9 @@ import { useStableCallback } from '../../widgets/use_stable_callback';
 import { VirtualList } from '../../widgets/virtual_list';
 import { KEY_PART_SEPARATOR, recordsWithKey, searchKeys } from '../../utils/search_keys';
 import { CustomerDetailScreen } from './customer_detail_screen';
-import { useBackClose, useNavigator } from '../shell/navigator';
+import { useNavigator } from '../shell/navigator';
+import { useGuardedBackClose } from '../../widgets/leave_guard';
+import { normalisePhone } from '../../models/phone_text';
 import { UserText } from '../../widgets/user_text';
 import { limited } from '../../widgets/text_limit';
 
@@ -229,11 +231,12 @@ function CustomerDialog({ open, customer, onClose }: DialogProps) {
   const [nameError, setNameError] = useState(false);
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
-  useBackClose(open, onClose);
-  useUnsavedInput(
-    open &&
-      (name !== (customer?.name ?? '') || phone !== (customer?.phone ?? '') || address !== (customer?.address ?? '')),
-  );
+  const changed =
+    name !== (customer?.name ?? '') || phone !== (customer?.phone ?? '') || address !== (customer?.address ?? '');
+  // Back, a tap outside or Escape ask before typed changes go; "إلغاء" is a choice of its own.
+  const guardedClose = useGuardedBackClose(open, changed && !saving, onClose);
+  // A restart onto a new version of the app waits while the dialog holds what was typed.
+  useUnsavedInput(open && changed);
 
   const _save = async (e?: FormEvent) => {
     e?.preventDefault();
@@ -259,7 +262,7 @@ function CustomerDialog({ open, customer, onClose }: DialogProps) {
   return (
     <Dialog
       open={open}
-      onClose={saving ? undefined : onClose}
+      onClose={saving ? undefined : guardedClose}
       fullWidth
       maxWidth="xs"
       aria-labelledby="customer-dialog-title"
@@ -280,7 +283,7 @@ function CustomerDialog({ open, customer, onClose }: DialogProps) {
             <TextField
               label={customerTexts.phone}
               value={phone}
-              onChange={(e) => setPhone(e.target.value)}
+              onChange={(e) => setPhone(normalisePhone(e.target.value))}
               type="tel"
               // Digit groups read left to right, kept at the same edge as the other fields.
               slotProps={limited('phone', { inputMode: 'tel', dir: 'ltr', style: { textAlign: 'end' } })}

@@ -27,7 +27,7 @@ import { appControllerProvider, authServiceProvider, authStateProvider } from '.
 import { useContainer, useWatch } from '../../providers/hooks';
 import type { AsyncValue } from '../../providers/provider_container';
 import type { User } from '../../models/user_model';
-import { formatGrouped, formatWhole } from '../../utils/number_format';
+import { formatGrouped, formatWhole } from '../../models/number_format';
 import { useConfirm } from '../../widgets/confirm_dialog';
 import { useSnackbar } from '../../widgets/snackbar_host';
 import { FirstRunHint } from './first_run_hint';

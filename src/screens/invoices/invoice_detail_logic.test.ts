@@ -4,14 +4,7 @@ import { Customer } from '../../models/customer';
 import { DateTime } from '../../models/date_time';
 import { Invoice, InvoiceDevice } from '../../models/invoice';
 import { PaymentEntry } from '../../models/payment_entry';
-import {
-  currentInvoice,
-  detailHeading,
-  formatDetailDateTime,
-  hasShowableLock,
-  invoicePayments,
-  shownCustomer,
-} from './invoice_detail_logic';
+import { currentInvoice, detailHeading, hasShowableLock, invoicePayments, shownCustomer } from './invoice_detail_logic';
 
 const device = (brand: string, model: string, lockType = 'none', lockCode = '') =>
   new InvoiceDevice({ brand, model, deviceState: '', lockType, lockCode });
@@ -85,9 +78,5 @@ describe('what the detail shows', () => {
     ['face', 'x', true],
   ])('lock %s with code %j has a show-lock button: %s', (lockType, lockCode, shown) => {
     expect(hasShowableLock(device('A', 'B', lockType, lockCode))).toBe(shown);
-  });
-
-  it('writes dates with the time of day', () => {
-    expect(formatDetailDateTime(DateTime.local(2026, 2, 3, 4, 5, 59))).toBe('2026/02/03 04:05');
   });
 });

@@ -1,7 +1,6 @@
 // What the invoice detail works out from the application state on every render.
 import type { AppState } from '../../controllers/app_state';
 import { Customer } from '../../models/customer';
-import type { DateTime } from '../../models/date_time';
 import { InvoiceType, PaymentType } from '../../models/enums';
 import type { Invoice, InvoiceDevice } from '../../models/invoice';
 import type { PaymentEntry } from '../../models/payment_entry';
@@ -46,9 +45,7 @@ export function hasShowableLock(device: InvoiceDevice): boolean {
   return device.lockType !== 'none' && device.lockCode !== '';
 }
 
-const _two = (n: number) => String(n).padStart(2, '0');
-
-/** "yyyy/MM/dd HH:mm", local time, Western digits. */
-export function formatDetailDateTime(date: DateTime): string {
-  return `${String(date.year).padStart(4, '0')}/${_two(date.month)}/${_two(date.day)} ${_two(date.hour)}:${_two(date.minute)}`;
+/** Whether a line of the invoice took a unit from stock, which deleting it may give back. */
+export function usesStock(invoice: Invoice): boolean {
+  return invoice.devices.some((d) => d.issues.some((issue) => issue.inventoryItemId !== null));
 }

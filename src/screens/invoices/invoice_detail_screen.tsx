@@ -24,22 +24,16 @@ import { green, orange } from '@mui/material/colors';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import DoneAllIcon from '@mui/icons-material/DoneAll';
 import EditIcon from '@mui/icons-material/Edit';
-import LockOpenIcon from '@mui/icons-material/LockOpen';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import PrintIcon from '@mui/icons-material/Print';
 import type { Customer } from '../../models/customer';
+import { formatDateTime } from '../../models/date_format';
 import type { Invoice, InvoiceDevice } from '../../models/invoice';
-import {
-  appControllerProvider,
-  bluetoothPrinterServiceProvider,
-  printingServiceProvider,
-  settingsControllerProvider,
-} from '../../providers/providers';
+import { appControllerProvider, settingsControllerProvider } from '../../providers/providers';
 import { useContainer, useRead, useWatch } from '../../providers/hooks';
-import { formatWhole, readAmount } from '../../utils/number_format';
+import { formatWhole } from '../../models/number_format';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { PatternLockDisplay } from '../../widgets/pattern_lock';
-import { usePrintProgress } from '../../widgets/print_progress';
 import { repairStatusColor, repairStatusLabel, statusBadgeSx } from '../../widgets/repair_status';
 import { useSnackbar } from '../../widgets/snackbar_host';
 import { TwoStepDeleteButton } from '../../widgets/two_step_delete_button';
@@ -48,20 +42,25 @@ import { useUnsavedInput } from '../../widgets/unsaved_input';
 import {
   currentInvoice,
   detailHeading,
-  formatDetailDateTime,
   hasShowableLock,
   invoicePayments,
   invoiceTypeText,
   paymentTypeText,
   shownCustomer,
+  usesStock,
 } from './invoice_detail_logic';
 import { InvoiceFormScreen } from './invoice_form_screen';
 import { useKeyboardInset } from '../../widgets/use_keyboard_inset';
 import { DeviceTitle, UserText } from '../../widgets/user_text';
 import { useBackClose, useNavigator } from '../shell/navigator';
 import { SendMessageAction } from './customer_message_actions';
+import { usePrintReceipt } from './receipt_print_action';
 import { ShareReceiptButton } from './receipt_share_action';
+import { judgePaymentText } from './payment_sheet_logic';
+import { selectOnFocus } from '../../widgets/select_on_focus';
 import { errorText } from '../../models/error_text';
+import { useOnPageLeft } from '../../widgets/page_shown';
+import { HiddenLockCode } from './hidden_lock_code';
 
 export interface InvoiceDetailScreenProps {
   /** The invoice as it was when the screen was opened. */
@@ -78,6 +77,7 @@ const invoiceDetailTexts = {
   printError: 'حدث خطأ أثناء الطباعة: ',
   deleted: 'تم حذف الفاتورة بنجاح.',
   deleteFailed: 'فشل الحذف: ',
+  returnStock: 'إرجاع القطع المستخدمة إلى المخزون',
   devicesTitle: 'الأجهزة / الأعطال',
   warrantyTitle: 'الضمان',
   warrantyOn: 'مفعل',
@@ -85,13 +85,11 @@ const invoiceDetailTexts = {
   paymentsTitle: 'الدفعات',
   addPayment: 'إضافة دفعة',
   noPayments: 'لا توجد دفعات مسجلة.',
-  showLock: 'إظهار القفل',
   pinTitle: 'كلمة المرور / الرمز',
   patternTitle: 'نقش القفل',
   close: 'إغلاق',
   amount: 'المبلغ',
   savePayment: 'حفظ الدفعة',
-  unreadableAmount: 'مبلغ غير مفهوم: اكتب رقماً، مثل 25000',
 } as const;
 
 export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetailScreenProps) {
@@ -108,8 +106,10 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
   const shown = shownCustomer(state, invoice, customer);
 
   const [lockDevice, setLockDevice] = useState<InvoiceDevice | null>(null);
+  // An unlock code shown on request hides again when the page is left.
+  useOnPageLeft(() => setLockDevice(null));
   const [paymentDue, setPaymentDue] = useState<number | null>(null);
-  const printProgress = usePrintProgress();
+  const printReceipt = usePrintReceipt();
 
   const closeThis = () => {
     if (onBack) onBack();
@@ -124,31 +124,20 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
     void nav.push(<InvoiceFormScreen invoice={latest} onSaved={closeTop} onPrinted={closeTop} onBack={closeTop} />);
   };
 
-  const _print = async () => {
-    try {
-      // What is stored now, not what the last render saw.
-      const now = container.read(appControllerProvider);
-      const receiptInvoice = currentInvoice(now, invoice);
-      const receiptPayments = invoicePayments(now, invoice.id);
-      const receiptCustomer = shownCustomer(now, invoice, customer);
-      const settings = container.read(settingsControllerProvider);
-      const service = container.read(printingServiceProvider);
-      await printProgress.during(async () => {
-        if (settings.printerAddress !== '') {
-          const image = await service.renderInvoiceAsImage(receiptCustomer, receiptInvoice, receiptPayments, settings);
-          await container.read(bluetoothPrinterServiceProvider).printInvoiceImage(image, settings.printerAddress);
-        } else {
-          await service.printInvoice(receiptCustomer, receiptInvoice, receiptPayments, settings);
-        }
-      });
-    } catch (e) {
-      if (isMounted()) snackbar.show(invoiceDetailTexts.printError + errorText(e));
-    }
+  const _print = () => {
+    // What is stored now, not what the last render saw.
+    const now = container.read(appControllerProvider);
+    const receipt = {
+      customer: shownCustomer(now, invoice, customer),
+      invoice: currentInvoice(now, invoice),
+      payments: invoicePayments(now, invoice.id),
+    };
+    void printReceipt(receipt, invoiceDetailTexts.printError);
   };
 
-  const _delete = async () => {
+  const _delete = async (returnStock: boolean) => {
     try {
-      await container.read(appControllerProvider.notifier).deleteInvoice(invoice.id);
+      await container.read(appControllerProvider.notifier).deleteInvoice(invoice.id, { returnStock });
       if (!isMounted()) return;
       closeThis();
       snackbar.show(invoiceDetailTexts.deleted, 4000);
@@ -186,9 +175,12 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
               <EditIcon />
             </IconButton>
           </Tooltip>
-          <TwoStepDeleteButton onConfirmed={() => void _delete()} />
+          <TwoStepDeleteButton
+            finalOption={usesStock(current) ? { label: invoiceDetailTexts.returnStock, checked: true } : undefined}
+            onConfirmed={(returnStock) => void _delete(returnStock)}
+          />
           <Tooltip title={invoiceDetailTexts.print}>
-            <IconButton onClick={() => void _print()} aria-label={invoiceDetailTexts.print}>
+            <IconButton onClick={_print} aria-label={invoiceDetailTexts.print}>
               <PrintIcon />
             </IconButton>
           </Tooltip>
@@ -266,11 +258,7 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
                   </Box>
                 ))}
                 <Divider sx={{ my: 1 }} />
-                {hasShowableLock(device) && (
-                  <Button startIcon={<LockOpenIcon />} onClick={() => setLockDevice(device)}>
-                    {invoiceDetailTexts.showLock}
-                  </Button>
-                )}
+                {hasShowableLock(device) && <HiddenLockCode device={device} onShow={() => setLockDevice(device)} />}
                 <Divider sx={{ my: 1 }} />
               </Box>
             ))}
@@ -283,9 +271,9 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
             <Typography>{warranty.enabled ? invoiceDetailTexts.warrantyOn : invoiceDetailTexts.warrantyOff}</Typography>
             {warranty.enabled && warranty.start && warranty.end && (
               <Typography variant="body2">
-                <bdi>{formatDetailDateTime(warranty.start)}</bdi>
+                <bdi>{formatDateTime(warranty.start)}</bdi>
                 {' - '}
-                <bdi>{formatDetailDateTime(warranty.end)}</bdi>
+                <bdi>{formatDateTime(warranty.end)}</bdi>
               </Typography>
             )}
             {warranty.enabled && (
@@ -318,7 +306,7 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
                       <UserText>{p.note}</UserText>
                     </Typography>
                     <Typography variant="body2" color="text.secondary">
-                      <bdi>{formatDetailDateTime(p.paidAt)}</bdi>
+                      <bdi>{formatDateTime(p.paidAt)}</bdi>
                     </Typography>
                   </Box>
                 </Box>
@@ -376,8 +364,9 @@ interface PaymentSheetProps {
 
 /**
  * Reads the amount as the invoice form's amount fields do. Text that is no
- * number keeps the sheet open with a message; an empty field just closes it.
- * Any number is handed on: the controller ignores what is not above 0.
+ * number, or more than is due, keeps the sheet open with a message (the
+ * full-payment button stays on offer); an empty field just closes it. Any
+ * other number is handed on: the controller ignores what is not above 0.
  */
 function PaymentSheet({ due, busy, onClose, onPay }: PaymentSheetProps) {
   const open = due !== null;
@@ -385,7 +374,7 @@ function PaymentSheet({ due, busy, onClose, onPay }: PaymentSheetProps) {
   // The buttons stay above the on-screen keyboard.
   const keyboard = useKeyboardInset(open);
   const [text, setText] = useState('');
-  const [unreadable, setUnreadable] = useState(false);
+  const [refusal, setRefusal] = useState<string | null>(null);
   const [lastDue, setLastDue] = useState(0);
   useUnsavedInput(open && text.trim() !== '');
   // Each opening starts empty; the due amount stays while the sheet slides away.
@@ -400,7 +389,7 @@ function PaymentSheet({ due, busy, onClose, onPay }: PaymentSheetProps) {
         transition: {
           onExited: () => {
             setText('');
-            setUnreadable(false);
+            setRefusal(null);
           },
         },
         paper: {
@@ -415,10 +404,10 @@ function PaymentSheet({ due, busy, onClose, onPay }: PaymentSheetProps) {
         onSubmit={(e) => {
           e.preventDefault();
           if (busy) return;
-          if (text.trim() === '') return onClose();
-          const amount = readAmount(text);
-          if (amount === null) setUnreadable(true);
-          else onPay(amount);
+          const verdict = judgePaymentText(text, shownDue);
+          if (verdict.kind === 'close') onClose();
+          else if (verdict.kind === 'refuse') setRefusal(verdict.message);
+          else onPay(verdict.amount);
         }}
         sx={{ p: 2, pb: `${16 + keyboard}px`, display: 'flex', flexDirection: 'column', gap: 2 }}
       >
@@ -430,11 +419,12 @@ function PaymentSheet({ due, busy, onClose, onPay }: PaymentSheetProps) {
           value={text}
           onChange={(e) => {
             setText(e.target.value);
-            setUnreadable(false);
+            setRefusal(null);
           }}
-          error={unreadable}
-          helperText={unreadable ? invoiceDetailTexts.unreadableAmount : undefined}
+          error={refusal !== null}
+          helperText={refusal ?? undefined}
           autoFocus
+          {...selectOnFocus}
           slotProps={{ htmlInput: { inputMode: 'decimal' } }}
         />
         {shownDue > 0 && (

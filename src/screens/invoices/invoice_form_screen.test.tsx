@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RecordingPrinting, recordingPrintingShop } from '../../../test/fakes/recording_printing';
+import { RecordingPrinting, outOfRange, recordingPrintingShop } from '../../../test/fakes/recording_printing';
 import { countingUuid, makeTestShop } from '../../../test/fakes/shop_database';
 import { renderScreen } from '../../../test/render_screen';
 import { AppController } from '../../controllers/app_controller';
@@ -11,6 +11,8 @@ import { Customer } from '../../models/customer';
 import { DateTime } from '../../models/date_time';
 import { InventoryItem } from '../../models/inventory_item';
 import { Invoice, InvoiceDevice, InvoiceIssue, WarrantyInfo } from '../../models/invoice';
+import { printerMessages } from '../../platform/bluetooth/printer_messages';
+import { createImage } from '../../../test/image_pixels';
 import { appControllerProvider } from '../../providers/providers';
 import { InvoiceFormScreen, type InvoiceFormScreenProps } from './invoice_form_screen';
 import { warrantyDateRange } from './invoice_form_logic';
@@ -26,6 +28,9 @@ function deferred<T>() {
 }
 
 // ── Opening the form ─────────────────────────────────────────────────────
+
+/** What the receipt's page comes out as when painted. */
+const paintedReceipt = createImage(3, 2, 4);
 
 interface Shop {
   stock?: InventoryItem[];
@@ -43,7 +48,7 @@ async function openForm(props: Partial<InvoiceFormScreenProps> = {}, shop: Shop 
 
   const { container, controller, printing, bluetooth } = await recordingPrintingShop(
     repository,
-    new RecordingPrinting([7, 7, 7]),
+    new RecordingPrinting(paintedReceipt),
   );
   const create = vi.spyOn(controller, 'createInvoice');
   const update = vi.spyOn(controller, 'updateInvoice');
@@ -73,6 +78,11 @@ async function openForm(props: Partial<InvoiceFormScreenProps> = {}, shop: Shop 
     repository,
   };
 }
+
+type Opened = Awaited<ReturnType<typeof openForm>>;
+
+/** How the browser's print path fails when a page picture does not load. */
+const pageImageFailure = 'تعذر تحميل صورة صفحة من الوصل للطباعة';
 
 afterEach(() => {
   cleanup();
@@ -268,7 +278,9 @@ describe('a new invoice', () => {
     type(field('الشركة (Brand)', card(1)), 'Samsung');
     fireEvent.focus(faultFields(card(1))[0]);
     type(faultFields(card(1))[0], 'شاشة');
-    fireEvent.click(await screen.findByRole('option', { name: 'شاشة A10' }));
+    fireEvent.click(await screen.findByRole('option', { name: 'شاشة A10، نفد' }));
+    // The row says at once that the save will be refused.
+    expect(within(card(1)).getByText('نفدت كمية هذه القطعة، فلن تُحفظ الفاتورة بها')).toBeTruthy();
     fireEvent.click(button('حفظ'));
     await waitFor(() => expect(create).toHaveBeenCalledTimes(1));
     await waitFor(() => expect(button('حفظ').disabled).toBe(false));
@@ -398,8 +410,8 @@ describe('devices and faults', () => {
     type(field('الشركة (Brand)', card(1)), 'samsung');
     const row = { fault: faultFields(card(1))[0], price: priceFields(card(1))[0] };
     // An empty fault field offers exactly the parts of this brand and model.
-    expect(await suggestionsOf(row.fault)).toEqual(['شاشة A10']);
-    fireEvent.click(screen.getByRole('option', { name: 'شاشة A10' }));
+    expect(await suggestionsOf(row.fault)).toEqual(['شاشة A10متوفر: 4']);
+    fireEvent.click(screen.getByRole('option', { name: 'شاشة A10، متوفر: 4' }));
     expect(row.fault.value).toBe('شاشة A10');
     expect(row.price.value).toBe('251');
     expect(screen.getByText('الإجمالي: 251')).toBeTruthy();
@@ -455,14 +467,15 @@ describe('the lock', () => {
     fireEvent.pointerDown(canvas, { ...finger, clientX: 50, clientY: 50 });
     fireEvent.pointerMove(canvas, { ...finger, clientX: 150, clientY: 150 });
     fireEvent.pointerMove(canvas, { ...finger, clientX: 250, clientY: 250 });
-    fireEvent.pointerUp(canvas, { ...finger, clientX: 250, clientY: 250 });
+    fireEvent.pointerMove(canvas, { ...finger, clientX: 250, clientY: 150 });
+    fireEvent.pointerUp(canvas, { ...finger, clientX: 250, clientY: 150 });
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(within(device).getByRole('button', { name: 'تم حفظ النقش (اضغط للتغيير)' })).toBeTruthy();
     expect(back.stack).toHaveLength(0);
 
     fireEvent.click(button('حفظ'));
     await waitFor(() => expect(create).toHaveBeenCalledTimes(1));
-    expect(create.mock.calls[0][0].devices[0]).toMatchObject({ lockType: 'pattern', lockCode: '0,4,8' });
+    expect(create.mock.calls[0][0].devices[0]).toMatchObject({ lockType: 'pattern', lockCode: '0,4,8,5' });
   });
 });
 
@@ -505,7 +518,7 @@ describe('the warranty', () => {
 
 describe('printing after a save', () => {
   const withPrinter = new AppSettings({
-    printerAddress: 'AA:BB:CC:DD',
+    printerAddress: 'fake:XP-58',
     printerName: 'XP-58',
     printerType: 'bluetooth',
   });
@@ -531,7 +544,9 @@ describe('printing after a save', () => {
     expect(payments.map((p) => p.amount)).toEqual([100]);
     expect(usedSettings.printerAddress).toBe(settings.printerAddress);
     if (path === 'thermal') {
-      expect(bluetooth.print).toHaveBeenCalledWith(new Uint8Array([7, 7, 7]), 'AA:BB:CC:DD');
+      expect(bluetooth.print).toHaveBeenCalledWith(paintedReceipt, 'fake:XP-58');
+      // The printer got the picture's raster, ESC @ first.
+      expect([...bluetooth.link.opened[0].bytes().subarray(0, 2)]).toEqual([0x1b, 0x40]);
       expect(printing.pdf).not.toHaveBeenCalled();
     } else {
       expect(bluetooth.print).not.toHaveBeenCalled();
@@ -546,7 +561,7 @@ describe('printing after a save', () => {
     const { printing, bluetooth, onSaved, onPrinted } = await openForm({}, { settings });
     const done = deferred<void>();
     if (path === 'pdf') printing.pdf.mockImplementationOnce(() => done.promise);
-    else bluetooth.print.mockImplementationOnce(async () => (await done.promise, true));
+    else bluetooth.print.mockImplementationOnce(() => done.promise);
     const progress = () => screen.queryByRole('progressbar', { name: 'جار الطباعة' });
     fillMinimal();
     fireEvent.click(button('حفظ وطباعة'));
@@ -559,30 +574,35 @@ describe('printing after a save', () => {
     expect(onPrinted).toHaveBeenCalledTimes(1);
   });
 
-  it('reports a thermal failure in red and still finishes: called back and cleared', async () => {
-    const { bluetooth, onPrinted, controller, theme } = await openForm({}, { settings: withPrinter });
-    bluetooth.print.mockRejectedValue(new Error('Failed to decode image'));
+  // Either way the invoice is saved: the failure is said, the form hands over and starts afresh.
+  it.each([
+    [
+      'a thermal printer out of reach',
+      withPrinter,
+      ({ bluetooth }: Opened) => (bluetooth.link.openError = outOfRange()),
+      printerMessages.unreachable,
+    ],
+    [
+      'a system print dialog that fails',
+      AppSettings.defaults,
+      ({ printing }: Opened) => printing.pdf.mockRejectedValue(new Error(pageImageFailure)),
+      pageImageFailure,
+    ],
+  ])('says %s in red, then calls back and clears as after a print', async (_case, settings, fail, reason) => {
+    const opened = await openForm({}, { settings });
+    const { onSaved, onPrinted, controller, theme } = opened;
+    fail(opened);
     fillMinimal();
     fireEvent.click(button('حفظ وطباعة'));
-    const alert = await screen.findByText('خطأ في الطباعة: Failed to decode image');
-    expect(getComputedStyle(alert.closest('[role="alert"]')!).backgroundColor).toBe(theme.palette.error.main);
-    expect(onPrinted).toHaveBeenCalledTimes(1);
+    // After the saved message has had its two seconds.
+    const alert = await screen.findByText('خطأ في الطباعة: ' + reason, {}, { timeout: 5000 });
+    expect(getComputedStyle(alert.closest('.MuiSnackbarContent-root')!).backgroundColor).toBe(theme.palette.error.main);
+    await waitFor(() => expect(onPrinted).toHaveBeenCalledTimes(1));
+    expect(onSaved).toHaveBeenCalledTimes(1);
     expect(controller.state.invoices).toHaveLength(1);
     await waitFor(() => expect(field('الاسم').value).toBe(''));
-  });
-
-  it('after a failed system print says nothing more, does not clear, and can save again', async () => {
-    const { printing, onSaved, onPrinted, controller } = await openForm();
-    printing.pdf.mockRejectedValue(new Error('cancelled'));
-    fillMinimal();
-    fireEvent.click(button('حفظ وطباعة'));
-    await waitFor(() => expect(printing.pdf).toHaveBeenCalledTimes(1));
-    await waitFor(() => expect(button('حفظ').disabled).toBe(false));
-    expect(onSaved).toHaveBeenCalledTimes(1);
-    expect(onPrinted).not.toHaveBeenCalled();
-    expect(screen.queryByText(/^خطأ في الطباعة/)).toBeNull();
-    expect(field('الاسم').value).toBe('علي حسن');
-    expect(controller.state.invoices).toHaveLength(1);
+    expect(button('حفظ').disabled).toBe(false);
+    expect(screen.queryByRole('progressbar', { name: 'جار الطباعة' })).toBeNull();
   });
 
   it('still prints after the page was closed mid-save, but calls nobody back', async () => {

@@ -14,9 +14,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import Portal from '@mui/material/Portal';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -27,28 +24,26 @@ import { DateTime } from '../../models/date_time';
 import { InvoiceType, PaymentType } from '../../models/enums';
 import type { Invoice, InvoiceDevice } from '../../models/invoice';
 import { useContainer, useRead } from '../../providers/hooks';
-import {
-  appControllerProvider,
-  bluetoothPrinterServiceProvider,
-  printingServiceProvider,
-  settingsControllerProvider,
-} from '../../providers/providers';
+import { appControllerProvider, settingsControllerProvider } from '../../providers/providers';
 import { LazyArabicDatePickerDialog } from '../../widgets/lazy_date_picker_dialog';
 import { ChoiceChip } from '../../widgets/choice_chip';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { usePrintProgress } from '../../widgets/print_progress';
 import { useSnackbar } from '../../widgets/snackbar_host';
-import { formatWhole } from '../../utils/number_format';
+import { formatWhole } from '../../models/number_format';
 import { nextPaint } from '../../widgets/after_paint';
 import { useMounted } from '../../widgets/use_mounted';
+import { selectOnFocus } from '../../widgets/select_on_focus';
 import { useUnsavedInput } from '../../widgets/unsaved_input';
 import { InvoiceFormDeviceCard } from './invoice_form_device_card';
+import { usePrintReceipt } from './receipt_print_action';
 import {
   blankDevice,
   buildWarranty,
+  customerSuggestions,
   customerForEditing,
   devicesForEditing,
   formIsValid,
+  formSnapshot,
   formTotal,
   hasEnoughFaultData,
   parseAmount,
@@ -61,6 +56,9 @@ import {
   warrantyDateText,
 } from './invoice_form_logic';
 import { limited } from '../../widgets/text_limit';
+import { useLeaveGuard } from '../shell/navigator';
+import { normalisePhone } from '../../models/phone_text';
+import { CustomerSuggestionList } from './customer_suggestions';
 import { errorText } from '../../models/error_text';
 
 export interface InvoiceFormScreenProps {
@@ -150,7 +148,7 @@ export function InvoiceFormScreen({
 }: InvoiceFormScreenProps) {
   const container = useContainer();
   const snackbar = useSnackbar();
-  const printProgress = usePrintProgress();
+  const printReceipt = usePrintReceipt();
   const isMounted = useMounted();
   const _isEditing = invoice !== null;
 
@@ -182,23 +180,28 @@ export function InvoiceFormScreen({
   const [showErrors, setShowErrors] = useState(false);
   const [attempts, setAttempts] = useState(0);
   const [picking, setPicking] = useState<_PickedDate | null>(null);
-  const [printError, setPrintError] = useState<{ key: number; text: string } | null>(null);
   const formRef = useRef<HTMLFormElement>(null);
+
+  // Leaving a form holding changes asks first; a save in progress is not lost.
+  const changed =
+    formSnapshot({
+      name,
+      phone,
+      address,
+      notes,
+      advance,
+      paymentType,
+      warrantyEnabled,
+      warrantyStart,
+      warrantyEnd,
+      devices,
+    }) !== formSnapshot(initial);
+  const leave = useLeaveGuard(changed && !_saving, onBack ?? (() => {}));
 
   const errors = validateForm(name, devices);
   const _total = formTotal(devices);
   // A restart onto a new version of the app waits while this form holds what was typed.
-  useUnsavedInput(
-    name !== initial.name ||
-      phone !== initial.phone ||
-      address !== initial.address ||
-      notes !== initial.notes ||
-      advance !== initial.advance ||
-      devices !== initial.devices ||
-      invoiceType !== initial.invoiceType ||
-      paymentType !== initial.paymentType ||
-      warrantyEnabled !== initial.warrantyEnabled,
-  );
+  useUnsavedInput(changed || invoiceType !== initial.invoiceType);
   const showAdvance = paymentType === PaymentType.credit && !_isEditing;
 
   // After a refused save, bring the first field with a message into view.
@@ -209,6 +212,27 @@ export function InvoiceFormScreen({
   }, [attempts]);
 
   const readInventory = () => container.read(appControllerProvider).inventory;
+
+  // Customers on file for what the name or phone field holds, until one is picked.
+  const [customerField, setCustomerField] = useState<'name' | 'phone' | null>(null);
+  const [picked, setPicked] = useState(false);
+  const suggestedCustomers = (field: 'name' | 'phone') =>
+    customerField === field && !picked
+      ? customerSuggestions(container.read(appControllerProvider).customers, field, name, phone)
+      : [];
+  const pickCustomer = (c: Customer) => {
+    setName(c.name);
+    setPhone(c.phone);
+    setAddress(c.address);
+    setPicked(true);
+  };
+  const customerFieldProps = (field: 'name' | 'phone') => ({
+    onFocus: () => {
+      setCustomerField(field);
+      setPicked(false);
+    },
+    onBlur: () => setCustomerField((f) => (f === field ? null : f)),
+  });
 
   const _addDevice = () => setDevices((list) => [...list, blankDevice()]);
 
@@ -229,25 +253,15 @@ export function InvoiceFormScreen({
     setShowErrors(false);
   };
 
-  // The same progress as the invoice detail's, held above the pages: the form may be left meanwhile.
+  // The same print as the invoice detail's. It goes on after the form has been
+  // left; printed or not (a failure is shown by the print itself), the invoice
+  // is saved, so the form hands over and a new one starts afresh.
   const _printReceipt = async (saved: Invoice, typed: Customer) => {
-    await printProgress.during(async () => {
-      const printing = container.read(printingServiceProvider);
-      const printCustomer = typed.copyWith({ id: saved.customerId });
-      const payments = container.read(appControllerProvider).paymentsByInvoice.get(saved.id) ?? [];
-      const settings = container.read(settingsControllerProvider);
-      if (settings.printerAddress !== '') {
-        try {
-          const image = await printing.renderInvoiceAsImage(printCustomer, saved, payments, settings);
-          await container.read(bluetoothPrinterServiceProvider).printInvoiceImage(image, settings.printerAddress);
-        } catch (e) {
-          if (isMounted()) setPrintError({ key: Date.now(), text: texts.printErrorPrefix + errorText(e) });
-        }
-      } else {
-        // A failure here is logged by the printing service and ends the save without a word.
-        await printing.printInvoice(printCustomer, saved, payments, settings);
-      }
-    });
+    const payments = container.read(appControllerProvider).paymentsByInvoice.get(saved.id) ?? [];
+    await printReceipt(
+      { customer: typed.copyWith({ id: saved.customerId }), invoice: saved, payments },
+      texts.printErrorPrefix,
+    );
     if (isMounted()) onPrinted();
   };
 
@@ -303,8 +317,9 @@ export function InvoiceFormScreen({
         await nextPaint();
         if (isMounted()) _clearForm();
       }
-    } catch {
-      // Only the system print path can fail here; it has logged the failure itself.
+    } catch (e) {
+      // Saving and printing say their own failures; anything else is said all the same.
+      snackbar.showError(errorText(e));
     } finally {
       savingNow.current = false;
       if (isMounted()) setSaving(false);
@@ -315,7 +330,7 @@ export function InvoiceFormScreen({
   const pickedValue = picking === 'start' ? warrantyStart : picking === 'end' ? warrantyEnd : null;
 
   return (
-    <PageScaffold title={_isEditing ? texts.titleEdit : texts.titleNew} onBack={onBack}>
+    <PageScaffold title={_isEditing ? texts.titleEdit : texts.titleNew} onBack={onBack ? leave : undefined}>
       <Box component="form" ref={formRef} noValidate onSubmit={(event) => event.preventDefault()} sx={{ p: 2, pb: 4 }}>
         <Box role="radiogroup" sx={{ display: 'flex', gap: 1, mb: 1.5 }}>
           {/* The only type offered; an edited sale stays a sale. */}
@@ -327,17 +342,36 @@ export function InvoiceFormScreen({
             <TextField
               label={texts.name}
               value={name}
-              onChange={(e) => setName(e.target.value)}
-              slotProps={limited('name')}
+              onChange={(e) => {
+                setName(e.target.value);
+                setPicked(false);
+              }}
+              {...customerFieldProps('name')}
+              slotProps={limited('name', { 'aria-controls': 'customer-suggestions-name' })}
               error={showErrors && errors.name !== null}
               helperText={showErrors ? (errors.name ?? undefined) : undefined}
+            />
+            <CustomerSuggestionList
+              id="customer-suggestions-name"
+              customers={suggestedCustomers('name')}
+              onPick={pickCustomer}
             />
             <TextField
               label={texts.phone}
               type="tel"
               value={phone}
-              onChange={(e) => setPhone(e.target.value)}
-              slotProps={limited('phone', { inputMode: 'tel' })}
+              // Digits only, as stored and looked up: "0770 555" is kept as "0770555".
+              onChange={(e) => {
+                setPhone(normalisePhone(e.target.value));
+                setPicked(false);
+              }}
+              {...customerFieldProps('phone')}
+              slotProps={limited('phone', { inputMode: 'tel', 'aria-controls': 'customer-suggestions-phone' })}
+            />
+            <CustomerSuggestionList
+              id="customer-suggestions-phone"
+              customers={suggestedCustomers('phone')}
+              onPick={pickCustomer}
             />
             <TextField
               label={texts.address}
@@ -359,6 +393,7 @@ export function InvoiceFormScreen({
               readInventory={readInventory}
               onChange={(changed) => setDevices((list) => replaceAt(list, i, changed))}
               onRemove={() => setDevices((list) => removeAt(list, i))}
+              codesStored={!!invoice}
             />
           ))}
           <Box sx={{ mb: 1.5 }}>
@@ -394,6 +429,7 @@ export function InvoiceFormScreen({
               label={texts.advance}
               value={advance}
               onChange={(e) => setAdvance(e.target.value)}
+              {...selectOnFocus}
               slotProps={{ htmlInput: { inputMode: 'decimal' } }}
               sx={{ mb: 1 }}
             />
@@ -476,28 +512,6 @@ export function InvoiceFormScreen({
           else if (which === 'end') setWarrantyEnd(chosen);
         }}
       />
-
-      {printError && (
-        <Portal>
-          <Snackbar
-            key={printError.key}
-            open
-            autoHideDuration={4000}
-            onClose={(_event, reason) => {
-              if (reason !== 'clickaway') setPrintError(null);
-            }}
-            anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-            // Above the app's own snack bar, which may still show the saved message.
-            sx={{ bottom: { xs: 152 } }}
-          >
-            <SnackbarContent
-              role="alert"
-              message={printError.text}
-              sx={{ bgcolor: 'error.main', color: 'error.contrastText' }}
-            />
-          </Snackbar>
-        </Portal>
-      )}
     </PageScaffold>
   );
 }

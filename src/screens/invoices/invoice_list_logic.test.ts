@@ -6,7 +6,6 @@ import {
   InvoiceFilter,
   customersById,
   entryCustomerName,
-  formatListDate,
   passesFilter,
   paymentStateText,
   visibleInvoices,
@@ -122,13 +121,6 @@ describe('the texts of an entry', () => {
     [100, 130, 'مدفوع'],
   ])('total %d paid %d reads %j', (total, paid, text) => {
     expect(paymentStateText(invoice(1, 'ali', total, paid))).toBe(text);
-  });
-
-  it.each([
-    [DateTime.local(2026, 3, 4, 23, 59), '2026/03/04'],
-    [DateTime.local(999, 12, 31), '0999/12/31'],
-  ])('dates read year/month/day', (date, text) => {
-    expect(formatListDate(date)).toBe(text);
   });
 
   it('names a missing customer "عميل"', () => {

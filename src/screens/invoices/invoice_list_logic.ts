@@ -1,9 +1,8 @@
 // What the invoice list shows: which invoices pass the search and the
 // payment filter, and the texts of an entry.
 import type { Customer } from '../../models/customer';
-import type { DateTime } from '../../models/date_time';
 import type { Invoice } from '../../models/invoice';
-import { formatWhole } from '../../utils/number_format';
+import { formatWhole } from '../../models/number_format';
 import { KEY_PART_SEPARATOR, recordsWithKey } from '../../utils/search_keys';
 
 export const InvoiceFilter = { all: 'all', paid: 'paid', debts: 'debts' } as const;
@@ -94,12 +93,6 @@ export function visibleInvoices(
     return kept.length === invoices.length ? invoices : kept;
   }
   return recordsWithKey(invoices, invoiceSearchKeys(invoices, customers), text, passes);
-}
-
-/** "yyyy/MM/dd", local time, Western digits. */
-export function formatListDate(date: DateTime): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${String(date.year).padStart(4, '0')}/${two(date.month)}/${two(date.day)}`;
 }
 
 /** The payment line's value: what is still owed, or paid. */

@@ -25,12 +25,13 @@ import CheckIcon from '@mui/icons-material/Check';
 import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import PhoneIcon from '@mui/icons-material/Phone';
 import type { Customer } from '../../models/customer';
+import { formatDate } from '../../models/date_format';
 import { InvoiceType, type RepairStatus } from '../../models/enums';
 import type { Invoice } from '../../models/invoice';
 import { appControllerProvider } from '../../providers/providers';
 import { useContainer, useWatch } from '../../providers/hooks';
 import { useCommunicationUtils } from '../../utils/communication_utils';
-import { formatWhole } from '../../utils/number_format';
+import { formatWhole } from '../../models/number_format';
 import { ChoiceChip } from '../../widgets/choice_chip';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { repairStatusColor, repairStatusLabel, repairStatusOrder, statusBadgeSx } from '../../widgets/repair_status';
@@ -43,7 +44,6 @@ import {
   InvoiceFilter,
   customersById,
   entryCustomerName,
-  formatListDate,
   invoiceFilterChips,
   paymentStateText,
   visibleInvoices,
@@ -256,7 +256,7 @@ const InvoiceEntry = memo(function InvoiceEntry({ invoice, customer, onOpen, onC
             )}
           </Box>
           <Typography variant="body2" color="text.secondary">
-            {invoiceListTexts.datePrefix + formatListDate(invoice.createdAt)}
+            {invoiceListTexts.datePrefix + formatDate(invoice.createdAt)}
           </Typography>
           <Typography variant="body2" color="text.secondary">
             {invoiceListTexts.paymentPrefix + paymentStateText(invoice)}

@@ -3,7 +3,7 @@
 // the list opens the detail on the navigator, the detail closes itself.
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { recordingPrintingShop } from '../../../test/fakes/recording_printing';
+import { outOfRange, recordingPrintingShop } from '../../../test/fakes/recording_printing';
 import { countingUuid, makeTestShop } from '../../../test/fakes/shop_database';
 import { givePhoneHeight, renderScreen } from '../../../test/render_screen';
 import { AppSettings } from '../../models/app_settings';
@@ -12,6 +12,7 @@ import { DateTime } from '../../models/date_time';
 import { RepairStatus } from '../../models/enums';
 import { Invoice, InvoiceDevice, InvoiceIssue } from '../../models/invoice';
 import { PaymentEntry } from '../../models/payment_entry';
+import { printerMessages } from '../../platform/bluetooth/printer_messages';
 import { appControllerProvider } from '../../providers/providers';
 import { InvoiceListScreen } from './invoice_list_screen';
 
@@ -54,9 +55,22 @@ async function openList(shop: Shop) {
   for (const p of shop.payments ?? []) await repository.insertPayment(p);
   if (shop.settings) await repository.saveSettings(shop.settings);
   const { container, controller, printing, bluetooth } = await recordingPrintingShop(repository);
-  const { back } = renderScreen(<InvoiceListScreen />, { container });
-  return { controller, repository, db, printing, bluetooth, back, state: () => container.read(appControllerProvider) };
+  const { back, theme } = renderScreen(<InvoiceListScreen />, { container });
+  return {
+    controller,
+    repository,
+    db,
+    printing,
+    bluetooth,
+    back,
+    theme,
+    state: () => container.read(appControllerProvider),
+  };
 }
+type Opened = Awaited<ReturnType<typeof openList>>;
+
+/** How the browser's print path fails when a page picture does not load. */
+const pageImageFailure = 'تعذر تحميل صورة صفحة من الوصل للطباعة';
 
 givePhoneHeight();
 
@@ -340,15 +354,18 @@ describe('the invoice detail', () => {
     const second = screen.getByRole('group', { name: 'Apple - iPhone 11' });
     expect(within(first).getByText('بانتظار قطع')).toBeTruthy();
     expect(within(second).getByText('تم الاستلام')).toBeTruthy();
-    expect(within(second).queryByRole('button', { name: 'إظهار القفل' })).toBeNull();
-    fireEvent.click(within(first).getByRole('button', { name: 'إظهار القفل' }));
+    expect(within(second).queryByRole('button', { name: 'إظهار' })).toBeNull();
+    // The code is not in the page until it is asked for.
+    expect(within(first).getByText('••••')).toBeTruthy();
+    expect(document.body.innerHTML).not.toContain('2580');
+    fireEvent.click(within(first).getByRole('button', { name: 'إظهار' }));
     const lock = await screen.findByRole('dialog', { name: 'كلمة المرور / الرمز' });
     expect(within(lock).getByText('2580')).toBeTruthy();
   });
 
   it.each([
     ['the system print dialog without a printer address', '', 'pdf'],
-    ['the Bluetooth printer with one', 'AA:BB', 'bluetooth'],
+    ['the Bluetooth printer with one', 'fake:AA:BB', 'bluetooth'],
   ])('prints on %s', async (_what, printerAddress, path) => {
     const shop = {
       customers: [mustafa],
@@ -362,19 +379,71 @@ describe('the invoice detail', () => {
     expect(used).toHaveBeenCalledTimes(1);
     const [customer, printed] = used.mock.calls[0];
     expect([customer.name, printed.id]).toEqual(['مصطفى كريم', 3]);
-    expect(bluetooth.print.mock.calls.map((c) => c[1])).toEqual(path === 'pdf' ? [] : ['AA:BB']);
+    expect(bluetooth.print.mock.calls.map((c) => c[1])).toEqual(path === 'pdf' ? [] : ['fake:AA:BB']);
+    expect(bluetooth.link.opened).toHaveLength(path === 'pdf' ? 0 : 1);
     expect(path === 'pdf' ? printing.image : printing.pdf).not.toHaveBeenCalled();
+    expect(screen.queryByText(/^حدث خطأ أثناء الطباعة/)).toBeNull();
   });
 
-  it('reports a failed print and closes the progress', async () => {
-    const { printing } = await openDetail(
-      { customers: [mustafa], invoices: [invoice(3, 'c1', [device('Samsung', 'A10')], 500, 0)] },
-      3,
-    );
-    printing.pdf.mockRejectedValueOnce(new Error('no printer'));
-    fireEvent.click(screen.getByRole('button', { name: 'طباعة الوصل' }));
-    expect(await screen.findByText('حدث خطأ أثناء الطباعة: no printer')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+  it.each([
+    [
+      'a thermal printer out of reach',
+      'fake:AA:BB',
+      ({ bluetooth }: Opened) => (bluetooth.link.openError = outOfRange()),
+      printerMessages.unreachable,
+    ],
+    [
+      'a printer address this app cannot use (kept from another app)',
+      'AA:BB:CC:DD:EE:FF',
+      () => {},
+      printerMessages.unknownAddress,
+    ],
+    [
+      'a system print dialog that fails',
+      '',
+      ({ printing }: Opened) => printing.pdf.mockRejectedValueOnce(new Error(pageImageFailure)),
+      pageImageFailure,
+    ],
+  ])(
+    'says in red why the print failed with %s, and closes the progress',
+    async (_what, printerAddress, fail, reason) => {
+      const opened = await openDetail(
+        {
+          customers: [mustafa],
+          invoices: [invoice(3, 'c1', [device('Samsung', 'A10')], 500, 0)],
+          settings: new AppSettings({ printerAddress }),
+        },
+        3,
+      );
+      fail(opened);
+      fireEvent.click(screen.getByRole('button', { name: 'طباعة الوصل' }));
+      const alert = await screen.findByText('حدث خطأ أثناء الطباعة: ' + reason);
+      expect(getComputedStyle(alert.closest('.MuiSnackbarContent-root')!).backgroundColor).toBe(
+        opened.theme.palette.error.main,
+      );
+      await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+      expect(detailHeading()).not.toBeNull();
+    },
+  );
+});
+
+describe('a new invoice from the list, saved and printed', () => {
+  it('says a thermal printer out of reach over the list, the form having closed', async () => {
+    const { bluetooth, state } = await openList({ settings: new AppSettings({ printerAddress: 'fake:AA:BB' }) });
+    bluetooth.link.openError = outOfRange();
+    fireEvent.click(screen.getByRole('button', { name: 'إضافة فاتورة' }));
+    const form = await screen.findByRole('heading', { name: 'إدخال فاتورة' });
+    const inForm = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
+    fireEvent.change(inForm('الاسم'), { target: { value: 'علي حسن' } });
+    fireEvent.change(inForm('الموديل (مثال: Note 20)'), { target: { value: 'A10' } });
+    fireEvent.change(inForm('نوع العطل'), { target: { value: 'شاشة' } });
+    fireEvent.change(inForm('السعر'), { target: { value: '15000' } });
+    fireEvent.click(screen.getByRole('button', { name: 'حفظ وطباعة' }));
+    await waitFor(() => expect(form.isConnected).toBe(false));
+    const alert = await screen.findByText('خطأ في الطباعة: ' + printerMessages.unreachable, {}, { timeout: 5000 });
+    expect(alert.closest('.MuiSnackbarContent-root')).not.toBeNull();
+    expect(state().invoices).toHaveLength(1);
+    expect(bluetooth.print).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -55,11 +55,11 @@ export function ShareReceiptButton({ invoice, customer, errorPrefix }: ShareRece
         snackbar.show(receiptShareTexts.downloaded, 8000, {
           label: receiptShareTexts.pdf,
           onPress: () =>
-            void service.downloadPdf(shared).catch((e: unknown) => snackbar.show(errorPrefix + errorText(e))),
+            void service.downloadPdf(shared).catch((e: unknown) => snackbar.showError(errorPrefix + errorText(e))),
         });
       }
     } catch (e) {
-      if (isMounted()) snackbar.show(errorPrefix + errorText(e));
+      if (isMounted()) snackbar.showError(errorPrefix + errorText(e));
     }
   };
 

@@ -1,6 +1,7 @@
 // The notification list's text rules: where the web links are in a body, and
 // how a notification's time reads.
 
+import { formatDate, twoDigits } from '../../models/date_format';
 import type { DateTime } from '../../models/date_time';
 
 export const notificationTexts = {
@@ -57,14 +58,11 @@ export function webUrl(link: string): string | null {
   }
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** "yyyy/MM/dd hh:mm a": a 12-hour clock, Western digits, the Arabic AM/PM marker. */
 export function notificationTimeText(time: DateTime): string {
   const d = time.toDate();
   const hour = d.getHours();
   const hour12 = hour % 12 === 0 ? 12 : hour % 12;
-  const year = String(d.getFullYear()).padStart(4, '0');
   const marker = hour < 12 ? notificationTexts.am : notificationTexts.pm;
-  return `${year}/${two(d.getMonth() + 1)}/${two(d.getDate())} ${two(hour12)}:${two(d.getMinutes())} ${marker}`;
+  return `${formatDate(d)} ${twoDigits(hour12)}:${twoDigits(d.getMinutes())} ${marker}`;
 }

@@ -4,12 +4,12 @@ import { useMemo, useState } from 'react';
 import { Box, Card, CardActionArea, IconButton, Tooltip, Typography } from '@mui/material';
 import PhoneIcon from '@mui/icons-material/Phone';
 import WhatsAppIcon from '@mui/icons-material/WhatsApp';
-import { shownDay } from '../../controllers/report_period';
 import { debtorReminder, listDebtors, matchesDebtorSearch, type Debtor } from '../../controllers/shop_report';
+import { formatDate } from '../../models/date_format';
 import { appControllerProvider, settingsControllerProvider, urlLauncherProvider } from '../../providers/providers';
 import { useContainer, useRead, useWatch } from '../../providers/hooks';
 import { NO_PHONE_TEXT, sendWhatsAppMessage, useCommunicationUtils } from '../../utils/communication_utils';
-import { formatGrouped } from '../../utils/number_format';
+import { formatGrouped } from '../../models/number_format';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { SearchField } from '../../widgets/search_field';
 import { useSnackbar } from '../../widgets/snackbar_host';
@@ -120,7 +120,7 @@ interface RowProps {
 
 function DebtorRow({ debtor, onOpen, onCall, onRemind }: RowProps) {
   const { customer, due, invoiceIds, oldest } = debtor;
-  const since = shownDay(oldest.toDate());
+  const since = formatDate(oldest);
   return (
     <Card variant="outlined" sx={{ display: 'flex', alignItems: 'center', borderRadius: 3 }}>
       <CardActionArea onClick={() => onOpen(debtor)} sx={{ flex: 1, minWidth: 0, p: 1.5, display: 'block' }}>

@@ -11,16 +11,16 @@ import {
   periodFileTag,
   periodFor,
   periodKinds,
-  shownDay,
   startOfDay,
   type PeriodKind,
 } from '../../controllers/report_period';
 import { buildShopReport, invoicesIn, paymentsIn, type InvoiceTally } from '../../controllers/shop_report';
+import { formatDate } from '../../models/date_format';
 import { repairStatuses } from '../../models/enums';
 import { appControllerProvider, filesProvider } from '../../providers/providers';
 import { useContainer, useWatch } from '../../providers/hooks';
 import { exportReport } from '../../services/report_export';
-import { formatGrouped } from '../../utils/number_format';
+import { formatGrouped } from '../../models/number_format';
 import { ArabicDatePickerDialog } from '../../widgets/arabic_date_field';
 import { ChoiceChip } from '../../widgets/choice_chip';
 import { PageScaffold } from '../../widgets/page_scaffold';
@@ -177,14 +177,14 @@ export function ReportsScreen({ onBack, onOpenDebtors }: ReportsScreenProps) {
                 sx={{ flex: 1 }}
                 aria-label={reportTexts[which]}
               >
-                {reportTexts[which]}&nbsp;<bdi dir="ltr">{shownDay(custom[which])}</bdi>
+                {reportTexts[which]}&nbsp;<bdi dir="ltr">{formatDate(custom[which])}</bdi>
               </Button>
             ))}
           </Box>
         )}
         <Typography variant="body2" color="text.secondary" data-testid="report-period">
-          {reportTexts.from} <bdi dir="ltr">{shownDay(period.start)}</bdi> {reportTexts.to}{' '}
-          <bdi dir="ltr">{shownDay(lastDay(period))}</bdi>
+          {reportTexts.from} <bdi dir="ltr">{formatDate(period.start)}</bdi> {reportTexts.to}{' '}
+          <bdi dir="ltr">{formatDate(lastDay(period))}</bdi>
         </Typography>
 
         <Section title={reportTexts.takings}>

@@ -5,7 +5,7 @@ import { useTheme } from '@mui/material';
 import { BarChart } from '@mui/x-charts/BarChart';
 import type { BucketUnit } from '../../controllers/report_period';
 import type { TakingsBar } from '../../controllers/shop_report';
-import { formatGrouped } from '../../utils/number_format';
+import { formatGrouped } from '../../models/number_format';
 
 const arabicMonths = [
   'كانون الثاني',

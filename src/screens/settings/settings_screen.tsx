@@ -48,6 +48,8 @@ import { useMounted } from '../../widgets/use_mounted';
 import { BackupScreen } from '../backup/backup_screen';
 import { useBackClose, useNavigator } from '../shell/navigator';
 import { limited } from '../../widgets/text_limit';
+import { normalisePhone } from '../../models/phone_text';
+import { ShopLockSection } from './shop_lock_section';
 
 export const settingsTexts = {
   title: 'الإعدادات',
@@ -279,7 +281,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
               <TextField
                 label={settingsTexts.newPhone}
                 value={newPhone}
-                onChange={(e) => setNewPhone(e.target.value)}
+                onChange={(e) => setNewPhone(normalisePhone(e.target.value))}
                 onKeyDown={(e) => {
                   if (e.key === 'Enter') {
                     e.preventDefault();
@@ -385,6 +387,10 @@ export function SettingsScreen(props: SettingsScreenProps) {
                 : settingsTexts.choosePrinter}
           </Button>
         </Paper>
+
+        <Divider sx={{ my: 3 }} />
+
+        <ShopLockSection />
 
         <Divider sx={{ my: 3 }} />
 

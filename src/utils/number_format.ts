@@ -1,2 +1,0 @@
-// Number texts live with the records; kept here for the screens' imports.
-export * from '../models/number_format';
