@@ -271,10 +271,17 @@ test('rows the app shows as they are pass the restore, and every page, the recei
     ]);
   const odd = await shopFile(async (db) => {
     await db.run("INSERT INTO customers (id, name, phone, address) VALUES ('c1', 'علي حسن', '07701234567', '')");
-    const invoice = (id: number, customerId: string, devicesText: string, createdAt: string, extra = '') =>
+    const invoice = (
+      id: number,
+      customerId: string,
+      devicesText: string,
+      createdAt: string,
+      extra = '',
+      [total, paid] = [25000, 5000],
+    ) =>
       db.run(
-        `INSERT INTO invoices (id, customerId, invoiceType, paymentType, issues, devices, total, paid, warrantyEnabled, warrantyStart, warrantyEnd, createdAt) VALUES (?, ?, 'service', 'credit', '[]', ?, 25000, 5000, ${extra === 'warranty' ? 1 : 0}, NULL, NULL, ?)`,
-        [id, customerId, devicesText, createdAt],
+        `INSERT INTO invoices (id, customerId, invoiceType, paymentType, issues, devices, total, paid, warrantyEnabled, warrantyStart, warrantyEnd, createdAt) VALUES (?, ?, 'service', 'credit', '[]', ?, ?, ?, ${extra === 'warranty' ? 1 : 0}, NULL, NULL, ?)`,
+        [id, customerId, devicesText, total, paid, createdAt],
       );
     await invoice(1, 'c1', devices('A10'), '2026-03-18T09:00:00.000');
     // Its customer is gone.
@@ -287,6 +294,11 @@ test('rows the app shows as they are pass the restore, and every page, the recei
     await invoice(5, 'c1', devices('A50'), '1970-01-02T10:00:00.000');
     // A warranty switched on without its dates.
     await invoice(6, 'c1', devices('A60'), '2026-03-15T09:00:00.000', 'warranty');
+    // Paid above its total: a total lowered under what was paid, or two phones' changes met.
+    await invoice(7, 'c1', devices('A70'), '2026-03-14T09:00:00.000', '', [25000, 30000]);
+    // Amounts the forms took as typed: 1e300, and a negative price.
+    await invoice(8, 'c1', devices('A80').replace('25000', '1e300'), '2026-03-18T08:00:00.000', '', [1e300, 0]);
+    await invoice(9, 'c1', devices('A90').replace('25000', '-500'), '2026-03-18T07:00:00.000', '', [-500, -500]);
     for (const [id, invoiceId, paidAt] of [
       ['p1', 1, '2026-03-18T09:05:00.000'],
       // Taken while the clock was behind: dated before its invoice.
@@ -303,6 +315,9 @@ test('rows the app shows as they are pass the restore, and every page, the recei
     await db.run(
       "INSERT INTO inventory (id, name, description, brand, model, costPrice, sellPrice, quantity, lowStockThreshold) VALUES ('i1', 'شاشة A10', '', 'Samsung', 'A10', 10000, 25000, -2, 1)",
     );
+    await db.run(
+      "INSERT INTO inventory (id, name, description, brand, model, costPrice, sellPrice, quantity, lowStockThreshold) VALUES ('i2', 'بطارية A20', '', 'Samsung', 'A20', -5, 1e300, 1000000000000000, 1)",
+    );
   });
   await openBackups(page);
   await restoreFrom(page, { name: 'odd.db', buffer: Buffer.from(odd) });
@@ -316,12 +331,17 @@ test('rows the app shows as they are pass the restore, and every page, the recei
   };
   const tab = (name: string) => page.locator('.MuiBottomNavigationAction-root', { hasText: name });
   await clean('dashboard');
+  // The cards still say what they hold: the billed sum past 1e300, paid and debts as stored.
+  const card = (title: string) => page.getByTestId('stat-card').filter({ hasText: title });
+  await expect(card('إجمالي المبالغ')).toContainText('1E300');
+  await expect(card('المدفوع')).toContainText('59,500');
+  await page.screenshot({ path: test.info().outputPath('odd-rows-dashboard.png') });
   await tab('الفواتير').click();
   const list = page.getByTestId('invoice-list');
-  await expect(list.getByRole('listitem')).toHaveCount(6);
+  await expect(list.getByRole('listitem')).toHaveCount(9);
   await clean('invoice list');
   await page.screenshot({ path: test.info().outputPath('odd-rows-list.png') });
-  for (let id = 1; id <= 6; id++) {
+  for (let id = 1; id <= 9; id++) {
     await list
       .getByRole('listitem')
       .filter({ hasText: new RegExp(`^#${id} `) })
@@ -329,6 +349,9 @@ test('rows the app shows as they are pass the restore, and every page, the recei
     await expect(page.getByRole('heading', { name: 'تفاصيل الفاتورة' })).toBeVisible();
     await clean(`invoice ${id}`);
     if (id === 2) await page.screenshot({ path: test.info().outputPath('odd-rows-no-customer.png') });
+    if (id === 8) await page.screenshot({ path: test.info().outputPath('odd-rows-1e300.png') });
+    // Paid above the total owes nothing.
+    if (id === 7) await expect(page.getByText('المتبقي: 0')).toBeVisible();
     await page.getByRole('button', { name: 'طباعة الوصل' }).first().click();
     await expect.poll(() => page.evaluate(() => window.__printed?.length)).toBe(id);
     await page.getByRole('button', { name: 'رجوع' }).first().click();

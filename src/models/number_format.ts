@@ -18,10 +18,18 @@ export function formatWhole(value: number): string {
 }
 
 const grouped = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3, useGrouping: true });
+const scientific = new Intl.NumberFormat('en-US', { notation: 'scientific', maximumFractionDigits: 3 });
+/** From here on a grouped amount would run past any card or line: 1e18 is 25 characters grouped. */
+const GROUPED_LIMIT = 1e18;
 
-/** en-US grouping with at most three decimals: 1500000.5 → "1,500,000.5". */
+/**
+ * en-US grouping with at most three decimals: 1500000.5 → "1,500,000.5".
+ * An amount past 1e18 (a typing slip the forms took) is written "1.5E21", so
+ * it still shows in full where a grouped one would be shrunk out of sight.
+ */
 export function formatGrouped(value: number): string {
   if (!Number.isFinite(value)) return String(value);
+  if (Math.abs(value) >= GROUPED_LIMIT) return scientific.format(value);
   return grouped.format(value === 0 ? 0 : value);
 }
 

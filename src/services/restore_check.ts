@@ -21,14 +21,6 @@ const refusalReasons = {
   unreadableRows: 'تعذرت قراءة بعض السجلات في جدول ',
 } as const;
 
-/**
- * The largest amount a row may hold: far above anything a shop takes, far
- * below what would stop the totals from adding up or the cards from showing.
- */
-const MAX_AMOUNT = 1e12;
-/** The largest stock quantity a row may hold. */
-const MAX_QUANTITY = 1e9;
-
 const tableNames: Readonly<Record<ShopTable, string>> = {
   customers: 'العملاء',
   invoices: 'الفواتير',
@@ -72,35 +64,35 @@ function timeProblem(stored: unknown, what: string): string | null {
   return null;
 }
 
-function amountProblem(value: number, what: string): string | null {
-  if (!Number.isFinite(value) || value < 0 || value > MAX_AMOUNT) return `${what} غير معقول (${String(value)})`;
-  return null;
+/** A number no write of the app holds: not a finite number (the decoders read a missing one as 0). */
+function numberProblem(value: number, what: string): string | null {
+  return Number.isFinite(value) ? null : `${what} غير معقول (${String(value)})`;
 }
 
 const firstOf = (...problems: (string | null)[]) => problems.find((p) => p !== null) ?? null;
 
 /**
- * The rules the app's own writes always keep, which a decoder alone does not
- * check: a row that breaks one is refused rather than shown wrong (a garbage
- * date as today's, totals that no longer add up, cards blanked by 1e300).
- * Rows the screens show sensibly pass: an invoice whose customer is gone, a
- * payment of an invoice that is gone, a negative stock quantity, a warranty
- * without its dates, dates far off (a phone's clock was wrong).
+ * The rules every write of the app keeps, which a decoder alone does not
+ * check: a row that breaks one cannot come from this shop's own use of the
+ * app, and is refused rather than shown wrong (a garbage date as today's).
+ * Everything the app itself can write passes, however odd, and the screens
+ * show it as it is: paid above the total (the debt is 0), a negative or huge
+ * amount or stock count (the forms take any number typed), an invoice whose
+ * customer is gone, a payment of an invoice that is gone, a warranty without
+ * its dates, dates far off (a phone's clock was wrong).
  */
 const rowRules: Readonly<Record<Exclude<ShopTable, 'settings'>, (row: MapLike, decoded: never) => string | null>> = {
   customers: () => null,
   invoices: (row, invoice: Invoice) =>
     firstOf(
       timeProblem(row.createdAt, 'تاريخ إنشائها'),
+      // The form keeps one device at least, and a model for each.
       invoice.devices.some((d) => d.brand.trim() !== '' || d.model.trim() !== '' || d.issues.length > 0)
         ? null
         : 'بلا أي جهاز',
-      amountProblem(invoice.total, 'مبلغها الكلي'),
-      amountProblem(invoice.paid, 'المدفوع منها'),
-      invoice.paid > invoice.total + 0.01
-        ? `المدفوع منها (${invoice.paid}) أكبر من مبلغها الكلي (${invoice.total})`
-        : null,
-      ...invoice.devices.flatMap((d) => d.issues.map((i) => amountProblem(i.price, `سعر العطل ${quoted(i.fault)}`))),
+      numberProblem(invoice.total, 'مبلغها الكلي'),
+      numberProblem(invoice.paid, 'المدفوع منها'),
+      ...invoice.devices.flatMap((d) => d.issues.map((i) => numberProblem(i.price, `سعر العطل ${quoted(i.fault)}`))),
       invoice.warranty.enabled && row.warrantyStart !== null && row.warrantyStart !== undefined
         ? timeProblem(row.warrantyStart, 'بداية ضمانها')
         : null,
@@ -108,19 +100,21 @@ const rowRules: Readonly<Record<Exclude<ShopTable, 'settings'>, (row: MapLike, d
         ? timeProblem(row.warrantyEnd, 'نهاية ضمانها')
         : null,
     ),
+  // A payment is only ever written for an amount above 0.
   payments: (row, payment: PaymentEntry) =>
     firstOf(
       timeProblem(row.paidAt, 'تاريخها'),
-      amountProblem(payment.amount, 'مبلغها'),
+      numberProblem(payment.amount, 'مبلغها'),
+      payment.amount < 0 ? `مبلغها سالب (${payment.amount})` : null,
       payment.amount === 0 ? 'مبلغها صفر' : null,
     ),
   notifications: (row) => timeProblem(row.timestamp, 'وقته'),
   inventory: (_row, item: InventoryItem) =>
     firstOf(
-      amountProblem(item.costPrice, 'سعر شرائه'),
-      amountProblem(item.sellPrice, 'سعر بيعه'),
-      Math.abs(item.quantity) > MAX_QUANTITY ? `كميته غير معقولة (${item.quantity})` : null,
-      Math.abs(item.lowStockThreshold) > MAX_QUANTITY ? `حد التنبيه فيه غير معقول (${item.lowStockThreshold})` : null,
+      numberProblem(item.costPrice, 'سعر شرائه'),
+      numberProblem(item.sellPrice, 'سعر بيعه'),
+      numberProblem(item.quantity, 'كميته'),
+      numberProblem(item.lowStockThreshold, 'حد التنبيه فيه'),
     ),
 };
 

@@ -132,25 +132,6 @@ function ruleBreakingRows(): BadBackup[] {
     ['an invoice with an empty date', 'invoices', invoiceRow({ createdAt: '' }), 'الفاتورة #7: تاريخ إنشائها فارغ'],
     ['an invoice with no date', 'invoices', invoiceRow({ createdAt: null }), 'الفاتورة #7: تاريخ إنشائها فارغ'],
     [
-      'an invoice paid above its total',
-      'invoices',
-      invoiceRow({ paid: 30000 }),
-      'الفاتورة #7: المدفوع منها (30000) أكبر من مبلغها الكلي (25000)',
-    ],
-    ['an invoice of 1e300', 'invoices', invoiceRow({ total: 1e300 }), 'الفاتورة #7: مبلغها الكلي غير معقول (1e+300)'],
-    [
-      'an invoice of a negative total',
-      'invoices',
-      invoiceRow({ total: -500, paid: -600 }),
-      'الفاتورة #7: مبلغها الكلي غير معقول (-500)',
-    ],
-    [
-      'an invoice whose fault costs 1e300',
-      'invoices',
-      invoiceRow({ devices: (invoiceRow().devices as string).replace('25000', '1e300') }),
-      'الفاتورة #7: سعر العطل «شاشة» غير معقول (1e+300)',
-    ],
-    [
       'an invoice whose warranty starts on a garbage date',
       'invoices',
       invoiceRow({ warrantyEnabled: 1, warrantyStart: '31/02/yy', warrantyEnd: '2027-03-01T00:00:00.000' }),
@@ -163,66 +144,60 @@ function ruleBreakingRows(): BadBackup[] {
       'دفعة الفاتورة #7: تاريخها غير مقروء (غدا)',
     ],
     ['a payment with an empty date', 'payments', payment({ paidAt: '' }), 'دفعة الفاتورة #7: تاريخها فارغ'],
-    ['a negative payment', 'payments', payment({ amount: -1000 }), 'دفعة الفاتورة #7: مبلغها غير معقول (-1000)'],
+    [
+      'an invoice of an endless total',
+      'invoices',
+      invoiceRow({ total: Infinity }),
+      'الفاتورة #7: مبلغها الكلي غير معقول (Infinity)',
+    ],
+    ['a negative payment', 'payments', payment({ amount: -1000 }), 'دفعة الفاتورة #7: مبلغها سالب (-1000)'],
     ['a payment of nothing', 'payments', payment({ amount: 0 }), 'دفعة الفاتورة #7: مبلغها صفر'],
-    ['a payment of 1e300', 'payments', payment({ amount: 1e300 }), 'دفعة الفاتورة #7: مبلغها غير معقول (1e+300)'],
     [
       'a notification with a garbage time',
       'notifications',
       { id: 'n1', title: 'تنبيه', body: '', timestamp: 'xx', isRead: 0 },
       'الإشعار «تنبيه»: وقته غير مقروء (xx)',
     ],
-    [
-      'a stock item sold for 1e300',
-      'inventory',
-      {
-        id: 'i1',
-        name: 'شاشة A10',
-        description: '',
-        brand: '',
-        model: '',
-        quantity: 3,
-        costPrice: 1,
-        sellPrice: 1e300,
-        lowStockThreshold: 1,
-      },
-      'الصنف «شاشة A10»: سعر بيعه غير معقول (1e+300)',
-    ],
-    [
-      'a stock item of 1e300 units',
-      'inventory',
-      {
-        id: 'i1',
-        name: 'شاشة A10',
-        description: '',
-        brand: '',
-        model: '',
-        quantity: 1e300,
-        costPrice: 1,
-        sellPrice: 2,
-        lowStockThreshold: 1,
-      },
-      'الصنف «شاشة A10»: كميته غير معقولة (1e+300)',
-    ],
-    [
-      'a stock item bought for a negative price',
-      'inventory',
-      {
-        id: 'i1',
-        name: 'شاشة A10',
-        description: '',
-        brand: '',
-        model: '',
-        quantity: 3,
-        costPrice: -5,
-        sellPrice: 2,
-        lowStockThreshold: 1,
-      },
-      'الصنف «شاشة A10»: سعر شرائه غير معقول (-5)',
-    ],
   ];
   return cases.map(([label, table, row, reason]) => ({ label, make: () => shopWith(table, row), reason }));
 }
+
+/** A stock row as the app writes it, with what the case changes. */
+const stockRow = (changes: Record<string, unknown>) => ({
+  id: 'i1',
+  name: 'شاشة A10',
+  description: '',
+  brand: '',
+  model: '',
+  quantity: 3,
+  costPrice: 1,
+  sellPrice: 2,
+  lowStockThreshold: 1,
+  ...changes,
+});
+
+/**
+ * Odd rows the app itself can write (the forms take any number typed, a
+ * lowered total keeps its payments, two phones' changes meet): a file holding
+ * them is this shop's own backup, and restores.
+ */
+export const oddRowsKept: readonly { label: string; make: () => Promise<Uint8Array> }[] = (
+  [
+    ['an invoice paid above its total', 'invoices', invoiceRow({ paid: 30000 })],
+    ['an invoice of 1e300', 'invoices', invoiceRow({ total: 1e300, paid: 0 })],
+    ['an invoice of a negative total', 'invoices', invoiceRow({ total: -500, paid: -500 })],
+    [
+      'an invoice whose fault costs 1e300',
+      'invoices',
+      invoiceRow({ devices: (invoiceRow().devices as string).replace('25000', '1e300') }),
+    ],
+    ['a payment of 1e300', 'payments', payment({ amount: 1e300 })],
+    ['a stock item sold for 1e300', 'inventory', stockRow({ sellPrice: 1e300 })],
+    ['a stock item of 1e15 units', 'inventory', stockRow({ quantity: 1e15 })],
+    ['a stock item of -2 units', 'inventory', stockRow({ quantity: -2 })],
+    ['a stock item bought for a negative price', 'inventory', stockRow({ costPrice: -5 })],
+  ] as const
+).map(([label, table, row]) => ({ label, make: () => shopWith(table, row) }));
 
 const pseudoRandom = (n: number) => new Uint8Array(n).map((_, i) => (i * 7919 + 13) % 251);
 
