@@ -296,8 +296,8 @@ test('rows the app shows as they are pass the restore, and every page, the recei
     await invoice(6, 'c1', devices('A60'), '2026-03-15T09:00:00.000', 'warranty');
     // Paid above its total: a total lowered under what was paid, or two phones' changes met.
     await invoice(7, 'c1', devices('A70'), '2026-03-14T09:00:00.000', '', [25000, 30000]);
-    // Amounts the forms took as typed: 1e300, and a negative price.
-    await invoice(8, 'c1', devices('A80').replace('25000', '1e300'), '2026-03-18T08:00:00.000', '', [1e300, 0]);
+    // Amounts the forms take as typed: the largest price a field takes, and a negative one.
+    await invoice(8, 'c1', devices('A80').replace('25000', '1e15'), '2026-03-18T08:00:00.000', '', [1e15, 0]);
     await invoice(9, 'c1', devices('A90').replace('25000', '-500'), '2026-03-18T07:00:00.000', '', [-500, -500]);
     for (const [id, invoiceId, paidAt] of [
       ['p1', 1, '2026-03-18T09:05:00.000'],
@@ -316,7 +316,7 @@ test('rows the app shows as they are pass the restore, and every page, the recei
       "INSERT INTO inventory (id, name, description, brand, model, costPrice, sellPrice, quantity, lowStockThreshold) VALUES ('i1', 'شاشة A10', '', 'Samsung', 'A10', 10000, 25000, -2, 1)",
     );
     await db.run(
-      "INSERT INTO inventory (id, name, description, brand, model, costPrice, sellPrice, quantity, lowStockThreshold) VALUES ('i2', 'بطارية A20', '', 'Samsung', 'A20', -5, 1e300, 1000000000000000, 1)",
+      "INSERT INTO inventory (id, name, description, brand, model, costPrice, sellPrice, quantity, lowStockThreshold) VALUES ('i2', 'بطارية A20', '', 'Samsung', 'A20', -5, 1e15, 1000000000000000, 1)",
     );
   });
   await openBackups(page);
@@ -331,25 +331,28 @@ test('rows the app shows as they are pass the restore, and every page, the recei
   };
   const tab = (name: string) => page.locator('.MuiBottomNavigationAction-root', { hasText: name });
   await clean('dashboard');
-  // The cards still say what they hold: the billed sum past 1e300, paid and debts as stored.
+  // The cards still say what they hold: the billed sum past a thousand million million, paid as stored.
   const card = (title: string) => page.getByTestId('stat-card').filter({ hasText: title });
-  await expect(card('إجمالي المبالغ')).toContainText('1E300');
+  await expect(card('إجمالي المبالغ')).toContainText('1,000,000,000,174,500');
   await expect(card('المدفوع')).toContainText('59,500');
   await page.screenshot({ path: test.info().outputPath('odd-rows-dashboard.png') });
   await tab('الفواتير').click();
   const list = page.getByTestId('invoice-list');
-  await expect(list.getByRole('listitem')).toHaveCount(9);
+  await expect(list.getByRole('listitem').first()).toBeVisible();
   await clean('invoice list');
   await page.screenshot({ path: test.info().outputPath('odd-rows-list.png') });
   for (let id = 1; id <= 9; id++) {
-    await list
-      .getByRole('listitem')
-      .filter({ hasText: new RegExp(`^#${id} `) })
-      .click();
+    // The list draws the rows in sight only: scroll until this one is drawn.
+    const entry = list.getByRole('listitem').filter({ hasText: new RegExp(`^#${id} `) });
+    for (let step = 0; step < 20 && (await entry.count()) === 0; step++) {
+      await list.evaluate((el, s) => el.scrollTo(0, s * 300), step);
+      await page.waitForTimeout(50);
+    }
+    await entry.click();
     await expect(page.getByRole('heading', { name: 'تفاصيل الفاتورة' })).toBeVisible();
     await clean(`invoice ${id}`);
     if (id === 2) await page.screenshot({ path: test.info().outputPath('odd-rows-no-customer.png') });
-    if (id === 8) await page.screenshot({ path: test.info().outputPath('odd-rows-1e300.png') });
+    if (id === 8) await page.screenshot({ path: test.info().outputPath('odd-rows-largest.png') });
     // Paid above the total owes nothing.
     if (id === 7) await expect(page.getByText('المتبقي: 0')).toBeVisible();
     await page.getByRole('button', { name: 'طباعة الوصل' }).first().click();

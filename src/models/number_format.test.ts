@@ -52,5 +52,9 @@ describe('number texts', () => {
     ['عشرة', null],
     ['12abc', null],
     ['Infinity', null],
+    ['1000000000000000', 1e15],
+    ['-1000000000000000', -1e15],
+    ['1000000000000001', null],
+    ['1e300', null],
   ])('reads %j as %s', (text, value) => expect(readAmount(text)).toBe(value));
 });

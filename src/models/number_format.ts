@@ -33,6 +33,14 @@ export function formatGrouped(value: number): string {
   return grouped.format(value === 0 ? 0 : value);
 }
 
+/**
+ * The largest amount or count a field takes, a thousand million million: far
+ * above anything a shop types, and still a whole number a double holds exactly.
+ */
+export const largestTypedAmount = 1e15;
+/** The largest sum of typed amounts a row may hold (an invoice's total, what was paid): a thousand lines at the most. */
+export const largestStoredAmount = 1e18;
+
 const EASTERN_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 /** Whole part grouped by threes: 10,000 or 1,250,000.5 (the Arabic thousands sign counts as a comma). */
@@ -42,7 +50,8 @@ const GROUPED = /^[+-]?\d{1,3}(,\d{3})+(\.\d*)?$/;
  * A typed amount as a number, or null when the text is not one. Arabic-Indic
  * digits and the Arabic decimal separator, which Arabic keyboards type, read
  * like their Western forms, and the whole part may be grouped by threes with
- * commas ("10,000"). A comma anywhere else ("1,5") makes the text unreadable.
+ * commas ("10,000"). A comma anywhere else ("1,5") makes the text unreadable,
+ * and so does an amount past `largestTypedAmount` (a slip such as "1e300").
  */
 export function readAmount(text: string): number | null {
   let western = text
@@ -53,5 +62,5 @@ export function readAmount(text: string): number | null {
   if (GROUPED.test(western)) western = western.replace(/,/g, '');
   if (!DECIMAL.test(western)) return null;
   const value = Number(western);
-  return Number.isFinite(value) ? value : null;
+  return Number.isFinite(value) && Math.abs(value) <= largestTypedAmount ? value : null;
 }

@@ -13,6 +13,7 @@ import { PaymentEntry } from '../models/payment_entry';
 import { DateTime } from '../models/date_time';
 import { createSchema, schemaVersion, shopColumns, upgradeSchema, type ShopTable } from './database_service';
 import { errorText } from '../models/error_text';
+import { largestStoredAmount, largestTypedAmount } from '../models/number_format';
 
 const refusalReasons = {
   notShop: 'الملف ليس قاعدة بيانات لهذا التطبيق',
@@ -64,9 +65,12 @@ function timeProblem(stored: unknown, what: string): string | null {
   return null;
 }
 
-/** A number no write of the app holds: not a finite number (the decoders read a missing one as 0). */
-function numberProblem(value: number, what: string): string | null {
-  return Number.isFinite(value) ? null : `${what} غير معقول (${String(value)})`;
+/**
+ * A number no write of the app holds: not finite, or past what a field takes
+ * (`largestTypedAmount`) or, for a sum of them, past `largestStoredAmount`.
+ */
+function numberProblem(value: number, what: string, largest = largestTypedAmount, word = 'غير معقول'): string | null {
+  return Number.isFinite(value) && Math.abs(value) <= largest ? null : `${what} ${word} (${String(value)})`;
 }
 
 const firstOf = (...problems: (string | null)[]) => problems.find((p) => p !== null) ?? null;
@@ -76,8 +80,8 @@ const firstOf = (...problems: (string | null)[]) => problems.find((p) => p !== n
  * check: a row that breaks one cannot come from this shop's own use of the
  * app, and is refused rather than shown wrong (a garbage date as today's).
  * Everything the app itself can write passes, however odd, and the screens
- * show it as it is: paid above the total (the debt is 0), a negative or huge
- * amount or stock count (the forms take any number typed), an invoice whose
+ * show it as it is: paid above the total (the debt is 0), a negative amount
+ * or stock count (the forms take one typed), an invoice whose
  * customer is gone, a payment of an invoice that is gone, a warranty without
  * its dates, dates far off (a phone's clock was wrong).
  */
@@ -90,8 +94,8 @@ const rowRules: Readonly<Record<Exclude<ShopTable, 'settings'>, (row: MapLike, d
       invoice.devices.some((d) => d.brand.trim() !== '' || d.model.trim() !== '' || d.issues.length > 0)
         ? null
         : 'بلا أي جهاز',
-      numberProblem(invoice.total, 'مبلغها الكلي'),
-      numberProblem(invoice.paid, 'المدفوع منها'),
+      numberProblem(invoice.total, 'مبلغها الكلي', largestStoredAmount),
+      numberProblem(invoice.paid, 'المدفوع منها', largestStoredAmount),
       ...invoice.devices.flatMap((d) => d.issues.map((i) => numberProblem(i.price, `سعر العطل ${quoted(i.fault)}`))),
       invoice.warranty.enabled && row.warrantyStart !== null && row.warrantyStart !== undefined
         ? timeProblem(row.warrantyStart, 'بداية ضمانها')
@@ -104,7 +108,7 @@ const rowRules: Readonly<Record<Exclude<ShopTable, 'settings'>, (row: MapLike, d
   payments: (row, payment: PaymentEntry) =>
     firstOf(
       timeProblem(row.paidAt, 'تاريخها'),
-      numberProblem(payment.amount, 'مبلغها'),
+      numberProblem(payment.amount, 'مبلغها', largestStoredAmount),
       payment.amount < 0 ? `مبلغها سالب (${payment.amount})` : null,
       payment.amount === 0 ? 'مبلغها صفر' : null,
     ),
@@ -113,7 +117,7 @@ const rowRules: Readonly<Record<Exclude<ShopTable, 'settings'>, (row: MapLike, d
     firstOf(
       numberProblem(item.costPrice, 'سعر شرائه'),
       numberProblem(item.sellPrice, 'سعر بيعه'),
-      numberProblem(item.quantity, 'كميته'),
+      numberProblem(item.quantity, 'كميته', largestTypedAmount, 'غير معقولة'),
       numberProblem(item.lowStockThreshold, 'حد التنبيه فيه'),
     ),
 };

@@ -111,6 +111,20 @@ const payment = (changes: Record<string, unknown>) => ({
   ...changes,
 });
 
+/** A stock row as the app writes it, with what the case changes. */
+const stockRow = (changes: Record<string, unknown>) => ({
+  id: 'i1',
+  name: 'شاشة A10',
+  description: '',
+  brand: '',
+  model: '',
+  quantity: 3,
+  costPrice: 1,
+  sellPrice: 2,
+  lowStockThreshold: 1,
+  ...changes,
+});
+
 /**
  * Rows that break the rules every write of the app keeps: a file holding one
  * is refused with a reason that names the first such row.
@@ -144,6 +158,26 @@ function ruleBreakingRows(): BadBackup[] {
       'دفعة الفاتورة #7: تاريخها غير مقروء (غدا)',
     ],
     ['a payment with an empty date', 'payments', payment({ paidAt: '' }), 'دفعة الفاتورة #7: تاريخها فارغ'],
+    ['an invoice of 1e300', 'invoices', invoiceRow({ total: 1e300 }), 'الفاتورة #7: مبلغها الكلي غير معقول (1e+300)'],
+    [
+      'an invoice whose fault costs more than a field takes',
+      'invoices',
+      invoiceRow({ devices: (invoiceRow().devices as string).replace('25000', '2e15') }),
+      'الفاتورة #7: سعر العطل «شاشة» غير معقول (2000000000000000)',
+    ],
+    ['a payment of 1e300', 'payments', payment({ amount: 1e300 }), 'دفعة الفاتورة #7: مبلغها غير معقول (1e+300)'],
+    [
+      'a stock item sold for 1e300',
+      'inventory',
+      stockRow({ sellPrice: 1e300 }),
+      'الصنف «شاشة A10»: سعر بيعه غير معقول (1e+300)',
+    ],
+    [
+      'a stock item of 1e300 units',
+      'inventory',
+      stockRow({ quantity: 1e300 }),
+      'الصنف «شاشة A10»: كميته غير معقولة (1e+300)',
+    ],
     [
       'an invoice of an endless total',
       'invoices',
@@ -162,20 +196,6 @@ function ruleBreakingRows(): BadBackup[] {
   return cases.map(([label, table, row, reason]) => ({ label, make: () => shopWith(table, row), reason }));
 }
 
-/** A stock row as the app writes it, with what the case changes. */
-const stockRow = (changes: Record<string, unknown>) => ({
-  id: 'i1',
-  name: 'شاشة A10',
-  description: '',
-  brand: '',
-  model: '',
-  quantity: 3,
-  costPrice: 1,
-  sellPrice: 2,
-  lowStockThreshold: 1,
-  ...changes,
-});
-
 /**
  * Odd rows the app itself can write (the forms take any number typed, a
  * lowered total keeps its payments, two phones' changes meet): a file holding
@@ -184,16 +204,14 @@ const stockRow = (changes: Record<string, unknown>) => ({
 export const oddRowsKept: readonly { label: string; make: () => Promise<Uint8Array> }[] = (
   [
     ['an invoice paid above its total', 'invoices', invoiceRow({ paid: 30000 })],
-    ['an invoice of 1e300', 'invoices', invoiceRow({ total: 1e300, paid: 0 })],
     ['an invoice of a negative total', 'invoices', invoiceRow({ total: -500, paid: -500 })],
     [
-      'an invoice whose fault costs 1e300',
+      'an invoice of a thousand faults at the largest price a field takes',
       'invoices',
-      invoiceRow({ devices: (invoiceRow().devices as string).replace('25000', '1e300') }),
+      invoiceRow({ devices: (invoiceRow().devices as string).replace('25000', '1e15'), total: 1e18, paid: 1e18 }),
     ],
-    ['a payment of 1e300', 'payments', payment({ amount: 1e300 })],
-    ['a stock item sold for 1e300', 'inventory', stockRow({ sellPrice: 1e300 })],
-    ['a stock item of 1e15 units', 'inventory', stockRow({ quantity: 1e15 })],
+    ['a payment of a total that large', 'payments', payment({ amount: 1e18 })],
+    ['a stock item sold for the largest price a field takes', 'inventory', stockRow({ sellPrice: 1e15 })],
     ['a stock item of -2 units', 'inventory', stockRow({ quantity: -2 })],
     ['a stock item bought for a negative price', 'inventory', stockRow({ costPrice: -5 })],
   ] as const
