@@ -583,6 +583,9 @@ function folderBytes(dir: string): number {
 
 type SaveOutcome = 'saved' | 'full' | 'lost' | 'failed' | 'no answer';
 
+/** Taps of "حفظ" so far, whatever the app answered. */
+let ticketSavesTried = 0;
+
 /** One ticket typed and saved at the counter, as staff do; what the app said of it. */
 async function saveTicket(page: Page, name: string): Promise<SaveOutcome> {
   const tab = page.locator('.MuiBottomNavigationAction-root', { hasText: 'فاتورة جديدة' });
@@ -601,6 +604,7 @@ async function saveTicket(page: Page, name: string): Promise<SaveOutcome> {
     .catch(() => undefined);
   const fullBefore = await page.getByTestId('storage-full').isVisible();
   await page.getByRole('button', { name: 'حفظ', exact: true }).click({ timeout: 10_000 });
+  ticketSavesTried++;
   const outcomes: [SaveOutcome, ReturnType<Page['locator']>][] = [
     ['saved', page.getByText('تم حفظ الفاتورة بنجاح.')],
     ['lost', page.getByTestId('shop-lost')],
@@ -661,6 +665,7 @@ async function fullDisk(): Promise<void> {
   };
   const kinds = ['start', 'transaction', 'checkpoint'] as const;
   const problems: string[] = [];
+  const triedBefore = ticketSavesTried;
   try {
     for (let round = 0; round < rounds; round++) {
       const kind = kinds[round % kinds.length];
@@ -911,7 +916,7 @@ async function fullDisk(): Promise<void> {
   for (const t of tally.secondTries) console.log('  a start needed a second try: ' + t);
   line(
     'a full phone',
-    `${rounds} rounds on a 160 MB disk left with 64 KB (fill at start-up, mid-save, mid-checkpoint; half with persistence granted), a ${shopRows}-row shop: ${tally.saved} saves reported saved, ${tally.missing} of them missing, ${tally.afterRemoval} reported after the browser removed the files (it did in ${tally.removed} rounds); ${tally.kept} rounds kept the shop whole, ${tally.lostScreen} showed the lost-shop screen, ${tally.silent} opened an empty shop; where the files stayed, the full bar showed in ${tally.bar} rounds and went by itself once room came back in ${tally.barGone}; the loss was found while the app ran in ${tally.rescueOffered} rounds, and the copy saved from its screen then held every reported save in ${tally.rescued}`,
+    `${rounds} rounds on a 160 MB disk left with 64 KB (fill at start-up, mid-save, mid-checkpoint; half with persistence granted), a ${shopRows}-row shop: ${ticketSavesTried - triedBefore} tickets saved at the counter, with the other writes ${tally.saved} saves reported saved, ${tally.missing} of them missing after the restart, ${tally.afterRemoval} reported after the browser removed the files (it did in ${tally.removed} rounds); ${tally.kept} rounds kept the shop whole, ${tally.lostScreen} showed the lost-shop screen, ${tally.silent} opened an empty shop; where the files stayed, the full bar showed in ${tally.bar} rounds and went by itself once room came back in ${tally.barGone}; the loss was found while the app ran in ${tally.rescueOffered} rounds, and the copy saved from its screen then held every reported save in ${tally.rescued}`,
     tally.missing === 0 && tally.afterRemoval === 0 && tally.silent === 0 && tally.kept + tally.lostScreen === rounds,
   );
 }
