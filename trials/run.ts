@@ -567,6 +567,21 @@ function fillDisk(path: string, leave: number): void {
   }
 }
 
+/** Whether the browser has written text into the profile's local storage files on disk. */
+function localStorageHolds(profile: string, text: string): boolean {
+  const dir = join(profile, 'Default', 'Local Storage', 'leveldb');
+  try {
+    return readdirSync(dir).some((name) => readFileSync(join(dir, name)).includes(text, 0, 'latin1'));
+  } catch {
+    return false;
+  }
+}
+
+async function waitFor(test: () => boolean, ms: number): Promise<boolean> {
+  for (const until = Date.now() + ms; Date.now() < until; await sleep(1000)) if (test()) return true;
+  return test();
+}
+
 /** Bytes of every file under dir (0 when it is not there). */
 function folderBytes(dir: string): number {
   let total = 0;
@@ -662,6 +677,7 @@ async function fullDisk(): Promise<void> {
     barGone: 0,
     rescued: 0,
     rescueOffered: 0,
+    recordLate: 0,
   };
   const kinds = ['start', 'transaction', 'checkpoint'] as const;
   const problems: string[] = [];
@@ -688,9 +704,12 @@ async function fullDisk(): Promise<void> {
         await waitShell(page);
         await importShop(page, built.bytes);
         if (persisted) await page.evaluate(() => navigator.storage.persist());
-        // The shop has been open a while before the phone fills up: what the browser
-        // keeps of the preferences (the shop's record among them) is on disk by then.
-        await sleep(8000);
+        // The shop has been open a while before the phone fills up: the browser has put
+        // the preferences (the shop's record among them) on disk by then. It holds their
+        // writes back for up to a few minutes after others, so wait until they are there.
+        const recordOnDisk = await waitFor(() => localStorageHolds(profile, `"invoices":${c.invoices},`), 180_000);
+        if (!recordOnDisk) tally.recordLate++;
+        await sleep(2000);
         const fsDir = join(profile, 'Default', 'File System');
         let filesSeen = false;
         let ticks = 0;
@@ -748,10 +767,10 @@ async function fullDisk(): Promise<void> {
             if ((await during) === 'saved') reported.push({ name, at: Date.now() });
           }
           // Other writes go on meanwhile (push messages stored, statuses changed), each kept only if reported.
-          const background: string[] = [];
+          const background: { name: string; at: number }[] = [];
           page.on('console', (m) => {
             const t = m.text();
-            if (t.startsWith('KEPT ')) background.push(t.slice(5));
+            if (t.startsWith('KEPT ')) background.push({ name: t.slice(5), at: Date.now() });
           });
           await page.evaluate(() => {
             const w = window as unknown as { __writing: boolean };
@@ -784,7 +803,7 @@ async function fullDisk(): Promise<void> {
           await page
             .evaluate(() => ((window as unknown as { __writing: boolean }).__writing = false))
             .catch(() => undefined);
-          for (const id of background) reported.push({ name: id, at: Date.now() });
+          reported.push(...background);
           sawBar ||= await page.getByTestId('storage-full').isVisible();
           // The data still open when the loss was found: the copy offered then holds every reported save.
           if (await page.getByTestId('shop-lost').isVisible()) {
@@ -916,7 +935,7 @@ async function fullDisk(): Promise<void> {
   for (const t of tally.secondTries) console.log('  a start needed a second try: ' + t);
   line(
     'a full phone',
-    `${rounds} rounds on a 160 MB disk left with 64 KB (fill at start-up, mid-save, mid-checkpoint; half with persistence granted), a ${shopRows}-row shop: ${ticketSavesTried - triedBefore} tickets saved at the counter, with the other writes ${tally.saved} saves reported saved, ${tally.missing} of them missing after the restart, ${tally.afterRemoval} reported after the browser removed the files (it did in ${tally.removed} rounds); ${tally.kept} rounds kept the shop whole, ${tally.lostScreen} showed the lost-shop screen, ${tally.silent} opened an empty shop; where the files stayed, the full bar showed in ${tally.bar} rounds and went by itself once room came back in ${tally.barGone}; the loss was found while the app ran in ${tally.rescueOffered} rounds, and the copy saved from its screen then held every reported save in ${tally.rescued}`,
+    `${rounds} rounds on a 160 MB disk left with 64 KB (fill at start-up, mid-save, mid-checkpoint; half with persistence granted), a ${shopRows}-row shop: ${ticketSavesTried - triedBefore} tickets saved at the counter, with the other writes ${tally.saved} saves reported saved, ${tally.missing} of them missing after the restart, ${tally.afterRemoval} reported after the browser removed the files (it did in ${tally.removed} rounds); ${tally.kept} rounds kept the shop whole, ${tally.lostScreen} showed the lost-shop screen, ${tally.silent} opened an empty shop; where the files stayed, the full bar showed in ${tally.bar} rounds and went by itself once room came back in ${tally.barGone}; the loss was found while the app ran in ${tally.rescueOffered} rounds, and the copy saved from its screen then held every reported save in ${tally.rescued}; the shop's record was not on disk within 3 minutes in ${tally.recordLate} rounds`,
     tally.missing === 0 && tally.afterRemoval === 0 && tally.silent === 0 && tally.kept + tally.lostScreen === rounds,
   );
 }
@@ -1213,10 +1232,11 @@ async function updateUnderOpenPage(): Promise<void> {
       },
       () => page.getByRole('dialog').getByRole('button', { name: 'موافق' }),
     );
+    // Closed without a date and the warranty off again: the form holds nothing typed but the name below.
+    await page.keyboard.press('Escape');
     await page
       .getByRole('dialog')
-      .getByRole('button', { name: 'موافق' })
-      .click()
+      .waitFor({ state: 'detached', timeout: 5000 })
       .catch(() => undefined);
     await page
       .getByRole('switch', { name: 'تفعيل الضمان' })

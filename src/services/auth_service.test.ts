@@ -336,7 +336,8 @@ describe('initializeSession', () => {
       autoSignInWaitMs: 20,
     });
     await auth.initializeSession();
-    expect(http.requests).toHaveLength(1);
+    // The request may leave after the wait on a busy machine (its signature is made first).
+    await vi.waitFor(() => expect(http.requests).toHaveLength(1));
     expect(auth.currentUser).toBeNull();
     answer({ status: 200, body: JSON.stringify({ success: true, userId: 'u1' }) });
     await vi.waitFor(() => expect(auth.currentUser?.email).toBe('a@b.c'));

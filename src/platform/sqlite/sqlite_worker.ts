@@ -304,8 +304,10 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
   }
 }
 
-/** What may still be asked once the files are gone: nothing that writes or opens. */
-const ALLOWED_WHEN_LOST = new Set<WorkerRequest['op']>(['exists', 'export', 'timings', 'close', 'room', 'discard']);
+/** What may still be asked once the files are gone: nothing that writes or opens (and the test build's marks). */
+const ALLOWED_WHEN_LOST = new Set<WorkerRequest['op']>(['exists', 'export', 'close', 'room', 'discard']);
+const allowedWhenLost = (op: WorkerRequest['op']) =>
+  ALLOWED_WHEN_LOST.has(op) || (timings !== null && op === 'timings');
 
 /** Whether the connection is inside a transaction (its writes are not committed yet). */
 function inTransaction(): boolean {
@@ -332,7 +334,7 @@ self.onmessage = (event: MessageEvent<WorkerBatch>) => {
     const writes: number[] = [];
     for (const req of batch) {
       try {
-        if (guard.lost && !ALLOWED_WHEN_LOST.has(req.op)) throw new ShopFileLostError();
+        if (guard.lost && !allowedWhenLost(req.op)) throw new ShopFileLostError();
         // Statements on the open file run at once, without a turn of the event loop each.
         const result = req.op === 'exec' && runner ? execute(req) : await handle(req);
         if (result instanceof Uint8Array) transfer.push(result.buffer as ArrayBuffer);
