@@ -10,7 +10,8 @@
 //   npm run trials -- --only restore-kills,bad-files
 //   TRIALS_PORT=4301 npm run trials      the preview server's port (default 4180); a test-build
 //                                        server already there is used as it is (two runs can share one)
-//   npm run trials -- --verbose          a line for every kill as well
+//   npm run trials -- --verbose          a line for every kill (and every full-disk round) as well
+//   npm run trials -- --only full-disk --rounds 5   fewer full-disk rounds than the 12 of a full run
 //
 // Not part of `npm test`: the full run takes about half an hour.
 
@@ -656,7 +657,8 @@ async function saveTicket(page: Page, name: string): Promise<SaveOutcome> {
  * the start must show the lost-shop screen, never an empty shop.
  */
 async function fullDisk(): Promise<void> {
-  const rounds = quick ? 3 : 12;
+  const roundsAt = args.indexOf('--rounds');
+  const rounds = roundsAt >= 0 ? Number(args[roundsAt + 1]) : quick ? 3 : 12;
   const savingMs = quick ? 45_000 : 60_000;
   const mnt = join(work, 'small-disk');
   mkdirSync(mnt, { recursive: true });
@@ -887,6 +889,7 @@ async function fullDisk(): Promise<void> {
         }
         if (await lostShown.isVisible()) {
           tally.lostScreen++;
+          progress(`round ${round + 1}: the start showed the lost-shop screen`);
         } else {
           await page.waitForFunction(() => !!window.__tazvorinDb?.isOpen, undefined, { timeout: 60_000 });
           const found = await page.evaluate(async () => {
@@ -906,12 +909,15 @@ async function fullDisk(): Promise<void> {
           tally.missing += missing.length;
           if (found.rows === 0) {
             tally.silent++;
+            progress(`round ${round + 1}: an EMPTY shop opened after the restart`);
             const record = await page.evaluate(() => localStorage.getItem('tazvorin.shop_record'));
             problems.push(
               `round ${round + 1} (${kind}${removedAt === Infinity ? '' : ', files removed'}): an empty shop opened; the shop's record read ${record ?? 'nothing'}`,
             );
-          } else if (missing.length === 0 && found.rows >= shopRows && found.integrity === 'ok') tally.kept++;
-          else
+          } else if (missing.length === 0 && found.rows >= shopRows && found.integrity === 'ok') {
+            tally.kept++;
+            progress(`round ${round + 1}: the shop was whole after the restart`);
+          } else
             problems.push(
               `round ${round + 1} (${kind}): ${missing.length} missing, ${found.rows} rows, ${found.integrity}`,
             );
