@@ -572,7 +572,12 @@ function fillDisk(path: string, leave: number): void {
 function localStorageHolds(profile: string, text: string): boolean {
   const dir = join(profile, 'Default', 'Local Storage', 'leveldb');
   try {
-    return readdirSync(dir).some((name) => readFileSync(join(dir, name)).includes(text, 0, 'latin1'));
+    // A value is kept as Latin-1 when it can be, else as UTF-16 (an Arabic shop name).
+    const forms = [Buffer.from(text, 'latin1'), Buffer.from(text, 'utf16le')];
+    return readdirSync(dir).some((name) => {
+      const bytes = readFileSync(join(dir, name));
+      return forms.some((form) => bytes.includes(form));
+    });
   } catch {
     return false;
   }
