@@ -190,6 +190,38 @@ test.describe('reports', () => {
     expect(reportChunks()).toEqual([expect.stringMatching(/\/reports_screen-/)]);
   });
 
+  test('a reports chunk that cannot be fetched says so with a retry; the rest of the app works on', async ({
+    browser,
+  }) => {
+    // No service worker here, so the test's own routes decide what arrives.
+    const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await openApp(context, page);
+    let refuse = true;
+    await page.route(/reports_screen-[\w-]+\.js$/, (route) =>
+      refuse ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await page.getByRole('button', { name: 'التقارير' }).click();
+    await expect(page.getByText('تعذر فتح الصفحة.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'إعادة المحاولة' })).toBeVisible();
+    // The way back leads home, where the other pages open.
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await expect(shell(page)).toBeVisible();
+    await page.getByRole('button', { name: 'العملاء', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'إدارة العملاء' })).toBeVisible();
+    await page.goBack();
+    await page.getByRole('button', { name: 'الفواتير' }).click();
+    await expect(page.getByRole('heading', { name: 'الفواتير' })).toBeVisible();
+    await page.getByRole('button', { name: 'لوحة المعلومات' }).click();
+    // Opened again, and retried once the network is back: the reports show.
+    await page.getByRole('button', { name: 'التقارير' }).click();
+    await expect(page.getByText('تعذر فتح الصفحة.')).toBeVisible();
+    refuse = false;
+    await page.getByRole('button', { name: 'إعادة المحاولة' }).click();
+    await expect(page.getByRole('heading', { name: 'التقارير' })).toBeVisible();
+    await context.close();
+  });
+
   test("today's and this month's figures match the database, with a bar per day", async ({ context, page }) => {
     await open(page, context);
     await openReports(page);

@@ -9,7 +9,7 @@ import { buildShopFile } from '../scripts/seed';
 import { DateTime } from '../src/models/date_time';
 import { Invoice, InvoiceDevice, InvoiceIssue } from '../src/models/invoice';
 import { badBackups, refusalMessage } from '../test/fakes/bad_backups';
-import { openApp, restoreShop, shell, shopFile } from './app_harness';
+import { openApp, recordPrints, restoreShop, shell, shopFile } from './app_harness';
 import { lastMessage, openBackups, refusedPrefix, restoreFrom, restoredText } from './backup_harness';
 import { launchKillable, openAppPage, sameShop, shopIdentity, type ShopIdentity } from './kill_harness';
 import { fileFingerprint, waitForOpenDatabase } from './storage_harness';
@@ -245,4 +245,146 @@ test('a shop whose data fail to load reaches the backup page from the error and 
   await page.waitForEvent('load');
   await expect(shell(page)).toBeVisible();
   await expect(page.getByTestId('stat-card').filter({ hasText: 'عدد العملاء' })).toContainText('1');
+});
+
+test('rows the app shows as they are pass the restore, and every page, the receipt and the reports work with them', async ({
+  context,
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await recordPrints(context);
+  await page.clock.setFixedTime(new Date(2026, 2, 18, 12, 0, 0));
+  await openApp(context, page);
+  const devices = (model: string) =>
+    JSON.stringify([
+      {
+        brand: 'Samsung',
+        model,
+        deviceState: '',
+        issues: [{ fault: 'شاشة', price: 25000, inventoryItemId: null }],
+        lockType: 'none',
+        lockCode: '',
+        status: 'received',
+        isDelivered: 0,
+      },
+    ]);
+  const odd = await shopFile(async (db) => {
+    await db.run("INSERT INTO customers (id, name, phone, address) VALUES ('c1', 'علي حسن', '07701234567', '')");
+    const invoice = (
+      id: number,
+      customerId: string,
+      devicesText: string,
+      createdAt: string,
+      extra = '',
+      [total, paid] = [25000, 5000],
+    ) =>
+      db.run(
+        `INSERT INTO invoices (id, customerId, invoiceType, paymentType, issues, devices, total, paid, warrantyEnabled, warrantyStart, warrantyEnd, createdAt) VALUES (?, ?, 'service', 'credit', '[]', ?, ?, ?, ${extra === 'warranty' ? 1 : 0}, NULL, NULL, ?)`,
+        [id, customerId, devicesText, total, paid, createdAt],
+      );
+    await invoice(1, 'c1', devices('A10'), '2026-03-18T09:00:00.000');
+    // Its customer is gone.
+    await invoice(2, 'gone', devices('A20'), '2026-03-17T09:00:00.000');
+    // Its device in the columns of older files.
+    await invoice(3, 'c1', '', '2026-03-16T09:00:00.000');
+    await db.run("UPDATE invoices SET brand = 'Nokia', model = '3310', issues = '[]' WHERE id = 3");
+    // Written while the phone's clock was years off, either way.
+    await invoice(4, 'c1', devices('A40'), '2099-01-01T10:00:00.000');
+    await invoice(5, 'c1', devices('A50'), '1970-01-02T10:00:00.000');
+    // A warranty switched on without its dates.
+    await invoice(6, 'c1', devices('A60'), '2026-03-15T09:00:00.000', 'warranty');
+    // Paid above its total: a total lowered under what was paid, or two phones' changes met.
+    await invoice(7, 'c1', devices('A70'), '2026-03-14T09:00:00.000', '', [25000, 30000]);
+    // Amounts the forms take as typed: the largest price a field takes, and a negative one.
+    await invoice(8, 'c1', devices('A80').replace('25000', '1e15'), '2026-03-18T08:00:00.000', '', [1e15, 0]);
+    await invoice(9, 'c1', devices('A90').replace('25000', '-500'), '2026-03-18T07:00:00.000', '', [-500, -500]);
+    for (const [id, invoiceId, paidAt] of [
+      ['p1', 1, '2026-03-18T09:05:00.000'],
+      // Taken while the clock was behind: dated before its invoice.
+      ['p2', 1, '2026-02-01T09:00:00.000'],
+      // Its invoice is gone.
+      ['p3', 99, '2026-03-18T10:00:00.000'],
+    ] as const) {
+      await db.run("INSERT INTO payments (id, invoiceId, amount, paidAt, note) VALUES (?, ?, 2500, ?, 'تسديد جزئي')", [
+        id,
+        invoiceId,
+        paidAt,
+      ]);
+    }
+    await db.run(
+      "INSERT INTO inventory (id, name, description, brand, model, costPrice, sellPrice, quantity, lowStockThreshold) VALUES ('i1', 'شاشة A10', '', 'Samsung', 'A10', 10000, 25000, -2, 1)",
+    );
+    await db.run(
+      "INSERT INTO inventory (id, name, description, brand, model, costPrice, sellPrice, quantity, lowStockThreshold) VALUES ('i2', 'بطارية A20', '', 'Samsung', 'A20', -5, 1e15, 1000000000000000, 1)",
+    );
+  });
+  await openBackups(page);
+  await restoreFrom(page, { name: 'odd.db', buffer: Buffer.from(odd) });
+  await expect(page.getByTestId('backup-busy')).toContainText(restoredText);
+  await page.waitForEvent('load');
+  await expect(shell(page)).toBeVisible();
+
+  const clean = async (where: string) => {
+    const text = await page.locator('body').innerText();
+    expect(text, where).not.toMatch(/NaN|Invalid Date|undefined|Infinity|null/);
+  };
+  const tab = (name: string) => page.locator('.MuiBottomNavigationAction-root', { hasText: name });
+  await clean('dashboard');
+  // The cards still say what they hold: the billed sum past a thousand million million, paid as stored.
+  const card = (title: string) => page.getByTestId('stat-card').filter({ hasText: title });
+  await expect(card('إجمالي المبالغ')).toContainText('1,000,000,000,174,500');
+  await expect(card('المدفوع')).toContainText('59,500');
+  await page.screenshot({ path: test.info().outputPath('odd-rows-dashboard.png') });
+  await tab('الفواتير').click();
+  const list = page.getByTestId('invoice-list');
+  await expect(list.getByRole('listitem').first()).toBeVisible();
+  await clean('invoice list');
+  await page.screenshot({ path: test.info().outputPath('odd-rows-list.png') });
+  for (let id = 1; id <= 9; id++) {
+    // The list draws the rows in sight only: scroll until this one is drawn.
+    const entry = list.getByRole('listitem').filter({ hasText: new RegExp(`^#${id} `) });
+    for (let step = 0; step < 20 && (await entry.count()) === 0; step++) {
+      await list.evaluate((el, s) => el.scrollTo(0, s * 300), step);
+      await page.waitForTimeout(50);
+    }
+    await entry.click();
+    await expect(page.getByRole('heading', { name: 'تفاصيل الفاتورة' })).toBeVisible();
+    await clean(`invoice ${id}`);
+    if (id === 2) await page.screenshot({ path: test.info().outputPath('odd-rows-no-customer.png') });
+    if (id === 8) await page.screenshot({ path: test.info().outputPath('odd-rows-largest.png') });
+    // Paid above the total owes nothing.
+    if (id === 7) await expect(page.getByText('المتبقي: 0')).toBeVisible();
+    await page.getByRole('button', { name: 'طباعة الوصل' }).first().click();
+    await expect.poll(() => page.evaluate(() => window.__printed?.length)).toBe(id);
+    await page.getByRole('button', { name: 'رجوع' }).first().click();
+  }
+  await tab('لوحة المعلومات').click();
+  for (const [button, heading] of [
+    ['العملاء', 'إدارة العملاء'],
+    ['المخزون', 'المخزون وقطع الغيار'],
+    ['الإشعارات', 'الإشعارات'],
+  ] as const) {
+    await page.getByRole('button', { name: button, exact: true }).first().click();
+    await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+    await clean(heading);
+    if (button === 'العملاء') {
+      await page.getByRole('button', { name: /علي حسن/ }).click();
+      await expect(page.getByRole('heading', { name: 'علي حسن' })).toBeVisible();
+      await clean('customer');
+      await page.getByRole('button', { name: 'رجوع' }).first().click();
+    }
+    if (button === 'المخزون') await expect(page.getByText('-2').first()).toBeVisible();
+    await page.getByRole('button', { name: 'رجوع' }).first().click();
+  }
+  await page.getByRole('button', { name: 'التقارير' }).click();
+  await expect(page.getByRole('heading', { name: 'التقارير' })).toBeVisible();
+  for (const period of ['اليوم', 'هذا الأسبوع', 'هذا الشهر']) {
+    await page.getByRole('radio', { name: period }).click();
+    await clean(`reports ${period}`);
+  }
+  await page.getByRole('button', { name: 'الديون' }).click();
+  await expect(page.getByRole('heading', { name: 'الديون' })).toBeVisible();
+  await clean('debtors');
+  expect(errors).toEqual([]);
 });

@@ -77,6 +77,31 @@ test.describe('the shop database in the browser', () => {
     expect(await customerNames(second)).toEqual(['first tab', 'still mine']);
   });
 
+  test('two windows take the shop back from each other, again and again, and keep every write', async ({
+    context,
+    page,
+  }) => {
+    await enableStorageHook(context);
+    await page.goto('/');
+    await waitForOpenDatabase(page);
+    const second = await context.newPage();
+    await second.goto('/');
+    await expect(second.getByText(notice)).toBeVisible();
+    let [owner, other] = [page, second];
+    const written: string[] = [];
+    for (let round = 1; round <= 4; round++) {
+      await addCustomer(owner, `round ${round}`);
+      written.push(`round ${round}`);
+      await other.getByRole('button', { name: 'المتابعة في هذه النافذة' }).click();
+      await expect(shell(other)).toBeVisible();
+      await expect(owner.getByText(notice)).toBeVisible();
+      await waitForOpenDatabase(other);
+      expect(await customerNames(other)).toEqual(written);
+      [owner, other] = [other, owner];
+    }
+    await expect(owner.getByText(/تعذر/)).toHaveCount(0);
+  });
+
   test('a backup taken right after a write holds it, and opens anywhere: no log beside it', async ({
     context,
     page,
@@ -227,5 +252,29 @@ test.describe('offline', () => {
     await page.goto('/invoices/42');
     await expect(shell(page)).toBeVisible();
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+  });
+});
+
+test.describe('a network that never answers', () => {
+  test('the shell comes at once although config.json and the account server hold every request', async ({
+    browser,
+  }) => {
+    // No service worker: the page's own fetches meet the silent network.
+    const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    const held: string[] = [];
+    await page.route(/\/config\.json$|\/api\//, (route) => {
+      held.push(new URL(route.request().url()).pathname);
+      // never answered
+    });
+    const started = Date.now();
+    await page.goto('/');
+    await expect(shell(page)).toBeVisible();
+    expect(held).toContain('/config.json');
+    // The config load gives up after a second; the shell does not wait for push set-up.
+    expect(Date.now() - started).toBeLessThan(15_000);
+    await page.getByRole('button', { name: 'الفواتير' }).click();
+    await expect(page.getByRole('heading', { name: 'الفواتير' })).toBeVisible();
+    await context.close();
   });
 });

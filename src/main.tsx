@@ -9,7 +9,7 @@ import '@fontsource/cairo/700.css';
 import '@fontsource/cairo/800.css';
 import { buildAppTheme } from './app_theme';
 import { databaseFileName } from './platform/sqlite/database';
-import { exposeForEndToEndTests, shopDatabase } from './platform/sqlite/shop_database';
+import { exposeForEndToEndTests, reclaimShopDatabase, shopDatabase } from './platform/sqlite/shop_database';
 import { firstLockAttempt } from './platform/sqlite/first_lock';
 import { takeOverDatabase, type TabLock } from './platform/sqlite/tab_lock';
 import { registerServiceWorker } from './platform/service_worker';
@@ -18,6 +18,7 @@ import { RepairShopApp, rtlCache } from './repair_shop_app';
 import { OtherTabScreen } from './screens/shell/other_tab_screen';
 
 let root: Root | null = null;
+let starts = 0;
 function render(node: ReactNode): void {
   root ??= createRoot(document.getElementById('root')!);
   root.render(<StrictMode>{node}</StrictMode>);
@@ -28,13 +29,18 @@ function renderNotice(takenOver: boolean): void {
     <CacheProvider value={rtlCache}>
       <ThemeProvider theme={buildAppTheme('dark')}>
         <CssBaseline />
-        <OtherTabScreen
-          takenOver={takenOver}
-          onTakeOver={async () => start(await takeOverDatabase(databaseFileName))}
-        />
+        <OtherTabScreen takenOver={takenOver} onTakeOver={takeOver} />
       </ThemeProvider>
     </CacheProvider>,
   );
+}
+
+/** Takes the file from the window that holds it and starts the app here on a database of its own. */
+async function takeOver(): Promise<void> {
+  const lock = await takeOverDatabase(databaseFileName);
+  const db = reclaimShopDatabase();
+  db.warm();
+  start(lock);
 }
 
 function start(lock: TabLock): void {
@@ -44,8 +50,9 @@ function start(lock: TabLock): void {
     renderNotice(true);
   });
   exposeForEndToEndTests();
+  // A new scope each time: a window that takes the shop back loads it afresh.
   render(
-    <ProviderScope>
+    <ProviderScope key={++starts}>
       <RepairShopApp />
     </ProviderScope>,
   );

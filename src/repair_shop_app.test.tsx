@@ -11,8 +11,18 @@ import {
   authServiceProvider,
   databaseProvider,
   notificationServiceProvider,
+  appRestarterProvider,
+  filesProvider,
+  prefsProvider,
   storagePersistenceProvider,
 } from './providers/providers';
+import type { Database } from './platform/sqlite/database';
+import { FakeFiles } from '../test/fakes/fake_files';
+import { FileBackedDatabase } from '../test/node/node_database';
+import { SHOP_RECORD_KEY, decodeShopRecord } from './services/shop_record';
+import { lostShopTexts } from './screens/shell/lost_shop_screen';
+import { storageFullText } from './widgets/storage_alert';
+import { FakePrefs } from '../test/fakes/fake_prefs';
 import { FakeStoragePersistence } from '../test/fakes/fake_platform_extras';
 import { MemoryFileStore } from '../test/node/node_database';
 import { databaseFileName } from './platform/sqlite/database';
@@ -53,12 +63,21 @@ function fakeAuth(options: { initialize?: () => Promise<void> } = {}) {
 
 function start(
   auth: ReturnType<typeof fakeAuth>,
-  db = new NodeDatabase(),
+  db: Database = new NodeDatabase(),
   notifications = fakeNotifications(),
   persistence = new FakeStoragePersistence(),
+  prefs = new FakePrefs(),
+  extras: { files?: FakeFiles; restarts?: { count: number } } = {},
 ) {
   const container = new ProviderContainer({
     overrides: [
+      overrideWith(prefsProvider, () => prefs),
+      overrideWith(filesProvider, () => extras.files ?? new FakeFiles()),
+      overrideWith(appRestarterProvider, () => ({
+        restart: () => {
+          if (extras.restarts) extras.restarts.count++;
+        },
+      })),
       overrideWith(storagePersistenceProvider, () => persistence),
       overrideWith(databaseProvider, () => db),
       overrideWith(authServiceProvider, () => auth as unknown as AuthService),
@@ -196,5 +215,103 @@ describe('failures of later operations', () => {
     expect(text).toMatch(/^فشل حفظ العميل: /);
     expect((await screen.findByRole('alert', {}, wait)).textContent).toBe(text);
     expect(screen.getByTestId('dashboard-error').textContent).toBe(text);
+  });
+});
+
+describe('a shop whose data the browser removed', () => {
+  const hadData = (invoices = 3) =>
+    new FakePrefs({
+      [SHOP_RECORD_KEY]: JSON.stringify({
+        counts: { customers: 2, invoices, payments: 4, inventory: 1, notifications: 0 },
+        savedAt: '2026-05-01T09:30:00.000Z',
+        shopName: 'محل النور',
+      }),
+    });
+
+  it('shows what happened and the ways back, and makes no new file, when the file is missing', async () => {
+    const store = new MemoryFileStore();
+    const restarts = { count: 0 };
+    const prefs = hadData();
+    start(fakeAuth(), new NodeDatabase('repair_shop.db', store), fakeNotifications(), undefined, prefs, { restarts });
+    expect(await screen.findByText(lostShopTexts.title, {}, wait)).toBeTruthy();
+    expect(screen.getByTestId('shop-lost-record').textContent).toMatch(/«محل النور» 3 فاتورة و2 عميلاً و4 دفعة/);
+    expect(screen.getByRole('button', { name: lostShopTexts.restore })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'لوحة المعلومات' })).toBeNull();
+    expect(store.has('repair_shop.db')).toBe(false);
+    // A new empty shop only on the owner's word.
+    act(() => screen.getByRole('button', { name: lostShopTexts.newShop }).click());
+    act(() => screen.getByRole('button', { name: lostShopTexts.newShopConfirm }).click());
+    await vi.waitFor(() => expect(restarts.count).toBe(1), wait);
+    expect(prefs.values.has(SHOP_RECORD_KEY)).toBe(false);
+    expect(store.has('repair_shop.db')).toBe(false);
+  });
+
+  it('shows it as well when the file is there but empty', async () => {
+    const store = new MemoryFileStore();
+    const empty = new NodeDatabase('repair_shop.db', store);
+    await new DatabaseService(empty).database();
+    await empty.close();
+    start(fakeAuth(), new NodeDatabase('repair_shop.db', store), fakeNotifications(), undefined, hadData());
+    expect(await screen.findByTestId('shop-lost', {}, wait)).toBeTruthy();
+  });
+
+  it('starts as usual when the record says the shop was empty, and notes each save', async () => {
+    const prefs = hadData(0);
+    prefs.values.set(
+      SHOP_RECORD_KEY,
+      JSON.stringify({ counts: { customers: 0, invoices: 0, payments: 0, inventory: 0, notifications: 0 } }),
+    );
+    const container = start(fakeAuth(), new NodeDatabase(), fakeNotifications(), undefined, prefs);
+    await shellTab();
+    await act(() =>
+      container
+        .read(appControllerProvider.notifier)
+        .saveCustomer(new Customer({ id: '', name: 'أول زبون', phone: '', address: '' })),
+    );
+    await vi.waitFor(
+      () => expect(decodeShopRecord(prefs.values.get(SHOP_RECORD_KEY) as string)?.counts.customers).toBe(1),
+      wait,
+    );
+  });
+
+  it('found while the app runs: the save is refused, and the data still open can be saved as a copy', async () => {
+    const db = await FileBackedDatabase.create();
+    const files = new FakeFiles();
+    const container = start(fakeAuth(), db, fakeNotifications(), undefined, new FakePrefs(), { files });
+    await shellTab();
+    const controller = container.read(appControllerProvider.notifier);
+    await act(() => controller.saveCustomer(new Customer({ id: '', name: 'قبل', phone: '', address: '' })));
+    db.fs.removeEverything();
+    await act(() => controller.saveCustomer(new Customer({ id: '', name: 'بعد', phone: '', address: '' })));
+    expect(container.read(appControllerProvider).customers.map((c) => c.name)).toEqual(['قبل']);
+    expect(await screen.findByRole('button', { name: lostShopTexts.rescue }, wait)).toBeTruthy();
+    act(() => screen.getByRole('button', { name: lostShopTexts.rescue }).click());
+    expect((await screen.findByTestId('shop-lost-message', {}, wait)).textContent).toBe(lostShopTexts.rescued);
+    const copy = [...files.written.values()][0];
+    const check = new NodeDatabase('copy.db', new MemoryFileStore());
+    await check.replaceWith(copy, async () => {});
+    await check.open(
+      7,
+      async () => {},
+      async () => {},
+    );
+    expect((await check.query('SELECT name FROM customers ORDER BY name')).map((r) => r.name)).toContain('قبل');
+    expect(db.fs.files.has('/repair_shop.db')).toBe(false);
+  });
+
+  it('a full storage shows one bar over the page, not the SQLite text, and it goes once there is room', async () => {
+    const db = await FileBackedDatabase.create({ roomCheckMs: 20 });
+    const container = start(fakeAuth(), db);
+    await shellTab();
+    db.fs.failWrites({ from: 1, code: 'IOERR', failure: { name: 'QuotaExceededError', message: 'No space' } });
+    await act(() =>
+      container
+        .read(appControllerProvider.notifier)
+        .saveCustomer(new Customer({ id: '', name: 'علي', phone: '', address: '' })),
+    );
+    expect((await screen.findByTestId('storage-full', {}, wait)).textContent).toBe(storageFullText);
+    expect(document.body.textContent).not.toMatch(/SQLITE/);
+    db.fs.failWrites(null);
+    await vi.waitFor(() => expect(screen.queryByTestId('storage-full')).toBeNull(), wait);
   });
 });

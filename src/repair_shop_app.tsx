@@ -12,7 +12,9 @@ import {
   activityServiceProvider,
   appControllerProvider,
   authServiceProvider,
+  databaseProvider,
   notificationServiceProvider,
+  shopRecordsProvider,
   storageProtectionServiceProvider,
   userActiveProvider,
 } from './providers/providers';
@@ -21,18 +23,28 @@ import type { AppState } from './controllers/app_state';
 import { ACCOUNT_DISABLED_NOTICE } from './screens/login/account_notice';
 import { HomeShell } from './screens/shell/home_shell';
 import { ShopLockGate } from './screens/lock/shop_lock_gate';
+import { LostShopScreen } from './screens/shell/lost_shop_screen';
+import { rowsOf, shopLooksLost, type ShopCounts, type ShopRecord } from './services/shop_record';
+import { StorageFullBar, useStorageHealth } from './widgets/storage_alert';
+import { TopBars } from './widgets/top_bars';
 import { Navigator, type NavigatorApi, useNavigator } from './screens/shell/navigator';
 import { BackupPage, LoginPage } from './screens/shell/screen_directory';
 import { ConfirmHost } from './widgets/confirm_dialog';
 import { ErrorSnackbars } from './widgets/error_snackbars';
 import { PrintProgressHost } from './widgets/print_progress';
 import { SnackbarHost } from './widgets/snackbar_host';
+import { UpdatePrompt } from './widgets/update_prompt';
 import { useMounted } from './widgets/use_mounted';
 import { errorText } from './models/error_text';
 
 export const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
 
-type Startup = { status: 'running' } | { status: 'done' } | { status: 'failed'; error: unknown };
+type Startup =
+  | { status: 'running' }
+  | { status: 'done' }
+  | { status: 'failed'; error: unknown }
+  /** The shop's data are gone from the phone while the record outside the database says it had some. */
+  | { status: 'lost'; record: ShopRecord };
 
 function Centered({ children }: { children: ReactNode }) {
   return (
@@ -82,6 +94,31 @@ function holdsShopData(state: AppState): boolean {
   return state.initialized && (state.customers.length > 0 || state.invoices.length > 0 || state.inventory.length > 0);
 }
 
+/** What the shop holds, for its record outside the database. */
+function countsOf(state: AppState): ShopCounts {
+  let payments = 0;
+  for (const list of state.paymentsByInvoice.values()) payments += list.length;
+  return {
+    customers: state.customers.length,
+    invoices: state.invoices.length,
+    payments,
+    inventory: state.inventory.length,
+    notifications: state.notifications.length,
+  };
+}
+
+/** Whether a publish changed the shop's data (a save), not only how it is shown. */
+function dataChanged(previous: AppState, next: AppState): boolean {
+  return (
+    previous.customers !== next.customers ||
+    previous.invoices !== next.invoices ||
+    previous.paymentsByInvoice !== next.paymentsByInvoice ||
+    previous.inventory !== next.inventory ||
+    previous.notifications !== next.notifications ||
+    previous.settings !== next.settings
+  );
+}
+
 /** Hands the navigator to the root, which sits above it. */
 function NavigatorBridge({ onReady }: { onReady: (nav: NavigatorApi) => void }) {
   const nav = useNavigator();
@@ -109,6 +146,9 @@ export function RepairShopApp() {
   const [navigator, setNavigator] = useState<NavigatorApi | null>(null);
   const isMounted = useMounted();
   const started = useRef(false);
+  /** The shop's record follows its data once the start has accepted them. */
+  const recording = useRef(false);
+  const health = useStorageHealth();
 
   // The start-up sequence runs once, on a later turn than the first render.
   useEffect(() => {
@@ -117,11 +157,35 @@ export function RepairShopApp() {
     const timer = setTimeout(() => {
       void (async () => {
         try {
+          const records = container.read(shopRecordsProvider);
+          const record = await records.read();
+          const database = container.read(databaseProvider);
+          // The file of a shop that had data is gone: the ways back, never a new empty shop.
+          const fileGone = async () =>
+            // A storage that cannot even be asked tells nothing: the load reports it.
+            record !== null && rowsOf(record.counts) > 0 && !(await database.exists().catch(() => true));
+          if (await fileGone()) {
+            setStartup({ status: 'lost', record: record! });
+            return;
+          }
           await container.read(authServiceProvider).initializeSession();
           // Push messages kept while the app was closed go into the database before the load.
           const notifications = container.read(notificationServiceProvider);
           await notifications.drainInbox();
-          await container.read(appControllerProvider.notifier).init();
+          const controller = container.read(appControllerProvider.notifier);
+          await controller.init();
+          const loaded = controller.state;
+          if (
+            (!loaded.initialized && (await fileGone())) ||
+            (loaded.initialized && shopLooksLost(record, countsOf(loaded)))
+          ) {
+            setStartup({ status: 'lost', record: record! });
+            return;
+          }
+          if (loaded.initialized) {
+            recording.current = true;
+            await records.note(countsOf(loaded), loaded.settings.shopName, false);
+          }
           await notifications.initialize();
           container.read(activityServiceProvider);
           setStartup({ status: 'done' });
@@ -154,8 +218,14 @@ export function RepairShopApp() {
 
   // Persistent storage is asked for once the shop holds data: after the
   // first real save, or at start when there already are some.
-  useListen(appControllerProvider, (_previous, next) => {
+  useListen(appControllerProvider, (previous, next) => {
     if (holdsShopData(next)) void container.read(storageProtectionServiceProvider).protect();
+    // What the shop holds, noted outside the database after every save that reached it.
+    if (recording.current && next.initialized && container.read(databaseProvider).health !== 'lost') {
+      void container
+        .read(shopRecordsProvider)
+        .note(countsOf(next), next.settings.shopName, dataChanged(previous, next));
+    }
   });
 
   // Account-status monitoring for the life of the root.
@@ -174,7 +244,9 @@ export function RepairShopApp() {
   const theme = useMemo(() => buildAppTheme(dark ? 'dark' : 'light'), [dark]);
 
   let home: ReactNode;
-  if (startup.status === 'running') home = <Progress />;
+  if (startup.status === 'lost')
+    home = <LostShopScreen record={startup.record} stillOpen={false} onRestoreBackup={openBackups ?? undefined} />;
+  else if (startup.status === 'running') home = <Progress />;
   else if (startup.status === 'failed')
     home = <StartFailure text={'حدث خطأ أثناء التهيئة: ' + errorText(startup.error)} onBackups={openBackups} />;
   else if (loading) home = <Progress />;
@@ -190,11 +262,21 @@ export function RepairShopApp() {
           <SnackbarHost>
             <ErrorSnackbars />
             <ConfirmHost>
+              <TopBars>
+                <StorageFullBar />
+                <UpdatePrompt />
+              </TopBars>
               <PrintProgressHost>
                 <Navigator home={home}>
                   <NavigatorBridge onReady={onNavigator} />
                 </Navigator>
               </PrintProgressHost>
+              {health === 'lost' && startup.status !== 'lost' && (
+                // Found while the app ran: over every page, with the data still open for a copy.
+                <Box sx={{ position: 'fixed', inset: 0, zIndex: (t) => t.zIndex.modal + 1, overflowY: 'auto' }}>
+                  <LostShopScreen record={null} stillOpen />
+                </Box>
+              )}
             </ConfirmHost>
           </SnackbarHost>
         </ShopLockGate>

@@ -3,7 +3,6 @@
 // network off; navigations (deep links too) get the cached index.html.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { NetworkFirst } from 'workbox-strategies';
 import { clientsClaim } from 'workbox-core';
 import { DateTime } from './models/date_time';
 import { LOCAL_NOTIFICATION_KIND, webIconFor } from './platform/local_notifications';
@@ -25,19 +24,58 @@ import {
   HANDED_FILE_PARAM,
   SHARE_TARGET_PATH,
 } from './platform/handed_files';
+import { SW_SKIP_WAITING } from './platform/sw_control';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
 
-void self.skipWaiting();
+// The first version takes the pages at once. A later one waits until the
+// pages of the running version have gone, or until the user restarts
+// (the page asks for it): its activation removes the old version's files
+// from the cache, and a page still running that version would lose the
+// chunks it has not loaded yet.
 clientsClaim();
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
 
-// Deployment settings change without a new build: always ask the network
-// first, fall back to the last copy when offline.
+self.addEventListener('message', (event) => {
+  const data: unknown = event.data;
+  if (typeof data === 'object' && data !== null && (data as { type?: unknown }).type === SW_SKIP_WAITING) {
+    void self.skipWaiting();
+  }
+});
+
+// Deployment settings change without a new build, but a network that
+// accepts and never answers (a captive portal, a dead router) must not hold
+// the start: the kept copy answers at once and the network refreshes it for
+// the next start; with no copy kept the network has a second, then the page
+// hears "no answer" and works without the settings.
+const CONFIG_CACHE = 'runtime-config';
+const CONFIG_WAIT_MS = 1000;
+
+async function deploymentSettings(request: Request, event: ExtendableEvent): Promise<Response> {
+  const network = fetch(request).then(async (response) => {
+    const cache = await caches.open(CONFIG_CACHE);
+    if (response.ok) await cache.put(request, response.clone());
+    else if (response.status === 404) await cache.delete(request);
+    return response;
+  });
+  event.waitUntil(network.catch(() => undefined));
+  const kept = await (await caches.open(CONFIG_CACHE)).match(request);
+  if (kept) return kept;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const noAnswer = new Promise<Response>((resolve) => {
+    timer = setTimeout(() => resolve(new Response('', { status: 504, statusText: 'No answer' })), CONFIG_WAIT_MS);
+  });
+  try {
+    return await Promise.race([network.catch(() => Response.error()), noAnswer]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 registerRoute(
   ({ url }) => url.origin === self.location.origin && url.pathname === '/config.json',
-  new NetworkFirst({ cacheName: 'runtime-config', networkTimeoutSeconds: 4 }),
+  ({ request, event }) => deploymentSettings(request, event),
 );
 
 // A backup shared to the app (the manifest's share target) arrives as a form

@@ -10,12 +10,27 @@
 //   npm run trials -- --only restore-kills,bad-files
 //   TRIALS_PORT=4301 npm run trials      the preview server's port (default 4180); a test-build
 //                                        server already there is used as it is (two runs can share one)
-//   npm run trials -- --verbose          a line for every kill as well
+//   npm run trials -- --verbose          a line for every kill (and every full-disk round) as well
+//   npm run trials -- --only full-disk --rounds 5   fewer full-disk rounds than the 12 of a full run
 //
 // Not part of `npm test`: the full run takes about half an hour.
 
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync, existsSync, readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import {
+  closeSync,
+  existsSync,
+  ftruncateSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  statfsSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -34,6 +49,7 @@ import {
 import { fcmPayload, pushSender, workerReady } from '../e2e/push_harness';
 import { fileFingerprint } from '../e2e/storage_harness';
 import { checkWrites, lostWrites, startWriteStream, type WriteLog } from '../e2e/write_stream';
+import { startTrialServer, type TrialServer } from './trial_server';
 
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
@@ -71,23 +87,28 @@ async function answering(): Promise<boolean> {
   }
 }
 
-/** Builds the test bundle and serves it, unless a server of it already answers on the port (then it is shared). */
-async function serve(): Promise<ChildProcess | null> {
-  if (await answering()) return null;
-  execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error'], { stdio: 'inherit' });
-  const server = spawn(
-    'npx',
-    ['vite', 'preview', '--mode', 'e2e', '--host', '127.0.0.1', '--port', String(port), '--strictPort'],
-    {
-      stdio: 'ignore',
-      detached: true,
-    },
-  );
-  for (let i = 0; i < 100; i++) {
-    if (await answering()) return server;
-    await sleep(200);
+/** The trials' own server, when this run started one: the trials that switch the network or the version need it. */
+let own: TrialServer | null = null;
+
+/**
+ * Builds the test bundle and serves it with the trials' own server, unless a
+ * server of it already answers on the port (then it is shared, and the trials
+ * that need to switch the server cannot run). TRIALS_DIST serves a bundle
+ * built elsewhere (an older version, say) instead of building.
+ */
+async function serve(): Promise<void> {
+  if (await answering()) return;
+  const dist = process.env.TRIALS_DIST ?? 'dist-e2e';
+  if (!process.env.TRIALS_DIST) {
+    execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error'], { stdio: 'inherit' });
   }
-  throw new Error('the preview server did not start on ' + baseURL);
+  own = await startTrialServer(port, dist);
+}
+
+/** The run's own server, or the reason a trial cannot switch it. */
+function ownServer(): TrialServer {
+  if (!own) throw new Error(`this trial needs the trials' own server; another server holds port ${port}`);
+  return own;
 }
 
 /** Every browser a trial started, so one that fails half-way leaves none running. */
@@ -523,6 +544,826 @@ async function takeovers(): Promise<void> {
   line('second-tab takeover during writes', `${ok}/${counts.takeovers}`, ok === counts.takeovers);
 }
 
+// ── A full phone ───────────────────────────────────────────────────────
+
+/** Fills the file system of path's folder, leaving `leave` bytes free. */
+function fillDisk(path: string, leave: number): void {
+  const fd = openSync(path, 'w');
+  let size = 0;
+  try {
+    for (const chunk of [1 << 20, 64 << 10, 4 << 10]) {
+      const buf = Buffer.alloc(chunk, 1);
+      for (;;) {
+        try {
+          writeSync(fd, buf);
+          size += chunk;
+        } catch {
+          break;
+        }
+      }
+    }
+    ftruncateSync(fd, Math.max(0, size - leave));
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Whether the browser has written text into the profile's local storage files on disk. */
+function localStorageHolds(profile: string, text: string): boolean {
+  const dir = join(profile, 'Default', 'Local Storage', 'leveldb');
+  try {
+    // A value is kept as Latin-1 when it can be, else as UTF-16 (an Arabic shop name).
+    const forms = [Buffer.from(text, 'latin1'), Buffer.from(text, 'utf16le')];
+    return readdirSync(dir).some((name) => {
+      const bytes = readFileSync(join(dir, name));
+      return forms.some((form) => bytes.includes(form));
+    });
+  } catch {
+    return false;
+  }
+}
+
+async function waitFor(test: () => boolean, ms: number): Promise<boolean> {
+  for (const until = Date.now() + ms; Date.now() < until; await sleep(1000)) if (test()) return true;
+  return test();
+}
+
+/** Bytes of every file under dir (0 when it is not there). */
+function folderBytes(dir: string): number {
+  let total = 0;
+  try {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const full = join(dir, entry.name);
+      total += entry.isDirectory() ? folderBytes(full) : statSync(full).size;
+    }
+  } catch {
+    // gone
+  }
+  return total;
+}
+
+type SaveOutcome = 'saved' | 'full' | 'lost' | 'failed' | 'no answer';
+
+/** Taps of "حفظ" so far, whatever the app answered. */
+let ticketSavesTried = 0;
+
+/** One ticket typed and saved at the counter, as staff do; what the app said of it. */
+async function saveTicket(page: Page, name: string): Promise<SaveOutcome> {
+  const tab = page.locator('.MuiBottomNavigationAction-root', { hasText: 'فاتورة جديدة' });
+  if (await page.getByTestId('shop-lost').isVisible()) return 'lost';
+  await tab.click({ timeout: 10_000 });
+  await page.getByRole('textbox', { name: 'الاسم', exact: true }).fill(name);
+  const device = page.getByRole('group', { name: 'الجهاز 1' });
+  await device.getByLabel('الموديل (مثال: Note 20)').fill('A10');
+  await device.getByLabel('نوع العطل').fill('شاشة');
+  await device.getByLabel('السعر').fill('15000');
+  // Snack bars take turns: the answer to this save must not be read off the last one's.
+  await page
+    .locator('.MuiSnackbar-root')
+    .first()
+    .waitFor({ state: 'detached', timeout: 20_000 })
+    .catch(() => undefined);
+  const fullBefore = await page.getByTestId('storage-full').isVisible();
+  await page.getByRole('button', { name: 'حفظ', exact: true }).click({ timeout: 10_000 });
+  ticketSavesTried++;
+  const outcomes: [SaveOutcome, ReturnType<Page['locator']>][] = [
+    ['saved', page.getByText('تم حفظ الفاتورة بنجاح.')],
+    ['lost', page.getByTestId('shop-lost')],
+    ['failed', page.getByText(/^فشل حفظ الفاتورة: /)],
+  ];
+  if (!fullBefore) outcomes.push(['full', page.getByTestId('storage-full')]);
+  const said = await Promise.race(
+    outcomes.map(([o, l]) =>
+      l
+        .first()
+        .waitFor({ timeout: 35_000 })
+        .then(() => o),
+    ),
+  ).catch((): SaveOutcome => 'no answer');
+  if (said !== 'saved' && fullBefore && (await page.getByTestId('storage-full').isVisible())) return 'full';
+  if (said === 'no answer' && fullBefore) {
+    // The bar was already up: a refused save leaves the form as it was.
+    const kept = await page
+      .getByRole('textbox', { name: 'الاسم', exact: true })
+      .inputValue()
+      .catch(() => '');
+    return kept === name ? 'full' : 'no answer';
+  }
+  return said;
+}
+
+/**
+ * A 1,000-invoice shop in a browser whose profile lies on a 160 MB file
+ * system, filled by another file until 64 KB are left: at start-up, in the
+ * middle of saves, or in the middle of a checkpoint, with and without
+ * persistence granted. Staff keep saving tickets for long enough for the
+ * browser to remove the app's files to make room; then the room comes back
+ * and the browser starts again. Every save reported saved must be there, or
+ * the start must show the lost-shop screen, never an empty shop.
+ */
+async function fullDisk(): Promise<void> {
+  const roundsAt = args.indexOf('--rounds');
+  const rounds = roundsAt >= 0 ? Number(args[roundsAt + 1]) : quick ? 3 : 12;
+  const savingMs = quick ? 45_000 : 60_000;
+  const mnt = join(work, 'small-disk');
+  mkdirSync(mnt, { recursive: true });
+  execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=160m', 'tmpfs', mnt]);
+  const built = await buildShopFile({ invoices: 1000, seed: 3 });
+  const c = built.counts;
+  const shopRows = c.customers + c.invoices + c.payments + c.inventory + c.notifications;
+  const tally = {
+    secondTries: [] as string[],
+    saved: 0,
+    missing: 0,
+    kept: 0,
+    lostScreen: 0,
+    silent: 0,
+    afterRemoval: 0,
+    removed: 0,
+    bar: 0,
+    barGone: 0,
+    rescued: 0,
+    rescueOffered: 0,
+    recordLate: 0,
+  };
+  const kinds = ['start', 'transaction', 'checkpoint'] as const;
+  const problems: string[] = [];
+  const triedBefore = ticketSavesTried;
+  try {
+    for (let round = 0; round < rounds; round++) {
+      const kind = kinds[round % kinds.length];
+      const persisted = round % 2 === 1;
+      const profile = join(mnt, `profile-${round}`);
+      const filler = join(mnt, 'filler');
+      const reported: { name: string; at: number }[] = [];
+      let removedAt = Infinity;
+      let sawBar = false;
+      let { browser, page } = await startApp(profile);
+      try {
+        if (persisted) {
+          const cdp = await browser.browser.newBrowserCDPSession();
+          await cdp.send('Browser.setPermission', {
+            permission: { name: 'persistent-storage' },
+            setting: 'granted',
+            origin: baseURL,
+          });
+        }
+        await waitShell(page);
+        await importShop(page, built.bytes);
+        if (persisted) await page.evaluate(() => navigator.storage.persist());
+        // The shop has been open a while before the phone fills up: the browser has put
+        // the preferences (the shop's record among them) on disk by then. It holds their
+        // writes back for up to a few minutes after others, so wait until they are there.
+        const recordOnDisk = await waitFor(() => localStorageHolds(profile, `"invoices":${c.invoices},`), 180_000);
+        if (!recordOnDisk) tally.recordLate++;
+        await sleep(2000);
+        const fsDir = join(profile, 'Default', 'File System');
+        let filesSeen = false;
+        let ticks = 0;
+        const watch = setInterval(() => {
+          const bytes = folderBytes(fsDir);
+          if (++ticks % 25 === 0)
+            progress(
+              `private files ${Math.round(bytes / 1024)} KiB, free ${statfsSync(mnt).bavail * statfsSync(mnt).bsize}`,
+            );
+          if (bytes > 256 * 1024) filesSeen = true;
+          else if (filesSeen && removedAt === Infinity && bytes < 64 * 1024) removedAt = Date.now();
+        }, 200);
+        try {
+          if (kind === 'start') {
+            await browser.close();
+            fillDisk(filler, 64 * 1024);
+            ({ browser, page } = await startApp(profile));
+            await Promise.race([waitShell(page), page.getByTestId('shop-lost').waitFor({ timeout: 90_000 })]).catch(
+              () => undefined,
+            );
+          } else if (kind === 'checkpoint') {
+            // A write-ahead log of some megabytes, then its copy into the file with the disk filling meanwhile.
+            const committed = await page.evaluate(async (r) => {
+              const db = window.__tazvorinDb as unknown as {
+                transaction<T>(
+                  fn: (tx: { run(sql: string, p?: unknown[]): Promise<unknown> }) => Promise<T>,
+                ): Promise<T>;
+              };
+              await db.transaction(async (tx) => {
+                for (let i = 0; i < 600; i++) {
+                  await tx.run(
+                    "INSERT INTO notifications (id, title, body, timestamp, isRead) VALUES (?, 'bulk', ?, '2026-01-01T10:00:00.000', 1)",
+                    [`bulk-${r}-${i}`, 'x'.repeat(6000)],
+                  );
+                }
+              });
+              return true;
+            }, round);
+            if (committed) reported.push({ name: `bulk-${round}`, at: Date.now() });
+            void page
+              .evaluate(() => window.__tazvorinDb!.run('PRAGMA wal_checkpoint(TRUNCATE)'))
+              .catch(() => undefined);
+            await sleep(random(0, 40));
+            fillDisk(filler, 64 * 1024);
+          } else {
+            for (let i = random(1, 4); i > 0; i--) {
+              const name = `زبون ${round}-${reported.length}-قبل`;
+              if ((await saveTicket(page, name)) === 'saved') reported.push({ name, at: Date.now() });
+            }
+            // The next save is under way when the disk fills.
+            const name = `زبون ${round}-${reported.length}-أثناء`;
+            const during = saveTicket(page, name);
+            await sleep(random(0, 300));
+            fillDisk(filler, 64 * 1024);
+            if ((await during) === 'saved') reported.push({ name, at: Date.now() });
+          }
+          // Other writes go on meanwhile (push messages stored, statuses changed), each kept only if reported.
+          const background: { name: string; at: number }[] = [];
+          page.on('console', (m) => {
+            const t = m.text();
+            if (t.startsWith('KEPT ')) background.push({ name: t.slice(5), at: Date.now() });
+          });
+          await page.evaluate(() => {
+            const w = window as unknown as { __writing: boolean };
+            w.__writing = true;
+            void (async () => {
+              for (let i = 0; w.__writing; i++) {
+                const id = `bg-${Date.now()}-${i}`;
+                try {
+                  await window.__tazvorinDb!.run(
+                    "INSERT INTO notifications (id, title, body, timestamp, isRead) VALUES (?, 'bg', ?, '2026-01-01T10:00:00.000', 1)",
+                    [id, 'y'.repeat(3000)],
+                  );
+                  console.log('KEPT ' + id);
+                } catch {
+                  // refused: not kept, and not said to be
+                }
+                await new Promise((r) => setTimeout(r, 300));
+              }
+            })();
+          });
+          const until = Date.now() + savingMs;
+          let n = 0;
+          while (Date.now() < until) {
+            const name = `زبون ${round}-${n++}`;
+            const outcome = await saveTicket(page, name).catch((): SaveOutcome => 'no answer');
+            if (outcome === 'saved') reported.push({ name, at: Date.now() });
+            if (outcome === 'full' || (await page.getByTestId('storage-full').isVisible())) sawBar = true;
+            if (outcome === 'lost') break;
+          }
+          await page
+            .evaluate(() => ((window as unknown as { __writing: boolean }).__writing = false))
+            .catch(() => undefined);
+          reported.push(...background);
+          sawBar ||= await page.getByTestId('storage-full').isVisible();
+          // The data still open when the loss was found: the copy offered then holds every reported save.
+          if (await page.getByTestId('shop-lost').isVisible()) {
+            const rescue = page.getByRole('button', { name: 'حفظ نسخة من البيانات المفتوحة' });
+            if (await rescue.isVisible()) {
+              tally.rescueOffered++;
+              const download = page.waitForEvent('download', { timeout: 20_000 }).catch(() => null);
+              await rescue.click();
+              const file = await download;
+              const path = file ? await file.path().catch(() => null) : null;
+              if (path) {
+                const { NodeDatabase, MemoryFileStore } = await import('../test/node/node_database');
+                const copy = new NodeDatabase('copy.db', new MemoryFileStore());
+                await copy.replaceWith(new Uint8Array(readFileSync(path)), async () => {});
+                await copy.open(
+                  7,
+                  async () => {},
+                  async () => {},
+                );
+                const names = new Set([
+                  ...(await copy.query('SELECT name FROM customers')).map((r) => String(r.name)),
+                  ...(await copy.query("SELECT id FROM notifications WHERE title = 'bg'")).map((r) => String(r.id)),
+                ]);
+                const bulk = Number(
+                  (await copy.query("SELECT count(*) AS n FROM notifications WHERE title = 'bulk'"))[0].n,
+                );
+                if (reported.every((r) => names.has(r.name) || (r.name.startsWith('bulk-') && bulk > 0)))
+                  tally.rescued++;
+              }
+            }
+          }
+          // Room comes back: the bar goes by itself and saving works again.
+          rmSync(filler, { force: true });
+          if (!(await page.getByTestId('shop-lost').isVisible())) {
+            const gone = await page
+              .getByTestId('storage-full')
+              .waitFor({ state: 'detached', timeout: 15_000 })
+              .then(
+                () => true,
+                () => false,
+              );
+            if (sawBar) tally.bar++;
+            if (gone && sawBar) tally.barGone++;
+            const name = `زبون ${round}-بعد`;
+            if ((await saveTicket(page, name).catch((): SaveOutcome => 'no answer')) === 'saved')
+              reported.push({ name, at: Date.now() });
+          }
+        } finally {
+          clearInterval(watch);
+          rmSync(filler, { force: true });
+        }
+        await browser.kill();
+        ({ browser, page } = await startApp(profile));
+        const lostShown = page.getByTestId('shop-lost');
+        const startedIn = () =>
+          Promise.race([
+            waitShell(page).then(() => true),
+            lostShown.waitFor({ timeout: 90_000 }).then(() => true),
+            page
+              .getByTestId('load-error')
+              .waitFor({ timeout: 90_000 })
+              .then(() => false),
+          ]).catch(() => false);
+        if (removedAt !== Infinity) tally.removed++;
+        tally.saved += reported.length;
+        tally.afterRemoval += reported.filter((r) => r.at > removedAt + 1000).length;
+        let started = await startedIn();
+        if (!started) {
+          // What staff would do with a start that failed: a moment later, start again.
+          const said = (await page.locator('body').innerText()).slice(0, 160).replace(/\s+/g, ' ');
+          tally.secondTries.push(`round ${round + 1}: ${said}`);
+          await sleep(10_000);
+          await page.reload().catch(() => undefined);
+          started = await startedIn();
+        }
+        if (!started) {
+          problems.push(
+            `round ${round + 1} (${kind}): the start showed ${(await page.locator('body').innerText()).slice(0, 200)}`,
+          );
+          continue;
+        }
+        if (await lostShown.isVisible()) {
+          tally.lostScreen++;
+          progress(`round ${round + 1}: the start showed the lost-shop screen`);
+        } else {
+          await page.waitForFunction(() => !!window.__tazvorinDb?.isOpen, undefined, { timeout: 60_000 });
+          const found = await page.evaluate(async () => {
+            const db = window.__tazvorinDb!;
+            const names = [
+              ...(await db.query('SELECT name FROM customers')).map((r) => String(r.name)),
+              ...(await db.query("SELECT id FROM notifications WHERE title = 'bg'")).map((r) => String(r.id)),
+            ];
+            const rows = await db.query(
+              "SELECT (SELECT count(*) FROM invoices) + (SELECT count(*) FROM customers) + (SELECT count(*) FROM payments) + (SELECT count(*) FROM inventory) + (SELECT count(*) FROM notifications WHERE title NOT IN ('bulk', 'bg')) + (SELECT count(*) FROM settings) AS n, (SELECT count(*) FROM notifications WHERE title = 'bulk') AS bulk",
+            );
+            const integrity = String(Object.values((await db.query('PRAGMA integrity_check'))[0])[0]);
+            return { names, rows: Number(rows[0].n), bulk: Number(rows[0].bulk), integrity };
+          });
+          const names = new Set(found.names);
+          const missing = reported.filter((r) => (r.name.startsWith('bulk-') ? found.bulk === 0 : !names.has(r.name)));
+          tally.missing += missing.length;
+          if (found.rows === 0) {
+            tally.silent++;
+            progress(`round ${round + 1}: an EMPTY shop opened after the restart`);
+            const record = await page.evaluate(() => localStorage.getItem('tazvorin.shop_record'));
+            problems.push(
+              `round ${round + 1} (${kind}${removedAt === Infinity ? '' : ', files removed'}): an empty shop opened; the shop's record read ${record ?? 'nothing'}`,
+            );
+          } else if (missing.length === 0 && found.rows >= shopRows && found.integrity === 'ok') {
+            tally.kept++;
+            progress(`round ${round + 1}: the shop was whole after the restart`);
+          } else
+            problems.push(
+              `round ${round + 1} (${kind}): ${missing.length} missing, ${found.rows} rows, ${found.integrity}`,
+            );
+        }
+        progress(
+          `round ${round + 1} (${kind}${persisted ? ', persisted' : ''}): ${reported.length} saved, files ${removedAt === Infinity ? 'kept' : 'removed by the browser'}`,
+        );
+      } finally {
+        await browser.kill();
+        rmSync(profile, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    try {
+      execFileSync('umount', [mnt]);
+    } catch (e) {
+      console.log('  could not unmount the small disk: ' + (e as Error).message.split('\n')[0]);
+    }
+  }
+  for (const p of problems.slice(0, 5)) console.log('  ' + p);
+  for (const t of tally.secondTries) console.log('  a start needed a second try: ' + t);
+  line(
+    'a full phone',
+    `${rounds} rounds on a 160 MB disk left with 64 KB (fill at start-up, mid-save, mid-checkpoint; half with persistence granted), a ${shopRows}-row shop: ${ticketSavesTried - triedBefore} tickets saved at the counter, with the other writes ${tally.saved} saves reported saved, ${tally.missing} of them missing after the restart, ${tally.afterRemoval} reported after the browser removed the files (it did in ${tally.removed} rounds); ${tally.kept} rounds kept the shop whole, ${tally.lostScreen} showed the lost-shop screen, ${tally.silent} opened an empty shop; where the files stayed, the full bar showed in ${tally.bar} rounds and went by itself once room came back in ${tally.barGone}; the loss was found while the app ran in ${tally.rescueOffered} rounds, and the copy saved from its screen then held every reported save in ${tally.rescued}; the shop's record was not on disk within 3 minutes in ${tally.recordLate} rounds`,
+    tally.missing === 0 && tally.afterRemoval === 0 && tally.silent === 0 && tally.kept + tally.lostScreen === rounds,
+  );
+}
+
+/**
+ * A quota smaller than the data (the origin's own limit, as CDP sets it): a
+ * save gets the Arabic message over the page, never the SQLite text, the form
+ * keeps what was typed, and saving works again once the limit is lifted.
+ */
+async function quotaFull(): Promise<void> {
+  const { browser, page } = await startApp(join(work, 'quota'));
+  try {
+    await waitShell(page);
+    const cdp = await browser.context.newCDPSession(page);
+    // Below what the origin already holds: the next write that needs more room is refused.
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: baseURL, quotaSize: 1024 });
+    let outcome: SaveOutcome = 'saved';
+    let saves = 0;
+    for (; saves < 30 && outcome === 'saved'; saves++) outcome = await saveTicket(page, `زبون الحصة ${saves}`);
+    const bar =
+      (await page
+        .getByTestId('storage-full')
+        .textContent()
+        .catch(() => '')) ?? '';
+    const sqliteShown = /SQLITE|disk I\/O/i.test((await page.locator('body').innerText()) ?? '');
+    const typedKept = (await page.getByRole('textbox', { name: 'الاسم', exact: true }).inputValue()).startsWith(
+      'زبون الحصة',
+    );
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: baseURL });
+    const gone = await page
+      .getByTestId('storage-full')
+      .waitFor({ state: 'detached', timeout: 20_000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    const after = await saveTicket(page, 'زبون بعد الحصة');
+    const message = 'مساحة التخزين في الهاتف ممتلئة. احذف بعض الملفات ثم أعد المحاولة.';
+    line(
+      'storage quota reached',
+      `save ${saves} ${outcome === 'full' ? 'refused with' : `NOT refused with (${outcome})`} the Arabic message${bar === message ? '' : ` (bar: "${bar}")`}, SQLite text ${sqliteShown ? 'SHOWN' : 'not shown'}, typed text ${typedKept ? 'kept' : 'LOST'}; bar ${gone ? 'gone by itself' : 'still there'} once the limit was lifted, next save ${after}`,
+      outcome === 'full' && bar === message && !sqliteShown && typedKept && gone && after === 'saved',
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
+// ── A network that accepts and never answers ───────────────────────────
+
+/** Time from a navigation to the shell, in ms (null when it did not show within limitMs). */
+async function timeToShell(page: Page, limitMs: number): Promise<number | null> {
+  const t = Date.now();
+  await page.goto(baseURL, { waitUntil: 'commit', timeout: limitMs }).catch(() => undefined);
+  try {
+    await shell(page).waitFor({ state: 'visible', timeout: Math.max(1, limitMs - (Date.now() - t)) });
+    return Date.now() - t;
+  } catch {
+    return null;
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/**
+ * The app installed (service worker active), then a network that accepts
+ * connections and never answers: the shell must come within the usual
+ * start-up time and one second, with config.json not deployed (no copy kept)
+ * and deployed (a copy kept from the last visit).
+ */
+async function noAnswer(): Promise<void> {
+  const server = ownServer();
+  const results: string[] = [];
+  let ok = true;
+  const deployments: [string, string | null][] = [
+    ['config.json not deployed', null],
+    ['config.json deployed', JSON.stringify({ accountServerOrigin: baseURL, accountApiKey: 'a'.repeat(64) })],
+  ];
+  for (const [label, config] of deployments) {
+    if (config === null) server.extra.delete('/config.json');
+    else server.extra.set('/config.json', config);
+    const { browser, page } = await startApp(join(work, 'no-answer-' + results.length));
+    try {
+      await waitShell(page);
+      await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30_000 });
+      const usual: number[] = [];
+      for (let i = 0; i < 3; i++) usual.push((await timeToShell(page, 60_000)) ?? 60_000);
+      const limit = median(usual) + 1000;
+      server.held.length = 0;
+      server.hang(true);
+      const hung: (number | null)[] = [];
+      for (let i = 0; i < 2; i++) hung.push(await timeToShell(page, Math.max(limit, 10_000)));
+      server.hang(false);
+      const worst = Math.max(...hung.map((t) => t ?? Infinity));
+      const passed = worst <= limit;
+      ok &&= passed;
+      const held = [...new Set(server.held.map((u) => u.split('?')[0]))].join(' ');
+      results.push(
+        `${label}: usual ${median(usual)} ms, unanswered ${hung.map((t) => (t === null ? 'no shell' : `${t} ms`)).join(' / ')}${passed ? '' : ` (limit ${limit} ms)`}; held ${held || 'nothing'}`,
+      );
+    } finally {
+      server.hang(false);
+      await browser.close();
+    }
+  }
+  server.extra.delete('/config.json');
+  line('a network that never answers', results.join('; '), ok);
+}
+
+// ── A new version deployed under an open page ──────────────────────────
+
+/**
+ * The app open on a small shop; a new version (every chunk renamed) is then
+ * deployed and its service worker installed. In the page still open every
+ * page, the date dialog and a printed receipt must work, the user is told of
+ * the update once, and the restart onto it waits while a form holds input.
+ */
+async function updateUnderOpenPage(): Promise<void> {
+  const server = ownServer();
+  const next = process.env.TRIALS_NEXT_DIST ?? 'dist-e2e-next';
+  if (!process.env.TRIALS_NEXT_DIST) {
+    execFileSync(
+      'npx',
+      ['vite', 'build', '--mode', 'e2e', '--config', 'trials/next_version.config.ts', '--logLevel', 'error'],
+      { stdio: 'inherit' },
+    );
+  }
+  const first = process.env.TRIALS_DIST ?? 'dist-e2e';
+  const { Invoice, InvoiceDevice, InvoiceIssue } = await import('../src/models/invoice');
+  const { DateTime } = await import('../src/models/date_time');
+  const shop = await shopFile(async (db) => {
+    await db.run("INSERT INTO customers (id, name, phone, address) VALUES ('c1', 'علي حسن', '07701234567', '')");
+    const row = new Invoice({
+      id: 1,
+      customerId: 'c1',
+      invoiceType: 'service',
+      paymentType: 'credit',
+      total: 25000,
+      paid: 5000,
+      createdAt: DateTime.local(2026, 3, 1, 10, 0),
+      devices: [
+        new InvoiceDevice({
+          brand: 'Samsung',
+          model: 'A10',
+          deviceState: '',
+          issues: [new InvoiceIssue({ fault: 'شاشة', price: 25000 })],
+        }),
+      ],
+    }).toMap();
+    const keys = Object.keys(row);
+    await db.run(
+      `INSERT INTO invoices (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
+      Object.values(row),
+    );
+  });
+  server.serveFrom(first);
+  const { browser, page } = await startApp(join(work, 'update'));
+  const failures: string[] = [];
+  let opened = 0;
+  try {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __printed: string[]; __swChanged: boolean; print: () => void };
+      w.__printed = [];
+      w.__swChanged = false;
+      w.print = () => {
+        w.__printed.push(document.title);
+        window.dispatchEvent(new Event('afterprint'));
+      };
+      navigator.serviceWorker?.addEventListener('controllerchange', () => (w.__swChanged = true));
+    });
+    await waitShell(page);
+    await importShop(page, Uint8Array.from(shop));
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30_000 });
+
+    // The new version goes up and its worker installs while the page stays open.
+    server.serveFrom(next);
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())?.update();
+    });
+    await page.waitForFunction(
+      async () => {
+        const r = await navigator.serviceWorker.getRegistration();
+        return !!r?.waiting || (window as unknown as { __swChanged: boolean }).__swChanged;
+      },
+      undefined,
+      { timeout: 60_000, polling: 200 },
+    );
+    await sleep(1500);
+    page.setDefaultTimeout(10_000);
+
+    const heading = (name: string) => page.getByRole('heading', { name, exact: true });
+    const tab = (name: string) => page.locator('.MuiBottomNavigationAction-root', { hasText: name });
+    const broken = page.getByText('تعذر فتح الصفحة.');
+    const visit = async (label: string, open: () => Promise<void>, shown: () => ReturnType<Page['locator']>) => {
+      try {
+        await open();
+        await Promise.race([
+          shown().waitFor({ timeout: 15_000 }),
+          broken.waitFor({ timeout: 15_000 }).then(() => {
+            throw new Error('the page could not load');
+          }),
+        ]);
+        opened++;
+      } catch (e) {
+        failures.push(`${label}: ${(e as Error).message.split('\n')[0]}`);
+      }
+    };
+    const home = async () => {
+      for (let i = 0; i < 4 && !(await page.getByTestId('dashboard-scroll').isVisible()); i++) {
+        if (await broken.isVisible())
+          await page
+            .getByRole('button', { name: 'رجوع' })
+            .first()
+            .click()
+            .catch(() => undefined);
+        else await page.goBack().catch(() => undefined);
+        await sleep(300);
+      }
+      await tab('لوحة المعلومات')
+        .click({ timeout: 5000 })
+        .catch(() => undefined);
+    };
+    const fromHome = async (label: string, button: string, title: string) => {
+      await home();
+      await visit(
+        label,
+        () => page.getByRole('button', { name: button, exact: true }).first().click(),
+        () => heading(title),
+      );
+    };
+    await fromHome('customers', 'العملاء', 'إدارة العملاء');
+    await fromHome('stock', 'المخزون', 'المخزون وقطع الغيار');
+    await fromHome('notifications', 'الإشعارات', 'الإشعارات');
+    await fromHome('reports', 'المدفوع', 'التقارير');
+    await visit(
+      'debtors',
+      () => page.getByRole('button', { name: 'الديون' }).click(),
+      () => heading('الديون'),
+    );
+    await home();
+    await visit(
+      'sign-in',
+      () => page.getByRole('button', { name: 'دخول' }).click(),
+      () => page.getByRole('textbox', { name: /email/i }),
+    );
+    await home();
+    await visit(
+      'invoices',
+      () => tab('الفواتير').click(),
+      () => heading('الفواتير'),
+    );
+    await visit(
+      'invoice detail',
+      () => page.getByTestId('invoice-list').getByRole('listitem').first().click(),
+      () => heading('تفاصيل الفاتورة'),
+    );
+    await page
+      .getByRole('button', { name: 'طباعة الوصل' })
+      .first()
+      .click()
+      .catch(() => undefined);
+    const printed = await page
+      .waitForFunction(() => (window as unknown as { __printed: string[] }).__printed.length > 0, undefined, {
+        timeout: 30_000,
+      })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (printed) opened++;
+    else failures.push('receipt: not printed');
+    await home();
+    await visit(
+      'settings',
+      () => tab('الإعدادات').click(),
+      () => page.getByRole('textbox', { name: 'اسم المحل التجاري', exact: true }),
+    );
+    await visit(
+      'backups',
+      () => page.getByRole('button', { name: 'النسخ الاحتياطي والاستعادة' }).click(),
+      () => heading('النسخ الاحتياطي والاستعادة'),
+    );
+    await home();
+    await visit(
+      'new invoice',
+      () => tab('فاتورة جديدة').click(),
+      () => heading('إدخال فاتورة'),
+    );
+    await visit(
+      'date dialog',
+      async () => {
+        await page.getByRole('switch', { name: 'تفعيل الضمان' }).check();
+        await page.getByRole('button', { name: 'بداية الضمان' }).click();
+      },
+      () => page.getByRole('dialog').getByRole('button', { name: 'موافق' }),
+    );
+    // Closed without a date and the warranty off again: the form holds nothing typed but the name below.
+    await page.keyboard.press('Escape');
+    await page
+      .getByRole('dialog')
+      .waitFor({ state: 'detached', timeout: 5000 })
+      .catch(() => undefined);
+    await page
+      .getByRole('switch', { name: 'تفعيل الضمان' })
+      .uncheck()
+      .catch(() => undefined);
+
+    // Told once; the restart waits while the form holds a typed name, then starts the new version.
+    const prompt = page.getByRole('button', { name: 'يتوفر تحديث — إعادة التشغيل' });
+    const told = await prompt.isVisible().catch(() => false);
+    let heldForInput = false;
+    let newVersion = false;
+    if (told) {
+      try {
+        const nameField = page.getByRole('textbox', { name: 'الاسم', exact: true });
+        await nameField.fill('زبون لم يحفظ');
+        await prompt.click();
+        await sleep(1500);
+        heldForInput = (await nameField.inputValue().catch(() => '')) === 'زبون لم يحفظ';
+        await nameField.fill('');
+        await Promise.all([page.waitForEvent('load', { timeout: 30_000 }), prompt.click()]).catch(() => undefined);
+        await waitShell(page);
+        newVersion = await page.evaluate(() =>
+          [...document.querySelectorAll('script[src]')].some((s) => /-next\.js$/.test((s as HTMLScriptElement).src)),
+        );
+      } catch (e) {
+        failures.push(`restart: ${(e as Error).message.split('\n')[0]}`);
+      }
+    }
+    const total = 13;
+    for (const f of failures.slice(0, 6)) console.log('  ' + f);
+    line(
+      'a new version deployed under an open page',
+      `${opened}/${total} pages and dialogs opened in the old page, receipt ${printed ? 'printed' : 'NOT printed'}; update ${told ? 'told' : 'NOT told'}, restart ${heldForInput ? 'waited for the typed name' : 'did NOT wait for the typed name'}, ${newVersion ? 'new version running after it' : 'new version NOT running'}`,
+      opened === total && printed && told && heldForInput && newVersion,
+    );
+  } finally {
+    server.serveFrom(first);
+    await browser.close();
+  }
+}
+
+// ── Taking the shop back and forth between two windows ─────────────────
+
+/**
+ * Two windows of the app: each in turn takes the shop over from the other
+ * while the other writes, so every window takes it back after losing it.
+ */
+async function takeBack(): Promise<void> {
+  let ok = 0;
+  const problems: string[] = [];
+  const { browser, page: first } = await startApp(join(work, 'take-back'));
+  await waitShell(first);
+  const second = await browser.context.newPage();
+  await second.setViewportSize({ width: 390, height: 844 });
+  const errors = new Map<Page, string[]>();
+  for (const p of [first, second]) {
+    const list: string[] = [];
+    errors.set(p, list);
+    p.on('pageerror', (e) => list.push(e.message));
+  }
+  await second.goto(baseURL);
+  let owner = first;
+  let other = second;
+  for (let i = 0; i < counts.takeovers; i++) {
+    const log: WriteLog = { created: new Set(), paid: new Map(), deleted: new Set() };
+    try {
+      await owner.waitForFunction(() => !!window.__tazvorinDb?.isOpen, undefined, { timeout: 60_000 });
+      await startWriteStream(owner, 1_000_000 * (i + 1), log);
+      await sleep(random(200, 800));
+      await other.bringToFront();
+      await other.getByRole('button', { name: 'المتابعة في هذه النافذة' }).click({ timeout: 30_000 });
+      const failed = other.getByText(/تعذر تحميل البيانات|تعذر فتح التطبيق هنا/);
+      await Promise.race([
+        waitShell(other),
+        failed.waitFor({ timeout: 90_000 }).then(async () => {
+          throw new Error(await failed.innerText());
+        }),
+      ]);
+      await other.waitForFunction(() => !!window.__tazvorinDb?.isOpen, undefined, { timeout: 30_000 });
+      const check = await checkWrites(other);
+      const late = await owner
+        .evaluate(async () => {
+          try {
+            await window.__tazvorinDb!.run("INSERT INTO customers (id, name) VALUES ('late', 'late')");
+            return 'written';
+          } catch {
+            return 'refused';
+          }
+        })
+        .catch(() => 'refused');
+      const noticeShown = await owner
+        .getByRole('button', { name: 'المتابعة في هذه النافذة' })
+        .isVisible()
+        .catch(() => false);
+      const missing = lostWrites(log, check);
+      if (check.integrity === 'ok' && late === 'refused' && missing === 0 && noticeShown) ok++;
+      else
+        problems.push(
+          `take ${i + 1}: integrity ${check.integrity}, old window ${late}, notice ${noticeShown ? 'shown' : 'MISSING'}, ${missing} lost`,
+        );
+    } catch (e) {
+      problems.push(`take ${i + 1}: ${(e as Error).message.split('\n')[0]}`);
+    }
+    [owner, other] = [other, owner];
+  }
+  const pageErrors = [...errors.values()].flat().filter((e) => /Access Handle|database/i.test(e));
+  await browser.close();
+  for (const p of problems.slice(0, 5)) console.log('  ' + p);
+  for (const e of pageErrors.slice(0, 3)) console.log('  page error: ' + e);
+  line(
+    'taking the shop back and forth',
+    `${ok}/${counts.takeovers} takeovers between two windows (each window took it back ${Math.floor(counts.takeovers / 2)} times)`,
+    ok === counts.takeovers && pageErrors.length === 0,
+  );
+}
+
 // ── Hostile and over-long text ─────────────────────────────────────────
 
 async function hostileText(): Promise<void> {
@@ -619,11 +1460,16 @@ const trials: [string, () => Promise<void>][] = [
   ['restore-work', restoreThenWork],
   ['pushes', pushesDuringRestore],
   ['takeover', takeovers],
+  ['take-back', takeBack],
+  ['full-disk', fullDisk],
+  ['quota', quotaFull],
+  ['no-answer', noAnswer],
+  ['update', updateUnderOpenPage],
   ['text', hostileText],
 ];
 
 async function main(): Promise<void> {
-  const server = await serve();
+  await serve();
   console.log(`trials on ${baseURL} (${quick ? 'quick' : 'full'} counts; the machine may be shared)`);
   try {
     for (const [name, run] of trials) {
@@ -637,11 +1483,7 @@ async function main(): Promise<void> {
       openBrowsers.clear();
     }
   } finally {
-    try {
-      if (server?.pid) process.kill(-server.pid);
-    } catch {
-      // gone
-    }
+    await own?.close();
     rmSync(work, { recursive: true, force: true });
   }
 }

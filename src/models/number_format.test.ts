@@ -27,6 +27,10 @@ describe('number texts', () => {
     [-0, '0'],
     [12.34567, '12.346'],
     [7.1, '7.1'],
+    [999_999_999_999_999_900, '999,999,999,999,999,900'],
+    [1e18, '1E18'],
+    [-1.23456e21, '-1.235E21'],
+    [1e300, '1E300'],
   ])('grouped %s → %s', (v, text) => expect(formatGrouped(v)).toBe(text));
 
   it.each([
@@ -48,5 +52,9 @@ describe('number texts', () => {
     ['عشرة', null],
     ['12abc', null],
     ['Infinity', null],
+    ['1000000000000000', 1e15],
+    ['-1000000000000000', -1e15],
+    ['1000000000000001', null],
+    ['1e300', null],
   ])('reads %j as %s', (text, value) => expect(readAmount(text)).toBe(value));
 });

@@ -34,12 +34,30 @@ function directory(name: string, permission: { query: PermissionState; request?:
           close: async () => void files.set(file, parts[0]),
         };
       },
+      getFile: async () => new Blob([files.get(file)!.slice()]),
     }),
+    keys: async function* () {
+      yield* files.keys();
+    },
   };
   return { handle, files, requests: () => requests };
 }
 
 describe('the backup folder', () => {
+  it('gives back the newest backup it holds, by the time in its name, and nothing when it holds none', async () => {
+    const dir = directory('Backups', { query: 'granted' });
+    const folder = new WebBackupFolder({ picker: async () => dir.handle, store: new MemoryStore() });
+    await folder.choose();
+    expect(await folder.latestBackup()).toBeNull();
+    dir.files.set('notes.txt', new Uint8Array([9]));
+    dir.files.set('repair_shop_backup_20261220_100000.db', new Uint8Array([1]));
+    dir.files.set('repair_shop_backup_20270102_080000.db', new Uint8Array([2]));
+    dir.files.set('repair_shop_backup_20261231_235959.db', new Uint8Array([3]));
+    const latest = await folder.latestBackup();
+    expect(latest?.name).toBe('repair_shop_backup_20270102_080000.db');
+    expect(new Uint8Array(await latest!.file.arrayBuffer())).toEqual(new Uint8Array([2]));
+  });
+
   it('is chosen once, kept, written to, and forgotten', async () => {
     const dir = directory('Backups', { query: 'granted' });
     const store = new MemoryStore();

@@ -22,7 +22,12 @@ export interface BackupFolder {
   ready(): Promise<boolean>;
   /** Writes bytes under name into the chosen folder, replacing a file of that name. */
   write(name: string, bytes: Uint8Array): Promise<void>;
+  /** The newest backup in the chosen folder (by its name's time), or null when it holds none. */
+  latestBackup(): Promise<{ name: string; file: Blob } | null>;
 }
+
+/** The names backups are written under: "repair_shop_backup_" + yyyyMMdd_HHmmss + ".db". */
+const BACKUP_NAME = /^repair_shop_backup_\d{8}_\d{6}\.db$/;
 
 /** The parts of the File System Access API used here. */
 interface DirectoryHandle {
@@ -34,7 +39,9 @@ interface DirectoryHandle {
     options: { create: boolean },
   ): Promise<{
     createWritable(): Promise<{ write(data: Uint8Array<ArrayBuffer>): Promise<void>; close(): Promise<void> }>;
+    getFile(): Promise<Blob>;
   }>;
+  keys?(): AsyncIterable<string>;
 }
 
 type DirectoryPicker = (options: { id: string; mode: 'readwrite'; startIn?: string }) => Promise<DirectoryHandle>;
@@ -106,6 +113,18 @@ export class WebBackupFolder implements BackupFolder {
     const writable = await (await handle.getFileHandle(name, { create: true })).createWritable();
     await writable.write(bytes.slice());
     await writable.close();
+  }
+
+  async latestBackup(): Promise<{ name: string; file: Blob } | null> {
+    const handle = await this._handle();
+    if (!handle?.keys) return null;
+    let newest: string | null = null;
+    for await (const name of handle.keys()) {
+      // The names sort by their time.
+      if (BACKUP_NAME.test(name) && (newest === null || name > newest)) newest = name;
+    }
+    if (newest === null) return null;
+    return { name: newest, file: await (await handle.getFileHandle(newest, { create: false })).getFile() };
   }
 
   private async _handle(): Promise<DirectoryHandle | null> {

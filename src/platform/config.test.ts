@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { decodeAppConfig, WebConfigSource, type ConfigCache } from './config';
 
 const KEY = 'ab'.repeat(32);
@@ -147,6 +147,31 @@ describe('WebConfigSource', () => {
     expect((await config.load()).accountServer).not.toBeNull();
     expect(calls).toHaveLength(2);
   });
+
+  it.each<[string, string | null, string | null]>([
+    ['the kept copy', JSON.stringify({ ...good, accountServerOrigin: 'https://kept.test' }), 'https://kept.test'],
+    ['no settings when none is kept', null, null],
+  ])(
+    'gives %s when the network holds the request without answering; the late answer is kept',
+    async (_n, kept, origin) => {
+      const cache = memoryCache();
+      if (kept !== null) cache.map.set(URL_, kept);
+      let answer: (r: Response) => void = () => {};
+      const config = new WebConfigSource({
+        url: URL_,
+        cache,
+        log: () => {},
+        answerWithinMs: 30,
+        fetch: () => new Promise((resolve) => (answer = resolve)),
+      });
+      const started = Date.now();
+      expect((await config.load()).accountServer?.origin ?? null).toBe(origin);
+      expect(Date.now() - started).toBeLessThan(1000);
+      answer(json({ ...good, accountServerOrigin: 'https://late.test' }));
+      await vi.waitFor(async () => expect((await config.load()).accountServer?.origin).toBe('https://late.test'));
+      expect(JSON.parse(cache.map.get(URL_)!)).toMatchObject({ accountServerOrigin: 'https://late.test' });
+    },
+  );
 
   it('shares one fetch among callers that ask together', async () => {
     const { config, calls } = source([json(good)]);

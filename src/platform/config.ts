@@ -6,8 +6,9 @@
 //     "firebase": { "apiKey": "", "authDomain": "", "projectId": "",
 //                   "messagingSenderId": "", "appId": "", "vapidKey": "" } }
 //
-// The file is fetched network-first: a fresh copy when the network answers,
-// else the last copy kept in Cache Storage. A missing file, a malformed file or
+// The file is fetched network-first: a fresh copy when the network answers
+// within a second, else the last copy kept in Cache Storage (a late answer is
+// still kept, for the next load and the next start). A missing file, a malformed file or
 // a missing key switches off only what needs it (the decoded value is null);
 // the shop itself never depends on this file. Where none is deployed, servers
 // and the service worker often answer with index.html instead of a 404: both
@@ -128,7 +129,12 @@ export interface WebConfigSourceOptions {
   log?: (line: string) => void;
   /** Receives what is wrong with a deployed file; console.error by default. */
   logError?: (line: string) => void;
+  /** How long the network may take before the kept copy answers instead (1 s by default). */
+  answerWithinMs?: number;
 }
+
+/** A network that accepts and never answers (a captive portal, a dead router) must not hold the start. */
+const ANSWER_WITHIN_MS = 1000;
 
 const NOT_DEPLOYED = '[Config] no config.json is deployed; sign-in, push and heartbeats are off';
 
@@ -144,6 +150,7 @@ export class WebConfigSource implements ConfigSource {
   private readonly _cache: ConfigCache | null;
   private readonly _log: (line: string) => void;
   private readonly _logError: (line: string) => void;
+  private readonly _answerWithinMs: number;
   // A good answer is kept for the run; a failed one is asked again next time,
   // so a flaky start does not leave sign-in off until the app restarts.
   private _loaded: AppConfig | null = null;
@@ -155,6 +162,7 @@ export class WebConfigSource implements ConfigSource {
     this._cache = options.cache !== undefined ? options.cache : browserCache();
     this._log = options.log ?? ((line) => console.debug(line));
     this._logError = options.logError ?? ((line) => console.error(line));
+    this._answerWithinMs = options.answerWithinMs ?? ANSWER_WITHIN_MS;
   }
 
   load(): Promise<AppConfig> {
@@ -168,12 +176,23 @@ export class WebConfigSource implements ConfigSource {
   }
 
   private async _fetchConfig(): Promise<AppConfig> {
-    let response: Response;
-    try {
-      response = await this._fetch(this._url, { cache: 'no-cache', credentials: 'same-origin' });
-    } catch {
-      return this._fromCache();
-    }
+    const answered = this._fetch(this._url, { cache: 'no-cache', credentials: 'same-origin' }).then(
+      (response) => this._read(response),
+      () => this._fromCache(),
+    );
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), this._answerWithinMs);
+    });
+    const first = await Promise.race([answered, late]);
+    clearTimeout(timer);
+    if (first !== null) return first;
+    // The answer, whenever it comes, is kept by _read for the next load.
+    this._log('[Config] config.json did not answer in time; using the last copy if any');
+    return this._fromCache();
+  }
+
+  private async _read(response: Response): Promise<AppConfig> {
     if (response.status === 404) return this._notDeployed();
     if (!response.ok) {
       this._log(`[Config] config.json answered ${response.status}; using the last copy if any`);

@@ -6,7 +6,6 @@ import { FetchHttpClient, type HttpClient } from '../platform/http';
 import { WebConfigSource, type ConfigSource } from '../platform/config';
 import { WebDeviceInfo, type DeviceInfoSource } from '../platform/device_info';
 import { WebCryptoHmac, type Hmac } from '../platform/hmac';
-import { WebPrefs, type Prefs } from '../platform/prefs';
 import { createWebSecureStore, type SecureStore } from '../platform/secure_store';
 import { WebShopCrypto, type ShopCrypto } from '../platform/crypto';
 import { WebAssetLoader, type AssetLoader } from '../platform/assets';
@@ -29,13 +28,18 @@ import type { AppState } from '../controllers/app_state';
 import { SettingsController } from '../controllers/settings_controller';
 import { TicketListRequests, type TicketListRequest } from '../controllers/ticket_status';
 import { NotifierProvider, Provider, StreamProvider, type AsyncValue } from './provider_container';
-import { repositoryProvider } from './repository_providers';
+import { prefsProvider, repositoryProvider } from './repository_providers';
 
-export { databaseProvider, databaseServiceProvider, repositoryProvider } from './repository_providers';
+export {
+  databaseProvider,
+  databaseServiceProvider,
+  prefsProvider,
+  repositoryProvider,
+  shopRecordsProvider,
+} from './repository_providers';
 
 // ── Platform facilities ────────────────────────────────────────────────
 
-export const prefsProvider = new Provider<Prefs>('prefsProvider', () => new WebPrefs());
 const secureStoreProvider = new Provider<SecureStore>('secureStoreProvider', () => createWebSecureStore());
 const httpClientProvider = new Provider<HttpClient>('httpClientProvider', () => new FetchHttpClient());
 const hmacProvider = new Provider<Hmac>('hmacProvider', () => new WebCryptoHmac());
@@ -157,7 +161,7 @@ import { WebBackupFolder, type BackupFolder } from '../platform/backup_folder';
 import { BackupService } from '../services/backup_service';
 import { BackupRecords } from '../services/backup_reminder';
 import { ReceiptShareService } from '../services/receipt_share_service';
-import { databaseServiceProvider } from './repository_providers';
+import { databaseServiceProvider, shopRecordsProvider } from './repository_providers';
 
 /** Sharing, downloading and picking files. */
 export const filesProvider = new Provider<Files>('filesProvider', () => new WebFiles());
@@ -182,6 +186,8 @@ export const backupServiceProvider = new Provider<BackupService>(
       onBackupMade: (at) => ref.read(backupRecordsProvider).recordBackup(at),
       folder: ref.read(backupFolderProvider),
       crypto: ref.read(shopCryptoProvider),
+      // The restored file's own rows are noted at its first load.
+      onRestored: () => ref.read(shopRecordsProvider).forget(),
     }),
 );
 
@@ -239,8 +245,12 @@ export const notificationServiceProvider = new Provider<NotificationService>(
 // ── Restart and storage protection ─────────────────────────────────────
 
 import { WebAppRestarter, type AppRestarter } from '../platform/app_restart';
+import { webAppUpdates, type AppUpdates } from '../platform/service_worker';
 import { WebStoragePersistence, type StoragePersistence } from '../platform/storage_persistence';
 import { StorageProtectionService } from '../services/storage_protection_service';
+
+/** Newer versions of the app: whether one is ready, and the restart onto it. */
+export const appUpdatesProvider = new Provider<AppUpdates>('appUpdatesProvider', () => webAppUpdates);
 
 /** Starts the app again from the beginning (after a restore). */
 export const appRestarterProvider = new Provider<AppRestarter>('appRestarterProvider', () => new WebAppRestarter());

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { User } from '../models/user_model';
 import { WebCryptoHmac } from '../platform/hmac';
 import { FakeConfigSource } from '../../test/fakes/fake_config';
@@ -318,6 +318,29 @@ describe('initializeSession', () => {
     await expect(auth.initializeSession()).resolves.toBeUndefined();
     expect(http.requests).toHaveLength(1);
     expect(auth.currentUser).toBeNull();
+  });
+
+  it('goes on without the automatic sign-in while the server holds it unanswered, and signs in when it answers', async () => {
+    const prefs = new FakePrefs({ auth_remember: true, ...remembered });
+    const http = new FakeHttpClient();
+    let answer: (r: { status: number; body: string }) => void = () => {};
+    http.reply(() => new Promise((resolve) => (answer = resolve)));
+    const auth = new AuthService({
+      prefs,
+      secureStore: new FakeSecureStore(password),
+      http,
+      hmac: new WebCryptoHmac(),
+      deviceInfo: new FakeDeviceInfo({ board: 'msm', hardware: 'qcom', buildId: 'TP1A' }),
+      config: new FakeConfigSource(),
+      log: () => {},
+      autoSignInWaitMs: 20,
+    });
+    await auth.initializeSession();
+    // The request may leave after the wait on a busy machine (its signature is made first).
+    await vi.waitFor(() => expect(http.requests).toHaveLength(1));
+    expect(auth.currentUser).toBeNull();
+    answer({ status: 200, body: JSON.stringify({ success: true, userId: 'u1' }) });
+    await vi.waitFor(() => expect(auth.currentUser?.email).toBe('a@b.c'));
   });
 
   it('signs in automatically with remember on and the remembered login kept', async () => {

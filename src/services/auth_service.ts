@@ -161,6 +161,8 @@ class Broadcast<T> {
 export interface AuthServiceDeps extends AccountServerDeps {
   prefs: Prefs;
   secureStore: SecureStore;
+  /** How long the start waits for the automatic sign-in before going on without it (1 s by default). */
+  autoSignInWaitMs?: number;
   /** Debug output; defaults to console.debug. Nothing secret is ever passed to it. */
   log?: (line: string) => void;
 }
@@ -181,6 +183,7 @@ export class AuthService {
   private readonly _prefs: Prefs;
   private readonly _secureStore: SecureStore;
   private readonly _broadcast: Broadcast<User | null>;
+  private readonly _autoSignInWaitMs: number;
   private _currentUser: User | null = null;
 
   /** Every change of the signed-in user; each listener first gets `currentUser`. */
@@ -191,6 +194,7 @@ export class AuthService {
     this.accountServer = new AccountServer(deps);
     this._prefs = deps.prefs;
     this._secureStore = deps.secureStore;
+    this._autoSignInWaitMs = deps.autoSignInWaitMs ?? 1000;
     this._broadcast = new Broadcast((error) => log(`[Auth] A sign-in listener failed: ${String(error)}`));
     this.authStateChanges = {
       subscribe: (listener) => this._broadcast.subscribe(this._currentUser, listener),
@@ -263,7 +267,14 @@ export class AuthService {
     if (!remember && restored) {
       await this.signOut();
     } else if (remember && !restored) {
-      await this._tryAutoLogin();
+      // A network that accepts and never answers must not hold the start:
+      // after a moment the sign-in goes on by itself and is announced when it ends.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const waited = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, this._autoSignInWaitMs);
+      });
+      await Promise.race([this._tryAutoLogin(), waited]);
+      clearTimeout(timer);
     }
   }
 

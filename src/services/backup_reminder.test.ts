@@ -53,6 +53,27 @@ describe('backup reminder schedule', () => {
       due: true,
     },
     {
+      name: 'a backup noted a year ahead (the clock was wrong): its time is unknown',
+      lastBackupAt: daysAgo(-365),
+      dismissedAt: null,
+      hasData: true,
+      due: true,
+    },
+    {
+      name: 'a reminder put away a year ahead: that time is unknown too',
+      lastBackupAt: daysAgo(8),
+      dismissedAt: daysAgo(-365),
+      hasData: true,
+      due: true,
+    },
+    {
+      name: 'a backup a minute ahead (clocks drift a little) still counts',
+      lastBackupAt: new Date(now.getTime() + 60_000),
+      dismissedAt: null,
+      hasData: true,
+      due: false,
+    },
+    {
       name: 'fresh backup after an old dismissal',
       lastBackupAt: daysAgo(1),
       dismissedAt: daysAgo(10),
@@ -69,9 +90,13 @@ describe('invoices since the last backup', () => {
   const invoices = [at(daysAgo(9)), at(daysAgo(5)), at(daysAgo(1))];
 
   it('counts only the invoices written after it, all of them without one', () => {
-    expect(invoicesSince(invoices, daysAgo(6))).toBe(2);
-    expect(invoicesSince(invoices, daysAgo(0))).toBe(0);
-    expect(invoicesSince(invoices, null)).toBe(3);
+    expect(invoicesSince(invoices, daysAgo(6), now)).toBe(2);
+    expect(invoicesSince(invoices, daysAgo(0), now)).toBe(0);
+    expect(invoicesSince(invoices, null, now)).toBe(3);
+  });
+
+  it('counts them all after a backup noted in the future (the clock was ahead)', () => {
+    expect(invoicesSince(invoices, daysAgo(-365), now)).toBe(3);
   });
 });
 

@@ -26,15 +26,33 @@ export interface ReminderFacts {
   hasData: boolean;
 }
 
-/** The reminder shows while there are data, the last backup is older than 7 days (or none), and it was not put away in the last 3 days. */
-export function backupReminderDue({ now, lastBackupAt, dismissedAt, hasData }: ReminderFacts): boolean {
-  if (!hasData) return false;
-  if (lastBackupAt !== null && now.getTime() - lastBackupAt.getTime() <= BACKUP_STALE_MS) return false;
-  return dismissedAt === null || now.getTime() - dismissedAt.getTime() >= REMINDER_SNOOZE_MS;
+/** How far ahead of now a noted time may lie and still count (clocks of one phone drift a little). */
+const CLOCK_SLACK_MS = 5 * 60 * 1000;
+
+/**
+ * A noted time that lies in the future was noted while the phone's clock was
+ * ahead: it says nothing of when it happened, so it counts as unknown (else a
+ * backup "made" next year would keep the reminder away until then).
+ */
+function knownTime(at: Date | null, now: Date): Date | null {
+  return at !== null && at.getTime() - now.getTime() <= CLOCK_SLACK_MS ? at : null;
 }
 
-/** The invoices written after the last backup (all of them when there was none). */
-export function invoicesSince(invoices: readonly Invoice[], lastBackupAt: Date | null): number {
+/**
+ * The reminder shows while there are data, the last backup is older than 7
+ * days (or none, or unknown), and it was not put away in the last 3 days.
+ */
+export function backupReminderDue({ now, lastBackupAt, dismissedAt, hasData }: ReminderFacts): boolean {
+  if (!hasData) return false;
+  const last = knownTime(lastBackupAt, now);
+  const dismissed = knownTime(dismissedAt, now);
+  if (last !== null && now.getTime() - last.getTime() <= BACKUP_STALE_MS) return false;
+  return dismissed === null || now.getTime() - dismissed.getTime() >= REMINDER_SNOOZE_MS;
+}
+
+/** The invoices written after the last backup (all of them when there was none, or its time is unknown). */
+export function invoicesSince(invoices: readonly Invoice[], lastBackupAt: Date | null, now = new Date()): number {
+  lastBackupAt = knownTime(lastBackupAt, now);
   if (lastBackupAt === null) return invoices.length;
   const after = lastBackupAt.getTime();
   let count = 0;

@@ -5,7 +5,7 @@ import { Customer } from '../models/customer';
 import { DatabaseSealedError } from '../platform/sqlite/database';
 import { BackupException, BackupService, RestoreRefusedError, backupFileName, backupShareText } from './backup_service';
 import { databaseFileName } from '../platform/sqlite/database';
-import { badBackups, refusalMessage, version5 } from '../../test/fakes/bad_backups';
+import { badBackups, oddRowsKept, refusalMessage, version5 } from '../../test/fakes/bad_backups';
 import { WebShopCrypto } from '../platform/crypto';
 import { BACKUP_HEADER_SIZE, containerReasons, encryptBackup, isEncryptedBackup } from './backup_container';
 
@@ -127,6 +127,22 @@ describe('restoreDatabase', () => {
       expect((error as Error).message).toBe(refusalMessage(reason));
       expect(await shop.db.exportBytes()).toEqual(before);
       expect(await names(shop)).toEqual(['سارة', 'علي']);
+    });
+  });
+
+  describe('takes the odd rows the app itself can write, as they are', () => {
+    it.each(oddRowsKept.map((o) => [o.label, o.make] as const))('%s', async (_label, make) => {
+      const shop = await shopWith('حالي');
+      const bytes = await make();
+      shop.files.picked = { name: 'odd.db', bytes };
+      expect(await shop.backups.restoreDatabase()).toBe(true);
+
+      const restarted = makeTestShop({ store: shop.store });
+      const source = makeTestShop();
+      source.store.set(databaseFileName, bytes);
+      expect(await restarted.repository.loadInvoices()).toEqual(await source.repository.loadInvoices());
+      expect(await restarted.repository.loadPayments()).toEqual(await source.repository.loadPayments());
+      expect(await restarted.repository.loadInventory()).toEqual(await source.repository.loadInventory());
     });
   });
 

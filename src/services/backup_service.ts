@@ -75,6 +75,8 @@ export interface BackupServiceOptions {
   readonly folder?: BackupFolder;
   /** Key derivation and encryption, for backups protected by a passphrase. */
   readonly crypto?: ShopCrypto;
+  /** Told once a restored file has replaced the database (before the app starts again on it). */
+  readonly onRestored?: () => Promise<void>;
 }
 
 /** Where a backup went: the name of the folder it was written into, or null when it was shared or downloaded. */
@@ -98,6 +100,7 @@ export class BackupService {
   private readonly _onBackupMade: (at: Date) => Promise<void>;
   private readonly _folder: BackupFolder | null;
   private readonly _crypto: ShopCrypto | null;
+  private readonly _onRestored: () => Promise<void>;
 
   constructor(databaseService: DatabaseService, files: Files, options: BackupServiceOptions = {}) {
     this._databaseService = databaseService;
@@ -106,6 +109,7 @@ export class BackupService {
     this._onBackupMade = options.onBackupMade ?? (async () => {});
     this._folder = options.folder ?? null;
     this._crypto = options.crypto ?? null;
+    this._onRestored = options.onRestored ?? (async () => {});
   }
 
   private get _cryptoOrFail(): ShopCrypto {
@@ -143,6 +147,61 @@ export class BackupService {
     }
     await this._noteBackup(at);
     return { savedTo };
+  }
+
+  /**
+   * A backup of the shop as the open connection still reads it, when its
+   * file is gone from the phone's storage (the browser removed it): the same
+   * offer as a backup, without closing the connection, which is the last
+   * thing holding the data.
+   */
+  async rescueCopy(): Promise<BackupResult> {
+    const toFolder = this._folder !== null && (await this._folder.ready());
+    const bytes = await this._databaseService.file.exportBytes();
+    if (bytes.byteLength === 0) throw new BackupException('Database file not found');
+    const at = this._now();
+    const savedTo = toFolder ? await this._writeToFolder(backupFileName(at), bytes) : null;
+    if (savedTo === null) {
+      const target = (await this._files.temporaryDirectory()) + backupFileName(at);
+      await this._files.writeFile(target, bytes);
+      await this._files.shareFile(target, backupShareText);
+    }
+    return { savedTo };
+  }
+
+  /**
+   * Puts the newest backup of the chosen folder in place of the database,
+   * with every check of a picked file. Its name, or null when the folder holds
+   * none (or none is chosen).
+   */
+  async restoreLatestFromFolder(): Promise<string | null> {
+    const latest = await this._folder?.latestBackup();
+    if (!latest) return null;
+    const head = new Uint8Array(await latest.file.slice(0, DATABASE_HEADER_SIZE).arrayBuffer());
+    await this._restoreFrom(latest.file.size, head, async () => latest.file);
+    return latest.name;
+  }
+
+  /** Checks the header first, so a file that is no database at all is refused before it is read whole. */
+  private async _restoreFrom(size: number, head: Uint8Array, source: () => Promise<Blob | Uint8Array>): Promise<void> {
+    try {
+      checkDatabaseHeader(head, size);
+      await this._databaseService.restore(await source(), (candidate) => checkShopCandidate(candidate));
+    } catch (error) {
+      if (error instanceof InvalidDatabaseFileError || error instanceof CandidateRefusedError) {
+        throw new RestoreRefusedError(error.message);
+      }
+      throw error;
+    }
+    await this._noteRestored();
+  }
+
+  private async _noteRestored(): Promise<void> {
+    try {
+      await this._onRestored();
+    } catch (error) {
+      console.debug('Could not note the restore: ' + String(error));
+    }
   }
 
   /** Hands a copy whose share sheet was dismissed to the downloads; it has left the app then. */
@@ -217,6 +276,7 @@ export class BackupService {
       }
       throw error;
     }
+    await this._noteRestored();
     return true;
   }
 

@@ -26,6 +26,11 @@ class FakeFolder implements BackupFolder {
     if (this.writeError) throw this.writeError;
     this.written.set(name, bytes);
   }
+  async latestBackup() {
+    const names = [...this.written.keys()].sort();
+    const newest = names.at(-1);
+    return newest ? { name: newest, file: new Blob([this.written.get(newest)!.slice()]) } : null;
+  }
 }
 
 const at = new Date(2026, 11, 20, 10, 0, 0);

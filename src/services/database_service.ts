@@ -135,6 +135,11 @@ export async function upgradeSchema(tx: SqlExecutor, oldVersion: number): Promis
 export interface DatabaseServiceOptions {
   /** The directory the file lives in; on the web the storage root. */
   documentsDirectory?: string;
+  /**
+   * Asked before a missing file is created: fails (and nothing is created)
+   * when a new empty file would hide a shop that was lost.
+   */
+  beforeCreate?: () => Promise<void>;
 }
 
 /**
@@ -145,11 +150,13 @@ export interface DatabaseServiceOptions {
 export class DatabaseService {
   private readonly _db: Database;
   private readonly _documentsDirectory: string;
+  private readonly _beforeCreate: (() => Promise<void>) | null;
   private _opening: Promise<Database> | null = null;
 
   constructor(db: Database, options: DatabaseServiceOptions = {}) {
     this._db = db;
     this._documentsDirectory = options.documentsDirectory ?? '/';
+    this._beforeCreate = options.beforeCreate ?? null;
   }
 
   /** The open connection, opening (and creating or migrating) the file when needed. */
@@ -162,6 +169,7 @@ export class DatabaseService {
   }
 
   private async _open(): Promise<Database> {
+    if (this._beforeCreate && !(await this._db.exists())) await this._beforeCreate();
     await this._db.open(schemaVersion, createSchema, upgradeSchema);
     return this._db;
   }

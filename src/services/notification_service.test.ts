@@ -197,6 +197,16 @@ describe('initialize', () => {
     expect(signedIn.logs).toContain('[FCM] User logged in: owner@shop.iq, re-registering FCM token...');
   });
 
+  it('ends while the token registration waits for a network that never answers', async () => {
+    const { service, push, registrations } = setup();
+    let answer: (token: string) => void = () => {};
+    vi.spyOn(push, 'getToken').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await service.initialize();
+    expect(registrations()).toHaveLength(0);
+    answer('late-token');
+    await vi.waitFor(() => expect(registrations()).toHaveLength(1));
+  });
+
   it('a failing local-notification client ends it before any registration', async () => {
     const local = new FakeLocalNotifications();
     local.failInitialize = true;

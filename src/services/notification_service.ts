@@ -118,18 +118,19 @@ export class NotificationService {
   /**
    * Called once after the shop data are loaded. The channel, the local
    * notification client, the permission request and the launching message
-   * are not guarded: their failure ends start-up.
+   * are not guarded: their failure ends start-up. The token registration,
+   * which needs the network, is started here and not waited for.
    */
   async initialize(): Promise<void> {
     this._watchInbox();
     await this._local.createChannel(HIGH_IMPORTANCE_CHANNEL);
     await this._local.initialize({ icon: NOTIFICATION_ICON, onTap: (tap) => this._onNotificationTapped(tap) });
     await this.requestPermission();
-    try {
-      await this.registerFcmToken();
-    } catch (error) {
+    // The registration goes on by itself: a network that never answers (a
+    // captive portal, a dead router) must not hold the shop's start.
+    void this.registerFcmToken().catch((error: unknown) => {
       this._log('Error registering FCM token: ' + errorText(error));
-    }
+    });
     this._listenToTokenRefresh();
     this._handleForegroundMessages();
     // Whatever the worker kept between the start-up drain and now.

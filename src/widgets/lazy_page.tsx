@@ -2,12 +2,17 @@
 // built (or earlier through `preload`). The service worker precaches every
 // chunk, so this works offline like the rest of the app. While the chunk
 // loads, the page is an empty surface of the page colour; a chunk that cannot
-// be loaded says so and offers another try instead of blanking the app.
+// be loaded says so and offers another try instead of blanking the app. When
+// a newer version of the app has taken over meanwhile, the old chunks are
+// gone for good: the app then starts again on the new version, unless a form
+// holds unsaved input (then the way to restart is offered instead).
 import { Component, Suspense, lazy, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { errorText } from '../models/error_text';
+import type { AppUpdates, UpdateState } from '../platform/service_worker';
+import { restartForUpdate, updateTexts, useUpdateState } from './update_prompt';
 
 export const lazyPageTexts = {
   failed: 'تعذر فتح الصفحة.',
@@ -25,13 +30,21 @@ interface BoundaryProps {
   onRetry(): void;
   /** The page's own way back, when it has one. */
   onBack?: () => void;
+  /** Whether a newer version of the app is ready or has taken over. */
+  update: UpdateState;
+  updates: AppUpdates;
 }
 
-class PageLoadBoundary extends Component<BoundaryProps, { error: unknown }> {
-  override state: { error: unknown } = { error: null };
+class PageLoadBoundary extends Component<BoundaryProps, { error: unknown; unsaved: boolean }> {
+  override state: { error: unknown; unsaved: boolean } = { error: null, unsaved: false };
 
   static getDerivedStateFromError(error: unknown) {
     return { error: error ?? new Error('unknown') };
+  }
+
+  override componentDidCatch(): void {
+    // This page's code is gone with the old version: start the new one.
+    if (this.props.update === 'stale') restartForUpdate(this.props.updates);
   }
 
   override render() {
@@ -59,7 +72,16 @@ class PageLoadBoundary extends Component<BoundaryProps, { error: unknown }> {
             {errorText(error)}
           </bdi>
         </Typography>
-        <Box sx={{ display: 'flex', gap: 1 }}>
+        <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', justifyContent: 'center' }}>
+          {this.props.update !== 'current' && (
+            <Button
+              variant="contained"
+              color="secondary"
+              onClick={() => this.setState({ unsaved: !restartForUpdate(this.props.updates) })}
+            >
+              {updateTexts.ready}
+            </Button>
+          )}
           <Button variant="contained" onClick={this.props.onRetry}>
             {lazyPageTexts.retry}
           </Button>
@@ -69,6 +91,7 @@ class PageLoadBoundary extends Component<BoundaryProps, { error: unknown }> {
             </Button>
           )}
         </Box>
+        {this.state.unsaved && <Typography color="warning.main">{updateTexts.unsaved}</Typography>}
       </Box>
     );
   }
@@ -105,9 +128,16 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
 
   function Page(props: P) {
     const [attempt, setAttempt] = useState(0);
+    const { state: update, updates } = useUpdateState();
     const { Lazy } = current;
     return (
-      <PageLoadBoundary key={attempt} onRetry={() => setAttempt((a) => a + 1)} onBack={backOf(props)}>
+      <PageLoadBoundary
+        key={attempt}
+        onRetry={() => setAttempt((a) => a + 1)}
+        onBack={backOf(props)}
+        update={update}
+        updates={updates}
+      >
         <Suspense fallback={<Loading />}>
           <Lazy {...props} />
         </Suspense>

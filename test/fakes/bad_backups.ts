@@ -43,7 +43,9 @@ export const refusal = {
   notShop: 'الملف ليس قاعدة بيانات لهذا التطبيق',
   newer: 'الملف من إصدار أحدث من هذا التطبيق',
   damaged: 'الملف تالف',
-  rows: (table: string) => 'تعذرت قراءة بعض السجلات في جدول ' + table,
+  /** The first unreadable row is named when it can be read at all. */
+  rows: (table: string, first?: string) =>
+    `تعذرت قراءة بعض السجلات في جدول ${table}` + (first === undefined ? '' : ` (أولها ${first})`),
 };
 
 /** The whole message the backup page shows after its prefix. */
@@ -55,6 +57,165 @@ export interface BadBackup {
   make: () => Promise<Uint8Array>;
   reason: string;
 }
+
+/** An invoice row as the app writes it, with what the case changes. */
+function invoiceRow(changes: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: 7,
+    customerId: 'c1',
+    invoiceType: 'service',
+    paymentType: 'credit',
+    issues: '[]',
+    devices: JSON.stringify([
+      {
+        brand: 'Samsung',
+        model: 'A10',
+        deviceState: '',
+        issues: [{ fault: 'شاشة', price: 25000, inventoryItemId: null }],
+        lockType: 'none',
+        lockCode: '',
+        status: 'received',
+        isDelivered: 0,
+      },
+    ]),
+    total: 25000,
+    paid: 5000,
+    warrantyEnabled: 0,
+    createdAt: '2026-03-01T10:00:00.000',
+    ...changes,
+  };
+}
+
+const insert = (tx: SqlExecutor, table: string, row: Record<string, unknown>) =>
+  tx.run(
+    `INSERT INTO ${table} (${Object.keys(row).join(', ')}) VALUES (${Object.keys(row)
+      .map(() => '?')
+      .join(', ')})`,
+    Object.values(row) as (string | number | null)[],
+  );
+
+/** A current shop of one customer and an invoice, plus the row the case adds. */
+const shopWith = (table: string, row: Record<string, unknown>) =>
+  current(async (tx) => {
+    await tx.run("INSERT INTO customers VALUES ('c1', 'علي', '0770', '')");
+    if (table !== 'invoices') await insert(tx, 'invoices', invoiceRow());
+    await insert(tx, table, row);
+  });
+
+const payment = (changes: Record<string, unknown>) => ({
+  id: 'p1',
+  invoiceId: 7,
+  amount: 1000,
+  paidAt: '2026-03-02T10:00:00.000',
+  note: '',
+  ...changes,
+});
+
+/** A stock row as the app writes it, with what the case changes. */
+const stockRow = (changes: Record<string, unknown>) => ({
+  id: 'i1',
+  name: 'شاشة A10',
+  description: '',
+  brand: '',
+  model: '',
+  quantity: 3,
+  costPrice: 1,
+  sellPrice: 2,
+  lowStockThreshold: 1,
+  ...changes,
+});
+
+/**
+ * Rows that break the rules every write of the app keeps: a file holding one
+ * is refused with a reason that names the first such row.
+ */
+function ruleBreakingRows(): BadBackup[] {
+  const cases: [string, string, Record<string, unknown>, string][] = [
+    [
+      'an invoice with no devices',
+      'invoices',
+      invoiceRow({ devices: '[]', brand: '', model: '' }),
+      'الفاتورة #7: بلا أي جهاز',
+    ],
+    [
+      'an invoice dated with garbage',
+      'invoices',
+      invoiceRow({ createdAt: 'أمس' }),
+      'الفاتورة #7: تاريخ إنشائها غير مقروء (أمس)',
+    ],
+    ['an invoice with an empty date', 'invoices', invoiceRow({ createdAt: '' }), 'الفاتورة #7: تاريخ إنشائها فارغ'],
+    ['an invoice with no date', 'invoices', invoiceRow({ createdAt: null }), 'الفاتورة #7: تاريخ إنشائها فارغ'],
+    [
+      'an invoice whose warranty starts on a garbage date',
+      'invoices',
+      invoiceRow({ warrantyEnabled: 1, warrantyStart: '31/02/yy', warrantyEnd: '2027-03-01T00:00:00.000' }),
+      'الفاتورة #7: بداية ضمانها غير مقروء (31/02/yy)',
+    ],
+    [
+      'a payment dated with garbage',
+      'payments',
+      payment({ paidAt: 'غدا' }),
+      'دفعة الفاتورة #7: تاريخها غير مقروء (غدا)',
+    ],
+    ['a payment with an empty date', 'payments', payment({ paidAt: '' }), 'دفعة الفاتورة #7: تاريخها فارغ'],
+    ['an invoice of 1e300', 'invoices', invoiceRow({ total: 1e300 }), 'الفاتورة #7: مبلغها الكلي غير معقول (1e+300)'],
+    [
+      'an invoice whose fault costs more than a field takes',
+      'invoices',
+      invoiceRow({ devices: (invoiceRow().devices as string).replace('25000', '2e15') }),
+      'الفاتورة #7: سعر العطل «شاشة» غير معقول (2000000000000000)',
+    ],
+    ['a payment of 1e300', 'payments', payment({ amount: 1e300 }), 'دفعة الفاتورة #7: مبلغها غير معقول (1e+300)'],
+    [
+      'a stock item sold for 1e300',
+      'inventory',
+      stockRow({ sellPrice: 1e300 }),
+      'الصنف «شاشة A10»: سعر بيعه غير معقول (1e+300)',
+    ],
+    [
+      'a stock item of 1e300 units',
+      'inventory',
+      stockRow({ quantity: 1e300 }),
+      'الصنف «شاشة A10»: كميته غير معقولة (1e+300)',
+    ],
+    [
+      'an invoice of an endless total',
+      'invoices',
+      invoiceRow({ total: Infinity }),
+      'الفاتورة #7: مبلغها الكلي غير معقول (Infinity)',
+    ],
+    ['a negative payment', 'payments', payment({ amount: -1000 }), 'دفعة الفاتورة #7: مبلغها سالب (-1000)'],
+    ['a payment of nothing', 'payments', payment({ amount: 0 }), 'دفعة الفاتورة #7: مبلغها صفر'],
+    [
+      'a notification with a garbage time',
+      'notifications',
+      { id: 'n1', title: 'تنبيه', body: '', timestamp: 'xx', isRead: 0 },
+      'الإشعار «تنبيه»: وقته غير مقروء (xx)',
+    ],
+  ];
+  return cases.map(([label, table, row, reason]) => ({ label, make: () => shopWith(table, row), reason }));
+}
+
+/**
+ * Odd rows the app itself can write (the forms take any number typed, a
+ * lowered total keeps its payments, two phones' changes meet): a file holding
+ * them is this shop's own backup, and restores.
+ */
+export const oddRowsKept: readonly { label: string; make: () => Promise<Uint8Array> }[] = (
+  [
+    ['an invoice paid above its total', 'invoices', invoiceRow({ paid: 30000 })],
+    ['an invoice of a negative total', 'invoices', invoiceRow({ total: -500, paid: -500 })],
+    [
+      'an invoice of a thousand faults at the largest price a field takes',
+      'invoices',
+      invoiceRow({ devices: (invoiceRow().devices as string).replace('25000', '1e15'), total: 1e18, paid: 1e18 }),
+    ],
+    ['a payment of a total that large', 'payments', payment({ amount: 1e18 })],
+    ['a stock item sold for the largest price a field takes', 'inventory', stockRow({ sellPrice: 1e15 })],
+    ['a stock item of -2 units', 'inventory', stockRow({ quantity: -2 })],
+    ['a stock item bought for a negative price', 'inventory', stockRow({ costPrice: -5 })],
+  ] as const
+).map(([label, table, row]) => ({ label, make: () => shopWith(table, row) }));
 
 const pseudoRandom = (n: number) => new Uint8Array(n).map((_, i) => (i * 7919 + 13) % 251);
 
@@ -160,7 +321,7 @@ export const badBackups: readonly BadBackup[] = [
     label: 'a payment amount stored as text',
     make: () =>
       current((tx) => tx.execute("INSERT INTO payments VALUES ('p', 1, 'ألف', '2024-01-01T10:00:00.000', '')")),
-    reason: refusal.rows('الدفعات'),
+    reason: refusal.rows('الدفعات', 'دفعة الفاتورة #1'),
   },
   {
     label: 'an older invoice whose faults are not JSON',
@@ -170,19 +331,20 @@ export const badBackups: readonly BadBackup[] = [
           "INSERT INTO invoices (customerId, invoiceType, paymentType, issues, total, paid, warrantyEnabled, createdAt) VALUES ('c', 'service', 'cash', '[{broken', 10, 10, 0, '2024-01-01T10:00:00.000')",
         ),
       ),
-    reason: refusal.rows('الفواتير'),
+    reason: refusal.rows('الفواتير', 'الفاتورة #1'),
   },
   {
     label: 'a stock item with a blob for its quantity',
     make: () => current((tx) => tx.execute("INSERT INTO inventory (id, name, quantity) VALUES ('i', 'شاشة', x'00')")),
-    reason: refusal.rows('المخزون'),
+    reason: refusal.rows('المخزون', 'الصنف «شاشة»'),
   },
   {
     label: 'a notification read flag stored as text',
     make: () =>
       current((tx) => tx.execute("INSERT INTO notifications VALUES ('n', 't', 'b', '2024-01-01T10:00:00.000', 'نعم')")),
-    reason: refusal.rows('الإشعارات'),
+    reason: refusal.rows('الإشعارات', 'الإشعار «t»'),
   },
+  ...ruleBreakingRows(),
   {
     label: 'a shop whose index does not match its table',
     make: () =>

@@ -4,6 +4,7 @@
 import sqlite3InitModule, { type Database as OoDatabase, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { QueuedDatabase, type SqliteDriver } from '../../src/platform/sqlite/queued_database';
 import {
+  CONNECTION_SETTINGS,
   StatementRunner,
   copyDatabase,
   deserializeInto,
@@ -13,9 +14,11 @@ import {
   type CandidateSource,
   type StatementKind,
 } from '../../src/platform/sqlite/engine';
-import { databaseFileName, type SqlValue } from '../../src/platform/sqlite/database';
+import { databaseFileName, ShopFileLostError, type SqlValue } from '../../src/platform/sqlite/database';
 import { SyncEngine } from '../../src/platform/sqlite/sync_engine';
 import { runSyncCall, type SyncCall } from '../../src/platform/sqlite/sync_calls';
+import { StorageGuard } from '../../src/platform/sqlite/storage_guard';
+import { FailingFileSystem } from './failing_vfs';
 
 let modulePromise: Promise<Sqlite3Static> | null = null;
 export function loadSqlite(): Promise<Sqlite3Static> {
@@ -169,6 +172,10 @@ class NodeDriver implements SqliteDriver {
     this.candidate = null;
     c?.close();
   }
+
+  async hasRoom(): Promise<boolean> {
+    return true;
+  }
 }
 
 function sqlite3Export(sqlite3: Sqlite3Static, db: OoDatabase): Uint8Array {
@@ -201,5 +208,137 @@ export class NodeDatabase extends QueuedDatabase {
   /** Makes the next statement whose SQL matches pattern fail (tests only). */
   failNext(pattern: RegExp): void {
     this.nodeDriver.failOn = pattern;
+  }
+}
+
+/**
+ * The driver of the browser's worker, on files of a FailingFileSystem: the
+ * same connection settings (exclusive lock, write-ahead log) and the same
+ * guard, which checks after every commit and every storage error that the
+ * shop's files are still there.
+ */
+class FileDriver implements SqliteDriver {
+  private db: OoDatabase | null = null;
+  private runner: StatementRunner | null = null;
+  private candidate: OoDatabase | null = null;
+  readonly guard: StorageGuard;
+
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly path: string,
+    readonly fs: FailingFileSystem,
+  ) {
+    this.guard = new StorageGuard({
+      filesStillThere: async () => fs.openFilesStillThere() && (this.db !== null || fs.files.has(path)),
+      takeFailure: () => fs.takeFailure(),
+      hasRoom: async () => !fs.writesFail,
+    });
+  }
+
+  async openFile(): Promise<void> {
+    if (this.guard.lost) throw new ShopFileLostError();
+    const db = new this.sqlite3.oo1.DB({ filename: this.path, flags: 'c', vfs: this.fs.vfsName });
+    try {
+      for (const sql of CONNECTION_SETTINGS) db.exec(sql);
+    } catch (e) {
+      db.close();
+      throw await this.guard.explain(e);
+    }
+    this.db = db;
+    this.runner = new StatementRunner(this.sqlite3, db);
+  }
+
+  async closeFile(): Promise<void> {
+    this.runner?.clear();
+    this.runner = null;
+    this.db?.close();
+    this.db = null;
+  }
+
+  async exec(kind: StatementKind, sql: string, params?: readonly SqlValue[]) {
+    if (this.guard.lost) throw new ShopFileLostError();
+    if (!this.db || !this.runner) throw new Error('database is closed');
+    let result;
+    try {
+      result = toStatementResult(this.runner.run(kind, sql, params));
+    } catch (e) {
+      throw await this.guard.explain(e);
+    }
+    const committed = kind !== 'query' && this.sqlite3.capi.sqlite3_get_autocommit(this.db) !== 0;
+    if (committed && !(await this.guard.confirm())) throw new ShopFileLostError();
+    return result;
+  }
+
+  async fileExists(): Promise<boolean> {
+    return !this.guard.lost && this.fs.files.has(this.path) && this.fs.openFilesStillThere();
+  }
+
+  async exportFile(): Promise<Uint8Array | null> {
+    if (!this.db) return null;
+    return this.sqlite3.capi.sqlite3_js_db_export(this.db);
+  }
+
+  async stageCandidate(source: CandidateSource): Promise<void> {
+    await this.discardCandidate();
+    this.candidate = await openCandidate(this.sqlite3, source);
+  }
+
+  async execCandidate(kind: StatementKind, sql: string, params?: readonly SqlValue[]) {
+    if (!this.candidate) throw new Error('no restore candidate');
+    return toStatementResult(runStatement(this.sqlite3, this.candidate, kind, sql, params));
+  }
+
+  async commitCandidate(): Promise<void> {
+    const source = this.candidate;
+    if (!source) throw new Error('no restore candidate');
+    try {
+      await this.guard.requireFiles();
+      const dest = this.db ?? new this.sqlite3.oo1.DB({ filename: this.path, flags: 'c', vfs: this.fs.vfsName });
+      try {
+        copyDatabase(this.sqlite3, source, dest);
+      } finally {
+        if (dest !== this.db) dest.close();
+      }
+    } finally {
+      await this.discardCandidate();
+    }
+  }
+
+  async discardCandidate(): Promise<void> {
+    const c = this.candidate;
+    this.candidate = null;
+    c?.close();
+  }
+
+  async sync(): Promise<unknown> {
+    throw new Error('this stand-in has no several-phones engine');
+  }
+
+  hasRoom(): Promise<boolean> {
+    return this.guard.hasRoom();
+  }
+}
+
+/** The shop's database on a FailingFileSystem (see FileDriver). */
+export class FileBackedDatabase extends QueuedDatabase {
+  static async create(
+    options: { fs?: FailingFileSystem; name?: string; roomCheckMs?: number } = {},
+  ): Promise<FileBackedDatabase> {
+    const sqlite3 = await loadSqlite();
+    return new FileBackedDatabase(
+      sqlite3,
+      options.fs ?? new FailingFileSystem(sqlite3),
+      options.name,
+      options.roomCheckMs,
+    );
+  }
+
+  private constructor(
+    sqlite3: Sqlite3Static,
+    readonly fs: FailingFileSystem,
+    name = 'repair_shop.db',
+    roomCheckMs?: number,
+  ) {
+    super(name, new FileDriver(sqlite3, '/' + name, fs), roomCheckMs);
   }
 }

@@ -60,6 +60,28 @@ export class DatabaseSealedError extends Error {
   }
 }
 
+/** What the phone's storage allows now: writes, no room for them, or the shop's file gone. */
+export type StorageHealth = 'ok' | 'full' | 'lost';
+
+/** The phone has no room left for the write; nothing of it was stored. */
+export class StorageFullError extends Error {
+  constructor() {
+    super('مساحة التخزين في الهاتف ممتلئة. احذف بعض الملفات ثم أعد المحاولة.');
+    this.name = 'StorageFullError';
+  }
+}
+
+/**
+ * The shop's file is no longer in the phone's storage (the browser removed
+ * the app's files): a write was not kept, and no write is accepted any more.
+ */
+export class ShopFileLostError extends Error {
+  constructor() {
+    super('لم يعد ملف بيانات المتجر موجوداً في ذاكرة الهاتف، فلم يُحفظ التعديل.');
+    this.name = 'ShopFileLostError';
+  }
+}
+
 /** Raised for a file that is not a database this app can take. */
 export class InvalidDatabaseFileError extends Error {
   constructor(message: string) {
@@ -72,6 +94,14 @@ export interface Database extends SqlExecutor {
   /** The file name (`databaseFileName`). */
   readonly name: string;
   readonly isOpen: boolean;
+  /**
+   * What the storage allows now. "full" after a write that found no room,
+   * until a write succeeds or room shows again; "lost" for good once the file
+   * is found gone, after which every statement fails with ShopFileLostError.
+   */
+  readonly health: StorageHealth;
+  /** Calls listener after every change of health; returns the unsubscribe. */
+  onHealthChange(listener: (health: StorageHealth) => void): () => void;
   /**
    * Opens the file (creating it when missing). Inside one transaction reads
    * user_version: 0 runs onCreate, 1..version-1 runs onUpgrade, above version

@@ -51,6 +51,29 @@ export function toStatementResult(raw: RawStatementResult): StatementResult {
   return raw;
 }
 
+/**
+ * The settings of every connection. This window holds the file alone (the
+ * tab lock and the pool's own handles make sure of that), so it keeps
+ * SQLite's lock for as long as it is open: no lock round trip per
+ * transaction, and the write-ahead log needs no shared memory, which this
+ * pool does not have. EXCLUSIVE therefore has to come before WAL, on every
+ * opening. Each commit appends to the log and returns; the log is copied
+ * into the file by checkpoints. A killed tab loses nothing that was
+ * committed (the writes are with the operating system once COMMIT returns),
+ * and the next opening replays the log. Only a power cut or an operating
+ * system crash could drop the last commits before a checkpoint
+ * (synchronous = NORMAL); the file itself stays sound.
+ */
+export const CONNECTION_SETTINGS = [
+  'PRAGMA locking_mode = EXCLUSIVE',
+  'PRAGMA journal_mode = WAL',
+  'PRAGMA synchronous = NORMAL',
+  // Keep big transactions (a restore, a seeded shop) in memory until commit.
+  'PRAGMA cache_size = -16384',
+  // Sorting the big lists must not go through temporary files.
+  'PRAGMA temp_store = MEMORY',
+] as const;
+
 const HEADER = 'SQLite format 3\u0000';
 
 function toPlain(value: unknown): SqlValue {

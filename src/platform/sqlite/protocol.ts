@@ -9,6 +9,7 @@ export type WorkerRequest =
   | { id: number; op: 'close' }
   | { id: number; op: 'exec'; kind: StatementKind; sql: string; params?: readonly SqlValue[] }
   | { id: number; op: 'exists' }
+  | { id: number; op: 'room' }
   | { id: number; op: 'export' }
   // Answered in the test build only (see TimedWebDatabase).
   | { id: number; op: 'timings' }

@@ -3,6 +3,9 @@
 import {
   DatabaseSealedError,
   InvalidDatabaseFileError,
+  ShopFileLostError,
+  StorageFullError,
+  type StorageHealth,
   type CandidateCheck,
   type CandidateDatabase,
   type Database,
@@ -38,7 +41,12 @@ export interface SqliteDriver {
   discardCandidate(): Promise<void>;
   /** A call to the several-phones engine beside the open file. */
   sync(call: SyncCall): Promise<unknown>;
+  /** Whether a write of some size would find room in the storage now. */
+  hasRoom(): Promise<boolean>;
 }
+
+/** How often a full storage is looked at again for room. */
+const ROOM_CHECK_MS = 5000;
 
 type Exec = (kind: StatementKind, sql: string, params?: readonly SqlValue[]) => Promise<StatementResult>;
 
@@ -127,14 +135,63 @@ export class QueuedDatabase implements Database, SyncCarrier {
   private tail: Promise<unknown> = Promise.resolve();
   private opened = false;
   private sealed = false;
+  private _health: StorageHealth = 'ok';
+  private readonly healthListeners = new Set<(health: StorageHealth) => void>();
+  private roomTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     readonly name: string,
     private readonly driver: SqliteDriver,
+    private readonly roomCheckMs = ROOM_CHECK_MS,
   ) {}
 
   get isOpen(): boolean {
     return this.opened;
+  }
+
+  get health(): StorageHealth {
+    return this._health;
+  }
+
+  onHealthChange(listener: (health: StorageHealth) => void): () => void {
+    this.healthListeners.add(listener);
+    return () => this.healthListeners.delete(listener);
+  }
+
+  private setHealth(health: StorageHealth): void {
+    // A lost file stays lost: the app must start again.
+    if (this._health === health || this._health === 'lost') return;
+    this._health = health;
+    if (health === 'full') this.watchForRoom();
+    for (const listener of [...this.healthListeners]) listener(health);
+  }
+
+  /** While the storage is full, looks again now and then: room that returns ends the state by itself. */
+  private watchForRoom(): void {
+    if (this.roomTimer !== null) return;
+    this.roomTimer = setTimeout(() => {
+      this.roomTimer = null;
+      if (this._health !== 'full') return;
+      void this.enqueue(() => this.driver.hasRoom())
+        .catch(() => false)
+        .then((room) => {
+          if (room) this.setHealth('ok');
+          else if (this._health === 'full') this.watchForRoom();
+        });
+    }, this.roomCheckMs);
+  }
+
+  /** Runs a call of the driver and notes what its outcome tells of the storage. */
+  private async tracked<T>(writes: boolean, call: () => Promise<T>): Promise<T> {
+    try {
+      const result = await call();
+      if (writes && this._health === 'full') this.setHealth('ok');
+      return result;
+    } catch (e) {
+      if (e instanceof StorageFullError) this.setHealth('full');
+      else if (e instanceof ShopFileLostError) this.setHealth('lost');
+      throw e;
+    }
   }
 
   /** Runs task after everything queued before it, whatever their outcome. */
@@ -150,6 +207,7 @@ export class QueuedDatabase implements Database, SyncCarrier {
   }
 
   private requireOpen(): void {
+    if (this._health === 'lost') throw new ShopFileLostError();
     if (this.sealed) throw new DatabaseSealedError();
     if (!this.opened) throw new DatabaseClosedError();
   }
@@ -159,21 +217,21 @@ export class QueuedDatabase implements Database, SyncCarrier {
   query(sql: string, params?: readonly SqlValue[]): Promise<Row[]> {
     return this.enqueue(async () => {
       this.requireOpen();
-      return (await this.driver.exec('query', sql, params)) as Row[];
+      return (await this.tracked(false, () => this.driver.exec('query', sql, params))) as Row[];
     });
   }
 
   execute(sql: string, params?: readonly SqlValue[]): Promise<void> {
     return this.enqueue(async () => {
       this.requireOpen();
-      await this.driver.exec('execute', sql, params);
+      await this.tracked(true, () => this.driver.exec('execute', sql, params));
     });
   }
 
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
     return this.enqueue(async () => {
       this.requireOpen();
-      return (await this.driver.exec('run', sql, params)) as RunResult;
+      return (await this.tracked(true, () => this.driver.exec('run', sql, params))) as RunResult;
     });
   }
 
@@ -188,17 +246,20 @@ export class QueuedDatabase implements Database, SyncCarrier {
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this.enqueue(async () => {
       this.requireOpen();
-      return inTransaction(this.exec, fn);
+      return this.tracked(true, () => inTransaction(this.exec, fn));
     });
   }
 
   private async openNow(version: number, onCreate: OnCreate, onUpgrade: OnUpgrade): Promise<void> {
+    if (this._health === 'lost') throw new ShopFileLostError();
     if (this.sealed) throw new DatabaseSealedError();
     if (this.opened) return;
-    await this.driver.openFile();
+    await this.tracked(false, () => this.driver.openFile());
     try {
-      await this.driver.exec('execute', 'PRAGMA foreign_keys = OFF');
-      await migrateTo(this.exec, version, onCreate, onUpgrade);
+      await this.tracked(true, async () => {
+        await this.driver.exec('execute', 'PRAGMA foreign_keys = OFF');
+        await migrateTo(this.exec, version, onCreate, onUpgrade);
+      });
     } catch (e) {
       await this.driver.closeFile().catch(() => undefined);
       throw e;
@@ -230,6 +291,7 @@ export class QueuedDatabase implements Database, SyncCarrier {
 
   replaceWith(source: CandidateSource, check: CandidateCheck, options: ReplaceOptions = {}): Promise<void> {
     return this.enqueue(async () => {
+      if (this._health === 'lost') throw new ShopFileLostError();
       if (this.sealed) throw new DatabaseSealedError();
       mark('tazvorin-restore-start');
       await this.driver.stageCandidate(source);
@@ -248,7 +310,7 @@ export class QueuedDatabase implements Database, SyncCarrier {
       // moment the browser tests and trials aim their kills at; "restore-start"
       // above is when the restore took the database.
       mark('tazvorin-restore-switch-start');
-      await this.driver.commitCandidate();
+      await this.tracked(true, () => this.driver.commitCandidate());
       mark('tazvorin-restore-switch-end');
       if (options.seal) this.sealed = true;
       // The next open runs the migrations on what is now the file.

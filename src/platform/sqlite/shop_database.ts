@@ -5,9 +5,23 @@ import { TimedWebDatabase, WebDatabase } from './web_database';
 
 let instance: WebDatabase | null = null;
 
+// The test build's database also keeps start-up marks for the benchmarks.
+const newShopDatabase = () =>
+  isTestBuild ? new TimedWebDatabase(databaseFileName) : new WebDatabase(databaseFileName);
+
 export function shopDatabase(): WebDatabase {
-  // The test build's database also keeps start-up marks for the benchmarks.
-  instance ??= isTestBuild ? new TimedWebDatabase(databaseFileName) : new WebDatabase(databaseFileName);
+  instance ??= newShopDatabase();
+  return instance;
+}
+
+/**
+ * This window owns the file again after another one had taken it over: a
+ * new database with a worker of its own. The old one stays stopped for good,
+ * so nothing left over from before the takeover can reach the file.
+ */
+export function reclaimShopDatabase(): WebDatabase {
+  instance?.terminate();
+  instance = newShopDatabase();
   return instance;
 }
 

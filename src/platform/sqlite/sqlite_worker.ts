@@ -7,8 +7,9 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import { isTestBuild } from '../test_build';
-import { databaseFileName } from './database';
-import { StatementRunner, isJsonRows } from './engine';
+import { ShopFileLostError, databaseFileName } from './database';
+import { CONNECTION_SETTINGS, StatementRunner, isJsonRows } from './engine';
+import { StorageGuard, type StorageProbe } from './storage_guard';
 import type { WorkerBatch, WorkerReplyBatch, WorkerRequest, WorkerResult, WorkerTimings } from './protocol';
 import { SyncEngine } from './sync_engine';
 import { runSyncCall } from './sync_calls';
@@ -33,49 +34,127 @@ interface Engine {
   pool: SAHPoolUtil;
 }
 
+/** How long a window that took the file over waits for the other window's worker to let go of it. */
+const HANDLES_WAIT_MS = 5000;
+
+/**
+ * Installs the pool, which opens every file of it. Right after a takeover the
+ * other window's worker may still hold them for a moment: the opening is
+ * tried again until they are free.
+ */
+async function installPool(
+  sqlite3: Sqlite3Static,
+  options: Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0],
+): Promise<SAHPoolUtil> {
+  const until = performance.now() + HANDLES_WAIT_MS;
+  for (;;) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (e) {
+      const held = e instanceof DOMException && e.name === 'NoModificationAllowedError';
+      if (!held || performance.now() > until) throw e;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+}
+
+const POOL_NAME = 'tazvorin-sahpool';
+
+// ── The file system under the pool ─────────────────────────────────────
+
+/** The file system's own failure behind SQLite's last I/O error (the pool logs it as it happens). */
+let lastFailure: { name: string; message: string } | null = null;
+(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+  error: (...args: unknown[]) => {
+    for (const a of args) {
+      if (typeof a === 'object' && a !== null && 'message' in a) {
+        const e = a as { name?: unknown; message?: unknown };
+        lastFailure = {
+          name: typeof e.name === 'string' ? e.name : 'Error',
+          message: typeof e.message === 'string' ? e.message : '',
+        };
+      }
+    }
+    console.error(...args);
+  },
+};
+
+/**
+ * The names of the pool's files as the file system lists them now; null when
+ * its folder is gone. Any other failure of the listing is asked again a few
+ * times before it counts as gone: a write is never taken as kept unseen.
+ */
+async function poolFileNames(): Promise<Set<string> | null> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const root = await navigator.storage.getDirectory();
+      const opaque = await (await root.getDirectoryHandle('.' + POOL_NAME)).getDirectoryHandle('.opaque');
+      const names = new Set<string>();
+      for await (const name of (opaque as unknown as { keys(): AsyncIterable<string> }).keys()) names.add(name);
+      return names;
+    } catch (e) {
+      if ((e instanceof DOMException && e.name === 'NotFoundError') || attempt >= 3) return null;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+}
+
+/** The pool's files as they were when it opened them: the shop's files are these, or gone. */
+let openedFiles: Set<string> | null = null;
+
+/** Room a few saves need: below it the storage still counts as full. */
+const ROOM_WANTED_BYTES = 1024 * 1024;
+
+const probe: StorageProbe = {
+  async filesStillThere() {
+    if (!openedFiles) return true;
+    const now = await poolFileNames();
+    if (!now) return false;
+    for (const name of openedFiles) if (!now.has(name)) return false;
+    return true;
+  },
+  takeFailure() {
+    const failure = lastFailure;
+    lastFailure = null;
+    return failure;
+  },
+  async hasRoom() {
+    // Asked of the quota, never by writing: a write refused for want of room
+    // is what makes the browser remove an origin's files.
+    try {
+      const { quota, usage } = await navigator.storage.estimate();
+      return quota !== undefined && usage !== undefined && quota - usage > ROOM_WANTED_BYTES;
+    } catch {
+      return false;
+    }
+  },
+};
+
+const guard = new StorageGuard(probe);
+
 let enginePromise: Promise<Engine> | null = null;
+let engineReadyValue: Engine | null = null;
 function engine(): Promise<Engine> {
   enginePromise ??= (async () => {
     const sqlite3 = await sqlite3InitModule();
     const options = {
-      name: 'tazvorin-sahpool',
+      name: POOL_NAME,
       initialCapacity: 6,
       // Never wipe the shop's files because one start failed.
       preserveOnInitFailure: true,
       forceReinitIfPreviouslyFailed: true,
     };
-    const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+    const pool = await installPool(sqlite3, options);
+    openedFiles = await poolFileNames();
     if (timings) timings.engineReady ??= clock();
-    return { sqlite3, pool };
+    engineReadyValue = { sqlite3, pool };
+    return engineReadyValue;
   })().catch((e: unknown) => {
     enginePromise = null;
     throw e;
   });
   return enginePromise;
 }
-
-/**
- * The settings of every connection. This window holds the file alone (the
- * tab lock and the pool's own handles make sure of that), so it keeps
- * SQLite's lock for as long as it is open: no lock round trip per
- * transaction, and the write-ahead log needs no shared memory, which this
- * pool does not have. EXCLUSIVE therefore has to come before WAL, on every
- * opening. Each commit appends to the log and returns; the log is copied
- * into the file by checkpoints. A killed tab loses nothing that was
- * committed (the writes are with the operating system once COMMIT returns),
- * and the next opening replays the log. Only a power cut or an operating
- * system crash could drop the last commits before a checkpoint
- * (synchronous = NORMAL); the file itself stays sound.
- */
-const connectionSettings = [
-  'PRAGMA locking_mode = EXCLUSIVE',
-  'PRAGMA journal_mode = WAL',
-  'PRAGMA synchronous = NORMAL',
-  // Keep big transactions (a restore, a seeded shop) in memory until commit.
-  'PRAGMA cache_size = -16384',
-  // Sorting the big lists must not go through temporary files.
-  'PRAGMA temp_store = MEMORY',
-] as const;
 
 let db: OoDatabase | null = null;
 let runner: StatementRunner | null = null;
@@ -91,7 +170,7 @@ async function openFile(): Promise<StatementRunner> {
   if (!db || !runner) {
     const opened = new pool.OpfsSAHPoolDb(fileName);
     try {
-      for (const sql of connectionSettings) opened.exec(sql);
+      for (const sql of CONNECTION_SETTINGS) opened.exec(sql);
     } catch (e) {
       opened.close();
       throw e;
@@ -121,8 +200,14 @@ function closeFile(): void {
  * file first, and the copy is marked as a file without a log, as it will
  * have none wherever it is opened.
  */
-async function exportWholeFile(pool: SAHPoolUtil): Promise<Uint8Array | null> {
+async function exportWholeFile(sqlite3: Sqlite3Static, pool: SAHPoolUtil): Promise<Uint8Array | null> {
   if (!fileExists(pool)) return null;
+  if (guard.lost) {
+    // The files are gone; the open connection still reads them. A copy read
+    // through it is the shop as it was, writing nothing.
+    if (!db) return null;
+    return markWithoutLog(sqlite3.capi.sqlite3_js_db_export(db));
+  }
   if (db) db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
   else if (pool.getFileNames().includes(fileName + '-wal')) {
     // A log left by a killed tab holds committed work: an opening replays it
@@ -130,7 +215,11 @@ async function exportWholeFile(pool: SAHPoolUtil): Promise<Uint8Array | null> {
     await openFile();
     closeFile();
   }
-  const bytes = pool.exportFile(fileName);
+  return markWithoutLog(pool.exportFile(fileName));
+}
+
+/** Marks a copy of the file as one without a log, as it will have none wherever it is opened. */
+function markWithoutLog(bytes: Uint8Array): Uint8Array {
   if (bytes.byteLength >= 20 && bytes[18] === 2 && bytes[19] === 2) {
     bytes[18] = 1;
     bytes[19] = 1;
@@ -149,26 +238,48 @@ function execute(req: Extract<WorkerRequest, { op: 'exec' }>): WorkerResult {
   return result;
 }
 
+/**
+ * Whether the file exists, also when the pool cannot start: it fails to start
+ * for want of room only while it has to make its files, so a pool folder
+ * without files means the shop's file is not there either.
+ */
+async function shopFileExists(): Promise<boolean> {
+  let pool: SAHPoolUtil;
+  try {
+    ({ pool } = await engine());
+  } catch (e) {
+    const names = await poolFileNames();
+    if (names === null || names.size === 0) return false;
+    throw e;
+  }
+  return !guard.lost && fileExists(pool) && (await probe.filesStillThere());
+}
+
 async function handle(req: WorkerRequest): Promise<WorkerResult> {
+  if (req.op === 'exists') return shopFileExists();
   const { sqlite3, pool } = await engine();
   if (timings && req.op === 'timings') return timings;
   switch (req.op) {
     case 'warm':
+      // Only a file that is there: creating one is for open() to decide.
+      if (fileExists(pool)) await openFile();
+      return null;
     case 'open':
+      if (!db) await guard.requireFiles();
       await openFile();
       return null;
+    case 'room':
+      return await guard.hasRoom();
     case 'close':
       closeFile();
       return null;
     case 'exec':
       return execute(req);
-    case 'exists':
-      return fileExists(pool);
     case 'export':
       // Requests run one at a time and every transaction ends within its own
       // request chain, so the file is consistent here. Reading it whole is
       // far faster than serialising page by page through the VFS.
-      return await exportWholeFile(pool);
+      return await exportWholeFile(sqlite3, pool);
     case 'stage': {
       const source = req.source;
       // Only the candidate keeps the file's contents from here on.
@@ -179,6 +290,7 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
     case 'candidateExec':
       return execCandidate(liveFile(sqlite3, pool), req.kind, req.sql, req.params);
     case 'commit':
+      await guard.requireFiles();
       if (!db && fileExists(pool)) {
         // The copy goes through the live file's own connection and log, opened
         // with its usual settings (the log needs the exclusive lock first).
@@ -204,6 +316,17 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
   }
 }
 
+/** What may still be asked once the files are gone: nothing that writes or opens (and the test build's marks). */
+const ALLOWED_WHEN_LOST = new Set<WorkerRequest['op']>(['exists', 'export', 'close', 'room', 'discard']);
+const allowedWhenLost = (op: WorkerRequest['op']) =>
+  ALLOWED_WHEN_LOST.has(op) || (timings !== null && op === 'timings');
+
+/** Whether the connection is inside a transaction (its writes are not committed yet). */
+function inTransaction(): boolean {
+  if (!db?.pointer || !engineReadyValue) return false;
+  return engineReadyValue.sqlite3.capi.sqlite3_get_autocommit(db) === 0;
+}
+
 function liveFile(sqlite3: Sqlite3Static, pool: SAHPoolUtil): LiveFile {
   return { sqlite3, pool, fileName, connection: () => db };
 }
@@ -219,17 +342,28 @@ self.onmessage = (event: MessageEvent<WorkerBatch>) => {
     const replies: WorkerReplyBatch = [];
     const transfer: Transferable[] = [];
     const timedFrom = timings ? timings.statements.length : 0;
+    /** Replies of requests that wrote, to be taken back if the files turn out gone. */
+    const writes: number[] = [];
     for (const req of batch) {
       try {
+        if (guard.lost && !allowedWhenLost(req.op)) throw new ShopFileLostError();
         // Statements on the open file run at once, without a turn of the event loop each.
         const result = req.op === 'exec' && runner ? execute(req) : await handle(req);
         if (result instanceof Uint8Array) transfer.push(result.buffer as ArrayBuffer);
         else if (isJsonRows(result)) transfer.push(result.json.buffer as ArrayBuffer);
+        if ((req.op === 'exec' && req.kind !== 'query') || req.op === 'commit') writes.push(replies.length);
         replies.push({ id: req.id, ok: true, result });
       } catch (e) {
-        const err = e instanceof Error ? e : new Error(String(e));
+        const explained = await guard.explain(e);
+        const err = explained instanceof Error ? explained : new Error(String(explained));
         replies.push({ id: req.id, ok: false, error: { name: err.name, message: err.message } });
       }
+    }
+    // Writes that committed count only if they reached the shop's files as they still exist.
+    if (writes.length > 0 && !inTransaction() && !(await guard.confirm())) {
+      const lost = new ShopFileLostError();
+      for (const i of writes)
+        replies[i] = { id: replies[i].id, ok: false, error: { name: lost.name, message: lost.message } };
     }
     if (timings) {
       const postedAt = clock();

@@ -1,5 +1,11 @@
 // The browser's database: statements go to the worker that owns the file.
-import { InvalidDatabaseFileError, databaseFileName, type SqlValue } from './database';
+import {
+  InvalidDatabaseFileError,
+  ShopFileLostError,
+  StorageFullError,
+  databaseFileName,
+  type SqlValue,
+} from './database';
 import {
   isJsonRows,
   toStatementResult,
@@ -45,7 +51,11 @@ class WorkerDriver implements SqliteDriver {
           const err =
             msg.error.name === 'InvalidDatabaseFileError'
               ? new InvalidDatabaseFileError(msg.error.message)
-              : Object.assign(new Error(msg.error.message), { name: msg.error.name });
+              : msg.error.name === 'StorageFullError'
+                ? new StorageFullError()
+                : msg.error.name === 'ShopFileLostError'
+                  ? new ShopFileLostError()
+                  : Object.assign(new Error(msg.error.message), { name: msg.error.name });
           p.reject(err);
         }
       }
@@ -117,6 +127,9 @@ class WorkerDriver implements SqliteDriver {
   }
   async fileExists(): Promise<boolean> {
     return (await this.send({ op: 'exists' })) as boolean;
+  }
+  async hasRoom(): Promise<boolean> {
+    return (await this.send({ op: 'room' })) as boolean;
   }
   async exportFile(): Promise<Uint8Array | null> {
     return (await this.send({ op: 'export' })) as Uint8Array | null;

@@ -45,7 +45,7 @@ export function BackupReminderCard() {
           <Typography sx={{ fontWeight: 700 }}>{backupReminderTexts.cardTitle}</Typography>
           <Typography variant="body2">{lastBackupText(value.lastBackupAt)}</Typography>
           <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-            {backupReminderTexts.invoicesSince(invoicesSince(state.invoices, value.lastBackupAt))}
+            {backupReminderTexts.invoicesSince(invoicesSince(state.invoices, value.lastBackupAt, records.now()))}
           </Typography>
           <Button
             variant="contained"

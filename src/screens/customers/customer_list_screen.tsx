@@ -27,6 +27,7 @@ import { useCommunicationUtils } from '../../utils/communication_utils';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { SearchField } from '../../widgets/search_field';
 import { useMounted } from '../../widgets/use_mounted';
+import { useUnsavedInput } from '../../widgets/unsaved_input';
 import { useStableCallback } from '../../widgets/use_stable_callback';
 import { VirtualList } from '../../widgets/virtual_list';
 import { recordsWithWords, searchKeys } from '../../utils/search_keys';
@@ -234,6 +235,8 @@ function CustomerDialog({ open, customer, onClose }: DialogProps) {
     name !== (customer?.name ?? '') || phone !== (customer?.phone ?? '') || address !== (customer?.address ?? '');
   // Back, a tap outside or Escape ask before typed changes go; "إلغاء" is a choice of its own.
   const guardedClose = useGuardedBackClose(open, changed && !saving, onClose);
+  // A restart onto a new version of the app waits while the dialog holds what was typed.
+  useUnsavedInput(open && changed);
 
   const _save = async (e?: FormEvent) => {
     e?.preventDefault();

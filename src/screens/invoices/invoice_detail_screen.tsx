@@ -37,6 +37,7 @@ import { PatternLockDisplay } from '../../widgets/pattern_lock';
 import { useSnackbar } from '../../widgets/snackbar_host';
 import { TwoStepDeleteButton } from '../../widgets/two_step_delete_button';
 import { useMounted } from '../../widgets/use_mounted';
+import { useUnsavedInput } from '../../widgets/unsaved_input';
 import {
   currentInvoice,
   detailHeading,
@@ -150,10 +151,12 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
     // One payment per opening of the sheet, however fast the button is pressed again.
     if (paying) return;
     setPaying(true);
-    await container.read(appControllerProvider.notifier).addPayment(current.id, amount);
+    const stored = await container.read(appControllerProvider.notifier).addPayment(current.id, amount);
     if (isMounted()) {
       setPaying(false);
-      setPaymentDue(null);
+      // A payment that could not be stored keeps the sheet open with what was typed;
+      // the failure is told over the page. An amount the controller ignores just closes it.
+      if (stored !== null || !(amount > 0)) setPaymentDue(null);
     }
   };
 
@@ -373,6 +376,7 @@ function PaymentSheet({ due, busy, onClose, onPay }: PaymentSheetProps) {
   const [text, setText] = useState('');
   const [refusal, setRefusal] = useState<string | null>(null);
   const [lastDue, setLastDue] = useState(0);
+  useUnsavedInput(open && text.trim() !== '');
   // Each opening starts empty; the due amount stays while the sheet slides away.
   if (open && due !== lastDue) setLastDue(due);
   const shownDue = due ?? lastDue;

@@ -33,6 +33,7 @@ import { formatWhole } from '../../models/number_format';
 import { nextPaint } from '../../widgets/after_paint';
 import { useMounted } from '../../widgets/use_mounted';
 import { selectOnFocus } from '../../widgets/select_on_focus';
+import { useUnsavedInput } from '../../widgets/unsaved_input';
 import { InvoiceFormDeviceCard } from './invoice_form_device_card';
 import { SaleLinesEditor } from './sale_lines_editor';
 import { saleDevices, saleLineErrors, saleTotal, type SaleLine } from './sale_logic';
@@ -215,6 +216,8 @@ export function InvoiceFormScreen({
 
   const errors = validateForm(name, devices);
   const _total = quickSale ? saleTotal(saleLines) : formTotal(devices);
+  // A restart onto a new version of the app waits while this form holds what was typed.
+  useUnsavedInput(changed || saleLines.length > 0 || invoiceType !== initial.invoiceType);
   const showAdvance = paymentType === PaymentType.credit && !_isEditing;
 
   // After a refused save, bring the first field with a message into view.

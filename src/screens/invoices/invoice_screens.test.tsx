@@ -49,7 +49,7 @@ interface Shop {
 }
 
 async function openList(shop: Shop) {
-  const { repository } = makeTestShop({ uuid: countingUuid() });
+  const { repository, db } = makeTestShop({ uuid: countingUuid() });
   for (const c of shop.customers ?? []) await repository.upsertCustomer(c);
   for (const i of shop.invoices ?? []) await repository.saveInvoice(i);
   for (const p of shop.payments ?? []) await repository.insertPayment(p);
@@ -59,6 +59,7 @@ async function openList(shop: Shop) {
   return {
     controller,
     repository,
+    db,
     printing,
     bluetooth,
     back,
@@ -301,6 +302,36 @@ describe('the invoice detail', () => {
         .paymentsByInvoice.get(3)
         ?.map((p) => p.amount),
     ).toEqual([2500]);
+  });
+
+  it('keeps the sheet open with the typed amount when the payment cannot be stored, and stores it on the next try', async () => {
+    const { state, db } = await openDetail(
+      { customers: [mustafa], invoices: [invoice(3, 'c1', [device('Samsung', 'A10')], 50_000, 0)] },
+      3,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'إضافة دفعة' }));
+    const sheet = await screen.findByRole('dialog', { name: 'إضافة دفعة' });
+    const field = within(sheet).getByLabelText<HTMLInputElement>('المبلغ');
+    fireEvent.change(field, { target: { value: '2500' } });
+    db.failNext(/INTO payments/);
+    fireEvent.click(within(sheet).getByRole('button', { name: 'حفظ الدفعة' }));
+    await waitFor(() => expect(state().error).toMatch(/^تعذر حفظ الدفعة: /));
+    await waitFor(() =>
+      expect(within(sheet).getByRole('button', { name: 'حفظ الدفعة' }).hasAttribute('disabled')).toBe(false),
+    );
+    // Longer than the sheet takes to slide away.
+    await new Promise((r) => setTimeout(r, 600));
+    expect(screen.getByRole('dialog', { name: 'إضافة دفعة' })).toBe(sheet);
+    expect(field.value).toBe('2500');
+    expect(state().paymentsByInvoice.get(3)).toBeUndefined();
+    fireEvent.click(within(sheet).getByRole('button', { name: 'حفظ الدفعة' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'إضافة دفعة' })).toBeNull());
+    expect(
+      state()
+        .paymentsByInvoice.get(3)
+        ?.map((p) => p.amount),
+    ).toEqual([2500]);
+    expect(screen.getByText('المدفوع: 2500')).toBeTruthy();
   });
 
   it('shows both devices, and a lock only where a code is known', async () => {

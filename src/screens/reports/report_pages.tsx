@@ -1,38 +1,22 @@
 // The reports and debtors pages, each loaded when first opened: the chart
-// library and the figures' code stay out of the start-up bundle.
-import { lazy, Suspense } from 'react';
-import { Box, CircularProgress } from '@mui/material';
+// library and the figures' code stay out of the start-up bundle. A chunk
+// that cannot be fetched shows the page's own failure with a retry, never
+// a blank app.
+import { lazyPage } from '../../widgets/lazy_page';
 import { useNavigator } from '../shell/navigator';
-
-const ReportsScreen = lazy(() => import('./reports_screen').then((m) => ({ default: m.ReportsScreen })));
-const DebtorsScreen = lazy(() => import('./debtors_screen').then((m) => ({ default: m.DebtorsScreen })));
-
-function PageLoading() {
-  return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
-      <CircularProgress />
-    </Box>
-  );
-}
 
 export interface ReportPageProps {
   onBack?: () => void;
 }
 
-export function DebtorsPage({ onBack }: ReportPageProps) {
-  return (
-    <Suspense fallback={<PageLoading />}>
-      <DebtorsScreen onBack={onBack} />
-    </Suspense>
-  );
-}
+export const DebtorsPage = lazyPage<ReportPageProps>(async () => (await import('./debtors_screen')).DebtorsScreen);
+
+const ReportsScreenPage = lazyPage<ReportPageProps & { onOpenDebtors: () => void }>(
+  async () => (await import('./reports_screen')).ReportsScreen,
+);
 
 export function ReportsPage({ onBack }: ReportPageProps) {
   const nav = useNavigator();
   const openDebtors = () => void nav.push(<DebtorsPage onBack={() => nav.pop()} />);
-  return (
-    <Suspense fallback={<PageLoading />}>
-      <ReportsScreen onBack={onBack} onOpenDebtors={openDebtors} />
-    </Suspense>
-  );
+  return <ReportsScreenPage onBack={onBack} onOpenDebtors={openDebtors} />;
 }

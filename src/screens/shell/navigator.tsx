@@ -7,6 +7,7 @@ import type { BackEntry } from '../../platform/back_navigation';
 import { useBackNavigation } from '../../widgets/back_close';
 import { useAskToDiscard } from '../../widgets/leave_guard';
 import { PageShownContext } from '../../widgets/page_shown';
+import { TOP_BAR_VARIABLE } from '../../widgets/top_bars';
 import { useMounted } from '../../widgets/use_mounted';
 
 // Screens take the back-gesture hooks from here as well as the navigator.
@@ -159,7 +160,7 @@ export function Navigator({ home, children }: { home: ReactNode; children?: Reac
   const base = root ?? home;
   return (
     <NavigatorContext.Provider value={api}>
-      <Box sx={{ position: 'relative', height: '100dvh', overflow: 'hidden' }}>
+      <Box sx={{ position: 'relative', height: `calc(100dvh - var(${TOP_BAR_VARIABLE}, 0px))`, overflow: 'hidden' }}>
         <Hideable hidden={pages.length > 0}>{base}</Hideable>
         {pages.map((p, i) => (
           <Hideable key={p.key} hidden={i !== pages.length - 1}>

@@ -14,6 +14,7 @@ import { useContainer } from '../../providers/hooks';
 import { appControllerProvider } from '../../providers/providers';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { useMounted } from '../../widgets/use_mounted';
+import { useUnsavedInput } from '../../widgets/unsaved_input';
 import {
   formHasErrors,
   initialFormTexts,
@@ -61,6 +62,8 @@ export function InventoryFormScreen({ item = null, onClose }: InventoryFormScree
   // Back from a form holding changes asks first; the close after a save does not.
   const changed = (Object.keys(texts) as FieldName[]).some((name) => texts[name] !== initial[name]);
   const leave = useLeaveGuard(changed && !saving, onClose);
+  // A restart onto a new version of the app also waits for it.
+  useUnsavedInput(changed);
 
   const field = (name: FieldName, label: string, numeric?: 'decimal' | 'numeric') => ({
     label,
