@@ -261,7 +261,8 @@ test('a screen reader hears the dashboard, the list, a ticket and the form as wr
   await expect(page.getByRole('list', { name: '8 فواتير' })).toBeVisible();
   await expect(page.getByRole('status').filter({ hasText: '8 فواتير' })).toHaveCount(1);
   await page.getByRole('textbox', { name: 'بحث باسم العميل، الجهاز، أو رقم الفاتورة' }).fill('لا أحد');
-  await expect(page.getByRole('status').filter({ hasText: '0 فواتير' })).toHaveCount(1);
+  // A search that leaves nothing says so, with what was searched.
+  await expect(page.getByRole('status').filter({ hasText: 'لا توجد نتائج' })).toContainText('لا أحد');
   await page.getByRole('textbox', { name: 'بحث باسم العميل، الجهاز، أو رقم الفاتورة' }).fill('');
   await expect(page.getByRole('button', { name: '#1 Samsung - A51' })).toBeVisible();
 

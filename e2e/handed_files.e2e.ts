@@ -106,6 +106,25 @@ test.describe('a backup handed to the app', () => {
     await expect(question(page)).toBeHidden();
   });
 
+  test('an exchange file opened with the app goes to the sync page, which opens it as if picked there', async ({
+    context,
+    page,
+  }) => {
+    await fakeLaunchQueue(page);
+    await openApp(context, page);
+    await page.evaluate(() =>
+      window.__tazvorinDb!.run("INSERT INTO customers (id, name, phone, address) VALUES ('o', 'قديم', '', '')"),
+    );
+    // This phone has no second phone yet: the sync page says why it cannot take the file, and nothing changes.
+    await page.evaluate(() =>
+      window.__openWith!([{ name: 'Tazvorin_2_1-4.tzsync', bytes: [84, 90, 83, 49, 0, 1, 2] }]),
+    );
+    await expect(page.getByRole('heading', { name: 'المزامنة' })).toBeVisible();
+    await expect(page.getByTestId('sync-message')).toContainText('تعذرت المزامنة');
+    await expect(question(page)).toBeHidden();
+    expect(await names(page)).toEqual(['قديم']);
+  });
+
   test('the shortcuts open a new ticket, the tickets and the reports', async ({ context, page }) => {
     await openApp(context, page);
     await page.goto('/?open=new-invoice');

@@ -37,10 +37,10 @@ describe('the manifest', () => {
 
   it('is offered for plain and protected backups, opened or shared', () => {
     const opened = Object.values(manifest.file_handlers[0].accept).flat();
-    expect(opened).toEqual(expect.arrayContaining(['.db', '.tzbackup']));
+    expect(opened).toEqual(expect.arrayContaining(['.db', '.tzbackup', '.tzsync', '.tzjoin']));
     const share = manifest.share_target;
     expect([share.action, share.method, share.enctype]).toEqual([SHARE_TARGET_PATH, 'POST', 'multipart/form-data']);
     expect(share.params.files[0].name).toBe('backup');
-    expect(share.params.files[0].accept).toEqual(expect.arrayContaining(['.db', '.tzbackup']));
+    expect(share.params.files[0].accept).toEqual(expect.arrayContaining(['.db', '.tzbackup', '.tzsync', '.tzjoin']));
   });
 });

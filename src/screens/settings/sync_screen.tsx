@@ -2,7 +2,7 @@
 // the whole shop), write one exchange file of what the others have not seen,
 // and open a file from another phone (an exchange, or a join copy on the phone
 // that joins). What happened is said in words; a refused file changes nothing.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Alert, Box, Button, Card, CardContent, Stack, Typography } from '@mui/material';
 import SyncIcon from '@mui/icons-material/Sync';
 import AddToHomeScreenIcon from '@mui/icons-material/AddToHomeScreen';
@@ -17,6 +17,7 @@ import {
 import { syncServiceProvider } from '../../providers/sync_providers';
 import { useContainer } from '../../providers/hooks';
 import { errorText } from '../../models/error_text';
+import type { PickedFile } from '../../platform/files';
 import type { SyncIdentity } from '../../platform/sqlite/sync_engine';
 import type { OutgoingExchange } from '../../services/sync_service';
 import { useConfirm } from '../../widgets/confirm_dialog';
@@ -53,7 +54,13 @@ async function offer(container: ReturnType<typeof useContainer>, file: OutgoingE
   await files.shareFile(path, syncTexts.shareText);
 }
 
-export function SyncScreen({ onBack }: { onBack?: () => void }) {
+export interface SyncScreenProps {
+  onBack?: () => void;
+  /** An exchange file or join copy the phone opened with the app (files app or share). */
+  handedFile?: PickedFile;
+}
+
+export function SyncScreen({ onBack, handedFile }: SyncScreenProps) {
   const container = useContainer();
   const confirm = useConfirm();
   const isMounted = useMounted();
@@ -113,18 +120,31 @@ export function SyncScreen({ onBack }: { onBack?: () => void }) {
     run(async () => {
       const picked = await container.read(filesProvider).pickFile();
       if (!picked || !isMounted()) return;
-      const bytes = await picked.read();
-      if (String.fromCharCode(...bytes.subarray(0, SQLITE_MAGIC.length)) === SQLITE_MAGIC) {
-        await join(bytes);
-        return;
-      }
-      const result = await container.read(syncServiceProvider).receive(bytes);
-      // The lists on every page come from the database again.
-      await container.read(appControllerProvider.notifier).init();
-      if (!isMounted()) return;
-      setMessage({ text: result.message, error: false });
-      setAnswer(result.answer);
+      await openPicked(picked);
     });
+
+  const openPicked = async (picked: PickedFile) => {
+    const bytes = await picked.read();
+    if (!isMounted()) return;
+    if (String.fromCharCode(...bytes.subarray(0, SQLITE_MAGIC.length)) === SQLITE_MAGIC) {
+      await join(bytes);
+      return;
+    }
+    const result = await container.read(syncServiceProvider).receive(bytes);
+    // The lists on every page come from the database again.
+    await container.read(appControllerProvider.notifier).init();
+    if (!isMounted()) return;
+    setMessage({ text: result.message, error: false });
+    setAnswer(result.answer);
+  };
+
+  // A handed file is opened once, as if picked here; a join copy still asks first.
+  const handedOpened = useRef(false);
+  useEffect(() => {
+    if (!handedFile || handedOpened.current) return;
+    handedOpened.current = true;
+    void run(() => openPicked(handedFile));
+  });
 
   const join = async (bytes: Uint8Array) => {
     const yes = await confirm({
