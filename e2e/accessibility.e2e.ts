@@ -286,7 +286,7 @@ test('a screen reader hears the dashboard, the list, a ticket and the form as wr
     - region "الأجهزة / الأعطال":
       - group "Samsung - A51":
         - paragraph: "حالة الجهاز: الشاشة مكسورة"
-        - text: تم الاستلام
+        - button "تم الاستلام"
         - paragraph: "نقش القفل: ••••"
         - button "إظهار"
     - region "الدفعات":
