@@ -6,6 +6,7 @@ import { QueuedDatabase, type SqliteDriver } from '../../src/platform/sqlite/que
 import {
   StatementRunner,
   copyDatabase,
+  runBatch,
   deserializeInto,
   openCandidate,
   runStatement,
@@ -13,7 +14,14 @@ import {
   type CandidateSource,
   type StatementKind,
 } from '../../src/platform/sqlite/engine';
-import { databaseFileName, type SqlValue } from '../../src/platform/sqlite/database';
+import {
+  databaseFileName,
+  type BatchStatement,
+  type PartsOptions,
+  type Row,
+  type SqlValue,
+  type StatementResults,
+} from '../../src/platform/sqlite/database';
 
 let modulePromise: Promise<Sqlite3Static> | null = null;
 export function loadSqlite(): Promise<Sqlite3Static> {
@@ -96,6 +104,47 @@ class NodeDriver implements SqliteDriver {
     return result;
   }
 
+  async batch(statements: readonly BatchStatement[], transactionFrom: number | undefined): Promise<StatementResults> {
+    if (!this.db || !this.runner) throw new Error('database is closed');
+    try {
+      return runBatch(this.runner, statements, transactionFrom, (st) => {
+        if (this.failOn && this.failOn.test(st.sql)) {
+          this.failOn = null;
+          throw new Error('injected failure: ' + st.sql);
+        }
+      }).map((r) => toStatementResult(r));
+    } finally {
+      // Keep the "file" current outside transactions, as a real file would be.
+      if (this.db.pointer && this.sqlite3Sync().capi.sqlite3_get_autocommit(this.db)) this.flush();
+    }
+  }
+
+  startParts(sql: string, params: readonly SqlValue[] | undefined, options: PartsOptions): AsyncIterable<Row[]> {
+    if (!this.db || !this.runner) throw new Error('database is closed');
+    const parts: string[] = [];
+    let failure: unknown = null;
+    try {
+      this.runner.stream(sql, params, { jsonColumns: options.jsonColumns, partChars: this.partChars }, (json) =>
+        parts.push(json),
+      );
+    } catch (e) {
+      failure = e;
+    }
+    return {
+      async *[Symbol.asyncIterator]() {
+        for (const part of parts) {
+          // Each part on a turn of its own, as parts from a worker arrive.
+          await Promise.resolve();
+          yield JSON.parse(part) as Row[];
+        }
+        if (failure) throw failure;
+      },
+    };
+  }
+
+  /** Part size of SELECTs read in parts (tests make it small to get many parts). */
+  partChars: number | undefined = undefined;
+
   async fileExists(): Promise<boolean> {
     return this.store.has(this.name);
   }
@@ -166,5 +215,10 @@ export class NodeDatabase extends QueuedDatabase {
   /** Makes the next statement whose SQL matches pattern fail (tests only). */
   failNext(pattern: RegExp): void {
     this.nodeDriver.failOn = pattern;
+  }
+
+  /** About how long each part of a SELECT read in parts is (small in tests, to get many parts). */
+  set partChars(chars: number | undefined) {
+    this.nodeDriver.partChars = chars;
   }
 }

@@ -8,7 +8,7 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 import { isTestBuild } from '../test_build';
 import { databaseFileName } from './database';
-import { StatementRunner, isJsonRows } from './engine';
+import { StatementRunner, runBatch } from './engine';
 import type { WorkerBatch, WorkerReplyBatch, WorkerRequest, WorkerResult, WorkerTimings } from './protocol';
 import { commitCandidate, discardCandidate, execCandidate, stageCandidate, type LiveFile } from './worker_restore';
 
@@ -141,6 +141,42 @@ function execute(req: Extract<WorkerRequest, { op: 'exec' }>): WorkerResult {
   return result;
 }
 
+/** A batch: its statements in one go on the open file. */
+function executeBatch(req: Extract<WorkerRequest, { op: 'batch' }>): WorkerResult {
+  if (!runner) throw new Error('database is closed');
+  const t = timings ? performance.now() : 0;
+  const results = runBatch(runner, req.statements, req.transactionFrom);
+  if (timings && timings.statements.length < TIMED_STATEMENTS) {
+    const sql = req.statements.map((st) => st.sql.slice(0, 60)).join(' | ');
+    timings.statements.push({ sql: 'batch: ' + sql.slice(0, 120), sqlMs: performance.now() - t, postedAt: 0 });
+  }
+  return results;
+}
+
+/** A SELECT read in parts: each part goes to the page as soon as it is read. */
+function executeParts(req: Extract<WorkerRequest, { op: 'parts' }>): WorkerResult {
+  if (!runner) throw new Error('database is closed');
+  const t = performance.now();
+  let firstPartAt: number | null = null;
+  let parts = 0;
+  const rows = runner.stream(req.sql, req.params, { jsonColumns: req.jsonColumns }, (json) => {
+    if (timings) firstPartAt ??= clock();
+    parts++;
+    self.postMessage([{ id: req.id, part: json }]);
+  });
+  if (timings && timings.statements.length < TIMED_STATEMENTS) {
+    timings.statements.push({
+      sql: req.sql.slice(0, 60),
+      sqlMs: performance.now() - t,
+      postedAt: 0,
+      firstPartAt,
+      lastPartAt: parts > 0 ? clock() : null,
+      parts,
+    });
+  }
+  return rows;
+}
+
 async function handle(req: WorkerRequest): Promise<WorkerResult> {
   const { sqlite3, pool } = await engine();
   if (timings && req.op === 'timings') return timings;
@@ -154,6 +190,10 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
       return null;
     case 'exec':
       return execute(req);
+    case 'batch':
+      return executeBatch(req);
+    case 'parts':
+      return executeParts(req);
     case 'exists':
       return fileExists(pool);
     case 'export':
@@ -210,9 +250,15 @@ self.onmessage = (event: MessageEvent<WorkerBatch>) => {
     for (const req of batch) {
       try {
         // Statements on the open file run at once, without a turn of the event loop each.
-        const result = req.op === 'exec' && runner ? execute(req) : await handle(req);
+        const result =
+          req.op === 'exec' && runner
+            ? execute(req)
+            : req.op === 'batch' && runner
+              ? executeBatch(req)
+              : req.op === 'parts' && runner
+                ? executeParts(req)
+                : await handle(req);
         if (result instanceof Uint8Array) transfer.push(result.buffer as ArrayBuffer);
-        else if (isJsonRows(result)) transfer.push(result.json.buffer as ArrayBuffer);
         replies.push({ id: req.id, ok: true, result });
       } catch (e) {
         const err = e instanceof Error ? e : new Error(String(e));

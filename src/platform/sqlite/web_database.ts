@@ -1,9 +1,19 @@
 // The browser's database: statements go to the worker that owns the file.
-import { InvalidDatabaseFileError, databaseFileName, type SqlValue } from './database';
 import {
+  InvalidDatabaseFileError,
+  databaseFileName,
+  type BatchStatement,
+  type PartsOptions,
+  type Row,
+  type SqlValue,
+  type StatementResults,
+} from './database';
+import {
+  UnstreamableError,
   isJsonRows,
   toStatementResult,
   type CandidateSource,
+  type RawStatementResult,
   type StatementKind,
   type StatementResult,
 } from './engine';
@@ -24,6 +34,8 @@ class WorkerDriver implements SqliteDriver {
   private terminated = false;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  /** Where the parts of each SELECT read in parts go, until its reply. */
+  private readonly partSinks = new Map<number, (part: string) => void>();
 
   constructor(private readonly fileName: string) {}
 
@@ -36,15 +48,22 @@ class WorkerDriver implements SqliteDriver {
     });
     worker.onmessage = (event: MessageEvent<WorkerReplyBatch>) => {
       for (const msg of event.data) {
+        if ('part' in msg) {
+          this.partSinks.get(msg.id)?.(msg.part);
+          continue;
+        }
         const p = this.pending.get(msg.id);
         if (!p) continue;
         this.pending.delete(msg.id);
+        this.partSinks.delete(msg.id);
         if (msg.ok) p.resolve(msg.result);
         else {
           const err =
             msg.error.name === 'InvalidDatabaseFileError'
               ? new InvalidDatabaseFileError(msg.error.message)
-              : Object.assign(new Error(msg.error.message), { name: msg.error.name });
+              : msg.error.name === 'UnstreamableError'
+                ? new UnstreamableError()
+                : Object.assign(new Error(msg.error.message), { name: msg.error.name });
           p.reject(err);
         }
       }
@@ -61,8 +80,15 @@ class WorkerDriver implements SqliteDriver {
   private outbox: WorkerRequest[] = [];
   private outboxTransfer: Transferable[] = [];
 
-  /** transfer: buffers moved to the worker rather than copied (the sender loses them). */
-  protected send(body: RequestBody, transfer: Transferable[] = []): Promise<WorkerResult> {
+  /**
+   * transfer: buffers moved to the worker rather than copied (the sender
+   * loses them); onPart: where the parts of a SELECT read in parts go.
+   */
+  protected send(
+    body: RequestBody,
+    transfer: Transferable[] = [],
+    onPart?: (part: string) => void,
+  ): Promise<WorkerResult> {
     try {
       this.ensureWorker();
     } catch (e) {
@@ -71,6 +97,7 @@ class WorkerDriver implements SqliteDriver {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
+      if (onPart) this.partSinks.set(id, onPart);
       // Statements issued in the same tick (a transaction's inserts, say)
       // cross to the worker in one message.
       if (this.outbox.length === 0) queueMicrotask(() => this.flush());
@@ -97,6 +124,7 @@ class WorkerDriver implements SqliteDriver {
     const err = new Error(TAKEN_OVER);
     for (const p of this.pending.values()) p.reject(err);
     this.pending.clear();
+    this.partSinks.clear();
   }
 
   async openFile(): Promise<void> {
@@ -108,6 +136,55 @@ class WorkerDriver implements SqliteDriver {
   async exec(kind: StatementKind, sql: string, params?: readonly SqlValue[]): Promise<StatementResult> {
     const raw = await this.send({ op: 'exec', kind, sql, params });
     return toStatementResult(raw as RawReply);
+  }
+
+  async batch(statements: readonly BatchStatement[], transactionFrom: number | undefined): Promise<StatementResults> {
+    const raw = (await this.send({ op: 'batch', statements, transactionFrom })) as RawStatementResult[];
+    return raw.map((r) => toStatementResult(r));
+  }
+
+  /** Turns one part's text into rows (the test build also times it). */
+  protected parsePart(part: string, _sql: string): Row[] {
+    return JSON.parse(part) as Row[];
+  }
+
+  startParts(sql: string, params: readonly SqlValue[] | undefined, options: PartsOptions): AsyncIterable<Row[]> {
+    const parts: string[] = [];
+    let finished = false;
+    let failure: Error | null = null;
+    let wake: (() => void) | null = null;
+    const woken = () => {
+      const w = wake;
+      wake = null;
+      w?.();
+    };
+    const onPart = (part: string) => {
+      parts.push(part);
+      woken();
+    };
+    void this.send({ op: 'parts', sql, params, jsonColumns: options.jsonColumns }, [], onPart).then(
+      () => {
+        finished = true;
+        woken();
+      },
+      (e: unknown) => {
+        failure = e instanceof Error ? e : new Error(String(e));
+        woken();
+      },
+    );
+    const parse = (part: string) => this.parsePart(part, sql);
+    return {
+      async *[Symbol.asyncIterator]() {
+        for (;;) {
+          // A part is parsed when it is taken, so each part is one short task of its own.
+          const next = parts.shift();
+          if (next !== undefined) yield parse(next);
+          else if (failure) throw failure;
+          else if (finished) return;
+          else await new Promise<void>((resolve) => (wake = resolve));
+        }
+      },
+    };
   }
 
   /** Starts the worker, SQLite and the file now, ahead of the first statement. */
@@ -172,8 +249,11 @@ export class WebDatabase extends QueuedDatabase {
 /** A reply of the worker as the page saw it (milliseconds since the epoch, and spent). */
 export interface PageReplyTiming {
   sql: string;
+  /** For a SELECT read in parts: when its last part was parsed. */
   receivedAt: number;
   parseMs: number;
+  /** Parts of a SELECT read in parts. */
+  parts?: number;
 }
 
 /** Replies timed from the start: enough for sign-in, the inbox and the load. */
@@ -194,6 +274,23 @@ class TimedWorkerDriver extends WorkerDriver {
         receivedAt: performance.timeOrigin + received,
         parseMs: performance.now() - received,
       });
+    return rows;
+  }
+
+  /** The parse of each part of the first SELECTs read in parts, summed per statement. */
+  protected override parsePart(part: string, sql: string): Row[] {
+    const started = performance.now();
+    const rows = super.parsePart(part, sql);
+    const key = sql.slice(0, 60);
+    const now = performance.now();
+    const entry = this.timed.find((t) => t.sql === key && t.parts !== undefined);
+    if (entry) {
+      entry.parseMs += now - started;
+      entry.receivedAt = performance.timeOrigin + now;
+      entry.parts = (entry.parts ?? 0) + 1;
+    } else if (this.timed.length < TIMED_REPLIES) {
+      this.timed.push({ sql: key, receivedAt: performance.timeOrigin + now, parseMs: now - started, parts: 1 });
+    }
     return rows;
   }
 
