@@ -36,7 +36,7 @@ export class LayeredMap<K, V> implements ReadonlyMap<K, V> {
 
   /** A map of these entries; the map given becomes its base and must not be changed afterwards. */
   static of<K, V>(entries: ReadonlyMap<K, V>): LayeredMap<K, V> {
-    return new LayeredMap(entries, new Map(), new Set(), new Map(), entries.size);
+    return new LayeredMap<K, V>(entries, new Map<K, V>(), new Set<K>(), new Map<K, V>(), entries.size);
   }
 
   private _inBase(key: K): boolean {

@@ -122,13 +122,13 @@ class NodeDriver implements SqliteDriver {
   startParts(sql: string, params: readonly SqlValue[] | undefined, options: PartsOptions): AsyncIterable<Row[]> {
     if (!this.db || !this.runner) throw new Error('database is closed');
     const parts: string[] = [];
-    let failure: unknown = null;
+    let failure: Error | null = null;
     try {
       this.runner.stream(sql, params, { jsonColumns: options.jsonColumns, partChars: this.partChars }, (json) =>
         parts.push(json),
       );
     } catch (e) {
-      failure = e;
+      failure = e instanceof Error ? e : new Error(String(e));
     }
     return {
       async *[Symbol.asyncIterator]() {
