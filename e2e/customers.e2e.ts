@@ -113,9 +113,10 @@ test.describe('customers', () => {
     await dialog.getByLabel('العنوان').fill('المنصور');
     await dialog.getByRole('button', { name: 'حفظ' }).click();
     await expect(dialog).toBeHidden();
-    await expect(row(page, 'مصطفى كريم')).toContainText('0771 999 0000');
+    // The phone is kept as digits, the form a ticket looks it up by.
+    await expect(row(page, 'مصطفى كريم')).toContainText('07719990000');
     expect(await query(page, "SELECT name, phone, address FROM customers WHERE name LIKE 'مصطفى%'")).toEqual([
-      { name: 'مصطفى كريم', phone: '0771 999 0000', address: 'المنصور' },
+      { name: 'مصطفى كريم', phone: '07719990000', address: 'المنصور' },
     ]);
 
     await row(page, 'مصطفى كريم').getByRole('button', { name: 'تعديل عميل' }).click();

@@ -61,7 +61,7 @@ test.describe('stock', () => {
         page,
         "SELECT costPrice, sellPrice, quantity, lowStockThreshold FROM inventory WHERE name = 'كابل شحن'",
       ),
-    ).toEqual([{ costPrice: 0, sellPrice: 150, quantity: 0, lowStockThreshold: 3 }]);
+    ).toEqual([{ costPrice: 1500, sellPrice: 150, quantity: 0, lowStockThreshold: 3 }]);
 
     // search: case is ignored, description counts, a trailing blank must match too
     const search = page.getByRole('searchbox');

@@ -65,15 +65,20 @@ test('lock on; a restart shows the lock screen; five wrong PINs wait; the right 
   await setHidden(page, false);
   await expect(page.getByTestId('privacy-cover')).toHaveCount(0);
   await expect(shell(page)).toBeVisible();
+  // A ticket half typed when the phone is put down: locked, none of it is in the page; opened, all of it is back.
+  await page.locator('.MuiBottomNavigationAction-root', { hasText: 'فاتورة جديدة' }).click();
+  const typed = { name: 'سلمان داود العبيدي', phone: '07809876543' };
+  await page.getByRole('textbox', { name: 'الاسم', exact: true }).fill(typed.name);
+  await page.getByRole('textbox', { name: 'رقم الهاتف', exact: true }).fill(typed.phone);
   await setHidden(page, true);
   await page.clock.fastForward('06:00');
   await setHidden(page, false);
   await expect(lockScreen(page)).toBeVisible();
   text = await documentText(page);
-  expect(text).not.toContain(customer.name);
-  expect(text).not.toContain(customer.phone);
+  for (const secret of [customer.name, customer.phone, typed.name, typed.phone]) expect(text).not.toContain(secret);
   await tapPin(page, '2580');
-  await expect(shell(page)).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'الاسم', exact: true })).toHaveValue(typed.name);
+  await expect(page.getByRole('textbox', { name: 'رقم الهاتف', exact: true })).toHaveValue(typed.phone);
 
   // Turning it off asks for the PIN, even right after it was given; then a restart opens on the dashboard.
   await page.locator('.MuiBottomNavigationAction-root', { hasText: 'الإعدادات' }).click();

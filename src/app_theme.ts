@@ -8,6 +8,7 @@ import {
   hexFromArgb,
   type DynamicColor,
 } from '@material/material-color-utilities';
+import { popupContainer } from './widgets/app_layer';
 
 export type Brightness = 'light' | 'dark';
 
@@ -121,6 +122,10 @@ export function buildAppTheme(brightness: Brightness): Theme {
           },
         },
       },
+      // Pop-ups are drawn into the app's own layer, which the shop lock takes out of the page.
+      MuiModal: { defaultProps: { container: popupContainer } },
+      MuiPopover: { defaultProps: { container: popupContainer } },
+      MuiPopper: { defaultProps: { container: popupContainer } },
       MuiTextField: { defaultProps: { variant: 'outlined', fullWidth: true } },
       MuiOutlinedInput: {
         styleOverrides: {

@@ -462,6 +462,50 @@ describe('deleteInvoice', () => {
     expect(await h.repository.loadCustomers()).toHaveLength(1);
   });
 
+  it('gives each linked line its unit back when asked, in the stored and the published stock', async () => {
+    const h = await harness(async ({ repository }) => {
+      for (const item of [stock('s1', 5), stock('s2', 1), stock('s3', 9)]) await repository.saveInventoryItem(item);
+    });
+    // Two lines on s1, one on s2 (which then runs out), one on an item deleted since, one unlinked.
+    const created = await h.controller.createInvoice(
+      createArgs({
+        devices: [device(line(250, 's1'), line(250, 's1')), device(line(100, 's2'), line(50, 'gone'), line(9))],
+      }),
+    );
+    expect(await quantities(h)).toEqual({ s1: 3, s2: 0, s3: 9 });
+    h.published.length = 0;
+    await h.controller.deleteInvoice(created!.id, { returnStock: true });
+    expect(await quantities(h)).toEqual({ s1: 5, s2: 1, s3: 9 });
+    expect(h.controller.state.inventory.map((i) => [i.id, i.quantity])).toEqual([
+      ['s1', 5],
+      ['s2', 1],
+      ['s3', 9],
+    ]);
+    expect(await h.repository.loadInvoices()).toEqual([]);
+    expect(await h.repository.loadPayments()).toEqual([]);
+    // One publish: the invoice gone and the units back together.
+    expect(h.published).toHaveLength(1);
+  });
+
+  it.each([
+    ['the stock return', /UPDATE inventory/],
+    ['the invoice row', /DELETE FROM invoices/],
+  ])('keeps invoice, payments and stock as they were when %s fails', async (_step, failing) => {
+    const h = await harness(async ({ repository }) => {
+      await repository.saveInventoryItem(stock('s1', 5));
+    });
+    const created = await h.controller.createInvoice(
+      createArgs({ devices: [device(line(250, 's1'), line(250, 's1'))] }),
+    );
+    h.db.failNext(failing);
+    await expect(h.controller.deleteInvoice(created!.id, { returnStock: true })).rejects.toThrow(/injected failure/);
+    expect(h.controller.state.error).toMatch(/^فشل حذف الفاتورة: injected failure/);
+    expect(await quantities(h)).toEqual({ s1: 3 });
+    expect(h.controller.state.inventory.map((i) => i.quantity)).toEqual([3]);
+    expect(await h.repository.loadInvoices()).toHaveLength(1);
+    expect(await h.repository.loadPayments()).toHaveLength(1);
+  });
+
   it('publishes the failure and passes it on, keeping invoice and payments together', async () => {
     const h = await harness();
     const created = await h.controller.createInvoice(createArgs());

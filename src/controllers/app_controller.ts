@@ -349,18 +349,25 @@ export class AppController extends StateNotifier<AppState> {
   }
 
   /**
-   * Deletes the invoice with its payments (stock and customer stay). On
-   * failure the error is published and then thrown on to the caller.
+   * Deletes the invoice with its payments; the customer stays. Stock stays
+   * too, unless `returnStock` is set: then every line linked to a stock item
+   * gives its unit back, in the same transaction as the delete. On failure
+   * the error is published and then thrown on to the caller.
    */
-  async deleteInvoice(invoiceId: number): Promise<void> {
+  async deleteInvoice(invoiceId: number, options: { returnStock?: boolean } = {}): Promise<void> {
     try {
-      await this._repository.deleteInvoice(invoiceId);
+      const repo = this._repository;
+      const { returned, changed } = await repo.transaction(async (tx) => {
+        const ids = await tx.deleteInvoice(invoiceId, { returnStock: options.returnStock === true });
+        return { returned: ids, changed: await tx.loadInventoryItems(ids) };
+      });
       const current = this.state;
       const payments = new Map(current.paymentsByInvoice);
       payments.delete(invoiceId);
       this.state = current.copyWith({
         invoices: current.invoices.filter((i) => i.id !== invoiceId),
         paymentsByInvoice: payments,
+        inventory: returned.length > 0 ? withStoredItems(current.inventory, changed) : current.inventory,
       });
     } catch (e) {
       this._fail('فشل حذف الفاتورة: ', e);

@@ -29,6 +29,13 @@ function insertOrReplace(ex: SqlExecutor, table: Table, map: Readonly<Record<str
   );
 }
 
+/** The stock item of every line linked to one, once per line (two lines on one item give it twice). */
+function linkedItemIds(invoice: Invoice): string[] {
+  return invoice.devices.flatMap((d) =>
+    d.issues.flatMap((issue) => (issue.inventoryItemId === null ? [] : [issue.inventoryItemId])),
+  );
+}
+
 export class AppRepository {
   protected readonly _databaseService: DatabaseService;
   protected readonly _uuid: UuidGenerator;
@@ -154,12 +161,26 @@ export class AppRepository {
     await (await this._executor()).run('UPDATE invoices SET paid = ? WHERE id = ?', [paid, invoiceId]);
   }
 
-  /** Deletes the invoice's payments and then the invoice, both or neither. */
-  async deleteInvoice(invoiceId: number): Promise<void> {
-    await this.transaction(async (tx) => {
+  /**
+   * Deletes the invoice's payments and then the invoice, all or nothing.
+   * With `returnStock`, every line of the stored invoice linked to a stock
+   * item first gives its unit back, in the same transaction; the ids of the
+   * items that got units back are returned (a deleted item gets none).
+   */
+  async deleteInvoice(invoiceId: number, options: { returnStock?: boolean } = {}): Promise<string[]> {
+    return this.transaction(async (tx) => {
       const ex = await tx._executor();
+      const returned = new Set<string>();
+      if (options.returnStock) {
+        const rows = await ex.query('SELECT * FROM invoices WHERE id = ?', [invoiceId]);
+        const stored = rows.length > 0 ? Invoice.fromMap(rows[0]) : null;
+        for (const itemId of stored ? linkedItemIds(stored) : []) {
+          if (await tx.adjustStock(itemId, 1)) returned.add(itemId);
+        }
+      }
       await ex.run('DELETE FROM payments WHERE invoiceId = ?', [invoiceId]);
       await ex.run('DELETE FROM invoices WHERE id = ?', [invoiceId]);
+      return [...returned];
     });
   }
 

@@ -135,6 +135,30 @@ describe('a backup made is noted', () => {
     expect(await backupWith(files)).toEqual(noted);
   });
 
+  it('a dismissed share keeps its copy to download, and the download is what notes it', async () => {
+    const files = new FakeFiles();
+    files.shareOutcome = 'dismissed';
+    const shop = makeTestShop();
+    await shop.repository.upsertCustomer(new Customer({ id: 'c1', name: 'علي', phone: '0770', address: '' }));
+    const records = new BackupRecords(new FakePrefs(), () => now);
+    const made = new Date(2026, 2, 18, 9, 30, 5);
+    const backups = new BackupService(shop.service, files, {
+      now: () => made,
+      onBackupMade: (at) => records.recordBackup(at),
+    });
+    const result = await backups.backupDatabase();
+    const shared = files.events.find((e) => e.kind === 'share');
+    expect(result).toEqual({ savedTo: null, unshared: { path: shared?.path, at: made } });
+    expect(await records.lastBackupAt()).toBeNull();
+    await backups.downloadBackup(result.unshared!);
+    expect(files.events.at(-1)).toEqual({
+      kind: 'download',
+      path: shared?.path,
+      name: 'repair_shop_backup_20260318_093005.db',
+    });
+    expect(await records.lastBackupAt()).toEqual(made);
+  });
+
   it('not when the share failed, and a note that cannot be written does not fail the backup', async () => {
     const failing = new FakeFiles();
     failing.shareError = new Error('share sheet unavailable');

@@ -79,6 +79,14 @@ export interface BackupServiceOptions {
 /** Where a backup went: the name of the folder it was written into, or null when it was shared or downloaded. */
 export interface BackupResult {
   readonly savedTo: string | null;
+  /** Set when the share sheet was dismissed: the copy is kept to be downloaded instead. */
+  readonly unshared?: UnsharedBackup;
+}
+
+/** A backup copy whose share sheet was dismissed: nothing left the app, and the last-backup time is not moved. */
+export interface UnsharedBackup {
+  readonly path: string;
+  readonly at: Date;
 }
 
 /** Works on the same DatabaseService as the repository; keeps no state of its own. */
@@ -130,10 +138,16 @@ export class BackupService {
       const target = (await this._files.temporaryDirectory()) + name;
       await this._files.writeFile(target, bytes);
       const outcome = await this._files.shareFile(target, backupShareText);
-      if (outcome === 'dismissed') return { savedTo: null };
+      if (outcome === 'dismissed') return { savedTo: null, unshared: { path: target, at } };
     }
     await this._noteBackup(at);
     return { savedTo };
+  }
+
+  /** Hands a copy whose share sheet was dismissed to the downloads; it has left the app then. */
+  async downloadBackup(copy: UnsharedBackup): Promise<void> {
+    await this._files.downloadFile(copy.path);
+    await this._noteBackup(copy.at);
   }
 
   private async _writeToFolder(name: string, bytes: Uint8Array): Promise<string | null> {

@@ -96,8 +96,9 @@ describe('receipt text, read back with pdf.js', () => {
         'المدفوع 50000',
         'المتبقي 35000',
         'المدفوعات',
-        '2024/05/ 50000',
-        '01 14:35',
+        // The day of a payment is never cut; its time goes below it.
+        '2024/05/01 50000',
+        '14:35',
         'الضمان',
         'الضمان على القطع المبدلة فقط',
         'من 2024/05/01 14:30 إلى',
@@ -131,7 +132,7 @@ describe('receipt text, read back with pdf.js', () => {
         'شاشة1234568',
         ...totals('1500', '13', '1488'),
         'المدفوعات',
-        ...lines('2024/05/ 99', '02 08:00'),
+        ...lines('2024/05/02 99', '08:00'),
       ],
     ],
     [
@@ -182,9 +183,7 @@ describe('receipt text, read back with pdf.js', () => {
   it('lists the payments in the order given', async () => {
     const payments = [payment(10, DateTime.local(2024, 5, 3, 9, 0)), payment(20, DateTime.local(2024, 5, 1, 9, 0))];
     const got = await receiptLines(plainInvoice, { payments });
-    expect(got.slice(got.indexOf('المدفوعات') + 1)).toEqual(
-      lines('2024/05/ 10', '03 09:00', '2024/05/ 20', '01 09:00'),
-    );
+    expect(got.slice(got.indexOf('المدفوعات') + 1)).toEqual(lines('2024/05/03 10', '09:00', '2024/05/01 20', '09:00'));
   });
 });
 

@@ -228,7 +228,9 @@ export class PrintingService {
 
     if (settings.shopName !== '') blocks.push(centred(settings.shopName, 16));
     if (settings.address !== '') blocks.push(centred(settings.address, 12));
-    if (settings.phones.length > 0) blocks.push(centred('الهاتف: ' + _ltr(settings.phones.join(' / ')), 12));
+    // Each phone kept left to right on its own: the list then reads in its order from the right, its
+    // " / " between two phones, and a line that must wrap breaks between them.
+    if (settings.phones.length > 0) blocks.push(centred('الهاتف: ' + settings.phones.map(_ltr).join(' / '), 12));
     blocks.push(space(4));
     blocks.push(centred('بيانات الفاتورة (' + heading + ')', 14));
     blocks.push(centred('رقم الفاتورة: ' + _ltr('#' + String(invoice.id)), 13));

@@ -41,9 +41,9 @@ const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest(
 
 describe('a receipt on a thermal printer', () => {
   it.each([
-    ['repair receipt', repairReceipt, 90035, 'fdf6b01fe39e41d5a04a9e6cf33be8d781b29cf8733aa4360faaebaf2c0e5596'],
-    ['sale receipt', saleReceipt, 59649, '83da93ff6e7c3e9f0d73ab0f4d0be2e8343eca5c12e3bfa54ae42c8e29a61fa8'],
-    ['long receipt', longReceipt, 165424, 'a2022a697d2fe35bd68f169ecc887740ce42e06dd5323d400b0dcc2655a81e42'],
+    ['repair receipt', repairReceipt, 90035, 'da16f5072e2877dd8d5a23e2628fccc2d1f6a9fda04e9b9826535fc9588f169d'],
+    ['sale receipt', saleReceipt, 59649, 'e28e58a949f400e9da6cc0c2408836ce6ef64d65f177ba3908ca0de6d7966895'],
+    ['long receipt', longReceipt, 165424, '429495a288c0c2afdc69870495d0f584113ac6c44939f33aba2fbb74273bf1ee'],
   ] as const)('prints the %s as the same bytes as ever', async (_name, fixture, length, fingerprint) => {
     const bytes = await printedBytes(fixture);
     expect([bytes.length, sha256(bytes)]).toEqual([length, fingerprint]);

@@ -289,8 +289,22 @@ describe('PatternLockDialog', () => {
     const { onClose } = renderDialog();
     const dialog = screen.getByRole('dialog', { name: 'ارسم النقش' });
     expect(dialog.textContent).toContain('ارسم النقش ليتم حفظه تلقائياً');
-    drag(screen.getByTestId('pattern-lock-input'), [c(0), c(4), c(8)]);
-    expect(onClose.mock.calls).toEqual([['0,4,8']]);
+    drag(screen.getByTestId('pattern-lock-input'), [c(0), c(4), c(8), c(5)]);
+    expect(onClose.mock.calls).toEqual([['0,4,8,5']]);
+  });
+
+  it.each([
+    ['one dot', [c(4)]],
+    ['two dots', [c(7), c(4)]],
+    ['three dots', [c(0), c(4), c(8)]],
+  ])('refuses %s with a message and stays open until four are joined', (_name, points) => {
+    const { onClose } = renderDialog();
+    const input = screen.getByTestId('pattern-lock-input');
+    drag(input, points);
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.getByRole('alert').textContent).toBe('النقش قصير: صل أربع نقاط على الأقل');
+    drag(input, [c(6), c(3), c(0), c(1)]);
+    expect(onClose.mock.calls).toEqual([['6,3,0,1']]);
   });
 
   it.each<[string, () => void]>([

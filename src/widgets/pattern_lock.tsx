@@ -112,21 +112,24 @@ function _paintCanvas(canvas: HTMLCanvasElement | null, side: number, painter: _
 }
 
 /**
- * Side of the square the input may use: the width its box is given. The box
- * grows downwards with its content, so its height is unbounded and the square
- * is as wide as the space offered. Returns the side and the ref for the box.
+ * Side of the square the input may use: the smaller of the width and the
+ * height its box is given. The box is square unless its parent has less
+ * height to give (a dialog on a phone held sideways): it then shrinks, and
+ * so does the grid, which never grows past what can be seen. Returns the
+ * side and the ref for the box.
  */
 function useOfferedSide(): [number, (element: HTMLDivElement | null) => (() => void) | undefined] {
-  const [width, setWidth] = useState(0);
+  const [offered, setOffered] = useState({ width: 0, height: 0 });
   const boxRef = useCallback((element: HTMLDivElement | null) => {
     if (!element) return undefined;
-    setWidth(element.clientWidth);
+    const measure = () => setOffered({ width: element.clientWidth, height: element.clientHeight });
+    measure();
     if (typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
-  return [patternInputSide(width, Number.POSITIVE_INFINITY), boxRef];
+  return [patternInputSide(offered.width, offered.height), boxRef];
 }
 
 function _localPosition(canvas: HTMLCanvasElement, event: { clientX: number; clientY: number }): PatternOffset {
@@ -232,11 +235,33 @@ export function PatternLockInput({ gridSize = PATTERN_GRID_SIZE, onComplete }: P
   };
 
   return (
-    <div ref={boxRef} style={{ width: '100%' }}>
+    // Square, or shorter when the parent cannot give the height; the canvas,
+    // placed over it, takes no room of its own so the box can grow back.
+    <div
+      ref={boxRef}
+      style={{
+        position: 'relative',
+        width: '100%',
+        aspectRatio: '1 / 1',
+        minHeight: 0,
+        flex: '0 1 auto',
+        touchAction: 'none',
+      }}
+    >
       <canvas
         ref={canvasRef}
         data-testid="pattern-lock-input"
-        style={{ display: 'block', width: side, height: side, touchAction: 'none', userSelect: 'none' }}
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: '50%',
+          transform: 'translateX(-50%)',
+          display: 'block',
+          width: side,
+          height: side,
+          touchAction: 'none',
+          userSelect: 'none',
+        }}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}

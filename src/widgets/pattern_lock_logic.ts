@@ -8,6 +8,9 @@
 /** Points per row and per column; the only size the shop uses. */
 export const PATTERN_GRID_SIZE = 3;
 
+/** A pattern joins at least this many points, as a phone's own lock screen asks. */
+const MIN_PATTERN_POINTS = 4;
+
 /** Side of the input square when the parent offers no usable size. */
 const PATTERN_FALLBACK_SIDE = 300;
 
@@ -37,6 +40,11 @@ export function decodePattern(text: string): number[] {
     points.push(Number.parseInt(trimmed, 10));
   }
   return points;
+}
+
+/** Whether a drawn pattern text joins enough points to be a phone's unlock pattern. */
+export function isLongEnoughPattern(text: string): boolean {
+  return decodePattern(text).length >= MIN_PATTERN_POINTS;
 }
 
 /** Centre of point `index` in a grid whose cells are `cell` wide. */

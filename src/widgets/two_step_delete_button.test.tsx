@@ -6,13 +6,13 @@ import { BackNavigationContext } from './back_close';
 import { SnackbarHost } from './snackbar_host';
 import { TwoStepDeleteButton, deleteButtonTexts as t } from './two_step_delete_button';
 
-function mount() {
-  const onConfirmed = vi.fn();
+function mount(finalOption?: { label: string; checked: boolean }) {
+  const onConfirmed = vi.fn<(optionChecked: boolean) => void>();
   const back = new FakeBackNavigation();
   render(
     <BackNavigationContext.Provider value={back}>
       <SnackbarHost>
-        <TwoStepDeleteButton onConfirmed={onConfirmed} />
+        <TwoStepDeleteButton onConfirmed={onConfirmed} finalOption={finalOption} />
       </SnackbarHost>
     </BackNavigationContext.Provider>,
   );
@@ -120,9 +120,41 @@ describe('the two questions', () => {
     expect(second.textContent).toContain(t.secondLine1);
     expect(second.textContent).toContain(t.secondLine2);
     expect(onConfirmed).not.toHaveBeenCalled();
+    expect(within(second).queryByRole('checkbox')).toBeNull();
     answer(t.secondTitle, t.secondConfirm);
-    expect(onConfirmed).toHaveBeenCalledTimes(1);
+    expect(onConfirmed.mock.calls).toEqual([[false]]);
     expect(screen.queryAllByRole('dialog')).toHaveLength(0);
+  });
+
+  it.each([
+    ['left checked', true, [], [[true]]],
+    ['unchecked', true, ['click'], [[false]]],
+    ['checked again', true, ['click', 'click'], [[true]]],
+    ['offered unchecked and checked', false, ['click'], [[true]]],
+  ] as const)('the final choice %s is handed to the action', async (_how, initial, clicks, calls) => {
+    const { onConfirmed } = mount({ label: 'إرجاع القطع المستخدمة إلى المخزون', checked: initial });
+    await holdIntoFirstDialog();
+    answer(t.firstTitle, t.firstConfirm);
+    const box = within(dialog(t.secondTitle)!).getByRole<HTMLInputElement>('checkbox', {
+      name: 'إرجاع القطع المستخدمة إلى المخزون',
+    });
+    expect(box.checked).toBe(initial);
+    for (const _ of clicks) fireEvent.click(box);
+    answer(t.secondTitle, t.secondConfirm);
+    expect(onConfirmed.mock.calls).toEqual(calls);
+  });
+
+  it('offers the final choice as it is given at every opening, not as it was last left', async () => {
+    const { onConfirmed } = mount({ label: 'إرجاع', checked: true });
+    await holdIntoFirstDialog();
+    answer(t.firstTitle, t.firstConfirm);
+    fireEvent.click(within(dialog(t.secondTitle)!).getByRole('checkbox'));
+    answer(t.secondTitle, t.cancel);
+    await holdIntoFirstDialog();
+    answer(t.firstTitle, t.firstConfirm);
+    expect(within(dialog(t.secondTitle)!).getByRole<HTMLInputElement>('checkbox').checked).toBe(true);
+    answer(t.secondTitle, t.secondConfirm);
+    expect(onConfirmed.mock.calls).toEqual([[true]]);
   });
 
   const dismissals: [string, (title: string, back: FakeBackNavigation) => void][] = [

@@ -5,10 +5,12 @@ import type { PointerEvent as ReactPointerEvent } from 'react';
 import {
   Box,
   Button,
+  Checkbox,
   Dialog,
   DialogActions,
   DialogContent,
   DialogTitle,
+  FormControlLabel,
   IconButton,
   Tooltip,
   Typography,
@@ -35,15 +37,20 @@ export const deleteButtonTexts = {
 } as const;
 
 export interface TwoStepDeleteButtonProps {
-  /** Runs once both questions were answered yes. */
-  onConfirmed: () => void;
+  /**
+   * Runs once both questions were answered yes, with whether the final
+   * question's choice (when there is one) was left checked.
+   */
+  onConfirmed: (optionChecked: boolean) => void;
+  /** A choice offered in the final question, such as what else to undo with the delete. */
+  finalOption?: { readonly label: string; readonly checked: boolean };
 }
 
 const _now = () => Date.now();
 
 type _Question = 'first' | 'second' | null;
 
-export function TwoStepDeleteButton({ onConfirmed }: TwoStepDeleteButtonProps) {
+export function TwoStepDeleteButton({ onConfirmed, finalOption }: TwoStepDeleteButtonProps) {
   const snackbar = useSnackbar();
   const isMounted = useMounted();
   const [_pressing, setPressing] = useState(false);
@@ -52,6 +59,7 @@ export function TwoStepDeleteButton({ onConfirmed }: TwoStepDeleteButtonProps) {
   const _pressStart = useRef<number | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [question, setQuestion] = useState<_Question>(null);
+  const [optionChecked, setOptionChecked] = useState(false);
 
   // Set when a hold opened the first question: the finger lifting afterwards must not
   // turn into the mouse events and the click a touch screen sends after a touch,
@@ -111,7 +119,10 @@ export function TwoStepDeleteButton({ onConfirmed }: TwoStepDeleteButtonProps) {
   };
 
   const _showFirstConfirmation = () => setQuestion('first');
-  const _showSecondConfirmation = () => setQuestion('second');
+  const _showSecondConfirmation = () => {
+    setOptionChecked(finalOption?.checked ?? false);
+    setQuestion('second');
+  };
 
   const _answerFirst = (yes: boolean) => {
     setQuestion(null);
@@ -119,7 +130,7 @@ export function TwoStepDeleteButton({ onConfirmed }: TwoStepDeleteButtonProps) {
   };
   const _answerSecond = (yes: boolean) => {
     setQuestion(null);
-    if (yes) onConfirmed();
+    if (yes) onConfirmed(finalOption !== undefined && optionChecked);
   };
 
   useBackClose(question === 'first', () => _answerFirst(false));
@@ -162,6 +173,13 @@ export function TwoStepDeleteButton({ onConfirmed }: TwoStepDeleteButtonProps) {
             <br />
             {deleteButtonTexts.secondLine2}
           </Typography>
+          {finalOption && (
+            <FormControlLabel
+              sx={{ mt: 1.5, mx: 0 }}
+              label={finalOption.label}
+              control={<Checkbox checked={optionChecked} onChange={(e) => setOptionChecked(e.target.checked)} />}
+            />
+          )}
         </DialogContent>
         <DialogActions>
           <Button onClick={() => _answerSecond(false)}>{deleteButtonTexts.cancel}</Button>

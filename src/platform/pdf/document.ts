@@ -52,7 +52,7 @@ interface GapCell {
   readonly width: number;
 }
 
-type RowCell = FlexCell | GapCell;
+export type RowCell = FlexCell | GapCell;
 
 /**
  * Cells side by side, from the start edge of the enclosing column, aligned to

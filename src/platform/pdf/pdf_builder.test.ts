@@ -212,6 +212,43 @@ describe('page geometry', () => {
   });
 });
 
+describe('rows that keep every word whole', () => {
+  const row = (label: string, value: string): Block => ({
+    kind: 'row',
+    cells: [
+      { kind: 'flex', flex: 2, child: text(label, { face: 'bold', size: 13 }) },
+      { kind: 'gap', width: 4 },
+      { kind: 'flex', flex: 3, child: text(value, { face: 'bold', size: 13, direction: 'ltr', align: 'left' }) },
+    ],
+  });
+  const widths = async (label: string, value: string) =>
+    (await builder.layout(page([row(label, value)]), fonts)).layout.paragraphs.map((p) => p.width);
+  const free = 141.73 - 2 * 2.83 - 4;
+
+  it.each([
+    ['short words take their shares', 'المدفوع', '50000', [(free * 2) / 5, (free * 3) / 5]],
+    // A day wider than two fifths takes what it needs from the value's share.
+    ['a day too wide for its share widens its cell', '⁦2024/05/01 14:35⁩', '50000', 'label'],
+    ['an amount too wide for its share widens its cell', 'الإجمالي', '1234567890123', 'value'],
+    // Words that cannot both fit: the plain shares, and the engine's last resort of cutting.
+    ['both too wide: the plain shares', '⁦2024/05/01⁩', '12345678901', [(free * 2) / 5, (free * 3) / 5]],
+  ] as const)('%s', async (_name, label, value, expected) => {
+    const [labelWidth, valueWidth] = await widths(label, value);
+    expect(labelWidth + valueWidth).toBeCloseTo(free, 6);
+    if (typeof expected !== 'string') {
+      expect(labelWidth).toBeCloseTo(expected[0], 6);
+      return;
+    }
+    const laid = await builder.layout(page([row(label, value)]), fonts);
+    const lines = laid.layout.ops.filter((op) => op.op === 'glyphs');
+    // The widened cell holds its widest word on one line, exactly as wide as the word.
+    const cell = expected === 'label' ? 0 : 1;
+    const widest = Math.max(...lines.filter((op) => op.paragraph === cell).map((op) => op.width));
+    expect(expected === 'label' ? labelWidth : valueWidth).toBeCloseTo(widest, 6);
+    expect(expected === 'label' ? labelWidth : valueWidth).toBeGreaterThan(((expected === 'label' ? 2 : 3) * free) / 5);
+  });
+});
+
 describe('text read back with pdf.js', () => {
   it.each([
     ['Arabic', 'بيانات الفاتورة (فاتورة صيانة)'],

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { FileAssetLoader } from '../../../test/fakes/file_asset_loader';
 import { ShapingFont } from './shaping_font';
-import { layoutText, type LaidLine } from './text_layout';
+import { layoutText, minContentWidth, type LaidLine } from './text_layout';
 
 let regular: ShapingFont;
 
@@ -134,5 +134,45 @@ describe('line breaking', () => {
   it('starts a new paragraph at a line feed and keeps empty paragraphs as empty lines', () => {
     const lines = layoutText('A\n\nB', regular, 12, 100, 'ltr');
     expect(lines.map(carried)).toEqual(['A', '', 'B']);
+  });
+});
+
+describe('where lines may break, as Chromium breaks them', () => {
+  it.each([
+    // After a hyphen inside a word: "Al-" ends a line.
+    ['a Latin name', 'ltr', 'Mohammed Al-Hashimi', ['Mohammed Al-', 'Hashimi']],
+    // Never inside numbers, dates, times and phones: the whole of them goes to the next line.
+    ['a phone with dashes', 'rtl', 'هاتف 0770-123-4567', ['هاتف', '0770-123-4567']],
+    ['a date and time', 'ltr', 'paid 2024/05/01 14:35', ['paid 2024/05/01', '14:35']],
+    ['a negative amount', 'ltr', 'total -1500', ['total', '-1500']],
+  ] as const)('%s', (_name, direction, text, expected) => {
+    // As wide as the widest line that must come out, not a point wider.
+    const width = Math.max(...expected.map((e) => layoutText(e, regular, 12, 10_000, direction)[0].width)) + 0.01;
+    const lines = layoutText(text, regular, 12, width, direction);
+    const logical = lines.map((l) =>
+      [...l.glyphs]
+        .sort((a, b) => a.offset - b.offset)
+        .map((g) => g.text)
+        .join(''),
+    );
+    expect(logical).toEqual(expected);
+  });
+
+  it('gives the widest word as the width below which a word would be cut', () => {
+    const text = 'من ⁦2024/05/01 14:30⁩ إلى';
+    const widest = Math.max(
+      ...['من', '2024/05/01', '14:30', 'إلى'].map((w) => layoutText(w, regular, 12, 10_000, 'rtl')[0].width),
+    );
+    expect(minContentWidth(text, regular, 12, 'rtl')).toBeCloseTo(widest, 6);
+    expect(layoutText(text, regular, 12, widest, 'rtl').every((l) => l.width <= widest + 1e-6)).toBe(true);
+    expect(layoutText('2024/05/01', regular, 12, widest, 'rtl')).toHaveLength(1);
+  });
+
+  it('points every glyph at its characters in the text, across line feeds and controls', () => {
+    const text = `رقم ${LRI}#42${PDI}\r\nAl-Hashimi 5000mAh\nشكراً`;
+    const lines = layoutText(text, regular, 12, 60, 'rtl');
+    const glyphs = lines.flatMap((l) => l.glyphs).filter((g) => g.text !== '');
+    expect(glyphs.length).toBeGreaterThan(10);
+    for (const g of glyphs) expect(text.slice(g.offset, g.offset + g.text.length)).toBe(g.text);
   });
 });

@@ -22,6 +22,8 @@ export interface PlacedGlyph {
   readonly y: number;
   /** The characters this glyph stands for ('' when another glyph of its cluster carries them). */
   readonly text: string;
+  /** Where its characters start in the text that was laid out (line feeds and tabs as given). */
+  readonly offset: number;
   /** Whether the glyph belongs to a right-to-left run. */
   readonly rtl: boolean;
 }
@@ -47,14 +49,36 @@ export function layoutText(
   direction: Direction,
 ): LaidLine[] {
   const lines: LaidLine[] = [];
-  for (const paragraph of text.replace(/\r\n?/g, '\n').split('\n')) {
-    lines.push(..._layoutParagraph(paragraph.replace(/\t/g, ' '), font, size, maxWidth, direction));
+  let offset = 0;
+  for (const paragraph of text.split(/\r\n?|\n/)) {
+    lines.push(..._layoutParagraph(paragraph.replace(/\t/g, ' '), offset, font, size, maxWidth, direction));
+    offset += paragraph.length + (text.startsWith('\r\n', offset + paragraph.length) ? 2 : 1);
   }
   return lines;
 }
 
+/**
+ * The width of the widest word of `text` (words end at spaces and line
+ * feeds), in points: the least width in which it is laid out without cutting
+ * a word — a date, an amount, a phone number — between its characters.
+ */
+export function minContentWidth(text: string, font: ShapingFont, size: number, direction: Direction): number {
+  let widest = 0;
+  const scale = size / font.unitsPerEm;
+  for (const paragraph of text.split(/\r\n?|\n/)) {
+    const flat = paragraph.replace(/\t/g, ' ');
+    if (flat.trim() === '') continue;
+    const levels = _bidi.getEmbeddingLevels(flat, direction).levels;
+    for (const piece of _segments(flat)) {
+      widest = Math.max(widest, _measure(flat, levels, piece.start, piece.end, font) * scale);
+    }
+  }
+  return widest;
+}
+
 function _layoutParagraph(
   text: string,
+  start: number,
   font: ShapingFont,
   size: number,
   maxWidth: number,
@@ -66,7 +90,7 @@ function _layoutParagraph(
   const measure = (start: number, end: number): number => _measure(text, levels.levels, start, end, font) * scale;
   const clusters = (word: _Range): _Cluster[] => _clusters(text, levels.levels, word, font, scale);
   return _breakLines(text, measure, clusters, maxWidth).map((line) =>
-    _shapeLine(text, levels, line, font, scale, direction),
+    _shapeLine(text, start, levels, line, font, scale, direction),
   );
 }
 
@@ -144,17 +168,39 @@ function _measure(text: string, levels: Uint8Array, start: number, end: number, 
   return width;
 }
 
-/** Greedy line breaking at spaces; returns the line ranges without their edge spaces. */
+/** A hyphen a line may end with: one followed by anything but a digit ("Al-Hashimi", not "-5" or "0770-123"). */
+const _HYPHEN_BREAK = /[-\u2010](?=[^\d ])/g;
+
+/**
+ * The pieces a line may end after, as Chromium breaks lines: words between
+ * spaces, and a word again after a hyphen inside it. Dates, times, amounts
+ * and phone numbers have no break inside.
+ */
+function _segments(text: string): _Range[] {
+  const pieces: _Range[] = [];
+  const wordPattern = /[^ ]+/g;
+  for (let m = wordPattern.exec(text); m; m = wordPattern.exec(text)) {
+    const end = m.index + m[0].length;
+    let start = m.index;
+    _HYPHEN_BREAK.lastIndex = 0;
+    for (let h = _HYPHEN_BREAK.exec(m[0]); h; h = _HYPHEN_BREAK.exec(m[0])) {
+      if (h.index === 0) continue;
+      pieces.push({ start, end: m.index + h.index + 1 });
+      start = m.index + h.index + 1;
+    }
+    pieces.push({ start, end });
+  }
+  return pieces;
+}
+
+/** Greedy line breaking at spaces and after hyphens; returns the line ranges without their edge spaces. */
 function _breakLines(
   text: string,
   measure: (start: number, end: number) => number,
   clusters: (word: _Range) => _Cluster[],
   maxWidth: number,
 ): _Range[] {
-  const words: _Range[] = [];
-  const wordPattern = /[^ ]+/g;
-  for (let m = wordPattern.exec(text); m; m = wordPattern.exec(text))
-    words.push({ start: m.index, end: m.index + m[0].length });
+  const words = _segments(text);
 
   const lines: _Range[] = [];
   let current: (_Range & { width: number }) | null = null;
@@ -211,6 +257,7 @@ function _breakWord(word: _Range, clusters: readonly _Cluster[], maxWidth: numbe
 
 function _shapeLine(
   text: string,
+  start: number,
   levels: ReturnType<typeof _bidi.getEmbeddingLevels>,
   line: _Range,
   font: ShapingFont,
@@ -273,10 +320,14 @@ function _shapeLine(
       if (list) list.push(k);
       else byCluster.set(shaped[k].cluster, [k]);
     }
+    const offsets = new Array<number>(shaped.length).fill(0);
     for (const [cluster, members] of byCluster) {
       const chars = [...lineText.slice(cluster, clusterEnd.get(cluster)).replace(_CONTROL_ALL, '')];
+      let at = cluster;
       members.forEach((k, n) => {
         texts[k] = n === members.length - 1 ? chars.slice(n).join('') : (chars[n] ?? '');
+        offsets[k] = at;
+        at += texts[k].length;
       });
     }
     shaped.forEach((g, k) => {
@@ -285,6 +336,7 @@ function _shapeLine(
         x: (pen + g.xOffset) * scale,
         y: g.yOffset * scale,
         text: texts[k],
+        offset: start + line.start + offsets[k],
         rtl,
       });
       pen += g.xAdvance;

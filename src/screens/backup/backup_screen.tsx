@@ -2,6 +2,7 @@
 // runs a dark layer with a spinner takes every tap.
 import { useEffect, useState, type ReactNode } from 'react';
 import {
+  Alert,
   Box,
   Button,
   Card,
@@ -21,7 +22,7 @@ import {
   databaseServiceProvider,
 } from '../../providers/providers';
 import { useContainer } from '../../providers/hooks';
-import { BackupException } from '../../services/backup_service';
+import { BackupException, type UnsharedBackup } from '../../services/backup_service';
 import { errorText } from '../../models/error_text';
 import { useConfirm } from '../../widgets/confirm_dialog';
 import { PageScaffold } from '../../widgets/page_scaffold';
@@ -43,6 +44,9 @@ const backupTexts = {
   restoreButton: 'استعادة نسخة احتياطية',
   backupDone: 'تم تحضير ملف النسخ الاحتياطي، يرجى حفظه أو مشاركته.',
   backupFailed: 'حدث خطأ أثناء النسخ الاحتياطي: ',
+  unshared: 'لم تتم مشاركة ملف النسخة الاحتياطية.',
+  download: 'تنزيل الملف',
+  downloaded: 'تم تنزيل ملف النسخة الاحتياطية.',
   confirmTitle: 'تنبيه هام',
   confirmText:
     'هل أنت متأكد من استعادة النسخة الاحتياطية؟\nسيتم حذف جميع البيانات الحالية واستبدالها بالبيانات الموجودة في ملف النسخة الاحتياطية.',
@@ -118,6 +122,8 @@ export function BackupScreen({ onBack }: BackupScreenProps) {
   const isMounted = useMounted();
   const [busy, setBusy] = useState(false);
   const [restarting, setRestarting] = useState(false);
+  // A copy whose share sheet was dismissed, offered as a download instead.
+  const [unshared, setUnshared] = useState<UnsharedBackup | null>(null);
   const [protect, setProtect] = useState(false);
   const passphrases = usePassphraseDialogs();
 
@@ -152,13 +158,26 @@ export function BackupScreen({ onBack }: BackupScreenProps) {
     const passphrase = protect ? await passphrases.choose() : undefined;
     if (passphrase === null || !isMounted()) return;
     setBusy(true);
+    setUnshared(null);
     try {
-      const { savedTo } = await container.read(backupServiceProvider).backupDatabase({ passphrase });
-      say(savedTo === null ? backupTexts.backupDone : backupFolderTexts.saved(savedTo));
+      const { savedTo, unshared: copy } = await container.read(backupServiceProvider).backupDatabase({ passphrase });
+      if (copy) {
+        if (isMounted()) setUnshared(copy);
+      } else say(savedTo === null ? backupTexts.backupDone : backupFolderTexts.saved(savedTo));
     } catch (error) {
       say(backupTexts.backupFailed + _errorText(error));
     } finally {
       if (isMounted()) setBusy(false);
+    }
+  };
+
+  const _download = async (copy: UnsharedBackup) => {
+    setUnshared(null);
+    try {
+      await container.read(backupServiceProvider).downloadBackup(copy);
+      say(backupTexts.downloaded);
+    } catch (error) {
+      say(backupTexts.backupFailed + _errorText(error));
     }
   };
 
@@ -223,6 +242,24 @@ export function BackupScreen({ onBack }: BackupScreenProps) {
                   </Typography>
                 </Box>
               </ActionCard>
+              {unshared && (
+                <Alert
+                  severity="warning"
+                  role="status"
+                  action={
+                    <Button
+                      color="inherit"
+                      size="small"
+                      sx={{ whiteSpace: 'nowrap' }}
+                      onClick={() => void _download(unshared)}
+                    >
+                      {backupTexts.download}
+                    </Button>
+                  }
+                >
+                  {backupTexts.unshared}
+                </Alert>
+              )}
               <LastBackupBlock />
               <ActionCard
                 colour={cardColours.restore}

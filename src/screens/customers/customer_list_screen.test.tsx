@@ -136,7 +136,7 @@ describe('CustomerListScreen', () => {
       expect(save).not.toHaveBeenCalled();
     });
 
-    it('adds a customer with trimmed texts under a new id; a name of blanks is stored empty', async () => {
+    it('adds a customer with trimmed texts and the phone as digits under a new id; a name of blanks is stored empty', async () => {
       const { controller } = await openList([]);
       fireEvent.click(screen.getByRole('button', { name: 'إضافة عميل' }));
       type(field('الاسم *'), '  مصطفى  ');
@@ -145,7 +145,7 @@ describe('CustomerListScreen', () => {
       fireEvent.click(within(dialog()).getByRole('button', { name: 'حفظ' }));
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
       expect(controller.state.customers.map((c) => c.toMap())).toEqual([
-        { id: 'new-1', name: 'مصطفى', phone: '0771 222', address: 'الكرادة' },
+        { id: 'new-1', name: 'مصطفى', phone: '0771222', address: 'الكرادة' },
       ]);
       await waitFor(() => expect(rowNames()).toEqual(['مصطفى']));
 

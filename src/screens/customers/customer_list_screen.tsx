@@ -31,7 +31,9 @@ import { useStableCallback } from '../../widgets/use_stable_callback';
 import { VirtualList } from '../../widgets/virtual_list';
 import { KEY_PART_SEPARATOR, recordsWithKey, searchKeys } from '../../utils/search_keys';
 import { CustomerDetailScreen } from './customer_detail_screen';
-import { useBackClose, useNavigator } from '../shell/navigator';
+import { useNavigator } from '../shell/navigator';
+import { useGuardedBackClose } from '../../widgets/leave_guard';
+import { normalisePhone } from '../../models/phone_text';
 import { UserText } from '../../widgets/user_text';
 import { limited } from '../../widgets/text_limit';
 
@@ -228,7 +230,10 @@ function CustomerDialog({ open, customer, onClose }: DialogProps) {
   const [nameError, setNameError] = useState(false);
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
-  useBackClose(open, onClose);
+  const changed =
+    name !== (customer?.name ?? '') || phone !== (customer?.phone ?? '') || address !== (customer?.address ?? '');
+  // Back, a tap outside or Escape ask before typed changes go; "إلغاء" is a choice of its own.
+  const guardedClose = useGuardedBackClose(open, changed && !saving, onClose);
 
   const _save = async (e?: FormEvent) => {
     e?.preventDefault();
@@ -254,7 +259,7 @@ function CustomerDialog({ open, customer, onClose }: DialogProps) {
   return (
     <Dialog
       open={open}
-      onClose={saving ? undefined : onClose}
+      onClose={saving ? undefined : guardedClose}
       fullWidth
       maxWidth="xs"
       aria-labelledby="customer-dialog-title"
@@ -275,7 +280,7 @@ function CustomerDialog({ open, customer, onClose }: DialogProps) {
             <TextField
               label={customerTexts.phone}
               value={phone}
-              onChange={(e) => setPhone(e.target.value)}
+              onChange={(e) => setPhone(normalisePhone(e.target.value))}
               type="tel"
               // Digit groups read left to right, kept at the same edge as the other fields.
               slotProps={limited('phone', { inputMode: 'tel', dir: 'ltr', style: { textAlign: 'end' } })}

@@ -44,3 +44,8 @@ export function paymentTypeText(type: PaymentType): string {
 export function hasShowableLock(device: InvoiceDevice): boolean {
   return device.lockType !== 'none' && device.lockCode !== '';
 }
+
+/** Whether a line of the invoice took a unit from stock, which deleting it may give back. */
+export function usesStock(invoice: Invoice): boolean {
+  return invoice.devices.some((d) => d.issues.some((issue) => issue.inventoryItemId !== null));
+}

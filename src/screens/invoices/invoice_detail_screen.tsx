@@ -31,7 +31,7 @@ import { formatDateTime } from '../../models/date_format';
 import type { Invoice, InvoiceDevice } from '../../models/invoice';
 import { appControllerProvider, settingsControllerProvider } from '../../providers/providers';
 import { useContainer, useRead, useWatch } from '../../providers/hooks';
-import { formatWhole, readAmount } from '../../models/number_format';
+import { formatWhole } from '../../models/number_format';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { PatternLockDisplay } from '../../widgets/pattern_lock';
 import { repairStatusColor, repairStatusLabel, statusBadgeSx } from '../../widgets/repair_status';
@@ -46,6 +46,7 @@ import {
   invoiceTypeText,
   paymentTypeText,
   shownCustomer,
+  usesStock,
 } from './invoice_detail_logic';
 import { InvoiceFormScreen } from './invoice_form_screen';
 import { useKeyboardInset } from '../../widgets/use_keyboard_inset';
@@ -54,6 +55,8 @@ import { useBackClose, useNavigator } from '../shell/navigator';
 import { SendMessageAction } from './customer_message_actions';
 import { usePrintReceipt } from './receipt_print_action';
 import { ShareReceiptButton } from './receipt_share_action';
+import { judgePaymentText } from './payment_sheet_logic';
+import { selectOnFocus } from '../../widgets/select_on_focus';
 import { errorText } from '../../models/error_text';
 import { useOnPageLeft } from '../../widgets/page_shown';
 import { HiddenLockCode } from './hidden_lock_code';
@@ -73,6 +76,7 @@ const invoiceDetailTexts = {
   printError: 'حدث خطأ أثناء الطباعة: ',
   deleted: 'تم حذف الفاتورة بنجاح.',
   deleteFailed: 'فشل الحذف: ',
+  returnStock: 'إرجاع القطع المستخدمة إلى المخزون',
   devicesTitle: 'الأجهزة / الأعطال',
   warrantyTitle: 'الضمان',
   warrantyOn: 'مفعل',
@@ -85,7 +89,6 @@ const invoiceDetailTexts = {
   close: 'إغلاق',
   amount: 'المبلغ',
   savePayment: 'حفظ الدفعة',
-  unreadableAmount: 'مبلغ غير مفهوم: اكتب رقماً، مثل 25000',
 } as const;
 
 export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetailScreenProps) {
@@ -131,9 +134,9 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
     void printReceipt(receipt, invoiceDetailTexts.printError);
   };
 
-  const _delete = async () => {
+  const _delete = async (returnStock: boolean) => {
     try {
-      await container.read(appControllerProvider.notifier).deleteInvoice(invoice.id);
+      await container.read(appControllerProvider.notifier).deleteInvoice(invoice.id, { returnStock });
       if (!isMounted()) return;
       closeThis();
       snackbar.show(invoiceDetailTexts.deleted, 4000);
@@ -169,7 +172,10 @@ export function InvoiceDetailScreen({ invoice, customer, onBack }: InvoiceDetail
               <EditIcon />
             </IconButton>
           </Tooltip>
-          <TwoStepDeleteButton onConfirmed={() => void _delete()} />
+          <TwoStepDeleteButton
+            finalOption={usesStock(current) ? { label: invoiceDetailTexts.returnStock, checked: true } : undefined}
+            onConfirmed={(returnStock) => void _delete(returnStock)}
+          />
           <Tooltip title={invoiceDetailTexts.print}>
             <IconButton onClick={_print} aria-label={invoiceDetailTexts.print}>
               <PrintIcon />
@@ -355,8 +361,9 @@ interface PaymentSheetProps {
 
 /**
  * Reads the amount as the invoice form's amount fields do. Text that is no
- * number keeps the sheet open with a message; an empty field just closes it.
- * Any number is handed on: the controller ignores what is not above 0.
+ * number, or more than is due, keeps the sheet open with a message (the
+ * full-payment button stays on offer); an empty field just closes it. Any
+ * other number is handed on: the controller ignores what is not above 0.
  */
 function PaymentSheet({ due, busy, onClose, onPay }: PaymentSheetProps) {
   const open = due !== null;
@@ -364,7 +371,7 @@ function PaymentSheet({ due, busy, onClose, onPay }: PaymentSheetProps) {
   // The buttons stay above the on-screen keyboard.
   const keyboard = useKeyboardInset(open);
   const [text, setText] = useState('');
-  const [unreadable, setUnreadable] = useState(false);
+  const [refusal, setRefusal] = useState<string | null>(null);
   const [lastDue, setLastDue] = useState(0);
   // Each opening starts empty; the due amount stays while the sheet slides away.
   if (open && due !== lastDue) setLastDue(due);
@@ -378,7 +385,7 @@ function PaymentSheet({ due, busy, onClose, onPay }: PaymentSheetProps) {
         transition: {
           onExited: () => {
             setText('');
-            setUnreadable(false);
+            setRefusal(null);
           },
         },
         paper: {
@@ -393,10 +400,10 @@ function PaymentSheet({ due, busy, onClose, onPay }: PaymentSheetProps) {
         onSubmit={(e) => {
           e.preventDefault();
           if (busy) return;
-          if (text.trim() === '') return onClose();
-          const amount = readAmount(text);
-          if (amount === null) setUnreadable(true);
-          else onPay(amount);
+          const verdict = judgePaymentText(text, shownDue);
+          if (verdict.kind === 'close') onClose();
+          else if (verdict.kind === 'refuse') setRefusal(verdict.message);
+          else onPay(verdict.amount);
         }}
         sx={{ p: 2, pb: `${16 + keyboard}px`, display: 'flex', flexDirection: 'column', gap: 2 }}
       >
@@ -408,11 +415,12 @@ function PaymentSheet({ due, busy, onClose, onPay }: PaymentSheetProps) {
           value={text}
           onChange={(e) => {
             setText(e.target.value);
-            setUnreadable(false);
+            setRefusal(null);
           }}
-          error={unreadable}
-          helperText={unreadable ? invoiceDetailTexts.unreadableAmount : undefined}
+          error={refusal !== null}
+          helperText={refusal ?? undefined}
           autoFocus
+          {...selectOnFocus}
           slotProps={{ htmlInput: { inputMode: 'decimal' } }}
         />
         {shownDue > 0 && (

@@ -26,6 +26,10 @@ import { useBackClose } from '../shell/navigator';
 import {
   blankIssue,
   brandSuggestions,
+  faultSuggestionLabel,
+  outOfStockWarning,
+  repeatedNames,
+  stockText,
   faultSuggestions,
   lockChoices,
   modelSuggestions,
@@ -42,9 +46,38 @@ import {
   withLockType,
 } from './invoice_form_logic';
 import { limited, limitedSlots } from '../../widgets/text_limit';
+import { UserText } from '../../widgets/user_text';
+import { selectOnFocus } from '../../widgets/select_on_focus';
+import { inlineSuggestionSlots } from '../../widgets/inline_suggestions';
 
 /** The stock list as it is now; read whenever suggestions are asked for, never watched. */
 type InventoryReader = () => readonly InventoryItem[];
+
+/** A stock item offered for a fault: its name, how many are left, and its price when the name repeats. */
+function FaultSuggestion({ item, withPrice }: { item: InventoryItem; withPrice: boolean }) {
+  const stock = stockText(item);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0, width: '100%' }}>
+      <Typography component="span" sx={{ overflowWrap: 'anywhere' }}>
+        <UserText>{item.name}</UserText>
+      </Typography>
+      <Typography component="span" variant="body2" sx={{ display: 'flex', gap: 1.5 }}>
+        <Box
+          component="span"
+          sx={{ color: stock.out ? 'error.main' : 'text.secondary', fontWeight: stock.out ? 700 : 400 }}
+        >
+          {stock.text}
+        </Box>
+        {withPrice && (
+          <Box component="span" sx={{ color: 'text.secondary' }}>
+            {texts.price + ': '}
+            <bdi>{priceText(item.sellPrice)}</bdi>
+          </Box>
+        )}
+      </Typography>
+    </Box>
+  );
+}
 
 interface IssueRowProps {
   issue: InvoiceIssue;
@@ -76,6 +109,9 @@ function IssueRow({ issue, onChanged, onRemove, brand, model, readInventory }: I
   }
 
   const _updatePrice = (text: string) => onChanged(typedIssue(fault, text));
+  const options = faultSuggestions(readInventory(), fault, brand, model);
+  const repeated = repeatedNames(options);
+  const warning = outOfStockWarning(issue, readInventory());
 
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
@@ -84,10 +120,16 @@ function IssueRow({ issue, onChanged, onRemove, brand, model, readInventory }: I
           freeSolo
           openOnFocus
           disableClearable
-          options={faultSuggestions(readInventory(), fault, brand, model)}
+          {...inlineSuggestionSlots}
+          options={options}
           filterOptions={(options) => options}
           getOptionLabel={(option) => (typeof option === 'string' ? option : option.name)}
           getOptionKey={(option) => (typeof option === 'string' ? option : option.id)}
+          renderOption={({ key, ...props }, option) => (
+            <li key={key} {...props} aria-label={faultSuggestionLabel(option, repeated.has(option.name))}>
+              <FaultSuggestion item={option} withPrice={repeated.has(option.name)} />
+            </li>
+          )}
           value={fault}
           inputValue={fault}
           onInputChange={(_event, text, reason) => {
@@ -102,7 +144,13 @@ function IssueRow({ issue, onChanged, onRemove, brand, model, readInventory }: I
             onChanged(stockIssue(chosen));
           }}
           renderInput={(params) => (
-            <TextField {...params} slotProps={limitedSlots(params.slotProps, 'fault')} label={texts.fault} />
+            <TextField
+              {...params}
+              slotProps={limitedSlots(params.slotProps, 'fault')}
+              label={texts.fault}
+              error={warning !== null}
+              helperText={warning ?? undefined}
+            />
           )}
         />
       </Box>
@@ -112,7 +160,11 @@ function IssueRow({ issue, onChanged, onRemove, brand, model, readInventory }: I
           label={texts.price}
           value={price}
           slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-          onFocus={() => setPrice(priceTextOnFocus(price))}
+          onFocus={(event) => {
+            setPrice(priceTextOnFocus(price));
+            selectOnFocus.onFocus(event);
+          }}
+          onMouseUp={selectOnFocus.onMouseUp}
           onBlur={() => {
             const restored = priceTextOnBlur(price);
             if (restored === null) return;
@@ -189,6 +241,7 @@ export function InvoiceFormDeviceCard({
           freeSolo
           openOnFocus
           disableClearable
+          {...inlineSuggestionSlots}
           options={brandSuggestions(readInventory(), device.brand)}
           filterOptions={(options) => options}
           value={device.brand}
@@ -205,6 +258,7 @@ export function InvoiceFormDeviceCard({
           freeSolo
           openOnFocus
           disableClearable
+          {...inlineSuggestionSlots}
           options={modelSuggestions(readInventory(), device.brand, device.model)}
           filterOptions={(options) => options}
           value={device.model}
@@ -252,7 +306,14 @@ export function InvoiceFormDeviceCard({
           select
           value={lockType}
           onChange={(event) => onChange(withLockType(device, shownLockType(event.target.value)))}
-          slotProps={{ select: { SelectDisplayProps: { 'aria-label': 'نوع القفل' } } }}
+          slotProps={{
+            select: {
+              SelectDisplayProps: { 'aria-label': 'نوع القفل' },
+              // Gone at once when a type is chosen: a menu fading out would take the next tap
+              // (meant for the pattern button under it) and choose another type.
+              MenuProps: { transitionDuration: { exit: 0 } },
+            },
+          }}
         >
           {lockChoices.map((choice) => (
             <MenuItem key={choice.value} value={choice.value}>

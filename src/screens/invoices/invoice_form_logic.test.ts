@@ -7,15 +7,20 @@ import {
   blankDevice,
   brandSuggestions,
   customerForEditing,
+  customerSuggestions,
   devicesForEditing,
+  faultSuggestionLabel,
   faultSuggestions,
   formIsValid,
+  formSnapshot,
   hasEnoughFaultData,
   modelSuggestions,
+  outOfStockWarning,
   parseAmount,
   priceText,
   priceTextOnBlur,
   priceTextOnFocus,
+  repeatedNames,
   resyncRow,
   shownLockType,
   stockIssue,
@@ -24,6 +29,7 @@ import {
   warrantyDateRange,
   warrantyDateText,
   withLockType,
+  type TypedFormValues,
 } from './invoice_form_logic';
 
 const issue = (price: number, fault = 'x', link: string | null = null) =>
@@ -315,5 +321,94 @@ describe('the warranty dates', () => {
   it('shows a set date as yyyy/MM/dd and the label while unset', () => {
     expect(warrantyDateText(DateTime.local(2025, 3, 7), 'بداية الضمان')).toBe('2025/03/07');
     expect(warrantyDateText(null, 'بداية الضمان')).toBe('بداية الضمان');
+  });
+});
+
+describe('customers on file for the typed name or phone', () => {
+  const shop = [
+    new Customer({ id: 'a', name: 'Ali Hassan', phone: '07701112222', address: 'المنصور' }),
+    new Customer({ id: 'm', name: 'مصطفى كريم', phone: '0770 555 1234', address: 'الكرادة' }),
+    new Customer({ id: 'p', name: 'مصطفى علي', phone: '+9647705559999', address: '' }),
+    new Customer({ id: 'n', name: 'زينب', phone: '', address: '' }),
+  ];
+  const ids = (list: Customer[]) => list.map((c) => c.id);
+
+  it.each<[string, 'name' | 'phone', string, string, string[]]>([
+    ['a name part, any case', 'name', 'ali', '', ['a']],
+    ['two customers of one first name', 'name', 'مصطفى', '', ['m', 'p']],
+    ['a name with blanks around it', 'name', ' زينب ', '', ['n']],
+    ['no name', 'name', '  ', '', []],
+    // Phone digits match however either side was written.
+    ['digits of a phone stored with blanks', 'phone', '', '0770555', ['m', 'p']],
+    ['the same number with the country code', 'phone', '', '+964770555', ['m', 'p']],
+    ['a whole number', 'phone', '', '07705551234', ['m']],
+    ['too few digits to say', 'phone', '', '077', []],
+    ['no match', 'phone', '', '0790', []],
+    // The customer the fields already show is not offered again.
+    ['the shown customer', 'name', 'مصطفى كريم', '0770 555 1234', []],
+  ])('%s', (_case, field, name, phone, expected) => {
+    expect(ids(customerSuggestions(shop, field, name, phone))).toEqual(expected);
+  });
+
+  it('offers five at most, in the order of the customer list', () => {
+    const many = Array.from({ length: 8 }, (_, i) => new Customer({ id: `c${i}`, name: `علي ${i}`, phone: '' }));
+    expect(ids(customerSuggestions(many, 'name', 'علي', ''))).toEqual(['c0', 'c1', 'c2', 'c3', 'c4']);
+  });
+});
+
+describe('stock in the fault suggestions', () => {
+  const stocked = (id: string, name: string, quantity: number, sellPrice: number) =>
+    new InventoryItem({ id, name, description: '', brand: 'Samsung', model: 'A52', costPrice: 0, sellPrice, quantity });
+  const kept = stocked('k', 'شاشة A52', 3, 45_000);
+  const gone = stocked('g', 'شاشة A52', 0, 30_000);
+  const battery = stocked('b', 'بطارية A52', 7, 15_000.4);
+
+  it('reads each out with what is left, and its price only where the name repeats', () => {
+    const repeated = repeatedNames([kept, gone, battery]);
+    expect([...repeated]).toEqual(['شاشة A52']);
+    expect([kept, gone, battery].map((i) => faultSuggestionLabel(i, repeated.has(i.name)))).toEqual([
+      'شاشة A52، متوفر: 3، بسعر 45000',
+      'شاشة A52، نفد، بسعر 30000',
+      'بطارية A52، متوفر: 7',
+    ]);
+  });
+
+  it.each<[string, InvoiceIssue, string | null]>([
+    ['a part that ran out', issue(30_000, 'شاشة A52', 'g'), 'نفدت كمية هذه القطعة، فلن تُحفظ الفاتورة بها'],
+    ['a part in stock', issue(45_000, 'شاشة A52', 'k'), null],
+    ['a fault typed by hand', issue(45_000, 'شاشة A52'), null],
+    ['a part deleted from stock since', issue(45_000, 'شاشة A52', 'deleted'), null],
+  ])('warns on the row for %s', (_case, row, warning) => {
+    expect(outOfStockWarning(row, [kept, gone, battery])).toBe(warning);
+  });
+});
+
+describe('telling a changed form from an untouched one', () => {
+  const untouched: TypedFormValues = {
+    name: '',
+    phone: '',
+    address: '',
+    notes: '',
+    advance: '0',
+    paymentType: 'credit',
+    warrantyEnabled: false,
+    warrantyStart: null,
+    warrantyEnd: null,
+    devices: [blankDevice()],
+  };
+
+  it.each<[string, Partial<TypedFormValues>, boolean]>([
+    ['nothing', {}, false],
+    ['a fresh blank device in place of the first', { devices: [blankDevice()] }, false],
+    ['the name', { name: 'ز' }, true],
+    ['the advance', { advance: '' }, true],
+    ['the payment method', { paymentType: 'cash' }, true],
+    ['the warranty switch', { warrantyEnabled: true }, true],
+    ['a warranty date', { warrantyStart: DateTime.local(2026, 1, 1) }, true],
+    ['a device model', { devices: [blankDevice().copyWith({ model: 'A52' })] }, true],
+    ['a fault price', { devices: [blankDevice().copyWith({ issues: [issue(5)] })] }, true],
+    ['a second device', { devices: [blankDevice(), blankDevice()] }, true],
+  ])('%s changed: %s', (_case, change, changed) => {
+    expect(formSnapshot({ ...untouched, ...change }) !== formSnapshot(untouched)).toBe(changed);
   });
 });

@@ -10,6 +10,7 @@ import { RepairStatus } from '../../models/enums';
 import type { InventoryItem } from '../../models/inventory_item';
 import { InvoiceDevice, InvoiceIssue, WarrantyInfo, type Invoice, type LockType } from '../../models/invoice';
 import { formatWhole, readAmount } from '../../models/number_format';
+import { phoneKey } from '../../models/phone_text';
 
 export const texts = {
   titleNew: 'إدخال فاتورة',
@@ -53,6 +54,10 @@ export const texts = {
   addFault: 'إضافة عطل',
   fault: 'نوع العطل',
   price: 'السعر',
+  inStock: 'متوفر: ',
+  atPrice: 'بسعر ',
+  outOfStock: 'نفد',
+  outOfStockChosen: 'نفدت كمية هذه القطعة، فلن تُحفظ الفاتورة بها',
   lockNone: 'لا يوجد قفل',
   lockPin: 'كلمة مرور / رمز',
   lockPattern: 'نقش (Pattern)',
@@ -188,7 +193,83 @@ export function faultSuggestions(
   return found.sort((x, y) => Number(fits(y)) - Number(fits(x)));
 }
 
+/** How many customers the name and phone fields offer at most. */
+const CUSTOMER_SUGGESTIONS = 5;
+/** Fewer typed phone digits than this match too many numbers to be of help. */
+const MIN_PHONE_DIGITS = 3;
+
+/**
+ * Stored customers a ticket's customer fields may mean: while the name is
+ * typed, those whose name contains it (any case); while the phone is typed,
+ * those whose phone holds the same digits, however either was written
+ * ("0770 555" finds "+9647705551234"). The customer the fields already show
+ * is not offered again.
+ */
+export function customerSuggestions(
+  customers: readonly Customer[],
+  field: 'name' | 'phone',
+  name: string,
+  phone: string,
+): Customer[] {
+  const shown = (c: Customer) => c.name === name && c.phone === phone;
+  let fits: (c: Customer) => boolean;
+  if (field === 'name') {
+    const q = name.trim().toLowerCase();
+    if (q === '') return [];
+    fits = (c) => c.name.toLowerCase().includes(q);
+  } else {
+    const q = phoneKey(phone);
+    if (q.length < MIN_PHONE_DIGITS) return [];
+    fits = (c) => c.phone !== '' && phoneKey(c.phone).includes(q);
+  }
+  const found: Customer[] = [];
+  for (const c of customers) {
+    if (!fits(c) || shown(c)) continue;
+    found.push(c);
+    if (found.length === CUSTOMER_SUGGESTIONS) break;
+  }
+  return found;
+}
+
 // ── Fault rows ───────────────────────────────────────────────────────────
+
+/** What a fault suggestion says of its stock: "متوفر: 3", or "نفد" when none is left. */
+export function stockText(item: InventoryItem): { text: string; out: boolean } {
+  return item.quantity < 1
+    ? { text: texts.outOfStock, out: true }
+    : { text: texts.inStock + String(item.quantity), out: false };
+}
+
+/**
+ * A fault suggestion read out whole: "شاشة A52، متوفر: 3", with "، بسعر 45000"
+ * when its name repeats (not "السعر", the price field's own label).
+ */
+export function faultSuggestionLabel(item: InventoryItem, withPrice: boolean): string {
+  const parts = [item.name, stockText(item).text];
+  if (withPrice) parts.push(texts.atPrice + priceText(item.sellPrice));
+  return parts.join('، ');
+}
+
+/** Names that more than one suggestion carries: those show their price to be told apart. */
+export function repeatedNames(items: readonly InventoryItem[]): ReadonlySet<string> {
+  const seen = new Set<string>();
+  const repeated = new Set<string>();
+  for (const item of items) {
+    if (seen.has(item.name)) repeated.add(item.name);
+    seen.add(item.name);
+  }
+  return repeated;
+}
+
+/**
+ * The row's warning when its fault was taken from a stock item that has no
+ * unit left: saving the ticket would be refused for it.
+ */
+export function outOfStockWarning(issue: InvoiceIssue, inventory: readonly InventoryItem[]): string | null {
+  if (issue.inventoryItemId === null) return null;
+  const item = inventory.find((i) => i.id === issue.inventoryItemId);
+  return item && item.quantity < 1 ? texts.outOfStockChosen : null;
+}
 
 /** What a row reports after typing in either field: the texts as they are, never a stock link. */
 export function typedIssue(fault: string, priceText: string): InvoiceIssue {
@@ -281,6 +362,38 @@ export function customerForEditing(invoice: Invoice, customers: readonly Custome
 /** The customer handed to the controller: the typed texts exactly, under the given id. */
 export function typedCustomer(id: string, name: string, phone: string, address: string): Customer {
   return new Customer({ id, name, phone, address });
+}
+
+// ── Leaving ──────────────────────────────────────────────────────────────
+
+/** What the user can type or choose on the form; two equal snapshots mean nothing was changed. */
+export interface TypedFormValues {
+  readonly name: string;
+  readonly phone: string;
+  readonly address: string;
+  readonly notes: string;
+  readonly advance: string;
+  readonly paymentType: string;
+  readonly warrantyEnabled: boolean;
+  readonly warrantyStart: DateTime | null;
+  readonly warrantyEnd: DateTime | null;
+  readonly devices: readonly InvoiceDevice[];
+}
+
+/** The typed values as one text, to tell a form that was changed from one that was not. */
+export function formSnapshot(values: TypedFormValues): string {
+  return JSON.stringify([
+    values.name,
+    values.phone,
+    values.address,
+    values.notes,
+    values.advance,
+    values.paymentType,
+    values.warrantyEnabled,
+    values.warrantyStart?.toIsoText() ?? null,
+    values.warrantyEnd?.toIsoText() ?? null,
+    values.devices.map((d) => d.toMap()),
+  ]);
 }
 
 // ── Warranty ─────────────────────────────────────────────────────────────

@@ -278,7 +278,9 @@ describe('a new invoice', () => {
     type(field('الشركة (Brand)', card(1)), 'Samsung');
     fireEvent.focus(faultFields(card(1))[0]);
     type(faultFields(card(1))[0], 'شاشة');
-    fireEvent.click(await screen.findByRole('option', { name: 'شاشة A10' }));
+    fireEvent.click(await screen.findByRole('option', { name: 'شاشة A10، نفد' }));
+    // The row says at once that the save will be refused.
+    expect(within(card(1)).getByText('نفدت كمية هذه القطعة، فلن تُحفظ الفاتورة بها')).toBeTruthy();
     fireEvent.click(button('حفظ'));
     await waitFor(() => expect(create).toHaveBeenCalledTimes(1));
     await waitFor(() => expect(button('حفظ').disabled).toBe(false));
@@ -408,8 +410,8 @@ describe('devices and faults', () => {
     type(field('الشركة (Brand)', card(1)), 'samsung');
     const row = { fault: faultFields(card(1))[0], price: priceFields(card(1))[0] };
     // An empty fault field offers exactly the parts of this brand and model.
-    expect(await suggestionsOf(row.fault)).toEqual(['شاشة A10']);
-    fireEvent.click(screen.getByRole('option', { name: 'شاشة A10' }));
+    expect(await suggestionsOf(row.fault)).toEqual(['شاشة A10متوفر: 4']);
+    fireEvent.click(screen.getByRole('option', { name: 'شاشة A10، متوفر: 4' }));
     expect(row.fault.value).toBe('شاشة A10');
     expect(row.price.value).toBe('251');
     expect(screen.getByText('الإجمالي: 251')).toBeTruthy();
@@ -465,14 +467,15 @@ describe('the lock', () => {
     fireEvent.pointerDown(canvas, { ...finger, clientX: 50, clientY: 50 });
     fireEvent.pointerMove(canvas, { ...finger, clientX: 150, clientY: 150 });
     fireEvent.pointerMove(canvas, { ...finger, clientX: 250, clientY: 250 });
-    fireEvent.pointerUp(canvas, { ...finger, clientX: 250, clientY: 250 });
+    fireEvent.pointerMove(canvas, { ...finger, clientX: 250, clientY: 150 });
+    fireEvent.pointerUp(canvas, { ...finger, clientX: 250, clientY: 150 });
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(within(device).getByRole('button', { name: 'تم حفظ النقش (اضغط للتغيير)' })).toBeTruthy();
     expect(back.stack).toHaveLength(0);
 
     fireEvent.click(button('حفظ'));
     await waitFor(() => expect(create).toHaveBeenCalledTimes(1));
-    expect(create.mock.calls[0][0].devices[0]).toMatchObject({ lockType: 'pattern', lockCode: '0,4,8' });
+    expect(create.mock.calls[0][0].devices[0]).toMatchObject({ lockType: 'pattern', lockCode: '0,4,8,5' });
   });
 });
 

@@ -32,14 +32,17 @@ import { useSnackbar } from '../../widgets/snackbar_host';
 import { formatWhole } from '../../models/number_format';
 import { nextPaint } from '../../widgets/after_paint';
 import { useMounted } from '../../widgets/use_mounted';
+import { selectOnFocus } from '../../widgets/select_on_focus';
 import { InvoiceFormDeviceCard } from './invoice_form_device_card';
 import { usePrintReceipt } from './receipt_print_action';
 import {
   blankDevice,
   buildWarranty,
+  customerSuggestions,
   customerForEditing,
   devicesForEditing,
   formIsValid,
+  formSnapshot,
   formTotal,
   hasEnoughFaultData,
   parseAmount,
@@ -52,6 +55,9 @@ import {
   warrantyDateText,
 } from './invoice_form_logic';
 import { limited } from '../../widgets/text_limit';
+import { useLeaveGuard } from '../shell/navigator';
+import { normalisePhone } from '../../models/phone_text';
+import { CustomerSuggestionList } from './customer_suggestions';
 import { errorText } from '../../models/error_text';
 
 export interface InvoiceFormScreenProps {
@@ -175,6 +181,22 @@ export function InvoiceFormScreen({
   const [picking, setPicking] = useState<_PickedDate | null>(null);
   const formRef = useRef<HTMLFormElement>(null);
 
+  // Leaving a form holding changes asks first; a save in progress is not lost.
+  const changed =
+    formSnapshot({
+      name,
+      phone,
+      address,
+      notes,
+      advance,
+      paymentType,
+      warrantyEnabled,
+      warrantyStart,
+      warrantyEnd,
+      devices,
+    }) !== formSnapshot(initial);
+  const leave = useLeaveGuard(changed && !_saving, onBack ?? (() => {}));
+
   const errors = validateForm(name, devices);
   const _total = formTotal(devices);
   const showAdvance = paymentType === PaymentType.credit && !_isEditing;
@@ -187,6 +209,27 @@ export function InvoiceFormScreen({
   }, [attempts]);
 
   const readInventory = () => container.read(appControllerProvider).inventory;
+
+  // Customers on file for what the name or phone field holds, until one is picked.
+  const [customerField, setCustomerField] = useState<'name' | 'phone' | null>(null);
+  const [picked, setPicked] = useState(false);
+  const suggestedCustomers = (field: 'name' | 'phone') =>
+    customerField === field && !picked
+      ? customerSuggestions(container.read(appControllerProvider).customers, field, name, phone)
+      : [];
+  const pickCustomer = (c: Customer) => {
+    setName(c.name);
+    setPhone(c.phone);
+    setAddress(c.address);
+    setPicked(true);
+  };
+  const customerFieldProps = (field: 'name' | 'phone') => ({
+    onFocus: () => {
+      setCustomerField(field);
+      setPicked(false);
+    },
+    onBlur: () => setCustomerField((f) => (f === field ? null : f)),
+  });
 
   const _addDevice = () => setDevices((list) => [...list, blankDevice()]);
 
@@ -284,7 +327,7 @@ export function InvoiceFormScreen({
   const pickedValue = picking === 'start' ? warrantyStart : picking === 'end' ? warrantyEnd : null;
 
   return (
-    <PageScaffold title={_isEditing ? texts.titleEdit : texts.titleNew} onBack={onBack}>
+    <PageScaffold title={_isEditing ? texts.titleEdit : texts.titleNew} onBack={onBack ? leave : undefined}>
       <Box component="form" ref={formRef} noValidate onSubmit={(event) => event.preventDefault()} sx={{ p: 2, pb: 4 }}>
         <Box role="radiogroup" sx={{ display: 'flex', gap: 1, mb: 1.5 }}>
           {/* The only type offered; an edited sale stays a sale. */}
@@ -296,17 +339,36 @@ export function InvoiceFormScreen({
             <TextField
               label={texts.name}
               value={name}
-              onChange={(e) => setName(e.target.value)}
-              slotProps={limited('name')}
+              onChange={(e) => {
+                setName(e.target.value);
+                setPicked(false);
+              }}
+              {...customerFieldProps('name')}
+              slotProps={limited('name', { 'aria-controls': 'customer-suggestions-name' })}
               error={showErrors && errors.name !== null}
               helperText={showErrors ? (errors.name ?? undefined) : undefined}
+            />
+            <CustomerSuggestionList
+              id="customer-suggestions-name"
+              customers={suggestedCustomers('name')}
+              onPick={pickCustomer}
             />
             <TextField
               label={texts.phone}
               type="tel"
               value={phone}
-              onChange={(e) => setPhone(e.target.value)}
-              slotProps={limited('phone', { inputMode: 'tel' })}
+              // Digits only, as stored and looked up: "0770 555" is kept as "0770555".
+              onChange={(e) => {
+                setPhone(normalisePhone(e.target.value));
+                setPicked(false);
+              }}
+              {...customerFieldProps('phone')}
+              slotProps={limited('phone', { inputMode: 'tel', 'aria-controls': 'customer-suggestions-phone' })}
+            />
+            <CustomerSuggestionList
+              id="customer-suggestions-phone"
+              customers={suggestedCustomers('phone')}
+              onPick={pickCustomer}
             />
             <TextField
               label={texts.address}
@@ -364,6 +426,7 @@ export function InvoiceFormScreen({
               label={texts.advance}
               value={advance}
               onChange={(e) => setAdvance(e.target.value)}
+              {...selectOnFocus}
               slotProps={{ htmlInput: { inputMode: 'decimal' } }}
               sx={{ mb: 1 }}
             />

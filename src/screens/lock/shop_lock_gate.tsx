@@ -1,13 +1,29 @@
-// Stands between the root and everything that shows shop data. While the
-// shop is locked only the lock screen is rendered, so no name, phone or
-// unlock code is in the DOM; whenever the page goes to the background a
-// cover goes over it first, so the task switcher's picture shows none either.
-import { useEffect, type ReactNode } from 'react';
-import { Box, CircularProgress } from '@mui/material';
+// Stands between the root and everything that shows shop data. The app is
+// drawn into its own layer (widgets/app_layer), which is in the page only
+// while the shop is open: locked, the layer is out of the document, so no
+// name, phone or unlock code is in the DOM, while every page stays as it was
+// (typed input, opened pages) for when the shop is opened again. Whenever the
+// page goes to the background a cover goes over it first, so the task
+// switcher's picture shows none either.
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { Box, CircularProgress, ThemeProvider, createTheme, type Theme } from '@mui/material';
 import LockIcon from '@mui/icons-material/Lock';
 import { shopLockControllerProvider } from '../../providers/providers';
 import { useContainer, useSelect } from '../../providers/hooks';
+import { appLayer, ownAppLayer } from '../../widgets/app_layer';
 import { LockScreen } from './lock_screen';
+
+const body = () => document.body;
+/** The lock screen's own dialogs are drawn in the page, not in the app's layer that is out of it. */
+const lockScreenTheme = (outer: Theme) =>
+  createTheme(outer, {
+    components: {
+      MuiModal: { defaultProps: { container: body } },
+      MuiPopover: { defaultProps: { container: body } },
+      MuiPopper: { defaultProps: { container: body } },
+    },
+  });
 
 export function ShopLockGate({ children }: { children: ReactNode }) {
   const container = useContainer();
@@ -18,16 +34,30 @@ export function ShopLockGate({ children }: { children: ReactNode }) {
     void container.read(shopLockControllerProvider.notifier).load();
   }, [container]);
 
-  if (status === 'loading')
-    return (
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="جار التحميل" />
-      </Box>
-    );
-  if (status === 'locked') return <LockScreen />;
+  // Open, or no lock at all: the shop is in the page.
+  const open = status === 'open' || status === 'off';
+  const anchor = useRef<HTMLDivElement>(null);
+  useLayoutEffect(ownAppLayer, []);
+  useLayoutEffect(() => {
+    const layer = appLayer();
+    if (open && anchor.current) anchor.current.appendChild(layer);
+    else layer.remove();
+  }, [open]);
+
   return (
     <>
-      {children}
+      {createPortal(children, appLayer())}
+      {status === 'loading' && (
+        <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="جار التحميل" />
+        </Box>
+      )}
+      {status === 'locked' && (
+        <ThemeProvider theme={lockScreenTheme}>
+          <LockScreen />
+        </ThemeProvider>
+      )}
+      {open && <div ref={anchor} style={{ display: 'contents' }} />}
       {covered && (
         <Box
           data-testid="privacy-cover"

@@ -115,6 +115,7 @@ describe('filling the fields', () => {
 describe('phones', () => {
   it.each([
     ['a number with blanks around it is added trimmed and the field empties', [' 0123 '], ['07701111111', '0123']],
+    ['a number as people write it is kept as digits', ['+964 (770) ١٢٣-٤٥'], ['07701111111', '+96477012345']],
     ['an empty field adds nothing', [''], ['07701111111']],
     ['a blank field adds nothing', ['   '], ['07701111111']],
     ['the same number twice gives two chips', ['0123', '0123'], ['07701111111', '0123', '0123']],
@@ -125,7 +126,7 @@ describe('phones', () => {
       press('إضافة الرقم');
     }
     expect(chips()).toEqual(shown);
-    expect(field('إضافة رقم جديد').value).toBe(typed.at(-1)!.trim() === '' ? typed.at(-1) : '');
+    expect(field('إضافة رقم جديد').value).toBe('');
   });
 
   it('deleting one of two equal chips leaves the other, and nothing is stored before a save', async () => {

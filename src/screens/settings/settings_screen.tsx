@@ -48,6 +48,7 @@ import { useMounted } from '../../widgets/use_mounted';
 import { BackupScreen } from '../backup/backup_screen';
 import { useBackClose, useNavigator } from '../shell/navigator';
 import { limited } from '../../widgets/text_limit';
+import { normalisePhone } from '../../models/phone_text';
 import { ShopLockSection } from './shop_lock_section';
 
 export const settingsTexts = {
@@ -280,7 +281,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
               <TextField
                 label={settingsTexts.newPhone}
                 value={newPhone}
-                onChange={(e) => setNewPhone(e.target.value)}
+                onChange={(e) => setNewPhone(normalisePhone(e.target.value))}
                 onKeyDown={(e) => {
                   if (e.key === 'Enter') {
                     e.preventDefault();

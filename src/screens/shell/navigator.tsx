@@ -1,10 +1,13 @@
 // A stack of pages over the home page, driven by the back gesture. Pages
-// below the top stay mounted (hidden), so their state and scroll survive.
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+// below the top stay mounted (hidden), so their state and scroll survive. A
+// page holding typed input asks before the gesture throws it away.
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import type { BackEntry } from '../../platform/back_navigation';
 import { useBackNavigation } from '../../widgets/back_close';
+import { useAskToDiscard } from '../../widgets/leave_guard';
 import { PageShownContext } from '../../widgets/page_shown';
+import { useMounted } from '../../widgets/use_mounted';
 
 // Screens take the back-gesture hooks from here as well as the navigator.
 export { BackNavigationContext, useBackClose, useBackNavigation } from '../../widgets/back_close';
@@ -24,9 +27,15 @@ interface Page {
   node: ReactNode;
   entry: BackEntry | null;
   closed: () => void;
+  /** Set by a page holding typed input (useLeaveGuard): true while leaving it would lose some. */
+  isDirty: (() => boolean) | null;
+  /** Sets or clears isDirty. */
+  guard: (isDirty: (() => boolean) | null) => void;
 }
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
+/** How a screen on a pushed page guards it; none on the home page. */
+const PageGuardContext = createContext<Page['guard'] | null>(null);
 
 export function useNavigator(): NavigatorApi {
   const nav = useContext(NavigatorContext);
@@ -55,8 +64,37 @@ export function Hideable({ hidden, children }: { hidden: boolean; children: Reac
   );
 }
 
+/**
+ * For a page that holds typed input: while `dirty`, the back gesture asks
+ * "تجاهل التغييرات؟" and leaves only on "تجاهل". Returns `leave` guarded the
+ * same way, for the page's back arrow; leaving after a save calls `leave`
+ * itself. On the home page (the embedded tab) only the arrow is guarded: its
+ * back gesture changes tab and keeps the form as it is.
+ */
+export function useLeaveGuard(dirty: boolean, leave: () => void): () => void {
+  const guard = useContext(PageGuardContext);
+  const ask = useAskToDiscard();
+  const isMounted = useMounted();
+  const latest = useRef({ dirty, leave });
+  useEffect(() => {
+    latest.current = { dirty, leave };
+  });
+  useEffect(() => {
+    if (!guard) return;
+    guard(() => latest.current.dirty);
+    return () => guard(null);
+  }, [guard]);
+  return useCallback(() => {
+    if (!latest.current.dirty) return latest.current.leave();
+    void ask().then((discard) => {
+      if (discard && isMounted()) latest.current.leave();
+    });
+  }, [ask, isMounted]);
+}
+
 export function Navigator({ home, children }: { home: ReactNode; children?: ReactNode }) {
   const back = useBackNavigation();
+  const ask = useAskToDiscard();
   const [pages, setPages] = useState<Page[]>([]);
   const pagesRef = useRef<Page[]>([]);
   const nextKey = useRef(1);
@@ -74,11 +112,28 @@ export function Navigator({ home, children }: { home: ReactNode; children?: Reac
       commit(pagesRef.current.filter((p) => p !== page));
       page.closed();
     };
+    const onGesture = (page: Page) => {
+      if (!page.isDirty?.()) return closePage(page, true);
+      // The page stays until "تجاهل": its entry, used up by the gesture, is made again.
+      page.entry = back.push(() => onGesture(page));
+      void ask().then((discard) => {
+        if (discard) closePage(page, false);
+      });
+    };
     return {
       push(node) {
         return new Promise<void>((resolve) => {
-          const page: Page = { key: nextKey.current++, node, entry: null, closed: resolve };
-          page.entry = back.push(() => closePage(page, true));
+          const page: Page = {
+            key: nextKey.current++,
+            node,
+            entry: null,
+            closed: resolve,
+            isDirty: null,
+            guard: (isDirty) => {
+              page.isDirty = isDirty;
+            },
+          };
+          page.entry = back.push(() => onGesture(page));
           commit([...pagesRef.current, page]);
         });
       },
@@ -99,7 +154,7 @@ export function Navigator({ home, children }: { home: ReactNode; children?: Reac
         setRoot(node);
       },
     };
-  }, [back, commit]);
+  }, [back, commit, ask]);
 
   const base = root ?? home;
   return (
@@ -108,7 +163,7 @@ export function Navigator({ home, children }: { home: ReactNode; children?: Reac
         <Hideable hidden={pages.length > 0}>{base}</Hideable>
         {pages.map((p, i) => (
           <Hideable key={p.key} hidden={i !== pages.length - 1}>
-            {p.node}
+            <PageGuardContext.Provider value={p.guard}>{p.node}</PageGuardContext.Provider>
           </Hideable>
         ))}
       </Box>

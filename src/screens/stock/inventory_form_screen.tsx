@@ -1,6 +1,8 @@
 // Adding a stock item, or editing one. The fields are filled once when the
-// page opens; the page closes after the save whether it succeeded or not (a
-// failure is recorded by the controller and shown on the dashboard).
+// page opens. A name left empty, or a price or count that does not read,
+// keeps the page open with a message under its field; otherwise the page
+// closes after the save whether it succeeded or not (a failure is recorded by
+// the controller and shown on the dashboard).
 
 import { useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
@@ -13,12 +15,15 @@ import { appControllerProvider } from '../../providers/providers';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { useMounted } from '../../widgets/use_mounted';
 import {
+  formHasErrors,
   initialFormTexts,
+  inventoryFormErrors,
   inventoryTexts as t,
   itemFromForm,
-  validateName,
   type InventoryFormTexts,
 } from './inventory_logic';
+import { selectOnFocus } from '../../widgets/select_on_focus';
+import { useLeaveGuard } from '../shell/navigator';
 import { limited } from '../../widgets/text_limit';
 import type { TextLimit } from '../../models/text_limits';
 
@@ -47,9 +52,15 @@ export function InventoryFormScreen({ item = null, onClose }: InventoryFormScree
   const container = useContainer();
   const isMounted = useMounted();
   const _isEditing = item !== null;
-  const [texts, setTexts] = useState<InventoryFormTexts>(() => initialFormTexts(item));
-  const [nameError, setNameError] = useState<string | null>(null);
+  const [initial] = useState<InventoryFormTexts>(() => initialFormTexts(item));
+  const [texts, setTexts] = useState<InventoryFormTexts>(initial);
+  // Field messages show from the first save attempt on and follow the typing after it.
+  const [showErrors, setShowErrors] = useState(false);
+  const errors = inventoryFormErrors(texts);
   const [saving, setSaving] = useState(false);
+  // Back from a form holding changes asks first; the close after a save does not.
+  const changed = (Object.keys(texts) as FieldName[]).some((name) => texts[name] !== initial[name]);
+  const leave = useLeaveGuard(changed && !saving, onClose);
 
   const field = (name: FieldName, label: string, numeric?: 'decimal' | 'numeric') => ({
     label,
@@ -57,8 +68,10 @@ export function InventoryFormScreen({ item = null, onClose }: InventoryFormScree
     onChange: (e: { target: { value: string } }) => {
       const value = e.target.value;
       setTexts((old) => ({ ...old, [name]: value }));
-      if (name === 'name' && nameError !== null) setNameError(validateName(value));
     },
+    error: showErrors && errors[name] !== null,
+    helperText: showErrors ? (errors[name] ?? undefined) : undefined,
+    ...(numeric ? selectOnFocus : {}),
     fullWidth: true,
     // Numbers are typed left to right (a minus stays in front), shown at the field's start.
     slotProps: {
@@ -69,38 +82,32 @@ export function InventoryFormScreen({ item = null, onClose }: InventoryFormScree
   const _save = async (e?: FormEvent) => {
     e?.preventDefault();
     if (saving) return;
-    const message = validateName(texts.name);
-    setNameError(message);
-    if (message !== null) return;
+    setShowErrors(true);
+    if (formHasErrors(errors)) return;
     setSaving(true);
     await container.read(appControllerProvider.notifier).saveInventoryItem(itemFromForm(texts, item));
     if (isMounted()) onClose();
   };
 
   return (
-    <PageScaffold title={_isEditing ? t.editTitle : t.addTitle} onBack={onClose}>
+    <PageScaffold title={_isEditing ? t.editTitle : t.addTitle} onBack={leave}>
       <Box
         component="form"
         noValidate
         onSubmit={(e) => void _save(e)}
         sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
       >
-        <TextField
-          {...field('name', t.name)}
-          error={nameError !== null}
-          helperText={nameError ?? undefined}
-          autoFocus={!_isEditing}
-        />
-        <Box sx={{ display: 'flex', gap: 2 }}>
+        <TextField {...field('name', t.name)} autoFocus={!_isEditing} />
+        <Box sx={{ display: 'flex', gap: 2, alignItems: 'flex-start' }}>
           <TextField {...field('brand', t.brand)} />
           <TextField {...field('model', t.model)} />
         </Box>
         <TextField {...field('description', t.description)} multiline rows={2} />
-        <Box sx={{ display: 'flex', gap: 2 }}>
+        <Box sx={{ display: 'flex', gap: 2, alignItems: 'flex-start' }}>
           <TextField {...field('costPrice', t.costPrice, 'decimal')} />
           <TextField {...field('sellPrice', t.sellPrice, 'decimal')} />
         </Box>
-        <Box sx={{ display: 'flex', gap: 2 }}>
+        <Box sx={{ display: 'flex', gap: 2, alignItems: 'flex-start' }}>
           <TextField {...field('quantity', t.quantity, 'numeric')} />
           <TextField {...field('threshold', t.threshold, 'numeric')} />
         </Box>

@@ -153,7 +153,7 @@ describe('stock form', () => {
       brand: '',
       model: '',
       description: '',
-      costPrice: 0,
+      costPrice: 1500,
       sellPrice: 150,
       quantity: 0,
       lowStockThreshold: 3,
@@ -163,7 +163,7 @@ describe('stock form', () => {
     expect(within(card).getByTestId('stock-line').textContent).toBe('الكمية: 0  |  السعر: 150.0');
   });
 
-  it('edits an item: prices with two decimals, unchanged values stored again under the same id', async () => {
+  it('edits an item: prices with two decimals, counts that are not whole refused in place, stored under the same id', async () => {
     const item = stock({
       id: 'keep',
       name: 'شاشة',
@@ -183,11 +183,55 @@ describe('stock form', () => {
     type('الكمية الحالية', '2.5');
     type('تنبيه عند', 'abc');
     fireEvent.click(screen.getByRole('button', { name: 'حفظ' }));
+    expect(await screen.findAllByText('اكتب عدداً صحيحاً بلا كسور، مثل 3')).toHaveLength(2);
+    expect(screen.getByRole('heading', { name: 'تعديل منتج' })).toBeTruthy();
+    expect(save).not.toHaveBeenCalled();
+    type('الكمية الحالية', '٢');
+    expect(screen.getAllByText('اكتب عدداً صحيحاً بلا كسور، مثل 3')).toHaveLength(1);
+    type('تنبيه عند', '1');
+    fireEvent.click(screen.getByRole('button', { name: 'حفظ' }));
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'تعديل منتج' })).toBeNull());
-    expect(save.mock.calls[0][0].toMap()).toEqual({ ...item.toMap(), quantity: 0, lowStockThreshold: 3 });
+    expect(save.mock.calls[0][0].toMap()).toEqual({ ...item.toMap(), quantity: 2, lowStockThreshold: 1 });
     expect((await repository.loadInventory()).map((i) => i.toMap())).toEqual([
-      { ...item.toMap(), quantity: 0, lowStockThreshold: 3 },
+      { ...item.toMap(), quantity: 2, lowStockThreshold: 1 },
     ]);
+  });
+
+  it.each([
+    ['the back gesture', (back: { back(): boolean }) => act(() => void back.back())],
+    // Found also while the closing question still hides the page from the accessibility tree.
+    ['the back arrow', () => fireEvent.click(screen.getAllByRole('button', { name: 'رجوع', hidden: true }).at(-1)!)],
+  ])('asks before %s throws typed changes away, and leaves an untouched form at once', async (_how, leave) => {
+    const { controller, back } = await openList([]);
+    const save = vi.spyOn(controller, 'saveInventoryItem');
+    const form = () => screen.queryByRole('heading', { name: 'إضافة منتج' });
+    const question = () => screen.queryByRole('dialog', { name: 'تجاهل التغييرات؟' });
+    fireEvent.click(screen.getByRole('button', { name: 'إضافة منتج' }));
+    await screen.findByRole('heading', { name: 'إضافة منتج' });
+    leave(back);
+    await waitFor(() => expect(form()).toBeNull());
+    expect(question()).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'إضافة منتج' }));
+    await screen.findByRole('heading', { name: 'إضافة منتج' });
+    type('اسم المنتج *', 'كابل');
+    leave(back);
+    fireEvent.click(
+      within(await screen.findByRole('dialog', { name: 'تجاهل التغييرات؟' })).getByRole('button', {
+        name: 'متابعة التعديل',
+      }),
+    );
+    await waitFor(() => expect(question()).toBeNull());
+    expect(field('اسم المنتج *').value).toBe('كابل');
+    leave(back);
+    fireEvent.click(
+      within(await screen.findByRole('dialog', { name: 'تجاهل التغييرات؟' })).getByRole('button', { name: 'تجاهل' }),
+    );
+    await waitFor(() => expect(form()).toBeNull());
+    expect(await screen.findByRole('heading', { name: 'المخزون وقطع الغيار' })).toBeTruthy();
+    expect(save).not.toHaveBeenCalled();
+    // Nothing of the form or its question is left on the gesture's stack: only the list's own entry.
+    expect(back.stack).toHaveLength(1);
   });
 
   it('saves once however often the button is pressed, and leaves the list alone when closed meanwhile', async () => {

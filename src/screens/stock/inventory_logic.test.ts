@@ -5,12 +5,14 @@ import {
   deleteQuestion,
   initialFormTexts,
   isLowStock,
+  formHasErrors,
+  inventoryFormErrors,
   itemFromForm,
   makerLine,
   matchesSearch,
   quantityPriceLine,
-  readDecimal,
-  readWhole,
+  readCount,
+  readPrice,
   searchInventory,
   validateName,
 } from './inventory_logic';
@@ -91,42 +93,47 @@ describe('card texts', () => {
 });
 
 describe('reading the form numbers', () => {
+  // Read as the invoice form reads amounts: grouping commas, Arabic-Indic digits.
   it.each([
     ['150', 150],
     [' 12.5 ', 12.5],
     ['-3', -3],
     ['+2', 2],
     ['1e3', 1000],
-    ['2.5E-1', 0.25],
     ['.5', 0.5],
-    ['1,500', 0],
-    ['12,5', 0],
-    ['١٥٠', 0],
+    ['45,000', 45_000],
+    ['1,250,000.5', 1_250_000.5],
+    ['٧٥٠٠٠', 75_000],
+    ['٧٥٬٠٠٠', 75_000],
+    ['۱۲٫۵', 12.5],
     ['', 0],
-    ['abc', 0],
-    ['Infinity', 0],
-    ['NaN', 0],
-    ['0x10', 0],
-    ['1e999', 0],
-  ])('decimal %j reads %d', (text, value) => {
-    expect(readDecimal(text, 0)).toBe(value);
+    ['  ', 0],
+    ['12,5', null],
+    ['75 ألف', null],
+    ['abc', null],
+    ['Infinity', null],
+    ['0x10', null],
+    ['1e999', null],
+  ])('price %j reads %j', (text, value) => {
+    expect(readPrice(text)).toBe(value);
   });
 
   it.each([
     ['7', 7],
     [' 12 ', 12],
     ['-4', -4],
-    ['+4', 4],
     ['-0', 0],
-    ['2.5', 3],
     ['3.0', 3],
-    ['abc', 3],
-    ['', 3],
+    ['1,000', 1000],
     ['٣', 3],
-    ['1e2', 3],
-    ['99999999999999999999', 3],
-  ])('whole %j reads %d (3 when it does not read)', (text, value) => {
-    expect(readWhole(text, 3)).toBe(value);
+    ['1e2', 100],
+    ['', 3],
+    ['2.5', null],
+    ['٢٫٥', null],
+    ['abc', null],
+    ['99999999999999999999', null],
+  ])('count %j reads %j (3 when empty)', (text, value) => {
+    expect(readCount(text, 3)).toBe(value);
   });
 });
 
@@ -165,31 +172,53 @@ describe('the form and the stored item', () => {
     expect(itemFromForm(texts, edited).toMap()).toEqual(edited.toMap());
   });
 
-  it('trims the texts and turns what does not read into the defaults', () => {
-    const stored = itemFromForm(
-      {
-        name: '  كابل  ',
-        brand: ' Anker ',
-        model: '',
-        description: ' 1m ',
-        costPrice: '1,500',
-        sellPrice: '150',
-        quantity: '2.5',
-        threshold: 'abc',
-      },
-      null,
-    );
-    expect(stored.toMap()).toEqual({
+  it('trims the texts, reads grouped and Arabic-Indic prices, and gives empty number fields their defaults', () => {
+    const texts = {
+      name: '  كابل  ',
+      brand: ' Anker ',
+      model: '',
+      description: ' 1m ',
+      costPrice: '1,500',
+      sellPrice: '١٥٠',
+      quantity: '',
+      threshold: '',
+    };
+    expect(formHasErrors(inventoryFormErrors(texts))).toBe(false);
+    expect(itemFromForm(texts, null).toMap()).toEqual({
       id: '',
       name: 'كابل',
       brand: 'Anker',
       model: '',
       description: '1m',
-      costPrice: 0,
+      costPrice: 1500,
       sellPrice: 150,
       quantity: 0,
       lowStockThreshold: 3,
     });
+  });
+
+  it('names every field that does not read, and nothing else', () => {
+    const errors = inventoryFormErrors({
+      name: '',
+      brand: '',
+      model: '',
+      description: '',
+      costPrice: '1.500,00',
+      sellPrice: '250',
+      quantity: '2.5',
+      threshold: 'abc',
+    });
+    expect(errors).toEqual({
+      name: 'الاسم مطلوب',
+      brand: null,
+      model: null,
+      description: null,
+      costPrice: 'مبلغ غير مفهوم: اكتب رقماً، مثل 25000',
+      sellPrice: null,
+      quantity: 'اكتب عدداً صحيحاً بلا كسور، مثل 3',
+      threshold: 'اكتب عدداً صحيحاً بلا كسور، مثل 3',
+    });
+    expect(formHasErrors(errors)).toBe(true);
   });
 
   it.each([

@@ -4,6 +4,7 @@
 
 import { KEY_PART_SEPARATOR, recordsWithKey, searchKeys } from '../../utils/search_keys';
 import { defaultLowStockThreshold, InventoryItem } from '../../models/inventory_item';
+import { readAmount } from '../../models/number_format';
 
 export const inventoryTexts = {
   listTitle: 'المخزون وقطع الغيار',
@@ -83,27 +84,30 @@ export function quantityPriceLine(item: Pick<InventoryItem, 'quantity' | 'sellPr
   return `الكمية: ${String(item.quantity)}  |  السعر: ${decimalText(item.sellPrice)}`;
 }
 
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-const WHOLE = /^[+-]?[0-9]+$/;
+/** What a price or count field says when its text is not a number it can hold. */
+const numberFieldTexts = {
+  price: 'مبلغ غير مفهوم: اكتب رقماً، مثل 25000',
+  count: 'اكتب عدداً صحيحاً بلا كسور، مثل 3',
+} as const;
 
 /**
- * A decimal number typed in a price field, or fallback. Only ASCII digits,
- * one point and an exponent read; a comma, a thousands separator or
- * Arabic-Indic digits do not.
+ * A price field's number, read as the invoice form reads amounts (grouping
+ * commas, Arabic-Indic digits); an empty field is 0, text that is no number null.
  */
-export function readDecimal(text: string, fallback: number): number {
-  const t = text.trim();
-  if (!DECIMAL.test(t)) return fallback;
-  const value = Number(t);
-  return Number.isFinite(value) ? value : fallback;
+export function readPrice(text: string): number | null {
+  if (text.trim() === '') return 0;
+  return readAmount(text);
 }
 
-/** A whole number typed in a count field, or fallback; 2.5 does not read. */
-export function readWhole(text: string, fallback: number): number {
-  const t = text.trim();
-  if (!WHOLE.test(t)) return fallback;
-  const value = Number(t);
-  if (!Number.isSafeInteger(value)) return fallback;
+/**
+ * A count field's whole number, read the same way; an empty field gives
+ * `fallback`, and text that is no number or not whole ("2.5") null: a count
+ * is never rounded in silence.
+ */
+export function readCount(text: string, fallback: number): number | null {
+  if (text.trim() === '') return fallback;
+  const value = readAmount(text);
+  if (value === null || !Number.isSafeInteger(value)) return null;
   return value === 0 ? 0 : value;
 }
 
@@ -149,7 +153,33 @@ export function validateName(text: string): string | null {
   return text === '' ? inventoryTexts.nameRequired : null;
 }
 
-/** The stock item the form stores: the edited item's id, or empty for a new one. */
+export type InventoryFormErrors = Readonly<Record<keyof InventoryFormTexts, string | null>>;
+
+/** The message under each field of the form, null where it passes; nothing is stored while one is set. */
+export function inventoryFormErrors(texts: InventoryFormTexts): InventoryFormErrors {
+  const price = (text: string) => (readPrice(text) === null ? numberFieldTexts.price : null);
+  const count = (text: string) => (readCount(text, 0) === null ? numberFieldTexts.count : null);
+  return {
+    name: validateName(texts.name),
+    brand: null,
+    model: null,
+    description: null,
+    costPrice: price(texts.costPrice),
+    sellPrice: price(texts.sellPrice),
+    quantity: count(texts.quantity),
+    threshold: count(texts.threshold),
+  };
+}
+
+export function formHasErrors(errors: InventoryFormErrors): boolean {
+  return Object.values(errors).some((message) => message !== null);
+}
+
+/**
+ * The stock item the form stores: the edited item's id, or empty for a new
+ * one. Empty number fields take their defaults; the other numbers must have
+ * passed `inventoryFormErrors`.
+ */
 export function itemFromForm(texts: InventoryFormTexts, editing: InventoryItem | null): InventoryItem {
   return new InventoryItem({
     id: editing?.id ?? '',
@@ -157,9 +187,9 @@ export function itemFromForm(texts: InventoryFormTexts, editing: InventoryItem |
     brand: texts.brand.trim(),
     model: texts.model.trim(),
     description: texts.description.trim(),
-    costPrice: readDecimal(texts.costPrice, 0),
-    sellPrice: readDecimal(texts.sellPrice, 0),
-    quantity: readWhole(texts.quantity, 0),
-    lowStockThreshold: readWhole(texts.threshold, defaultLowStockThreshold),
+    costPrice: readPrice(texts.costPrice) ?? 0,
+    sellPrice: readPrice(texts.sellPrice) ?? 0,
+    quantity: readCount(texts.quantity, 0) ?? 0,
+    lowStockThreshold: readCount(texts.threshold, defaultLowStockThreshold) ?? defaultLowStockThreshold,
   });
 }
