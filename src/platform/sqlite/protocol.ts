@@ -48,7 +48,7 @@ export type WorkerResult =
   RawStatementResult | RawStatementResult[] | boolean | number | Uint8Array | WorkerTimings | null;
 
 /** Rows of a SELECT read in parts: the JSON text of an array of row objects. */
-export interface WorkerPart {
+interface WorkerPart {
   id: number;
   part: string;
 }
