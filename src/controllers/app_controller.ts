@@ -14,6 +14,7 @@ import { StateNotifier } from '../models/state_notifier';
 import { uuidV4, type UuidGenerator } from '../models/uuid';
 import type { AppRepository } from '../services/app_repository';
 import { AppState, groupPaymentsByInvoice } from './app_state';
+import { StartPreview, StartPreviewNotifier } from './start_preview';
 import { errorText } from '../models/error_text';
 
 const loadFailedPrefix = 'تعذر تحميل البيانات: ';
@@ -107,6 +108,13 @@ function lowStockBody(item: InventoryItem): string {
 export class AppController extends StateNotifier<AppState> {
   private readonly _repository: AppRepository;
   private readonly _uuid: UuidGenerator;
+  /** Settles when the load running now, if any, has published (it never rejects). */
+  private _load: Promise<void> = Promise.resolve();
+  /**
+   * What the shell shows before the first load has published: read in one
+   * round trip ahead of the whole load, dropped when the load publishes.
+   */
+  readonly preview = new StartPreviewNotifier();
 
   /** Starts from the initial state; nothing is loaded until init(). */
   constructor(repository: AppRepository, uuid: UuidGenerator = uuidV4) {
@@ -119,16 +127,42 @@ export class AppController extends StateNotifier<AppState> {
     this.state = this.state.copyWith({ error: prefix + errorText(e) });
   }
 
-  /** Loads every table into a new state; never throws (a failure lands in `error`). */
-  async init(): Promise<void> {
+  /**
+   * Loads every table into a new state, published in one step; never throws
+   * (a failure lands in `error`). At the first start the preview is read
+   * first, in the same queue, so it is shown while the tables are read. The
+   * six SELECTs are sent together: the storage reads the next table while the
+   * page decodes the one before. Every operation below waits for a load that
+   * is running and then runs on the loaded state.
+   */
+  init(): Promise<void> {
+    const run = this._loadAll();
+    this._load = run;
+    return run;
+  }
+
+  private async _loadAll(): Promise<void> {
     const repo = this._repository;
+    const first = !this.state.initialized;
+    if (first) {
+      void repo.loadStartPreview().then(
+        (data) => {
+          // Too late once the load has published (or failed): the state says more.
+          if (this.state.loading) this.preview.show(new StartPreview(data));
+        },
+        // The load that follows meets the same fault and says it.
+        () => undefined,
+      );
+    }
     try {
-      const customers = await repo.loadCustomers();
-      const invoices = await repo.loadInvoices();
-      const notifications = await repo.loadNotifications();
-      const inventory = await repo.loadInventory();
-      const settings = await repo.loadSettings();
-      const payments = await repo.loadPayments();
+      const [customers, invoices, notifications, inventory, settings, payments] = await Promise.all([
+        repo.loadCustomers(),
+        repo.loadInvoices(),
+        repo.loadNotifications(),
+        repo.loadInventory(),
+        repo.loadSettings(),
+        repo.loadPayments(),
+      ]);
       this.state = this.state.copyWith({
         initialized: true,
         loading: false,
@@ -142,6 +176,16 @@ export class AppController extends StateNotifier<AppState> {
     } catch (e) {
       this.state = this.state.copyWith({ loading: false, error: loadFailedPrefix + errorText(e) });
     }
+    this.preview.show(null);
+  }
+
+  /** Resolves once no load is running: operations change the loaded state, never one still being read. */
+  private async _loaded(): Promise<void> {
+    let load: Promise<void>;
+    do {
+      load = this._load;
+      await load;
+    } while (load !== this._load);
   }
 
   // ── Invoices and payments ──────────────────────────────────────────────
@@ -154,6 +198,7 @@ export class AppController extends StateNotifier<AppState> {
    * customer, written first, stays). Returns the stored invoice, or null.
    */
   async createInvoice(args: CreateInvoiceArgs): Promise<Invoice | null> {
+    await this._loaded();
     const repo = this._repository;
     try {
       const total = totalOf(args.devices);
@@ -253,6 +298,7 @@ export class AppController extends StateNotifier<AppState> {
    * falls when the new total is below it. Returns the stored invoice, or null.
    */
   async updateInvoice(args: UpdateInvoiceArgs): Promise<Invoice | null> {
+    await this._loaded();
     const repo = this._repository;
     try {
       const given = args.customer;
@@ -300,6 +346,7 @@ export class AppController extends StateNotifier<AppState> {
    * invoice (nothing written), or on failure.
    */
   async addPayment(invoiceId: number, amount: number): Promise<PaymentEntry | null> {
+    await this._loaded();
     if (!(amount > 0)) return null;
     const invoice = this.state.invoices.find((i) => i.id === invoiceId);
     if (!invoice) return null;
@@ -332,11 +379,14 @@ export class AppController extends StateNotifier<AppState> {
 
   /** Sets the status of the invoice's first device, which is the invoice's status. */
   async updateDeviceStatus(invoice: Invoice, status: RepairStatus): Promise<void> {
-    if (invoice.devices.length === 0) return;
+    await this._loaded();
+    // The invoice as it is now: a payment written since the list showed it stays.
+    const stored = this.state.invoices.find((i) => i.id === invoice.id) ?? invoice;
+    if (stored.devices.length === 0) return;
     try {
-      const devices = [...invoice.devices];
+      const devices = [...stored.devices];
       devices[0] = devices[0].copyWith({ status });
-      const saved = await this._repository.saveInvoice(invoice.copyWith({ devices }));
+      const saved = await this._repository.saveInvoice(stored.copyWith({ devices }));
       const current = this.state;
       const index = current.invoices.findIndex((i) => i.id === invoice.id);
       if (index < 0) return;
@@ -355,6 +405,7 @@ export class AppController extends StateNotifier<AppState> {
    * the error is published and then thrown on to the caller.
    */
   async deleteInvoice(invoiceId: number, options: { returnStock?: boolean } = {}): Promise<void> {
+    await this._loaded();
     try {
       const repo = this._repository;
       const { returned, changed } = await repo.transaction(async (tx) => {
@@ -379,6 +430,7 @@ export class AppController extends StateNotifier<AppState> {
 
   /** Replaces a stored customer as given, or creates one (texts trimmed) when its id is empty. */
   async saveCustomer(customer: Customer): Promise<void> {
+    await this._loaded();
     const repo = this._repository;
     try {
       const stored =
@@ -394,6 +446,7 @@ export class AppController extends StateNotifier<AppState> {
   }
 
   async saveInventoryItem(item: InventoryItem): Promise<void> {
+    await this._loaded();
     try {
       const stored = await this._repository.saveInventoryItem(item);
       const current = this.state;
@@ -406,6 +459,7 @@ export class AppController extends StateNotifier<AppState> {
 
   /** Invoice lines that name the item keep its id; stock checks skip them from now on. */
   async deleteInventoryItem(id: string): Promise<void> {
+    await this._loaded();
     try {
       await this._repository.deleteInventoryItem(id);
       const current = this.state;
@@ -421,6 +475,7 @@ export class AppController extends StateNotifier<AppState> {
    * false, so the caller can keep the notification elsewhere.
    */
   async addNotification(notification: AppNotification): Promise<boolean> {
+    await this._loaded();
     try {
       await this._repository.addNotification(notification);
     } catch {
@@ -448,6 +503,7 @@ export class AppController extends StateNotifier<AppState> {
   }
 
   async markNotificationRead(id: string): Promise<void> {
+    await this._loaded();
     try {
       await this._repository.markNotificationRead(id);
       const current = this.state;
@@ -460,6 +516,7 @@ export class AppController extends StateNotifier<AppState> {
   }
 
   async markAllNotificationsRead(): Promise<void> {
+    await this._loaded();
     try {
       await this._repository.markAllNotificationsRead();
       const current = this.state;
@@ -475,6 +532,7 @@ export class AppController extends StateNotifier<AppState> {
    * saved since start-up are kept. A failure reaches the caller.
    */
   async toggleTheme(): Promise<void> {
+    await this._loaded();
     const isDarkMode = !this.state.settings.isDarkMode;
     await this._repository.transaction(async (tx) => {
       const stored = await tx.loadSettings();

@@ -333,13 +333,14 @@ export class Invoice {
     if (devices.length === 0) {
       // Older rows: one device in separate columns. Not guarded: a broken
       // `issues` text fails the whole row.
-      const issuesText = optionalText(map, 'issues', '[]');
+      const parsedIssues = parsedColumn(field(map, 'issues'));
+      const issues: unknown = parsedIssues ? parsedIssues.value : JSON.parse(optionalText(map, 'issues', '[]'));
       devices = [
         new InvoiceDevice({
           brand: optionalText(map, 'brand'),
           model: optionalText(map, 'model'),
           deviceState: optionalText(map, 'deviceState'),
-          issues: issuesFromList(JSON.parse(issuesText) as unknown, 'issues'),
+          issues: issuesFromList(issues, 'issues'),
           lockType: 'none',
           lockCode: '',
           status: RepairStatus.received,
@@ -366,13 +367,23 @@ export class Invoice {
   }
 }
 
+/**
+ * A JSON column as a start-up read may hand it over: text that was valid JSON
+ * comes parsed, wrapped in a one-element array (a column value is never an
+ * array otherwise). Null for anything else, which is read as the text it is.
+ */
+function parsedColumn(value: unknown): { value: unknown } | null {
+  return Array.isArray(value) && value.length === 1 ? { value: value[0] as unknown } : null;
+}
+
 /** The `devices` column; anything unreadable gives no devices, so the older columns are used. */
 function devicesFromJson(value: unknown): InvoiceDevice[] {
   try {
     if (value === undefined || value === null) return [];
-    if (typeof value !== 'string') throw fieldTypeError('devices', 'text', value);
+    const parsed = parsedColumn(value);
+    if (!parsed && typeof value !== 'string') throw fieldTypeError('devices', 'text', value);
     if (value === '') return [];
-    const list: unknown = JSON.parse(value);
+    const list: unknown = parsed ? parsed.value : JSON.parse(value as string);
     if (!Array.isArray(list)) return [];
     return list.map((e: unknown) => {
       if (!isObjectMap(e)) throw fieldTypeError('devices', 'a list of objects', e);

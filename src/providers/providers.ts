@@ -26,6 +26,7 @@ import { BluetoothPrinterService } from '../services/bluetooth_printer_service';
 import { PrintingService } from '../services/printing_service';
 import { AppController } from '../controllers/app_controller';
 import type { AppState } from '../controllers/app_state';
+import type { StartPreview, StartPreviewNotifier } from '../controllers/start_preview';
 import { SettingsController } from '../controllers/settings_controller';
 import { NotifierProvider, Provider, StreamProvider, type AsyncValue } from './provider_container';
 import { repositoryProvider } from './repository_providers';
@@ -64,6 +65,12 @@ export const thermalPrinterProvider = new Provider<ThermalPrinter>('thermalPrint
 export const appControllerProvider = new NotifierProvider<AppController, AppState>(
   'appControllerProvider',
   (ref) => new AppController(ref.read(repositoryProvider)),
+);
+
+/** The start-up preview: what the shell shows until the first load has published; null before and after. */
+export const startPreviewProvider = new NotifierProvider<StartPreviewNotifier, StartPreview | null>(
+  'startPreviewProvider',
+  (ref) => ref.read(appControllerProvider.notifier).preview,
 );
 
 /**

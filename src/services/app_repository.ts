@@ -2,7 +2,8 @@
 // the domain records and turns them into rows with their toMap and back with
 // their fromMap. All values are bound as parameters.
 
-import type { Row, RunResult, SqlExecutor, SqlValue } from '../platform/sqlite/database';
+import type { BatchStatement, Database, Row, RunResult, SqlExecutor, SqlValue } from '../platform/sqlite/database';
+import { UnstreamableError } from '../platform/sqlite/engine';
 import { AppNotification } from '../models/app_notification';
 import { AppSettings } from '../models/app_settings';
 import { Customer } from '../models/customer';
@@ -17,6 +18,69 @@ import type { DatabaseService } from './database_service';
 import { decodeRows } from './decode_rows';
 
 const settingsKey = 'app';
+
+/** The invoice columns holding JSON text, parsed once by a whole-table read. */
+const invoiceJson = ['devices', 'issues'] as const;
+
+/** How many of the newest invoices the start-up preview holds. */
+export const previewInvoiceCount = 30;
+
+/**
+ * What the shell shows while the whole shop is still loading, read in one
+ * round trip: the dashboard's figures worked out by SQL, the newest invoices
+ * with their customers, and the settings.
+ */
+export interface StartPreviewData {
+  /** Summed in the full load's order from 0.0, as the state sums them. */
+  billed: number;
+  paid: number;
+  due: number;
+  dueCount: number;
+  customerCount: number;
+  unreadCount: number;
+  /** Newest first, as the full load orders them. */
+  newest: Invoice[];
+  /** The customers of those invoices. */
+  customers: Customer[];
+  settings: AppSettings;
+}
+
+/** Each invoice's due as Invoice.due works it out: total − paid, never below 0 nor above the total. */
+const dueSql = 'MIN(MAX(IFNULL(total, 0) - IFNULL(paid, 0), 0), IFNULL(total, 0))';
+const invoiceOrder = 'ORDER BY createdAt DESC';
+
+const previewStatements: readonly BatchStatement[] = [
+  { kind: 'query', sql: 'SELECT * FROM settings WHERE key = ? LIMIT 1', params: [settingsKey] },
+  {
+    kind: 'sums',
+    sql: `SELECT IFNULL(total, 0) AS billed, IFNULL(paid, 0) AS paid, ${dueSql} AS due, (${dueSql} > 0) AS dueCount FROM invoices ${invoiceOrder}`,
+  },
+  {
+    kind: 'query',
+    sql:
+      'SELECT (SELECT count(*) FROM customers) AS customers, ' +
+      '(SELECT count(*) FROM notifications WHERE isRead IS NOT 1) AS unread',
+  },
+  { kind: 'query', sql: `SELECT * FROM invoices ${invoiceOrder} LIMIT ${previewInvoiceCount}` },
+  {
+    kind: 'query',
+    sql: `SELECT * FROM customers WHERE id IN (SELECT customerId FROM (SELECT customerId FROM invoices ${invoiceOrder} LIMIT ${previewInvoiceCount}))`,
+  },
+];
+
+/** The settings stored under the app's key; the defaults when there are none or they cannot be read. */
+function settingsFrom(rows: readonly Row[]): AppSettings {
+  if (rows.length === 0) return AppSettings.defaults;
+  try {
+    const value = rows[0].value ?? '{}';
+    if (typeof value !== 'string') return AppSettings.defaults;
+    const parsed: unknown = JSON.parse(value);
+    if (!isObjectMap(parsed)) return AppSettings.defaults;
+    return AppSettings.fromMap(parsed);
+  } catch {
+    return AppSettings.defaults;
+  }
+}
 
 type Table = 'customers' | 'invoices' | 'payments' | 'settings' | 'notifications' | 'inventory';
 
@@ -65,30 +129,46 @@ export class AppRepository {
     return (await this._executor()).query(sql, params);
   }
 
+  /**
+   * A whole table decoded as its rows arrive in parts, so the page decodes
+   * the first rows while the storage still reads the rest and no single
+   * parse holds the page long. Valid JSON in jsonColumns comes parsed, which
+   * fromMap takes as the text it was. Inside a transaction: one plain read.
+   */
+  private async _decodeAll<T>(sql: string, decode: (row: Row) => T, jsonColumns?: readonly string[]): Promise<T[]> {
+    const ex = await this._executor();
+    if (!('queryParts' in ex)) return decodeRows(await ex.query(sql), decode);
+    const out: T[] = [];
+    try {
+      for await (const part of (ex as Database).queryParts(sql, undefined, { jsonColumns })) {
+        for (const record of await decodeRows(part, decode)) out.push(record);
+      }
+    } catch (e) {
+      // A value JSON cannot carry (a BLOB): the ordinary read, decoded the same way.
+      if (!(e instanceof UnstreamableError)) throw e;
+      return decodeRows(await ex.query(sql), decode);
+    }
+    return out;
+  }
+
   async loadCustomers(): Promise<Customer[]> {
-    return decodeRows(await this._all('SELECT * FROM customers ORDER BY name COLLATE NOCASE'), (r) =>
-      Customer.fromMap(r),
-    );
+    return this._decodeAll('SELECT * FROM customers ORDER BY name COLLATE NOCASE', (r) => Customer.fromMap(r));
   }
 
   async loadInvoices(): Promise<Invoice[]> {
-    return decodeRows(await this._all('SELECT * FROM invoices ORDER BY createdAt DESC'), (r) => Invoice.fromMap(r));
+    return this._decodeAll('SELECT * FROM invoices ORDER BY createdAt DESC', (r) => Invoice.fromMap(r), invoiceJson);
   }
 
   async loadPayments(): Promise<PaymentEntry[]> {
-    return decodeRows(await this._all('SELECT * FROM payments ORDER BY paidAt DESC'), (r) => PaymentEntry.fromMap(r));
+    return this._decodeAll('SELECT * FROM payments ORDER BY paidAt DESC', (r) => PaymentEntry.fromMap(r));
   }
 
   async loadNotifications(): Promise<AppNotification[]> {
-    return decodeRows(await this._all('SELECT * FROM notifications ORDER BY timestamp DESC'), (r) =>
-      AppNotification.fromMap(r),
-    );
+    return this._decodeAll('SELECT * FROM notifications ORDER BY timestamp DESC', (r) => AppNotification.fromMap(r));
   }
 
   async loadInventory(): Promise<InventoryItem[]> {
-    return decodeRows(await this._all('SELECT * FROM inventory ORDER BY name COLLATE NOCASE'), (r) =>
-      InventoryItem.fromMap(r),
-    );
+    return this._decodeAll('SELECT * FROM inventory ORDER BY name COLLATE NOCASE', (r) => InventoryItem.fromMap(r));
   }
 
   /** The stock items with these ids, in no particular order; unknown ids are left out. */
@@ -105,17 +185,29 @@ export class AppRepository {
 
   /** The stored settings; the defaults when none are stored or the stored text cannot be read. */
   async loadSettings(): Promise<AppSettings> {
-    const rows = await this._all('SELECT * FROM settings WHERE key = ? LIMIT 1', [settingsKey]);
-    if (rows.length === 0) return AppSettings.defaults;
-    try {
-      const value = rows[0].value ?? '{}';
-      if (typeof value !== 'string') return AppSettings.defaults;
-      const parsed: unknown = JSON.parse(value);
-      if (!isObjectMap(parsed)) return AppSettings.defaults;
-      return AppSettings.fromMap(parsed);
-    } catch {
-      return AppSettings.defaults;
-    }
+    return settingsFrom(await this._all('SELECT * FROM settings WHERE key = ? LIMIT 1', [settingsKey]));
+  }
+
+  /**
+   * The start-up preview in one message to the storage. A row the full load
+   * could not decode fails it as it would fail the load.
+   */
+  async loadStartPreview(): Promise<StartPreviewData> {
+    const db = await this._databaseService.database();
+    const [settings, sums, counts, newest, customers] = (await db.batch(previewStatements)) as Row[][];
+    const totals = sums[0] ?? {};
+    const count = counts[0] ?? {};
+    return {
+      billed: Number(totals.billed ?? 0),
+      paid: Number(totals.paid ?? 0),
+      due: Number(totals.due ?? 0),
+      dueCount: Number(totals.dueCount ?? 0),
+      customerCount: Number(count.customers ?? 0),
+      unreadCount: Number(count.unread ?? 0),
+      newest: newest.map((r) => Invoice.fromMap(r)),
+      customers: customers.map((r) => Customer.fromMap(r)),
+      settings: settingsFrom(settings),
+    };
   }
 
   async saveSettings(settings: AppSettings): Promise<void> {

@@ -259,6 +259,27 @@ export interface PageReplyTiming {
 /** Replies timed from the start: enough for sign-in, the inbox and the load. */
 const TIMED_REPLIES = 40;
 
+/** The start-up load's last read, which a journey may hold back (see loadHeld). */
+const LAST_LOAD_READ = 'SELECT * FROM payments ORDER BY paidAt DESC';
+const HOLD_KEY = 'tazvorin.e2e.holdLoad';
+
+/**
+ * Journeys about what happens before the load has finished set HOLD_KEY in
+ * localStorage and reload: the reply of the load's last read then waits until
+ * the journey calls window.__tazvorinReleaseLoad(). Once: the key is taken.
+ */
+function loadHeld(): Promise<void> {
+  try {
+    if (typeof window === 'undefined' || window.localStorage.getItem(HOLD_KEY) !== '1') return Promise.resolve();
+    window.localStorage.removeItem(HOLD_KEY);
+  } catch {
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => {
+    (window as unknown as { __tazvorinReleaseLoad?: () => void }).__tazvorinReleaseLoad = resolve;
+  });
+}
+
 class TimedWorkerDriver extends WorkerDriver {
   /** When the replies of the first statements arrived and how long reading their JSON took. */
   readonly timed: PageReplyTiming[] = [];
@@ -275,6 +296,21 @@ class TimedWorkerDriver extends WorkerDriver {
         parseMs: performance.now() - received,
       });
     return rows;
+  }
+
+  override startParts(
+    sql: string,
+    params: readonly SqlValue[] | undefined,
+    options: PartsOptions,
+  ): AsyncIterable<Row[]> {
+    const parts = super.startParts(sql, params, options);
+    if (sql !== LAST_LOAD_READ) return parts;
+    return {
+      async *[Symbol.asyncIterator]() {
+        yield* parts;
+        await loadHeld();
+      },
+    };
   }
 
   /** The parse of each part of the first SELECTs read in parts, summed per statement. */

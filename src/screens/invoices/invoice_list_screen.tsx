@@ -28,7 +28,7 @@ import type { Customer } from '../../models/customer';
 import { formatDate } from '../../models/date_format';
 import { InvoiceType, type RepairStatus } from '../../models/enums';
 import type { Invoice } from '../../models/invoice';
-import { appControllerProvider } from '../../providers/providers';
+import { appControllerProvider, startPreviewProvider } from '../../providers/providers';
 import { useContainer, useWatch } from '../../providers/hooks';
 import { useCommunicationUtils } from '../../utils/communication_utils';
 import { formatWhole } from '../../models/number_format';
@@ -38,6 +38,7 @@ import { repairStatusColor, repairStatusLabel, repairStatusOrder, statusBadgeSx 
 import { SearchField } from '../../widgets/search_field';
 import { useStableCallback } from '../../widgets/use_stable_callback';
 import { VirtualList } from '../../widgets/virtual_list';
+import { LoadingRestLine } from '../../widgets/loading_rest';
 import { InvoiceDetailScreen } from './invoice_detail_screen';
 import { InvoiceFormScreen } from './invoice_form_screen';
 import {
@@ -82,11 +83,15 @@ export function InvoiceListScreen({ onBack }: InvoiceListScreenProps) {
 
   // The search keys are kept with the lists, so a keystroke is one pass over
   // plain strings and the list follows in the same frame.
-  const customers = useMemo(() => customersById(state.customers), [state.customers]);
-  const visible = useMemo(
-    () => visibleInvoices(state.invoices, customers, search, filter),
-    [state.invoices, customers, search, filter],
-  );
+  // Until the whole shop is loaded: the newest invoices of the start-up
+  // preview, and no search or filter over a shop only partly read.
+  const preview = useWatch(startPreviewProvider);
+  const early = state.loading ? preview : null;
+  const customers = useMemo(() => (early ? early.customers : customersById(state.customers)), [early, state.customers]);
+  const visible = useMemo(() => {
+    if (early) return search === '' && filter === InvoiceFilter.all ? early.newest : [];
+    return visibleInvoices(state.invoices, customers, search, filter);
+  }, [early, state.invoices, customers, search, filter]);
 
   const closeTop = () => {
     if (nav.canPop()) nav.pop();
@@ -140,6 +145,7 @@ export function InvoiceListScreen({ onBack }: InvoiceListScreenProps) {
         <SearchField value={search} onChange={setSearch} hint={invoiceListTexts.searchHint} size="small" kind="text" />
         {chips}
       </Box>
+      {state.loading && <LoadingRestLine />}
       <InvoiceEntries
         invoices={visible}
         customers={customers}

@@ -3,6 +3,7 @@
 import { lazy, Suspense } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import { useNavigator } from '../shell/navigator';
+import { UntilShopLoaded } from '../../widgets/loading_rest';
 
 const ReportsScreen = lazy(() => import('./reports_screen').then((m) => ({ default: m.ReportsScreen })));
 const DebtorsScreen = lazy(() => import('./debtors_screen').then((m) => ({ default: m.DebtorsScreen })));
@@ -21,9 +22,11 @@ export interface ReportPageProps {
 
 export function DebtorsPage({ onBack }: ReportPageProps) {
   return (
-    <Suspense fallback={<PageLoading />}>
-      <DebtorsScreen onBack={onBack} />
-    </Suspense>
+    <UntilShopLoaded title="الديون" onBack={onBack}>
+      <Suspense fallback={<PageLoading />}>
+        <DebtorsScreen onBack={onBack} />
+      </Suspense>
+    </UntilShopLoaded>
   );
 }
 
@@ -31,8 +34,10 @@ export function ReportsPage({ onBack }: ReportPageProps) {
   const nav = useNavigator();
   const openDebtors = () => void nav.push(<DebtorsPage onBack={() => nav.pop()} />);
   return (
-    <Suspense fallback={<PageLoading />}>
-      <ReportsScreen onBack={onBack} onOpenDebtors={openDebtors} />
-    </Suspense>
+    <UntilShopLoaded title="التقارير" onBack={onBack}>
+      <Suspense fallback={<PageLoading />}>
+        <ReportsScreen onBack={onBack} onOpenDebtors={openDebtors} />
+      </Suspense>
+    </UntilShopLoaded>
   );
 }
