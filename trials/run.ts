@@ -8,6 +8,7 @@
 //   npm run trials                       every trial, full counts
 //   npm run trials -- --quick            small counts (a few minutes)
 //   npm run trials -- --only restore-kills,bad-files
+//   npm run trials -- --only batch-kills  kills while every transaction is one batch call
 //   TRIALS_PORT=4301 npm run trials      the preview server's port (default 4180); a test-build
 //                                        server already there is used as it is (two runs can share one)
 //   npm run trials -- --verbose          a line for every kill as well
@@ -45,6 +46,7 @@ const work = mkdtempSync(join(tmpdir(), 'tazvorin-trials-'));
 
 const counts = {
   writeKills: quick ? 10 : 100,
+  batchKills: quick ? 10 : 50,
   restoreKills: quick ? 4 : 30,
   restoreInvoices: quick ? 5_000 : 47_000,
   takeovers: 10,
@@ -116,7 +118,16 @@ async function importShop(page: Page, bytes: Uint8Array): Promise<void> {
 // ── Kills during writes ────────────────────────────────────────────────
 
 async function writeKills(): Promise<void> {
-  const profile = join(work, 'writes');
+  await killsDuringWrites('writes', counts.writeKills, false);
+}
+
+/** The same, each transaction sent as one batch (one message, one transaction). */
+async function batchKills(): Promise<void> {
+  await killsDuringWrites('batched writes', counts.batchKills, true);
+}
+
+async function killsDuringWrites(name: string, kills: number, batched: boolean): Promise<void> {
+  const profile = join(work, name.replace(/ /g, '-'));
   const log: WriteLog = { created: new Set(), paid: new Map(), deleted: new Set() };
   let { browser, page } = await startApp(profile);
   await waitShell(page);
@@ -124,8 +135,8 @@ async function writeKills(): Promise<void> {
   let lost = 0;
   let half = 0;
   let corrupt = 0;
-  for (let i = 0; i < counts.writeKills; i++) {
-    await startWriteStream(page, nextId, log);
+  for (let i = 0; i < kills; i++) {
+    await startWriteStream(page, nextId, log, { batched });
     await sleep(random(300, 1500));
     progress(`write kill ${i + 1}`);
     await browser.kill();
@@ -148,9 +159,9 @@ async function writeKills(): Promise<void> {
   await browser.close();
   const commits = log.created.size;
   line(
-    'kills during writes',
-    `${counts.writeKills} kills, ${lost} lost, ${half} half-written, ${corrupt} corrupt (${commits} invoices standing, ${nextId - 1} created in all)`,
-    lost === 0 && half === 0 && corrupt === 0 && counts.writeKills >= (quick ? 1 : 100),
+    `kills during ${name}`,
+    `${kills} kills, ${lost} lost, ${half} half-written, ${corrupt} corrupt (${commits} invoices standing, ${nextId - 1} created in all)`,
+    lost === 0 && half === 0 && corrupt === 0 && kills >= (quick ? 1 : batched ? 50 : 100),
   );
 }
 
@@ -614,6 +625,7 @@ async function hostileText(): Promise<void> {
 
 const trials: [string, () => Promise<void>][] = [
   ['write-kills', writeKills],
+  ['batch-kills', batchKills],
   ['restore-kills', restoreKills],
   ['bad-files', badFiles],
   ['restore-work', restoreThenWork],
