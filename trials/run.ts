@@ -121,6 +121,15 @@ async function writeKills(): Promise<void> {
   await killsDuringWrites('writes', counts.writeKills, false);
 }
 
+/** Which reported writes a start did not find, for --verbose. */
+function lostDetail(log: WriteLog, found: Awaited<ReturnType<typeof checkWrites>>): string {
+  const byId = new Map(found.invoices.map((r) => [r.id, r]));
+  const created = [...log.created].filter((id) => !log.deleted.has(id) && !log.deleting?.has(id) && !byId.has(id));
+  const deleted = [...log.deleted].filter((id) => byId.has(id));
+  const paid = [...log.paid].filter(([id, n]) => (byId.get(id)?.payments ?? Infinity) < n + 1).map(([id]) => id);
+  return `created ${created.join(',')} · deleted ${deleted.join(',')} · paid ${paid.join(',')}`;
+}
+
 /** The same, each transaction sent as one batch (one message, one transaction). */
 async function batchKills(): Promise<void> {
   await killsDuringWrites('batched writes', counts.batchKills, true);
@@ -145,7 +154,9 @@ async function killsDuringWrites(name: string, kills: number, batched: boolean):
     const found = await checkWrites(page);
     if (found.integrity !== 'ok') corrupt++;
     const byId = new Map(found.invoices.map((r) => [r.id, r]));
-    lost += lostWrites(log, found);
+    const lostNow = lostWrites(log, found);
+    lost += lostNow;
+    if (lostNow > 0) progress(`lost after kill ${i + 1}: ${lostDetail(log, found)}`);
     for (const r of found.invoices) if (r.sum !== r.paid || r.note !== 1) half++;
     half += found.orphans;
     nextId = Math.max(nextId, ...found.invoices.map((r) => r.id + 1), ...[...log.created].map((k) => k + 1));

@@ -204,9 +204,19 @@ export class AppController extends StateNotifier<AppState> {
       const total = totalOf(args.devices);
       const given = args.customer;
       const found = await repo.findCustomerByPhone(given.phone);
+      const linked = args.devices.flatMap((d) =>
+        d.issues.flatMap((issue) => (issue.inventoryItemId === null ? [] : [issue.inventoryItemId])),
+      );
+      // Nothing taken from stock (most tickets): the customer, the invoice and
+      // its first payment go to the storage in one message, below.
+      const batched = linked.length === 0;
       const customer = found
-        ? await repo.upsertCustomer(found.copyWith({ name: given.name, address: given.address }))
-        : await repo.createCustomer(given.name, given.phone, given.address);
+        ? batched
+          ? found.copyWith({ name: given.name, address: given.address })
+          : await repo.upsertCustomer(found.copyWith({ name: given.name, address: given.address }))
+        : batched
+          ? repo.newCustomer(given.name, given.phone, given.address)
+          : await repo.createCustomer(given.name, given.phone, given.address);
 
       const paid = args.paymentType === 'cash' ? total : clamp(args.paidAmount, 0, total);
       const draft = new Invoice({
@@ -221,16 +231,26 @@ export class AppController extends StateNotifier<AppState> {
         warranty: args.warranty,
         createdAt: DateTime.now(),
       });
+      const firstPayment = (invoiceId: number) =>
+        new PaymentEntry({
+          id: this._uuid(),
+          invoiceId,
+          amount: paid,
+          paidAt: DateTime.now(),
+          note: args.paymentType === 'cash' ? paymentNotes.full : paymentNotes.first,
+        });
+
+      if (batched) {
+        const stored = await repo.storeNewInvoice(customer, draft, paid > 0 ? firstPayment(0) : null);
+        const notifications =
+          stored.notificationCount === this.state.notifications.length ? null : await repo.loadNotifications();
+        return this._publishCreated(stored.invoice, customer, stored.payment, [], [], notifications);
+      }
 
       // Every line on its own against the stock in memory: two lines on an item with one unit both pass.
-      const linked: string[] = [];
-      for (const device of args.devices) {
-        for (const issue of device.issues) {
-          if (issue.inventoryItemId === null) continue;
-          linked.push(issue.inventoryItemId);
-          const item = this.state.inventory.find((i) => i.id === issue.inventoryItemId);
-          if (item && item.quantity < 1) throw new StockUnavailableError(item);
-        }
+      for (const itemId of linked) {
+        const item = this.state.inventory.find((i) => i.id === itemId);
+        if (item && item.quantity < 1) throw new StockUnavailableError(item);
       }
 
       const written = await repo.transaction(async (tx) => {
@@ -260,37 +280,43 @@ export class AppController extends StateNotifier<AppState> {
         const stored = await tx.countNotifications();
         const notifications =
           stored === this.state.notifications.length + added.length ? null : await tx.loadNotifications();
-        const payment =
-          paid > 0
-            ? await tx.insertPayment(
-                new PaymentEntry({
-                  id: this._uuid(),
-                  invoiceId: saved.id,
-                  amount: paid,
-                  paidAt: DateTime.now(),
-                  note: args.paymentType === 'cash' ? paymentNotes.full : paymentNotes.first,
-                }),
-              )
-            : null;
+        const payment = paid > 0 ? await tx.insertPayment(firstPayment(saved.id)) : null;
         return { id: saved.id, changed, added, notifications, payment };
       });
-
-      const created = draft.copyWith({ id: written.id });
-      const current = this.state;
-      const payments = new Map(current.paymentsByInvoice);
-      if (written.payment) payments.set(created.id, [...(payments.get(created.id) ?? []), written.payment]);
-      this.state = current.copyWith({
-        invoices: [created, ...current.invoices],
-        customers: [...current.customers.filter((c) => c.id !== customer.id), customer],
-        paymentsByInvoice: payments,
-        inventory: withStoredItems(current.inventory, written.changed),
-        notifications: written.notifications ?? [...newestFirst(written.added), ...current.notifications],
-      });
-      return created;
+      return this._publishCreated(
+        draft.copyWith({ id: written.id }),
+        customer,
+        written.payment,
+        written.changed,
+        written.added,
+        written.notifications,
+      );
     } catch (e) {
       this._fail('فشل حفظ الفاتورة: ', e);
       return null;
     }
+  }
+
+  /** Publishes a stored new invoice on top of the list, with what its writing changed. */
+  private _publishCreated(
+    created: Invoice,
+    customer: Customer,
+    payment: PaymentEntry | null,
+    changed: readonly InventoryItem[],
+    added: readonly AppNotification[],
+    notifications: readonly AppNotification[] | null,
+  ): Invoice {
+    const current = this.state;
+    const payments = new Map(current.paymentsByInvoice);
+    if (payment) payments.set(created.id, [...(payments.get(created.id) ?? []), payment]);
+    this.state = current.copyWith({
+      invoices: [created, ...current.invoices],
+      customers: [...current.customers.filter((c) => c.id !== customer.id), customer],
+      paymentsByInvoice: payments,
+      inventory: withStoredItems(current.inventory, changed),
+      notifications: notifications ?? [...newestFirst(added), ...current.notifications],
+    });
+    return created;
   }
 
   /**

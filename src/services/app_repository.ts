@@ -2,7 +2,15 @@
 // the domain records and turns them into rows with their toMap and back with
 // their fromMap. All values are bound as parameters.
 
-import type { BatchStatement, Database, Row, RunResult, SqlExecutor, SqlValue } from '../platform/sqlite/database';
+import type {
+  BatchRef,
+  BatchStatement,
+  Database,
+  Row,
+  RunResult,
+  SqlExecutor,
+  SqlValue,
+} from '../platform/sqlite/database';
 import { UnstreamableError } from '../platform/sqlite/engine';
 import { AppNotification } from '../models/app_notification';
 import { AppSettings } from '../models/app_settings';
@@ -91,6 +99,24 @@ function insertOrReplace(ex: SqlExecutor, table: Table, map: Readonly<Record<str
     sql,
     keys.map((k) => map[k]),
   );
+}
+
+/** The same statement as insertOrReplace, for a batch; a value may be an earlier statement's result. */
+function insertStatement(table: Table, map: Readonly<Record<string, SqlValue | BatchRef>>): BatchStatement {
+  const keys = Object.keys(map);
+  return {
+    kind: 'run',
+    sql: `INSERT OR REPLACE INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
+    params: keys.map((k) => map[k]),
+  };
+}
+
+/** What storeNewInvoice wrote. */
+export interface StoredNewInvoice {
+  invoice: Invoice;
+  payment: PaymentEntry | null;
+  /** How many notifications are stored, read in the same transaction. */
+  notificationCount: number;
 }
 
 /** The stock item of every line linked to one, once per line (two lines on one item give it twice). */
@@ -227,13 +253,52 @@ export class AppRepository {
 
   /** Stores a new customer under a new id, its texts trimmed. */
   async createCustomer(name: string, phone: string, address: string): Promise<Customer> {
-    const customer = new Customer({
+    return this.upsertCustomer(this.newCustomer(name, phone, address));
+  }
+
+  /** A customer createCustomer would store, not stored yet. */
+  newCustomer(name: string, phone: string, address: string): Customer {
+    return new Customer({
       id: this._uuid(),
       name: name.trim(),
       phone: phone.trim(),
       address: address.trim(),
     });
-    return this.upsertCustomer(customer);
+  }
+
+  /**
+   * Stores a new invoice (id 0) that takes nothing from stock, in one message
+   * to the storage: first the customer, kept as it is written, then the
+   * invoice and its first payment (under the invoice's new row id) in one
+   * transaction, all or nothing; the notifications are counted inside it.
+   */
+  async storeNewInvoice(customer: Customer, invoice: Invoice, payment: PaymentEntry | null): Promise<StoredNewInvoice> {
+    checkTextLimits(customerTexts(customer));
+    checkTextLimits(invoiceTexts(invoice));
+    const statements: BatchStatement[] = [
+      insertStatement('customers', customer.toMap()),
+      insertStatement('invoices', invoice.toMap()),
+      { kind: 'query', sql: 'SELECT count(*) AS n FROM notifications' },
+    ];
+    const stored = payment && payment.id === '' ? payment.copyWith({ id: this._uuid() }) : payment;
+    if (stored) statements.push(insertStatement('payments', { ...stored.toMap(), invoiceId: { ref: 1 } }));
+    const db = await this._databaseService.database();
+    const results = await db.batch(statements, { transactionFrom: 1 });
+    const id = (results[1] as RunResult).lastInsertRowid;
+    const counted = results[2] as Row[];
+    return {
+      invoice: invoice.copyWith({ id }),
+      payment: stored
+        ? new PaymentEntry({
+            id: stored.id,
+            invoiceId: id,
+            amount: stored.amount,
+            paidAt: stored.paidAt,
+            note: stored.note,
+          })
+        : null,
+      notificationCount: Number(counted[0]?.n ?? 0),
+    };
   }
 
   async upsertCustomer(customer: Customer): Promise<Customer> {
