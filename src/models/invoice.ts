@@ -333,14 +333,13 @@ export class Invoice {
     if (devices.length === 0) {
       // Older rows: one device in separate columns. Not guarded: a broken
       // `issues` text fails the whole row.
-      const parsedIssues = parsedColumn(field(map, 'issues'));
-      const issues: unknown = parsedIssues ? parsedIssues.value : JSON.parse(optionalText(map, 'issues', '[]'));
+      const issuesText = optionalText(map, 'issues', '[]');
       devices = [
         new InvoiceDevice({
           brand: optionalText(map, 'brand'),
           model: optionalText(map, 'model'),
           deviceState: optionalText(map, 'deviceState'),
-          issues: issuesFromList(issues, 'issues'),
+          issues: issuesFromList(JSON.parse(issuesText) as unknown, 'issues'),
           lockType: 'none',
           lockCode: '',
           status: RepairStatus.received,
@@ -367,23 +366,13 @@ export class Invoice {
   }
 }
 
-/**
- * A JSON column as a start-up read may hand it over: text that was valid JSON
- * comes parsed, wrapped in a one-element array (a column value is never an
- * array otherwise). Null for anything else, which is read as the text it is.
- */
-function parsedColumn(value: unknown): { value: unknown } | null {
-  return Array.isArray(value) && value.length === 1 ? { value: value[0] as unknown } : null;
-}
-
 /** The `devices` column; anything unreadable gives no devices, so the older columns are used. */
 function devicesFromJson(value: unknown): InvoiceDevice[] {
   try {
     if (value === undefined || value === null) return [];
-    const parsed = parsedColumn(value);
-    if (!parsed && typeof value !== 'string') throw fieldTypeError('devices', 'text', value);
+    if (typeof value !== 'string') throw fieldTypeError('devices', 'text', value);
     if (value === '') return [];
-    const list: unknown = parsed ? parsed.value : JSON.parse(value as string);
+    const list: unknown = JSON.parse(value);
     if (!Array.isArray(list)) return [];
     return list.map((e: unknown) => {
       if (!isObjectMap(e)) throw fieldTypeError('devices', 'a list of objects', e);

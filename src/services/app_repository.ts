@@ -2,16 +2,7 @@
 // the domain records and turns them into rows with their toMap and back with
 // their fromMap. All values are bound as parameters.
 
-import type {
-  BatchRef,
-  BatchStatement,
-  Database,
-  Row,
-  RunResult,
-  SqlExecutor,
-  SqlValue,
-} from '../platform/sqlite/database';
-import { UnstreamableError } from '../platform/sqlite/engine';
+import type { BatchRef, BatchStatement, Row, RunResult, SqlExecutor, SqlValue } from '../platform/sqlite/database';
 import { AppNotification } from '../models/app_notification';
 import { AppSettings } from '../models/app_settings';
 import { Customer } from '../models/customer';
@@ -26,9 +17,6 @@ import type { DatabaseService } from './database_service';
 import { decodeRows } from './decode_rows';
 
 const settingsKey = 'app';
-
-/** The invoice columns holding JSON text, parsed once by a whole-table read. */
-const invoiceJson = ['devices', 'issues'] as const;
 
 /** How many of the newest invoices the start-up preview holds. */
 export const previewInvoiceCount = 30;
@@ -155,26 +143,9 @@ export class AppRepository {
     return (await this._executor()).query(sql, params);
   }
 
-  /**
-   * A whole table decoded as its rows arrive in parts, so the page decodes
-   * the first rows while the storage still reads the rest and no single
-   * parse holds the page long. Valid JSON in jsonColumns comes parsed, which
-   * fromMap takes as the text it was. Inside a transaction: one plain read.
-   */
-  private async _decodeAll<T>(sql: string, decode: (row: Row) => T, jsonColumns?: readonly string[]): Promise<T[]> {
-    const ex = await this._executor();
-    if (!('queryParts' in ex)) return decodeRows(await ex.query(sql), decode);
-    const out: T[] = [];
-    try {
-      for await (const part of (ex as Database).queryParts(sql, undefined, { jsonColumns })) {
-        for (const record of await decodeRows(part, decode)) out.push(record);
-      }
-    } catch (e) {
-      // A value JSON cannot carry (a BLOB): the ordinary read, decoded the same way.
-      if (!(e instanceof UnstreamableError)) throw e;
-      return decodeRows(await ex.query(sql), decode);
-    }
-    return out;
+  /** A whole table decoded in short slices, so the page stays responsive meanwhile. */
+  private async _decodeAll<T>(sql: string, decode: (row: Row) => T): Promise<T[]> {
+    return decodeRows(await this._all(sql), decode);
   }
 
   async loadCustomers(): Promise<Customer[]> {
@@ -182,7 +153,7 @@ export class AppRepository {
   }
 
   async loadInvoices(): Promise<Invoice[]> {
-    return this._decodeAll('SELECT * FROM invoices ORDER BY createdAt DESC', (r) => Invoice.fromMap(r), invoiceJson);
+    return this._decodeAll('SELECT * FROM invoices ORDER BY createdAt DESC', (r) => Invoice.fromMap(r));
   }
 
   async loadPayments(): Promise<PaymentEntry[]> {

@@ -286,6 +286,7 @@ class TimedWorkerDriver extends WorkerDriver {
 
   override async exec(kind: StatementKind, sql: string, params?: readonly SqlValue[]): Promise<StatementResult> {
     const raw = (await this.send({ op: 'exec', kind, sql, params })) as RawReply;
+    if (sql === LAST_LOAD_READ) await loadHeld();
     if (!isJsonRows(raw)) return toStatementResult(raw);
     const received = performance.now();
     const rows = toStatementResult(raw);
@@ -296,21 +297,6 @@ class TimedWorkerDriver extends WorkerDriver {
         parseMs: performance.now() - received,
       });
     return rows;
-  }
-
-  override startParts(
-    sql: string,
-    params: readonly SqlValue[] | undefined,
-    options: PartsOptions,
-  ): AsyncIterable<Row[]> {
-    const parts = super.startParts(sql, params, options);
-    if (sql !== LAST_LOAD_READ) return parts;
-    return {
-      async *[Symbol.asyncIterator]() {
-        yield* parts;
-        await loadHeld();
-      },
-    };
   }
 
   /** The parse of each part of the first SELECTs read in parts, summed per statement. */
