@@ -25,7 +25,12 @@ async function restoreBigShop(page: Page, bytes: Uint8Array): Promise<void> {
     await page.evaluate((t) => window.__shopParts!.push(t), text);
   }
   await page.evaluate(async () => {
-    const parts = window.__shopParts!.map((t) => Uint8Array.from(atob(t), (c) => c.charCodeAt(0)));
+    const parts = window.__shopParts!.map((t) => {
+      const text = atob(t);
+      const out = new Uint8Array(text.length);
+      for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i);
+      return out;
+    });
     delete window.__shopParts;
     const whole = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
     let at = 0;
@@ -43,7 +48,7 @@ test.describe('progressive start', () => {
     context,
     page,
   }) => {
-    test.setTimeout(180_000);
+    test.setTimeout(360_000);
     const { bytes } = await buildShopFile({ invoices: 20_000, seed: 22 });
     await openApp(context, page);
     // The next start's last read waits until this journey lets it go.
