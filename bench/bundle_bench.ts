@@ -1,20 +1,21 @@
-// The JavaScript a phone fetches before the home shell shows: the production
-// build opened on an empty shop in Chromium (persistent profile), and every
-// script the page requested before the first frame that held the shell's
-// bottom bar (the page's own resource timing against a mark set by a watcher
-// installed before any script ran), each gzip-compressed as a server would
-// send it. The database worker's own script is listed apart: it is the
-// storage engine, started beside the page, not part of the page's bundle.
+// The JavaScript a phone fetches before the dashboard first shows: the
+// production build (dist/, the bundle that ships) opened on an empty shop in
+// Chromium (persistent profile), and every script requested before the first
+// frame that held the dashboard's cards (the page's own resource timing
+// against a mark set by a watcher installed before any script ran), each
+// gzip-compressed as a server would send it, read from the folder that was
+// served. The database worker's scripts count: the dashboard cannot show
+// its figures before the worker has run.
 //
-//   npx tsx bench/bundle_bench.ts   (needs a production build)
+//   npx tsx bench/bundle_bench.ts   (needs the production build)
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { openAppSession, shellButton } from './app_session';
+import { openAppSession, productionBuild, shellButton } from './app_session';
 import { pathToFileURL } from 'node:url';
 import type { BenchRow } from './table';
 
-const GOAL_KB = 300;
+const GOAL_KB = 250;
 
 const gzipKb = (file: string) => Math.round((gzipSync(readFileSync(file), { level: 9 }).byteLength / 1024) * 10) / 10;
 const isWorker = (path: string) => /\/(sqlite_worker|sqlite3-opfs-async-proxy)[^/]*\.m?js$/.test(path);
@@ -25,28 +26,32 @@ export interface Chunk {
 }
 
 export interface BundleFigures {
-  /** Page scripts fetched before the shell showed, with their gzip size in KB. */
+  /** Page scripts fetched before the dashboard showed, with their gzip size in KB. */
   beforeShell: Chunk[];
   /** Page scripts fetched after it, in the next 3 seconds. */
   afterShell: Chunk[];
-  /** The database worker's scripts. */
+  /** The database worker's scripts fetched before the dashboard showed. */
   worker: Chunk[];
 }
 
-export async function measureBundle(dist = resolve(process.env.BENCH_DIST ?? 'dist')): Promise<BundleFigures> {
-  const session = await openAppSession();
+export async function measureBundle(dist = productionBuild): Promise<BundleFigures> {
+  const session = await openAppSession({
+    dist,
+    initScripts: [
+      () => {
+        const seen = () => {
+          if (!document.querySelector('[data-testid="stat-card"]')) return false;
+          requestAnimationFrame(() => performance.mark('shell-painted'));
+          return true;
+        };
+        new MutationObserver((_m, observer) => {
+          if (seen()) observer.disconnect();
+        }).observe(document, { childList: true, subtree: true });
+      },
+    ],
+  });
   try {
-    const { page, context } = session;
-    await context.addInitScript(() => {
-      const seen = () => {
-        if (!document.querySelector('.MuiBottomNavigation-root')) return false;
-        requestAnimationFrame(() => performance.mark('shell-painted'));
-        return true;
-      };
-      new MutationObserver((_m, observer) => {
-        if (seen()) observer.disconnect();
-      }).observe(document, { childList: true, subtree: true });
-    });
+    const { page } = session;
     await page.reload();
     await shellButton(page).waitFor({ timeout: 120_000 });
     await page.waitForTimeout(3000);
@@ -62,27 +67,35 @@ export async function measureBundle(dist = resolve(process.env.BENCH_DIST ?? 'di
     return {
       beforeShell: sized(entries.filter((e) => e.before && !isWorker(e.path))),
       afterShell: sized(entries.filter((e) => !e.before && !isWorker(e.path))),
-      worker: sized(entries.filter((e) => isWorker(e.path))),
+      worker: sized(entries.filter((e) => e.before && isWorker(e.path))),
     };
   } finally {
     await session.close();
   }
 }
 
-/** One row: the gzip KB of JavaScript fetched before the shell shows. */
-export async function runBundleBench(): Promise<BenchRow[]> {
+/** One row: the gzip KB of JavaScript, the worker's included, fetched before the dashboard shows. */
+export async function runBundleBench(onStages: (lines: string[]) => void = () => {}): Promise<BenchRow[]> {
   const figures = await measureBundle();
-  const total = Math.round(figures.beforeShell.reduce((a, f) => a + f.kb, 0) * 10) / 10;
-  const biggest = [...figures.beforeShell].sort((a, b) => b.kb - a.kb)[0];
+  const sum = (list: Chunk[]) => Math.round(list.reduce((a, f) => a + f.kb, 0) * 10) / 10;
+  const page = sum(figures.beforeShell);
+  const worker = sum(figures.worker);
+  const total = Math.round((page + worker) * 10) / 10;
+  const biggest = [...figures.beforeShell].sort((a, b) => b.kb - a.kb).slice(0, 6);
+  onStages([
+    `start bundle: ${figures.beforeShell.length} page chunks ${page} KB + worker ${worker} KB gzip; largest: ` +
+      biggest.map((c) => `${c.path.split('/').pop()} ${c.kb}`).join(', '),
+    `after the dashboard (first 3 s): ${figures.afterShell.length} chunks ${sum(figures.afterShell)} KB gzip`,
+  ]);
   return [
     {
-      figure: 'JS fetched before the shell shows (gzip)',
-      size: `${figures.beforeShell.length} chunks`,
-      median: total,
+      figure: 'JS fetched before the dashboard, worker included (gzip)',
+      size: `${figures.beforeShell.length} + ${figures.worker.length} chunks`,
       unit: 'KB',
-      limit: biggest ? `largest ${biggest.path.split('/').pop()} ${biggest.kb} KB` : undefined,
-      goal: `≤ ${GOAL_KB} KB`,
-      ok: total <= GOAL_KB,
+      at1: { median: total },
+      limit: `page ${page} KB, worker ${worker} KB`,
+      goal1: `≤ ${GOAL_KB} KB`,
+      ok1: total <= GOAL_KB,
     },
   ];
 }
@@ -93,8 +106,8 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
     console.log(`${title}: ${Math.round(list.reduce((a, f) => a + f.kb, 0) * 10) / 10} KB gzip`);
     for (const f of [...list].sort((a, b) => b.kb - a.kb)) console.log(`  ${String(f.kb).padStart(7)} KB  ${f.path}`);
   };
-  show('before the shell', figures.beforeShell);
-  show('after the shell (first 3 s)', figures.afterShell);
+  show('before the dashboard', figures.beforeShell);
+  show('after the dashboard (first 3 s)', figures.afterShell);
   show('database worker', figures.worker);
   const { formatBenchTable } = await import('./table');
   console.log(formatBenchTable(await runBundleBench()));

@@ -61,12 +61,11 @@ function rows(side: string, fixture: keyof typeof FIXTURES, t: ReceiptTimings): 
     return {
       figure: `${side}: ${figure}`,
       size,
-      median,
-      p95,
+      at1: { median, p95 },
       unit: 'ms',
       ...(was ? { limit: `pdf.js ${was.median} / ${was.p95} ms` } : {}),
-      goal: goal === null ? '' : `p95 ≤ ${goal} ms`,
-      ok: goal === null || p95 <= goal,
+      goal1: goal === null ? '' : `p95 ≤ ${goal} ms`,
+      ok1: goal === null ? null : p95 <= goal,
     };
   };
   const out = [
@@ -79,11 +78,11 @@ function rows(side: string, fixture: keyof typeof FIXTURES, t: ReceiptTimings): 
     out.push({
       figure: `${side}: Bluetooth LE writes`,
       size,
-      median: t.bleWrites,
+      at1: { median: t.bleWrites },
       unit: 'count',
       limit: `${(t.bleBytes / 1024).toFixed(0)} KB; before ${t.bleWritesBefore}`,
-      goal: `≤ ${GOALS.writes}`,
-      ok: t.bleWrites <= GOALS.writes,
+      goal1: `≤ ${GOALS.writes}`,
+      ok1: t.bleWrites <= GOALS.writes,
     });
   }
   return out;

@@ -8,7 +8,7 @@
 // 2. In headless Chromium on the production build: a tap on a period chip
 //    until the page has painted the new figures and chart.
 //
-//   npx tsx bench/reports_bench.ts        (needs a production build)
+//   npx tsx bench/reports_bench.ts        (needs the test build)
 
 import { MemoryFileStore, NodeDatabase } from '../test/node/node_database';
 import { databaseFileName, type SqlValue } from '../src/platform/sqlite/database';
@@ -18,9 +18,9 @@ import { buildShopReport } from '../src/controllers/shop_report';
 import { AppRepository } from '../src/services/app_repository';
 import { DatabaseService, schemaVersion } from '../src/services/database_service';
 import { buildShopFile } from '../scripts/seed';
-import { fmt, openBenchBrowser, stats } from './browser';
-import type { BenchRow } from './table';
-import { formatBenchTable } from './table';
+import { loadShop, openAppSession, setCpuRate, type AppSession } from './app_session';
+import { fmt, stats } from './browser';
+import { formatBenchTable, measured, type BenchRow } from './table';
 
 const INVOICES = 20_000;
 const PASSES = 60;
@@ -73,6 +73,25 @@ function time(samples: number[], fn: () => unknown): void {
 
 const round = (ms: number) => Math.round(ms * 100) / 100;
 
+/** Taps on each period chip in turn; ms from the tap to the first paint after React has committed the new page. */
+async function tapPeriods(app: AppSession): Promise<number[]> {
+  const taps: number[] = [];
+  for (let i = 0; i < TAPS; i++) {
+    for (const kind of kinds) {
+      const ms = await app.page.evaluate(async (name) => {
+        const chip = [...document.querySelectorAll<HTMLElement>('[role=radio]')].find((e) => e.textContent === name);
+        if (!chip) throw new Error('no chip ' + name);
+        const t = performance.now();
+        chip.click();
+        await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+        return performance.now() - t;
+      }, chipNames[kind]);
+      taps.push(ms);
+    }
+  }
+  return taps;
+}
+
 export async function runReportsBench(): Promise<BenchRow[]> {
   console.log(`\n== reports: a period switch on ${INVOICES} invoices (shared machine: figures are noisy) ==`);
   const now = new Date();
@@ -113,63 +132,45 @@ export async function runReportsBench(): Promise<BenchRow[]> {
   const pass = stats(allPass);
   const sql = stats(allSql);
   rows.push({
-    figure: 'report figures, one pass in memory',
+    figure: 'report figures, one pass in memory (Node)',
     size: '20k',
-    median: round(pass.median),
-    p95: round(pass.p95),
     unit: 'ms',
+    at1: { median: round(pass.median), p95: round(pass.p95) },
     limit: `SQL aggregates ${fmt(sql.median)} / ${fmt(sql.p95)} (Node, no worker)`,
-    goal: `≤ ${GOAL_MS} ms p95`,
-    ok: pass.p95 <= GOAL_MS,
+    goal1: `≤ ${GOAL_MS} ms p95`,
+    ok1: pass.p95 <= GOAL_MS,
   });
 
-  const b = await openBenchBrowser(4303);
+  const app = await openAppSession();
+  const taps: Record<1 | 4, number[]> = { 1: [], 4: [] };
   try {
-    await b.page.route('**/__bench/shop.db', (route) =>
-      route.fulfill({ body: Buffer.from(bytes), contentType: 'application/octet-stream' }),
-    );
-    await b.page.evaluate(async () => {
-      const w = window as unknown as {
-        __tazvorinDb: { importBytes(b: Uint8Array, o: { maxVersion: number }): Promise<void> };
-      };
-      const data = new Uint8Array(await (await fetch('/__bench/shop.db')).arrayBuffer());
-      await w.__tazvorinDb.importBytes(data, { maxVersion: 7 });
-    });
-    await b.page.reload();
-    await b.page.getByRole('button', { name: 'لوحة المعلومات' }).waitFor({ timeout: 120_000 });
-    await b.page.getByRole('button', { name: 'التقارير' }).click();
-    await b.page.getByRole('heading', { name: 'التقارير' }).waitFor();
-    const taps: number[] = [];
-    for (let i = 0; i < TAPS; i++) {
-      for (const kind of kinds) {
-        // From the tap to the first paint after React has committed the new page.
-        const ms = await b.page.evaluate(async (name) => {
-          const chip = [...document.querySelectorAll<HTMLElement>('[role=radio]')].find((e) => e.textContent === name);
-          if (!chip) throw new Error('no chip ' + name);
-          const t = performance.now();
-          chip.click();
-          await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-          return performance.now() - t;
-        }, chipNames[kind]);
-        taps.push(ms);
-      }
+    await loadShop(app, bytes);
+    await app.page.getByRole('button', { name: 'التقارير' }).click();
+    await app.page.getByRole('heading', { name: 'التقارير' }).waitFor();
+    for (const rate of [1, 4] as const) {
+      await setCpuRate(app, rate);
+      taps[rate] = await tapPeriods(app);
+      const web = stats(taps[rate]);
+      console.log(
+        `browser ${rate}×: chip tap → painted   median ${fmt(web.median)}   p95 ${fmt(web.p95)}   (${taps[rate].length} taps)`,
+      );
     }
-    const web = stats(taps);
-    console.log(
-      `browser: chip tap → painted   median ${fmt(web.median)}   p95 ${fmt(web.p95)}   (${taps.length} taps)`,
-    );
-    rows.push({
-      figure: 'reports period switch, tap to paint',
-      size: '20k',
-      median: round(web.median),
-      p95: round(web.p95),
-      unit: 'ms',
-      goal: `≤ ${GOAL_MS} ms p95`,
-      ok: web.p95 <= GOAL_MS,
-    });
   } finally {
-    await b.close();
+    await app.close();
   }
+  const t1 = measured(taps[1]);
+  const t4 = measured(taps[4]);
+  rows.push({
+    figure: 'reports period switch, tap to paint',
+    size: '20k',
+    unit: 'ms',
+    at1: t1,
+    at4: t4,
+    goal1: `≤ ${GOAL_MS} ms p95`,
+    goal4: `≤ ${4 * GOAL_MS} ms p95`,
+    ok1: t1?.p95 !== undefined ? t1.p95 <= GOAL_MS : null,
+    ok4: t4?.p95 !== undefined ? t4.p95 <= 4 * GOAL_MS : null,
+  });
   console.log(formatBenchTable(rows));
   return rows;
 }

@@ -1,14 +1,23 @@
-// Search and save as the counter uses them, on generated shops of 1k, 20k and
-// 50k invoices in the production build (persistent profile, 390 px):
+// The counter's busiest moments on a generated shop (20k invoices unless
+// told otherwise), test build, persistent profile, 390 px, the page at full
+// speed and with its CPU slowed 4×:
 //  - one keystroke in the invoice, customer and stock searches → the list
 //    repainted with its new rows (the frame after the list's last change);
-//  - "حفظ" on a new invoice → the first painted frame whose invoice list holds
-//    the new invoice, and the frame in which that list is on screen.
+//  - the longest main-thread task while 30 keys are typed into the invoice search;
+//  - "حفظ" on a new invoice → the first painted frame whose invoice list
+//    holds the new invoice, and the frame in which that list is in front;
+//  - a status chosen in the list's dialog → the row showing it;
+//  - "حفظ الدفعة" on the invoice page → its paid figure showing the payment.
 //
-//   npx tsx bench/search_bench.ts [1000,20000,50000]   (needs a production build)
+//   npx tsx bench/search_bench.ts [20000,40000]   (needs the test build)
 import type { Page } from '@playwright/test';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { buildShopFile } from '../scripts/seed';
-import { loadShop, openAppSession, shellButton, summary } from './app_session';
+import { formatWhole } from '../src/models/number_format';
+import { RepairStatus } from '../src/models/enums';
+import { repairStatusLabel } from '../src/widgets/repair_status';
+import { loadShop, openAppSession, setCpuRate, shellButton } from './app_session';
 import {
   armPaintProbe,
   installPaintProbe,
@@ -16,35 +25,27 @@ import {
   paintProbeWorkerMessage,
   watchWorkerMessages,
 } from './paint_probe';
-import { resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import type { BenchRow } from './table';
+import { longestTaskBetween, startWatcher } from './start_marks';
+import { measured, type BenchRow, type Measured } from './table';
 
-const SIZES = [1000, 20_000, 50_000];
+const SIZES = [20_000];
 const ROUNDS = 3;
 const SAVES = 8;
-const FRAME_GOAL_MS = 16;
-const SAVE_GOAL_MS = 50;
+const STATUS_CHANGES = 12;
+const PAYMENTS = 8;
+const RATES = [1, 4] as const;
+const benchStatuses = [
+  RepairStatus.received,
+  RepairStatus.diagnosing,
+  RepairStatus.inProgress,
+  RepairStatus.waitingParts,
+] as const;
 
 const sizeName = (n: number) => `${n / 1000}k`;
 const tab = (page: Page, label: string) => page.locator('.MuiBottomNavigationAction-root', { hasText: label });
 
 /** Typing a name letter by letter, deleting it, then a number; each key is one sample. */
 const typing = {
-  invoices: [
-    'ح',
-    'س',
-    'ي',
-    'ن',
-    'Backspace',
-    'Backspace',
-    'Backspace',
-    'Backspace',
-    '1',
-    '2',
-    'Backspace',
-    'Backspace',
-  ],
   customers: [
     'ع',
     'ل',
@@ -62,13 +63,29 @@ const typing = {
   stock: ['ش', 'ا', 'ش', 'Backspace', 'Backspace', 'Backspace', 's', 'a', 'm', 'Backspace', 'Backspace', 'Backspace'],
 } as const;
 
-async function typeAndTime(page: Page, field: string, list: string, keys: readonly string[]): Promise<number[]> {
+/** Thirty keys into the invoice search: two names and a number, each typed and deleted again. */
+const invoiceTyping: readonly string[] = [
+  ...['ح', 'س', 'ي', 'ن', ' ', 'ع'],
+  ...Array<string>(6).fill('Backspace'),
+  ...['1', '2', '3', '4'],
+  ...Array<string>(4).fill('Backspace'),
+  ...['م', 'ح', 'م', 'د', ' '],
+  ...Array<string>(5).fill('Backspace'),
+];
+
+async function typeAndTime(
+  page: Page,
+  field: string,
+  list: string,
+  keys: readonly string[],
+  rounds: number,
+): Promise<number[]> {
   const input = page
     .getByRole('textbox', { name: field, exact: true })
     .or(page.getByRole('searchbox', { name: field, exact: true }));
   await input.focus();
   const samples: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
+  for (let round = 0; round < rounds; round++) {
     for (const key of keys) {
       await armPaintProbe(page, { event: 'beforeinput', root: list });
       if (key === 'Backspace') await page.keyboard.press(key);
@@ -82,61 +99,64 @@ async function typeAndTime(page: Page, field: string, list: string, keys: readon
   return samples;
 }
 
-async function searchRows(page: Page, size: string): Promise<BenchRow[]> {
-  const rows: BenchRow[] = [];
-  const row = (what: string, samples: number[]): BenchRow => {
-    const s = summary(samples);
-    return {
-      figure: `search keystroke → list repainted (${what})`,
-      size,
-      ...s,
-      unit: 'ms',
-      goal: `≤ ${FRAME_GOAL_MS} ms p95`,
-      ok: s.p95 <= FRAME_GOAL_MS,
-    };
-  };
+interface RateFigures {
+  keys: Record<'invoices' | 'customers' | 'stock', number[]>;
+  /** Longest main-thread task while the 30 invoice-search keys were typed, per round. */
+  longest: number[];
+  saved: number[];
+  stored: number[];
+  painted: number[];
+  shown: number[];
+  status: number[];
+  payment: number[];
+}
 
+const now = (page: Page) => page.evaluate(() => performance.now());
+
+async function searches(page: Page, f: RateFigures): Promise<void> {
   await tab(page, 'الفواتير').click();
   await page.getByTestId('invoice-list').waitFor();
-  rows.push(
-    row(
-      'invoices',
-      await typeAndTime(
+  for (let round = 0; round < ROUNDS; round++) {
+    const from = await now(page);
+    f.keys.invoices.push(
+      ...(await typeAndTime(
         page,
         'بحث باسم العميل، الجهاز، أو رقم الفاتورة',
         '[data-testid="invoice-list"]',
-        typing.invoices,
-      ),
-    ),
-  );
+        invoiceTyping,
+        1,
+      )),
+    );
+    f.longest.push(await longestTaskBetween(page, from, await now(page)));
+  }
 
   await tab(page, 'لوحة المعلومات').click();
   await page.getByRole('button', { name: 'العملاء', exact: true }).click();
   await page.getByTestId('customer-list').waitFor();
-  rows.push(
-    row(
-      'customers',
-      await typeAndTime(page, 'بحث عن عميل (اسم أو هاتف)...', '[data-testid="customer-list"]', typing.customers),
-    ),
+  f.keys.customers.push(
+    ...(await typeAndTime(
+      page,
+      'بحث عن عميل (اسم أو هاتف)...',
+      '[data-testid="customer-list"]',
+      typing.customers,
+      ROUNDS,
+    )),
   );
   await page.goBack();
 
   await page.getByRole('button', { name: 'المخزون', exact: true }).click();
   await page.getByTestId('stock-scroll').waitFor();
-  rows.push(
-    row(
-      'stock',
-      await typeAndTime(
-        page,
-        'بحث في المخزون (الاسم، الشركة، الموديل)...',
-        '[data-testid="stock-scroll"]',
-        typing.stock,
-      ),
-    ),
+  f.keys.stock.push(
+    ...(await typeAndTime(
+      page,
+      'بحث في المخزون (الاسم، الشركة، الموديل)...',
+      '[data-testid="stock-scroll"]',
+      typing.stock,
+      ROUNDS,
+    )),
   );
   await page.goBack();
   await shellButton(page).waitFor();
-  return rows;
 }
 
 async function nextInvoiceId(page: Page): Promise<number> {
@@ -160,22 +180,19 @@ async function fillNewInvoice(page: Page, n: number): Promise<void> {
   await device.getByLabel('السعر').fill('25000');
 }
 
-async function saveRows(page: Page, size: string): Promise<BenchRow[]> {
-  const updated: number[] = [];
-  const stored: number[] = [];
-  const painted: number[] = [];
-  const shown: number[] = [];
+async function saves(page: Page, f: RateFigures, base: number): Promise<void> {
   for (let i = 0; i < SAVES; i++) {
-    await fillNewInvoice(page, i);
+    await fillNewInvoice(page, base + i);
     const id = await nextInvoiceId(page);
     const save = page.getByRole('button', { name: 'حفظ', exact: true });
     await armPaintProbe(page, { event: 'click', root: '[data-testid="invoice-list"]', until: `#${id} ` });
     await save.click();
     const a = await paintProbeResult(page, 400);
     const s = await paintProbeWorkerMessage(page);
+    if (a !== null) f.saved.push(a);
     if (a !== null && s !== null) {
-      stored.push(s);
-      painted.push(a - s);
+      f.stored.push(s);
+      f.painted.push(a - s);
     }
     await page.getByRole('heading', { name: 'الفواتير' }).waitFor();
     await page
@@ -183,7 +200,7 @@ async function saveRows(page: Page, size: string): Promise<BenchRow[]> {
       .waitFor({ state: 'hidden', timeout: 10_000 })
       .catch(() => {});
     // The same save again, timed to the frame in which the list is in front.
-    await fillNewInvoice(page, 100 + i);
+    await fillNewInvoice(page, base + 100 + i);
     const id2 = await nextInvoiceId(page);
     await armPaintProbe(page, {
       event: 'click',
@@ -194,50 +211,226 @@ async function saveRows(page: Page, size: string): Promise<BenchRow[]> {
     await save.click();
     const b = await paintProbeResult(page, 400);
     await page.getByRole('heading', { name: 'الفواتير' }).waitFor();
-    if (a !== null) updated.push(a);
-    if (b !== null) shown.push(b);
+    if (b !== null) f.shown.push(b);
   }
-  const u = summary(updated);
-  const info = (figure: string, samples: number[]): BenchRow => ({
+}
+
+/** Marks the invoice list's top row for the probe; its invoice id. */
+async function markTopRow(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const rows = [...document.querySelectorAll<HTMLElement>('[data-testid="invoice-list"] [role="listitem"]')];
+    for (const r of rows) r.removeAttribute('data-bench-row');
+    const top = rows.sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0];
+    if (!top) throw new Error('no invoice row');
+    top.setAttribute('data-bench-row', '');
+    const m = /#(\d+) /.exec(top.textContent ?? '');
+    if (!m) throw new Error('no invoice number in the top row');
+    return Number(m[1]);
+  });
+}
+
+async function statusChanges(page: Page, f: RateFigures): Promise<void> {
+  await tab(page, 'الفواتير').click();
+  await page.getByTestId('invoice-list').waitFor();
+  const row = page.locator('[data-bench-row]');
+  for (let i = 0; i < STATUS_CHANGES; i++) {
+    await markTopRow(page);
+    const before = (await row.textContent()) ?? '';
+    // Statuses that open nothing further ("ready" offers to tell the customer).
+    const plain = benchStatuses.filter((s) => !before.includes(repairStatusLabel(s)));
+    const status = plain[i % plain.length];
+    await row.locator('button[aria-haspopup="dialog"]').click();
+    const dialog = page.getByRole('dialog', { name: 'تحديث حالة الجهاز' });
+    await dialog.waitFor();
+    await armPaintProbe(page, { event: 'click', root: '[data-bench-row]', until: repairStatusLabel(status) });
+    await dialog.getByRole('button', { name: repairStatusLabel(status) }).click();
+    const ms = await paintProbeResult(page, 300);
+    if (ms !== null) f.status.push(ms);
+    await dialog.waitFor({ state: 'hidden' });
+  }
+}
+
+async function payments(page: Page, f: RateFigures): Promise<void> {
+  const target = await page.evaluate(async () => {
+    const db = (window as unknown as { __tazvorinDb: { query(s: string): Promise<{ id: number; paid: number }[]> } })
+      .__tazvorinDb;
+    return (
+      await db.query('SELECT id, paid FROM invoices WHERE total - paid >= 10000 ORDER BY createdAt DESC LIMIT 1')
+    )[0];
+  });
+  if (!target) throw new Error('no invoice with enough left to pay');
+  await tab(page, 'الفواتير').click();
+  const search = page.getByRole('textbox', { name: 'بحث باسم العميل، الجهاز، أو رقم الفاتورة', exact: true });
+  await search.fill(String(target.id));
+  await page.getByTestId('invoice-list').getByText(`#${target.id} `, { exact: false }).first().click();
+  await page.getByRole('region', { name: 'ملخص الفاتورة' }).getByText('المدفوع: ').first().waitFor();
+  // The new-invoice form behind its tab has a summary card of the same name: mark the invoice's own.
+  await page.evaluate(() => {
+    for (const e of document.querySelectorAll('[aria-label="ملخص الفاتورة"]'))
+      if ((e.textContent ?? '').includes('المدفوع: ')) e.setAttribute('data-bench-summary', '');
+  });
+  let paid = target.paid;
+  for (let i = 0; i < PAYMENTS; i++) {
+    await page.getByRole('button', { name: 'إضافة دفعة', exact: true }).click();
+    const sheet = page.getByRole('dialog', { name: 'إضافة دفعة' });
+    await sheet.getByRole('textbox').fill('250');
+    paid += 250;
+    await armPaintProbe(page, {
+      event: 'click',
+      root: '[data-bench-summary]',
+      until: 'المدفوع: ' + formatWhole(paid),
+    });
+    await sheet.getByRole('button', { name: 'حفظ الدفعة' }).click();
+    const ms = await paintProbeResult(page, 300);
+    if (ms !== null) f.payment.push(ms);
+    await sheet.waitFor({ state: 'hidden' });
+  }
+  await page.goBack();
+  await search.fill('');
+}
+
+async function measureAtRate(invoices: number, rate: number): Promise<RateFigures> {
+  const f: RateFigures = {
+    keys: { invoices: [], customers: [], stock: [] },
+    longest: [],
+    saved: [],
+    stored: [],
+    painted: [],
+    shown: [],
+    status: [],
+    payment: [],
+  };
+  const { bytes } = await buildShopFile({ invoices, now: new Date(2026, 11, 1) });
+  const session = await openAppSession({ initScripts: [startWatcher] });
+  try {
+    await watchWorkerMessages(session.context);
+    await loadShop(session, bytes);
+    await installPaintProbe(session.page);
+    // The hidden tabs are built after the first paint; give them that moment.
+    await session.page.waitForTimeout(1000);
+    await setCpuRate(session, rate);
+    await searches(session.page, f);
+    await saves(session.page, f, rate * 1000);
+    await statusChanges(session.page, f);
+    await payments(session.page, f);
+  } finally {
+    await session.close();
+  }
+  return f;
+}
+
+function row(
+  figure: string,
+  size: string,
+  at: Record<1 | 4, Measured | null>,
+  goal1: number | null,
+  goal4: number | null,
+  by: 'p95' | 'median' = 'p95',
+): BenchRow {
+  const value = (m: Measured | null) => (m ? (by === 'p95' ? (m.p95 ?? m.median) : m.median) : null);
+  const ok = (m: Measured | null, goal: number | null) => {
+    const v = value(m);
+    return goal === null || v === null ? null : v <= goal;
+  };
+  return {
     figure,
     size,
-    ...summary(samples),
     unit: 'ms',
-    goal: 'for information',
-    ok: true,
-  });
-  return [
-    {
-      figure: 'save invoice → list updated',
-      size,
-      ...u,
-      unit: 'ms',
-      goal: `≤ ${SAVE_GOAL_MS} ms p95`,
-      ok: u.p95 <= SAVE_GOAL_MS,
-    },
-    info('  of which: press → last database answer', stored),
-    info('  of which: last answer → list painted', painted),
-    info('save invoice → list in front', shown),
-  ];
+    at1: at[1],
+    at4: at[4],
+    goal1: goal1 === null ? 'for information' : `≤ ${goal1} ms ${by}`,
+    goal4: goal4 === null ? '' : `≤ ${goal4} ms ${by}`,
+    ok1: ok(at[1], goal1),
+    ok4: ok(at[4], goal4),
+  };
 }
 
 /** The search and save figures at each shop size, as rows of the one benchmark table. */
-export async function runSearchBench(sizes: readonly number[] = SIZES): Promise<BenchRow[]> {
+export async function runSearchBench(
+  onRows: (rows: BenchRow[]) => void = () => {},
+  sizes: readonly number[] = SIZES,
+): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   for (const invoices of sizes) {
-    const { bytes } = await buildShopFile({ invoices, now: new Date(2026, 11, 1) });
-    const session = await openAppSession();
-    try {
-      await watchWorkerMessages(session.context);
-      await loadShop(session, bytes);
-      await installPaintProbe(session.page);
-      // The hidden tabs are built after the first paint; give them that moment.
-      await session.page.waitForTimeout(1000);
-      rows.push(...(await searchRows(session.page, sizeName(invoices))));
-      rows.push(...(await saveRows(session.page, sizeName(invoices))));
-    } finally {
-      await session.close();
-    }
+    const size = sizeName(invoices);
+    const f = {} as Record<1 | 4, RateFigures>;
+    for (const rate of RATES) f[rate] = await measureAtRate(invoices, rate);
+    const both = (pick: (r: RateFigures) => number[]) => ({ 1: measured(pick(f[1])), 4: measured(pick(f[4])) });
+    const sizeRows = [
+      row(
+        'search keystroke → list repainted (invoices)',
+        size,
+        both((r) => r.keys.invoices),
+        16,
+        50,
+      ),
+      row(
+        'search keystroke → list repainted (customers)',
+        size,
+        both((r) => r.keys.customers),
+        16,
+        50,
+      ),
+      row(
+        'search keystroke → list repainted (stock)',
+        size,
+        both((r) => r.keys.stock),
+        16,
+        50,
+      ),
+      row(
+        'longest main-thread task during a 30-key search (0: none ≥ 50 ms)',
+        size,
+        both((r) => r.longest),
+        50,
+        200,
+        'median',
+      ),
+      row(
+        '"حفظ" → new invoice on top of the list',
+        size,
+        both((r) => r.saved),
+        50,
+        150,
+      ),
+      row(
+        '  of which: press → last database answer',
+        size,
+        both((r) => r.stored),
+        null,
+        null,
+      ),
+      row(
+        '  of which: last answer → list painted',
+        size,
+        both((r) => r.painted),
+        null,
+        null,
+      ),
+      row(
+        '"حفظ" → the list in front with it',
+        size,
+        both((r) => r.shown),
+        null,
+        null,
+      ),
+      row(
+        'status change → shown in the list',
+        size,
+        both((r) => r.status),
+        30,
+        100,
+      ),
+      row(
+        'payment → shown on the invoice',
+        size,
+        both((r) => r.payment),
+        30,
+        100,
+      ),
+    ];
+    rows.push(...sizeRows);
+    onRows(sizeRows);
   }
   return rows;
 }
@@ -245,5 +438,5 @@ export async function runSearchBench(sizes: readonly number[] = SIZES): Promise<
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   const { formatBenchTable } = await import('./table');
   const sizes = process.argv[2] ? process.argv[2].split(',').map(Number) : SIZES;
-  console.log(formatBenchTable(await runSearchBench(sizes)));
+  console.log(formatBenchTable(await runSearchBench(undefined, sizes)));
 }

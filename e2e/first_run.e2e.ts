@@ -11,8 +11,9 @@ test.describe('a first start', () => {
     const lines: { type: string; text: string }[] = [];
     context.on('console', (message) => lines.push({ type: message.type(), text: message.text() }));
     await openApp(context, page);
-    // Sign-in, push and the heartbeat have all asked for the settings by the time the bell and sign-in show.
+    // Sign-in, push and the heartbeat ask for the settings once the shop is loaded (the shell may come first).
     await expect(page.getByRole('button', { name: 'دخول' }).first()).toBeVisible();
+    await expect.poll(() => lines.some((l) => l.text.includes('[Config]'))).toBe(true);
     await page.waitForTimeout(1000);
     expect(lines.filter((l) => l.text.includes('[Config]'))).toEqual([
       { type: 'debug', text: '[Config] no config.json is deployed; sign-in, push and heartbeats are off' },

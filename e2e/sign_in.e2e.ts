@@ -35,9 +35,10 @@ function recordConsole(context: BrowserContext): string[] {
   return lines;
 }
 
-function expectNoSecretIn(lines: string[]): void {
-  // The heartbeat logs its body: proof that debug lines are being captured at all.
-  expect(lines.some((line) => line.startsWith('[Activity] Sending heartbeat: '))).toBe(true);
+async function expectNoSecretIn(lines: string[]): Promise<void> {
+  // The heartbeat logs its body: proof that debug lines are being captured at all
+  // (it starts once the shop is loaded; a sign-in may come before).
+  await expect.poll(() => lines.some((line) => line.startsWith('[Activity] Sending heartbeat: '))).toBe(true);
   expect(lines.filter((line) => line.includes(SECRET))).toEqual([]);
 }
 
@@ -210,7 +211,7 @@ test.describe('signing in from the dashboard', () => {
     expect(Object.keys(server.heartbeats()[3])).toEqual(['device_id', 'platform', 'app_version']);
     // Every request carried a good key and signature.
     expect(server.calls().filter((call) => call.method === 'POST' && call.status !== 200)).toEqual([]);
-    expectNoSecretIn(consoleLines);
+    await expectNoSecretIn(consoleLines);
   });
 
   const refusals = [
@@ -251,7 +252,7 @@ test.describe('signing in from the dashboard', () => {
       await loginButton(page).click();
       await expectSignedInOnDashboard(page);
       expect(loginPosts(server)).toHaveLength(2);
-      expectNoSecretIn(consoleLines);
+      await expectNoSecretIn(consoleLines);
     });
   }
 
@@ -288,7 +289,7 @@ test.describe('signing in from the dashboard', () => {
     await loginButton(page).click();
     await expectSignedInOnDashboard(page);
     expect(loginPosts(server).map((call) => call.status)).toEqual([200, 403, 200]);
-    expectNoSecretIn(consoleLines);
+    await expectNoSecretIn(consoleLines);
   });
 });
 
@@ -364,7 +365,7 @@ test.describe('the session over a browser restart', () => {
         }
         await context.close();
         consoleLines.push(...lines);
-        expectNoSecretIn(consoleLines);
+        await expectNoSecretIn(consoleLines);
       } finally {
         await server.close();
         rmSync(profile, { recursive: true, force: true });

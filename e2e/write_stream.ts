@@ -12,8 +12,18 @@ export interface WriteLog {
   deleting?: Set<number>;
 }
 
-/** Starts a stream of transactions in the page; each reported commit arrives as a console line. */
-export async function startWriteStream(page: Page, firstId: number, log: WriteLog): Promise<void> {
+/**
+ * Starts a stream of transactions in the page; each reported commit arrives
+ * as a console line. With `batched`, each transaction is one batch call (its
+ * statements in one message, all in one transaction) instead of a statement
+ * per message.
+ */
+export async function startWriteStream(
+  page: Page,
+  firstId: number,
+  log: WriteLog,
+  options: { batched?: boolean } = {},
+): Promise<void> {
   page.on('console', (msg) => {
     const text = msg.text();
     if (!text.startsWith('COMMIT ') && !text.startsWith('BEGIN ')) return;
@@ -24,55 +34,79 @@ export async function startWriteStream(page: Page, firstId: number, log: WriteLo
     if (kind === 'delete') log.deleted.add(k);
     if (kind === 'deleting') (log.deleting ??= new Set()).add(k);
   });
-  await page.evaluate((start) => {
-    type Tx = { run(sql: string, p?: unknown[]): Promise<unknown> };
-    const db = window.__tazvorinDb as unknown as { transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> };
-    const live: number[] = [];
-    let next = start;
-    void (async () => {
-      for (;;) {
-        const roll = Math.random();
-        if (roll < 0.5 || live.length < 3) {
-          const id = next++;
-          await db.transaction(async (tx) => {
-            await tx.run(
-              "INSERT INTO invoices (id, customerId, invoiceType, paymentType, issues, total, paid, warrantyEnabled, createdAt) VALUES (?, 'c', 'service', 'credit', '[]', 100000, 100, 0, '2026-01-01T10:00:00.000')",
-              [id],
-            );
-            await tx.run(
-              "INSERT INTO payments (id, invoiceId, amount, paidAt, note) VALUES (?, ?, 100, '2026-01-01T10:00:00.000', 'دفعة اولى')",
-              [`p${id}-0`, id],
-            );
-            await tx.run(
-              "INSERT INTO notifications (id, title, body, timestamp, isRead) VALUES (?, 'فاتورة', '', '2026-01-01T10:00:00.000', 0)",
-              [`n${id}`],
-            );
+  // The stream below names functions of its own, which the test runner's
+  // transform wraps in a helper the page does not have: give it one.
+  await page.evaluate('window.__name = window.__name || function (f) { return f; }');
+  await page.evaluate(
+    ({ start, batched }) => {
+      type Tx = { run(sql: string, p?: unknown[]): Promise<unknown> };
+      type Statement = { kind: 'run'; sql: string; params?: unknown[] };
+      const hooked = window.__tazvorinDb as unknown as {
+        transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+        batch(statements: Statement[], options: { transactionFrom: number }): Promise<unknown>;
+      };
+      // The same statements either way: one message each inside a transaction, or one batch.
+      const db = {
+        transaction: async (fn: (tx: Tx) => Promise<void>): Promise<void> => {
+          if (!batched) return hooked.transaction(fn);
+          const statements: Statement[] = [];
+          await fn({
+            run: (sql, params) => {
+              statements.push({ kind: 'run', sql, params });
+              return Promise.resolve();
+            },
           });
-          live.push(id);
-          console.log(`COMMIT create ${id}`);
-        } else if (roll < 0.85) {
-          const id = live[Math.floor(Math.random() * live.length)];
-          await db.transaction(async (tx) => {
-            await tx.run(
-              "INSERT INTO payments (id, invoiceId, amount, paidAt, note) VALUES (?, ?, 10, '2026-01-01T11:00:00.000', 'تسديد جزئي')",
-              [crypto.randomUUID(), id],
-            );
-            await tx.run('UPDATE invoices SET paid = paid + 10 WHERE id = ?', [id]);
-          });
-          console.log(`COMMIT pay ${id}`);
-        } else {
-          const id = live.splice(Math.floor(Math.random() * live.length), 1)[0];
-          console.log(`BEGIN deleting ${id}`);
-          await db.transaction(async (tx) => {
-            await tx.run('DELETE FROM payments WHERE invoiceId = ?', [id]);
-            await tx.run('DELETE FROM invoices WHERE id = ?', [id]);
-            await tx.run('DELETE FROM notifications WHERE id = ?', [`n${id}`]);
-          });
-          console.log(`COMMIT delete ${id}`);
+          await hooked.batch(statements, { transactionFrom: 0 });
+        },
+      };
+      const live: number[] = [];
+      let next = start;
+      void (async () => {
+        for (;;) {
+          const roll = Math.random();
+          if (roll < 0.5 || live.length < 3) {
+            const id = next++;
+            await db.transaction(async (tx) => {
+              await tx.run(
+                "INSERT INTO invoices (id, customerId, invoiceType, paymentType, issues, total, paid, warrantyEnabled, createdAt) VALUES (?, 'c', 'service', 'credit', '[]', 100000, 100, 0, '2026-01-01T10:00:00.000')",
+                [id],
+              );
+              await tx.run(
+                "INSERT INTO payments (id, invoiceId, amount, paidAt, note) VALUES (?, ?, 100, '2026-01-01T10:00:00.000', 'دفعة اولى')",
+                [`p${id}-0`, id],
+              );
+              await tx.run(
+                "INSERT INTO notifications (id, title, body, timestamp, isRead) VALUES (?, 'فاتورة', '', '2026-01-01T10:00:00.000', 0)",
+                [`n${id}`],
+              );
+            });
+            live.push(id);
+            console.log(`COMMIT create ${id}`);
+          } else if (roll < 0.85) {
+            const id = live[Math.floor(Math.random() * live.length)];
+            await db.transaction(async (tx) => {
+              await tx.run(
+                "INSERT INTO payments (id, invoiceId, amount, paidAt, note) VALUES (?, ?, 10, '2026-01-01T11:00:00.000', 'تسديد جزئي')",
+                [crypto.randomUUID(), id],
+              );
+              await tx.run('UPDATE invoices SET paid = paid + 10 WHERE id = ?', [id]);
+            });
+            console.log(`COMMIT pay ${id}`);
+          } else {
+            const id = live.splice(Math.floor(Math.random() * live.length), 1)[0];
+            console.log(`BEGIN deleting ${id}`);
+            await db.transaction(async (tx) => {
+              await tx.run('DELETE FROM payments WHERE invoiceId = ?', [id]);
+              await tx.run('DELETE FROM invoices WHERE id = ?', [id]);
+              await tx.run('DELETE FROM notifications WHERE id = ?', [`n${id}`]);
+            });
+            console.log(`COMMIT delete ${id}`);
+          }
         }
-      }
-    })();
-  }, firstId);
+      })();
+    },
+    { start: firstId, batched: options.batched === true },
+  );
 }
 
 export interface WriteCheck {

@@ -32,6 +32,8 @@ export interface ShopOptions {
   seed?: number;
   /** The newest invoice is a little before this moment; the oldest about two years before. */
   now?: Date;
+  /** How many years the invoices span back from `now` (2 unless given). */
+  years?: number;
 }
 
 export interface ShopCounts {
@@ -304,8 +306,8 @@ export async function seedShop(db: Database, options: ShopOptions): Promise<Shop
     file(byPartAndModel, `${f.part}|${brand}|${model}`, item);
   }
 
-  // Invoices from about two years ago up to a few minutes ago, oldest first.
-  const span = 730 * dayMs;
+  // Invoices from about two years ago (or as many as asked) up to a few minutes ago, oldest first.
+  const span = Math.round(365 * (options.years ?? 2)) * dayMs;
   const invoices: Invoice[] = [];
   const payments: PaymentEntry[] = [];
   for (let i = 0; i < n; i++) {

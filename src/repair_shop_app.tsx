@@ -15,9 +15,11 @@ import {
   databaseProvider,
   notificationServiceProvider,
   shopRecordsProvider,
+  startPreviewProvider,
   storageProtectionServiceProvider,
   userActiveProvider,
 } from './providers/providers';
+import type { StartPreview } from './controllers/start_preview';
 import { useContainer, useListen, useSelect } from './providers/hooks';
 import type { AppState } from './controllers/app_state';
 import { ACCOUNT_DISABLED_NOTICE } from './screens/login/account_notice';
@@ -133,16 +135,23 @@ function NavigatorBridge({ onReady }: { onReady: (nav: NavigatorApi) => void }) 
  */
 const _darkMode = (s: AppState) => s.settings.isDarkMode;
 const _loading = (s: AppState) => s.loading;
+const _previewShown = (p: StartPreview | null) => p !== null;
+const _previewDark = (p: StartPreview | null) => p?.settings.isDarkMode ?? null;
 /** The error of a load that has never succeeded; later failures show on the dashboard. */
 const _loadError = (s: AppState) => (s.initialized ? null : s.error);
 
 export function RepairShopApp() {
   const container = useContainer();
-  const dark = useSelect(appControllerProvider, _darkMode);
   const loading = useSelect(appControllerProvider, _loading);
+  // Before the whole shop is loaded, the preview's settings choose the theme.
+  const previewDark = useSelect(startPreviewProvider, _previewDark);
+  const loadedDark = useSelect(appControllerProvider, _darkMode);
+  const dark = loading && previewDark !== null ? previewDark : loadedDark;
+  const previewShown = useSelect(startPreviewProvider, _previewShown);
   const loadError = useSelect(appControllerProvider, _loadError);
   const [startup, setStartup] = useState<Startup>({ status: 'running' });
   const [notice, setNotice] = useState('');
+  const [shellEarly, setShellEarly] = useState(false);
   const [navigator, setNavigator] = useState<NavigatorApi | null>(null);
   const isMounted = useMounted();
   const started = useRef(false);
@@ -243,14 +252,19 @@ export function RepairShopApp() {
 
   const theme = useMemo(() => buildAppTheme(dark ? 'dark' : 'light'), [dark]);
 
+  // Once the preview has brought the shell, it stays: a form being filled in
+  // before the load has finished is kept.
+  if (previewShown && !shellEarly) setShellEarly(true);
+  const early = shellEarly || previewShown;
+
   let home: ReactNode;
   if (startup.status === 'lost')
     home = <LostShopScreen record={startup.record} stillOpen={false} onRestoreBackup={openBackups ?? undefined} />;
-  else if (startup.status === 'running') home = <Progress />;
   else if (startup.status === 'failed')
     home = <StartFailure text={'حدث خطأ أثناء التهيئة: ' + errorText(startup.error)} onBackups={openBackups} />;
-  else if (loading) home = <Progress />;
-  else if (loadError !== null) home = <StartFailure text={loadError} testId="load-error" onBackups={openBackups} />;
+  else if (!loading && loadError !== null)
+    home = <StartFailure text={loadError} testId="load-error" onBackups={openBackups} />;
+  else if ((startup.status === 'running' || loading) && !early) home = <Progress />;
   else if (notice) home = loginAfterNotice(notice);
   else home = <HomeShell />;
 

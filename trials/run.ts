@@ -8,6 +8,7 @@
 //   npm run trials                       every trial, full counts
 //   npm run trials -- --quick            small counts (a few minutes)
 //   npm run trials -- --only restore-kills,bad-files
+//   npm run trials -- --only batch-kills  kills while every transaction is one batch call
 //   TRIALS_PORT=4301 npm run trials      the preview server's port (default 4180); a test-build
 //                                        server already there is used as it is (two runs can share one)
 //   npm run trials -- --verbose          a line for every kill (and every full-disk round) as well
@@ -61,6 +62,7 @@ const work = mkdtempSync(join(tmpdir(), 'tazvorin-trials-'));
 
 const counts = {
   writeKills: quick ? 10 : 100,
+  batchKills: quick ? 10 : 50,
   restoreKills: quick ? 4 : 30,
   restoreInvoices: quick ? 5_000 : 47_000,
   takeovers: 10,
@@ -137,7 +139,25 @@ async function importShop(page: Page, bytes: Uint8Array): Promise<void> {
 // ── Kills during writes ────────────────────────────────────────────────
 
 async function writeKills(): Promise<void> {
-  const profile = join(work, 'writes');
+  await killsDuringWrites('writes', counts.writeKills, false);
+}
+
+/** Which reported writes a start did not find, for --verbose. */
+function lostDetail(log: WriteLog, found: Awaited<ReturnType<typeof checkWrites>>): string {
+  const byId = new Map(found.invoices.map((r) => [r.id, r]));
+  const created = [...log.created].filter((id) => !log.deleted.has(id) && !log.deleting?.has(id) && !byId.has(id));
+  const deleted = [...log.deleted].filter((id) => byId.has(id));
+  const paid = [...log.paid].filter(([id, n]) => (byId.get(id)?.payments ?? Infinity) < n + 1).map(([id]) => id);
+  return `created ${created.join(',')} · deleted ${deleted.join(',')} · paid ${paid.join(',')}`;
+}
+
+/** The same, each transaction sent as one batch (one message, one transaction). */
+async function batchKills(): Promise<void> {
+  await killsDuringWrites('batched writes', counts.batchKills, true);
+}
+
+async function killsDuringWrites(name: string, kills: number, batched: boolean): Promise<void> {
+  const profile = join(work, name.replace(/ /g, '-'));
   const log: WriteLog = { created: new Set(), paid: new Map(), deleted: new Set() };
   let { browser, page } = await startApp(profile);
   await waitShell(page);
@@ -145,8 +165,8 @@ async function writeKills(): Promise<void> {
   let lost = 0;
   let half = 0;
   let corrupt = 0;
-  for (let i = 0; i < counts.writeKills; i++) {
-    await startWriteStream(page, nextId, log);
+  for (let i = 0; i < kills; i++) {
+    await startWriteStream(page, nextId, log, { batched });
     await sleep(random(300, 1500));
     progress(`write kill ${i + 1}`);
     await browser.kill();
@@ -155,7 +175,9 @@ async function writeKills(): Promise<void> {
     const found = await checkWrites(page);
     if (found.integrity !== 'ok') corrupt++;
     const byId = new Map(found.invoices.map((r) => [r.id, r]));
-    lost += lostWrites(log, found);
+    const lostNow = lostWrites(log, found);
+    lost += lostNow;
+    if (lostNow > 0) progress(`lost after kill ${i + 1}: ${lostDetail(log, found)}`);
     for (const r of found.invoices) if (r.sum !== r.paid || r.note !== 1) half++;
     half += found.orphans;
     nextId = Math.max(nextId, ...found.invoices.map((r) => r.id + 1), ...[...log.created].map((k) => k + 1));
@@ -169,9 +191,9 @@ async function writeKills(): Promise<void> {
   await browser.close();
   const commits = log.created.size;
   line(
-    'kills during writes',
-    `${counts.writeKills} kills, ${lost} lost, ${half} half-written, ${corrupt} corrupt (${commits} invoices standing, ${nextId - 1} created in all)`,
-    lost === 0 && half === 0 && corrupt === 0 && counts.writeKills >= (quick ? 1 : 100),
+    `kills during ${name}`,
+    `${kills} kills, ${lost} lost, ${half} half-written, ${corrupt} corrupt (${commits} invoices standing, ${nextId - 1} created in all)`,
+    lost === 0 && half === 0 && corrupt === 0 && kills >= (quick ? 1 : batched ? 50 : 100),
   );
 }
 
@@ -1455,6 +1477,7 @@ async function hostileText(): Promise<void> {
 
 const trials: [string, () => Promise<void>][] = [
   ['write-kills', writeKills],
+  ['batch-kills', batchKills],
   ['restore-kills', restoreKills],
   ['bad-files', badFiles],
   ['restore-work', restoreThenWork],

@@ -321,6 +321,32 @@ describe('createInvoice', () => {
   });
 });
 
+describe('createInvoice without stock lines (one batch)', () => {
+  it.each([
+    ['the invoice', /INSERT OR REPLACE INTO invoices/],
+    ['the initial payment', /INSERT OR REPLACE INTO payments/],
+    ['the count of the notifications', /count\(\*\) AS n FROM notifications/],
+  ])('leaves no partial invoice when %s fails, and keeps the customer', async (_name, failing) => {
+    const h = await harness();
+    h.db.failNext(failing);
+    expect(await h.controller.createInvoice(createArgs({ paymentType: 'credit', paidAmount: 100 }))).toBeNull();
+    expect(h.controller.state.error).toMatch(/^فشل حفظ الفاتورة: injected failure/);
+    expect(h.controller.state.invoices).toEqual([]);
+    expect(await h.repository.loadInvoices()).toEqual([]);
+    expect(await h.repository.loadPayments()).toEqual([]);
+    expect((await h.repository.loadCustomers()).map((c) => c.phone)).toEqual(['07701234567']);
+
+    const saved = await h.controller.createInvoice(createArgs({ paymentType: 'credit', paidAmount: 100 }));
+    expect(saved).not.toBeNull();
+    const [payment] = await h.repository.loadPayments();
+    expect(payment).toMatchObject({ invoiceId: saved!.id, amount: 100, note: 'دفعة اولى' });
+    expect(h.controller.state.paymentsByInvoice.get(saved!.id)).toEqual([payment]);
+    // The same customer, written again rather than twice.
+    expect(await h.repository.loadCustomers()).toHaveLength(1);
+    expect(h.controller.state.customers).toHaveLength(1);
+  });
+});
+
 describe('updateInvoice', () => {
   async function editing(stored: Invoice, stockItems: InventoryItem[] = []) {
     const h = await harness(async ({ repository }) => {

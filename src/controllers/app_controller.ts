@@ -14,6 +14,7 @@ import { StateNotifier } from '../models/state_notifier';
 import { uuidV4, type UuidGenerator } from '../models/uuid';
 import type { AppRepository } from '../services/app_repository';
 import { AppState, groupPaymentsByInvoice } from './app_state';
+import { StartPreview, StartPreviewNotifier } from './start_preview';
 import { errorText } from '../models/error_text';
 
 const loadFailedPrefix = 'تعذر تحميل البيانات: ';
@@ -109,6 +110,13 @@ export class AppController extends StateNotifier<AppState> {
   private readonly _uuid: UuidGenerator;
   /** The per-device status writes, run one after the other. */
   private _deviceStatusWrites: Promise<void> = Promise.resolve();
+  /** Settles when the load running now, if any, has published (it never rejects). */
+  private _load: Promise<void> = Promise.resolve();
+  /**
+   * What the shell shows before the first load has published: read in one
+   * round trip ahead of the whole load, dropped when the load publishes.
+   */
+  readonly preview = new StartPreviewNotifier();
 
   /** Starts from the initial state; nothing is loaded until init(). */
   constructor(repository: AppRepository, uuid: UuidGenerator = uuidV4) {
@@ -121,16 +129,42 @@ export class AppController extends StateNotifier<AppState> {
     this.state = this.state.copyWith({ error: prefix + errorText(e) });
   }
 
-  /** Loads every table into a new state; never throws (a failure lands in `error`). */
-  async init(): Promise<void> {
+  /**
+   * Loads every table into a new state, published in one step; never throws
+   * (a failure lands in `error`). At the first start the preview is read
+   * first, in the same queue, so it is shown while the tables are read. The
+   * six SELECTs are sent together: the storage reads the next table while the
+   * page decodes the one before. Every operation below waits for a load that
+   * is running and then runs on the loaded state.
+   */
+  init(): Promise<void> {
+    const run = this._loadAll();
+    this._load = run;
+    return run;
+  }
+
+  private async _loadAll(): Promise<void> {
     const repo = this._repository;
+    const first = !this.state.initialized;
+    if (first) {
+      void repo.loadStartPreview().then(
+        (data) => {
+          // Too late once the load has published (or failed): the state says more.
+          if (this.state.loading) this.preview.show(new StartPreview(data));
+        },
+        // The load that follows meets the same fault and says it.
+        () => undefined,
+      );
+    }
     try {
-      const customers = await repo.loadCustomers();
-      const invoices = await repo.loadInvoices();
-      const notifications = await repo.loadNotifications();
-      const inventory = await repo.loadInventory();
-      const settings = await repo.loadSettings();
-      const payments = await repo.loadPayments();
+      const [customers, invoices, notifications, inventory, settings, payments] = await Promise.all([
+        repo.loadCustomers(),
+        repo.loadInvoices(),
+        repo.loadNotifications(),
+        repo.loadInventory(),
+        repo.loadSettings(),
+        repo.loadPayments(),
+      ]);
       this.state = this.state.copyWith({
         initialized: true,
         loading: false,
@@ -144,6 +178,16 @@ export class AppController extends StateNotifier<AppState> {
     } catch (e) {
       this.state = this.state.copyWith({ loading: false, error: loadFailedPrefix + errorText(e) });
     }
+    this.preview.show(null);
+  }
+
+  /** Resolves once no load is running: operations change the loaded state, never one still being read. */
+  private async _loaded(): Promise<void> {
+    let load: Promise<void>;
+    do {
+      load = this._load;
+      await load;
+    } while (load !== this._load);
   }
 
   // ── Invoices and payments ──────────────────────────────────────────────
@@ -156,6 +200,7 @@ export class AppController extends StateNotifier<AppState> {
    * customer, written first, stays). Returns the stored invoice, or null.
    */
   async createInvoice(args: CreateInvoiceArgs): Promise<Invoice | null> {
+    await this._loaded();
     const repo = this._repository;
     try {
       const total = totalOf(args.devices);
@@ -167,11 +212,21 @@ export class AppController extends StateNotifier<AppState> {
         given.phone.trim() === '' &&
         given.address.trim() === '';
       const found = walkIn ? null : await repo.findCustomerByPhone(given.phone);
+      const linked = args.devices.flatMap((d) =>
+        d.issues.flatMap((issue) => (issue.inventoryItemId === null ? [] : [issue.inventoryItemId])),
+      );
+      // Nothing taken from stock (most tickets): the customer, the invoice and
+      // its first payment go to the storage in one message, below.
+      const batched = linked.length === 0 && !walkIn;
       const customer = walkIn
         ? null
         : found
-          ? await repo.upsertCustomer(found.copyWith({ name: given.name, address: given.address }))
-          : await repo.createCustomer(given.name, given.phone, given.address);
+          ? batched
+            ? found.copyWith({ name: given.name, address: given.address })
+            : await repo.upsertCustomer(found.copyWith({ name: given.name, address: given.address }))
+          : batched
+            ? repo.newCustomer(given.name, given.phone, given.address)
+            : await repo.createCustomer(given.name, given.phone, given.address);
 
       const paid = args.paymentType === 'cash' ? total : clamp(args.paidAmount, 0, total);
       const draft = new Invoice({
@@ -186,16 +241,26 @@ export class AppController extends StateNotifier<AppState> {
         warranty: args.warranty,
         createdAt: DateTime.now(),
       });
+      const firstPayment = (invoiceId: number) =>
+        new PaymentEntry({
+          id: this._uuid(),
+          invoiceId,
+          amount: paid,
+          paidAt: DateTime.now(),
+          note: args.paymentType === 'cash' ? paymentNotes.full : paymentNotes.first,
+        });
+
+      if (batched && customer) {
+        const stored = await repo.storeNewInvoice(customer, draft, paid > 0 ? firstPayment(0) : null);
+        const notifications =
+          stored.notificationCount === this.state.notifications.length ? null : await repo.loadNotifications();
+        return this._publishCreated(stored.invoice, customer, stored.payment, [], [], notifications);
+      }
 
       // Every line on its own against the stock in memory: two lines on an item with one unit both pass.
-      const linked: string[] = [];
-      for (const device of args.devices) {
-        for (const issue of device.issues) {
-          if (issue.inventoryItemId === null) continue;
-          linked.push(issue.inventoryItemId);
-          const item = this.state.inventory.find((i) => i.id === issue.inventoryItemId);
-          if (item && item.quantity < 1) throw new StockUnavailableError(item);
-        }
+      for (const itemId of linked) {
+        const item = this.state.inventory.find((i) => i.id === itemId);
+        if (item && item.quantity < 1) throw new StockUnavailableError(item);
       }
       // A sale takes a line per unit: together its lines never ask for more units than the stock holds.
       if (args.invoiceType === 'sales') {
@@ -234,37 +299,43 @@ export class AppController extends StateNotifier<AppState> {
         const stored = await tx.countNotifications();
         const notifications =
           stored === this.state.notifications.length + added.length ? null : await tx.loadNotifications();
-        const payment =
-          paid > 0
-            ? await tx.insertPayment(
-                new PaymentEntry({
-                  id: this._uuid(),
-                  invoiceId: saved.id,
-                  amount: paid,
-                  paidAt: DateTime.now(),
-                  note: args.paymentType === 'cash' ? paymentNotes.full : paymentNotes.first,
-                }),
-              )
-            : null;
+        const payment = paid > 0 ? await tx.insertPayment(firstPayment(saved.id)) : null;
         return { id: saved.id, changed, added, notifications, payment };
       });
-
-      const created = draft.copyWith({ id: written.id });
-      const current = this.state;
-      const payments = new Map(current.paymentsByInvoice);
-      if (written.payment) payments.set(created.id, [...(payments.get(created.id) ?? []), written.payment]);
-      this.state = current.copyWith({
-        invoices: [created, ...current.invoices],
-        customers: customer ? [...current.customers.filter((c) => c.id !== customer.id), customer] : current.customers,
-        paymentsByInvoice: payments,
-        inventory: withStoredItems(current.inventory, written.changed),
-        notifications: written.notifications ?? [...newestFirst(written.added), ...current.notifications],
-      });
-      return created;
+      return this._publishCreated(
+        draft.copyWith({ id: written.id }),
+        customer,
+        written.payment,
+        written.changed,
+        written.added,
+        written.notifications,
+      );
     } catch (e) {
       this._fail('فشل حفظ الفاتورة: ', e);
       return null;
     }
+  }
+
+  /** Publishes a stored new invoice on top of the list, with what its writing changed. */
+  private _publishCreated(
+    created: Invoice,
+    customer: Customer | null,
+    payment: PaymentEntry | null,
+    changed: readonly InventoryItem[],
+    added: readonly AppNotification[],
+    notifications: readonly AppNotification[] | null,
+  ): Invoice {
+    const current = this.state;
+    const payments = new Map(current.paymentsByInvoice);
+    if (payment) payments.set(created.id, [...(payments.get(created.id) ?? []), payment]);
+    this.state = current.copyWith({
+      invoices: [created, ...current.invoices],
+      customers: customer ? [...current.customers.filter((c) => c.id !== customer.id), customer] : current.customers,
+      paymentsByInvoice: payments,
+      inventory: withStoredItems(current.inventory, changed),
+      notifications: notifications ?? [...newestFirst(added), ...current.notifications],
+    });
+    return created;
   }
 
   /**
@@ -272,6 +343,7 @@ export class AppController extends StateNotifier<AppState> {
    * falls when the new total is below it. Returns the stored invoice, or null.
    */
   async updateInvoice(args: UpdateInvoiceArgs): Promise<Invoice | null> {
+    await this._loaded();
     const repo = this._repository;
     try {
       const given = args.customer;
@@ -304,7 +376,7 @@ export class AppController extends StateNotifier<AppState> {
       );
       this.state = current.copyWith({
         invoices,
-        customers: [...current.customers.filter((c) => c.id !== customer.id), customer],
+        customers: customer ? [...current.customers.filter((c) => c.id !== customer.id), customer] : current.customers,
       });
       return edited;
     } catch (e) {
@@ -319,6 +391,7 @@ export class AppController extends StateNotifier<AppState> {
    * invoice (nothing written), or on failure.
    */
   async addPayment(invoiceId: number, amount: number): Promise<PaymentEntry | null> {
+    await this._loaded();
     if (!(amount > 0)) return null;
     const invoice = this.state.invoices.find((i) => i.id === invoiceId);
     if (!invoice) return null;
@@ -351,11 +424,14 @@ export class AppController extends StateNotifier<AppState> {
 
   /** Sets the status of the invoice's first device, which is the invoice's status. */
   async updateDeviceStatus(invoice: Invoice, status: RepairStatus): Promise<void> {
-    if (invoice.devices.length === 0) return;
+    await this._loaded();
+    // The invoice as it is now: a payment written since the list showed it stays.
+    const stored = this.state.invoices.find((i) => i.id === invoice.id) ?? invoice;
+    if (stored.devices.length === 0) return;
     try {
-      const devices = [...invoice.devices];
+      const devices = [...stored.devices];
       devices[0] = devices[0].copyWith({ status });
-      const saved = await this._repository.saveInvoice(invoice.copyWith({ devices }));
+      const saved = await this._repository.saveInvoice(stored.copyWith({ devices }));
       const current = this.state;
       const index = current.invoices.findIndex((i) => i.id === invoice.id);
       if (index < 0) return;
@@ -378,6 +454,7 @@ export class AppController extends StateNotifier<AppState> {
    */
   updateDeviceStatusAt(invoice: Invoice, deviceIndex: number, status: RepairStatus): Promise<void> {
     const run = async () => {
+      await this._loaded();
       const base = this.state.invoices.find((i) => i.id === invoice.id) ?? invoice;
       if (deviceIndex < 0 || deviceIndex >= base.devices.length) return;
       try {
@@ -406,6 +483,7 @@ export class AppController extends StateNotifier<AppState> {
    * the error is published and then thrown on to the caller.
    */
   async deleteInvoice(invoiceId: number, options: { returnStock?: boolean } = {}): Promise<void> {
+    await this._loaded();
     try {
       const repo = this._repository;
       const { returned, changed } = await repo.transaction(async (tx) => {
@@ -430,6 +508,7 @@ export class AppController extends StateNotifier<AppState> {
 
   /** Replaces a stored customer as given, or creates one (texts trimmed) when its id is empty. */
   async saveCustomer(customer: Customer): Promise<void> {
+    await this._loaded();
     const repo = this._repository;
     try {
       const stored =
@@ -445,6 +524,7 @@ export class AppController extends StateNotifier<AppState> {
   }
 
   async saveInventoryItem(item: InventoryItem): Promise<void> {
+    await this._loaded();
     try {
       const stored = await this._repository.saveInventoryItem(item);
       const current = this.state;
@@ -457,6 +537,7 @@ export class AppController extends StateNotifier<AppState> {
 
   /** Invoice lines that name the item keep its id; stock checks skip them from now on. */
   async deleteInventoryItem(id: string): Promise<void> {
+    await this._loaded();
     try {
       await this._repository.deleteInventoryItem(id);
       const current = this.state;
@@ -472,6 +553,7 @@ export class AppController extends StateNotifier<AppState> {
    * false, so the caller can keep the notification elsewhere.
    */
   async addNotification(notification: AppNotification): Promise<boolean> {
+    await this._loaded();
     try {
       await this._repository.addNotification(notification);
     } catch {
@@ -499,6 +581,7 @@ export class AppController extends StateNotifier<AppState> {
   }
 
   async markNotificationRead(id: string): Promise<void> {
+    await this._loaded();
     try {
       await this._repository.markNotificationRead(id);
       const current = this.state;
@@ -511,6 +594,7 @@ export class AppController extends StateNotifier<AppState> {
   }
 
   async markAllNotificationsRead(): Promise<void> {
+    await this._loaded();
     try {
       await this._repository.markAllNotificationsRead();
       const current = this.state;
@@ -526,6 +610,7 @@ export class AppController extends StateNotifier<AppState> {
    * saved since start-up are kept. A failure reaches the caller.
    */
   async toggleTheme(): Promise<void> {
+    await this._loaded();
     const isDarkMode = !this.state.settings.isDarkMode;
     await this._repository.transaction(async (tx) => {
       const stored = await tx.loadSettings();

@@ -25,6 +25,7 @@ import { BluetoothPrinterService } from '../services/bluetooth_printer_service';
 import { PrintingService } from '../services/printing_service';
 import { AppController } from '../controllers/app_controller';
 import type { AppState } from '../controllers/app_state';
+import type { StartPreview, StartPreviewNotifier } from '../controllers/start_preview';
 import { SettingsController } from '../controllers/settings_controller';
 import { TicketListRequests, type TicketListRequest } from '../controllers/ticket_status';
 import { NotifierProvider, Provider, StreamProvider, type AsyncValue } from './provider_container';
@@ -75,6 +76,12 @@ export const appControllerProvider = new NotifierProvider<AppController, AppStat
 export const ticketListRequestsProvider = new NotifierProvider<TicketListRequests, TicketListRequest | null>(
   'ticketListRequestsProvider',
   () => new TicketListRequests(),
+);
+
+/** The start-up preview: what the shell shows until the first load has published; null before and after. */
+export const startPreviewProvider = new NotifierProvider<StartPreviewNotifier, StartPreview | null>(
+  'startPreviewProvider',
+  (ref) => ref.read(appControllerProvider.notifier).preview,
 );
 
 /**

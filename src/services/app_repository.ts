@@ -2,7 +2,7 @@
 // the domain records and turns them into rows with their toMap and back with
 // their fromMap. All values are bound as parameters.
 
-import type { Row, RunResult, SqlExecutor, SqlValue } from '../platform/sqlite/database';
+import type { BatchRef, BatchStatement, Row, RunResult, SqlExecutor, SqlValue } from '../platform/sqlite/database';
 import { AppNotification } from '../models/app_notification';
 import { AppSettings } from '../models/app_settings';
 import { Customer } from '../models/customer';
@@ -18,6 +18,66 @@ import { decodeRows } from './decode_rows';
 
 const settingsKey = 'app';
 
+/** How many of the newest invoices the start-up preview holds. */
+export const previewInvoiceCount = 30;
+
+/**
+ * What the shell shows while the whole shop is still loading, read in one
+ * round trip: the dashboard's figures worked out by SQL, the newest invoices
+ * with their customers, and the settings.
+ */
+export interface StartPreviewData {
+  /** Summed in the full load's order from 0.0, as the state sums them. */
+  billed: number;
+  paid: number;
+  due: number;
+  dueCount: number;
+  customerCount: number;
+  unreadCount: number;
+  /** Newest first, as the full load orders them. */
+  newest: Invoice[];
+  /** The customers of those invoices. */
+  customers: Customer[];
+  settings: AppSettings;
+}
+
+/** Each invoice's due as Invoice.due works it out: total − paid, never below 0 nor above the total. */
+const dueSql = 'MIN(MAX(IFNULL(total, 0) - IFNULL(paid, 0), 0), IFNULL(total, 0))';
+const invoiceOrder = 'ORDER BY createdAt DESC';
+
+const previewStatements: readonly BatchStatement[] = [
+  { kind: 'query', sql: 'SELECT * FROM settings WHERE key = ? LIMIT 1', params: [settingsKey] },
+  {
+    kind: 'sums',
+    sql: `SELECT IFNULL(total, 0) AS billed, IFNULL(paid, 0) AS paid, ${dueSql} AS due, (${dueSql} > 0) AS dueCount FROM invoices ${invoiceOrder}`,
+  },
+  {
+    kind: 'query',
+    sql:
+      'SELECT (SELECT count(*) FROM customers) AS customers, ' +
+      '(SELECT count(*) FROM notifications WHERE isRead IS NOT 1) AS unread',
+  },
+  { kind: 'query', sql: `SELECT * FROM invoices ${invoiceOrder} LIMIT ${previewInvoiceCount}` },
+  {
+    kind: 'query',
+    sql: `SELECT * FROM customers WHERE id IN (SELECT customerId FROM (SELECT customerId FROM invoices ${invoiceOrder} LIMIT ${previewInvoiceCount}))`,
+  },
+];
+
+/** The settings stored under the app's key; the defaults when there are none or they cannot be read. */
+function settingsFrom(rows: readonly Row[]): AppSettings {
+  if (rows.length === 0) return AppSettings.defaults;
+  try {
+    const value = rows[0].value ?? '{}';
+    if (typeof value !== 'string') return AppSettings.defaults;
+    const parsed: unknown = JSON.parse(value);
+    if (!isObjectMap(parsed)) return AppSettings.defaults;
+    return AppSettings.fromMap(parsed);
+  } catch {
+    return AppSettings.defaults;
+  }
+}
+
 type Table = 'customers' | 'invoices' | 'payments' | 'settings' | 'notifications' | 'inventory';
 
 function insertOrReplace(ex: SqlExecutor, table: Table, map: Readonly<Record<string, SqlValue>>): Promise<RunResult> {
@@ -27,6 +87,40 @@ function insertOrReplace(ex: SqlExecutor, table: Table, map: Readonly<Record<str
     sql,
     keys.map((k) => map[k]),
   );
+}
+
+/** The same statement as insertOrReplace, for a batch; a value may be an earlier statement's result. */
+function insertStatement(table: Table, map: Readonly<Record<string, SqlValue | BatchRef>>): BatchStatement {
+  const keys = Object.keys(map);
+  return {
+    kind: 'run',
+    sql: `INSERT OR REPLACE INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
+    params: keys.map((k) => map[k]),
+  };
+}
+
+/**
+ * A new invoice's INSERT. With several phones its id is the table's sequence plus one: unlike
+ * AUTOINCREMENT it stays in this phone's own block when another phone's higher ids are in the
+ * table (docs/sync.md). One phone alone gets NULL here, which is AUTOINCREMENT exactly as before.
+ */
+function newInvoiceInsert(map: Readonly<Record<string, SqlValue>>): { sql: string; params: SqlValue[] } {
+  const keys = Object.keys(map);
+  return {
+    sql:
+      `INSERT OR REPLACE INTO invoices (id, ${keys.join(', ')}) VALUES ((SELECT seq + 1 FROM sqlite_sequence ` +
+      `WHERE name = 'invoices' AND EXISTS (SELECT 1 FROM sqlite_master WHERE name = 'sync_meta')), ` +
+      `${keys.map(() => '?').join(', ')})`,
+    params: keys.map((k) => map[k]),
+  };
+}
+
+/** What storeNewInvoice wrote. */
+export interface StoredNewInvoice {
+  invoice: Invoice;
+  payment: PaymentEntry | null;
+  /** How many notifications are stored, read in the same transaction. */
+  notificationCount: number;
 }
 
 /** The stock item of every line linked to one, once per line (two lines on one item give it twice). */
@@ -65,30 +159,29 @@ export class AppRepository {
     return (await this._executor()).query(sql, params);
   }
 
+  /** A whole table decoded in short slices, so the page stays responsive meanwhile. */
+  private async _decodeAll<T>(sql: string, decode: (row: Row) => T): Promise<T[]> {
+    return decodeRows(await this._all(sql), decode);
+  }
+
   async loadCustomers(): Promise<Customer[]> {
-    return decodeRows(await this._all('SELECT * FROM customers ORDER BY name COLLATE NOCASE'), (r) =>
-      Customer.fromMap(r),
-    );
+    return this._decodeAll('SELECT * FROM customers ORDER BY name COLLATE NOCASE', (r) => Customer.fromMap(r));
   }
 
   async loadInvoices(): Promise<Invoice[]> {
-    return decodeRows(await this._all('SELECT * FROM invoices ORDER BY createdAt DESC'), (r) => Invoice.fromMap(r));
+    return this._decodeAll('SELECT * FROM invoices ORDER BY createdAt DESC', (r) => Invoice.fromMap(r));
   }
 
   async loadPayments(): Promise<PaymentEntry[]> {
-    return decodeRows(await this._all('SELECT * FROM payments ORDER BY paidAt DESC'), (r) => PaymentEntry.fromMap(r));
+    return this._decodeAll('SELECT * FROM payments ORDER BY paidAt DESC', (r) => PaymentEntry.fromMap(r));
   }
 
   async loadNotifications(): Promise<AppNotification[]> {
-    return decodeRows(await this._all('SELECT * FROM notifications ORDER BY timestamp DESC'), (r) =>
-      AppNotification.fromMap(r),
-    );
+    return this._decodeAll('SELECT * FROM notifications ORDER BY timestamp DESC', (r) => AppNotification.fromMap(r));
   }
 
   async loadInventory(): Promise<InventoryItem[]> {
-    return decodeRows(await this._all('SELECT * FROM inventory ORDER BY name COLLATE NOCASE'), (r) =>
-      InventoryItem.fromMap(r),
-    );
+    return this._decodeAll('SELECT * FROM inventory ORDER BY name COLLATE NOCASE', (r) => InventoryItem.fromMap(r));
   }
 
   /** The stock items with these ids, in no particular order; unknown ids are left out. */
@@ -105,17 +198,29 @@ export class AppRepository {
 
   /** The stored settings; the defaults when none are stored or the stored text cannot be read. */
   async loadSettings(): Promise<AppSettings> {
-    const rows = await this._all('SELECT * FROM settings WHERE key = ? LIMIT 1', [settingsKey]);
-    if (rows.length === 0) return AppSettings.defaults;
-    try {
-      const value = rows[0].value ?? '{}';
-      if (typeof value !== 'string') return AppSettings.defaults;
-      const parsed: unknown = JSON.parse(value);
-      if (!isObjectMap(parsed)) return AppSettings.defaults;
-      return AppSettings.fromMap(parsed);
-    } catch {
-      return AppSettings.defaults;
-    }
+    return settingsFrom(await this._all('SELECT * FROM settings WHERE key = ? LIMIT 1', [settingsKey]));
+  }
+
+  /**
+   * The start-up preview in one message to the storage. A row the full load
+   * could not decode fails it as it would fail the load.
+   */
+  async loadStartPreview(): Promise<StartPreviewData> {
+    const db = await this._databaseService.database();
+    const [settings, sums, counts, newest, customers] = (await db.batch(previewStatements)) as Row[][];
+    const totals = sums[0] ?? {};
+    const count = counts[0] ?? {};
+    return {
+      billed: Number(totals.billed ?? 0),
+      paid: Number(totals.paid ?? 0),
+      due: Number(totals.due ?? 0),
+      dueCount: Number(totals.dueCount ?? 0),
+      customerCount: Number(count.customers ?? 0),
+      unreadCount: Number(count.unread ?? 0),
+      newest: newest.map((r) => Invoice.fromMap(r)),
+      customers: customers.map((r) => Customer.fromMap(r)),
+      settings: settingsFrom(settings),
+    };
   }
 
   async saveSettings(settings: AppSettings): Promise<void> {
@@ -135,13 +240,52 @@ export class AppRepository {
 
   /** Stores a new customer under a new id, its texts trimmed. */
   async createCustomer(name: string, phone: string, address: string): Promise<Customer> {
-    const customer = new Customer({
+    return this.upsertCustomer(this.newCustomer(name, phone, address));
+  }
+
+  /** A customer createCustomer would store, not stored yet. */
+  newCustomer(name: string, phone: string, address: string): Customer {
+    return new Customer({
       id: this._uuid(),
       name: name.trim(),
       phone: phone.trim(),
       address: address.trim(),
     });
-    return this.upsertCustomer(customer);
+  }
+
+  /**
+   * Stores a new invoice (id 0) that takes nothing from stock, in one message
+   * to the storage: first the customer, kept as it is written, then the
+   * invoice and its first payment (under the invoice's new row id) in one
+   * transaction, all or nothing; the notifications are counted inside it.
+   */
+  async storeNewInvoice(customer: Customer, invoice: Invoice, payment: PaymentEntry | null): Promise<StoredNewInvoice> {
+    checkTextLimits(customerTexts(customer));
+    checkTextLimits(invoiceTexts(invoice));
+    const statements: BatchStatement[] = [
+      insertStatement('customers', customer.toMap()),
+      { kind: 'run', ...newInvoiceInsert(invoice.toMap()) },
+      { kind: 'query', sql: 'SELECT count(*) AS n FROM notifications' },
+    ];
+    const stored = payment && payment.id === '' ? payment.copyWith({ id: this._uuid() }) : payment;
+    if (stored) statements.push(insertStatement('payments', { ...stored.toMap(), invoiceId: { ref: 1 } }));
+    const db = await this._databaseService.database();
+    const results = await db.batch(statements, { transactionFrom: 1 });
+    const id = (results[1] as RunResult).lastInsertRowid;
+    const counted = results[2] as Row[];
+    return {
+      invoice: invoice.copyWith({ id }),
+      payment: stored
+        ? new PaymentEntry({
+            id: stored.id,
+            invoiceId: id,
+            amount: stored.amount,
+            paidAt: stored.paidAt,
+            note: stored.note,
+          })
+        : null,
+      notificationCount: Number(counted[0]?.n ?? 0),
+    };
   }
 
   async upsertCustomer(customer: Customer): Promise<Customer> {
@@ -158,17 +302,8 @@ export class AppRepository {
       const result = await insertOrReplace(ex, 'invoices', invoice.toMap());
       return invoice.copyWith({ id: result.lastInsertRowid });
     }
-    // With several phones a new id is the table's sequence plus one: unlike AUTOINCREMENT it stays in
-    // this phone's own block when another phone's higher ids are in the table (docs/sync.md). One phone
-    // alone gets NULL here, which is AUTOINCREMENT exactly as before.
-    const map = invoice.toMap();
-    const keys = Object.keys(map);
-    const result = await ex.run(
-      `INSERT OR REPLACE INTO invoices (id, ${keys.join(', ')}) VALUES ((SELECT seq + 1 FROM sqlite_sequence ` +
-        `WHERE name = 'invoices' AND EXISTS (SELECT 1 FROM sqlite_master WHERE name = 'sync_meta')), ` +
-        `${keys.map(() => '?').join(', ')})`,
-      keys.map((k) => map[k]),
-    );
+    const insert = newInvoiceInsert(invoice.toMap());
+    const result = await ex.run(insert.sql, insert.params);
     return invoice.copyWith({ id: result.lastInsertRowid });
   }
 

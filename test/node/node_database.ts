@@ -7,6 +7,7 @@ import {
   CONNECTION_SETTINGS,
   StatementRunner,
   copyDatabase,
+  runBatch,
   deserializeInto,
   openCandidate,
   runStatement,
@@ -14,7 +15,15 @@ import {
   type CandidateSource,
   type StatementKind,
 } from '../../src/platform/sqlite/engine';
-import { databaseFileName, ShopFileLostError, type SqlValue } from '../../src/platform/sqlite/database';
+import {
+  databaseFileName,
+  ShopFileLostError,
+  type BatchStatement,
+  type PartsOptions,
+  type Row,
+  type SqlValue,
+  type StatementResults,
+} from '../../src/platform/sqlite/database';
 import { SyncEngine } from '../../src/platform/sqlite/sync_engine';
 import { runSyncCall, type SyncCall } from '../../src/platform/sqlite/sync_calls';
 import { StorageGuard } from '../../src/platform/sqlite/storage_guard';
@@ -123,6 +132,47 @@ class NodeDriver implements SqliteDriver {
     return result;
   }
 
+  async batch(statements: readonly BatchStatement[], transactionFrom: number | undefined): Promise<StatementResults> {
+    if (!this.db || !this.runner) throw new Error('database is closed');
+    try {
+      return runBatch(this.runner, statements, transactionFrom, (st) => {
+        if (this.failOn && this.failOn.test(st.sql)) {
+          this.failOn = null;
+          throw new Error('injected failure: ' + st.sql);
+        }
+      }).map((r) => toStatementResult(r));
+    } finally {
+      // Keep the "file" current outside transactions, as a real file would be.
+      if (this.db.pointer && this.sqlite3Sync().capi.sqlite3_get_autocommit(this.db)) this.flush();
+    }
+  }
+
+  startParts(sql: string, params: readonly SqlValue[] | undefined, options: PartsOptions): AsyncIterable<Row[]> {
+    if (!this.db || !this.runner) throw new Error('database is closed');
+    const parts: string[] = [];
+    let failure: Error | null = null;
+    try {
+      this.runner.stream(sql, params, { jsonColumns: options.jsonColumns, partChars: this.partChars }, (json) =>
+        parts.push(json),
+      );
+    } catch (e) {
+      failure = e instanceof Error ? e : new Error(String(e));
+    }
+    return {
+      async *[Symbol.asyncIterator]() {
+        for (const part of parts) {
+          // Each part on a turn of its own, as parts from a worker arrive.
+          await Promise.resolve();
+          yield JSON.parse(part) as Row[];
+        }
+        if (failure) throw failure;
+      },
+    };
+  }
+
+  /** Part size of SELECTs read in parts (tests make it small to get many parts). */
+  partChars: number | undefined = undefined;
+
   async fileExists(): Promise<boolean> {
     return this.store.has(this.name);
   }
@@ -209,6 +259,11 @@ export class NodeDatabase extends QueuedDatabase {
   failNext(pattern: RegExp): void {
     this.nodeDriver.failOn = pattern;
   }
+
+  /** About how long each part of a SELECT read in parts is (small in tests, to get many parts). */
+  set partChars(chars: number | undefined) {
+    this.nodeDriver.partChars = chars;
+  }
 }
 
 /**
@@ -267,6 +322,33 @@ class FileDriver implements SqliteDriver {
     const committed = kind !== 'query' && this.sqlite3.capi.sqlite3_get_autocommit(this.db) !== 0;
     if (committed && !(await this.guard.confirm())) throw new ShopFileLostError();
     return result;
+  }
+
+  async batch(statements: readonly BatchStatement[], transactionFrom: number | undefined): Promise<StatementResults> {
+    if (this.guard.lost) throw new ShopFileLostError();
+    if (!this.db || !this.runner) throw new Error('database is closed');
+    let results;
+    try {
+      results = runBatch(this.runner, statements, transactionFrom).map((r) => toStatementResult(r));
+    } catch (e) {
+      throw await this.guard.explain(e);
+    }
+    const wrote = statements.some((st) => st.kind !== 'query');
+    const committed = wrote && this.sqlite3.capi.sqlite3_get_autocommit(this.db) !== 0;
+    if (committed && !(await this.guard.confirm())) throw new ShopFileLostError();
+    return results;
+  }
+
+  startParts(sql: string, params: readonly SqlValue[] | undefined, options: PartsOptions): AsyncIterable<Row[]> {
+    if (this.guard.lost) throw new ShopFileLostError();
+    if (!this.db || !this.runner) throw new Error('database is closed');
+    const parts: string[] = [];
+    this.runner.stream(sql, params, { jsonColumns: options.jsonColumns }, (json) => parts.push(json));
+    return {
+      async *[Symbol.asyncIterator]() {
+        for (const part of parts) yield JSON.parse(part) as Row[];
+      },
+    };
   }
 
   async fileExists(): Promise<boolean> {

@@ -8,6 +8,9 @@ export const databaseFileName = 'repair_shop.db';
 export type SqlValue = string | number | null | Uint8Array;
 export type Row = Record<string, SqlValue>;
 
+/** What each statement of a batch gave: rows, a run result, or nothing. */
+export type StatementResults = (Row[] | RunResult | null)[];
+
 export interface RunResult {
   /** Rows changed by the statement. */
   changes: number;
@@ -23,6 +26,43 @@ export interface SqlExecutor {
   execute(sql: string, params?: readonly SqlValue[]): Promise<void>;
   /** Runs one statement and reports what it changed. */
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+}
+
+/**
+ * A parameter taken from an earlier statement of the same batch: the row id
+ * its insert reported, or, for a query, the named column of its first row
+ * (null when it found none).
+ */
+export interface BatchRef {
+  ref: number;
+  column?: string;
+}
+
+/** One statement of a batch: what it is run for (as query, execute or run) and its parameters. */
+export interface BatchStatement {
+  kind: 'query' | 'execute' | 'run' | 'sums';
+  sql: string;
+  params?: readonly (SqlValue | BatchRef)[];
+}
+
+export interface BatchOptions {
+  /**
+   * The statements from this index on run inside one transaction (BEGIN
+   * IMMEDIATE … COMMIT): all of them are kept, or none when one fails. The
+   * ones before it are kept as they run.
+   */
+  transactionFrom?: number;
+}
+
+/** How a SELECT read in parts hands its rows over. */
+export interface PartsOptions {
+  /**
+   * Columns whose text, when it is valid JSON, comes already parsed and
+   * wrapped in a one-element array ([value]); any other value comes as it is.
+   * So a row is parsed once, and a text that merely looks like an array
+   * cannot be mistaken for parsed JSON.
+   */
+  jsonColumns?: readonly string[];
 }
 
 export type OnCreate = (tx: SqlExecutor, version: number) => Promise<void>;
@@ -113,6 +153,19 @@ export interface Database extends SqlExecutor {
    * Inside fn use only the handle: other calls wait behind the transaction.
    */
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /**
+   * Runs the statements in order in one message to the storage and back (see
+   * BatchOptions for the transaction); the results in the same order.
+   * Stops at the first failure and throws it; in the transaction nothing of
+   * it stays.
+   */
+  batch(statements: readonly BatchStatement[], options?: BatchOptions): Promise<StatementResults>;
+  /**
+   * Runs a SELECT whose rows come in parts while the storage still reads
+   * them, so that the caller works on the first rows while the rest are read.
+   * It is sent at once: other statements asked for meanwhile follow it.
+   */
+  queryParts(sql: string, params?: readonly SqlValue[], options?: PartsOptions): AsyncIterable<Row[]>;
   close(): Promise<void>;
   /** Whether the file exists. */
   exists(): Promise<boolean>;

@@ -1,9 +1,21 @@
 // Statement execution and file validation on one SQLite handle. Shared by the
 // database worker and the in-memory Node implementation so both behave alike.
 import type { Database as OoDatabase, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { InvalidDatabaseFileError, type Row, type RunResult, type SqlValue } from './database';
+import {
+  InvalidDatabaseFileError,
+  type BatchRef,
+  type BatchStatement,
+  type Row,
+  type RunResult,
+  type SqlValue,
+} from './database';
 
-export type StatementKind = 'query' | 'execute' | 'run';
+/**
+ * What a statement is run for: its rows, nothing, what it changed, or
+ * ('sums') one row holding, for each column, the sum of its values added up
+ * in row order from 0.0, as the app sums figures itself.
+ */
+export type StatementKind = 'query' | 'execute' | 'run' | 'sums';
 export type StatementResult = Row[] | RunResult | null;
 
 /** Rows as arrays under one list of column names: cheap to make and to copy between threads. */
@@ -12,14 +24,32 @@ interface RowSet {
   values: SqlValue[][];
 }
 /**
- * A whole result as the one JSON text SQLite built, an array of row objects,
- * in its UTF-8 bytes: they move between threads without a copy and are
- * decoded once, where they are read.
+ * A whole result as the one JSON text SQLite built, an array of row objects.
+ * The worker turns SQLite's UTF-8 into text, so the page only parses it.
  */
 export interface JsonRows {
-  json: Uint8Array;
+  json: string;
 }
 export type RawStatementResult = RowSet | JsonRows | RunResult | null;
+
+/** How a streamed SELECT hands its rows over (see StatementRunner.stream). */
+export interface StreamOptions {
+  /** Columns whose valid JSON text arrives parsed (wrapped in a one-element array). */
+  jsonColumns?: readonly string[];
+  /** About how long each part's JSON text is. */
+  partChars?: number;
+}
+
+/** A part's JSON text: small enough that the page parses it well within a frame, even on a slow phone. */
+const PART_CHARS = 256 * 1024;
+
+/** The statement or one of its values cannot be streamed as JSON: read it the ordinary way. */
+export class UnstreamableError extends Error {
+  constructor() {
+    super('the result cannot be streamed');
+    this.name = 'UnstreamableError';
+  }
+}
 
 function isRowSet(r: unknown): r is RowSet {
   return typeof r === 'object' && r !== null && 'columns' in r && 'values' in r;
@@ -28,8 +58,6 @@ function isRowSet(r: unknown): r is RowSet {
 export function isJsonRows(r: unknown): r is JsonRows {
   return typeof r === 'object' && r !== null && 'json' in r;
 }
-
-const utf8 = new TextDecoder();
 
 function rowSetToObjects(set: RowSet): Row[] {
   const { columns, values } = set;
@@ -46,7 +74,7 @@ function rowSetToObjects(set: RowSet): Row[] {
 
 /** The statement result in the form callers see: rows as plain objects. */
 export function toStatementResult(raw: RawStatementResult): StatementResult {
-  if (isJsonRows(raw)) return JSON.parse(utf8.decode(raw.json)) as Row[];
+  if (isJsonRows(raw)) return JSON.parse(raw.json) as Row[];
   if (isRowSet(raw)) return rowSetToObjects(raw);
   return raw;
 }
@@ -121,6 +149,7 @@ const CACHE_LIMIT = 64;
 export class StatementRunner {
   private readonly queries = new Map<string, CachedQuery>();
   private readonly writes = new Map<string, PreparedStatement>();
+  private readonly streams = new Map<string, PreparedStatement>();
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -133,6 +162,7 @@ export class StatementRunner {
   run(kind: StatementKind, sql: string, params: readonly SqlValue[] | undefined): RawStatementResult {
     const bind = params && params.length > 0 ? (params as SqlValue[]) : undefined;
     if (kind === 'query') return this.query(sql, bind);
+    if (kind === 'sums') return this.sums(sql, bind);
     const hook = this.writeHook;
     if (hook) return hook.around(sql, () => this.write(kind, sql, bind));
     return this.write(kind, sql, bind);
@@ -171,6 +201,104 @@ export class StatementRunner {
   private clearQueries(): void {
     for (const q of this.queries.values()) q.stmt.finalize();
     this.queries.clear();
+    for (const q of this.streams.values()) q.finalize();
+    this.streams.clear();
+  }
+
+  /**
+   * Runs a SELECT and hands its rows over in parts while it still reads: each
+   * part the JSON text of an array of row objects, about partChars long. A
+   * column named in jsonColumns whose value is valid JSON text arrives parsed,
+   * wrapped in a one-element array ([value]), and any other value of it as
+   * it is: a reader tells the two apart and parses nothing twice. Returns the
+   * number of rows. Throws UnstreamableError for a statement or a value that
+   * has no such form (not one read-only SELECT, repeated column names, a
+   * BLOB); the caller reads it the ordinary way instead.
+   */
+  stream(
+    sql: string,
+    params: readonly SqlValue[] | undefined,
+    options: StreamOptions,
+    emit: (json: string) => void,
+  ): number {
+    const bind = params && params.length > 0 ? (params as SqlValue[]) : undefined;
+    const embed = options.jsonColumns ?? [];
+    const key = embed.join(',') + '\u0000' + sql;
+    const stmt = this.remember(this.streams, key, () => this.prepareStream(sql, embed));
+    const limit = options.partChars ?? PART_CHARS;
+    let part: string[] = [];
+    let chars = 0;
+    let rows = 0;
+    try {
+      bindOrClear(stmt, bind);
+      while (stmt.step()) {
+        const row = stmt.getString(0) ?? 'null';
+        part.push(row);
+        chars += row.length;
+        rows++;
+        if (chars >= limit) {
+          emit('[' + part.join(',') + ']');
+          part = [];
+          chars = 0;
+        }
+      }
+    } catch (e) {
+      if (/JSON cannot hold BLOB/i.test(e instanceof Error ? e.message : '')) throw new UnstreamableError();
+      throw e;
+    } finally {
+      release(stmt);
+    }
+    if (part.length > 0) emit('[' + part.join(',') + ']');
+    return rows;
+  }
+
+  /** The statement that makes each row's JSON text (see stream). */
+  private prepareStream(sql: string, embed: readonly string[]): PreparedStatement {
+    const plain = this.db.prepare(sql);
+    let columns: string[];
+    try {
+      if (!/^\s*SELECT\b/i.test(sql) || !isSingleStatement(sql) || !this.sqlite3.capi.sqlite3_stmt_readonly(plain)) {
+        throw new UnstreamableError();
+      }
+      columns = plain.getColumnNames([]);
+    } finally {
+      plain.finalize();
+    }
+    if (columns.length === 0 || new Set(columns).size !== columns.length) throw new UnstreamableError();
+    const body = sql.trim().replace(/;$/, '');
+    // The row's JSON by hand rather than json_object: a valid JSON column is
+    // copied in as it is, where json() would parse and write it again.
+    const parts = columns.map((c, i) => {
+      const name = quoteIdent(c);
+      const value = embed.includes(c)
+        ? `CASE WHEN typeof(${name}) = 'text' AND json_valid(${name}) THEN '[' || ${name} || ']' ELSE json_quote(${name}) END`
+        : `json_quote(${name})`;
+      return `${quoteText((i === 0 ? '{' : ',') + JSON.stringify(c) + ':')} || ${value}`;
+    });
+    return this.db.prepare(`SELECT ${parts.join(' || ')} || '}' FROM (${body})`);
+  }
+
+  /** Sums of each column in row order from 0.0 (see StatementKind); one row. */
+  private sums(sql: string, bind: SqlValue[] | undefined): RawStatementResult {
+    const rows = toStatementResult(this.query(sql, bind)) as Row[];
+    const columns = rows.length > 0 ? Object.keys(rows[0]) : this.columnsOf(sql);
+    const totals = columns.map(() => 0.0);
+    for (const row of rows) {
+      for (let c = 0; c < columns.length; c++) {
+        const v = row[columns[c]];
+        totals[c] += typeof v === 'number' ? v : Number(v);
+      }
+    }
+    return { columns, values: [totals] };
+  }
+
+  private columnsOf(sql: string): string[] {
+    const stmt = this.db.prepare(sql);
+    try {
+      return stmt.getColumnNames([]);
+    } finally {
+      stmt.finalize();
+    }
   }
 
   private remember<T extends PreparedStatement | CachedQuery>(map: Map<string, T>, sql: string, make: () => T): T {
@@ -216,8 +344,8 @@ export class StatementRunner {
       try {
         bindOrClear(stmt, bind);
         stmt.step();
-        // The text's own bytes: no decoding here, and the page gets them without a copy.
-        return { json: stmt.getBlob(0) ?? new TextEncoder().encode('[]') };
+        // Decoded here, off the page's thread: the page only parses it.
+        return { json: stmt.getString(0) ?? '[]' };
       } catch (e) {
         // A BLOB among the values has no JSON form: this SQL reads value by value from now on.
         if (!/JSON cannot hold BLOB/i.test(e instanceof Error ? e.message : '')) throw e;
@@ -247,6 +375,64 @@ export class StatementRunner {
     }
     return { columns, values };
   }
+}
+
+function isRef(p: SqlValue | BatchRef): p is BatchRef {
+  return typeof p === 'object' && p !== null && !(p instanceof Uint8Array) && 'ref' in p;
+}
+
+/** The value a reference names, from the results so far. */
+function refValue(ref: BatchRef, results: readonly RawStatementResult[]): SqlValue {
+  if (ref.ref < 0 || ref.ref >= results.length) throw new Error(`batch: statement ${ref.ref} has not run yet`);
+  const result = results[ref.ref];
+  if (result !== null && typeof result === 'object' && 'lastInsertRowid' in result) return result.lastInsertRowid;
+  const rows = toStatementResult(result);
+  if (!Array.isArray(rows)) return null;
+  const first = rows[0];
+  return first && ref.column !== undefined ? (first[ref.column] ?? null) : null;
+}
+
+/**
+ * Runs a batch on one connection, in order; the statements from
+ * transactionFrom on inside BEGIN IMMEDIATE … COMMIT, rolled back when one of
+ * them (or the COMMIT) fails. Throws the first failure.
+ */
+export function runBatch(
+  runner: StatementRunner,
+  statements: readonly BatchStatement[],
+  transactionFrom: number | undefined,
+  /** Runs before each statement and may fail it (the Node stand-in's injected failures). */
+  before?: (statement: BatchStatement) => void,
+): RawStatementResult[] {
+  const results: RawStatementResult[] = [];
+  const from = transactionFrom ?? Infinity;
+  let open = false;
+  try {
+    for (let i = 0; i < statements.length; i++) {
+      if (i === from) {
+        runner.run('execute', 'BEGIN IMMEDIATE', undefined);
+        open = true;
+      }
+      before?.(statements[i]);
+      const { kind, sql, params } = statements[i];
+      const values = params?.map((p) => (isRef(p) ? refValue(p, results) : p));
+      results.push(runner.run(kind, sql, values));
+    }
+    if (open) {
+      runner.run('execute', 'COMMIT', undefined);
+      open = false;
+    }
+  } catch (e) {
+    if (open) {
+      try {
+        runner.run('execute', 'ROLLBACK', undefined);
+      } catch {
+        // SQLite may already have rolled back on its own.
+      }
+    }
+    throw e;
+  }
+  return results;
 }
 
 /** One statement on a handle without kept statements (a restore candidate's checks). */

@@ -1,5 +1,5 @@
 // Messages between the main thread and the database worker.
-import type { SqlValue } from './database';
+import type { BatchStatement, SqlValue } from './database';
 import type { CandidateSource, RawStatementResult, StatementKind } from './engine';
 import type { SyncCall } from './sync_calls';
 
@@ -8,6 +8,9 @@ export type WorkerRequest =
   | { id: number; op: 'open' }
   | { id: number; op: 'close' }
   | { id: number; op: 'exec'; kind: StatementKind; sql: string; params?: readonly SqlValue[] }
+  | { id: number; op: 'batch'; statements: readonly BatchStatement[]; transactionFrom?: number }
+  // Its rows come as parts (WorkerPart) before its reply, which is the number of rows.
+  | { id: number; op: 'parts'; sql: string; params?: readonly SqlValue[]; jsonColumns?: readonly string[] }
   | { id: number; op: 'exists' }
   | { id: number; op: 'room' }
   | { id: number; op: 'export' }
@@ -28,17 +31,35 @@ export interface WorkerTimings {
   engineReady: number | null;
   /** The database file is open with its settings. */
   fileOpen: number | null;
-  /** The first statements: SQL text (cut short), time inside SQLite, when the reply was posted. */
-  statements: { sql: string; sqlMs: number; postedAt: number }[];
+  /**
+   * The first statements: SQL text (cut short), time inside SQLite, when the
+   * reply was posted; for a SELECT read in parts, when its first and last
+   * parts left and how many there were.
+   */
+  statements: {
+    sql: string;
+    sqlMs: number;
+    postedAt: number;
+    firstPartAt?: number | null;
+    lastPartAt?: number | null;
+    parts?: number;
+  }[];
   /** The latest batches of requests: their size, when they arrived, how long they took, when their replies left. */
   batches: { requests: number; receivedAt: number; handledMs: number; postedAt: number }[];
 }
 
-export type WorkerResult = RawStatementResult | boolean | Uint8Array | WorkerTimings | null | { sync: unknown };
+export type WorkerResult =
+  RawStatementResult | RawStatementResult[] | boolean | number | Uint8Array | WorkerTimings | null | { sync: unknown };
+
+/** Rows of a SELECT read in parts: the JSON text of an array of row objects. */
+interface WorkerPart {
+  id: number;
+  part: string;
+}
 
 type WorkerResponse =
   { id: number; ok: true; result: WorkerResult } | { id: number; ok: false; error: { name: string; message: string } };
 
 /** Requests sent in the same tick travel together. */
 export type WorkerBatch = WorkerRequest[];
-export type WorkerReplyBatch = WorkerResponse[];
+export type WorkerReplyBatch = (WorkerResponse | WorkerPart)[];

@@ -6,6 +6,10 @@ import {
   ShopFileLostError,
   StorageFullError,
   type StorageHealth,
+  type BatchOptions,
+  type BatchStatement,
+  type PartsOptions,
+  type StatementResults,
   type CandidateCheck,
   type CandidateDatabase,
   type Database,
@@ -27,6 +31,14 @@ export interface SqliteDriver {
   openFile(): Promise<void>;
   closeFile(): Promise<void>;
   exec(kind: StatementKind, sql: string, params?: readonly SqlValue[]): Promise<StatementResult>;
+  /** The batch's statements in one go (see Database.batch). */
+  batch(statements: readonly BatchStatement[], transactionFrom: number | undefined): Promise<StatementResults>;
+  /**
+   * Sends a SELECT read in parts and returns once it is on its way: its rows
+   * come through the reader. An UnstreamableError from the reader means the
+   * statement must be read the ordinary way.
+   */
+  startParts(sql: string, params: readonly SqlValue[] | undefined, options: PartsOptions): AsyncIterable<Row[]>;
   fileExists(): Promise<boolean>;
   exportFile(): Promise<Uint8Array | null>;
   /**
@@ -248,6 +260,28 @@ export class QueuedDatabase implements Database, SyncCarrier {
       this.requireOpen();
       return this.tracked(true, () => inTransaction(this.exec, fn));
     });
+  }
+
+  batch(statements: readonly BatchStatement[], options: BatchOptions = {}): Promise<StatementResults> {
+    return this.enqueue(async () => {
+      this.requireOpen();
+      return this.driver.batch(statements, options.transactionFrom);
+    });
+  }
+
+  queryParts(sql: string, params?: readonly SqlValue[], options: PartsOptions = {}): AsyncIterable<Row[]> {
+    // Only the sending waits in the queue; the parts are read beside it.
+    const started = this.enqueue(async () => {
+      this.requireOpen();
+      return this.driver.startParts(sql, params, options);
+    });
+    // Read by the iterator; a failure is seen there, not as an unhandled rejection.
+    started.catch(() => undefined);
+    return {
+      async *[Symbol.asyncIterator]() {
+        yield* await started;
+      },
+    };
   }
 
   private async openNow(version: number, onCreate: OnCreate, onUpgrade: OnUpgrade): Promise<void> {

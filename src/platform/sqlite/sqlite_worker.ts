@@ -8,7 +8,7 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 import { isTestBuild } from '../test_build';
 import { ShopFileLostError, databaseFileName } from './database';
-import { CONNECTION_SETTINGS, StatementRunner, isJsonRows } from './engine';
+import { CONNECTION_SETTINGS, StatementRunner, runBatch } from './engine';
 import { StorageGuard, type StorageProbe } from './storage_guard';
 import type { WorkerBatch, WorkerReplyBatch, WorkerRequest, WorkerResult, WorkerTimings } from './protocol';
 import { SyncEngine } from './sync_engine';
@@ -255,6 +255,42 @@ async function shopFileExists(): Promise<boolean> {
   return !guard.lost && fileExists(pool) && (await probe.filesStillThere());
 }
 
+/** A batch: its statements in one go on the open file. */
+function executeBatch(req: Extract<WorkerRequest, { op: 'batch' }>): WorkerResult {
+  if (!runner) throw new Error('database is closed');
+  const t = timings ? performance.now() : 0;
+  const results = runBatch(runner, req.statements, req.transactionFrom);
+  if (timings && timings.statements.length < TIMED_STATEMENTS) {
+    const sql = req.statements.map((st) => st.sql.slice(0, 60)).join(' | ');
+    timings.statements.push({ sql: 'batch: ' + sql.slice(0, 120), sqlMs: performance.now() - t, postedAt: 0 });
+  }
+  return results;
+}
+
+/** A SELECT read in parts: each part goes to the page as soon as it is read. */
+function executeParts(req: Extract<WorkerRequest, { op: 'parts' }>): WorkerResult {
+  if (!runner) throw new Error('database is closed');
+  const t = performance.now();
+  let firstPartAt: number | null = null;
+  let parts = 0;
+  const rows = runner.stream(req.sql, req.params, { jsonColumns: req.jsonColumns }, (json) => {
+    if (timings) firstPartAt ??= clock();
+    parts++;
+    self.postMessage([{ id: req.id, part: json }]);
+  });
+  if (timings && timings.statements.length < TIMED_STATEMENTS) {
+    timings.statements.push({
+      sql: req.sql.slice(0, 60),
+      sqlMs: performance.now() - t,
+      postedAt: 0,
+      firstPartAt,
+      lastPartAt: parts > 0 ? clock() : null,
+      parts,
+    });
+  }
+  return rows;
+}
+
 async function handle(req: WorkerRequest): Promise<WorkerResult> {
   if (req.op === 'exists') return shopFileExists();
   const { sqlite3, pool } = await engine();
@@ -275,6 +311,10 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
       return null;
     case 'exec':
       return execute(req);
+    case 'batch':
+      return executeBatch(req);
+    case 'parts':
+      return executeParts(req);
     case 'export':
       // Requests run one at a time and every transaction ends within its own
       // request chain, so the file is consistent here. Reading it whole is
@@ -348,10 +388,21 @@ self.onmessage = (event: MessageEvent<WorkerBatch>) => {
       try {
         if (guard.lost && !allowedWhenLost(req.op)) throw new ShopFileLostError();
         // Statements on the open file run at once, without a turn of the event loop each.
-        const result = req.op === 'exec' && runner ? execute(req) : await handle(req);
+        const result =
+          req.op === 'exec' && runner
+            ? execute(req)
+            : req.op === 'batch' && runner
+              ? executeBatch(req)
+              : req.op === 'parts' && runner
+                ? executeParts(req)
+                : await handle(req);
         if (result instanceof Uint8Array) transfer.push(result.buffer as ArrayBuffer);
-        else if (isJsonRows(result)) transfer.push(result.json.buffer as ArrayBuffer);
-        if ((req.op === 'exec' && req.kind !== 'query') || req.op === 'commit') writes.push(replies.length);
+        if (
+          (req.op === 'exec' && req.kind !== 'query') ||
+          req.op === 'commit' ||
+          (req.op === 'batch' && req.statements.some((st) => st.kind !== 'query'))
+        )
+          writes.push(replies.length);
         replies.push({ id: req.id, ok: true, result });
       } catch (e) {
         const explained = await guard.explain(e);

@@ -4,12 +4,18 @@ import {
   ShopFileLostError,
   StorageFullError,
   databaseFileName,
+  type BatchStatement,
+  type PartsOptions,
+  type Row,
   type SqlValue,
+  type StatementResults,
 } from './database';
 import {
+  UnstreamableError,
   isJsonRows,
   toStatementResult,
   type CandidateSource,
+  type RawStatementResult,
   type StatementKind,
   type StatementResult,
 } from './engine';
@@ -31,6 +37,8 @@ class WorkerDriver implements SqliteDriver {
   private terminated = false;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  /** Where the parts of each SELECT read in parts go, until its reply. */
+  private readonly partSinks = new Map<number, (part: string) => void>();
 
   constructor(private readonly fileName: string) {}
 
@@ -43,9 +51,14 @@ class WorkerDriver implements SqliteDriver {
     });
     worker.onmessage = (event: MessageEvent<WorkerReplyBatch>) => {
       for (const msg of event.data) {
+        if ('part' in msg) {
+          this.partSinks.get(msg.id)?.(msg.part);
+          continue;
+        }
         const p = this.pending.get(msg.id);
         if (!p) continue;
         this.pending.delete(msg.id);
+        this.partSinks.delete(msg.id);
         if (msg.ok) p.resolve(msg.result);
         else {
           const err =
@@ -55,7 +68,9 @@ class WorkerDriver implements SqliteDriver {
                 ? new StorageFullError()
                 : msg.error.name === 'ShopFileLostError'
                   ? new ShopFileLostError()
-                  : Object.assign(new Error(msg.error.message), { name: msg.error.name });
+                  : msg.error.name === 'UnstreamableError'
+                    ? new UnstreamableError()
+                    : Object.assign(new Error(msg.error.message), { name: msg.error.name });
           p.reject(err);
         }
       }
@@ -72,8 +87,15 @@ class WorkerDriver implements SqliteDriver {
   private outbox: WorkerRequest[] = [];
   private outboxTransfer: Transferable[] = [];
 
-  /** transfer: buffers moved to the worker rather than copied (the sender loses them). */
-  protected send(body: RequestBody, transfer: Transferable[] = []): Promise<WorkerResult> {
+  /**
+   * transfer: buffers moved to the worker rather than copied (the sender
+   * loses them); onPart: where the parts of a SELECT read in parts go.
+   */
+  protected send(
+    body: RequestBody,
+    transfer: Transferable[] = [],
+    onPart?: (part: string) => void,
+  ): Promise<WorkerResult> {
     try {
       this.ensureWorker();
     } catch (e) {
@@ -82,6 +104,7 @@ class WorkerDriver implements SqliteDriver {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
+      if (onPart) this.partSinks.set(id, onPart);
       // Statements issued in the same tick (a transaction's inserts, say)
       // cross to the worker in one message.
       if (this.outbox.length === 0) queueMicrotask(() => this.flush());
@@ -108,6 +131,7 @@ class WorkerDriver implements SqliteDriver {
     const err = new Error(TAKEN_OVER);
     for (const p of this.pending.values()) p.reject(err);
     this.pending.clear();
+    this.partSinks.clear();
   }
 
   async openFile(): Promise<void> {
@@ -119,6 +143,55 @@ class WorkerDriver implements SqliteDriver {
   async exec(kind: StatementKind, sql: string, params?: readonly SqlValue[]): Promise<StatementResult> {
     const raw = await this.send({ op: 'exec', kind, sql, params });
     return toStatementResult(raw as RawReply);
+  }
+
+  async batch(statements: readonly BatchStatement[], transactionFrom: number | undefined): Promise<StatementResults> {
+    const raw = (await this.send({ op: 'batch', statements, transactionFrom })) as RawStatementResult[];
+    return raw.map((r) => toStatementResult(r));
+  }
+
+  /** Turns one part's text into rows (the test build also times it). */
+  protected parsePart(part: string, _sql: string): Row[] {
+    return JSON.parse(part) as Row[];
+  }
+
+  startParts(sql: string, params: readonly SqlValue[] | undefined, options: PartsOptions): AsyncIterable<Row[]> {
+    const parts: string[] = [];
+    let finished = false;
+    let failure: Error | null = null;
+    let wake: (() => void) | null = null;
+    const woken = () => {
+      const w = wake;
+      wake = null;
+      w?.();
+    };
+    const onPart = (part: string) => {
+      parts.push(part);
+      woken();
+    };
+    void this.send({ op: 'parts', sql, params, jsonColumns: options.jsonColumns }, [], onPart).then(
+      () => {
+        finished = true;
+        woken();
+      },
+      (e: unknown) => {
+        failure = e instanceof Error ? e : new Error(String(e));
+        woken();
+      },
+    );
+    const parse = (part: string) => this.parsePart(part, sql);
+    return {
+      async *[Symbol.asyncIterator]() {
+        for (;;) {
+          // A part is parsed when it is taken, so each part is one short task of its own.
+          const next = parts.shift();
+          if (next !== undefined) yield parse(next);
+          else if (failure) throw failure;
+          else if (finished) return;
+          else await new Promise<void>((resolve) => (wake = resolve));
+        }
+      },
+    };
   }
 
   /** Starts the worker, SQLite and the file now, ahead of the first statement. */
@@ -189,12 +262,36 @@ export class WebDatabase extends QueuedDatabase {
 /** A reply of the worker as the page saw it (milliseconds since the epoch, and spent). */
 export interface PageReplyTiming {
   sql: string;
+  /** For a SELECT read in parts: when its last part was parsed. */
   receivedAt: number;
   parseMs: number;
+  /** Parts of a SELECT read in parts. */
+  parts?: number;
 }
 
 /** Replies timed from the start: enough for sign-in, the inbox and the load. */
 const TIMED_REPLIES = 40;
+
+/** The start-up load's last read, which a journey may hold back (see loadHeld). */
+const LAST_LOAD_READ = 'SELECT * FROM payments ORDER BY paidAt DESC';
+const HOLD_KEY = 'tazvorin.e2e.holdLoad';
+
+/**
+ * Journeys about what happens before the load has finished set HOLD_KEY in
+ * localStorage and reload: the reply of the load's last read then waits until
+ * the journey calls window.__tazvorinReleaseLoad(). Once: the key is taken.
+ */
+function loadHeld(): Promise<void> {
+  try {
+    if (typeof window === 'undefined' || window.localStorage.getItem(HOLD_KEY) !== '1') return Promise.resolve();
+    window.localStorage.removeItem(HOLD_KEY);
+  } catch {
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => {
+    (window as unknown as { __tazvorinReleaseLoad?: () => void }).__tazvorinReleaseLoad = resolve;
+  });
+}
 
 class TimedWorkerDriver extends WorkerDriver {
   /** When the replies of the first statements arrived and how long reading their JSON took. */
@@ -202,6 +299,7 @@ class TimedWorkerDriver extends WorkerDriver {
 
   override async exec(kind: StatementKind, sql: string, params?: readonly SqlValue[]): Promise<StatementResult> {
     const raw = (await this.send({ op: 'exec', kind, sql, params })) as RawReply;
+    if (sql === LAST_LOAD_READ) await loadHeld();
     if (!isJsonRows(raw)) return toStatementResult(raw);
     const received = performance.now();
     const rows = toStatementResult(raw);
@@ -211,6 +309,23 @@ class TimedWorkerDriver extends WorkerDriver {
         receivedAt: performance.timeOrigin + received,
         parseMs: performance.now() - received,
       });
+    return rows;
+  }
+
+  /** The parse of each part of the first SELECTs read in parts, summed per statement. */
+  protected override parsePart(part: string, sql: string): Row[] {
+    const started = performance.now();
+    const rows = super.parsePart(part, sql);
+    const key = sql.slice(0, 60);
+    const now = performance.now();
+    const entry = this.timed.find((t) => t.sql === key && t.parts !== undefined);
+    if (entry) {
+      entry.parseMs += now - started;
+      entry.receivedAt = performance.timeOrigin + now;
+      entry.parts = (entry.parts ?? 0) + 1;
+    } else if (this.timed.length < TIMED_REPLIES) {
+      this.timed.push({ sql: key, receivedAt: performance.timeOrigin + now, parseMs: now - started, parts: 1 });
+    }
     return rows;
   }
 

@@ -23,7 +23,13 @@ import AssignmentIcon from '@mui/icons-material/Assignment';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import PeopleIcon from '@mui/icons-material/People';
 import BarChartIcon from '@mui/icons-material/BarChart';
-import { appControllerProvider, authServiceProvider, authStateProvider } from '../../providers/providers';
+import {
+  appControllerProvider,
+  authServiceProvider,
+  authStateProvider,
+  startPreviewProvider,
+} from '../../providers/providers';
+import { invoiceTotals } from '../../controllers/app_state';
 import { useContainer, useWatch } from '../../providers/hooks';
 import type { AsyncValue } from '../../providers/provider_container';
 import type { User } from '../../models/user_model';
@@ -218,6 +224,9 @@ function useWidth<T extends HTMLElement>(): [React.RefObject<T | null>, number] 
 export function DashboardScreen() {
   const container = useContainer();
   const state = useWatch(appControllerProvider);
+  // Until the whole shop is loaded, the figures SQL worked out ahead of it (the same sums).
+  const preview = useWatch(startPreviewProvider);
+  const shown = state.loading ? preview : null;
   const auth = useWatch(authStateProvider);
   const nav = useNavigator();
   const snackbar = useSnackbar();
@@ -250,8 +259,10 @@ export function DashboardScreen() {
     await container.read(authServiceProvider).signOut({ clearRemembered: true });
   };
 
-  const dark = state.settings.isDarkMode;
-  const unread = state.unreadNotificationsCount;
+  const dark = (shown?.settings ?? state.settings).isDarkMode;
+  const unread = shown ? shown.unreadCount : state.unreadNotificationsCount;
+  const totals = shown ? shown.totals : invoiceTotals(state.invoices);
+  const customerCount = shown ? shown.customerCount : state.customerCount;
 
   const actions: ReactNode = (
     <>
@@ -308,11 +319,11 @@ export function DashboardScreen() {
   );
 
   const cards: StatCardProps[] = [
-    { title: 'إجمالي المبالغ', value: state.totalBilled, accent: accents.teal, onTap: openReports },
-    { title: 'المتبقي (ديون)', value: state.totalDue, accent: accents.orange, highlight: true, onTap: openDebtors },
-    { title: 'المدفوع', value: state.totalPaid, accent: accents.lightBlue, onTap: openReports },
-    { title: 'عدد العملاء', value: state.customerCount, accent: accents.purple, whole: true },
-    { title: 'فواتير غير مسددة', value: state.dueInvoicesCount, accent: accents.red, whole: true },
+    { title: 'إجمالي المبالغ', value: totals.billed, accent: accents.teal, onTap: openReports },
+    { title: 'المتبقي (ديون)', value: totals.due, accent: accents.orange, highlight: true, onTap: openDebtors },
+    { title: 'المدفوع', value: totals.paid, accent: accents.lightBlue, onTap: openReports },
+    { title: 'عدد العملاء', value: customerCount, accent: accents.purple, whole: true },
+    { title: 'فواتير غير مسددة', value: totals.dueCount, accent: accents.red, whole: true },
   ];
 
   const gradient = 'linear-gradient(135deg, #0F172A 0%, #134E4A 55%, #0F766E 100%)';

@@ -28,7 +28,7 @@ import type { Customer } from '../../models/customer';
 import { formatDate } from '../../models/date_format';
 import { InvoiceType, type RepairStatus } from '../../models/enums';
 import type { Invoice } from '../../models/invoice';
-import { appControllerProvider, ticketListRequestsProvider } from '../../providers/providers';
+import { appControllerProvider, startPreviewProvider, ticketListRequestsProvider } from '../../providers/providers';
 import { ticketCountsByStatus } from '../../controllers/ticket_status';
 import { StatusChips } from './status_chips';
 import { useContainer, useListen, useWatch } from '../../providers/hooks';
@@ -42,6 +42,7 @@ import { SearchField } from '../../widgets/search_field';
 import { useStableCallback } from '../../widgets/use_stable_callback';
 import { VirtualList } from '../../widgets/virtual_list';
 import { NoResults } from '../../widgets/no_results';
+import { LoadingRestLine } from '../../widgets/loading_rest';
 import { InvoiceDetailScreen } from './invoice_detail_screen';
 import { InvoiceFormScreen } from './invoice_form_screen';
 import {
@@ -96,11 +97,15 @@ export function InvoiceListScreen({ onBack }: InvoiceListScreenProps) {
 
   // The search keys are kept with the lists, so a keystroke is one pass over
   // plain strings and the list follows in the same frame.
-  const customers = useMemo(() => customersById(state.customers), [state.customers]);
-  const visible = useMemo(
-    () => visibleInvoices(state.invoices, customers, search, filter, status),
-    [state.invoices, customers, search, filter, status],
-  );
+  // Until the whole shop is loaded: the newest invoices of the start-up
+  // preview, and no search or filter over a shop only partly read.
+  const preview = useWatch(startPreviewProvider);
+  const early = state.loading ? preview : null;
+  const customers = useMemo(() => (early ? early.customers : customersById(state.customers)), [early, state.customers]);
+  const visible = useMemo(() => {
+    if (early) return search === '' && filter === InvoiceFilter.all && status === 'all' ? early.newest : [];
+    return visibleInvoices(state.invoices, customers, search, filter, status);
+  }, [early, state.invoices, customers, search, filter, status]);
   const counts = ticketCountsByStatus(state.invoices);
 
   const closeTop = () => {
@@ -156,7 +161,8 @@ export function InvoiceListScreen({ onBack }: InvoiceListScreenProps) {
         {chips}
         <StatusChips counts={counts} total={state.invoices.length} status={status} onChange={setStatus} />
       </Box>
-      {visible.length === 0 && state.invoices.length > 0 ? (
+      {state.loading && <LoadingRestLine />}
+      {visible.length === 0 && !state.loading && state.invoices.length > 0 ? (
         <NoResults search={search} />
       ) : (
         <InvoiceEntries

@@ -4,19 +4,32 @@
 // a blank app.
 import { lazyPage } from '../../widgets/lazy_page';
 import { useNavigator } from '../shell/navigator';
+import { UntilShopLoaded } from '../../widgets/loading_rest';
 
 export interface ReportPageProps {
   onBack?: () => void;
 }
 
-export const DebtorsPage = lazyPage<ReportPageProps>(async () => (await import('./debtors_screen')).DebtorsScreen);
+const DebtorsScreenPage = lazyPage<ReportPageProps>(async () => (await import('./debtors_screen')).DebtorsScreen);
 
 const ReportsScreenPage = lazyPage<ReportPageProps & { onOpenDebtors: () => void }>(
   async () => (await import('./reports_screen')).ReportsScreen,
 );
 
+export function DebtorsPage({ onBack }: ReportPageProps) {
+  return (
+    <UntilShopLoaded title="الديون" onBack={onBack}>
+      <DebtorsScreenPage onBack={onBack} />
+    </UntilShopLoaded>
+  );
+}
+
 export function ReportsPage({ onBack }: ReportPageProps) {
   const nav = useNavigator();
   const openDebtors = () => void nav.push(<DebtorsPage onBack={() => nav.pop()} />);
-  return <ReportsScreenPage onBack={onBack} onOpenDebtors={openDebtors} />;
+  return (
+    <UntilShopLoaded title="التقارير" onBack={onBack}>
+      <ReportsScreenPage onBack={onBack} onOpenDebtors={openDebtors} />
+    </UntilShopLoaded>
+  );
 }

@@ -53,15 +53,29 @@ export function HomeShell() {
   const layers = useRef<(HTMLElement | null)[]>([]);
   const nav = useNavigator();
 
-  useEffect(
-    () =>
-      afterPaint(() => {
-        // A page that fails to load says so itself when it is built.
-        for (const page of _hiddenPages) void page.preload().catch(() => {});
-        startTransition(() => setBuilt((b) => (b.every(Boolean) ? b : tabs.map(() => true))));
-      }),
-    [],
-  );
+  // The invoice list first (the newest invoices are what a start shows next
+  // to the figures), the other pages once it is committed and painted.
+  // Built once its code is here, so it never waits behind a loading surface.
+  useEffect(() => {
+    let live = true;
+    const cancel = afterPaint(() => {
+      // A page that fails to load says so itself when it is built.
+      for (const page of _hiddenPages) void page.preload().catch(() => {});
+      const buildList = () => {
+        if (live) startTransition(() => setBuilt((b) => (b[1] ? b : b.map((was, i) => was || i === 1))));
+      };
+      void InvoiceListPage.preload().then(buildList, buildList);
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, []);
+  const listBuilt = built[1];
+  useEffect(() => {
+    if (!listBuilt) return;
+    return afterPaint(() => startTransition(() => setBuilt((b) => (b.every(Boolean) ? b : tabs.map(() => true)))));
+  }, [listBuilt]);
 
   // Any tab but the first has one back entry that returns to the first, so
   // the back gesture goes home before it leaves the app.

@@ -6,6 +6,8 @@ import { useRead } from '../../providers/hooks';
 import type { Customer } from '../../models/customer';
 import type { Invoice } from '../../models/invoice';
 import { lazyPage } from '../../widgets/lazy_page';
+import { UntilShopLoaded } from '../../widgets/loading_rest';
+import type { ComponentType } from 'react';
 
 export interface PageProps {
   /** Closes this page (the back arrow). */
@@ -59,19 +61,31 @@ export const InvoiceFormPage = lazyPage<InvoiceFormPageProps>(async () => {
   };
 });
 
+/** A page that needs the whole shop: until the first load has published, its bar and the loading line. */
+function untilLoaded<P extends PageProps>(Screen: ComponentType<P>, title: string): ComponentType<P> {
+  return function WholeShopPage(props: P) {
+    return (
+      <UntilShopLoaded title={title} onBack={props.onBack}>
+        <Screen {...props} />
+      </UntilShopLoaded>
+    );
+  };
+}
+
 export const InvoiceListPage = lazyPage<PageProps>(
   async () => (await import('../invoices/invoice_list_screen')).InvoiceListScreen,
 );
-export const SettingsPage = lazyPage<PageProps>(
-  async () => (await import('../settings/settings_screen')).SettingsScreen,
+export const SettingsPage = lazyPage<PageProps>(async () => {
+  const { SettingsScreen, settingsTexts } = await import('../settings/settings_screen');
+  return untilLoaded(SettingsScreen, settingsTexts.title);
+});
+export const InventoryListPage = lazyPage<PageProps>(async () =>
+  untilLoaded((await import('../stock/inventory_list_screen')).InventoryListScreen, 'المخزون وقطع الغيار'),
 );
-export const InventoryListPage = lazyPage<PageProps>(
-  async () => (await import('../stock/inventory_list_screen')).InventoryListScreen,
+export const CustomerListPage = lazyPage<PageProps>(async () =>
+  untilLoaded((await import('../customers/customer_list_screen')).CustomerListScreen, 'إدارة العملاء'),
 );
-export const CustomerListPage = lazyPage<PageProps>(
-  async () => (await import('../customers/customer_list_screen')).CustomerListScreen,
-);
-export const NotificationListPage = lazyPage<PageProps>(
-  async () => (await import('../notifications/notification_list_screen')).NotificationListScreen,
+export const NotificationListPage = lazyPage<PageProps>(async () =>
+  untilLoaded((await import('../notifications/notification_list_screen')).NotificationListScreen, 'الإشعارات'),
 );
 export const BackupPage = lazyPage<PageProps>(async () => (await import('../backup/backup_screen')).BackupScreen);
