@@ -4,13 +4,13 @@
 // the ready-for-pickup message is offered, as from the list.
 import { useState } from 'react';
 import type { MouseEvent as ReactMouseEvent } from 'react';
-import { Box, Dialog, DialogTitle, List, ListItemButton, ListItemText } from '@mui/material';
-import CheckIcon from '@mui/icons-material/Check';
+import { Box, Dialog, DialogTitle } from '@mui/material';
 import type { RepairStatus } from '../../models/enums';
 import type { Invoice } from '../../models/invoice';
 import { appControllerProvider } from '../../providers/providers';
 import { useContainer } from '../../providers/hooks';
-import { repairStatusColor, repairStatusLabel, repairStatusOrder, statusBadgeSx } from '../../widgets/repair_status';
+import { repairStatusColor, repairStatusLabel, statusBadgeSx } from '../../widgets/repair_status';
+import { StatusChoices } from './status_choices';
 import { useBackClose } from '../shell/navigator';
 import { useReadyNotice } from './customer_message_actions';
 
@@ -81,30 +81,7 @@ export function DeviceStatusControl({ invoice, index }: DeviceStatusControlProps
       </Box>
       <Dialog open={open} onClose={close} aria-labelledby={titleId} fullWidth maxWidth="xs">
         <DialogTitle id={titleId}>{title}</DialogTitle>
-        <List sx={{ pt: 0 }}>
-          {repairStatusOrder.map((status) => {
-            const isCurrent = status === device.status;
-            return (
-              <ListItemButton key={status} onClick={() => choose(status)} aria-current={isCurrent || undefined}>
-                <Box
-                  sx={{
-                    width: 12,
-                    height: 12,
-                    borderRadius: '50%',
-                    bgcolor: repairStatusColor(status),
-                    flexShrink: 0,
-                    mr: 2,
-                  }}
-                />
-                <ListItemText
-                  primary={repairStatusLabel(status)}
-                  slotProps={{ primary: { sx: { fontWeight: isCurrent ? 700 : 400 } } }}
-                />
-                {isCurrent && <CheckIcon color="primary" data-testid="current-status" />}
-              </ListItemButton>
-            );
-          })}
-        </List>
+        <StatusChoices current={device.status} onChoose={choose} />
       </Dialog>
     </>
   );

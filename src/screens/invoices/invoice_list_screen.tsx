@@ -4,24 +4,10 @@
 // switches. The list is virtualised: shops hold tens of thousands of invoices.
 import { memo, useCallback, useMemo, useState } from 'react';
 import type { MouseEvent as ReactMouseEvent } from 'react';
-import {
-  Avatar,
-  Box,
-  Card,
-  Dialog,
-  DialogTitle,
-  IconButton,
-  List,
-  ListItem,
-  ListItemButton,
-  ListItemText,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Avatar, Box, Card, Dialog, DialogTitle, IconButton, Tooltip, Typography } from '@mui/material';
 import { blue, green, orange } from '@mui/material/colors';
 import AddIcon from '@mui/icons-material/Add';
 import BuildIcon from '@mui/icons-material/Build';
-import CheckIcon from '@mui/icons-material/Check';
 import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import PhoneIcon from '@mui/icons-material/Phone';
 import type { Customer } from '../../models/customer';
@@ -31,13 +17,14 @@ import type { Invoice } from '../../models/invoice';
 import { appControllerProvider, startPreviewProvider, ticketListRequestsProvider } from '../../providers/providers';
 import { ticketCountsByStatus } from '../../controllers/ticket_status';
 import { StatusChips } from './status_chips';
+import { StatusChoices } from './status_choices';
 import { useContainer, useListen, useWatch } from '../../providers/hooks';
 import { useCommunicationUtils } from '../../utils/communication_utils';
 import { formatWhole } from '../../models/number_format';
 import { ChoiceChip } from '../../widgets/choice_chip';
 import { RowAction } from '../../widgets/row_action';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { repairStatusColor, repairStatusLabel, repairStatusOrder, statusBadgeSx } from '../../widgets/repair_status';
+import { repairStatusColor, repairStatusLabel, statusBadgeSx } from '../../widgets/repair_status';
 import { SearchField } from '../../widgets/search_field';
 import { useStableCallback } from '../../widgets/use_stable_callback';
 import { VirtualList } from '../../widgets/virtual_list';
@@ -347,32 +334,7 @@ function StatusDialog({ invoice, onClose, onChoose }: StatusDialogProps) {
   return (
     <Dialog open={open} onClose={onClose} aria-labelledby="status-dialog-title" fullWidth maxWidth="xs">
       <DialogTitle id="status-dialog-title">{invoiceListTexts.statusDialogTitle}</DialogTitle>
-      <List sx={{ pt: 0 }}>
-        {repairStatusOrder.map((status) => {
-          const isCurrent = status === current;
-          return (
-            <ListItem key={status} disablePadding>
-              <ListItemButton onClick={() => onChoose(status)} selected={false} aria-current={isCurrent || undefined}>
-                <Box
-                  sx={{
-                    width: 12,
-                    height: 12,
-                    borderRadius: '50%',
-                    bgcolor: repairStatusColor(status),
-                    flexShrink: 0,
-                    mr: 2,
-                  }}
-                />
-                <ListItemText
-                  primary={repairStatusLabel(status)}
-                  slotProps={{ primary: { sx: { fontWeight: isCurrent ? 700 : 400 } } }}
-                />
-                {isCurrent && <CheckIcon color="primary" data-testid="current-status" />}
-              </ListItemButton>
-            </ListItem>
-          );
-        })}
-      </List>
+      <StatusChoices current={current} onChoose={onChoose} />
     </Dialog>
   );
 }
