@@ -39,6 +39,8 @@ async function restoreBigShop(page: Page, bytes: Uint8Array): Promise<void> {
       at += p.length;
     }
     await window.__tazvorinDb!.importBytes(whole, { maxVersion: 7 });
+    // The next start's last read waits until the journey lets it go.
+    localStorage.setItem('tazvorin.e2e.holdLoad', '1');
   });
   await page.reload();
 }
@@ -51,8 +53,6 @@ test.describe('progressive start', () => {
     test.setTimeout(360_000);
     const { bytes } = await buildShopFile({ invoices: 20_000, seed: 22 });
     await openApp(context, page);
-    // The next start's last read waits until this journey lets it go.
-    await page.evaluate(() => localStorage.setItem('tazvorin.e2e.holdLoad', '1'));
     await restoreBigShop(page, bytes);
 
     // The shell with the preview: figures on the cards, the newest invoices in the list, the rest still loading.

@@ -270,7 +270,8 @@ test.describe('a network that never answers', () => {
     const started = Date.now();
     await page.goto('/');
     await expect(shell(page)).toBeVisible();
-    expect(held).toContain('/config.json');
+    // The shell may come with the start-up preview before the settings ask for config.json.
+    await expect.poll(() => held).toContain('/config.json');
     // The config load gives up after a second; the shell does not wait for push set-up.
     expect(Date.now() - started).toBeLessThan(15_000);
     await page.getByRole('button', { name: 'الفواتير' }).click();
