@@ -188,6 +188,11 @@ export function buildAppTheme(brightness: Brightness): Theme {
           input: { top: grownEdge, height: `max(100%, ${FINGERTIP}px)` },
         },
       },
+      // At a dialog's foot a button's area stops at its own bottom: below it is the dialog's edge, where a
+      // tap closes the dialog, and an area reaching past it would make the dialog scroll.
+      MuiDialogActions: {
+        styleOverrides: { root: { '& .MuiButton-root::before, & .MuiButton-root::after': { bottom: 0 } } },
+      },
       MuiButton: {
         styleOverrides: {
           root: { ...fingertip, ...ownBox },
