@@ -84,6 +84,42 @@ declare module '@mui/material/styles' {
   }
 }
 
+/**
+ * A fingertip (48×48) hit area around a control that looks smaller: a
+ * transparent layer centred on it, grown only where the control is smaller,
+ * so neither its look nor the layout changes.
+ */
+const FINGERTIP = 48;
+const grownEdge = `min(0px, calc(50% - ${FINGERTIP / 2}px))`;
+const fingertip = {
+  position: 'relative',
+  '&::after': {
+    content: '""',
+    position: 'absolute',
+    top: grownEdge,
+    bottom: grownEdge,
+    left: grownEdge,
+    right: grownEdge,
+  },
+} as const;
+/**
+ * A control's own column stays its own: a layer as wide as its box (and as
+ * tall as its grown area), raised above the enlarged areas, so a neighbour
+ * touching it (icons side by side in a bar or a row) never takes a tap
+ * inside it or straight above or below it. Only for controls with no
+ * buttons inside them (a chip's delete icon must keep its taps).
+ */
+const ownBox = {
+  '&::before': { content: '""', position: 'absolute', top: grownEdge, bottom: grownEdge, left: 0, right: 0, zIndex: 1 },
+} as const;
+/** The same for a check box, radio or switch, whose tap target is its invisible input. */
+const fingertipInput = {
+  top: grownEdge,
+  left: grownEdge,
+  width: `max(100%, ${FINGERTIP}px)`,
+  height: `max(100%, ${FINGERTIP}px)`,
+} as const;
+
 const fade = `background-color ${THEME_ANIMATION_MS}ms ease, color ${THEME_ANIMATION_MS}ms ease, border-color ${THEME_ANIMATION_MS}ms ease`;
 
 export function buildAppTheme(brightness: Brightness): Theme {
@@ -138,8 +174,28 @@ export function buildAppTheme(brightness: Brightness): Theme {
           },
         },
       },
+      MuiIconButton: { styleOverrides: { root: { ...fingertip, ...ownBox } } },
+      MuiFab: { styleOverrides: { root: fingertip } },
+      MuiCardActionArea: { styleOverrides: { root: ownBox } },
+      MuiChip: { styleOverrides: { clickable: fingertip } },
+      MuiToggleButton: { styleOverrides: { root: fingertip } },
+      MuiCheckbox: { styleOverrides: { root: { '& input': fingertipInput } } },
+      MuiRadio: { styleOverrides: { root: { '& input': fingertipInput } } },
+      MuiSwitch: {
+        styleOverrides: {
+          // The track clips its thumb's moving input; the clip lets the input reach the full height.
+          root: { overflow: 'visible', clipPath: `inset(${grownEdge} 0)` },
+          input: { top: grownEdge, height: `max(100%, ${FINGERTIP}px)` },
+        },
+      },
+      // At a dialog's foot a button's area stops at its own bottom: below it is the dialog's edge, where a
+      // tap closes the dialog, and an area reaching past it would make the dialog scroll.
+      MuiDialogActions: {
+        styleOverrides: { root: { '& .MuiButton-root::before, & .MuiButton-root::after': { bottom: 0 } } },
+      },
       MuiButton: {
         styleOverrides: {
+          root: { ...fingertip, ...ownBox },
           contained: { padding: '14px 16px', borderRadius: 14, fontWeight: 700 },
         },
       },

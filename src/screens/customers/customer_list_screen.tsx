@@ -179,7 +179,8 @@ interface RowProps {
 const CustomerRow = memo(function CustomerRow({ customer, onOpen, onCall, onEdit }: RowProps) {
   const hasPhone = customer.phone !== '';
   return (
-    <Card variant="outlined" sx={{ display: 'flex', alignItems: 'center', borderRadius: 3 }}>
+    // Not clipped: the edit icon's finger-sized area reaches past the card's edge.
+    <Card variant="outlined" sx={{ display: 'flex', alignItems: 'center', borderRadius: 3, overflow: 'visible' }}>
       <CardActionArea
         onClick={() => onOpen(customer)}
         sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-start', gap: 2, p: 1.5 }}

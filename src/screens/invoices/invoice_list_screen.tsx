@@ -294,6 +294,8 @@ const InvoiceEntry = memo(function InvoiceEntry({ invoice, customer, onOpen, onC
                 border: 0,
                 p: 0,
                 minHeight: 48,
+                // Painted above the text lines beside it, whose boxes reach a pixel into its 48 px.
+                position: 'relative',
                 minWidth: 48,
                 display: 'flex',
                 alignItems: 'center',

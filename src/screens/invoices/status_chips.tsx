@@ -37,6 +37,9 @@ export const StatusChips = memo(function StatusChips({ counts, total, status, on
         display: 'flex',
         gap: 1,
         pb: 1.5,
+        // The scroller clips: room above the chips for their finger-sized areas, taken back by the margin.
+        pt: '6px',
+        mt: '-6px',
         overflowX: 'auto',
         scrollbarWidth: 'none',
         '&::-webkit-scrollbar': { display: 'none' },
