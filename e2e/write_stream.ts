@@ -12,11 +12,20 @@ export interface WriteLog {
   deleting?: Set<number>;
 }
 
+/** Each stream's own report channel, so a page that runs several in turn never mixes their reports. */
+let streams = 0;
+
 /**
- * Starts a stream of transactions in the page; each reported commit arrives
- * as a console line. With `batched`, each transaction is one batch call (its
- * statements in one message, all in one transaction) instead of a statement
- * per message.
+ * Starts a stream of transactions in the page; each reported commit reaches
+ * the log through a function the page calls. With `batched`, each
+ * transaction is one batch call (its statements in one message, all in one
+ * transaction) instead of a statement per message.
+ *
+ * A deletion is announced, and the announcement received here, before its
+ * transaction is sent: a kill can take a notice still on its way out of the
+ * browser (console lines included) while the worker has already committed
+ * what came after it, and an invoice whose deletion committed unannounced
+ * would count as a reported write lost.
  */
 export async function startWriteStream(
   page: Page,
@@ -24,11 +33,8 @@ export async function startWriteStream(
   log: WriteLog,
   options: { batched?: boolean } = {},
 ): Promise<void> {
-  page.on('console', (msg) => {
-    const text = msg.text();
-    if (!text.startsWith('COMMIT ') && !text.startsWith('BEGIN ')) return;
-    const [kind, id] = text.slice(text.indexOf(' ') + 1).split(' ');
-    const k = Number(id);
+  const report = `__reportWrite${++streams}`;
+  await page.exposeFunction(report, (kind: string, k: number) => {
     if (kind === 'create') log.created.add(k);
     if (kind === 'pay') log.paid.set(k, (log.paid.get(k) ?? 0) + 1);
     if (kind === 'delete') log.deleted.add(k);
@@ -38,7 +44,9 @@ export async function startWriteStream(
   // transform wraps in a helper the page does not have: give it one.
   await page.evaluate('window.__name = window.__name || function (f) { return f; }');
   await page.evaluate(
-    ({ start, batched }) => {
+    ({ start, batched, report }) => {
+      // Resolves once the runner has the notice.
+      const notice = (window as unknown as Record<string, (kind: string, id: number) => Promise<void>>)[report];
       type Tx = { run(sql: string, p?: unknown[]): Promise<unknown> };
       type Statement = { kind: 'run'; sql: string; params?: unknown[] };
       const hooked = window.__tazvorinDb as unknown as {
@@ -81,7 +89,7 @@ export async function startWriteStream(
               );
             });
             live.push(id);
-            console.log(`COMMIT create ${id}`);
+            void notice('create', id);
           } else if (roll < 0.85) {
             const id = live[Math.floor(Math.random() * live.length)];
             await db.transaction(async (tx) => {
@@ -91,21 +99,21 @@ export async function startWriteStream(
               );
               await tx.run('UPDATE invoices SET paid = paid + 10 WHERE id = ?', [id]);
             });
-            console.log(`COMMIT pay ${id}`);
+            void notice('pay', id);
           } else {
             const id = live.splice(Math.floor(Math.random() * live.length), 1)[0];
-            console.log(`BEGIN deleting ${id}`);
+            await notice('deleting', id);
             await db.transaction(async (tx) => {
               await tx.run('DELETE FROM payments WHERE invoiceId = ?', [id]);
               await tx.run('DELETE FROM invoices WHERE id = ?', [id]);
               await tx.run('DELETE FROM notifications WHERE id = ?', [`n${id}`]);
             });
-            console.log(`COMMIT delete ${id}`);
+            void notice('delete', id);
           }
         }
       })();
     },
-    { start: firstId, batched: options.batched === true },
+    { start: firstId, batched: options.batched === true, report },
   );
 }
 

@@ -265,7 +265,8 @@ export class QueuedDatabase implements Database, SyncCarrier {
   batch(statements: readonly BatchStatement[], options: BatchOptions = {}): Promise<StatementResults> {
     return this.enqueue(async () => {
       this.requireOpen();
-      return this.driver.batch(statements, options.transactionFrom);
+      const writes = statements.some((st) => st.kind !== 'query');
+      return this.tracked(writes, () => this.driver.batch(statements, options.transactionFrom));
     });
   }
 

@@ -155,3 +155,44 @@ describe('files the browser removed while the connection held them', () => {
     expect(again.fs.files.has(FILE)).toBe(true);
   });
 });
+
+describe('a save sent as one batch', () => {
+  /** The same save as above, its statements in one message and one transaction. */
+  const batched = (db: FileBackedDatabase, id: number) =>
+    db.batch(
+      [
+        {
+          kind: 'run',
+          sql: "INSERT INTO invoices (id, customerId, total, paid, createdAt, notes) VALUES (?, 'c1', 1000, 100, '2026-05-01T10:00:00.000', ?)",
+          params: [id, 'ملاحظة '.repeat(400)],
+        },
+        {
+          kind: 'run',
+          sql: "INSERT INTO payments (id, invoiceId, amount, paidAt) VALUES (?, ?, 100, '2026-05-01T10:00:00.000')",
+          params: [`p${id}`, { ref: 0 }],
+        },
+      ],
+      { transactionFrom: 0 },
+    );
+  const cases: [string, (db: FileBackedDatabase) => void, new () => Error, string][] = [
+    ['that finds no room', (db) => db.fs.failWrites({ from: 1, code: 'FULL' }), StorageFullError, 'full'],
+    ['into files the browser removed', (db) => db.fs.removeEverything(), ShopFileLostError, 'lost'],
+  ];
+
+  it.each(cases)(
+    '%s is refused whole and tells the storage state, as a transaction does',
+    async (_name, fault, error, health) => {
+      const db = await shop();
+      await batched(db, 1);
+      fault(db);
+      await expect(batched(db, 2)).rejects.toBeInstanceOf(error);
+      expect(db.health).toBe(health);
+      if (health === 'full') {
+        db.fs.failWrites(null);
+        await batched(db, 3);
+        expect(db.health).toBe('ok');
+        expect(await counts(db)).toEqual({ i: 2, p: 2, c: 20 });
+      }
+    },
+  );
+});
