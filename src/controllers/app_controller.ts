@@ -411,25 +411,13 @@ export class AppController extends StateNotifier<AppState> {
     }
   }
 
-  /** Sets the status of the invoice's first device, which is the invoice's status. */
-  async updateDeviceStatus(invoice: Invoice, status: RepairStatus): Promise<void> {
-    await this._loaded();
-    // The invoice as it is now: a payment written since the list showed it stays.
-    const stored = this.state.invoices.find((i) => i.id === invoice.id) ?? invoice;
-    if (stored.devices.length === 0) return;
-    try {
-      const devices = [...stored.devices];
-      devices[0] = devices[0].copyWith({ status });
-      const saved = await this._repository.saveInvoice(stored.copyWith({ devices }));
-      const current = this.state;
-      const index = current.invoices.findIndex((i) => i.id === invoice.id);
-      if (index < 0) return;
-      const invoices = [...current.invoices];
-      invoices[index] = saved;
-      this.state = current.copyWith({ invoices });
-    } catch (e) {
-      this._fail('فشل تحديث حالة الجهاز: ', e);
-    }
+  /**
+   * Sets the status of the invoice's first device, which is the invoice's status. It is written
+   * from the invoice as it is now (a payment written since the list showed it stays), in turn
+   * with the per-device writes.
+   */
+  updateDeviceStatus(invoice: Invoice, status: RepairStatus): Promise<void> {
+    return this.updateDeviceStatusAt(invoice, 0, status);
   }
 
   /**
