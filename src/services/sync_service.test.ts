@@ -313,6 +313,35 @@ describe('merge rules, both orders of every conflicting pair', () => {
   );
 });
 
+/** The stamps and tombstones: they decide later merges, so phones that agree hold the same ones. */
+async function sideDump(p: TestPhone): Promise<string> {
+  const db = await p.service.database();
+  return JSON.stringify([
+    await db.query('SELECT * FROM sync_stamps ORDER BY tbl, pk, col'),
+    await db.query('SELECT * FROM sync_deleted ORDER BY tbl, pk'),
+  ]);
+}
+
+describe('the side tables end equal too', () => {
+  const deleteTicket = (p: TestPhone) => p.repository.deleteInvoice(1);
+  const sellCharger = (p: TestPhone) => p.repository.adjustStock('i1', -1);
+  const payTicket = (p: TestPhone) =>
+    p.repository.insertPayment(
+      new PaymentEntry({ id: `p-${p.clock.now}`, invoiceId: 1, amount: 5, paidAt: at('2026-05-02T10:00:00.000') }),
+    );
+  const cases: [string, (p: TestPhone) => Promise<unknown>, (p: TestPhone) => Promise<unknown>][] = [
+    ['one ticket deleted on both phones', deleteTicket, deleteTicket],
+    ['a stock move on one phone', sellCharger, async () => undefined],
+    ['a payment on one phone, its ticket deleted on the other', payTicket, deleteTicket],
+  ];
+  for (const [name, writeA, writeB] of cases) {
+    it.each(orders)(`${name} (%s)`, async (order) => {
+      const [a, b] = await conflict(order, writeA, writeB);
+      expect(await sideDump(a)).toBe(await sideDump(b));
+    });
+  }
+});
+
 describe('exchange files', () => {
   async function phonesWithNews(): Promise<[TestPhone, TestPhone, Uint8Array]> {
     const [a, b] = await twoPhones();

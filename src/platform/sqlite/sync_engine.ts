@@ -504,7 +504,10 @@ export class SyncEngine {
     }
     c.columns.forEach((col, i) => {
       if (c.pk[i] || c.new[i] === undefined) return;
-      if (columnRule(c.table, col) === 'devices') {
+      const rule = columnRule(c.table, col);
+      // Counts, read marks and paid amounts merge without stamps; a stamp here would be this phone's alone.
+      if (rule === 'delta' || rule === 'once' || rule === 'derived') return;
+      if (rule === 'devices') {
         const before = parseDevices(c.old[i]);
         const after = parseDevices(c.new[i]);
         if (shape(before) !== shape(after)) this.setStamp(c.table, pk, col, stamp);
@@ -603,6 +606,15 @@ export class SyncEngine {
         bind: [...sets.map(([, v]) => v), keyValue],
       });
     }
+    if (c.op === 'insert') {
+      // One row inserted on two phones (one id): the later insert is the row's stamp on both, and a
+      // column's stamp no newer than it says nothing more, so neither phone keeps one.
+      this.setStamp(c.table, pk, ROW, stamp);
+      this.runSql({
+        sql: 'DELETE FROM sync_stamps WHERE tbl = ? AND pk = ? AND col <> ? AND stamp <= (SELECT stamp FROM sync_stamps WHERE tbl = ? AND pk = ? AND col = ?)',
+        bind: [c.table, pk, ROW, c.table, pk, ROW],
+      });
+    }
     counts.changes++;
   }
 
@@ -650,7 +662,11 @@ export class SyncEngine {
   }
 
   private afterApply(touched: Touched): void {
-    // Payments of an invoice deleted anywhere go with it, wherever they were made.
+    // Payments of an invoice deleted anywhere go with it, wherever they were made (and their stamps,
+    // which the phones that never had them never wrote).
+    this.db.exec(
+      "DELETE FROM sync_stamps WHERE tbl = 'payments' AND pk IN (SELECT id FROM payments WHERE CAST(invoiceId AS TEXT) IN (SELECT pk FROM sync_deleted WHERE tbl = 'invoices'))",
+    );
     this.db.exec(
       "DELETE FROM payments WHERE CAST(invoiceId AS TEXT) IN (SELECT pk FROM sync_deleted WHERE tbl = 'invoices')",
     );
@@ -818,7 +834,10 @@ export class SyncEngine {
 
   private tombstone(table: string, pk: string, stamp: string): void {
     this.runSql({
-      sql: 'INSERT OR IGNORE INTO sync_deleted (tbl, pk, stamp) VALUES (?, ?, ?)',
+      // A row deleted on two phones keeps the earlier delete's stamp on both, whichever came first.
+      sql:
+        'INSERT INTO sync_deleted (tbl, pk, stamp) VALUES (?, ?, ?) ' +
+        'ON CONFLICT (tbl, pk) DO UPDATE SET stamp = min(stamp, excluded.stamp)',
       bind: [table, pk, stamp],
     });
     this.runSql({ sql: 'DELETE FROM sync_stamps WHERE tbl = ? AND pk = ?', bind: [table, pk] });
