@@ -549,7 +549,7 @@ export async function syncPhonesTrial(ctx: TrialContext): Promise<void> {
         if (!deleted.has(inv)) expected.set(id, inv);
       }
       const stored = new Map(facts.payments);
-      const lost = [...expected.keys()].filter((id) => !stored.has(id));
+      const lost = [...expected.keys()].filter((id) => stored.get(id) !== expected.get(id));
       const extra = [...stored.keys()].filter((id) => !expected.has(id));
       lostPayments += lost.length;
       extraPayments += extra.length;
@@ -564,6 +564,10 @@ export async function syncPhonesTrial(ctx: TrialContext): Promise<void> {
       }
       const created = logs.flatMap((l) => l.created);
       const dup = created.length - new Set(created).size;
+      if (dup > 0) {
+        const where = logs.flatMap((l, k) => l.created.map((id) => `${id}@phone${(k % 3) + 1}`));
+        problems.push(`made twice: ${where.filter((w, i) => created.indexOf(created[i]) !== i).join(', ')}`);
+      }
       const wanted = [...new Set([...start.invoices, ...created])]
         .filter((id) => !deleted.has(id))
         .sort((a, b) => a - b);

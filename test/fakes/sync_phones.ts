@@ -36,10 +36,14 @@ export function onePhone(start = 1_750_000_000_000): Promise<TestPhone> {
  * a fresh phone puts it in place, and starts again on it.
  */
 export async function joinPhone(from: TestPhone): Promise<TestPhone> {
-  const copy = await from.sync.joinCopy();
-  const fresh = await onePhone(from.clock.now);
-  await fresh.sync.joinFromCopy(copy.bytes);
-  return phoneOn(fresh.store, from.clock.now);
+  return phoneFromJoinCopy((await from.sync.joinCopy()).bytes, from.clock.now);
+}
+
+/** A fresh phone that opens the join copy and starts again on it. */
+export async function phoneFromJoinCopy(bytes: Uint8Array, now: number): Promise<TestPhone> {
+  const fresh = await onePhone(now);
+  await fresh.sync.joinFromCopy(bytes);
+  return phoneOn(fresh.store, now);
 }
 
 /** from writes a file for to, to applies it and answers; from applies the answer. Entries applied both ways. */

@@ -15,7 +15,9 @@ export type SyncCall =
   | { name: 'peerSeen'; phone: number }
   | { name: 'rememberPeer'; phone: number; seen: SeenVector }
   | { name: 'entriesFor'; seen: SeenVector }
-  | { name: 'apply'; entries: readonly SyncEntry[] };
+  | { name: 'apply'; entries: readonly SyncEntry[] }
+  | { name: 'heldFrom' }
+  | { name: 'prune' };
 
 /** Runs one call on the engine of the open file; the answer is plain data. */
 export function runSyncCall(engine: SyncEngine, call: SyncCall): unknown {
@@ -41,6 +43,10 @@ export function runSyncCall(engine: SyncEngine, call: SyncCall): unknown {
       return engine.entriesFor(call.seen);
     case 'apply':
       return engine.apply(call.entries);
+    case 'heldFrom':
+      return engine.heldFrom();
+    case 'prune':
+      return engine.prune();
   }
 }
 
@@ -69,5 +75,7 @@ export function syncPortOver(carrier: SyncCarrier): SyncPort {
     },
     entriesFor: (seen) => ask({ name: 'entriesFor', seen }),
     apply: (entries) => ask({ name: 'apply', entries }),
+    heldFrom: () => ask({ name: 'heldFrom' }),
+    prune: () => ask({ name: 'prune' }),
   };
 }

@@ -270,6 +270,47 @@ export class SyncEngine {
       }));
   }
 
+  /** Per phone, the first entry still held where older ones were pruned. */
+  heldFrom(): Record<string, number> {
+    if (!this.me) return {};
+    const out: Record<string, number> = {};
+    for (const r of this.objects('SELECT phone, min(seq) AS seq FROM sync_log GROUP BY phone')) {
+      if (Number(r.seq) > 1) out[text(r.phone)] = Number(r.seq);
+    }
+    return out;
+  }
+
+  /**
+   * Drops the log entries every other phone of the shop has said it has
+   * (the least of their "seen up to" vectors; a phone never heard from has
+   * seen nothing, so it holds everything back). Each phone's newest entry
+   * stays, so what this file has seen stays known. Returns how many went.
+   */
+  prune(): number {
+    const me = this.me;
+    if (!me) return 0;
+    const seen = this.seen();
+    const bound: Record<string, number> = { ...seen };
+    let peers = 0;
+    for (let q = 1; q <= this.highestPhone(); q++) {
+      if (q === me.phone) continue;
+      peers++;
+      const theirs = this.peerSeen(q);
+      for (const p of Object.keys(bound)) bound[p] = Math.min(bound[p], theirs[p] ?? 0);
+    }
+    if (peers === 0) return 0;
+    let dropped = 0;
+    this.db.transaction('IMMEDIATE', () => {
+      for (const [p, upTo] of Object.entries(bound)) {
+        const last = Math.min(upTo, seen[p] - 1);
+        if (last < 1) continue;
+        this.runSql({ sql: 'DELETE FROM sync_log WHERE phone = ? AND seq <= ?', bind: [Number(p), last] });
+        dropped += this.db.changes();
+      }
+    });
+    return dropped;
+  }
+
   /** The highest phone number this file knows of. */
   highestPhone(): number {
     if (!this.me) return 0;
@@ -441,7 +482,12 @@ export class SyncEngine {
     const me = this.me!;
     this.writeSharedSettings();
     let bytes = this.sessionChangeset();
-    if (bytes.length === 0) return;
+    if (bytes.length === 0) {
+      // A save that changed nothing (another phone's invoice written back as it was) still moved the
+      // table's sequence up to that invoice's id.
+      this.keepOwnSequence([]);
+      return;
+    }
     let changes = readChangeset(this.sqlite3, this.db, bytes);
     const paid = new Set<number>();
     for (const c of changes) {
