@@ -598,9 +598,113 @@ export async function syncPhonesTrial(ctx: TrialContext): Promise<void> {
     `${rounds} rounds (seed ${baseSeed}), ${totalOps} operations (${Math.round(totalOps / rounds / 3)} per phone a round), ${meetings} meetings, ${applied} entries applied; ${equal}/${rounds} rounds byte-equal on all phones, ${lostPayments} payments lost, ${extraPayments} kept after their invoice went, ${stockWrong} stock quantities off, ${duplicateIds} duplicate invoice ids; ${Math.round((Date.now() - started) / 1000)} s (compared: every table but ${Object.keys(perPhoneTables).join(', ')}; ${pruned} log entries left on phone 1 in all)`,
     failedRounds.length === 0 && rounds >= (ctx.quick ? 1 : 20) && totalOps >= rounds * 3 * (ctx.quick ? 100 : 300),
   );
-  void sleep;
 }
 
+/** The file as it is now, for putting the phone back where it was. */
+async function exportShop(phone: Phone): Promise<Uint8Array> {
+  const b64 = await phone.page.evaluate(async () => {
+    const bytes = await window.__tazvorinDb!.exportBytes();
+    let s = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(s);
+  });
+  return Buffer.from(b64, 'base64');
+}
+
+async function integrity(phone: Phone): Promise<string> {
+  return phone.page.evaluate(async () =>
+    (await window.__tazvorinDb!.query('PRAGMA integrity_check')).map((r) => String(Object.values(r)[0])).join('; '),
+  );
+}
+
+/**
+ * A big exchange file from phone 1 (a few days' work), and phone 2's browser
+ * killed at random points while it applies it. After each kill the phone
+ * must hold the whole file or none of it; with none, opening it again
+ * applies it whole; with all, opening it again is refused as already
+ * received. Phone 3 applies the same file once, untouched, as the measure of
+ * "whole".
+ */
 export async function syncApplyKills(ctx: TrialContext): Promise<void> {
-  void ctx;
+  const kills = ctx.quick ? 5 : 24;
+  const seed = ctx.seed ?? Math.floor(Math.random() * 1_000_000);
+  const rnd = seeded(seed);
+  const phones: Phone[] = [];
+  for (const n of [1, 2, 3]) phones.push(await open(ctx, n, `${ctx.work}/sync-kills-${n}`));
+  const [sender, target, witness] = phones;
+  let none = 0;
+  let whole = 0;
+  let half = 0;
+  let corrupt = 0;
+  let redoneOk = 0;
+  let refusedAgain = 0;
+  const problems: string[] = [];
+  let entries = 0;
+  let fileBytes = 0;
+  let applyMs = 0;
+  try {
+    await importShop(ctx, sender, (await buildShopFile({ invoices: 200, seed })).bytes);
+    for (const p of [target, witness]) await join(ctx, sender, p);
+    for (let k = 0; k < (ctx.quick ? 2 : 8); k++) await operate(sender, seed + k, 250);
+    const file = await writeFile(sender);
+    fileBytes = Buffer.from(file, 'base64').length;
+    const before = await canonicalDump(target);
+    const saved = await exportShop(target);
+    const r = await receive(witness, file);
+    if (r.kind !== 'applied') throw new Error(`phone 3 could not apply the file: ${JSON.stringify(r).slice(0, 200)}`);
+    entries = r.applied;
+    const after = await canonicalDump(witness);
+    // Once whole on phone 2 as well, timed, to aim the kills; then back to before.
+    await handIn(target, file);
+    const t0 = Date.now();
+    const first = await openHandedFile(target);
+    applyMs = Date.now() - t0;
+    if (first.kind !== 'applied' || (await canonicalDump(target)) !== after) {
+      throw new Error('phone 2 does not end as phone 3 after the whole file');
+    }
+    await importShop(ctx, target, saved);
+    if ((await canonicalDump(target)) !== before) throw new Error('phone 2 did not go back to before');
+
+    for (let i = 0; i < kills; i++) {
+      await handIn(target, file);
+      const opening = openHandedFile(target).catch(() => null);
+      const delay = Math.round(applyMs * (0.05 + rnd.next() * 1.0));
+      await sleep(delay);
+      await target.browser.kill();
+      void opening;
+      const reopened = await ctx.startApp(target.profile);
+      target.browser = reopened.browser;
+      target.page = reopened.page;
+      await target.browser.context.addInitScript('window.__name = window.__name || function (f) { return f; }');
+      await restart(ctx, target);
+      const ok = (await integrity(target)) === 'ok';
+      if (!ok) corrupt++;
+      const now = await canonicalDump(target);
+      const state = now === before ? 'none' : now === after ? 'whole' : 'half';
+      ctx.progress(`kill ${i + 1}, ${delay} ms into the apply: ${state}`);
+      if (state === 'half') {
+        half++;
+        problems.push(`kill ${i + 1}: neither before nor after`);
+      } else if (state === 'none') {
+        none++;
+        const again = await receive(target, file);
+        if (again.kind === 'applied' && (await canonicalDump(target)) === after) redoneOk++;
+        else problems.push(`kill ${i + 1}: opening the file again gave ${again.kind}`);
+      } else {
+        whole++;
+        const again = await receive(target, file);
+        if (again.kind === 'nothing') refusedAgain++;
+        else problems.push(`kill ${i + 1}: the applied file opened again gave ${again.kind}`);
+      }
+      await importShop(ctx, target, saved);
+    }
+  } finally {
+    for (const p of phones) await p.browser.close();
+  }
+  for (const p of problems.slice(0, 6)) console.log('  ' + p);
+  ctx.line(
+    'kills during sync apply',
+    `${kills} kills (seed ${seed}) while applying a ${(fileBytes / 1048576).toFixed(1)} MB file of ${entries} entries (whole apply ${applyMs} ms): ${half} half-applied, ${corrupt} corrupt; ${none} kept none of it (${redoneOk} applied whole when opened again), ${whole} kept all of it (${refusedAgain} refused as already received when opened again)`,
+    half === 0 && corrupt === 0 && redoneOk === none && refusedAgain === whole && kills >= (ctx.quick ? 1 : 20),
+  );
 }
