@@ -485,7 +485,8 @@ export async function syncPhonesTrial(ctx: TrialContext): Promise<void> {
   let totalOps = 0;
   let meetings = 0;
   let applied = 0;
-  let pruned = 0;
+  let logHeld = 0;
+  let logEver = 0;
   const failedRounds: number[] = [];
   const allProblems: string[] = [];
   const started = Date.now();
@@ -577,10 +578,14 @@ export async function syncPhonesTrial(ctx: TrialContext): Promise<void> {
         problems.push(`invoice ids: ${dup} made twice; ${ids.length} stored, ${wanted.length} expected`);
       }
       if (facts.badPaid > 0) problems.push(`${facts.badPaid} invoices paid outside 0…total`);
-      pruned += await phones[0].page.evaluate(async () => {
-        const r = await window.__tazvorinDb!.query('SELECT count(*) AS n FROM sync_log');
-        return Number(r[0].n);
+      const log = await phones[0].page.evaluate(async () => {
+        const db = window.__tazvorinDb!;
+        const held = await db.query('SELECT count(*) AS n FROM sync_log');
+        const ever = await db.query('SELECT sum(s) AS n FROM (SELECT max(seq) AS s FROM sync_log GROUP BY phone)');
+        return { held: Number(held[0].n), ever: Number(ever[0].n) };
       });
+      logHeld += log.held;
+      logEver += log.ever;
       ctx.progress(
         `round ${round + 1} (seed ${seed}): ${totalOps} operations so far, ${q.meetings} meetings to quiet, dump ${hash(dumps[0])}${problems.length ? ' — ' + problems.join('; ') : ''}`,
       );
@@ -595,7 +600,7 @@ export async function syncPhonesTrial(ctx: TrialContext): Promise<void> {
   for (const p of allProblems.slice(0, 8)) console.log('  ' + p);
   ctx.line(
     'three phones apart, then files in random orders',
-    `${rounds} rounds (seed ${baseSeed}), ${totalOps} operations (${Math.round(totalOps / rounds / 3)} per phone a round), ${meetings} meetings, ${applied} entries applied; ${equal}/${rounds} rounds byte-equal on all phones, ${lostPayments} payments lost, ${extraPayments} kept after their invoice went, ${stockWrong} stock quantities off, ${duplicateIds} duplicate invoice ids; ${Math.round((Date.now() - started) / 1000)} s (compared: every table but ${Object.keys(perPhoneTables).join(', ')}; ${pruned} log entries left on phone 1 in all)`,
+    `${rounds} rounds (seed ${baseSeed}), ${totalOps} operations (${Math.round(totalOps / rounds / 3)} per phone a round), ${meetings} meetings, ${applied} entries applied; ${equal}/${rounds} rounds byte-equal on all phones, ${lostPayments} payments lost, ${extraPayments} kept after their invoice went, ${stockWrong} stock quantities off, ${duplicateIds} duplicate invoice ids; ${Math.round((Date.now() - started) / 1000)} s (compared: every table but ${Object.keys(perPhoneTables).join(', ')}; phone 1's log kept ${logHeld} of its ${logEver} entries at the rounds' ends, the rest pruned)`,
     failedRounds.length === 0 && rounds >= (ctx.quick ? 1 : 20) && totalOps >= rounds * 3 * (ctx.quick ? 100 : 300),
   );
 }
