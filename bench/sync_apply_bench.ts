@@ -66,6 +66,7 @@ async function workerLoopMs(app: AppSession): Promise<number> {
 
 export async function runSyncApplyBench(): Promise<{ rows: BenchRow[]; stages: string[] }> {
   const month = await monthApart();
+  console.log(`  a month apart: ${month.entries} entries, ${month.file.length} bytes`);
   const app = await openAppSession();
   const stages: string[] = [];
   try {
@@ -79,6 +80,7 @@ export async function runSyncApplyBench(): Promise<{ rows: BenchRow[]; stages: s
       const base = await workerLoopMs(app);
       await throttle.set(rate);
       slowdown[rate] = (await workerLoopMs(app)) / base;
+      console.log(`  a worker's busy loop at ${rate}×: ${slowdown[rate].toFixed(1)}× the time at 1×`);
       for (let run = 0; run < RUNS; run++) {
         // Phone 2 as it was when it joined, then the month from phone 1.
         await app.page.evaluate(async () => {
@@ -99,6 +101,7 @@ export async function runSyncApplyBench(): Promise<{ rows: BenchRow[]; stages: s
           return performance.now() - t;
         });
         times[rate].push(ms);
+        console.log(`  sync apply at ${rate}×, run ${run + 1}: ${Math.round(ms)} ms`);
       }
     }
     await throttle.set(1);

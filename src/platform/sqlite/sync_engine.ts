@@ -26,6 +26,8 @@ const syncSideTables = [
   'CREATE TABLE IF NOT EXISTS sync_deleted (tbl TEXT, pk TEXT, stamp TEXT, PRIMARY KEY (tbl, pk))',
   'CREATE TABLE IF NOT EXISTS sync_paid (key TEXT PRIMARY KEY, invoiceId INTEGER, phone INTEGER, amount REAL)',
   'CREATE TABLE IF NOT EXISTS sync_settings (field TEXT PRIMARY KEY, value TEXT)',
+  // An invoice's paid amount is summed from its rows after every write and apply.
+  'CREATE INDEX IF NOT EXISTS sync_paid_invoice ON sync_paid (invoiceId)',
 ];
 
 /** Row-wide stamp: the insert that made the row; a column's own stamp, when newer, overrides it. */
@@ -404,7 +406,10 @@ export class SyncEngine {
     this.recording = false;
     if (this.session) this.sqlite3.capi.sqlite3session_enable(this.session, 0);
     try {
+      this.rowStamps = null;
       this.db.transaction('IMMEDIATE', () => {
+        // Files switched on before the index came have it from their first apply on.
+        this.db.exec(syncSideTables[syncSideTables.length - 1]);
         const sequence = this.invoiceSequence();
         for (const e of fresh) {
           const counts = (byPhone[String(e.phone)] ??= { invoices: 0, payments: 0, changes: 0 });
@@ -424,6 +429,7 @@ export class SyncEngine {
         this.setMeta('clock', formatStamp(this.clock, me.phone));
       });
     } finally {
+      this.rowStamps = null;
       this.recording = true;
       this.restartSession();
     }
@@ -594,14 +600,29 @@ export class SyncEngine {
     // A delete wins over every write to the row that had not seen it.
     if (this.isDeleted(c.table, pk)) return;
     if (c.table === 'payments' && this.isDeleted('invoices', pkText(c.new[c.columns.indexOf('invoiceId')]))) return;
-    const current = this.object(`SELECT * FROM ${t} WHERE ${where}`, [keyValue]);
-    if (!current) {
-      if (c.op !== 'insert') return;
-      const cols = c.columns.map(quote).join(', ');
+    const cols = c.columns.map(quote).join(', ');
+    const values = c.columns.map(() => '?').join(', ');
+    // Most inserts bring rows this phone never had: written at once, without reading first. One that
+    // meets a row already here (one id made on two phones) merges as below.
+    let inserted = false;
+    if (c.op === 'insert') {
       this.runSql({
-        sql: `INSERT INTO ${t} (${cols}) VALUES (${c.columns.map(() => '?').join(', ')})`,
+        sql: `INSERT INTO ${t} (${cols}) VALUES (${values}) ON CONFLICT DO NOTHING`,
         bind: c.new.map((v) => v ?? null),
       });
+      inserted = this.db.changes() > 0;
+    }
+    // Only the columns the change carries are read (not a whole invoice with its device list).
+    const carried = c.columns.filter((_, i) => !c.pk[i] && c.new[i] !== undefined).map(quote);
+    const current = inserted
+      ? undefined
+      : this.object(`SELECT 1 AS "_row"${carried.map((q) => ', ' + q).join('')} FROM ${t} WHERE ${where}`, [keyValue]);
+    if (!current) {
+      if (c.op !== 'insert') return;
+      if (!inserted) {
+        // Held back by another of the table's constraints: the plain insert says which.
+        this.runSql({ sql: `INSERT INTO ${t} (${cols}) VALUES (${values})`, bind: c.new.map((v) => v ?? null) });
+      }
       this.setStamp(c.table, pk, ROW, stamp);
       if (c.table === 'invoices') {
         counts.invoices++;
@@ -660,6 +681,7 @@ export class SyncEngine {
         sql: 'DELETE FROM sync_stamps WHERE tbl = ? AND pk = ? AND col <> ? AND stamp <= (SELECT stamp FROM sync_stamps WHERE tbl = ? AND pk = ? AND col = ?)',
         bind: [c.table, pk, ROW, c.table, pk, ROW],
       });
+      this.rowStamps = null;
     }
     counts.changes++;
   }
@@ -710,6 +732,7 @@ export class SyncEngine {
   private afterApply(touched: Touched): void {
     // Payments of an invoice deleted anywhere go with it, wherever they were made (and their stamps,
     // which the phones that never had them never wrote).
+    this.rowStamps = null;
     this.db.exec(
       "DELETE FROM sync_stamps WHERE tbl = 'payments' AND pk IN (SELECT id FROM payments WHERE CAST(invoiceId AS TEXT) IN (SELECT pk FROM sync_deleted WHERE tbl = 'invoices'))",
     );
@@ -859,14 +882,28 @@ export class SyncEngine {
     this.runSql({ sql: 'INSERT OR REPLACE INTO sync_meta (key, value) VALUES (?, ?)', bind: [key, value] });
   }
 
+  /**
+   * The stamps of the row the apply is at, read once for all its columns
+   * (an apply asks for several per change). Only the apply reads it; it is
+   * dropped when an apply starts and ends, and wherever stamps go by SQL.
+   */
+  private rowStamps: { table: string; pk: string; stamps: Map<string, string> } | null = null;
+
+  private stampsOfRow(table: string, pk: string): Map<string, string> {
+    if (this.rowStamps?.table === table && this.rowStamps.pk === pk) return this.rowStamps.stamps;
+    const stamps = new Map<string, string>();
+    for (const r of this.objects('SELECT col, stamp FROM sync_stamps WHERE tbl = ? AND pk = ?', [table, pk])) {
+      stamps.set(text(r.col), text(r.stamp));
+    }
+    this.rowStamps = { table, pk, stamps };
+    return stamps;
+  }
+
   private stampOf(table: string, pk: string, col: string): string {
-    const rows = this.values('SELECT stamp FROM sync_stamps WHERE tbl = ? AND pk = ? AND col IN (?, ?)', [
-      table,
-      pk,
-      col,
-      ROW,
-    ]) as string[];
-    return rows.reduce((a, b) => (b > a ? b : a), '');
+    const stamps = this.stampsOfRow(table, pk);
+    const own = stamps.get(col) ?? '';
+    const row = stamps.get(ROW) ?? '';
+    return own > row ? own : row;
   }
 
   private setStamp(table: string, pk: string, col: string, stamp: string): void {
@@ -876,6 +913,10 @@ export class SyncEngine {
         'ON CONFLICT (tbl, pk, col) DO UPDATE SET stamp = max(stamp, excluded.stamp)',
       bind: [table, pk, col, stamp],
     });
+    const cached = this.rowStamps;
+    if (cached?.table === table && cached.pk === pk && (cached.stamps.get(col) ?? '') < stamp) {
+      cached.stamps.set(col, stamp);
+    }
   }
 
   private tombstone(table: string, pk: string, stamp: string): void {
@@ -887,6 +928,7 @@ export class SyncEngine {
       bind: [table, pk, stamp],
     });
     this.runSql({ sql: 'DELETE FROM sync_stamps WHERE tbl = ? AND pk = ?', bind: [table, pk] });
+    this.rowStamps = null;
   }
 
   private isDeleted(table: string, pk: string): boolean {
