@@ -48,20 +48,15 @@ async function throttleAll(app: AppSession): Promise<Throttle> {
   };
 }
 
-/** How much slower a busy loop runs in a worker of the page at the rate in force. */
+/** A query that keeps the database worker busy a while: how long it takes at the rate in force. */
 async function workerLoopMs(app: AppSession): Promise<number> {
-  return app.page.evaluate(
-    () =>
-      new Promise<number>((done) => {
-        const src =
-          'const t=performance.now();let x=0;for(let i=0;i<3e7;i++)x+=i%7;postMessage(performance.now()-t+x*0)';
-        const w = new Worker(URL.createObjectURL(new Blob([src], { type: 'text/javascript' })));
-        w.onmessage = (e) => {
-          w.terminate();
-          done(Number(e.data));
-        };
-      }),
-  );
+  return app.page.evaluate(async () => {
+    const t = performance.now();
+    await window.__tazvorinDb!.query(
+      'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 3000000) SELECT sum(x % 7) FROM c',
+    );
+    return performance.now() - t;
+  });
 }
 
 export async function runSyncApplyBench(): Promise<{ rows: BenchRow[]; stages: string[] }> {
@@ -80,7 +75,7 @@ export async function runSyncApplyBench(): Promise<{ rows: BenchRow[]; stages: s
       const base = await workerLoopMs(app);
       await throttle.set(rate);
       slowdown[rate] = (await workerLoopMs(app)) / base;
-      console.log(`  a worker's busy loop at ${rate}×: ${slowdown[rate].toFixed(1)}× the time at 1×`);
+      console.log(`  the worker's busy query at ${rate}×: ${slowdown[rate].toFixed(1)}× the time at 1×`);
       for (let run = 0; run < RUNS; run++) {
         // Phone 2 as it was when it joined, then the month from phone 1.
         await app.page.evaluate(async () => {
@@ -106,7 +101,7 @@ export async function runSyncApplyBench(): Promise<{ rows: BenchRow[]; stages: s
     }
     await throttle.set(1);
     stages.push(
-      `sync apply: a busy loop in a worker ran ${slowdown[4].toFixed(1)}× slower at the 4× rate (the slowdown reaches the worker)`,
+      `sync apply: a query that keeps the database worker busy ran ${slowdown[4].toFixed(1)}× slower at the 4× rate (the slowdown reaches the worker)`,
     );
     const at1 = medianOf(times[1].map((t) => t / 1000));
     const at4 = medianOf(times[4].map((t) => t / 1000));
