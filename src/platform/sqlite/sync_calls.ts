@@ -9,6 +9,7 @@ export type SyncCall =
   | { name: 'identity' }
   | { name: 'enable'; shopId: string }
   | { name: 'claimPhoneNumber' }
+  | { name: 'openInvitation'; phone: number; secret: string }
   | { name: 'becomePhone'; phone: number }
   | { name: 'highestPhone' }
   | { name: 'seen' }
@@ -26,6 +27,9 @@ export function runSyncCall(engine: SyncEngine, call: SyncCall): unknown {
       return engine.enable(call.shopId);
     case 'claimPhoneNumber':
       return engine.claimPhoneNumber();
+    case 'openInvitation':
+      engine.openInvitation(call.phone, call.secret);
+      return null;
     case 'becomePhone':
       return engine.becomePhone(call.phone);
     case 'highestPhone':
@@ -60,6 +64,9 @@ export function syncPortOver(carrier: SyncCarrier): SyncPort {
     identity: () => ask({ name: 'identity' }),
     enable: (shopId) => ask({ name: 'enable', shopId }),
     claimPhoneNumber: () => ask({ name: 'claimPhoneNumber' }),
+    openInvitation: async (phone, secret) => {
+      await ask({ name: 'openInvitation', phone, secret });
+    },
     becomePhone: (phone) => ask({ name: 'becomePhone', phone }),
     highestPhone: () => ask({ name: 'highestPhone' }),
     seen: () => ask({ name: 'seen' }),

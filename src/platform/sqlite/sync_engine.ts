@@ -232,6 +232,12 @@ export class SyncEngine {
     return next;
   }
 
+  /** Keeps the secret of the join code for a claimed number, in the copies made from now on. */
+  openInvitation(phone: number, secret: string): void {
+    if (!this.me) throw new Error('sync is off');
+    this.setMeta(`invite:${phone}`, secret);
+  }
+
   /**
    * Makes this file (a full copy of another phone's) phone `phone` of its
    * shop: new invoice ids from the phone's own block, a clock of its own.
@@ -847,7 +853,10 @@ export class SyncEngine {
 export function becomePhoneStatements(phone: number): [string, SqlValue[]][] {
   const start = invoiceBlockStart(phone);
   return [
-    ["DELETE FROM sync_meta WHERE key IN ('invite', 'clock') OR key LIKE 'peer:%'", []],
+    [
+      "DELETE FROM sync_meta WHERE key IN ('invite', 'clock', 'joinedWith') OR key LIKE 'peer:%' OR key LIKE 'invite:%'",
+      [],
+    ],
     [
       "INSERT OR REPLACE INTO sync_meta (key, value) VALUES ('phone', ?), ('nextPhone', ?), ('ownSeq', ?)",
       [String(phone), String(phone + 1), String(start)],

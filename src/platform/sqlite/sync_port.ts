@@ -11,6 +11,8 @@ export interface SyncPort {
   enable(shopId: string): Promise<SyncIdentity>;
   /** The number the next phone to join gets. */
   claimPhoneNumber(): Promise<number>;
+  /** Keeps the one-time secret of the join code for that number; the next join copy carries it. */
+  openInvitation(phone: number, secret: string): Promise<void>;
   /** Makes this file (a full copy of another phone's) the given phone of its shop. */
   becomePhone(phone: number): Promise<SyncIdentity>;
   /** The highest phone number this file knows of (written, joined through it, or named by a peer). */
