@@ -54,22 +54,32 @@ describe('link code', () => {
       ],
     });
     const code = encodeLinkCode(d);
-    expect(code.length).toBeLessThan(150);
+    expect(code.length).toBeLessThanOrEqual(120);
     const back = decodeLinkCode(code, 'offer');
     expect(back).toEqual(d);
     expect(describeSdp('offer', sdpOf(back))).toEqual(d);
   });
 
-  it('carries mDNS names as the browser gives them', () => {
+  it('carries mDNS names as the browser gives them, and any other host name as text', () => {
     const name = '5f0c7a1e-3b2d-4c8a-9e6f-1a2b3c4d5e6f.local';
     const d = describeSdp(
       'answer',
       offerSdp([`a=candidate:1 1 UDP 2122260223 ${name} 61234 typ host generation 0`]).replace('actpass', 'active'),
     );
-    expect(decodeLinkCode(encodeLinkCode(d), 'answer')).toMatchObject({
+    const code = encodeLinkCode(d);
+    expect(code.length).toBeLessThanOrEqual(120);
+    expect(decodeLinkCode(code, 'answer')).toMatchObject({
       setup: 'active',
       candidates: [{ address: name, port: 61234 }],
     });
+  });
+
+  it('keeps an address that only looks like a short form as it is', () => {
+    const odd = ['256.1.2.3', '5F0C7A1E-3B2D-4C8A-9E6F-1A2B3C4D5E6F.local', 'printer.local', '::1'];
+    for (const address of odd) {
+      const d = describeSdp('offer', offerSdp([`a=candidate:1 1 udp 1 ${address} 5000 typ host`]));
+      expect(decodeLinkCode(encodeLinkCode(d), 'offer').candidates, address).toEqual([{ address, port: 5000 }]);
+    }
   });
 
   it('refuses a code cut short, a changed letter, or the wrong one of the pair', () => {

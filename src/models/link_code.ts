@@ -6,12 +6,18 @@
 //
 //   "TZL1" base64url( kind ('O' offer | 'A' answer) | setup (0 actpass, 1 active, 2 passive)
 //     | ufrag (u8 length + ASCII) | pwd (u8 length + ASCII) | SHA-256 fingerprint (32)
-//     | candidates (u8 count; each u8 length + address text, u16 port) | CRC-8 of all before )
+//     | candidates (u8 count; each address, u16 port) | CRC-8 of all before )
+//   address: 0xFE + 4 bytes (IPv4) | 0xFF + 16 bytes (an mDNS name "<uuid>.local", as browsers
+//     hide local addresses) | u8 length + text (anything else)
 
 import { fromBase64, toBase64Url } from './base64';
 import { crc8 } from './join_code';
 
 const prefix = 'TZL1';
+const ipv4 =
+  /^(25[0-5]|2[0-4]\d|1?\d?\d)\.(25[0-5]|2[0-4]\d|1?\d?\d)\.(25[0-5]|2[0-4]\d|1?\d?\d)\.(25[0-5]|2[0-4]\d|1?\d?\d)$/;
+const mdnsName = /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})\.local$/;
+const hex = (bytes: Uint8Array) => [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
 const setups = ['actpass', 'active', 'passive'] as const;
 
 export type LinkCodeKind = 'offer' | 'answer';
@@ -77,7 +83,11 @@ export function encodeLinkCode(d: LinkDescription): string {
   if (fp.length !== 32 || fp.some((b) => !(b >= 0 && b <= 255))) throw new RangeError('fingerprint');
   parts.push(...fp, d.candidates.length);
   for (const c of d.candidates) {
-    short(c.address);
+    const v4 = ipv4.exec(c.address);
+    const name = mdnsName.exec(c.address);
+    if (v4) parts.push(0xfe, ...v4.slice(1, 5).map(Number));
+    else if (name) parts.push(0xff, ...(name[1].replace(/-/g, '').match(/../g) ?? []).map((h) => parseInt(h, 16)));
+    else short(c.address);
     parts.push(c.port >> 8, c.port & 0xff);
   }
   const bytes = Uint8Array.from(parts);
@@ -120,10 +130,25 @@ export function decodeLinkCode(code: string, expected: LinkCodeKind): LinkDescri
   at += 32;
   const count = bytes[at++];
   const candidates: { address: string; port: number }[] = [];
+  const address = () => {
+    need(1);
+    if (bytes[at] === 0xfe) {
+      need(5);
+      at += 5;
+      return [...bytes.subarray(at - 4, at)].join('.');
+    }
+    if (bytes[at] === 0xff) {
+      need(17);
+      at += 17;
+      const h = hex(bytes.subarray(at - 16, at));
+      return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}.local`;
+    }
+    return short();
+  };
   for (let i = 0; i < count; i++) {
-    const address = short();
+    const host = address();
     need(2);
-    candidates.push({ address, port: (bytes[at] << 8) | bytes[at + 1] });
+    candidates.push({ address: host, port: (bytes[at] << 8) | bytes[at + 1] });
     at += 2;
   }
   if (at !== bytes.length - 1 || candidates.length === 0) throw new LinkCodeError(linkCodeTexts.malformed);

@@ -12,7 +12,7 @@ import { checkShopCandidate } from './restore_check';
 import { leaveSync } from './sync_service';
 import { errorText } from '../models/error_text';
 import { canonicalDump, exchange, joinPhone, onePhone, phoneAgain, type TestPhone } from '../../test/fakes/sync_phones';
-import { joinCodeTexts } from '../models/join_code';
+import { encodeJoinCode, joinCodeTexts } from '../models/join_code';
 
 const at = (text: string) => DateTime.tryParse(text)!;
 
@@ -127,7 +127,8 @@ describe('joining and backups', () => {
     const plain = await a.db.exportBytes();
     const b = await onePhone();
     await b.repository.saveInvoice(ticket({ notes: 'own' }));
-    await expect(b.sync.joinFromCopy(plain, 'any')).rejects.toThrow('ليس نسخة انضمام');
+    const code = encodeJoinCode({ shopId: '0123456789ab', phone: 2, secret: '0000000000' });
+    await expect(b.sync.joinFromCopy(plain, code)).rejects.toThrow('ليس نسخة انضمام');
     expect((await b.repository.loadInvoices()).map((i) => i.notes)).toEqual(['own']);
     expect(await b.sync.identity()).toBeNull();
   });

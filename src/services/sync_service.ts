@@ -10,7 +10,14 @@ import {
   rangesOf,
   type SeenVector,
 } from '../models/exchange_file';
-import { checkJoinCode, encodeJoinCode, joinSecretBytes, secretOf, type JoinInvitation } from '../models/join_code';
+import {
+  checkJoinCode,
+  decodeJoinCode,
+  encodeJoinCode,
+  joinSecretBytes,
+  secretOf,
+  type JoinInvitation,
+} from '../models/join_code';
 import { uuidV4, type UuidGenerator } from '../models/uuid';
 import type { CandidateDatabase } from '../platform/sqlite/database';
 import { becomePhoneStatements, type ApplySummary, type SyncIdentity } from '../platform/sqlite/sync_engine';
@@ -98,6 +105,8 @@ export class SyncService {
    */
   async joinFromCopy(bytes: Uint8Array, code: string): Promise<number> {
     if (!this.database) throw new Error('no database');
+    // A mistyped code is told before the copy is read at all.
+    decodeJoinCode(code);
     const joinedWith = await this.joinedWith();
     let phone = 0;
     await this.database.restore(bytes, async (candidate) => {

@@ -46,7 +46,7 @@ const liveLinkCardTexts = {
 function ShownCode({ code, label }: { code: string; label: string }) {
   return (
     <Stack spacing={1}>
-      <QrCode text={code} label={label} />
+      <QrCode text={code} label={label} level="L" size={260} />
       <TextField
         label={liveLinkCardTexts.codeText}
         value={code}

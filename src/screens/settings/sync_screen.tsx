@@ -173,7 +173,8 @@ export function SyncScreen({ onBack, handedFile }: SyncScreenProps) {
     if (!joining) return;
     setBusy(true);
     try {
-      const phone = await container.read(syncServiceProvider).joinFromCopy(joining.bytes, joining.code);
+      // A copy: the storage may take the bytes it is handed, and a refused code is typed again on the same file.
+      const phone = await container.read(syncServiceProvider).joinFromCopy(joining.bytes.slice(), joining.code);
       if (!isMounted()) return;
       setJoining(null);
       setMessage({ text: syncTexts.joined(phone), error: false });
@@ -243,7 +244,7 @@ export function SyncScreen({ onBack, handedFile }: SyncScreenProps) {
                 <Typography
                   data-testid="join-code"
                   dir="ltr"
-                  sx={{ fontFamily: 'monospace', fontSize: 22, textAlign: 'center', letterSpacing: 1 }}
+                  sx={{ fontFamily: 'monospace', fontSize: 17, textAlign: 'center', whiteSpace: 'nowrap' }}
                 >
                   {shownCode}
                 </Typography>
