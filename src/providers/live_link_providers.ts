@@ -9,7 +9,7 @@ import { NotifierProvider, Provider } from './provider_container';
 import { appControllerProvider } from './providers';
 import { syncServiceProvider } from './sync_providers';
 
-const peerLinksProvider = new Provider<PeerLinks>('peerLinksProvider', () => new WebPeerLinks());
+export const peerLinksProvider = new Provider<PeerLinks>('peerLinksProvider', () => new WebPeerLinks());
 export const qrScannerProvider = new Provider<QrScanner>('qrScannerProvider', () => new WebQrScanner());
 
 /** The one live link of the app; it outlives the page that started it. */

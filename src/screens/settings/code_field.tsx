@@ -1,7 +1,7 @@
 // A field for a code from the other phone: typed or pasted, or read from its
 // screen with the camera where this browser can (a dialog shows the camera
 // until a QR code is seen).
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, TextField } from '@mui/material';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { qrScannerProvider } from '../../providers/live_link_providers';
@@ -38,13 +38,14 @@ export function useCanScan(): boolean | undefined {
 function ScanDialog({ onCode, onClose }: { onCode: (code: string) => void; onClose: (error?: string) => void }) {
   const container = useContainer();
   const isMounted = useMounted();
-  const video = useRef<HTMLVideoElement | null>(null);
+  // The dialog puts its content in the page after its own first render: the camera starts once the video is there.
+  const [video, setVideo] = useState<HTMLVideoElement | null>(null);
   // The camera opens once for the dialog, whatever the parent renders meanwhile.
   const found = useStableCallback(onCode);
   const closed = useStableCallback(onClose);
   useEffect(() => {
-    if (!video.current) return;
-    const scan: QrScan = container.read(qrScannerProvider).scan(video.current);
+    if (!video) return;
+    const scan: QrScan = container.read(qrScannerProvider).scan(video);
     scan.result.then(
       (code) => {
         if (!isMounted()) return;
@@ -56,12 +57,12 @@ function ScanDialog({ onCode, onClose }: { onCode: (code: string) => void; onClo
       },
     );
     return () => scan.stop();
-  }, [container, isMounted, found, closed]);
+  }, [container, isMounted, found, closed, video]);
   return (
     <Dialog open onClose={() => onClose()} fullWidth>
       <DialogTitle>{codeFieldTexts.scanTitle}</DialogTitle>
       <DialogContent>
-        <video ref={video} muted playsInline style={{ width: '100%', borderRadius: 8, background: '#000' }} />
+        <video ref={setVideo} muted playsInline style={{ width: '100%', borderRadius: 8, background: '#000' }} />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose()}>{codeFieldTexts.cancel}</Button>
