@@ -1,6 +1,6 @@
 // The frames two phones send each other over a live link.
 //
-//   1 hello  {shopId, phone, seen}   who this is, and what it holds
+//   1 hello  {shopId, phone, seen, device}   who this is (and which install), and what it holds
 //   2 part   id (u32) index (u16) count (u16) bytes: one piece of an exchange file
 //   3 seen   {seen}                  what it holds now (after each file, taken or not)
 //   4 refuse {reason}                why it closes the link
@@ -9,7 +9,14 @@
 import type { SeenVector } from './exchange_file';
 
 export type LinkFrame =
-  | { readonly type: 'hello'; readonly shopId: string; readonly phone: number; readonly seen: SeenVector }
+  | {
+      readonly type: 'hello';
+      readonly shopId: string;
+      readonly phone: number;
+      readonly seen: SeenVector;
+      /** The install's tag ('' for the phone that started the shop). */
+      readonly device: string;
+    }
   | {
       readonly type: 'part';
       readonly id: number;
@@ -68,7 +75,13 @@ export function decodeFrame(bytes: Uint8Array): LinkFrame | null {
   switch (bytes[0]) {
     case codes.hello:
       return typeof body.shopId === 'string' && Number.isInteger(body.phone) && isSeen(body.seen)
-        ? { type: 'hello', shopId: body.shopId, phone: body.phone as number, seen: body.seen }
+        ? {
+            type: 'hello',
+            shopId: body.shopId,
+            phone: body.phone as number,
+            seen: body.seen,
+            device: typeof body.device === 'string' ? body.device : '',
+          }
         : null;
     case codes.seen:
       return isSeen(body.seen) ? { type: 'seen', seen: body.seen } : null;

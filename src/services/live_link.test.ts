@@ -3,7 +3,7 @@ import { Customer } from '../models/customer';
 import { DateTime } from '../models/date_time';
 import { Invoice, InvoiceDevice, InvoiceIssue } from '../models/invoice';
 import { encodeFrame } from '../models/link_frames';
-import { canonicalDump, joinPhone, onePhone, type TestPhone } from '../../test/fakes/sync_phones';
+import { canonicalDump, joinPhone, onePhone, phoneAgain, type TestPhone } from '../../test/fakes/sync_phones';
 import { FakeLinkPair, ManualTimers, type Delivery } from '../../test/fakes/fake_peer_links';
 import { LiveLinkSession, liveLinkTexts, type LiveLinkState } from './live_link';
 
@@ -185,7 +185,7 @@ describe('live link', () => {
       const pair = new FakeLinkPair();
       const states: LiveLinkState[] = [];
       const session = new LiveLinkSession(a.sync, pair.a, { timers, onState: (s) => states.push(s) });
-      pair.b.send(encodeFrame({ type: 'hello', ...hello, seen: {} }));
+      pair.b.send(encodeFrame({ type: 'hello', ...hello, device: '', seen: {} }));
       if (file) pair.b.send(encodeFrame({ type: 'part', id: 7, index: 0, count: 1, bytes: file }));
       await session.idle();
       pair.deliver();
@@ -201,5 +201,38 @@ describe('live link', () => {
       reason: liveLinkTexts.wrongSender,
     });
     expect(await notes(a)).toEqual([]);
+  });
+
+  it('refuses a second install of one phone number (one join copy opened on two phones), whichever links first', async () => {
+    for (const first of ['genuine', 'copy'] as const) {
+      const a = await onePhone();
+      await a.repository.upsertCustomer(new Customer({ id: 'c1', name: 'علي', phone: '0770', address: '' }));
+      await a.sync.switchOn();
+      const copy = await a.sync.joinCopy();
+      const installs: TestPhone[] = [];
+      for (let i = 0; i < 2; i++) {
+        const fresh = await onePhone(a.clock.now);
+        await fresh.sync.joinFromCopy(copy.bytes, copy.code);
+        installs.push(await phoneAgain(fresh));
+      }
+      const [genuine, second] = first === 'genuine' ? installs : [installs[1], installs[0]];
+      await second.repository.saveInvoice(ticket('from the second install'));
+      const timers = new ManualTimers();
+      const ok = link(a, genuine, timers);
+      await settle(ok, timers);
+      expect(ok.a.session.state, first).toEqual({ kind: 'connected', phone: 2 });
+      ok.a.session.close();
+      await settle(ok, timers);
+      const refused = link(a, second, timers);
+      await settle(refused, timers);
+      for (const side of [refused.a, refused.b]) {
+        expect(side.session.state, first).toEqual({ kind: 'closed', reason: liveLinkTexts.otherInstall(2) });
+      }
+      expect(await notes(a), first).toEqual([]);
+      // The first install still links.
+      const again = link(a, genuine, timers);
+      await settle(again, timers);
+      expect(again.a.session.state, first).toEqual({ kind: 'connected', phone: 2 });
+    }
   });
 });

@@ -20,6 +20,8 @@ import type { SyncService } from './sync_service';
 export const liveLinkTexts = {
   otherShop: 'الهاتف الآخر من متجر آخر',
   samePhone: 'الهاتف الآخر يحمل رقم هذا الهاتف نفسه',
+  otherInstall: (phone: number) =>
+    `هاتف آخر في المتجر يحمل الرقم ${phone}: فُتحت نسخة الانضمام نفسها على هاتفين. أضف هذا الهاتف من جديد`,
   wrongSender: 'وصل ملف لا يطابق الهاتف المتصل',
   notSynced: 'المزامنة غير مفعلة على هذا الهاتف',
 } as const;
@@ -69,7 +71,7 @@ const covers = (have: SeenVector, want: SeenVector) => Object.entries(want).ever
 export class LiveLinkSession {
   private stateNow: LiveLinkState = { kind: 'greeting' };
   private peer: { phone: number; seen: Record<string, number> } | null = null;
-  private me: { shopId: string; phone: number } | null = null;
+  private me: { shopId: string; phone: number; device: string } | null = null;
   /** Work on the database one step at a time: a receive and a file to send never interleave. */
   private queue: Promise<void> = Promise.resolve();
   private readonly parts = new Map<number, { count: number; got: Map<number, Uint8Array> }>();
@@ -102,7 +104,7 @@ export class LiveLinkSession {
     this.enqueue(async () => {
       const me = await this.sync.identity();
       if (!me) return this.refuse(liveLinkTexts.notSynced, false);
-      this.me = me;
+      this.me = { ...me, device: await this.sync.deviceTag() };
       await this.hello();
     });
   }
@@ -133,7 +135,8 @@ export class LiveLinkSession {
 
   private async hello(): Promise<void> {
     if (!this.me || this.helloAnswered || this.isClosed()) return;
-    this.send({ type: 'hello', shopId: this.me.shopId, phone: this.me.phone, seen: await this.sync.seen() });
+    const { shopId, phone, device } = this.me;
+    this.send({ type: 'hello', shopId, phone, device, seen: await this.sync.seen() });
     this.cancelHello = this.timers.after(this.retryMs, () => this.enqueue(() => this.hello()));
   }
 
@@ -180,7 +183,7 @@ export class LiveLinkSession {
     if (!frame) return;
     switch (frame.type) {
       case 'hello':
-        this.enqueue(() => this.greeted(frame.shopId, frame.phone, frame.seen));
+        this.enqueue(() => this.greeted(frame.shopId, frame.phone, frame.seen, frame.device));
         break;
       case 'seen':
         // Only a peer that has heard the hello says what it holds.
@@ -203,7 +206,7 @@ export class LiveLinkSession {
     }
   }
 
-  private async greeted(shopId: string, phone: number, seen: SeenVector): Promise<void> {
+  private async greeted(shopId: string, phone: number, seen: SeenVector, device: string): Promise<void> {
     if (!this.me || this.isClosed()) return;
     if (this.peer) {
       // The same hello again (sent twice, or our answer was lost): answer again.
@@ -214,6 +217,9 @@ export class LiveLinkSession {
     }
     if (shopId !== this.me.shopId) return this.refuse(liveLinkTexts.otherShop);
     if (phone === this.me.phone || phone < 1) return this.refuse(liveLinkTexts.samePhone);
+    if ((await this.sync.notePeerDevice(phone, device)) === 'other') {
+      return this.refuse(liveLinkTexts.otherInstall(phone));
+    }
     this.peer = { phone, seen: { ...seen } };
     this.setState({ kind: 'connected', phone });
     this.send({ type: 'seen', seen: await this.sync.seen() });

@@ -121,21 +121,34 @@ export class SyncService {
       const invitation = { shopId: meta.get('shopId') ?? '', phone, secret: meta.get(`invite:${phone}`) ?? '' };
       checkJoinCode(code, invitation, joinedWith);
       for (const [sql, params] of becomePhoneStatements(phone)) await candidate.run(sql, params);
+      // A tag of this install: over a live link, a second phone opening the same copy shows up as another install.
+      const device = secretOf(this.random(joinSecretBytes));
       await candidate.run("INSERT OR REPLACE INTO sync_meta (key, value) VALUES ('joinedWith', ?)", [
-        JSON.stringify(invitation),
+        JSON.stringify({ ...invitation, device }),
       ]);
     });
     return phone;
   }
 
+  /** The tag this install took when it joined ('' for the phone that started the shop). */
+  async deviceTag(): Promise<string> {
+    const joined = await this.joinedWith();
+    return typeof joined?.device === 'string' ? joined.device : '';
+  }
+
+  /** See SyncPort.notePeerDevice; a phone without a tag is taken as it is. */
+  async notePeerDevice(phone: number, device: string): Promise<'new' | 'same' | 'other'> {
+    return device ? this.port.notePeerDevice(phone, device) : 'same';
+  }
+
   /** The invitation this phone joined its shop with, if it joined one. */
-  private async joinedWith(): Promise<JoinInvitation | null> {
+  private async joinedWith(): Promise<(JoinInvitation & { readonly device?: unknown }) | null> {
     const db = await this.database!.database();
     const has = await db.query("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sync_meta'");
     if (!has.length) return null;
     const row = await db.query("SELECT value FROM sync_meta WHERE key = 'joinedWith'");
     try {
-      return row.length ? (JSON.parse(String(row[0].value)) as JoinInvitation) : null;
+      return row.length ? (JSON.parse(String(row[0].value)) as JoinInvitation & { device?: unknown }) : null;
     } catch {
       return null;
     }

@@ -15,6 +15,7 @@ export type SyncCall =
   | { name: 'seen' }
   | { name: 'peerSeen'; phone: number }
   | { name: 'rememberPeer'; phone: number; seen: SeenVector }
+  | { name: 'notePeerDevice'; phone: number; device: string }
   | { name: 'entriesFor'; seen: SeenVector }
   | { name: 'apply'; entries: readonly SyncEntry[] };
 
@@ -38,6 +39,8 @@ export function runSyncCall(engine: SyncEngine, call: SyncCall): unknown {
       return engine.seen();
     case 'peerSeen':
       return engine.peerSeen(call.phone);
+    case 'notePeerDevice':
+      return engine.notePeerDevice(call.phone, call.device);
     case 'rememberPeer':
       engine.rememberPeer(call.phone, call.seen);
       return null;
@@ -71,6 +74,7 @@ export function syncPortOver(carrier: SyncCarrier): SyncPort {
     highestPhone: () => ask({ name: 'highestPhone' }),
     seen: () => ask({ name: 'seen' }),
     peerSeen: (phone) => ask({ name: 'peerSeen', phone }),
+    notePeerDevice: (phone, device) => ask({ name: 'notePeerDevice', phone, device }),
     rememberPeer: async (phone, seen) => {
       await ask({ name: 'rememberPeer', phone, seen });
     },

@@ -291,6 +291,22 @@ export class SyncEngine {
     return high;
   }
 
+  /**
+   * The install a phone number first came from over a live link: 'new' the
+   * first time (kept), 'same' after, 'other' when another install says it is
+   * that phone (a join copy opened on two phones).
+   */
+  notePeerDevice(phone: number, device: string): 'new' | 'same' | 'other' {
+    if (!this.me) throw new Error('sync is off');
+    const key = `device:${phone}`;
+    const known = this.meta().get(key);
+    if (known === undefined) {
+      this.setMeta(key, device);
+      return 'new';
+    }
+    return known === device ? 'same' : 'other';
+  }
+
   /** What a peer said it had seen, kept for the next file to it. */
   rememberPeer(phone: number, seen: SeenVector): void {
     if (!this.me || phone === this.me.phone) return;
@@ -854,7 +870,7 @@ export function becomePhoneStatements(phone: number): [string, SqlValue[]][] {
   const start = invoiceBlockStart(phone);
   return [
     [
-      "DELETE FROM sync_meta WHERE key IN ('invite', 'clock', 'joinedWith') OR key LIKE 'peer:%' OR key LIKE 'invite:%'",
+      "DELETE FROM sync_meta WHERE key IN ('invite', 'clock', 'joinedWith') OR key LIKE 'peer:%' OR key LIKE 'invite:%' OR key LIKE 'device:%'",
       [],
     ],
     [

@@ -22,6 +22,8 @@ export interface SyncPort {
   /** What the given peer said it had seen, last time it said. */
   peerSeen(phone: number): Promise<Record<string, number>>;
   rememberPeer(phone: number, seen: SeenVector): Promise<void>;
+  /** Keeps the install a peer number first came from; 'other' when another install claims it. */
+  notePeerDevice(phone: number, device: string): Promise<'new' | 'same' | 'other'>;
   /** Every entry a file with that vector lacks, oldest first. */
   entriesFor(seen: SeenVector): Promise<SyncEntry[]>;
   /** Applies entries of other phones, all or nothing. */
