@@ -47,10 +47,10 @@ export async function runSyncApplyBench(): Promise<{ rows: BenchRow[]; stages: s
       console.log(`  the worker's busy query at ${rate}×: ${slowdown[rate].toFixed(1)}× the time at 1×`);
       for (let run = 0; run < RUNS; run++) {
         // Phone 2 as it was when it joined, then the month from phone 1.
-        await app.page.evaluate(async () => {
+        await app.page.evaluate(async (code) => {
           const bytes = new Uint8Array(await (await fetch('/__bench/join.tzjoin')).arrayBuffer());
-          await window.__tazvorinShop!.sync.joinFromCopy(bytes);
-        });
+          await window.__tazvorinShop!.sync.joinFromCopy(bytes, code);
+        }, month.joinCode);
         await app.page.reload();
         await app.page.waitForFunction(() => !!window.__tazvorinShop && !!window.__tazvorinDb?.isOpen, undefined, {
           timeout: 120_000,

@@ -94,7 +94,13 @@ async function copyOf(bytes: Uint8Array): Promise<TestPhone> {
  * Phone 1 of a shop with one stock item, phone 2's join copy made at once,
  * and phone 1's file for it after 30 busy days apart.
  */
-export async function monthApart(): Promise<{ a: TestPhone; joinCopy: Uint8Array; file: Uint8Array; entries: number }> {
+export async function monthApart(): Promise<{
+  a: TestPhone;
+  joinCopy: Uint8Array;
+  joinCode: string;
+  file: Uint8Array;
+  entries: number;
+}> {
   const a = await onePhone();
   await a.repository.saveInventoryItem(
     new InventoryItem({
@@ -107,10 +113,10 @@ export async function monthApart(): Promise<{ a: TestPhone; joinCopy: Uint8Array
     }),
   );
   await a.sync.switchOn();
-  const joinCopy = (await a.sync.joinCopy()).bytes;
+  const copy = await a.sync.joinCopy();
   for (let d = 0; d < 30; d++) await busyDay(a, d);
   const file = await a.sync.exchangeFile();
-  return { a, joinCopy, file: file.bytes, entries: file.entries };
+  return { a, joinCopy: copy.bytes, joinCode: copy.code, file: file.bytes, entries: file.entries };
 }
 
 async function main() {

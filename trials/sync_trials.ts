@@ -137,13 +137,13 @@ async function join(ctx: TrialContext, from: Phone, to: Phone): Promise<number> 
     const c = await window.__tazvorinShop!.sync.joinCopy();
     let s = '';
     for (let i = 0; i < c.bytes.length; i += 0x8000) s += String.fromCharCode(...c.bytes.subarray(i, i + 0x8000));
-    return btoa(s);
+    return { b64: btoa(s), code: c.code };
   });
-  const phone = await to.page.evaluate(async (b64) => {
+  const phone = await to.page.evaluate(async ({ b64, code }) => {
     const bin = atob(b64);
     const bytes = new Uint8Array(bin.length);
     for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-    return window.__tazvorinShop!.sync.joinFromCopy(bytes);
+    return window.__tazvorinShop!.sync.joinFromCopy(bytes, code);
   }, copy);
   await restart(ctx, to);
   return phone;

@@ -36,14 +36,20 @@ export function onePhone(start = 1_750_000_000_000): Promise<TestPhone> {
  * a fresh phone puts it in place, and starts again on it.
  */
 export async function joinPhone(from: TestPhone): Promise<TestPhone> {
-  return phoneFromJoinCopy((await from.sync.joinCopy()).bytes, from.clock.now);
+  const copy = await from.sync.joinCopy();
+  return phoneFromJoinCopy(copy.bytes, copy.code, from.clock.now);
 }
 
-/** A fresh phone that opens the join copy and starts again on it. */
-export async function phoneFromJoinCopy(bytes: Uint8Array, now: number): Promise<TestPhone> {
+/** A fresh phone that opens the join copy with its code and starts again on it. */
+export async function phoneFromJoinCopy(bytes: Uint8Array, code: string, now: number): Promise<TestPhone> {
   const fresh = await onePhone(now);
-  await fresh.sync.joinFromCopy(bytes);
-  return phoneOn(fresh.store, now);
+  await fresh.sync.joinFromCopy(bytes, code);
+  return phoneAgain(fresh);
+}
+
+/** The same phone started again on its file, as the app does after a join. */
+export function phoneAgain(phone: TestPhone): Promise<TestPhone> {
+  return phoneOn(phone.store, phone.clock.now);
 }
 
 /** from writes a file for to, to applies it and answers; from applies the answer. Entries applied both ways. */
