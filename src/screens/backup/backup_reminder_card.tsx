@@ -9,7 +9,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import { appControllerProvider, backupRecordsProvider } from '../../providers/providers';
 import { useContainer, useWatch } from '../../providers/hooks';
 import { backupReminderDue, invoicesSince } from '../../services/backup_reminder';
-import { BackupScreen } from './backup_screen';
+import { BackupPage } from '../shell/screen_directory';
 import { backupReminderTexts, lastBackupText, useBackupRecords } from './backup_status';
 import { useNavigator } from '../shell/navigator';
 
@@ -51,7 +51,7 @@ export function BackupReminderCard() {
             variant="contained"
             size="small"
             startIcon={<BackupIcon />}
-            onClick={() => void nav.push(<BackupScreen onBack={close} />)}
+            onClick={() => void nav.push(<BackupPage onBack={close} />)}
             sx={{
               alignSelf: 'flex-start',
               mt: 0.5,

@@ -10,7 +10,7 @@ import { appControllerProvider, prefsProvider, settingsControllerProvider } from
 import { useContainer, useWatch } from '../../providers/hooks';
 import { useMounted } from '../../widgets/use_mounted';
 import { useNavigator } from '../shell/navigator';
-import { SettingsScreen } from '../settings/settings_screen';
+import { SettingsPage } from '../shell/screen_directory';
 
 export const FIRST_RUN_HINT_DISMISSED = 'first_run_hint_dismissed';
 
@@ -54,7 +54,7 @@ export function FirstRunHint() {
     const close = () => {
       if (nav.canPop()) nav.pop();
     };
-    void nav.push(<SettingsScreen onBack={close} />);
+    void nav.push(<SettingsPage onBack={close} />);
   };
 
   return (

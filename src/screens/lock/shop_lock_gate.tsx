@@ -12,7 +12,10 @@ import LockIcon from '@mui/icons-material/Lock';
 import { shopLockControllerProvider } from '../../providers/providers';
 import { useContainer, useSelect } from '../../providers/hooks';
 import { appLayer, ownAppLayer } from '../../widgets/app_layer';
-import { LockScreen } from './lock_screen';
+import { lazyPage } from '../../widgets/lazy_page';
+
+// Fetched only when the shop is locked: an open shop's start needs none of it.
+const LockScreen = lazyPage<object>(async () => (await import('./lock_screen')).LockScreen);
 
 const body = () => document.body;
 /** The lock screen's own dialogs are drawn in the page, not in the app's layer that is out of it. */
