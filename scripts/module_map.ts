@@ -76,7 +76,7 @@ export function moduleMap(root = process.cwd()): { page: Plugin; worker: () => P
       apply: 'build',
       generateBundle(_options, bundle) {
         const map: ModuleMap = { ...workers };
-        record(root, bundle as unknown as Record<string, ChunkLike>, map);
+        record(root, bundle, map);
         this.emitFile({ type: 'asset', fileName: moduleMapFile, source: JSON.stringify(map, null, 1) });
       },
     },
@@ -84,7 +84,7 @@ export function moduleMap(root = process.cwd()): { page: Plugin; worker: () => P
       name: 'tazvorin-module-map-worker',
       apply: 'build',
       generateBundle(_options, bundle) {
-        record(root, bundle as unknown as Record<string, ChunkLike>, workers);
+        record(root, bundle, workers);
       },
     }),
   };

@@ -9,7 +9,6 @@ import {
   LinearProgress,
   Slide,
   Toolbar,
-  Tooltip,
   Typography,
   useTheme,
 } from '@mui/material';
@@ -37,6 +36,7 @@ import { formatGrouped, formatWhole } from '../../models/number_format';
 import { useConfirm } from '../../widgets/confirm_dialog';
 import { useSnackbar } from '../../widgets/snackbar_host';
 import { SpokenText } from '../../widgets/spoken_text';
+import { DeferredTooltip } from '../../widgets/deferred_tooltip';
 import { FirstRunHint } from './first_run_hint';
 import { useNavigator } from '../shell/navigator';
 import { BackupReminderCard } from '../backup/backup_reminder_card';
@@ -266,7 +266,7 @@ export function DashboardScreen() {
 
   const actions: ReactNode = (
     <>
-      <Tooltip title={dark ? 'الوضع النهاري' : 'الوضع الليلي'}>
+      <DeferredTooltip title={dark ? 'الوضع النهاري' : 'الوضع الليلي'}>
         <IconButton
           sx={{ color: '#fff' }}
           aria-label={dark ? 'الوضع النهاري' : 'الوضع الليلي'}
@@ -274,8 +274,8 @@ export function DashboardScreen() {
         >
           {dark ? <LightModeIcon /> : <DarkModeIcon />}
         </IconButton>
-      </Tooltip>
-      <Tooltip title="تحديث البيانات">
+      </DeferredTooltip>
+      <DeferredTooltip title="تحديث البيانات">
         <IconButton
           sx={{ color: '#fff' }}
           aria-label="تحديث البيانات"
@@ -286,8 +286,8 @@ export function DashboardScreen() {
         >
           <RefreshIcon />
         </IconButton>
-      </Tooltip>
-      <Tooltip title="الإشعارات">
+      </DeferredTooltip>
+      <DeferredTooltip title="الإشعارات">
         <IconButton
           sx={{ color: '#fff' }}
           aria-label={unread > 0 ? `الإشعارات: ${unread} غير مقروءة` : 'الإشعارات'}
@@ -313,7 +313,7 @@ export function DashboardScreen() {
             <NotificationsIcon />
           </Badge>
         </IconButton>
-      </Tooltip>
+      </DeferredTooltip>
       <_AuthAction auth={auth} onSignIn={openLogin} onSignOut={() => void signOut()} />
     </>
   );
