@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { moduleMap } from './scripts/module_map';
+import { startChunkGroup } from './scripts/start_chunk';
 
 const DEFAULT_PORT = 4173;
 
@@ -46,6 +47,7 @@ export default defineConfig(({ mode }) => {
       sourcemap: false,
       chunkSizeWarningLimit: 4096,
       outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
+      rolldownOptions: { output: { codeSplitting: { groups: [startChunkGroup(import.meta.dirname)] } } },
     },
     // `npm start` serves the build on PORT when it is set.
     preview: { host: '127.0.0.1', port: previewPort(process.env.PORT), strictPort: true },

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { deferredPart } from './deferred_part';
+import { deferredPart, homeScreenPainted } from './deferred_part';
 
 function View({ text }: { text: string }) {
   return <p>{text}</p>;
@@ -24,11 +24,15 @@ const frame = () => act(() => new Promise<void>((resolve) => requestAnimationFra
 afterEach(() => cleanup());
 
 describe('a deferred part', () => {
-  it('is not fetched while the first screen renders, but right after it is painted', async () => {
+  // First: the home screen is painted once per page, and this test says when.
+  it('is not fetched before the home screen has been painted, and right after it is', async () => {
     const { load, calls } = heldLoader();
     const { Part } = deferredPart(load);
     render(<Part active={false} onUnavailable={() => {}} text="سؤال" />);
+    await frame();
+    await frame();
     expect(load).not.toHaveBeenCalled();
+    homeScreenPainted();
     await frame();
     await frame();
     expect(load).toHaveBeenCalledTimes(1);

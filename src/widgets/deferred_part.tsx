@@ -1,6 +1,7 @@
 // A part of the shell that no first screen shows (the question dialog, the
 // snack bar, the print progress): its code is a chunk of its own, fetched
-// right after the first paint, so the start does not wait for it. Once the
+// once the home screen has been painted with the shop's figures, so the start
+// does not wait for it. Once the
 // code is here the part is drawn like any other. Asked for before then
 // (`active`), it is fetched at once and drawn when it arrives. Code that
 // cannot be fetched while the part is asked for calls `onUnavailable`, so its
@@ -23,6 +24,29 @@ export interface DeferredPart<P extends object> {
   Part: ComponentType<P & DeferredPartProps>;
   /** Starts fetching the code; resolves when it is ready. */
   preload: () => Promise<ComponentType<P>>;
+}
+
+let openGate: () => void = () => {};
+const homePainted = new Promise<void>((resolve) => {
+  openGate = resolve;
+});
+
+/** Said by the home screen once it has been painted: from then on the deferred code is fetched. */
+export function homeScreenPainted(): void {
+  openGate();
+}
+
+/** Calls `run` once the home screen has been painted and the frame after it too; the result cancels it. */
+export function afterHomeScreen(run: () => void): () => void {
+  let cancelled = false;
+  let cancelPaint = () => {};
+  void homePainted.then(() => {
+    if (!cancelled) cancelPaint = afterPaint(run);
+  });
+  return () => {
+    cancelled = true;
+    cancelPaint();
+  };
 }
 
 /** Every part's preload, for the component tests, which draw the parts at once. */
@@ -70,7 +94,7 @@ export function deferredPart<P extends object>(load: () => Promise<ComponentType
           live = false;
         };
       }
-      const cancel = afterPaint(() => void fetch());
+      const cancel = afterHomeScreen(() => void fetch());
       return () => {
         live = false;
         cancel();

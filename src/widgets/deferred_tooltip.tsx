@@ -1,11 +1,11 @@
 // A tooltip whose code (the tooltip and the popper that places it) arrives
-// after the first screen has been painted, so the start does not wait for it.
+// after the home screen has been painted, so the start does not wait for it.
 // Until then its child is shown alone: the children here name themselves with
 // `aria-label`, so only the hover hint is missing for that moment. A tooltip
 // whose code cannot be fetched stays away; its child keeps working.
 import { useEffect, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import type { TooltipProps } from '@mui/material/Tooltip';
-import { afterPaint } from './after_paint';
+import { afterHomeScreen } from './deferred_part';
 
 type TooltipComponent = ComponentType<TooltipProps>;
 
@@ -29,7 +29,7 @@ export function DeferredTooltip({ title, children }: { title: ReactNode; childre
   useEffect(() => {
     if (Tooltip) return;
     let live = true;
-    const cancel = afterPaint(() => {
+    const cancel = afterHomeScreen(() => {
       loadTooltip().then(
         (component) => {
           if (live) setTooltip(() => component);

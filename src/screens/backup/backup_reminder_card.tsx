@@ -2,7 +2,12 @@
 // the last one was made, and the dashboard shows one card while the shop has
 // data and no backup of the last 7 days. Put away, the card returns after 3
 // days; a backup makes it go.
-import { Box, Button, Card, CardContent, IconButton, Typography } from '@mui/material';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
 import { amber } from '@mui/material/colors';
 import BackupIcon from '@mui/icons-material/Backup';
 import CloseIcon from '@mui/icons-material/Close';

@@ -3,7 +3,10 @@
 // It goes away once a name is saved, or for good when it is dismissed (the
 // dismissal is kept in the preferences).
 import { useEffect, useState } from 'react';
-import { Alert, Box, Button, IconButton } from '@mui/material';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
 import CloseIcon from '@mui/icons-material/Close';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { appControllerProvider, prefsProvider, settingsControllerProvider } from '../../providers/providers';

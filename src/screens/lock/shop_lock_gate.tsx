@@ -7,7 +7,9 @@
 // switcher's picture shows none either.
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { Box, CircularProgress, ThemeProvider, createTheme, type Theme } from '@mui/material';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { ThemeProvider, createTheme, type Theme } from '@mui/material/styles';
 import LockIcon from '@mui/icons-material/Lock';
 import { shopLockControllerProvider } from '../../providers/providers';
 import { useContainer, useSelect } from '../../providers/hooks';
