@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { moduleMap } from './scripts/module_map';
-import { startChunkGroup } from './scripts/start_chunk';
+import { startChunkCheck, startChunkGroup } from './scripts/start_chunk';
 
 const DEFAULT_PORT = 4173;
 
@@ -23,6 +23,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       modules.page,
+      startChunkCheck(),
       VitePWA({
         strategies: 'injectManifest',
         srcDir: 'src',
@@ -47,6 +48,8 @@ export default defineConfig(({ mode }) => {
       sourcemap: false,
       chunkSizeWarningLimit: 4096,
       outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
+      // Every browser the app runs in preloads modules itself.
+      modulePreload: { polyfill: false },
       rolldownOptions: { output: { codeSplitting: { groups: [startChunkGroup(import.meta.dirname)] } } },
     },
     // `npm start` serves the build on PORT when it is set.

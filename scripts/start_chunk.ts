@@ -6,6 +6,7 @@
 // before the app's code has arrived; what only a page loaded on first use
 // needs is split as before.
 import { resolve } from 'node:path';
+import type { Plugin } from 'vite';
 
 interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: readonly string[] } | null;
@@ -14,8 +15,11 @@ interface ModuleGraph {
 /**
  * A library's index that re-exports all of it: importing one name from it
  * does not make the rest part of the start, so the walk does not go through.
+ * The same for the theme helpers that retune every input (density, high
+ * contrast), which the styles' index exports and the app does not use.
  */
-const barrel = /[\\/]node_modules[\\/]@mui[\\/](material|icons-material)[\\/]index\.m?js$/;
+const barrel =
+  /[\\/]node_modules[\\/]@mui[\\/]((material|icons-material)[\\/]index|material[\\/]styles[\\/]enhance[A-Za-z]*)\.m?js$/;
 
 /** Every module `from` imports, import by import (no `import()`, no library index), itself included. */
 function staticallyImported(from: string, graph: ModuleGraph): Set<string> {
@@ -46,5 +50,38 @@ export function startChunkGroup(root: string) {
     },
     // Only the modules named here: what they import from the first script's chunks stays there.
     includeDependenciesRecursively: false,
+  };
+}
+
+interface OutputChunk {
+  type: 'chunk' | 'asset';
+  name: string;
+  fileName: string;
+  imports?: string[];
+}
+
+/**
+ * Fails the build when the start's script and a script it imports import
+ * each other: the app would then not start. It happens when a module of the
+ * start imports a component from a library's index (`from '@mui/material'`),
+ * which the start's walk does not go through.
+ */
+export function startChunkCheck(): Plugin {
+  return {
+    name: 'tazvorin-start-chunk-check',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle as Record<string, OutputChunk>).filter((c) => c.type === 'chunk');
+      const start = chunks.find((c) => c.name === 'start');
+      if (!start) return;
+      for (const imported of start.imports ?? []) {
+        const other = chunks.find((c) => c.fileName === imported);
+        if (other?.imports?.includes(start.fileName))
+          this.error(
+            `${start.fileName} and ${imported} import each other: a module of the start imports from a library's ` +
+              `index; import the component by its own path (e.g. '@mui/material/Button')`,
+          );
+      }
+    },
   };
 }
