@@ -1,13 +1,12 @@
 // A part of the shell that no first screen shows (the question dialog, the
 // snack bar, the print progress): its code is a chunk of its own, fetched
 // once the home screen has been painted with the shop's figures, so the start
-// does not wait for it. Once the
-// code is here the part is drawn like any other. Asked for before then
-// (`active`), it is fetched at once and drawn when it arrives. Code that
-// cannot be fetched while the part is asked for calls `onUnavailable`, so its
-// host can settle what waits on it; the next time it is asked for, the fetch
-// is tried again. The service worker precaches every chunk, so this works
-// offline like the rest of the app.
+// does not wait for it. Once the code is here the part is drawn like any
+// other. Asked for before then (`active`), it is fetched at once and drawn
+// when it arrives. Code that cannot be fetched while the part is asked for
+// calls `onUnavailable`, so its host can settle what waits on it; the next
+// time it is asked for, the fetch is tried again. The service worker
+// precaches every chunk, so this works offline like the rest of the app.
 import { useEffect, useState, type ComponentType } from 'react';
 import { afterPaint } from './after_paint';
 import { useMounted } from './use_mounted';
