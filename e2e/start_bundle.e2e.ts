@@ -39,6 +39,7 @@ const onDemand = [
   'customer_list_screen',
   'inventory_list_screen',
   'notification_list_screen',
+  'sync_screen',
 ];
 
 /** Marks the frame in which the dashboard's figure cards first showed (set before any of the page's scripts runs). */
