@@ -15,8 +15,15 @@ import { moduleMapFile, type MappedModule, type ModuleMap } from '../scripts/mod
 export const keptOutOfStart: readonly { what: string; paths: readonly string[] }[] = [
   { what: 'the several-phones recorder', paths: ['src/platform/sqlite/sync_engine.ts'] },
   {
-    what: 'the sync page, its service and the exchange file',
-    paths: ['src/screens/settings/sync_screen.tsx', 'src/services/sync_service.ts', 'src/models/exchange_file.ts'],
+    what: 'the sync page, its service, the exchange file, the live link and the QR code',
+    paths: [
+      'src/screens/settings/sync_screen.tsx',
+      'src/services/sync_service.ts',
+      'src/models/exchange_file.ts',
+      'src/services/live_link.ts',
+      'src/widgets/qr_code.tsx',
+      'node_modules/qrcode-generator/',
+    ],
   },
   {
     what: 'receipts and printers',
