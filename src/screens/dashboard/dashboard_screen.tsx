@@ -1,18 +1,15 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  AppBar,
-  Badge,
-  Box,
-  Button,
-  Card,
-  IconButton,
-  LinearProgress,
-  Slide,
-  Toolbar,
-  Tooltip,
-  Typography,
-  useTheme,
-} from '@mui/material';
+import AppBar from '@mui/material/AppBar';
+import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Slide from '@mui/material/Slide';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import LightModeIcon from '@mui/icons-material/LightMode';
 import DarkModeIcon from '@mui/icons-material/DarkMode';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -37,6 +34,7 @@ import { formatGrouped, formatWhole } from '../../models/number_format';
 import { useConfirm } from '../../widgets/confirm_dialog';
 import { useSnackbar } from '../../widgets/snackbar_host';
 import { SpokenText } from '../../widgets/spoken_text';
+import { DeferredTooltip } from '../../widgets/deferred_tooltip';
 import { FirstRunHint } from './first_run_hint';
 import { useNavigator } from '../shell/navigator';
 import { BackupReminderCard } from '../backup/backup_reminder_card';
@@ -266,7 +264,7 @@ export function DashboardScreen() {
 
   const actions: ReactNode = (
     <>
-      <Tooltip title={dark ? 'الوضع النهاري' : 'الوضع الليلي'}>
+      <DeferredTooltip title={dark ? 'الوضع النهاري' : 'الوضع الليلي'}>
         <IconButton
           sx={{ color: '#fff' }}
           aria-label={dark ? 'الوضع النهاري' : 'الوضع الليلي'}
@@ -274,8 +272,8 @@ export function DashboardScreen() {
         >
           {dark ? <LightModeIcon /> : <DarkModeIcon />}
         </IconButton>
-      </Tooltip>
-      <Tooltip title="تحديث البيانات">
+      </DeferredTooltip>
+      <DeferredTooltip title="تحديث البيانات">
         <IconButton
           sx={{ color: '#fff' }}
           aria-label="تحديث البيانات"
@@ -286,8 +284,8 @@ export function DashboardScreen() {
         >
           <RefreshIcon />
         </IconButton>
-      </Tooltip>
-      <Tooltip title="الإشعارات">
+      </DeferredTooltip>
+      <DeferredTooltip title="الإشعارات">
         <IconButton
           sx={{ color: '#fff' }}
           aria-label={unread > 0 ? `الإشعارات: ${unread} غير مقروءة` : 'الإشعارات'}
@@ -313,7 +311,7 @@ export function DashboardScreen() {
             <NotificationsIcon />
           </Badge>
         </IconButton>
-      </Tooltip>
+      </DeferredTooltip>
       <_AuthAction auth={auth} onSignIn={openLogin} onSignOut={() => void signOut()} />
     </>
   );
