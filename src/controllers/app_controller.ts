@@ -108,8 +108,13 @@ function lowStockBody(item: InventoryItem): string {
 export class AppController extends StateNotifier<AppState> {
   private readonly _repository: AppRepository;
   private readonly _uuid: UuidGenerator;
-  /** The per-device status writes, run one after the other. */
-  private _deviceStatusWrites: Promise<void> = Promise.resolve();
+  /**
+   * The operations on each invoice that is being changed now, by id: they run
+   * one after the other in the order asked for, each on the state the one
+   * before it left, so a status write never puts back a `paid` that a payment
+   * just raised. The entry goes once the last one has settled.
+   */
+  private readonly _invoiceTurns = new Map<number, Promise<unknown>>();
   /** Settles when the load running now, if any, has published (it never rejects). */
   private _load: Promise<void> = Promise.resolve();
   /**
@@ -179,6 +184,21 @@ export class AppController extends StateNotifier<AppState> {
       this.state = this.state.copyWith({ loading: false, error: loadFailedPrefix + errorText(e) });
     }
     this.preview.show(null);
+  }
+
+  /** Runs `operation` after every operation asked for earlier on the same invoice has settled. */
+  private _inTurn<T>(invoiceId: number, operation: () => Promise<T>): Promise<T> {
+    const before = this._invoiceTurns.get(invoiceId) ?? Promise.resolve();
+    const run = before.then(operation, operation);
+    const settled = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this._invoiceTurns.set(invoiceId, settled);
+    void settled.then(() => {
+      if (this._invoiceTurns.get(invoiceId) === settled) this._invoiceTurns.delete(invoiceId);
+    });
+    return run;
   }
 
   /** Resolves once no load is running: operations change the loaded state, never one still being read. */
@@ -331,7 +351,11 @@ export class AppController extends StateNotifier<AppState> {
    * Stores an edited invoice. Never touches stock or payments; `paid` only
    * falls when the new total is below it. Returns the stored invoice, or null.
    */
-  async updateInvoice(args: UpdateInvoiceArgs): Promise<Invoice | null> {
+  updateInvoice(args: UpdateInvoiceArgs): Promise<Invoice | null> {
+    return this._inTurn(args.invoice.id, () => this._updateInvoice(args));
+  }
+
+  private async _updateInvoice(args: UpdateInvoiceArgs): Promise<Invoice | null> {
     await this._loaded();
     const repo = this._repository;
     try {
@@ -346,7 +370,9 @@ export class AppController extends StateNotifier<AppState> {
         customer = await repo.upsertCustomer(given.copyWith({ id }));
       }
       const total = totalOf(args.devices);
-      const paid = clamp(args.invoice.paid, 0, total);
+      // What was paid as the state holds it now: a payment stored since the form opened stays.
+      const held = this.state.invoices.find((i) => i.id === args.invoice.id);
+      const paid = clamp(held?.paid ?? args.invoice.paid, 0, total);
       const edited = await repo.saveInvoice(
         args.invoice.copyWith({
           customerId: customer.id,
@@ -379,9 +405,13 @@ export class AppController extends StateNotifier<AppState> {
    * never passes its total. Null for an amount at or below 0 or an unknown
    * invoice (nothing written), or on failure.
    */
-  async addPayment(invoiceId: number, amount: number): Promise<PaymentEntry | null> {
+  addPayment(invoiceId: number, amount: number): Promise<PaymentEntry | null> {
+    if (!(amount > 0)) return Promise.resolve(null);
+    return this._inTurn(invoiceId, () => this._addPayment(invoiceId, amount));
+  }
+
+  private async _addPayment(invoiceId: number, amount: number): Promise<PaymentEntry | null> {
     await this._loaded();
-    if (!(amount > 0)) return null;
     const invoice = this.state.invoices.find((i) => i.id === invoiceId);
     if (!invoice) return null;
     try {
@@ -424,8 +454,9 @@ export class AppController extends StateNotifier<AppState> {
    * Sets the status of one device of the invoice, the one at `deviceIndex`;
    * the others keep theirs. The devices are taken from the invoice as the
    * state holds it when the write starts (the given one when the state has
-   * none), and writes of this kind run one after the other, so two quick
-   * changes to devices of one ticket never undo each other. One saved row,
+   * none), and every operation on one invoice runs after the ones asked for
+   * before it, so two quick changes to devices of one ticket, or a payment and
+   * a status change, never undo each other. One saved row,
    * then the state is published; a failure is published as
    * "فشل تحديث حالة الجهاز: " and the call returns normally.
    */
@@ -448,9 +479,7 @@ export class AppController extends StateNotifier<AppState> {
         this._fail('فشل تحديث حالة الجهاز: ', e);
       }
     };
-    const next = this._deviceStatusWrites.then(run);
-    this._deviceStatusWrites = next;
-    return next;
+    return this._inTurn(invoice.id, run);
   }
 
   /**
@@ -459,12 +488,16 @@ export class AppController extends StateNotifier<AppState> {
    * gives its unit back, in the same transaction as the delete. On failure
    * the error is published and then thrown on to the caller.
    */
-  async deleteInvoice(invoiceId: number, options: { returnStock?: boolean } = {}): Promise<void> {
+  deleteInvoice(invoiceId: number, options: { returnStock?: boolean } = {}): Promise<void> {
+    return this._inTurn(invoiceId, () => this._deleteInvoice(invoiceId, options.returnStock === true));
+  }
+
+  private async _deleteInvoice(invoiceId: number, returnStock: boolean): Promise<void> {
     await this._loaded();
     try {
       const repo = this._repository;
       const { returned, changed } = await repo.transaction(async (tx) => {
-        const ids = await tx.deleteInvoice(invoiceId, { returnStock: options.returnStock === true });
+        const ids = await tx.deleteInvoice(invoiceId, { returnStock });
         return { returned: ids, changed: await tx.loadInventoryItems(ids) };
       });
       const current = this.state;
