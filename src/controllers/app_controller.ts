@@ -235,14 +235,18 @@ export class AppController extends StateNotifier<AppState> {
       const linked = args.devices.flatMap((d) =>
         d.issues.flatMap((issue) => (issue.inventoryItemId === null ? [] : [issue.inventoryItemId])),
       );
-      // Every new invoice is written statement by statement inside one
-      // transaction, stock lines or not: the one-message save stays unused
-      // until a kill run shows it loses nothing reported saved.
+      // Nothing taken from stock (most tickets): the customer, the invoice and
+      // its first payment go to the storage in one message, below.
+      const batched = linked.length === 0;
       const customer = walkIn
         ? null
         : found
-          ? await repo.upsertCustomer(found.copyWith({ name: given.name, address: given.address }))
-          : await repo.createCustomer(given.name, given.phone, given.address);
+          ? batched
+            ? found.copyWith({ name: given.name, address: given.address })
+            : await repo.upsertCustomer(found.copyWith({ name: given.name, address: given.address }))
+          : batched
+            ? repo.newCustomer(given.name, given.phone, given.address)
+            : await repo.createCustomer(given.name, given.phone, given.address);
 
       const paid = args.paymentType === 'cash' ? total : clamp(args.paidAmount, 0, total);
       const draft = new Invoice({
@@ -265,6 +269,14 @@ export class AppController extends StateNotifier<AppState> {
           paidAt: DateTime.now(),
           note: args.paymentType === 'cash' ? paymentNotes.full : paymentNotes.first,
         });
+
+      if (batched) {
+        const stored = await repo.storeNewInvoice(customer, draft, paid > 0 ? firstPayment(0) : null);
+        // Someone else (the push inbox) stored notifications meanwhile: only then are they read whole.
+        const notifications =
+          stored.notificationCount === this.state.notifications.length ? null : await repo.loadNotifications();
+        return this._publishCreated(stored.invoice, customer, stored.payment, [], [], notifications);
+      }
 
       // Every line on its own against the stock in memory: two lines on an item with one unit both pass.
       for (const itemId of linked) {
