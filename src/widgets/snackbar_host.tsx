@@ -5,6 +5,7 @@
 // the theme's error colour.
 import { createContext, useCallback, useContext, useMemo, useReducer, type ReactNode } from 'react';
 import { Button, Snackbar } from '@mui/material';
+import { SnackbarTransition, SnackbarTransitionStyles } from './snackbar_transition';
 
 /** A button on the snack bar; pressing it closes the snack bar. */
 export interface SnackbarAction {
@@ -74,6 +75,7 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
   return (
     <SnackbarContext.Provider value={api}>
       {children}
+      <SnackbarTransitionStyles />
       {shown && (
         <Snackbar
           key={shown.key}
@@ -97,6 +99,7 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
           onClose={(_e, reason) => {
             if (reason !== 'clickaway') dispatch({ type: 'hide' });
           }}
+          slots={{ transition: SnackbarTransition }}
           slotProps={{
             transition: { onExited: () => dispatch({ type: 'gone' }) },
             content: shown.error ? { sx: { bgcolor: 'error.main', color: 'error.contrastText' } } : undefined,
