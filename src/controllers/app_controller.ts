@@ -15,6 +15,8 @@ import { uuidV4, type UuidGenerator } from '../models/uuid';
 import type { AppRepository } from '../services/app_repository';
 import { AppState, groupPaymentsByInvoice } from './app_state';
 import { StartPreview, StartPreviewNotifier } from './start_preview';
+import { withCustomer, withPayment, withoutPayments } from './shop_index';
+import { carryTicketCounts } from './ticket_status';
 import { errorText } from '../models/error_text';
 
 const loadFailedPrefix = 'تعذر تحميل البيانات: ';
@@ -103,6 +105,42 @@ function withStoredItems(list: readonly InventoryItem[], changed: readonly Inven
 
 function lowStockBody(item: InventoryItem): string {
   return 'وصلت كمية الصنف ' + '"' + item.name + '"' + ' إلى ' + String(item.quantity) + '. يرجى إعادة الطلب.';
+}
+
+/**
+ * The list with the invoice at `index` replaced (a copy; the others are the
+ * same objects), its status counts carried over from the list before.
+ */
+function replacedAt(invoices: readonly Invoice[], index: number, invoice: Invoice): readonly Invoice[] {
+  const next = invoices.slice();
+  next[index] = invoice;
+  carryTicketCounts(invoices, next, [invoices[index]], [invoice]);
+  return next;
+}
+
+/**
+ * The edited invoice in place of its old self, in the order of creation,
+ * newest first (among invoices of the same instant, first): what sorting the
+ * whole list again gives when the list was in that order, found without
+ * sorting it. A list out of that order is sorted as a whole.
+ */
+function withEdited(invoices: readonly Invoice[], edited: Invoice): readonly Invoice[] {
+  const rest: Invoice[] = [];
+  const gone: Invoice[] = [];
+  for (const i of invoices) (i.id === edited.id ? gone : rest).push(i);
+  let ordered = true;
+  for (let k = 1; k < rest.length && ordered; k++) ordered = rest[k - 1].createdAt.compareTo(rest[k].createdAt) >= 0;
+  let next: Invoice[];
+  if (ordered) {
+    let at = 0;
+    while (at < rest.length && rest[at].createdAt.compareTo(edited.createdAt) > 0) at++;
+    rest.splice(at, 0, edited);
+    next = rest;
+  } else {
+    next = [edited, ...rest].sort((a, b) => b.createdAt.compareTo(a.createdAt));
+  }
+  carryTicketCounts(invoices, next, gone, [edited]);
+  return next;
 }
 
 export class AppController extends StateNotifier<AppState> {
@@ -347,12 +385,14 @@ export class AppController extends StateNotifier<AppState> {
     notifications: readonly AppNotification[] | null,
   ): Invoice {
     const current = this.state;
-    const payments = new Map(current.paymentsByInvoice);
-    if (payment) payments.set(created.id, [...(payments.get(created.id) ?? []), payment]);
+    const invoices = [created, ...current.invoices];
+    carryTicketCounts(current.invoices, invoices, [], [created]);
     this.state = current.copyWith({
-      invoices: [created, ...current.invoices],
-      customers: customer ? [...current.customers.filter((c) => c.id !== customer.id), customer] : current.customers,
-      paymentsByInvoice: payments,
+      invoices,
+      customers: customer ? withCustomer(current.customers, customer) : current.customers,
+      paymentsByInvoice: payment
+        ? withPayment(current.paymentsByInvoice, created.id, payment)
+        : current.paymentsByInvoice,
       inventory: withStoredItems(current.inventory, changed),
       notifications: notifications ?? [...newestFirst(added), ...current.notifications],
     });
@@ -398,12 +438,9 @@ export class AppController extends StateNotifier<AppState> {
         }),
       );
       const current = this.state;
-      const invoices = [edited, ...current.invoices.filter((i) => i.id !== edited.id)].sort((a, b) =>
-        b.createdAt.compareTo(a.createdAt),
-      );
       this.state = current.copyWith({
-        invoices,
-        customers: customer ? [...current.customers.filter((c) => c.id !== customer.id), customer] : current.customers,
+        invoices: withEdited(current.invoices, edited),
+        customers: withCustomer(current.customers, customer),
       });
       return edited;
     } catch (e) {
@@ -442,10 +479,15 @@ export class AppController extends StateNotifier<AppState> {
       });
       const current = this.state;
       // Replaced by id in the list as it is now, which may have changed while the payment was written.
-      const invoices = current.invoices.map((i) => (i.id === invoiceId ? i.copyWith({ paid: newPaid }) : i));
-      const payments = new Map(current.paymentsByInvoice);
-      payments.set(invoiceId, [...(payments.get(invoiceId) ?? []), stored]);
-      this.state = current.copyWith({ invoices, paymentsByInvoice: payments });
+      const index = current.invoices.findIndex((i) => i.id === invoiceId);
+      const invoices =
+        index < 0
+          ? current.invoices
+          : replacedAt(current.invoices, index, current.invoices[index].copyWith({ paid: newPaid }));
+      this.state = current.copyWith({
+        invoices,
+        paymentsByInvoice: withPayment(current.paymentsByInvoice, invoiceId, stored),
+      });
       return stored;
     } catch (e) {
       this._fail('تعذر حفظ الدفعة: ', e);
@@ -484,9 +526,7 @@ export class AppController extends StateNotifier<AppState> {
         const current = this.state;
         const index = current.invoices.findIndex((i) => i.id === invoice.id);
         if (index < 0) return;
-        const invoices = [...current.invoices];
-        invoices[index] = saved;
-        this.state = current.copyWith({ invoices });
+        this.state = current.copyWith({ invoices: replacedAt(current.invoices, index, saved) });
       } catch (e) {
         this._fail('فشل تحديث حالة الجهاز: ', e);
       }
@@ -513,11 +553,12 @@ export class AppController extends StateNotifier<AppState> {
         return { returned: ids, changed: await tx.loadInventoryItems(ids) };
       });
       const current = this.state;
-      const payments = new Map(current.paymentsByInvoice);
-      payments.delete(invoiceId);
+      const gone = current.invoices.filter((i) => i.id === invoiceId);
+      const invoices = gone.length === 0 ? current.invoices : current.invoices.filter((i) => i.id !== invoiceId);
+      carryTicketCounts(current.invoices, invoices, gone, []);
       this.state = current.copyWith({
-        invoices: current.invoices.filter((i) => i.id !== invoiceId),
-        paymentsByInvoice: payments,
+        invoices,
+        paymentsByInvoice: withoutPayments(current.paymentsByInvoice, invoiceId),
         inventory: returned.length > 0 ? withStoredItems(current.inventory, changed) : current.inventory,
       });
     } catch (e) {
