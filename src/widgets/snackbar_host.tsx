@@ -5,7 +5,7 @@
 // the theme's error colour.
 import { createContext, useCallback, useContext, useMemo, useReducer, type ReactNode } from 'react';
 import { Button, Snackbar } from '@mui/material';
-import { SnackbarTransition, SnackbarTransitionStyles } from './snackbar_transition';
+import { CssTransitionStyles, SnackbarTransition } from './css_transitions';
 
 /** A button on the snack bar; pressing it closes the snack bar. */
 export interface SnackbarAction {
@@ -75,7 +75,7 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
   return (
     <SnackbarContext.Provider value={api}>
       {children}
-      <SnackbarTransitionStyles />
+      <CssTransitionStyles />
       {shown && (
         <Snackbar
           key={shown.key}
