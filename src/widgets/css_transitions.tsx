@@ -34,10 +34,11 @@ export function CssTransitionStyles() {
         },
         '@keyframes tazvorin-sheet-in': { from: { transform: 'translateY(100%)' }, to: { transform: 'none' } },
         '@keyframes tazvorin-sheet-out': { from: { transform: 'none' }, to: { transform: 'translateY(100%)' } },
-        '[data-motion="snack-in"]': { animation: `tazvorin-snack-in ${enterMs}ms ${standard} both` },
-        '[data-motion="snack-out"]': { animation: `tazvorin-snack-out ${exitMs}ms ${standard} both` },
-        '[data-motion="sheet-in"]': { animation: `tazvorin-sheet-in ${enterMs}ms ${easeOut} both` },
-        '[data-motion="sheet-out"]': { animation: `tazvorin-sheet-out ${exitMs}ms ${sharp} both` },
+        // Once in, the element is left with its own style (no transform); once out, it stays out until it goes.
+        '[data-motion="snack-in"]': { animation: `tazvorin-snack-in ${enterMs}ms ${standard} backwards` },
+        '[data-motion="snack-out"]': { animation: `tazvorin-snack-out ${exitMs}ms ${standard} forwards` },
+        '[data-motion="sheet-in"]': { animation: `tazvorin-sheet-in ${enterMs}ms ${easeOut} backwards` },
+        '[data-motion="sheet-out"]': { animation: `tazvorin-sheet-out ${exitMs}ms ${sharp} forwards` },
         '@media (prefers-reduced-motion: reduce)': {
           '[data-motion$="-in"]': { animation: 'none' },
           '[data-motion$="-out"]': { animation: 'none', opacity: 0 },
