@@ -48,7 +48,7 @@ export function CssTransitionStyles() {
   );
 }
 
-export interface CssTransitionProps {
+interface CssTransitionProps {
   in?: boolean;
   children: ReactElement;
   /** Told when the element starts to come in (its holder keeps it shown from then on). */
