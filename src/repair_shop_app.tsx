@@ -28,6 +28,7 @@ import {
 import type { StartPreview } from './controllers/start_preview';
 import { useContainer, useListen, useSelect } from './providers/hooks';
 import type { AppState } from './controllers/app_state';
+import { paymentCount } from './controllers/shop_index';
 import { ACCOUNT_DISABLED_NOTICE } from './screens/login/account_notice';
 import { HomeShell } from './screens/shell/home_shell';
 import { ShopLockGate } from './screens/lock/shop_lock_gate';
@@ -103,12 +104,10 @@ function holdsShopData(state: AppState): boolean {
 
 /** What the shop holds, for its record outside the database. */
 function countsOf(state: AppState): ShopCounts {
-  let payments = 0;
-  for (const list of state.paymentsByInvoice.values()) payments += list.length;
   return {
     customers: state.customers.length,
     invoices: state.invoices.length,
-    payments,
+    payments: paymentCount(state.paymentsByInvoice),
     inventory: state.inventory.length,
     notifications: state.notifications.length,
   };

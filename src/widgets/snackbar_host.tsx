@@ -6,6 +6,7 @@
 // paint (see deferred_part).
 import { createContext, useCallback, useContext, useMemo, useReducer, type ReactNode } from 'react';
 import { deferredPart } from './deferred_part';
+import { CssTransitionStyles } from './css_transitions';
 
 /** A button on the snack bar; pressing it closes the snack bar. */
 export interface SnackbarAction {
@@ -82,6 +83,7 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
   return (
     <SnackbarContext.Provider value={api}>
       {children}
+      <CssTransitionStyles />
       <SnackbarLine.Part
         active={shown !== undefined}
         // Without its code the line cannot be shown: its messages are let go, so later ones are not held up.

@@ -1,6 +1,7 @@
 // The snack bar itself (see snackbar_host), in a chunk of its own.
 import { Button, Snackbar } from '@mui/material';
 import type { Queued } from './snackbar_host';
+import { SnackbarTransition } from './css_transitions';
 
 export function SnackbarView({
   shown,
@@ -38,6 +39,7 @@ export function SnackbarView({
       onClose={(_e, reason) => {
         if (reason !== 'clickaway') onHide();
       }}
+      slots={{ transition: SnackbarTransition }}
       slotProps={{
         transition: { onExited: onGone },
         content: shown.error ? { sx: { bgcolor: 'error.main', color: 'error.contrastText' } } : undefined,

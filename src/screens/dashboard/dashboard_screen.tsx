@@ -83,20 +83,22 @@ function FitText({ children, sx }: { children: string; sx: object }) {
   const box = useRef<HTMLDivElement>(null);
   const text = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
+  // Measured when the browser has laid the card out anyway: the observer is told when the
+  // card's width or the text's own width changes (a new figure after a save), at its first
+  // layout too, so nothing here makes the browser lay the page out before its time.
   useEffect(() => {
     const b = box.current;
     const t = text.current;
     if (!b || !t || typeof ResizeObserver === 'undefined') return;
-    const fit = () => {
+    const ro = new ResizeObserver(() => {
       const available = b.clientWidth;
       const needed = t.scrollWidth;
       setScale(needed > available && needed > 0 ? available / needed : 1);
-    };
-    fit();
-    const ro = new ResizeObserver(fit);
+    });
     ro.observe(b);
+    ro.observe(t);
     return () => ro.disconnect();
-  }, [children]);
+  }, []);
   return (
     <Box ref={box} sx={{ width: '100%', display: 'flex', justifyContent: 'flex-start' }}>
       <Box
