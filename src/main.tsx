@@ -14,6 +14,8 @@ import { firstLockAttempt } from './platform/sqlite/first_lock';
 import { takeOverDatabase, type TabLock } from './platform/sqlite/tab_lock';
 import { registerServiceWorker } from './platform/service_worker';
 import { ProviderScope } from './providers/hooks';
+import { ProviderContainer } from './providers/provider_container';
+import { exposeShopForTrials } from './providers/trial_hooks';
 import { RepairShopApp, rtlCache } from './repair_shop_app';
 import { OtherTabScreen } from './screens/shell/other_tab_screen';
 
@@ -51,8 +53,10 @@ function start(lock: TabLock): void {
   });
   exposeForEndToEndTests();
   // A new scope each time: a window that takes the shop back loads it afresh.
+  const container = new ProviderContainer();
+  exposeShopForTrials(container);
   render(
-    <ProviderScope key={++starts}>
+    <ProviderScope key={++starts} container={container}>
       <RepairShopApp />
     </ProviderScope>,
   );

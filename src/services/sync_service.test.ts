@@ -11,7 +11,16 @@ import { makeTestShop } from '../../test/fakes/shop_database';
 import { checkShopCandidate } from './restore_check';
 import { leaveSync } from './sync_service';
 import { errorText } from '../models/error_text';
-import { canonicalDump, exchange, joinPhone, onePhone, type TestPhone } from '../../test/fakes/sync_phones';
+import {
+  canonicalDump,
+  exchange,
+  joinPhone,
+  onePhone,
+  phoneAgain,
+  phoneFromJoinCopy,
+  type TestPhone,
+} from '../../test/fakes/sync_phones';
+import { encodeJoinCode, joinCodeTexts } from '../models/join_code';
 
 const at = (text: string) => DateTime.tryParse(text)!;
 
@@ -111,6 +120,17 @@ describe('identity', () => {
     expect(await canonicalDump(a)).toBe(await canonicalDump(b));
   });
 
+  it("a save that changes nothing of another phone's invoice leaves new ids in this phone's block", async () => {
+    const [a, b] = await twoPhones();
+    const theirs = await b.repository.saveInvoice(ticket({ notes: 'من الهاتف 2' }));
+    await exchange(b, a);
+    // Written back as it is (a status tapped to the status it has): no change to record.
+    await a.repository.saveInvoice((await a.repository.loadInvoices()).find((i) => i.id === theirs.id)!);
+    const mine = await a.repository.saveInvoice(ticket({ notes: 'من الهاتف 1' }));
+    expect(mine.id).toBe(2);
+    expect((await a.repository.loadInvoices()).find((i) => i.id === theirs.id)?.notes).toBe('من الهاتف 2');
+  });
+
   it('numbers a third phone 3, joined through either phone', async () => {
     const [, b] = await twoPhones();
     const c = await joinPhone(b);
@@ -126,9 +146,44 @@ describe('joining and backups', () => {
     const plain = await a.db.exportBytes();
     const b = await onePhone();
     await b.repository.saveInvoice(ticket({ notes: 'own' }));
-    await expect(b.sync.joinFromCopy(plain)).rejects.toThrow('ليس نسخة انضمام');
+    const code = encodeJoinCode({ shopId: '0123456789ab', phone: 2, secret: '0000000000' });
+    await expect(b.sync.joinFromCopy(plain, code)).rejects.toThrow('ليس نسخة انضمام');
     expect((await b.repository.loadInvoices()).map((i) => i.notes)).toEqual(['own']);
     expect(await b.sync.identity()).toBeNull();
+  });
+
+  it('opens a join copy only with its own code: another shop, another copy, a code used before are refused', async () => {
+    const a = await onePhone();
+    const first = await a.sync.joinCopy();
+    const second = await a.sync.joinCopy();
+    expect([first.phone, second.phone]).toEqual([2, 3]);
+    const other = await (await onePhone()).sync.joinCopy();
+    const b = await onePhone();
+    await b.repository.saveInvoice(ticket({ notes: 'own' }));
+    const refusals: [string, Uint8Array, string, string][] = [
+      ['another shop', second.bytes, other.code, joinCodeTexts.otherShop],
+      ['an earlier copy', second.bytes, first.code, joinCodeTexts.otherCopy],
+      [
+        'a mistyped code',
+        second.bytes,
+        second.code.replace(/^./, (c) => (c === '0' ? '1' : '0')),
+        joinCodeTexts.malformed,
+      ],
+    ];
+    for (const [name, bytes, code, reason] of refusals) {
+      await expect(b.sync.joinFromCopy(bytes, code), name).rejects.toThrow(reason);
+      expect(
+        (await b.repository.loadInvoices()).map((i) => i.notes),
+        name,
+      ).toEqual(['own']);
+    }
+    expect(await b.sync.joinFromCopy(second.bytes, second.code)).toBe(3);
+    // The same copy and code again would put the phone back in time and reuse its numbers.
+    const joined = await phoneAgain(b);
+    await joined.repository.saveInvoice(ticket({ notes: 'after' }));
+    await expect(joined.sync.joinFromCopy(second.bytes, second.code)).rejects.toThrow(joinCodeTexts.reused);
+    expect(await joined.sync.identity()).toMatchObject({ phone: 3 });
+    expect((await joined.repository.loadInvoices()).map((i) => i.notes)).toContain('after');
   });
 
   it('restores a backup of a synced phone as a one-phone shop', async () => {
@@ -313,6 +368,35 @@ describe('merge rules, both orders of every conflicting pair', () => {
   );
 });
 
+/** The stamps and tombstones: they decide later merges, so phones that agree hold the same ones. */
+async function sideDump(p: TestPhone): Promise<string> {
+  const db = await p.service.database();
+  return JSON.stringify([
+    await db.query('SELECT * FROM sync_stamps ORDER BY tbl, pk, col'),
+    await db.query('SELECT * FROM sync_deleted ORDER BY tbl, pk'),
+  ]);
+}
+
+describe('the side tables end equal too', () => {
+  const deleteTicket = (p: TestPhone) => p.repository.deleteInvoice(1);
+  const sellCharger = (p: TestPhone) => p.repository.adjustStock('i1', -1);
+  const payTicket = (p: TestPhone) =>
+    p.repository.insertPayment(
+      new PaymentEntry({ id: `p-${p.clock.now}`, invoiceId: 1, amount: 5, paidAt: at('2026-05-02T10:00:00.000') }),
+    );
+  const cases: [string, (p: TestPhone) => Promise<unknown>, (p: TestPhone) => Promise<unknown>][] = [
+    ['one ticket deleted on both phones', deleteTicket, deleteTicket],
+    ['a stock move on one phone', sellCharger, async () => undefined],
+    ['a payment on one phone, its ticket deleted on the other', payTicket, deleteTicket],
+  ];
+  for (const [name, writeA, writeB] of cases) {
+    it.each(orders)(`${name} (%s)`, async (order) => {
+      const [a, b] = await conflict(order, writeA, writeB);
+      expect(await sideDump(a)).toBe(await sideDump(b));
+    });
+  }
+});
+
 describe('exchange files', () => {
   async function phonesWithNews(): Promise<[TestPhone, TestPhone, Uint8Array]> {
     const [a, b] = await twoPhones();
@@ -401,6 +485,80 @@ describe('exchange files', () => {
     }
     expect(stops).toBeGreaterThanOrEqual(20);
     expect(await canonicalDump(a)).toBe(await canonicalDump(b));
+  });
+});
+
+describe('pruning the log', () => {
+  const logSize = async (p: TestPhone) =>
+    Number((await (await p.service.database()).query('SELECT count(*) AS n FROM sync_log'))[0].n);
+  /** Entries recorded or received: what an unpruned log holds. */
+  const everSeen = async (p: TestPhone) => {
+    const db = await p.service.database();
+    const rows = await db.query('SELECT phone, max(seq) AS seq FROM sync_log GROUP BY phone');
+    return rows.reduce((n, r) => n + Number(r.seq), 0);
+  };
+  const work = async (p: TestPhone, n: number) => {
+    for (let i = 0; i < n; i++) {
+      p.clock.now += 1000;
+      await p.repository.saveInvoice(ticket({ notes: `${p.clock.now}` }));
+    }
+  };
+
+  it('keeps what a phone not heard from needs, and drops what every phone has said it has', async () => {
+    const a = await onePhone();
+    await a.sync.switchOn();
+    const b = await joinPhone(a);
+    // Phone 3 joins through a and stays silent: b learns of it only from a's files.
+    const c = await joinPhone(a);
+    for (let k = 0; k < 3; k++) {
+      await work(a, 2);
+      await work(b, 2);
+      await exchange(a, b);
+    }
+    for (const p of [a, b]) expect(await logSize(p)).toBe(await everSeen(p));
+
+    // c speaks: it gets everything, and once every phone has told the others what it has, the log shrinks.
+    for (let ring = 0; ring < 2; ring++) {
+      for (const [from, to] of [
+        [c, a],
+        [b, c],
+        [c, b],
+        [a, b],
+      ])
+        await exchange(from, to);
+    }
+    for (const p of [a, b, c]) {
+      expect(await everSeen(p)).toBe(await everSeen(a));
+      // The newest entry of each phone that wrote stays, so what the phone has seen stays known.
+      expect(await logSize(p)).toBeLessThan(await everSeen(p));
+      expect(await logSize(p)).toBeGreaterThanOrEqual(2);
+    }
+    // Pruned phones still exchange: new work reaches every phone, all equal.
+    await work(b, 1);
+    await exchange(b, c);
+    await exchange(c, a);
+    expect(await canonicalDump(a)).toBe(await canonicalDump(b));
+    expect(await canonicalDump(c)).toBe(await canonicalDump(a));
+  });
+
+  it('a phone back from an old copy is told to join afresh, and nothing is applied', async () => {
+    const a = await onePhone();
+    await a.sync.switchOn();
+    const copy = await a.sync.joinCopy();
+    const b = await phoneFromJoinCopy(copy.bytes, copy.code, a.clock.now);
+    for (let k = 0; k < 3; k++) {
+      await work(a, 2);
+      await exchange(a, b);
+      await exchange(b, a);
+    }
+    expect(await logSize(a)).toBeLessThan(await everSeen(a));
+    // Phone 2 lost its data and opened its first join copy again: a no longer holds what it lacks.
+    const back = await phoneFromJoinCopy(copy.bytes, copy.code, a.clock.now);
+    const before = await canonicalDump(back);
+    const refusal = await back.sync.receive((await a.sync.exchangeFile()).bytes).catch((e: unknown) => e);
+    expect(refusal).toBeInstanceOf(Error);
+    expect(errorText(refusal)).toMatch(/لم يعد الهاتف 1 يحفظ تغييرات قديمة من الهاتف 1.*انضم إلى المتجر من جديد/);
+    expect(await canonicalDump(back)).toBe(before);
   });
 });
 

@@ -1,14 +1,24 @@
 // Several phones of one shop, without a server: switching sync on, the
 // numbers of the phones, and the exchange files they hand each other.
 import {
+  ExchangeAlreadyHeldError,
   ExchangeFileError,
   ExchangeGapError,
+  ExchangePrunedError,
   decodeExchangeFile,
   encodeExchangeFile,
   exchangeFileExtension,
   rangesOf,
   type SeenVector,
 } from '../models/exchange_file';
+import {
+  checkJoinCode,
+  decodeJoinCode,
+  encodeJoinCode,
+  joinSecretBytes,
+  secretOf,
+  type JoinInvitation,
+} from '../models/join_code';
 import { uuidV4, type UuidGenerator } from '../models/uuid';
 import type { CandidateDatabase } from '../platform/sqlite/database';
 import { becomePhoneStatements, type ApplySummary, type SyncIdentity } from '../platform/sqlite/sync_engine';
@@ -67,63 +77,96 @@ export class SyncService {
     private readonly uuid: UuidGenerator = uuidV4,
     /** The shop's file, for join copies (made here, put in place on the joining phone). */
     private readonly database: DatabaseService | null = null,
+    private readonly random: (length: number) => Uint8Array = (n) => crypto.getRandomValues(new Uint8Array(n)),
   ) {}
 
   /**
    * A join copy for the next phone: the whole shop as it is, naming the
-   * number the phone will have. Switches sync on first.
+   * number the phone will have, and the join code that opens it (a one-time
+   * secret kept in the copy). Switches sync on first.
    */
-  async joinCopy(): Promise<OutgoingExchange & { phone: number }> {
+  async joinCopy(): Promise<OutgoingExchange & { phone: number; code: string }> {
     if (!this.database) throw new Error('no database');
-    await this.switchOn();
+    const me = await this.switchOn();
     const phone = await this.port.claimPhoneNumber();
+    const secret = secretOf(this.random(joinSecretBytes));
+    await this.port.openInvitation(phone, secret);
     await this.database.database();
     const bytes = await this.database.file.exportBytes();
-    return { fileName: `tazvorin_join_${phone}${joinFileExtension}`, bytes, entries: 0, phone };
+    const code = encodeJoinCode({ shopId: me.shopId, phone, secret });
+    return { fileName: `tazvorin_join_${phone}${joinFileExtension}`, bytes, entries: 0, phone, code };
   }
 
   /**
    * Puts a join copy in place of this phone's data and makes this the phone
    * it names; the app must start again afterwards (the file is sealed, as
-   * after a restore). A file that is no join copy is refused, nothing changed.
+   * after a restore). A file that is no join copy, or a code that is not the
+   * copy's (another shop, another copy, one this phone joined with before)
+   * is refused, nothing changed.
    */
-  async joinFromCopy(bytes: Uint8Array): Promise<number> {
+  async joinFromCopy(bytes: Uint8Array, code: string): Promise<number> {
     if (!this.database) throw new Error('no database');
+    // A mistyped code is told before the copy is read at all.
+    decodeJoinCode(code);
+    const joinedWith = await this.joinedWith();
     let phone = 0;
     await this.database.restore(bytes, async (candidate) => {
       await checkShopCandidate(candidate);
       const tables = await candidate.query("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sync_meta'");
-      const invite = tables.length ? await candidate.query("SELECT value FROM sync_meta WHERE key = 'invite'") : [];
-      phone = Number(invite[0]?.value ?? 0);
+      const meta = new Map<string, string>();
+      for (const r of tables.length ? await candidate.query('SELECT key, value FROM sync_meta') : []) {
+        meta.set(String(r.key), String(r.value));
+      }
+      phone = Number(meta.get('invite') ?? 0);
       if (!Number.isInteger(phone) || phone < 2) throw new ExchangeFileError('الملف ليس نسخة انضمام من هاتف في المتجر');
+      const invitation = { shopId: meta.get('shopId') ?? '', phone, secret: meta.get(`invite:${phone}`) ?? '' };
+      checkJoinCode(code, invitation, joinedWith);
       for (const [sql, params] of becomePhoneStatements(phone)) await candidate.run(sql, params);
+      // A tag of this install: over a live link, a second phone opening the same copy shows up as another install.
+      const device = secretOf(this.random(joinSecretBytes));
+      await candidate.run("INSERT OR REPLACE INTO sync_meta (key, value) VALUES ('joinedWith', ?)", [
+        JSON.stringify({ ...invitation, device }),
+      ]);
     });
     return phone;
+  }
+
+  /** The tag this install took when it joined ('' for the phone that started the shop). */
+  async deviceTag(): Promise<string> {
+    const joined = await this.joinedWith();
+    return typeof joined?.device === 'string' ? joined.device : '';
+  }
+
+  /** See SyncPort.notePeerDevice; a phone without a tag is taken as it is. */
+  async notePeerDevice(phone: number, device: string): Promise<'new' | 'same' | 'other'> {
+    return device ? this.port.notePeerDevice(phone, device) : 'same';
+  }
+
+  /** The invitation this phone joined its shop with, if it joined one. */
+  private async joinedWith(): Promise<(JoinInvitation & { readonly device?: unknown }) | null> {
+    const db = await this.database!.database();
+    const has = await db.query("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sync_meta'");
+    if (!has.length) return null;
+    const row = await db.query("SELECT value FROM sync_meta WHERE key = 'joinedWith'");
+    try {
+      return row.length ? (JSON.parse(String(row[0].value)) as JoinInvitation & { device?: unknown }) : null;
+    } catch {
+      return null;
+    }
   }
 
   identity(): Promise<SyncIdentity | null> {
     return this.port.identity();
   }
 
+  /** Per phone, the last change this phone holds. */
+  seen(): Promise<SeenVector> {
+    return this.port.seen();
+  }
+
   /** Switches sync on: this phone becomes phone 1 of a new shop id. */
   async switchOn(): Promise<SyncIdentity> {
     return (await this.port.identity()) ?? this.port.enable(this.uuid());
-  }
-
-  /** The join code for the next phone: the shop and the number it will have. */
-  async joinCode(): Promise<string> {
-    const me = await this.switchOn();
-    const phone = await this.port.claimPhoneNumber();
-    return `TZJ1:${me.shopId}:${phone}`;
-  }
-
-  /** Makes a full copy of the shop (already in place) the phone the join code names. */
-  async join(code: string): Promise<SyncIdentity> {
-    const m = /^TZJ1:([^:]+):(\d+)$/.exec(code.trim());
-    if (!m) throw new ExchangeFileError('رمز الانضمام غير صحيح');
-    const here = await this.port.identity();
-    if (!here || here.shopId !== m[1]) throw new ExchangeFileError('النسخة ليست من المتجر الذي يسميه الرمز');
-    return this.port.becomePhone(Number(m[2]));
   }
 
   /** One file of everything the other phones (as far as this phone knows) have not seen. */
@@ -133,13 +176,20 @@ export class SyncService {
     const target = peer ?? (await this.leastSeen(me));
     const entries = await this.port.entriesFor(target);
     const now = this.now();
+    // Every phone known here is named (0: nothing of it yet), so the reader learns of phones that
+    // joined through this one and keeps their entries until they speak.
+    const seen: Record<string, number> = {};
+    for (let p = 1; p <= (await this.port.highestPhone()); p++) seen[String(p)] = 0;
+    Object.assign(seen, await this.port.seen());
+    const held = await this.port.heldFrom();
     const bytes = encodeExchangeFile({
       header: {
         shopId: me.shopId,
         fromPhone: me.phone,
-        seen: await this.port.seen(),
+        seen,
         ranges: rangesOf(entries),
         writtenAt: now.toISOString(),
+        ...(Object.keys(held).length > 0 ? { held } : {}),
       },
       entries,
     });
@@ -163,20 +213,37 @@ export class SyncService {
     if (file.header.fromPhone === me.phone) throw new ExchangeFileError('الملف كتبه هذا الهاتف نفسه');
     const seen = await this.port.seen();
     const unseen = file.entries.filter((e) => e.phone !== me.phone && e.seq > (seen[String(e.phone)] ?? 0));
-    if (file.entries.length > 0 && unseen.length === 0) {
-      throw new ExchangeFileError('هذا الملف استُلم من قبل: كل ما فيه موجود');
-    }
     const theirs: Record<string, number> = { ...file.header.seen };
     for (const r of file.header.ranges) theirs[String(r.phone)] = Math.max(theirs[String(r.phone)] ?? 0, r.to);
+    if (file.entries.length > 0 && unseen.length === 0) {
+      // Nothing to apply, but what the sender has is news: the log may hold less for it.
+      await this.port.rememberPeer(file.header.fromPhone, theirs);
+      await this.port.prune();
+      throw new ExchangeAlreadyHeldError();
+    }
     let summary: ApplySummary;
     try {
+      // The sender had more of a phone than the file and this phone together hold: this phone went
+      // back (an old copy put in place), and the sender thought it had what it had said before.
+      const reach: Record<string, number> = { ...seen };
+      for (const r of file.header.ranges) reach[String(r.phone)] = Math.max(reach[String(r.phone)] ?? 0, r.to);
+      for (const [p, s] of Object.entries(file.header.seen)) {
+        if (Number(p) !== me.phone && s > (reach[p] ?? 0)) throw new ExchangeGapError(Number(p));
+      }
       summary = await this.port.apply(file.entries);
     } catch (e) {
       // Nothing was applied; the answer still tells the sender what this phone has.
-      if (e instanceof ExchangeGapError) throw new ExchangeGapError(e.phone, await this.exchangeFile(theirs));
-      throw e;
+      if (!(e instanceof ExchangeGapError)) throw e;
+      const answer = await this.exchangeFile(theirs);
+      const firstHeld = file.header.held?.[String(e.phone)] ?? 0;
+      if (firstHeld > (seen[String(e.phone)] ?? 0) + 1) {
+        throw new ExchangePrunedError(e.phone, file.header.fromPhone, answer);
+      }
+      throw new ExchangeGapError(e.phone, answer);
     }
     await this.port.rememberPeer(file.header.fromPhone, theirs);
+    // What every phone now has need not be kept for any of them.
+    await this.port.prune();
     const answer = await this.exchangeFile(theirs);
     return { message: describeApply(summary), summary, answer };
   }

@@ -37,9 +37,19 @@ export function onePhone(start = 1_750_000_000_000): Promise<TestPhone> {
  */
 export async function joinPhone(from: TestPhone): Promise<TestPhone> {
   const copy = await from.sync.joinCopy();
-  const fresh = await onePhone(from.clock.now);
-  await fresh.sync.joinFromCopy(copy.bytes);
-  return phoneOn(fresh.store, from.clock.now);
+  return phoneFromJoinCopy(copy.bytes, copy.code, from.clock.now);
+}
+
+/** A fresh phone that opens the join copy with its code and starts again on it. */
+export async function phoneFromJoinCopy(bytes: Uint8Array, code: string, now: number): Promise<TestPhone> {
+  const fresh = await onePhone(now);
+  await fresh.sync.joinFromCopy(bytes, code);
+  return phoneAgain(fresh);
+}
+
+/** The same phone started again on its file, as the app does after a join. */
+export function phoneAgain(phone: TestPhone): Promise<TestPhone> {
+  return phoneOn(phone.store, phone.clock.now);
 }
 
 /** from writes a file for to, to applies it and answers; from applies the answer. Entries applied both ways. */
@@ -69,13 +79,19 @@ async function tryReceive(phone: TestPhone, bytes: Uint8Array) {
   }
 }
 
-/** Every shop table in key order, the shop's own settings fields only: equal on phones that agree. */
+/** Every shop table in key order, the stamps and tombstones, the shop's own settings fields only: equal on phones that agree. */
 export async function canonicalDump(phone: TestPhone): Promise<string> {
   const db = await phone.service.database();
   const out: Record<string, unknown> = {};
   for (const [table, rule] of Object.entries(syncedTables)) {
     if (table.startsWith('sync_')) continue;
     out[table] = await db.query(`SELECT * FROM ${table} ORDER BY ${rule.key}`);
+  }
+  // The stamps and tombstones decide later merges: phones that agree hold the same ones.
+  const side = await db.query("SELECT name FROM sqlite_master WHERE name IN ('sync_stamps', 'sync_deleted')");
+  if (side.length === 2) {
+    out.sync_stamps = await db.query('SELECT * FROM sync_stamps ORDER BY tbl, pk, col');
+    out.sync_deleted = await db.query('SELECT * FROM sync_deleted ORDER BY tbl, pk');
   }
   const settings = await phone.repository.loadSettings();
   const map = settings.toMap() as unknown as Record<string, unknown>;

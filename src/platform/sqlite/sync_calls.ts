@@ -9,13 +9,17 @@ export type SyncCall =
   | { name: 'identity' }
   | { name: 'enable'; shopId: string }
   | { name: 'claimPhoneNumber' }
+  | { name: 'openInvitation'; phone: number; secret: string }
   | { name: 'becomePhone'; phone: number }
   | { name: 'highestPhone' }
   | { name: 'seen' }
   | { name: 'peerSeen'; phone: number }
   | { name: 'rememberPeer'; phone: number; seen: SeenVector }
+  | { name: 'notePeerDevice'; phone: number; device: string }
   | { name: 'entriesFor'; seen: SeenVector }
-  | { name: 'apply'; entries: readonly SyncEntry[] };
+  | { name: 'apply'; entries: readonly SyncEntry[] }
+  | { name: 'heldFrom' }
+  | { name: 'prune' };
 
 /** Runs one call on the engine of the open file; the answer is plain data. */
 export function runSyncCall(engine: SyncEngine, call: SyncCall): unknown {
@@ -26,6 +30,9 @@ export function runSyncCall(engine: SyncEngine, call: SyncCall): unknown {
       return engine.enable(call.shopId);
     case 'claimPhoneNumber':
       return engine.claimPhoneNumber();
+    case 'openInvitation':
+      engine.openInvitation(call.phone, call.secret);
+      return null;
     case 'becomePhone':
       return engine.becomePhone(call.phone);
     case 'highestPhone':
@@ -34,6 +41,8 @@ export function runSyncCall(engine: SyncEngine, call: SyncCall): unknown {
       return engine.seen();
     case 'peerSeen':
       return engine.peerSeen(call.phone);
+    case 'notePeerDevice':
+      return engine.notePeerDevice(call.phone, call.device);
     case 'rememberPeer':
       engine.rememberPeer(call.phone, call.seen);
       return null;
@@ -41,6 +50,10 @@ export function runSyncCall(engine: SyncEngine, call: SyncCall): unknown {
       return engine.entriesFor(call.seen);
     case 'apply':
       return engine.apply(call.entries);
+    case 'heldFrom':
+      return engine.heldFrom();
+    case 'prune':
+      return engine.prune();
   }
 }
 
@@ -60,14 +73,20 @@ export function syncPortOver(carrier: SyncCarrier): SyncPort {
     identity: () => ask({ name: 'identity' }),
     enable: (shopId) => ask({ name: 'enable', shopId }),
     claimPhoneNumber: () => ask({ name: 'claimPhoneNumber' }),
+    openInvitation: async (phone, secret) => {
+      await ask({ name: 'openInvitation', phone, secret });
+    },
     becomePhone: (phone) => ask({ name: 'becomePhone', phone }),
     highestPhone: () => ask({ name: 'highestPhone' }),
     seen: () => ask({ name: 'seen' }),
     peerSeen: (phone) => ask({ name: 'peerSeen', phone }),
+    notePeerDevice: (phone, device) => ask({ name: 'notePeerDevice', phone, device }),
     rememberPeer: async (phone, seen) => {
       await ask({ name: 'rememberPeer', phone, seen });
     },
     entriesFor: (seen) => ask({ name: 'entriesFor', seen }),
     apply: (entries) => ask({ name: 'apply', entries }),
+    heldFrom: () => ask({ name: 'heldFrom' }),
+    prune: () => ask({ name: 'prune' }),
   };
 }
