@@ -61,7 +61,7 @@ async function openList(invoice: Invoice, prepare: (repository: AppRepository) =
   prepare(repository);
   renderScreen(<InvoiceListScreen />, { container });
   const entry = await screen.findByText(/^#7/, {}, { timeout: 5000 });
-  const card = entry.closest('.MuiCard-root') as HTMLElement;
+  const card = entry.closest('[role="listitem"]') as HTMLElement;
   fireEvent.click(card.querySelector('button[aria-haspopup="dialog"]')!);
   fireEvent.click(
     within(await screen.findByRole('dialog', { name: 'تحديث حالة الجهاز' })).getByRole('button', {
