@@ -33,9 +33,13 @@ export async function runSyncApplyBench(): Promise<{ rows: BenchRow[]; stages: s
   try {
     app.files.set('join.tzjoin', month.joinCopy);
     app.files.set('month.tzsync', month.file);
-    await app.page.waitForFunction(() => !!window.__tazvorinShop && !!window.__tazvorinDb?.isOpen, undefined, {
-      timeout: 120_000,
-    });
+    await app.page.waitForFunction(
+      () => (void window.__tazvorinShopHook?.(), !!window.__tazvorinShop) && !!window.__tazvorinDb?.isOpen,
+      undefined,
+      {
+        timeout: 120_000,
+      },
+    );
     const times = { 1: [] as number[], 4: [] as number[] };
     const slowdown = { 1: 1, 4: 1 };
     await workerLoopMs(app); // warm
@@ -52,9 +56,13 @@ export async function runSyncApplyBench(): Promise<{ rows: BenchRow[]; stages: s
           await window.__tazvorinShop!.sync.joinFromCopy(bytes, code);
         }, month.joinCode);
         await app.page.reload();
-        await app.page.waitForFunction(() => !!window.__tazvorinShop && !!window.__tazvorinDb?.isOpen, undefined, {
-          timeout: 120_000,
-        });
+        await app.page.waitForFunction(
+          () => (void window.__tazvorinShopHook?.(), !!window.__tazvorinShop) && !!window.__tazvorinDb?.isOpen,
+          undefined,
+          {
+            timeout: 120_000,
+          },
+        );
         const ms = await app.page.evaluate(async () => {
           const bytes = new Uint8Array(await (await fetch('/__bench/month.tzsync')).arrayBuffer());
           const t = performance.now();

@@ -16,7 +16,7 @@ import { takeOverDatabase, type TabLock } from './platform/sqlite/tab_lock';
 import { registerServiceWorker } from './platform/service_worker';
 import { ProviderScope } from './providers/hooks';
 import { ProviderContainer } from './providers/provider_container';
-import { exposeShopForTrials } from './providers/trial_hooks';
+import { isTestBuild } from './platform/test_build';
 import { RepairShopApp, rtlCache } from './repair_shop_app';
 import { OtherTabScreen } from './screens/shell/other_tab_screen';
 
@@ -55,7 +55,11 @@ function start(lock: TabLock): void {
   exposeForEndToEndTests();
   // A new scope each time: a window that takes the shop back loads it afresh.
   const container = new ProviderContainer();
-  exposeShopForTrials(container);
+  // The browser trials' hook pulls in the sync service, so the test build fetches it only when a trial asks.
+  if (isTestBuild) {
+    (window as unknown as Record<string, unknown>).__tazvorinShopHook = () =>
+      import('./providers/trial_hooks').then((m) => m.exposeShopForTrials(container));
+  }
   render(
     <ProviderScope key={++starts} container={container}>
       <RepairShopApp />

@@ -17,6 +17,8 @@ import type { SyncService } from '../src/services/sync_service';
 
 declare global {
   interface Window {
+    /** Fetches the hook that sets `__tazvorinShop` (test build only). */
+    __tazvorinShopHook?: () => Promise<void>;
     /** The app's repository, sync service and model classes (test build, when asked for). */
     __tazvorinShop?: {
       repository: AppRepository;
@@ -96,9 +98,13 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const hash = (text: string) => createHash('sha256').update(text).digest('hex').slice(0, 12);
 
 async function shopReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => !!window.__tazvorinShop && !!window.__tazvorinDb?.isOpen, undefined, {
-    timeout: 90_000,
-  });
+  await page.waitForFunction(
+    () => (void window.__tazvorinShopHook?.(), !!window.__tazvorinShop) && !!window.__tazvorinDb?.isOpen,
+    undefined,
+    {
+      timeout: 90_000,
+    },
+  );
 }
 
 async function open(ctx: TrialContext, n: number, profile: string): Promise<Phone> {
