@@ -4,7 +4,7 @@
 // quiet; and kills of the browser while it applies a big exchange file.
 import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { buildShopFile } from '../scripts/seed';
+import { buildShopFile, Random } from '../scripts/seed';
 import type { KillableBrowser } from '../e2e/kill_harness';
 import type { Customer } from '../src/models/customer';
 import type { DateTime } from '../src/models/date_time';
@@ -81,16 +81,10 @@ type Received =
   | { kind: 'nothing' }
   | { kind: 'refused'; message: string };
 
-/** mulberry32: small, seeded, the same sequence in Node and in the page. */
+/** The trial's own choices; the page runs the same generator inside its operations. */
 function seeded(seed: number) {
-  let s = seed >>> 0;
-  const next = () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const r = new Random(seed);
+  const next = () => r.next();
   return { next, int: (n: number) => Math.floor(next() * n) };
 }
 

@@ -1,3 +1,4 @@
+import { Random } from '../../scripts/seed';
 import { describe, expect, it } from 'vitest';
 import { Customer } from '../models/customer';
 import { DateTime } from '../models/date_time';
@@ -34,14 +35,8 @@ async function twoPhones(): Promise<[TestPhone, TestPhone]> {
 }
 
 function seeded(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const r = new Random(seed);
+  return () => r.next();
 }
 
 interface Side {

@@ -1,3 +1,4 @@
+import { Random } from '../../scripts/seed';
 import { describe, expect, it } from 'vitest';
 import { AppNotification } from '../models/app_notification';
 import { AppSettings } from '../models/app_settings';
@@ -564,14 +565,8 @@ describe('pruning the log', () => {
 
 /** A small seeded random source, so a failing run can be run again. */
 function random(seed: number) {
-  let s = seed >>> 0;
-  const next = () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const r = new Random(seed);
+  const next = () => r.next();
   return {
     next,
     int: (n: number) => Math.floor(next() * n),
