@@ -5,7 +5,7 @@ import { AppSettings } from '../models/app_settings';
 import { Customer } from '../models/customer';
 import { DateTime } from '../models/date_time';
 import { InventoryItem } from '../models/inventory_item';
-import { Invoice, InvoiceDevice, InvoiceIssue } from '../models/invoice';
+import { InvoiceIssue } from '../models/invoice';
 import { PaymentEntry } from '../models/payment_entry';
 import type { RepairStatus } from '../models/enums';
 import { makeTestShop } from '../../test/fakes/shop_database';
@@ -20,29 +20,13 @@ import {
   phoneAgain,
   phoneFromJoinCopy,
   type TestPhone,
+  syncTicket,
 } from '../../test/fakes/sync_phones';
 import { encodeJoinCode, joinCodeTexts } from '../models/join_code';
 
 const at = (text: string) => DateTime.tryParse(text)!;
 
-const ticket = (fields: Partial<ConstructorParameters<typeof Invoice>[0]> = {}) =>
-  new Invoice({
-    customerId: 'c1',
-    invoiceType: 'service',
-    paymentType: 'credit',
-    devices: [
-      new InvoiceDevice({
-        brand: 'Apple',
-        model: 'iPhone 12',
-        deviceState: '',
-        issues: [new InvoiceIssue({ fault: 'شاشة', price: 100, inventoryItemId: null })],
-      }),
-    ],
-    total: 100,
-    paid: 0,
-    createdAt: at('2026-05-01T10:00:00.000'),
-    ...fields,
-  });
+const ticket = syncTicket;
 
 const charger = new InventoryItem({
   id: 'i1',

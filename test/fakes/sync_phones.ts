@@ -1,12 +1,34 @@
 // Several phones of one shop in one test, each on its own in-memory file of
 // the real SQLite engine, each with a wall clock the test moves.
+import { DateTime } from '../../src/models/date_time';
 import { ExchangeGapError } from '../../src/models/exchange_file';
+import { Invoice, InvoiceDevice, InvoiceIssue } from '../../src/models/invoice';
 import { uuidV4 } from '../../src/models/uuid';
 import { SyncService } from '../../src/services/sync_service';
 import { sharedSettingsFields, syncedTables } from '../../src/models/sync_rules';
 import { MemoryFileStore } from '../node/node_database';
 import { nodeSyncPort } from '../node/node_sync_port';
 import { makeTestShop, type TestShop } from './shop_database';
+
+/** A one-device repair ticket of customer c1, owing 100, with any field given instead. */
+export const syncTicket = (fields: Partial<ConstructorParameters<typeof Invoice>[0]> = {}) =>
+  new Invoice({
+    customerId: 'c1',
+    invoiceType: 'service',
+    paymentType: 'credit',
+    devices: [
+      new InvoiceDevice({
+        brand: 'Apple',
+        model: 'iPhone 12',
+        deviceState: '',
+        issues: [new InvoiceIssue({ fault: 'شاشة', price: 100, inventoryItemId: null })],
+      }),
+    ],
+    total: 100,
+    paid: 0,
+    createdAt: DateTime.tryParse('2026-05-01T10:00:00.000')!,
+    ...fields,
+  });
 
 export interface TestPhone extends TestShop {
   sync: SyncService;
