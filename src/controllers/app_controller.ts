@@ -50,6 +50,29 @@ export interface CreateInvoiceArgs {
   warranty: WarrantyInfo;
 }
 
+/** A new invoice worked out from the form, before anything is written. */
+interface NewInvoicePlan {
+  invoiceType: InvoiceType;
+  /** The typed customer; null for a walk-in sale. */
+  customer: Customer | null;
+  /** The stock item of every linked line, once per line, in line order. */
+  linked: string[];
+  paid: number;
+  /** Without its customer id, which the write decides. */
+  draft: Invoice;
+  /** With an empty id, the storage gives it one as it writes it. */
+  firstPayment: (invoiceId: number, id?: string) => PaymentEntry;
+}
+
+export interface AppControllerOptions {
+  /**
+   * False writes each statement of a new invoice and a payment as a message
+   * of its own (inside the same transaction), the way they were written before
+   * the one-message writes; the tests compare the two. True by default.
+   */
+  batchedWrites?: boolean;
+}
+
 export interface UpdateInvoiceArgs {
   /** The typed texts, with the edited invoice's customerId as its id. */
   customer: Customer;
@@ -103,8 +126,12 @@ function withStoredItems(list: readonly InventoryItem[], changed: readonly Inven
   return order.map((k) => next[k]);
 }
 
+/** A low-stock alert's body around the item's name and its quantity left (the storage joins them in the one-message save). */
+const lowStockBodyParts = ['وصلت كمية الصنف ' + '"', '"' + ' إلى ', '. يرجى إعادة الطلب.'] as const;
+
 function lowStockBody(item: InventoryItem): string {
-  return 'وصلت كمية الصنف ' + '"' + item.name + '"' + ' إلى ' + String(item.quantity) + '. يرجى إعادة الطلب.';
+  const [before, between, after] = lowStockBodyParts;
+  return before + item.name + between + String(item.quantity) + after;
 }
 
 /**
@@ -161,11 +188,14 @@ export class AppController extends StateNotifier<AppState> {
    */
   readonly preview = new StartPreviewNotifier();
 
+  private readonly _batchedWrites: boolean;
+
   /** Starts from the initial state; nothing is loaded until init(). */
-  constructor(repository: AppRepository, uuid: UuidGenerator = uuidV4) {
+  constructor(repository: AppRepository, uuid: UuidGenerator = uuidV4, options: AppControllerOptions = {}) {
     super(AppState.initial);
     this._repository = repository;
     this._uuid = uuid;
+    this._batchedWrites = options.batchedWrites ?? true;
   }
 
   private _fail(prefix: string, e: unknown): void {
@@ -255,41 +285,79 @@ export class AppController extends StateNotifier<AppState> {
    * the linked stock, then writes the invoice, takes the stock, raises
    * low-stock alerts and records the initial payment. Those writes are one
    * transaction: a failure among them leaves none of them behind (the
-   * customer, written first, stays). Returns the stored invoice, or null.
+   * customer, written first, stays). All of it goes to the storage in one
+   * message; only a line the stock cannot serve stops it before, with the
+   * customer written on its own. Returns the stored invoice, or null.
    */
   async createInvoice(args: CreateInvoiceArgs): Promise<Invoice | null> {
     await this._loaded();
-    const repo = this._repository;
     try {
-      const total = totalOf(args.devices);
-      const given = args.customer;
-      // A sale to a walk-in (no name, phone or address) belongs to no customer: none is stored for it.
-      const walkIn =
-        args.invoiceType === 'sales' &&
-        given.name.trim() === '' &&
-        given.phone.trim() === '' &&
-        given.address.trim() === '';
-      const found = walkIn ? null : await repo.findCustomerByPhone(given.phone);
-      const linked = args.devices.flatMap((d) =>
-        d.issues.flatMap((issue) => (issue.inventoryItemId === null ? [] : [issue.inventoryItemId])),
+      const plan = this._newInvoice(args);
+      if (!this._batchedWrites) return await this._createStepByStep(plan);
+      const repo = this._repository;
+      const unavailable = this._unavailableStock(plan);
+      if (unavailable) {
+        if (plan.customer) await this._storeCustomerOf(plan.customer);
+        throw unavailable;
+      }
+      const itemIds = [...new Set(plan.linked)];
+      const stored = await repo.storeNewInvoice(
+        plan.customer ? { byPhone: plan.customer } : null,
+        plan.draft,
+        plan.paid > 0 ? plan.firstPayment(0, '') : null,
+        itemIds.length === 0
+          ? null
+          : {
+              lines: plan.linked,
+              alerts: itemIds.map((itemId) => ({
+                itemId,
+                id: this._uuid(),
+                title: lowStockTitle,
+                timestamp: DateTime.now(),
+                body: lowStockBodyParts,
+              })),
+            },
       );
-      // Nothing taken from stock (most tickets): the customer, the invoice and
-      // its first payment go to the storage in one message, below.
-      const batched = linked.length === 0;
-      const customer = walkIn
-        ? null
-        : found
-          ? batched
-            ? found.copyWith({ name: given.name, address: given.address })
-            : await repo.upsertCustomer(found.copyWith({ name: given.name, address: given.address }))
-          : batched
-            ? repo.newCustomer(given.name, given.phone, given.address)
-            : await repo.createCustomer(given.name, given.phone, given.address);
+      // Someone else (the push inbox) stored notifications meanwhile: only then are they read whole.
+      const notifications =
+        stored.notificationCount === this.state.notifications.length + stored.added.length
+          ? null
+          : await repo.loadNotifications();
+      return this._publishCreated(
+        stored.invoice,
+        stored.customer,
+        stored.payment,
+        stored.changed,
+        stored.added,
+        notifications,
+      );
+    } catch (e) {
+      this._fail('فشل حفظ الفاتورة: ', e);
+      return null;
+    }
+  }
 
-      const paid = args.paymentType === 'cash' ? total : clamp(args.paidAmount, 0, total);
-      const draft = new Invoice({
+  /** What a new invoice is made of, before anything is written. */
+  private _newInvoice(args: CreateInvoiceArgs): NewInvoicePlan {
+    const total = totalOf(args.devices);
+    const given = args.customer;
+    // A sale to a walk-in (no name, phone or address) belongs to no customer: none is stored for it.
+    const walkIn =
+      args.invoiceType === 'sales' &&
+      given.name.trim() === '' &&
+      given.phone.trim() === '' &&
+      given.address.trim() === '';
+    const paid = args.paymentType === 'cash' ? total : clamp(args.paidAmount, 0, total);
+    return {
+      invoiceType: args.invoiceType,
+      customer: walkIn ? null : given,
+      linked: args.devices.flatMap((d) =>
+        d.issues.flatMap((issue) => (issue.inventoryItemId === null ? [] : [issue.inventoryItemId])),
+      ),
+      paid,
+      draft: new Invoice({
         id: 0,
-        customerId: customer?.id ?? '',
+        customerId: '',
         invoiceType: args.invoiceType,
         paymentType: args.paymentType,
         notes: args.notes,
@@ -298,81 +366,95 @@ export class AppController extends StateNotifier<AppState> {
         paid,
         warranty: args.warranty,
         createdAt: DateTime.now(),
-      });
-      const firstPayment = (invoiceId: number) =>
+      }),
+      firstPayment: (invoiceId: number, id = this._uuid()) =>
         new PaymentEntry({
-          id: this._uuid(),
+          id,
           invoiceId,
           amount: paid,
           paidAt: DateTime.now(),
           note: args.paymentType === 'cash' ? paymentNotes.full : paymentNotes.first,
-        });
+        }),
+    };
+  }
 
-      if (batched) {
-        const stored = await repo.storeNewInvoice(customer, draft, paid > 0 ? firstPayment(0) : null);
-        // Someone else (the push inbox) stored notifications meanwhile: only then are they read whole.
-        const notifications =
-          stored.notificationCount === this.state.notifications.length ? null : await repo.loadNotifications();
-        return this._publishCreated(stored.invoice, customer, stored.payment, [], [], notifications);
-      }
+  /** The customer found by the typed phone with the typed name and address, or a new one; stored on its own. */
+  private async _storeCustomerOf(given: Customer): Promise<Customer> {
+    const repo = this._repository;
+    const found = await repo.findCustomerByPhone(given.phone);
+    return found
+      ? repo.upsertCustomer(found.copyWith({ name: given.name, address: given.address }))
+      : repo.createCustomer(given.name, given.phone, given.address);
+  }
 
-      // Every line on its own against the stock in memory: two lines on an item with one unit both pass.
-      for (const itemId of linked) {
-        const item = this.state.inventory.find((i) => i.id === itemId);
-        if (item && item.quantity < 1) throw new StockUnavailableError(item);
-      }
-      // A sale takes a line per unit: together its lines never ask for more units than the stock holds.
-      if (args.invoiceType === 'sales') {
-        const wanted = new Map<string, number>();
-        for (const id of linked) wanted.set(id, (wanted.get(id) ?? 0) + 1);
-        for (const [id, units] of wanted) {
-          const item = this.state.inventory.find((i) => i.id === id);
-          if (item && item.quantity < units) throw new StockUnavailableError(item);
-        }
-      }
-
-      const written = await repo.transaction(async (tx) => {
-        const saved = await tx.saveInvoice(draft);
-        // One unit per line; a refused adjustment (missing item, none left) changes nothing.
-        for (const itemId of linked) await tx.adjustStock(itemId, -1);
-        // Only the linked items can have changed: read those, not the whole stock.
-        const itemIds = [...new Set(linked)];
-        const changed = await tx.loadInventoryItems(itemIds);
-        const added: AppNotification[] = [];
-        for (const itemId of itemIds) {
-          const item = changed.find((i) => i.id === itemId);
-          if (item && item.quantity <= item.lowStockThreshold) {
-            const alert = new AppNotification({
-              id: this._uuid(),
-              title: lowStockTitle,
-              body: lowStockBody(item),
-              timestamp: DateTime.now(),
-              isRead: false,
-            });
-            await tx.addNotification(alert);
-            added.push(alert);
-          }
-        }
-        // The stored list is the shown one plus these alerts unless someone else
-        // (the push inbox) stored notifications meanwhile: only then read it whole.
-        const stored = await tx.countNotifications();
-        const notifications =
-          stored === this.state.notifications.length + added.length ? null : await tx.loadNotifications();
-        const payment = paid > 0 ? await tx.insertPayment(firstPayment(saved.id)) : null;
-        return { id: saved.id, changed, added, notifications, payment };
-      });
-      return this._publishCreated(
-        draft.copyWith({ id: written.id }),
-        customer,
-        written.payment,
-        written.changed,
-        written.added,
-        written.notifications,
-      );
-    } catch (e) {
-      this._fail('فشل حفظ الفاتورة: ', e);
-      return null;
+  /** The stock failure of the first line the stock in memory cannot serve, or null. */
+  private _unavailableStock(plan: NewInvoicePlan): StockUnavailableError | null {
+    // Every line on its own against the stock in memory: two lines on an item with one unit both pass.
+    for (const itemId of plan.linked) {
+      const item = this.state.inventory.find((i) => i.id === itemId);
+      if (item && item.quantity < 1) return new StockUnavailableError(item);
     }
+    // A sale takes a line per unit: together its lines never ask for more units than the stock holds.
+    if (plan.invoiceType === 'sales') {
+      const wanted = new Map<string, number>();
+      for (const id of plan.linked) wanted.set(id, (wanted.get(id) ?? 0) + 1);
+      for (const [id, units] of wanted) {
+        const item = this.state.inventory.find((i) => i.id === id);
+        if (item && item.quantity < units) return new StockUnavailableError(item);
+      }
+    }
+    return null;
+  }
+
+  /**
+   * The same writes as createInvoice, one statement per message: the
+   * customer, then the rest in one transaction. Kept as the reference the
+   * one-message save is checked against.
+   */
+  private async _createStepByStep(plan: NewInvoicePlan): Promise<Invoice> {
+    const customer = plan.customer ? await this._storeCustomerOf(plan.customer) : null;
+    const unavailable = this._unavailableStock(plan);
+    if (unavailable) throw unavailable;
+    const draft = plan.draft.copyWith({ customerId: customer?.id ?? '' });
+    const linked = plan.linked;
+    const written = await this._repository.transaction(async (tx) => {
+      const saved = await tx.saveInvoice(draft);
+      // One unit per line; a refused adjustment (missing item, none left) changes nothing.
+      for (const itemId of linked) await tx.adjustStock(itemId, -1);
+      // Only the linked items can have changed: read those, not the whole stock.
+      const itemIds = [...new Set(linked)];
+      const changed = await tx.loadInventoryItems(itemIds);
+      const added: AppNotification[] = [];
+      for (const itemId of itemIds) {
+        const item = changed.find((i) => i.id === itemId);
+        if (item && item.quantity <= item.lowStockThreshold) {
+          const alert = new AppNotification({
+            id: this._uuid(),
+            title: lowStockTitle,
+            body: lowStockBody(item),
+            timestamp: DateTime.now(),
+            isRead: false,
+          });
+          await tx.addNotification(alert);
+          added.push(alert);
+        }
+      }
+      // The stored list is the shown one plus these alerts unless someone else
+      // (the push inbox) stored notifications meanwhile: only then read it whole.
+      const stored = await tx.countNotifications();
+      const notifications =
+        stored === this.state.notifications.length + added.length ? null : await tx.loadNotifications();
+      const payment = plan.paid > 0 ? await tx.insertPayment(plan.firstPayment(saved.id)) : null;
+      return { id: saved.id, changed, added, notifications, payment };
+    });
+    return this._publishCreated(
+      draft.copyWith({ id: written.id }),
+      customer,
+      written.payment,
+      written.changed,
+      written.added,
+      written.notifications,
+    );
   }
 
   /** Publishes a stored new invoice on top of the list, with what its writing changed. */
@@ -472,11 +554,13 @@ export class AppController extends StateNotifier<AppState> {
         paidAt: DateTime.now(),
         note: paymentNotes.partial,
       });
-      const stored = await this._repository.transaction(async (tx) => {
-        const p = await tx.insertPayment(entry);
-        await tx.updateInvoicePaid(invoiceId, newPaid);
-        return p;
-      });
+      const stored = this._batchedWrites
+        ? await this._repository.storePayment(entry, newPaid)
+        : await this._repository.transaction(async (tx) => {
+            const p = await tx.insertPayment(entry);
+            await tx.updateInvoicePaid(invoiceId, newPaid);
+            return p;
+          });
       const current = this.state;
       // Replaced by id in the list as it is now, which may have changed while the payment was written.
       const index = current.invoices.findIndex((i) => i.id === invoiceId);

@@ -2,10 +2,19 @@
 // the domain records and turns them into rows with their toMap and back with
 // their fromMap. All values are bound as parameters.
 
-import type { BatchRef, BatchStatement, Row, RunResult, SqlExecutor, SqlValue } from '../platform/sqlite/database';
+import type {
+  BatchRef,
+  BatchStatement,
+  Row,
+  RunResult,
+  SqlExecutor,
+  SqlValue,
+  StatementResults,
+} from '../platform/sqlite/database';
 import { AppNotification } from '../models/app_notification';
 import { AppSettings } from '../models/app_settings';
 import { Customer } from '../models/customer';
+import type { DateTime } from '../models/date_time';
 import { InventoryItem } from '../models/inventory_item';
 import { Invoice } from '../models/invoice';
 import { isObjectMap } from '../models/map_fields';
@@ -104,24 +113,91 @@ function insertStatement(table: Table, map: Readonly<Record<string, SqlValue | B
  * AUTOINCREMENT it stays in this phone's own block when another phone's higher ids are in the
  * table (docs/sync.md). One phone alone gets NULL here, which is AUTOINCREMENT exactly as before.
  */
-function newInvoiceInsert(map: Readonly<Record<string, SqlValue>>): { sql: string; params: SqlValue[] } {
+function newInvoiceInsert(
+  map: Readonly<Record<string, SqlValue>>,
+  /** In a batch: the customer id a look-up before found, or this one when it found none. */
+  customerIdFrom?: { found: BatchRef; otherwise: string },
+): { sql: string; params: (SqlValue | BatchRef)[] } {
   const keys = Object.keys(map);
+  const byLookUp = (k: string) => customerIdFrom !== undefined && k === 'customerId';
   return {
     sql:
       `INSERT OR REPLACE INTO invoices (id, ${keys.join(', ')}) VALUES ((SELECT seq + 1 FROM sqlite_sequence ` +
       `WHERE name = 'invoices' AND EXISTS (SELECT 1 FROM sqlite_master WHERE name = 'sync_meta')), ` +
-      `${keys.map(() => '?').join(', ')})`,
-    params: keys.map((k) => map[k]),
+      `${keys.map((k) => (byLookUp(k) ? 'IFNULL(?, ?)' : '?')).join(', ')})`,
+    params: keys.flatMap((k): (SqlValue | BatchRef)[] =>
+      byLookUp(k) ? [customerIdFrom!.found, customerIdFrom!.otherwise] : [map[k]],
+    ),
   };
+}
+
+/**
+ * Who a new invoice belongs to, as storeNewInvoice writes it: a customer
+ * written as it is, or (`byPhone`) the texts typed in the form, looked up by
+ * their phone in the same message. Found: that customer with the typed name
+ * and address (its id and phone stay). None found (always so for an empty
+ * phone): a new customer, its texts trimmed, under a new id.
+ */
+export type NewInvoiceCustomer = Customer | { byPhone: Customer } | null;
+
+/** A low-stock alert made ready before the write; it is stored only if its item ends at or below its threshold. */
+export interface LowStockAlert {
+  itemId: string;
+  id: string;
+  title: string;
+  timestamp: DateTime;
+  /** The body: the first text, the item's name, the second, its quantity left, the third. */
+  body: readonly [string, string, string];
+}
+
+/** What a new invoice takes from stock. */
+export interface StockTake {
+  /** The item of every linked line, once per line (two lines on one item give it twice), in line order. */
+  lines: readonly string[];
+  /** One per item, in order of first use. */
+  alerts: readonly LowStockAlert[];
 }
 
 /** What storeNewInvoice wrote. */
 export interface StoredNewInvoice {
   invoice: Invoice;
+  /** The customer as stored; null for a walk-in sale. */
+  customer: Customer | null;
   payment: PaymentEntry | null;
+  /** The linked items as the take left them (one deleted meanwhile is not among them). */
+  changed: InventoryItem[];
+  /** The alerts stored, in the order they were given. */
+  added: AppNotification[];
   /** How many notifications are stored, read in the same transaction. */
   notificationCount: number;
 }
+
+/** The text-limit refusal of a customer, or null when its texts fit. */
+function limitFailure(customer: Customer): Error | null {
+  try {
+    checkTextLimits(customerTexts(customer));
+    return null;
+  } catch (e) {
+    return e instanceof Error ? e : new Error(String(e));
+  }
+}
+
+const findByPhoneSql = 'SELECT * FROM customers WHERE phone = ? LIMIT 1';
+const adjustStockSql = 'UPDATE inventory SET quantity = quantity + ? WHERE id = ? AND quantity + ? >= 0';
+const itemsSql = (n: number) =>
+  `SELECT * FROM inventory WHERE id IN (${Array.from({ length: n }, () => '?').join(', ')})`;
+const countNotificationsSql = 'SELECT count(*) AS n FROM notifications';
+/**
+ * The found customer's row rewritten, or a new one: each value is the found
+ * one's when the look-up before it found a row, the new one's otherwise.
+ */
+const customerByPhoneSql =
+  'INSERT OR REPLACE INTO customers (id, name, phone, address) VALUES (IFNULL(?, ?), ' +
+  'CASE WHEN ? IS NULL THEN ? ELSE ? END, CASE WHEN ? IS NULL THEN ? ELSE ? END, CASE WHEN ? IS NULL THEN ? ELSE ? END)';
+/** An alert whose body SQLite makes from the item as the take left it; no row when the item is gone or above its threshold. */
+const lowStockAlertSql =
+  'INSERT OR REPLACE INTO notifications (id, title, body, timestamp, isRead) ' +
+  'SELECT ?, ?, ? || name || ? || quantity || ?, ?, ? FROM inventory WHERE id = ? AND quantity <= IFNULL(lowStockThreshold, 3)';
 
 /** The stock item of every line linked to one, once per line (two lines on one item give it twice). */
 function linkedItemIds(invoice: Invoice): string[] {
@@ -187,12 +263,12 @@ export class AppRepository {
   /** The stock items with these ids, in no particular order; unknown ids are left out. */
   async loadInventoryItems(ids: readonly string[]): Promise<InventoryItem[]> {
     if (ids.length === 0) return [];
-    const rows = await this._all(`SELECT * FROM inventory WHERE id IN (${ids.map(() => '?').join(', ')})`, ids);
+    const rows = await this._all(itemsSql(ids.length), ids);
     return rows.map((r) => InventoryItem.fromMap(r));
   }
 
   async countNotifications(): Promise<number> {
-    const rows = await this._all('SELECT count(*) AS n FROM notifications');
+    const rows = await this._all(countNotificationsSql);
     return Number(rows[0]?.n ?? 0);
   }
 
@@ -234,7 +310,7 @@ export class AppRepository {
   /** The first customer with exactly this phone; none for an empty phone, without asking the database. */
   async findCustomerByPhone(phone: string): Promise<Customer | null> {
     if (phone === '') return null;
-    const rows = await this._all('SELECT * FROM customers WHERE phone = ? LIMIT 1', [phone]);
+    const rows = await this._all(findByPhoneSql, [phone]);
     return rows.length === 0 ? null : Customer.fromMap(rows[0]);
   }
 
@@ -254,44 +330,161 @@ export class AppRepository {
   }
 
   /**
-   * Stores a new invoice (id 0) that takes nothing from stock, in one message
-   * to the storage: first the customer (none for a walk-in sale), kept as it
-   * is written, then the invoice and its first payment (under the invoice's
-   * new row id) in one transaction, all or nothing; the notifications are
-   * counted inside it.
+   * Stores a new invoice (id 0) in one message to the storage. First the
+   * customer (none for a walk-in sale), looked up by phone there and then when
+   * asked (see NewInvoiceCustomer), kept as it is written. Then, in one
+   * transaction, all or nothing: the invoice; a unit taken from stock per
+   * linked line (none when the item is gone or has none left); the linked
+   * items read back; each ready alert stored whose item is now at or below its
+   * threshold; the notifications counted; and the first payment, under the
+   * invoice's new row id. The invoice is stored under the stored customer's
+   * id (none for a walk-in sale), whatever customerId it is given.
    */
   async storeNewInvoice(
-    customer: Customer | null,
+    customer: NewInvoiceCustomer,
     invoice: Invoice,
     payment: PaymentEntry | null,
+    stock: StockTake | null = null,
   ): Promise<StoredNewInvoice> {
-    if (customer) checkTextLimits(customerTexts(customer));
     checkTextLimits(invoiceTexts(invoice));
-    const statements: BatchStatement[] = customer ? [insertStatement('customers', customer.toMap())] : [];
+    const statements: BatchStatement[] = [];
+    /** Which customer was stored, once the results are in. */
+    let stored: (results: StatementResults) => Customer | null = () => null;
+    /** The invoice's customer id when the storage's look-up decides it. */
+    let customerIdFrom: { found: BatchRef; otherwise: string } | undefined;
+    let customerId = '';
+    if (customer instanceof Customer) {
+      checkTextLimits(customerTexts(customer));
+      statements.push(insertStatement('customers', customer.toMap()));
+      stored = () => customer;
+      customerId = customer.id;
+    } else if (customer) {
+      const typed = customer.byPhone;
+      const fresh = this.newCustomer(typed.name, typed.phone, typed.address);
+      const asFound = typed.copyWith({ id: '' });
+      const refusedFound = limitFailure(asFound);
+      const refusedFresh = limitFailure(fresh);
+      if (typed.phone === '') {
+        // Never found: no look-up.
+        if (refusedFresh) throw refusedFresh;
+        statements.push(insertStatement('customers', fresh.toMap()));
+        stored = () => fresh;
+        customerId = fresh.id;
+      } else if (refusedFound || refusedFresh) {
+        // Whether the texts fit depends on what is found (only a new customer's are trimmed): look first.
+        if (refusedFound && refusedFresh && refusedFound.message === refusedFresh.message) throw refusedFresh;
+        const found = await this.findCustomerByPhone(typed.phone);
+        const chosen = found ? found.copyWith({ name: typed.name, address: typed.address }) : fresh;
+        checkTextLimits(customerTexts(chosen));
+        statements.push(insertStatement('customers', chosen.toMap()));
+        stored = () => chosen;
+        customerId = chosen.id;
+      } else {
+        const foundId: BatchRef = { ref: 0, column: 'id' };
+        customerIdFrom = { found: foundId, otherwise: fresh.id };
+        statements.push(
+          { kind: 'query', sql: findByPhoneSql, params: [typed.phone] },
+          {
+            kind: 'run',
+            sql: customerByPhoneSql,
+            params: [
+              foundId,
+              fresh.id,
+              foundId,
+              fresh.name,
+              typed.name,
+              foundId,
+              fresh.phone,
+              typed.phone,
+              foundId,
+              fresh.address,
+              typed.address,
+            ],
+          },
+        );
+        stored = (results) => {
+          const id = (results[0] as Row[])[0]?.id;
+          // Matched on exactly this phone: the found customer keeps it.
+          return typeof id === 'string'
+            ? new Customer({ id, name: typed.name, phone: typed.phone, address: typed.address })
+            : fresh;
+        };
+      }
+    }
     const at = statements.length;
-    statements.push(
-      { kind: 'run', ...newInvoiceInsert(invoice.toMap()) },
-      { kind: 'query', sql: 'SELECT count(*) AS n FROM notifications' },
-    );
-    const stored = payment && payment.id === '' ? payment.copyWith({ id: this._uuid() }) : payment;
-    if (stored) statements.push(insertStatement('payments', { ...stored.toMap(), invoiceId: { ref: at } }));
+    statements.push({ kind: 'run', ...newInvoiceInsert(invoice.copyWith({ customerId }).toMap(), customerIdFrom) });
+    const lines = stock?.lines ?? [];
+    for (const itemId of lines) statements.push({ kind: 'run', sql: adjustStockSql, params: [-1, itemId, -1] });
+    const itemIds = [...new Set(lines)];
+    const itemsAt = statements.length;
+    if (itemIds.length > 0) statements.push({ kind: 'query', sql: itemsSql(itemIds.length), params: itemIds });
+    const alerts = stock?.alerts ?? [];
+    const alertsAt = statements.length;
+    for (const alert of alerts) {
+      const row = new AppNotification({
+        id: alert.id,
+        title: alert.title,
+        body: '',
+        timestamp: alert.timestamp,
+      }).toMap();
+      statements.push({
+        kind: 'run',
+        sql: lowStockAlertSql,
+        params: [row.id, row.title, ...alert.body, row.timestamp, row.isRead, alert.itemId],
+      });
+    }
+    const countAt = statements.length;
+    statements.push({ kind: 'query', sql: countNotificationsSql });
+    const paid = payment && payment.id === '' ? payment.copyWith({ id: this._uuid() }) : payment;
+    if (paid) statements.push(insertStatement('payments', { ...paid.toMap(), invoiceId: { ref: at } }));
     const db = await this._databaseService.database();
     const results = await db.batch(statements, { transactionFrom: at });
     const id = (results[at] as RunResult).lastInsertRowid;
-    const counted = results[at + 1] as Row[];
+    const changed = itemIds.length > 0 ? (results[itemsAt] as Row[]).map((r) => InventoryItem.fromMap(r)) : [];
+    const added: AppNotification[] = [];
+    alerts.forEach((alert, k) => {
+      if ((results[alertsAt + k] as RunResult).changes === 0) return;
+      const item = changed.find((i) => i.id === alert.itemId)!;
+      const [before, between, after] = alert.body;
+      added.push(
+        new AppNotification({
+          id: alert.id,
+          title: alert.title,
+          body: before + item.name + between + String(item.quantity) + after,
+          timestamp: alert.timestamp,
+          isRead: false,
+        }),
+      );
+    });
+    const storedCustomer = stored(results);
     return {
-      invoice: invoice.copyWith({ id }),
-      payment: stored
-        ? new PaymentEntry({
-            id: stored.id,
-            invoiceId: id,
-            amount: stored.amount,
-            paidAt: stored.paidAt,
-            note: stored.note,
-          })
+      invoice: invoice.copyWith({ id, customerId: storedCustomer?.id ?? '' }),
+      customer: storedCustomer,
+      payment: paid
+        ? new PaymentEntry({ id: paid.id, invoiceId: id, amount: paid.amount, paidAt: paid.paidAt, note: paid.note })
         : null,
-      notificationCount: Number(counted[0]?.n ?? 0),
+      changed,
+      added,
+      notificationCount: Number((results[countAt] as Row[])[0]?.n ?? 0),
     };
+  }
+
+  /**
+   * A later payment in one message: the payment stored and the invoice's
+   * `paid` set, in one transaction, all or nothing. Returns the payment as
+   * stored (under a new id when its id is empty).
+   */
+  async storePayment(payment: PaymentEntry, paid: number): Promise<PaymentEntry> {
+    const stored = payment.id === '' ? payment.copyWith({ id: this._uuid() }) : payment;
+    const db = await this._databaseService.database();
+    await db.batch(
+      [
+        insertStatement('payments', stored.toMap()),
+        { kind: 'run', sql: 'UPDATE invoices SET paid = ? WHERE id = ?', params: [paid, payment.invoiceId] },
+      ],
+      { transactionFrom: 0 },
+    );
+    return stored;
   }
 
   async upsertCustomer(customer: Customer): Promise<Customer> {
@@ -309,7 +502,7 @@ export class AppRepository {
       return invoice.copyWith({ id: result.lastInsertRowid });
     }
     const insert = newInvoiceInsert(invoice.toMap());
-    const result = await ex.run(insert.sql, insert.params);
+    const result = await ex.run(insert.sql, insert.params as SqlValue[]);
     return invoice.copyWith({ id: result.lastInsertRowid });
   }
 
@@ -364,9 +557,7 @@ export class AppRepository {
    * False when nothing changed: no such item, or not enough stock.
    */
   async adjustStock(itemId: string, delta: number): Promise<boolean> {
-    const result = await (
-      await this._executor()
-    ).run('UPDATE inventory SET quantity = quantity + ? WHERE id = ? AND quantity + ? >= 0', [delta, itemId, delta]);
+    const result = await (await this._executor()).run(adjustStockSql, [delta, itemId, delta]);
     return result.changes > 0;
   }
 
