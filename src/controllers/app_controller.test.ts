@@ -8,8 +8,9 @@ import { Invoice, InvoiceDevice, InvoiceIssue, WarrantyInfo } from '../models/in
 import { PaymentEntry } from '../models/payment_entry';
 import { AppRepository } from '../services/app_repository';
 import { countingUuid, makeTestShop, type TestShop } from '../../test/fakes/shop_database';
-import { AppController, lowStockTitle, type CreateInvoiceArgs } from './app_controller';
+import { AppController, lowStockTitle, type AppControllerOptions, type CreateInvoiceArgs } from './app_controller';
 import type { AppState } from './app_state';
+import type { Row } from '../platform/sqlite/database';
 
 interface Harness extends TestShop {
   controller: AppController;
@@ -17,12 +18,15 @@ interface Harness extends TestShop {
   published: AppState[];
 }
 
-async function harness(setup: (shop: TestShop) => Promise<void> = async () => {}): Promise<Harness> {
+async function harness(
+  setup: (shop: TestShop) => Promise<void> = async () => {},
+  options: AppControllerOptions = {},
+): Promise<Harness> {
   // One id sequence for the repository and the controller, so a run's new ids can be named.
   const uuid = countingUuid('new-');
   const shop = makeTestShop({ uuid });
   await setup(shop);
-  const controller = new AppController(shop.repository, uuid);
+  const controller = new AppController(shop.repository, uuid, options);
   await controller.init();
   const published: AppState[] = [];
   controller.subscribe(() => published.push(controller.state));
@@ -360,6 +364,250 @@ describe('createInvoice without stock lines (one batch)', () => {
     ]);
     expect(await h.repository.loadCustomers()).toEqual([]);
     expect(h.controller.state.customers).toEqual([]);
+  });
+});
+
+describe('a new invoice in one message', () => {
+  /** The storage calls a step makes: batches, and statements or transactions sent one by one. */
+  function countCalls(h: TestShop) {
+    const calls = { batch: 0, single: 0 };
+    const db = h.db;
+    for (const name of ['query', 'run', 'execute', 'transaction'] as const) {
+      const original = db[name].bind(db) as (...a: unknown[]) => unknown;
+      vi.spyOn(db, name).mockImplementation((...a: unknown[]) => {
+        calls.single++;
+        return original(...a) as never;
+      });
+    }
+    const batch = db.batch.bind(db);
+    vi.spyOn(db, 'batch').mockImplementation((...a) => {
+      calls.batch++;
+      return batch(...a);
+    });
+    return calls;
+  }
+  const shopWithStock = async ({ repository }: TestShop) => {
+    await repository.upsertCustomer(new Customer({ id: 'c1', name: 'قديم', phone: '07701234567', address: '' }));
+    await repository.saveInventoryItem(stock('s1', 4));
+  };
+
+  it.each([
+    ['a known customer, no stock', typed(), [device(line(250))], 'service'],
+    ['a new customer, no stock', typed('0799'), [device(line(250))], 'service'],
+    ['a known customer, two lines on one item', typed(), [device(line(10, 's1'), line(10, 's1'))], 'service'],
+    ['an empty phone, a line on stock', typed(''), [device(line(10, 's1'))], 'service'],
+    ['a walk-in sale from stock', typed('', '', ''), [device(line(10, 's1'))], 'sales'],
+  ] as const)('%s: one batch and nothing else', async (_name, customer, devices, invoiceType) => {
+    const h = await harness(shopWithStock);
+    const calls = countCalls(h);
+    expect(
+      await h.controller.createInvoice(createArgs({ customer, devices: [...devices], invoiceType })),
+    ).not.toBeNull();
+    expect(calls).toEqual({ batch: 1, single: 0 });
+  });
+
+  it('a later payment: one batch, both writes or neither', async () => {
+    const h = await harness(async ({ repository }) => {
+      await repository.saveInvoice(storedInvoice({ total: 250, paid: 0 }));
+    });
+    const calls = countCalls(h);
+    h.db.failNext(/UPDATE invoices SET paid/);
+    expect(await h.controller.addPayment(1, 100)).toBeNull();
+    expect(h.controller.state.error).toMatch(/^تعذر حفظ الدفعة: injected failure/);
+    expect(await h.repository.loadPayments()).toEqual([]);
+    expect((await h.repository.loadInvoices())[0].paid).toBe(0);
+    const stored = await h.controller.addPayment(1, 100);
+    expect(calls.batch).toBe(2);
+    // The two reads above.
+    expect(calls.single).toBe(2);
+    expect(await h.repository.loadPayments()).toEqual([stored]);
+    expect((await h.repository.loadInvoices())[0].paid).toBe(100);
+    expect(h.controller.state.invoices[0].paid).toBe(100);
+  });
+
+  const steps = [
+    ['the look-up by phone', /FROM customers WHERE phone/, false],
+    ['the customer', /INTO customers/, false],
+    ['the invoice', /INTO invoices/, true],
+    ['the stock take', /UPDATE inventory/, true],
+    ['the read of the taken items', /FROM inventory WHERE id IN/, true],
+    ['the low-stock alert', /INTO notifications/, true],
+    ['the count of the notifications', /count\(\*\) AS n FROM notifications/, true],
+    ['the first payment', /INTO payments/, true],
+  ] as const;
+  const customers = [
+    ['a known customer', '07701234567', 'c1'],
+    ['a new customer', '0799', 'new-'],
+  ] as const;
+
+  it.each(
+    steps.flatMap(([step, failing, kept]) => customers.map((c) => [step, c[0], failing, kept, c[1], c[2]] as const)),
+  )(
+    'when %s fails (%s), nothing is half-written and the next try goes through whole',
+    async (_step, _who, failing, customerKept, phone, customerId) => {
+      const h = await harness(shopWithStock);
+      const args = createArgs({
+        customer: typed(phone, 'علي حسين'),
+        devices: [device(line(250, 's1'))],
+        paymentType: 'credit',
+        paidAmount: 100,
+      });
+      const before = h.controller.state;
+      h.db.failNext(failing);
+      expect(await h.controller.createInvoice(args)).toBeNull();
+      expect(h.controller.state.error).toMatch(/^فشل حفظ الفاتورة: injected failure/);
+      expect(h.controller.state.copyWith({ error: null })).toEqual(before);
+      expect(await h.repository.loadInvoices()).toEqual([]);
+      expect(await h.repository.loadPayments()).toEqual([]);
+      expect(await h.repository.loadNotifications()).toEqual([]);
+      expect(await quantities(h)).toEqual({ s1: 4 });
+      const named = (await h.repository.loadCustomers()).filter((c) => c.name === 'علي حسين');
+      expect(named).toHaveLength(customerKept ? 1 : 0);
+
+      const saved = await h.controller.createInvoice(args);
+      expect(saved?.customerId.startsWith(customerId)).toBe(true);
+      expect(await quantities(h)).toEqual({ s1: 3 });
+      expect(await h.repository.loadNotifications()).toHaveLength(1);
+      expect((await h.repository.loadPayments()).map((p) => [p.invoiceId, p.amount])).toEqual([[saved!.id, 100]]);
+      const stored = await h.repository.loadCustomers();
+      expect(stored.filter((c) => c.phone === phone)).toEqual([
+        new Customer({ id: saved!.customerId, name: 'علي حسين', phone, address: 'الكرادة' }),
+      ]);
+      // What is shown is what a reload gives.
+      const reloaded = new AppController(h.repository);
+      await reloaded.init();
+      for (const key of ['invoices', 'inventory', 'notifications'] as const) {
+        expect(h.controller.state[key]).toEqual(reloaded.state[key]);
+      }
+      // A new invoice's customer goes last; a load sorts them by name.
+      const byId = (list: readonly Customer[]) => [...list].sort((a, b) => (a.id < b.id ? -1 : 1));
+      expect(byId(h.controller.state.customers)).toEqual(byId(reloaded.state.customers));
+      expect(h.controller.state.paymentsByInvoice.get(saved!.id)).toEqual(
+        reloaded.state.paymentsByInvoice.get(saved!.id),
+      );
+    },
+  );
+});
+
+describe('the one-message save against the statement-by-statement one', () => {
+  /** Every table, rows in a fixed order, the ids the runs make themselves written alike. */
+  async function tables(h: TestShop): Promise<string> {
+    const db = await h.service.database();
+    const out: Record<string, Row[]> = {};
+    for (const t of ['customers', 'invoices', 'payments', 'notifications', 'inventory']) {
+      out[t] = await db.query(`SELECT * FROM ${t} ORDER BY 1, 2, 3`);
+    }
+    return JSON.stringify(out).replace(/new-\d+/g, 'new-*');
+  }
+  /** The published lists, in their order. */
+  function shown(state: AppState): string {
+    return JSON.stringify({
+      invoices: state.invoices.map((i) => i.toMap()),
+      customers: state.customers.map((c) => c.toMap()),
+      inventory: state.inventory.map((i) => i.toMap()),
+      notifications: state.notifications.map((n) => n.toMap()),
+      payments: [...state.paymentsByInvoice.entries()].map(([id, list]) => [id, list.map((p) => p.toMap())]),
+      error: state.error,
+    }).replace(/new-\d+/g, 'new-*');
+  }
+
+  const items = [
+    stock('s1', 4, 3, 'شاشة A52'),
+    stock('s2', 2, 3, 'بطارية'),
+    stock('s3', 9, 3, 'كابل'),
+    stock('s0', 0, 3, 'سماعة'),
+  ];
+  const cases: [string, CreateInvoiceArgs, ((shop: TestShop) => Promise<void>)?][] = [
+    ['an item reaching its threshold', createArgs({ devices: [device(line(10, 's1'))] })],
+    ['an item going below it', createArgs({ devices: [device(line(10, 's1'), line(10, 's1'))] })],
+    ['an item already below it', createArgs({ devices: [device(line(10, 's2'))] })],
+    [
+      'several lines of one item across devices, one item staying above',
+      createArgs({ devices: [device(line(10, 's3'), line(10, 's1')), device(line(10, 's1'), line(10, 's3'))] }),
+    ],
+    [
+      'more lines than units (a repair)',
+      createArgs({ devices: [device(line(10, 's2'), line(10, 's2'), line(10, 's2'))] }),
+    ],
+    [
+      'an item deleted meanwhile',
+      createArgs({ devices: [device(line(10, 's1'), line(10, 's3'))] }),
+      ({ repository }) => repository.deleteInventoryItem('s1'),
+    ],
+    [
+      'a notification stored meanwhile by someone else',
+      createArgs({ devices: [device(line(10, 's1'))] }),
+      ({ repository }) =>
+        repository.addNotification(
+          new AppNotification({ id: 'push', title: 'رسالة', body: '', timestamp: DateTime.now() }),
+        ),
+    ],
+    [
+      'a known customer on credit',
+      createArgs({
+        customer: typed('0770', 'Ahmed', 'جديد'),
+        paymentType: 'credit',
+        paidAmount: 7,
+        devices: [device(line(10, 's2'), line(99))],
+      }),
+    ],
+    [
+      'a walk-in sale',
+      createArgs({
+        customer: typed('', '', ''),
+        invoiceType: 'sales',
+        devices: [device(line(10, 's1'), line(10, 's3'))],
+      }),
+    ],
+    [
+      'a sale asking for more than the stock holds',
+      createArgs({ invoiceType: 'sales', devices: [device(line(10, 's2'), line(10, 's2'), line(10, 's2'))] }),
+    ],
+    // A found customer takes the typed texts as they are; a new one has them trimmed.
+    ['a known customer typed with blanks', createArgs({ customer: typed('0770', ' Ahmed ', ' جديد ') })],
+    ['a new customer typed with blanks', createArgs({ customer: typed(' 0781 ', ' زينب ', ' الكرخ ') })],
+    // A name that fits the limit only once trimmed: refused for a found customer, kept trimmed for a new one.
+    ['a known customer, a long name with blanks', createArgs({ customer: typed('0770', ` ${'ن'.repeat(100)} `) })],
+    ['a new customer, a long name with blanks', createArgs({ customer: typed('0782', ` ${'ن'.repeat(100)} `) })],
+    ['a line on an item with none left', createArgs({ devices: [device(line(10, 's3'), line(10, 's0'))] })],
+    [
+      'an item emptied meanwhile',
+      createArgs({ devices: [device(line(10, 's2'), line(10, 's3'))] }),
+      async ({ repository }) => {
+        await repository.adjustStock('s2', -2);
+      },
+    ],
+  ];
+
+  it.each(cases)('%s: the same rows and the same published state', async (_name, args, meanwhile = async () => {}) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 4, 1, 10));
+    try {
+      const runs: { tables: string; shown: string; created: string }[] = [];
+      for (const batchedWrites of [false, true]) {
+        const h = await harness(
+          async ({ repository }) => {
+            await repository.upsertCustomer(new Customer({ id: 'c1', name: 'Ali', phone: '0770', address: 'قديم' }));
+            for (const item of items) await repository.saveInventoryItem(item);
+            await repository.addNotification(
+              new AppNotification({ id: 'old', title: 'قديم', body: '', timestamp: DateTime.local(2024, 1, 1) }),
+            );
+          },
+          { batchedWrites },
+        );
+        // After the load: the state still shows what the file held before.
+        await meanwhile(h);
+        const created = await h.controller.createInvoice(args);
+        runs.push({
+          tables: await tables(h),
+          shown: shown(h.controller.state),
+          created: JSON.stringify(created?.toMap() ?? null).replace(/new-\d+/g, 'new-*'),
+        });
+      }
+      expect(runs[1]).toEqual(runs[0]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -124,6 +124,39 @@ describe('identity', () => {
   });
 });
 
+describe('a new ticket saved in one message', () => {
+  it('is recorded whole on its phone, in its block of ids, and reaches the other phone whole', async () => {
+    const [a, b] = await twoPhones();
+    const line = new InvoiceIssue({ fault: 'شحن', price: 10, inventoryItemId: 'i1' });
+    const base = ticket();
+    const stored = await b.repository.storeNewInvoice(
+      // The customer both phones have, found by its phone inside the message.
+      { byPhone: new Customer({ id: '', name: 'علي ب', phone: '0770', address: 'الكرخ' }) },
+      ticket({ devices: [base.devices[0].copyWith({ issues: [line, line] })], customerId: '' }),
+      new PaymentEntry({ id: 'p-b', invoiceId: 0, amount: 5, paidAt: at('2026-05-01T10:00:00.000') }),
+      {
+        lines: ['i1', 'i1'],
+        alerts: [
+          { itemId: 'i1', id: 'n-b', title: 'تنبيه', timestamp: at('2026-05-01T10:00:00.000'), body: ['«', '» ', '.'] },
+        ],
+      },
+    );
+    expect(stored.invoice).toMatchObject({ id: 2_000_001, customerId: 'c1' });
+    await exchange(b, a);
+    expect(await canonicalDump(a)).toBe(await canonicalDump(b));
+    expect((await a.repository.loadInvoices()).map((i) => [i.id, i.customerId])).toEqual([
+      [2_000_001, 'c1'],
+      [1, 'c1'],
+    ]);
+    expect((await a.repository.loadCustomers()).map((c) => [c.id, c.name, c.address])).toEqual([
+      ['c1', 'علي ب', 'الكرخ'],
+    ]);
+    expect((await a.repository.loadInventory())[0].quantity).toBe(3);
+    expect((await a.repository.loadPayments()).map((p) => [p.id, p.invoiceId])).toEqual([['p-b', 2_000_001]]);
+    expect((await a.repository.loadNotifications()).map((n) => [n.id, n.body])).toEqual([['n-b', '«شاحن» 3.']]);
+  });
+});
+
 describe('joining and backups', () => {
   it('refuses a plain copy of a shop as a join copy, and changes nothing', async () => {
     const a = await onePhone();
