@@ -8,7 +8,8 @@
 //   npm run trials                       every trial, full counts
 //   npm run trials -- --quick            small counts (a few minutes)
 //   npm run trials -- --only restore-kills,bad-files
-//   npm run trials -- --only batch-kills  kills while every transaction is one batch call
+//   npm run trials -- --only batch-kills  kills while the app saves tickets (stock lines too), payments and
+//                                        status changes, each one message
 //   TRIALS_PORT=4301 npm run trials      the preview server's port (default 4180); a test-build
 //                                        server already there is used as it is (two runs can share one)
 //   npm run trials -- --verbose          a line for every kill (and every full-disk round) as well
@@ -53,6 +54,7 @@ import {
 import { fcmPayload, pushSender, workerReady } from '../e2e/push_harness';
 import { fileFingerprint } from '../e2e/storage_harness';
 import { checkWrites, lostWrites, startWriteStream, type WriteLog } from '../e2e/write_stream';
+import { checkAppWrites, newAppWriteLog, resetAppWriteLog, startAppWriteStream } from './app_write_stream';
 import { startTrialServer, type TrialServer } from './trial_server';
 import { syncApplyKills, syncPhonesTrial, type TrialContext } from './sync_trials';
 
@@ -155,9 +157,47 @@ function lostDetail(log: WriteLog, found: Awaited<ReturnType<typeof checkWrites>
   return `created ${created.join(',')} · deleted ${deleted.join(',')} · paid ${paid.join(',')}`;
 }
 
-/** The same, each transaction sent as one batch (one message, one transaction). */
+/**
+ * Kills while the app's repository writes as the counter does, each operation
+ * in one message: new tickets (the customer found by phone or made new in the
+ * same message, some taking stock and raising low-stock alerts), payments and
+ * status changes, and deletions.
+ */
 async function batchKills(): Promise<void> {
-  await killsDuringWrites('batched writes', counts.batchKills, true);
+  const profile = join(work, 'batched-writes');
+  const log = newAppWriteLog();
+  let { browser, page } = await startApp(profile);
+  await waitShell(page);
+  let lost = 0;
+  let half = 0;
+  let corrupt = 0;
+  const kills = counts.batchKills;
+  const kinds: Record<string, number> = {};
+  for (let i = 0; i < kills; i++) {
+    await startAppWriteStream(page, log);
+    await sleep(random(300, 1500));
+    progress(`batched write kill ${i + 1}`);
+    await browser.kill();
+    ({ browser, page } = await startApp(profile));
+    await waitShell(page);
+    const found = await checkAppWrites(page, log);
+    if (found.integrity !== 'ok') corrupt++;
+    lost += found.lost;
+    half += found.half;
+    if (found.detail.length > 0) progress(`after kill ${i + 1}: ${found.detail.slice(0, 10).join(' · ')}`);
+    for (const [k, n] of Object.entries(log.kinds)) kinds[k] = (kinds[k] ?? 0) + n;
+    // What the next round reports counts against what is stored now; a fault is counted once.
+    resetAppWriteLog(log, found);
+  }
+  await browser.close();
+  const made = kinds.create ?? 0;
+  line(
+    'kills during batched writes',
+    `${kills} kills, ${lost} lost, ${half} half-written, ${corrupt} corrupt ` +
+      `(${made} tickets, ${kinds.pay ?? 0} payments, ${kinds.status ?? 0} status changes, ${kinds.delete ?? 0} deletions reported; ` +
+      `${log.created.size} tickets standing)`,
+    lost === 0 && half === 0 && corrupt === 0 && kills >= (quick ? 1 : 50),
+  );
 }
 
 async function killsDuringWrites(name: string, kills: number, batched: boolean): Promise<void> {
