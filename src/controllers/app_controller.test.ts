@@ -425,6 +425,16 @@ describe('a new invoice in one message', () => {
     expect(h.controller.state.invoices[0].paid).toBe(100);
   });
 
+  it('a status change: one statement in one message', async () => {
+    const h = await harness(async ({ repository }) => {
+      await repository.saveInvoice(storedInvoice());
+    });
+    const calls = countCalls(h);
+    await h.controller.updateDeviceStatus(h.controller.state.invoices[0], 'ready');
+    expect(calls).toEqual({ batch: 0, single: 1 });
+    expect((await h.repository.loadInvoices())[0].devices[0].status).toBe('ready');
+  });
+
   const steps = [
     ['the look-up by phone', /FROM customers WHERE phone/, false],
     ['the customer', /INTO customers/, false],

@@ -141,7 +141,7 @@ function newInvoiceInsert(
 export type NewInvoiceCustomer = Customer | { byPhone: Customer } | null;
 
 /** A low-stock alert made ready before the write; it is stored only if its item ends at or below its threshold. */
-export interface LowStockAlert {
+interface LowStockAlert {
   itemId: string;
   id: string;
   title: string;
