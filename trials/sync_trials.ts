@@ -277,7 +277,7 @@ function shopFacts(phone: Phone): Promise<ShopFacts> {
 
 /**
  * `count` random operations on the phone through the app's repository, each
- * as the app makes it: new tickets (some through the one-message batch save),
+ * as the app makes it: new tickets (in one message, some taking stock),
  * edits, payments, status moves, stock moves and edits, deletes that give
  * their units back, customer edits, notifications read.
  */
@@ -359,25 +359,19 @@ function operate(phone: Phone, seed: number, count: number): Promise<OpLog> {
             const payId = uid();
             const payment =
               first > 0 ? new M.PaymentEntry({ id: payId, invoiceId: 0, amount: first, paidAt: now }) : null;
-            if (!withStock) {
-              // The counter's one-message save.
-              const stored = await repo.storeNewInvoice(customer, invoice, payment);
-              log.created.push(stored.invoice.id);
-              if (stored.payment) log.payments.push([stored.payment.id, stored.invoice.id]);
-            } else {
-              await repo.transaction(async (tx) => {
-                await tx.upsertCustomer(customer);
-                const saved = await tx.saveInvoice(invoice);
-                if (await tx.adjustStock(item.id, -1)) moved(item.id, -1);
-                if (payment) {
-                  await tx.insertPayment(
-                    new M.PaymentEntry({ id: payId, invoiceId: saved.id, amount: first, paidAt: now }),
-                  );
-                }
-                log.created.push(saved.id);
-                if (payment) log.payments.push([payment.id, saved.id]);
-              });
+            // The counter's one-message save, stock lines included.
+            const stored = await repo.storeNewInvoice(
+              customer,
+              invoice,
+              payment,
+              withStock ? { lines: [item.id], alerts: [] } : null,
+            );
+            if (withStock) {
+              const after = stored.changed.find((i) => i.id === item.id);
+              if (after && after.quantity !== item.quantity) moved(item.id, after.quantity - item.quantity);
             }
+            log.created.push(stored.invoice.id);
+            if (stored.payment) log.payments.push([stored.payment.id, stored.invoice.id]);
           } else if (kind === 'edit' && inv) {
             const total = Math.max(0, inv.total + pick([-5000, -1000, 1000, 4000]));
             await repo.saveInvoice(inv.copyWith({ total, paid: Math.min(inv.paid, total), notes: `${tag} ${op}` }));
