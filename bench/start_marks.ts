@@ -16,7 +16,7 @@ import { formatGrouped, formatWhole } from '../src/models/number_format';
 export const LOADING_LINE = 'جار تحميل باقي الفواتير…';
 
 export interface StartExpectation {
-  /** Each dashboard card's whole text (title and figure), in card order. */
+  /** Each dashboard card's whole text (title, figure and the spoken words around it), in card order. */
   cards: string[];
   /** "#id " of every invoice with the newest creation time (any may be first). */
   newest: string[];
@@ -78,6 +78,8 @@ export const startWatcher = `(() => {
 })();`;
 
 const cardTitles = ['إجمالي المبالغ', 'المتبقي (ديون)', 'المدفوع', 'عدد العملاء', 'فواتير غير مسددة'];
+/** The money cards (the first three) also say the currency to a screen reader, in text hidden from sight. */
+const CURRENCY = 'دينار';
 
 /**
  * The dashboard a shop file must show: the totals summed in the load's order
@@ -115,7 +117,9 @@ export function expectationFor(path: string): StartExpectation {
       formatWhole(customers),
       formatWhole(dueCount),
     ];
-    return { cards: cardTitles.map((t, i) => t + values[i]), newest, loadingLine: LOADING_LINE };
+    // A card's text is its title, the spoken ": ", the figure and, on money cards, the spoken currency.
+    const cards = cardTitles.map((t, i) => `${t}: ${values[i]}${i < 3 ? ' ' + CURRENCY : ''}`);
+    return { cards, newest, loadingLine: LOADING_LINE };
   } finally {
     db.close();
   }

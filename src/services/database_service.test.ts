@@ -123,9 +123,12 @@ describe('a new file', () => {
     ]);
     const sql = await db.query("SELECT sql FROM sqlite_master WHERE name = 'invoices'");
     expect(String(sql[0].sql)).toContain('AUTOINCREMENT');
+    // One index of our own: the invoices newest first.
     expect(
-      await db.query("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_autoindex%'"),
-    ).toEqual([]);
+      await db.query(
+        "SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_autoindex%'",
+      ),
+    ).toEqual([{ name: 'invoices_createdAt', tbl_name: 'invoices' }]);
   });
 
   it('matches the column list a restored file is checked against', async () => {
@@ -235,6 +238,35 @@ describe('upgrading an older file', () => {
     const db = await service.database();
     expect(await tables(db)).toEqual(['future']);
     expect(await userVersion(db)).toBe(7);
+  });
+});
+
+describe('the invoices newest first', () => {
+  const plan = async (ex: SqlExecutor, sql: string) =>
+    (await ex.query('EXPLAIN QUERY PLAN ' + sql)).map((r) => String(r.detail)).join('; ');
+
+  it('are read through an index, with no sort, also from a file of this version made without it', async () => {
+    // A file at the current version whose invoices have no index (a backup made before it existed).
+    const store = await oldFile(7, async (tx) => {
+      await oldCustomersAndSettings(tx);
+      await currentInvoicesAndPayments(tx);
+      await notificationsTable(tx);
+      await tx.execute(
+        'CREATE TABLE inventory (id TEXT PRIMARY KEY, name TEXT NOT NULL, description TEXT, brand TEXT, model TEXT, costPrice REAL, sellPrice REAL, quantity INTEGER, lowStockThreshold INTEGER)',
+      );
+    });
+    const service = new DatabaseService(new NodeDatabase(databaseFileName, store));
+    const db = await service.database();
+    for (const sql of [
+      'SELECT * FROM invoices ORDER BY createdAt DESC',
+      'SELECT * FROM invoices ORDER BY createdAt DESC LIMIT 30',
+    ]) {
+      const steps = await plan(db, sql);
+      expect(steps).toContain('invoices_createdAt');
+      expect(steps).not.toContain('TEMP B-TREE');
+    }
+    expect(await userVersion(db)).toBe(7);
+    expect((await db.query('SELECT id FROM invoices')).length).toBe(1);
   });
 });
 

@@ -23,6 +23,15 @@ const createInventoryForUpgrade =
   "CREATE TABLE inventory (id TEXT PRIMARY KEY, name TEXT NOT NULL, description TEXT, brand TEXT DEFAULT '', " +
   "model TEXT DEFAULT '', costPrice REAL, sellPrice REAL, quantity INTEGER, lowStockThreshold INTEGER)";
 
+/**
+ * The invoices newest first, as the start-up reads them, through an index
+ * instead of a sort of every whole row. It belongs to no schema version: a
+ * file of any version gets it at its first opening, and a file without it
+ * (an older backup) reads the same, only slower.
+ */
+export const invoiceDateIndex = 'invoices_createdAt';
+const createInvoiceDateIndex = `CREATE INDEX IF NOT EXISTS ${invoiceDateIndex} ON invoices(createdAt)`;
+
 export type ShopTable = 'customers' | 'invoices' | 'payments' | 'settings' | 'notifications' | 'inventory';
 
 /**
@@ -171,7 +180,20 @@ export class DatabaseService {
   private async _open(): Promise<Database> {
     if (this._beforeCreate && !(await this._db.exists())) await this._beforeCreate();
     await this._db.open(schemaVersion, createSchema, upgradeSchema);
+    await this._ensureInvoiceDateIndex();
     return this._db;
+  }
+
+  /** Made once per file; a file that cannot take it now (no room, say) opens all the same. */
+  private async _ensureInvoiceDateIndex(): Promise<void> {
+    try {
+      const found = await this._db.query("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?", [
+        invoiceDateIndex,
+      ]);
+      if (found.length === 0) await this._db.execute(createInvoiceDateIndex);
+    } catch {
+      // the reads work without it
+    }
   }
 
   /** Full path of the file; opens nothing. */
