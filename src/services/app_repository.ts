@@ -2,7 +2,16 @@
 // the domain records and turns them into rows with their toMap and back with
 // their fromMap. All values are bound as parameters.
 
-import type { BatchRef, BatchStatement, Row, RunResult, SqlExecutor, SqlValue } from '../platform/sqlite/database';
+import type {
+  BatchRef,
+  BatchStatement,
+  Database,
+  Row,
+  RunResult,
+  SqlExecutor,
+  SqlValue,
+} from '../platform/sqlite/database';
+import { UnstreamableError } from '../platform/sqlite/engine';
 import { AppNotification } from '../models/app_notification';
 import { AppSettings } from '../models/app_settings';
 import { Customer } from '../models/customer';
@@ -14,9 +23,15 @@ import { PaymentEntry } from '../models/payment_entry';
 import { uuidV4, type UuidGenerator } from '../models/uuid';
 import { checkTextLimits, customerTexts, inventoryTexts, invoiceTexts, settingsTexts } from '../models/text_limits';
 import type { DatabaseService } from './database_service';
-import { decodeRows } from './decode_rows';
+import { decodeParts, decodeRows } from './decode_rows';
 
 const settingsKey = 'app';
+
+/** The whole-table read of the start-up load. */
+const invoicesNewestFirst = 'SELECT * FROM invoices ORDER BY createdAt DESC';
+
+/** The storage itself rather than a transaction's handle: it can read a SELECT in parts. */
+const isDatabase = (ex: SqlExecutor): ex is Database => 'queryParts' in ex;
 
 /** How many of the newest invoices the start-up preview holds. */
 export const previewInvoiceCount = 30;
@@ -168,8 +183,23 @@ export class AppRepository {
     return this._decodeAll('SELECT * FROM customers ORDER BY name COLLATE NOCASE', (r) => Customer.fromMap(r));
   }
 
+  /**
+   * Newest first. The rows come in parts while the storage still reads, each
+   * decoded as it comes, with valid `devices` JSON already parsed by SQLite
+   * (so it is parsed once); the invoices are the ones fromMap gives. A table
+   * that cannot come that way (a BLOB in it) is read whole.
+   */
   async loadInvoices(): Promise<Invoice[]> {
-    return this._decodeAll('SELECT * FROM invoices ORDER BY createdAt DESC', (r) => Invoice.fromMap(r));
+    const ex = await this._executor();
+    if (!isDatabase(ex)) return this._decodeAll(invoicesNewestFirst, (r) => Invoice.fromMap(r));
+    try {
+      return await decodeParts(ex.queryParts(invoicesNewestFirst, [], { jsonColumns: ['devices'] }), (r) =>
+        Invoice.fromRowWithParsedDevices(r),
+      );
+    } catch (e) {
+      if (!(e instanceof UnstreamableError)) throw e;
+      return this._decodeAll(invoicesNewestFirst, (r) => Invoice.fromMap(r));
+    }
   }
 
   async loadPayments(): Promise<PaymentEntry[]> {

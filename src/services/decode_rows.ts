@@ -6,12 +6,19 @@ import { isTestBuild } from '../platform/test_build';
 /** Work done between two yields, in milliseconds: a frame's worth of the page's time. */
 const SLICE_MS = 8;
 
-type Scheduler = { yield?: () => Promise<void> };
+type Scheduler = {
+  postTask?: (task: () => void, options: { priority: 'user-visible' }) => Promise<void>;
+};
 
-/** Lets the page paint and handle input, then goes on; no timer clamping. */
+/**
+ * Lets the page paint, handle input and render what it has to, then goes on.
+ * Decoding a whole table is background work: where the browser has task
+ * priorities it waits behind everything else (a screen's render, a script
+ * that arrived), so the start-up preview is not held up by the load behind it.
+ */
 function yieldToPage(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: Scheduler }).scheduler;
-  if (scheduler?.yield) return scheduler.yield();
+  if (scheduler?.postTask) return scheduler.postTask(() => undefined, { priority: 'user-visible' });
   if (typeof MessageChannel !== 'undefined') {
     return new Promise((resolve) => {
       const channel = new MessageChannel();
@@ -33,25 +40,40 @@ function yieldToPage(): Promise<void> {
  * actually spent in its detail); other builds leave that code out.
  */
 export async function decodeRows<T>(rows: readonly Row[], decode: (row: Row) => T): Promise<T[]> {
-  const out = new Array<T>(rows.length);
-  const started = performance.now();
+  return decodeParts(
+    (async function* () {
+      yield rows;
+    })(),
+    decode,
+  );
+}
+
+/**
+ * decodeRows over rows that come in parts (a SELECT read in parts): each part
+ * is decoded as it comes, in the same slices, into one list in order.
+ */
+export async function decodeParts<T>(parts: AsyncIterable<readonly Row[]>, decode: (row: Row) => T): Promise<T[]> {
+  const out: T[] = [];
+  let started = -1;
   let busy = 0;
-  let sliceStart = started;
-  for (let i = 0; i < rows.length; i++) {
-    out[i] = decode(rows[i]);
-    if ((i & 127) === 127) {
-      const now = performance.now();
-      if (now - sliceStart >= SLICE_MS) {
-        if (isTestBuild) busy += now - sliceStart;
-        await yieldToPage();
-        sliceStart = performance.now();
+  for await (const rows of parts) {
+    let sliceStart = performance.now();
+    if (started < 0) started = sliceStart;
+    for (let i = 0; i < rows.length; i++) {
+      out.push(decode(rows[i]));
+      if ((i & 127) === 127) {
+        const now = performance.now();
+        if (now - sliceStart >= SLICE_MS) {
+          if (isTestBuild) busy += now - sliceStart;
+          await yieldToPage();
+          sliceStart = performance.now();
+        }
       }
     }
+    if (isTestBuild) busy += performance.now() - sliceStart;
   }
-  if (isTestBuild && rows.length > 0) {
-    const end = performance.now();
-    busy += end - sliceStart;
-    performance.measure('tazvorin:decode', { start: started, end, detail: { busy } });
+  if (isTestBuild && out.length > 0) {
+    performance.measure('tazvorin:decode', { start: started, end: performance.now(), detail: { busy } });
   }
   return out;
 }

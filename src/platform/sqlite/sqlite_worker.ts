@@ -132,11 +132,21 @@ const probe: StorageProbe = {
 
 const guard = new StorageGuard(probe);
 
+/** SQLite's WebAssembly, compiled once; touches no file. */
+let modulePromise: Promise<Sqlite3Static> | null = null;
+function sqliteModule(): Promise<Sqlite3Static> {
+  modulePromise ??= sqlite3InitModule().catch((e: unknown) => {
+    modulePromise = null;
+    throw e;
+  });
+  return modulePromise;
+}
+
 let enginePromise: Promise<Engine> | null = null;
 let engineReadyValue: Engine | null = null;
 function engine(): Promise<Engine> {
   enginePromise ??= (async () => {
-    const sqlite3 = await sqlite3InitModule();
+    const sqlite3 = await sqliteModule();
     const options = {
       name: POOL_NAME,
       initialCapacity: 6,
@@ -442,6 +452,7 @@ self.onmessage = (event: MessageEvent<WorkerBatch>) => {
   });
 };
 
-// The page starts this worker only once the window owns the file: begin
-// compiling SQLite at once, before the first request arrives.
-void engine().catch(() => undefined);
+// The page starts this worker as its very first step, before it knows
+// whether this window owns the file: compile SQLite at once, and leave the
+// files alone until the first request (sent only once the window owns them).
+void sqliteModule().catch(() => undefined);

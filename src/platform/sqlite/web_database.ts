@@ -194,6 +194,11 @@ class WorkerDriver implements SqliteDriver {
     };
   }
 
+  /** Starts the worker and its compiling of SQLite; asks nothing of the file. */
+  prestart(): void {
+    if (!this.terminated) this.ensureWorker();
+  }
+
   /** Starts the worker, SQLite and the file now, ahead of the first statement. */
   warm(): void {
     void this.send({ op: 'warm' }).catch(() => undefined);
@@ -246,6 +251,15 @@ export class WebDatabase extends QueuedDatabase {
    */
   warm(): void {
     this.workerDriver.warm();
+  }
+
+  /**
+   * Starts the worker, which compiles SQLite's WebAssembly meanwhile, before
+   * this window knows whether it owns the file: the worker opens nothing until
+   * a statement (or warm()) is sent, which happens only once it does.
+   */
+  prestart(): void {
+    this.workerDriver.prestart();
   }
 
   /** Drops the worker without waiting for queued work. */
