@@ -1,20 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import type { Row } from '../platform/sqlite/database';
-import { decodeRows } from './decode_rows';
+import { decodeParts, decodeRows } from './decode_rows';
 
 const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ n: i }));
+
+const slow = (row: Row) => {
+  const end = performance.now() + 0.05;
+  while (performance.now() < end) {
+    // a costly row
+  }
+  return Number(row.n) * 2;
+};
 
 describe('decodeRows', () => {
   it('keeps the order and lets other work run between slices of a slow decode', async () => {
     let ticks = 0;
     const timer = setInterval(() => ticks++, 1);
-    const slow = (row: Row) => {
-      const end = performance.now() + 0.05;
-      while (performance.now() < end) {
-        // a costly row
-      }
-      return Number(row.n) * 2;
-    };
     const out = await decodeRows(rows(2000), slow);
     clearInterval(timer);
     expect(out).toEqual(rows(2000).map((r) => r.n * 2));
@@ -29,5 +30,28 @@ describe('decodeRows', () => {
         return Number(r.n);
       }),
     ).rejects.toThrow('bad row');
+  });
+});
+
+describe('decodeParts', () => {
+  it('lets other work run while many small parts that are all there already are decoded, keeping the order', async () => {
+    // 100 parts of 20 rows, 0.05 ms a row: about 100 ms, and no part ever has to be waited for.
+    async function* parts() {
+      for (let p = 0; p < 100; p++) yield rows(2000).slice(p * 20, p * 20 + 20);
+    }
+    let ticks = 0;
+    const timer = setInterval(() => ticks++, 1);
+    const out = await decodeParts(parts(), slow);
+    clearInterval(timer);
+    expect(out).toEqual(rows(2000).map((r) => r.n * 2));
+    expect(ticks).toBeGreaterThan(3);
+  });
+
+  it('fails the whole list when a part cannot be read', async () => {
+    async function* parts() {
+      yield rows(5);
+      throw new Error('the storage stopped');
+    }
+    await expect(decodeParts(parts(), (r) => Number(r.n))).rejects.toThrow('the storage stopped');
   });
 });

@@ -7,7 +7,7 @@ import { isTestBuild } from '../platform/test_build';
 const SLICE_MS = 8;
 
 type Scheduler = {
-  postTask?: (task: () => void, options: { priority: 'user-visible' }) => Promise<void>;
+  postTask?: (task: () => void, options: { priority: 'background' }) => Promise<void>;
 };
 
 /**
@@ -18,7 +18,7 @@ type Scheduler = {
  */
 function yieldToPage(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: Scheduler }).scheduler;
-  if (scheduler?.postTask) return scheduler.postTask(() => undefined, { priority: 'user-visible' });
+  if (scheduler?.postTask) return scheduler.postTask(() => undefined, { priority: 'background' });
   if (typeof MessageChannel !== 'undefined') {
     return new Promise((resolve) => {
       const channel = new MessageChannel();
@@ -56,21 +56,24 @@ export async function decodeParts<T>(parts: AsyncIterable<readonly Row[]>, decod
   const out: T[] = [];
   let started = -1;
   let busy = 0;
+  // A slice runs on across parts, and taking a part (which parses it) is part
+  // of it: a slice that began before a wait for a part just ends sooner.
+  let sliceStart = -1;
   for await (const rows of parts) {
-    let sliceStart = performance.now();
-    if (started < 0) started = sliceStart;
+    let loopStart = performance.now();
+    if (started < 0) started = sliceStart = loopStart;
     for (let i = 0; i < rows.length; i++) {
       out.push(decode(rows[i]));
-      if ((i & 127) === 127) {
-        const now = performance.now();
-        if (now - sliceStart >= SLICE_MS) {
-          if (isTestBuild) busy += now - sliceStart;
+      if ((i & 31) === 31 || i === rows.length - 1) {
+        const at = performance.now();
+        if (at - sliceStart >= SLICE_MS) {
+          if (isTestBuild) busy += at - loopStart;
           await yieldToPage();
-          sliceStart = performance.now();
+          sliceStart = loopStart = performance.now();
         }
       }
     }
-    if (isTestBuild) busy += performance.now() - sliceStart;
+    if (isTestBuild) busy += performance.now() - loopStart;
   }
   if (isTestBuild && out.length > 0) {
     performance.measure('tazvorin:decode', { start: started, end: performance.now(), detail: { busy } });
