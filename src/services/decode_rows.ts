@@ -1,36 +1,14 @@
 // Turning many rows into records without holding the page for the whole list.
 
 import type { Row } from '../platform/sqlite/database';
+import { nextTurn } from '../platform/next_turn';
 import { isTestBuild } from '../platform/test_build';
 
-/** Work done between two yields, in milliseconds: a frame's worth of the page's time. */
-const SLICE_MS = 8;
-
-type Scheduler = {
-  postTask?: (task: () => void, options: { priority: 'background' }) => Promise<void>;
-};
-
 /**
- * Lets the page paint, handle input and render what it has to, then goes on.
- * Decoding a whole table is background work: where the browser has task
- * priorities it waits behind everything else (a screen's render, a script
- * that arrived), so the start-up preview is not held up by the load behind it.
+ * Work done between two yields, in milliseconds: a frame's worth of the page's
+ * time. Each slice waits in line behind the page's other tasks (see nextTurn).
  */
-function yieldToPage(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: Scheduler }).scheduler;
-  if (scheduler?.postTask) return scheduler.postTask(() => undefined, { priority: 'background' });
-  if (typeof MessageChannel !== 'undefined') {
-    return new Promise((resolve) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(null);
-    });
-  }
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
+const SLICE_MS = 8;
 
 /**
  * Decodes rows in order, in slices of about one frame's work. A failing row
@@ -59,6 +37,8 @@ export async function decodeParts<T>(parts: AsyncIterable<readonly Row[]>, decod
   // A slice runs on across parts, and taking a part (which parses it) is part
   // of it: a slice that began before a wait for a part just ends sooner.
   let sliceStart = -1;
+  // The decoding starts in a turn of its own, not inside the reply that brought the rows.
+  await nextTurn();
   for await (const rows of parts) {
     let loopStart = performance.now();
     if (started < 0) started = sliceStart = loopStart;
@@ -68,7 +48,7 @@ export async function decodeParts<T>(parts: AsyncIterable<readonly Row[]>, decod
         const at = performance.now();
         if (at - sliceStart >= SLICE_MS) {
           if (isTestBuild) busy += at - loopStart;
-          await yieldToPage();
+          await nextTurn();
           sliceStart = loopStart = performance.now();
         }
       }

@@ -21,6 +21,7 @@ import {
 } from './engine';
 import type { WorkerReplyBatch, WorkerRequest, WorkerResult, WorkerTimings } from './protocol';
 import { QueuedDatabase, type SqliteDriver } from './queued_database';
+import { nextTurn } from '../next_turn';
 import type { SyncCall } from './sync_calls';
 
 const TAKEN_OVER = 'قاعدة البيانات مفتوحة الآن في نافذة أخرى من التطبيق';
@@ -188,7 +189,12 @@ class WorkerDriver implements SqliteDriver {
           if (next !== undefined) yield parse(next);
           else if (failure) throw failure;
           else if (finished) return;
-          else await new Promise<void>((resolve) => (wake = resolve));
+          else {
+            await new Promise<void>((resolve) => (wake = resolve));
+            // Woken by the part's message: it is parsed in a turn of its own,
+            // in line behind the page's other tasks, as the decoding is.
+            await nextTurn();
+          }
         }
       },
     };
