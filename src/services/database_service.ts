@@ -29,7 +29,7 @@ const createInventoryForUpgrade =
  * file of any version gets it at its first opening, and a file without it
  * (an older backup) reads the same, only slower.
  */
-export const invoiceDateIndex = 'invoices_createdAt';
+const invoiceDateIndex = 'invoices_createdAt';
 const createInvoiceDateIndex = `CREATE INDEX IF NOT EXISTS ${invoiceDateIndex} ON invoices(createdAt)`;
 
 export type ShopTable = 'customers' | 'invoices' | 'payments' | 'settings' | 'notifications' | 'inventory';
