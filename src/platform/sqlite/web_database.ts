@@ -299,7 +299,9 @@ const HOLD_KEY = 'tazvorin.e2e.holdLoad';
 /**
  * Journeys about what happens before the load has finished set HOLD_KEY in
  * localStorage and reload: the reply of the load's last read then waits until
- * the journey calls window.__tazvorinReleaseLoad(). Once: the key is taken.
+ * the journey calls window.__tazvorinReleaseLoad(). Once: the key is taken
+ * when the database is made at the start, and the release is there from then
+ * on, however long the reads take.
  */
 function loadHeld(): Promise<void> {
   try {
@@ -316,10 +318,11 @@ function loadHeld(): Promise<void> {
 class TimedWorkerDriver extends WorkerDriver {
   /** When the replies of the first statements arrived and how long reading their JSON took. */
   readonly timed: PageReplyTiming[] = [];
+  private readonly held = loadHeld();
 
   override async exec(kind: StatementKind, sql: string, params?: readonly SqlValue[]): Promise<StatementResult> {
     const raw = (await this.send({ op: 'exec', kind, sql, params })) as RawReply;
-    if (sql === LAST_LOAD_READ) await loadHeld();
+    if (sql === LAST_LOAD_READ) await this.held;
     if (!isJsonRows(raw)) return toStatementResult(raw);
     const received = performance.now();
     const rows = toStatementResult(raw);
