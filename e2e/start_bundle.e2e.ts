@@ -30,6 +30,7 @@ const onDemand = [
   'customer_list_screen',
   'inventory_list_screen',
   'notification_list_screen',
+  'sync_screen',
 ];
 
 test.describe('the start bundle', () => {

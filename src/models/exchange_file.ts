@@ -54,6 +54,14 @@ export class ExchangeFileError extends Error {
   }
 }
 
+/** A file whose every change is here already (the same file twice, or an older copy). */
+export class ExchangeAlreadyHeldError extends ExchangeFileError {
+  constructor() {
+    super('هذا الملف استُلم من قبل: كل ما فيه موجود');
+    this.name = 'ExchangeAlreadyHeldError';
+  }
+}
+
 /**
  * A file that starts after changes this phone never had (written for another
  * phone, say). Nothing is applied; the answer tells the sender what is here,

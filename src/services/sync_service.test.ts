@@ -11,7 +11,8 @@ import { makeTestShop } from '../../test/fakes/shop_database';
 import { checkShopCandidate } from './restore_check';
 import { leaveSync } from './sync_service';
 import { errorText } from '../models/error_text';
-import { canonicalDump, exchange, joinPhone, onePhone, type TestPhone } from '../../test/fakes/sync_phones';
+import { canonicalDump, exchange, joinPhone, onePhone, phoneAgain, type TestPhone } from '../../test/fakes/sync_phones';
+import { encodeJoinCode, joinCodeTexts } from '../models/join_code';
 
 const at = (text: string) => DateTime.tryParse(text)!;
 
@@ -126,9 +127,44 @@ describe('joining and backups', () => {
     const plain = await a.db.exportBytes();
     const b = await onePhone();
     await b.repository.saveInvoice(ticket({ notes: 'own' }));
-    await expect(b.sync.joinFromCopy(plain)).rejects.toThrow('ليس نسخة انضمام');
+    const code = encodeJoinCode({ shopId: '0123456789ab', phone: 2, secret: '0000000000' });
+    await expect(b.sync.joinFromCopy(plain, code)).rejects.toThrow('ليس نسخة انضمام');
     expect((await b.repository.loadInvoices()).map((i) => i.notes)).toEqual(['own']);
     expect(await b.sync.identity()).toBeNull();
+  });
+
+  it('opens a join copy only with its own code: another shop, another copy, a code used before are refused', async () => {
+    const a = await onePhone();
+    const first = await a.sync.joinCopy();
+    const second = await a.sync.joinCopy();
+    expect([first.phone, second.phone]).toEqual([2, 3]);
+    const other = await (await onePhone()).sync.joinCopy();
+    const b = await onePhone();
+    await b.repository.saveInvoice(ticket({ notes: 'own' }));
+    const refusals: [string, Uint8Array, string, string][] = [
+      ['another shop', second.bytes, other.code, joinCodeTexts.otherShop],
+      ['an earlier copy', second.bytes, first.code, joinCodeTexts.otherCopy],
+      [
+        'a mistyped code',
+        second.bytes,
+        second.code.replace(/^./, (c) => (c === '0' ? '1' : '0')),
+        joinCodeTexts.malformed,
+      ],
+    ];
+    for (const [name, bytes, code, reason] of refusals) {
+      await expect(b.sync.joinFromCopy(bytes, code), name).rejects.toThrow(reason);
+      expect(
+        (await b.repository.loadInvoices()).map((i) => i.notes),
+        name,
+      ).toEqual(['own']);
+    }
+    expect(await b.sync.joinFromCopy(second.bytes, second.code)).toBe(3);
+    // The same copy and code again would put the phone back in time and reuse its numbers.
+    const joined = await phoneAgain(b);
+    await joined.repository.saveInvoice(ticket({ notes: 'after' }));
+    await expect(joined.sync.joinFromCopy(second.bytes, second.code)).rejects.toThrow(joinCodeTexts.reused);
+    expect(await joined.sync.identity()).toMatchObject({ phone: 3 });
+    expect((await joined.repository.loadInvoices()).map((i) => i.notes)).toContain('after');
   });
 
   it('restores a backup of a synced phone as a one-phone shop', async () => {

@@ -1,6 +1,7 @@
 // Several phones of one shop, without a server: switching sync on, the
 // numbers of the phones, and the exchange files they hand each other.
 import {
+  ExchangeAlreadyHeldError,
   ExchangeFileError,
   ExchangeGapError,
   decodeExchangeFile,
@@ -9,6 +10,14 @@ import {
   rangesOf,
   type SeenVector,
 } from '../models/exchange_file';
+import {
+  checkJoinCode,
+  decodeJoinCode,
+  encodeJoinCode,
+  joinSecretBytes,
+  secretOf,
+  type JoinInvitation,
+} from '../models/join_code';
 import { uuidV4, type UuidGenerator } from '../models/uuid';
 import type { CandidateDatabase } from '../platform/sqlite/database';
 import { becomePhoneStatements, type ApplySummary, type SyncIdentity } from '../platform/sqlite/sync_engine';
@@ -67,63 +76,96 @@ export class SyncService {
     private readonly uuid: UuidGenerator = uuidV4,
     /** The shop's file, for join copies (made here, put in place on the joining phone). */
     private readonly database: DatabaseService | null = null,
+    private readonly random: (length: number) => Uint8Array = (n) => crypto.getRandomValues(new Uint8Array(n)),
   ) {}
 
   /**
    * A join copy for the next phone: the whole shop as it is, naming the
-   * number the phone will have. Switches sync on first.
+   * number the phone will have, and the join code that opens it (a one-time
+   * secret kept in the copy). Switches sync on first.
    */
-  async joinCopy(): Promise<OutgoingExchange & { phone: number }> {
+  async joinCopy(): Promise<OutgoingExchange & { phone: number; code: string }> {
     if (!this.database) throw new Error('no database');
-    await this.switchOn();
+    const me = await this.switchOn();
     const phone = await this.port.claimPhoneNumber();
+    const secret = secretOf(this.random(joinSecretBytes));
+    await this.port.openInvitation(phone, secret);
     await this.database.database();
     const bytes = await this.database.file.exportBytes();
-    return { fileName: `tazvorin_join_${phone}${joinFileExtension}`, bytes, entries: 0, phone };
+    const code = encodeJoinCode({ shopId: me.shopId, phone, secret });
+    return { fileName: `tazvorin_join_${phone}${joinFileExtension}`, bytes, entries: 0, phone, code };
   }
 
   /**
    * Puts a join copy in place of this phone's data and makes this the phone
    * it names; the app must start again afterwards (the file is sealed, as
-   * after a restore). A file that is no join copy is refused, nothing changed.
+   * after a restore). A file that is no join copy, or a code that is not the
+   * copy's (another shop, another copy, one this phone joined with before)
+   * is refused, nothing changed.
    */
-  async joinFromCopy(bytes: Uint8Array): Promise<number> {
+  async joinFromCopy(bytes: Uint8Array, code: string): Promise<number> {
     if (!this.database) throw new Error('no database');
+    // A mistyped code is told before the copy is read at all.
+    decodeJoinCode(code);
+    const joinedWith = await this.joinedWith();
     let phone = 0;
     await this.database.restore(bytes, async (candidate) => {
       await checkShopCandidate(candidate);
       const tables = await candidate.query("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sync_meta'");
-      const invite = tables.length ? await candidate.query("SELECT value FROM sync_meta WHERE key = 'invite'") : [];
-      phone = Number(invite[0]?.value ?? 0);
+      const meta = new Map<string, string>();
+      for (const r of tables.length ? await candidate.query('SELECT key, value FROM sync_meta') : []) {
+        meta.set(String(r.key), String(r.value));
+      }
+      phone = Number(meta.get('invite') ?? 0);
       if (!Number.isInteger(phone) || phone < 2) throw new ExchangeFileError('الملف ليس نسخة انضمام من هاتف في المتجر');
+      const invitation = { shopId: meta.get('shopId') ?? '', phone, secret: meta.get(`invite:${phone}`) ?? '' };
+      checkJoinCode(code, invitation, joinedWith);
       for (const [sql, params] of becomePhoneStatements(phone)) await candidate.run(sql, params);
+      // A tag of this install: over a live link, a second phone opening the same copy shows up as another install.
+      const device = secretOf(this.random(joinSecretBytes));
+      await candidate.run("INSERT OR REPLACE INTO sync_meta (key, value) VALUES ('joinedWith', ?)", [
+        JSON.stringify({ ...invitation, device }),
+      ]);
     });
     return phone;
+  }
+
+  /** The tag this install took when it joined ('' for the phone that started the shop). */
+  async deviceTag(): Promise<string> {
+    const joined = await this.joinedWith();
+    return typeof joined?.device === 'string' ? joined.device : '';
+  }
+
+  /** See SyncPort.notePeerDevice; a phone without a tag is taken as it is. */
+  async notePeerDevice(phone: number, device: string): Promise<'new' | 'same' | 'other'> {
+    return device ? this.port.notePeerDevice(phone, device) : 'same';
+  }
+
+  /** The invitation this phone joined its shop with, if it joined one. */
+  private async joinedWith(): Promise<(JoinInvitation & { readonly device?: unknown }) | null> {
+    const db = await this.database!.database();
+    const has = await db.query("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sync_meta'");
+    if (!has.length) return null;
+    const row = await db.query("SELECT value FROM sync_meta WHERE key = 'joinedWith'");
+    try {
+      return row.length ? (JSON.parse(String(row[0].value)) as JoinInvitation & { device?: unknown }) : null;
+    } catch {
+      return null;
+    }
   }
 
   identity(): Promise<SyncIdentity | null> {
     return this.port.identity();
   }
 
+  /** Per phone, the last change this phone holds. */
+  seen(): Promise<SeenVector> {
+    return this.port.seen();
+  }
+
   /** Switches sync on: this phone becomes phone 1 of a new shop id. */
   async switchOn(): Promise<SyncIdentity> {
     return (await this.port.identity()) ?? this.port.enable(this.uuid());
-  }
-
-  /** The join code for the next phone: the shop and the number it will have. */
-  async joinCode(): Promise<string> {
-    const me = await this.switchOn();
-    const phone = await this.port.claimPhoneNumber();
-    return `TZJ1:${me.shopId}:${phone}`;
-  }
-
-  /** Makes a full copy of the shop (already in place) the phone the join code names. */
-  async join(code: string): Promise<SyncIdentity> {
-    const m = /^TZJ1:([^:]+):(\d+)$/.exec(code.trim());
-    if (!m) throw new ExchangeFileError('رمز الانضمام غير صحيح');
-    const here = await this.port.identity();
-    if (!here || here.shopId !== m[1]) throw new ExchangeFileError('النسخة ليست من المتجر الذي يسميه الرمز');
-    return this.port.becomePhone(Number(m[2]));
   }
 
   /** One file of everything the other phones (as far as this phone knows) have not seen. */
@@ -164,7 +206,7 @@ export class SyncService {
     const seen = await this.port.seen();
     const unseen = file.entries.filter((e) => e.phone !== me.phone && e.seq > (seen[String(e.phone)] ?? 0));
     if (file.entries.length > 0 && unseen.length === 0) {
-      throw new ExchangeFileError('هذا الملف استُلم من قبل: كل ما فيه موجود');
+      throw new ExchangeAlreadyHeldError();
     }
     const theirs: Record<string, number> = { ...file.header.seen };
     for (const r of file.header.ranges) theirs[String(r.phone)] = Math.max(theirs[String(r.phone)] ?? 0, r.to);

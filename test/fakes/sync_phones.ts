@@ -38,8 +38,13 @@ export function onePhone(start = 1_750_000_000_000): Promise<TestPhone> {
 export async function joinPhone(from: TestPhone): Promise<TestPhone> {
   const copy = await from.sync.joinCopy();
   const fresh = await onePhone(from.clock.now);
-  await fresh.sync.joinFromCopy(copy.bytes);
-  return phoneOn(fresh.store, from.clock.now);
+  await fresh.sync.joinFromCopy(copy.bytes, copy.code);
+  return phoneAgain(fresh);
+}
+
+/** The same phone started again on its file, as the app does after a join. */
+export function phoneAgain(phone: TestPhone): Promise<TestPhone> {
+  return phoneOn(phone.store, phone.clock.now);
 }
 
 /** from writes a file for to, to applies it and answers; from applies the answer. Entries applied both ways. */

@@ -9,11 +9,13 @@ export type SyncCall =
   | { name: 'identity' }
   | { name: 'enable'; shopId: string }
   | { name: 'claimPhoneNumber' }
+  | { name: 'openInvitation'; phone: number; secret: string }
   | { name: 'becomePhone'; phone: number }
   | { name: 'highestPhone' }
   | { name: 'seen' }
   | { name: 'peerSeen'; phone: number }
   | { name: 'rememberPeer'; phone: number; seen: SeenVector }
+  | { name: 'notePeerDevice'; phone: number; device: string }
   | { name: 'entriesFor'; seen: SeenVector }
   | { name: 'apply'; entries: readonly SyncEntry[] };
 
@@ -26,6 +28,9 @@ export function runSyncCall(engine: SyncEngine, call: SyncCall): unknown {
       return engine.enable(call.shopId);
     case 'claimPhoneNumber':
       return engine.claimPhoneNumber();
+    case 'openInvitation':
+      engine.openInvitation(call.phone, call.secret);
+      return null;
     case 'becomePhone':
       return engine.becomePhone(call.phone);
     case 'highestPhone':
@@ -34,6 +39,8 @@ export function runSyncCall(engine: SyncEngine, call: SyncCall): unknown {
       return engine.seen();
     case 'peerSeen':
       return engine.peerSeen(call.phone);
+    case 'notePeerDevice':
+      return engine.notePeerDevice(call.phone, call.device);
     case 'rememberPeer':
       engine.rememberPeer(call.phone, call.seen);
       return null;
@@ -60,10 +67,14 @@ export function syncPortOver(carrier: SyncCarrier): SyncPort {
     identity: () => ask({ name: 'identity' }),
     enable: (shopId) => ask({ name: 'enable', shopId }),
     claimPhoneNumber: () => ask({ name: 'claimPhoneNumber' }),
+    openInvitation: async (phone, secret) => {
+      await ask({ name: 'openInvitation', phone, secret });
+    },
     becomePhone: (phone) => ask({ name: 'becomePhone', phone }),
     highestPhone: () => ask({ name: 'highestPhone' }),
     seen: () => ask({ name: 'seen' }),
     peerSeen: (phone) => ask({ name: 'peerSeen', phone }),
+    notePeerDevice: (phone, device) => ask({ name: 'notePeerDevice', phone, device }),
     rememberPeer: async (phone, seen) => {
       await ask({ name: 'rememberPeer', phone, seen });
     },

@@ -232,6 +232,12 @@ export class SyncEngine {
     return next;
   }
 
+  /** Keeps the secret of the join code for a claimed number, in the copies made from now on. */
+  openInvitation(phone: number, secret: string): void {
+    if (!this.me) throw new Error('sync is off');
+    this.setMeta(`invite:${phone}`, secret);
+  }
+
   /**
    * Makes this file (a full copy of another phone's) phone `phone` of its
    * shop: new invoice ids from the phone's own block, a clock of its own.
@@ -283,6 +289,22 @@ export class SyncEngine {
       void value;
     }
     return high;
+  }
+
+  /**
+   * The install a phone number first came from over a live link: 'new' the
+   * first time (kept), 'same' after, 'other' when another install says it is
+   * that phone (a join copy opened on two phones).
+   */
+  notePeerDevice(phone: number, device: string): 'new' | 'same' | 'other' {
+    if (!this.me) throw new Error('sync is off');
+    const key = `device:${phone}`;
+    const known = this.meta().get(key);
+    if (known === undefined) {
+      this.setMeta(key, device);
+      return 'new';
+    }
+    return known === device ? 'same' : 'other';
   }
 
   /** What a peer said it had seen, kept for the next file to it. */
@@ -847,7 +869,10 @@ export class SyncEngine {
 export function becomePhoneStatements(phone: number): [string, SqlValue[]][] {
   const start = invoiceBlockStart(phone);
   return [
-    ["DELETE FROM sync_meta WHERE key IN ('invite', 'clock') OR key LIKE 'peer:%'", []],
+    [
+      "DELETE FROM sync_meta WHERE key IN ('invite', 'clock', 'joinedWith') OR key LIKE 'peer:%' OR key LIKE 'invite:%' OR key LIKE 'device:%'",
+      [],
+    ],
     [
       "INSERT OR REPLACE INTO sync_meta (key, value) VALUES ('phone', ?), ('nextPhone', ?), ('ownSeq', ?)",
       [String(phone), String(phone + 1), String(start)],

@@ -11,6 +11,8 @@ export interface SyncPort {
   enable(shopId: string): Promise<SyncIdentity>;
   /** The number the next phone to join gets. */
   claimPhoneNumber(): Promise<number>;
+  /** Keeps the one-time secret of the join code for that number; the next join copy carries it. */
+  openInvitation(phone: number, secret: string): Promise<void>;
   /** Makes this file (a full copy of another phone's) the given phone of its shop. */
   becomePhone(phone: number): Promise<SyncIdentity>;
   /** The highest phone number this file knows of (written, joined through it, or named by a peer). */
@@ -20,6 +22,8 @@ export interface SyncPort {
   /** What the given peer said it had seen, last time it said. */
   peerSeen(phone: number): Promise<Record<string, number>>;
   rememberPeer(phone: number, seen: SeenVector): Promise<void>;
+  /** Keeps the install a peer number first came from; 'other' when another install claims it. */
+  notePeerDevice(phone: number, device: string): Promise<'new' | 'same' | 'other'>;
   /** Every entry a file with that vector lacks, oldest first. */
   entriesFor(seen: SeenVector): Promise<SyncEntry[]>;
   /** Applies entries of other phones, all or nothing. */

@@ -3,7 +3,20 @@
 // and open a file from another phone (an exchange, or a join copy on the phone
 // that joins). What happened is said in words; a refused file changes nothing.
 import { useEffect, useRef, useState } from 'react';
-import { Alert, Box, Button, Card, CardContent, Stack, Typography } from '@mui/material';
+import {
+  Alert,
+  Box,
+  Button,
+  Card,
+  CardContent,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Stack,
+  Typography,
+} from '@mui/material';
 import SyncIcon from '@mui/icons-material/Sync';
 import AddToHomeScreenIcon from '@mui/icons-material/AddToHomeScreen';
 import FileOpenIcon from '@mui/icons-material/FileOpen';
@@ -20,17 +33,21 @@ import { errorText } from '../../models/error_text';
 import type { PickedFile } from '../../platform/files';
 import type { SyncIdentity } from '../../platform/sqlite/sync_engine';
 import type { OutgoingExchange } from '../../services/sync_service';
-import { useConfirm } from '../../widgets/confirm_dialog';
 import { PageScaffold } from '../../widgets/page_scaffold';
+import { QrCode } from '../../widgets/qr_code';
 import { useMounted } from '../../widgets/use_mounted';
+import { CodeField, useCanScan } from './code_field';
+import { LiveLinkCard } from './live_link_card';
 
-export const syncTexts = {
+const syncTexts = {
   title: 'المزامنة',
   alone: 'هذا الهاتف وحده في المتجر. أضف هاتفاً ثانياً ليحمل نسخة كاملة من المتجر ويتبادل معه التغييرات دون إنترنت.',
   phone: (n: number) => `هذا الهاتف رقم ${n} في المتجر.`,
   addPhone: 'إضافة هاتف',
-  joinReady: (n: number, code: string) =>
-    `افتح هذا الملف على الهاتف الجديد من صفحة المزامنة فيه، فيصبح الهاتف ${n}. رمز الانضمام: ${code}`,
+  joinReady: (n: number) =>
+    `افتح ملف الانضمام على الهاتف الجديد من صفحة المزامنة فيه، ثم امسح هذا الرمز أو اكتبه هناك، فيصبح الهاتف ${n}.`,
+  joinCodeTitle: 'رمز الانضمام',
+  joinCodeLabel: 'رمز الانضمام (من الهاتف الذي أضافك)',
   syncNow: 'مزامنة الآن',
   syncWritten: (n: number) =>
     n === 0 ? 'لا تغييرات جديدة؛ أرسل الملف ليعرف الهاتف الآخر ما لديك.' : `ملف المزامنة جاهز (${n} تغييرات).`,
@@ -38,7 +55,8 @@ export const syncTexts = {
   sendAnswer: 'إرسال الرد إلى الهاتف الآخر',
   shareText: 'ملف مزامنة المتجر',
   joinTitle: 'الانضمام إلى المتجر',
-  joinText: 'ستحل بيانات المتجر في الملف محل كل بيانات هذا الهاتف. هل تريد المتابعة؟',
+  joinText:
+    'ستحل بيانات المتجر في الملف محل كل بيانات هذا الهاتف. امسح رمز الانضمام الظاهر على الهاتف الآخر أو اكتبه للمتابعة.',
   joinConfirm: 'الانضمام',
   cancel: 'إلغاء',
   joined: (n: number) => `أصبح هذا الهاتف رقم ${n} في المتجر. يعاد تشغيل التطبيق الآن.`,
@@ -62,12 +80,16 @@ export interface SyncScreenProps {
 
 export function SyncScreen({ onBack, handedFile }: SyncScreenProps) {
   const container = useContainer();
-  const confirm = useConfirm();
   const isMounted = useMounted();
+  const canScan = useCanScan();
   const [identity, setIdentity] = useState<SyncIdentity | null | undefined>(undefined);
   const [message, setMessage] = useState<{ text: string; error: boolean } | null>(null);
   const [answer, setAnswer] = useState<OutgoingExchange | null>(null);
   const [busy, setBusy] = useState(false);
+  /** The join code this phone shows for the phone it just added. */
+  const [shownCode, setShownCode] = useState<string | null>(null);
+  /** A join copy opened here, waiting for its code. */
+  const [joining, setJoining] = useState<{ bytes: Uint8Array; code: string; error: string | null } | null>(null);
 
   useEffect(() => {
     let live = true;
@@ -104,7 +126,8 @@ export function SyncScreen({ onBack, handedFile }: SyncScreenProps) {
       const me = await sync.identity();
       if (!isMounted()) return;
       setIdentity(me);
-      setMessage({ text: syncTexts.joinReady(copy.phone, `TZJ1:${me?.shopId ?? ''}:${copy.phone}`), error: false });
+      setShownCode(copy.code);
+      setMessage({ text: syncTexts.joinReady(copy.phone), error: false });
       await offer(container, copy);
     });
 
@@ -127,7 +150,7 @@ export function SyncScreen({ onBack, handedFile }: SyncScreenProps) {
     const bytes = await picked.read();
     if (!isMounted()) return;
     if (String.fromCharCode(...bytes.subarray(0, SQLITE_MAGIC.length)) === SQLITE_MAGIC) {
-      await join(bytes);
+      setJoining({ bytes, code: '', error: null });
       return;
     }
     const result = await container.read(syncServiceProvider).receive(bytes);
@@ -146,17 +169,22 @@ export function SyncScreen({ onBack, handedFile }: SyncScreenProps) {
     void run(() => openPicked(handedFile));
   });
 
-  const join = async (bytes: Uint8Array) => {
-    const yes = await confirm({
-      title: syncTexts.joinTitle,
-      text: syncTexts.joinText,
-      confirmLabel: syncTexts.joinConfirm,
-      cancelLabel: syncTexts.cancel,
-      destructive: true,
-    });
-    if (!yes || !isMounted()) return;
-    const phone = await container.read(syncServiceProvider).joinFromCopy(bytes);
-    if (isMounted()) setMessage({ text: syncTexts.joined(phone), error: false });
+  const join = async () => {
+    if (!joining) return;
+    setBusy(true);
+    try {
+      // A copy: the storage may take the bytes it is handed, and a refused code is typed again on the same file.
+      const phone = await container.read(syncServiceProvider).joinFromCopy(joining.bytes.slice(), joining.code);
+      if (!isMounted()) return;
+      setJoining(null);
+      setMessage({ text: syncTexts.joined(phone), error: false });
+    } catch (error) {
+      // The copy stays open here: a mistyped code is typed again.
+      if (isMounted()) setJoining({ ...joining, error: errorText(error) });
+      return;
+    } finally {
+      if (isMounted()) setBusy(false);
+    }
     setTimeout(() => {
       void container
         .read(databaseServiceProvider)
@@ -205,6 +233,25 @@ export function SyncScreen({ onBack, handedFile }: SyncScreenProps) {
             {message.text}
           </Alert>
         ) : null}
+        {shownCode ? (
+          <Card variant="outlined">
+            <CardContent>
+              <Stack spacing={1}>
+                <Typography variant="subtitle1" component="h2">
+                  {syncTexts.joinCodeTitle}
+                </Typography>
+                <QrCode text={shownCode.replace(/-/g, '')} label={syncTexts.joinCodeTitle} />
+                <Typography
+                  data-testid="join-code"
+                  dir="ltr"
+                  sx={{ fontFamily: 'monospace', fontSize: 17, textAlign: 'center', whiteSpace: 'nowrap' }}
+                >
+                  {shownCode}
+                </Typography>
+              </Stack>
+            </CardContent>
+          </Card>
+        ) : null}
         {answer ? (
           <Box>
             <Button
@@ -217,7 +264,44 @@ export function SyncScreen({ onBack, handedFile }: SyncScreenProps) {
             </Button>
           </Box>
         ) : null}
+        {identity ? <LiveLinkCard /> : null}
       </Stack>
+      {joining ? (
+        <Dialog open onClose={() => !busy && setJoining(null)} fullWidth>
+          <DialogTitle>{syncTexts.joinTitle}</DialogTitle>
+          <DialogContent>
+            <Stack spacing={2} sx={{ pt: 1 }}>
+              <DialogContentText>{syncTexts.joinText}</DialogContentText>
+              <CodeField
+                label={syncTexts.joinCodeLabel}
+                value={joining.code}
+                onChange={(code) => setJoining({ ...joining, code, error: null })}
+                canScan={canScan}
+                onScanError={(error) => setJoining({ ...joining, error })}
+                disabled={busy}
+              />
+              {joining.error ? (
+                <Alert severity="error" data-testid="join-error">
+                  {joining.error}
+                </Alert>
+              ) : null}
+            </Stack>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => setJoining(null)} disabled={busy}>
+              {syncTexts.cancel}
+            </Button>
+            <Button
+              color="error"
+              variant="contained"
+              disabled={busy || !joining.code.trim()}
+              onClick={() => void join()}
+            >
+              {syncTexts.joinConfirm}
+            </Button>
+          </DialogActions>
+        </Dialog>
+      ) : null}
     </PageScaffold>
   );
 }
