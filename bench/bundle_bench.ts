@@ -5,7 +5,9 @@
 // against a mark set by a watcher installed before any script ran), each
 // gzip-compressed as a server would send it, read from the folder that was
 // served. The database worker's scripts count: the dashboard cannot show
-// its figures before the worker has run.
+// its figures before the worker has run; the scripts the worker imports
+// itself (not seen by the page) are added from the build's module map, which
+// also gives the breakdown by package.
 //
 //   npx tsx bench/bundle_bench.ts   (needs the production build)
 import { readFileSync } from 'node:fs';
@@ -14,6 +16,7 @@ import { gzipSync } from 'node:zlib';
 import { openAppSession, productionBuild, shellButton } from './app_session';
 import { pathToFileURL } from 'node:url';
 import type { BenchRow } from './table';
+import { breakdown, modulesIn, readModuleMap, withImports } from '../e2e/start_modules';
 
 const GOAL_KB = 250;
 
@@ -30,8 +33,10 @@ export interface BundleFigures {
   beforeShell: Chunk[];
   /** Page scripts fetched after it, in the next 3 seconds. */
   afterShell: Chunk[];
-  /** The database worker's scripts fetched before the dashboard showed. */
+  /** The database worker's scripts fetched before the dashboard showed, and those they import. */
   worker: Chunk[];
+  /** What those scripts (page and worker) hold, by package or folder, in gzip KB. */
+  groups: { group: string; kb: number }[];
 }
 
 export async function measureBundle(dist = productionBuild): Promise<BundleFigures> {
@@ -62,12 +67,25 @@ export async function measureBundle(dist = productionBuild): Promise<BundleFigur
         .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime, before: e.startTime < shell }))
         .filter((e) => /\.m?js$/.test(e.path) && e.path !== '/sw.js');
     });
-    const sized = (list: typeof entries): Chunk[] =>
+    const sized = (list: readonly { path: string }[]): Chunk[] =>
       [...new Set(list.map((e) => e.path))].map((path) => ({ path, kb: gzipKb(join(dist, path)) }));
+    const map = readModuleMap(dist);
+    const workerScripts = withImports(
+      map,
+      entries.filter((e) => e.before && isWorker(e.path)).map((e) => e.path),
+    ).map((path) => ({ path: '/' + path }));
+    const beforeShell = sized(entries.filter((e) => e.before && !isWorker(e.path)));
+    const worker = sized(workerScripts);
     return {
-      beforeShell: sized(entries.filter((e) => e.before && !isWorker(e.path))),
+      beforeShell,
       afterShell: sized(entries.filter((e) => !e.before && !isWorker(e.path))),
-      worker: sized(entries.filter((e) => e.before && isWorker(e.path))),
+      worker,
+      groups: breakdown(
+        modulesIn(
+          map,
+          [...beforeShell, ...worker].map((c) => c.path),
+        ),
+      ),
     };
   } finally {
     await session.close();
@@ -86,6 +104,11 @@ export async function runBundleBench(onStages: (lines: string[]) => void = () =>
     `start bundle: ${figures.beforeShell.length} page chunks ${page} KB + worker ${worker} KB gzip; largest: ` +
       biggest.map((c) => `${c.path.split('/').pop()} ${c.kb}`).join(', '),
     `after the dashboard (first 3 s): ${figures.afterShell.length} chunks ${sum(figures.afterShell)} KB gzip`,
+    `start bundle by package: ` +
+      figures.groups
+        .slice(0, 12)
+        .map((g) => `${g.group} ${g.kb}`)
+        .join(', '),
   ]);
   return [
     {
@@ -109,6 +132,8 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
   show('before the dashboard', figures.beforeShell);
   show('after the dashboard (first 3 s)', figures.afterShell);
   show('database worker', figures.worker);
+  console.log('what they hold, by package or folder (gzip KB, each module its share of its script):');
+  for (const g of figures.groups) if (g.kb >= 0.5) console.log(`  ${String(g.kb).padStart(7)} KB  ${g.group}`);
   const { formatBenchTable } = await import('./table');
   console.log(formatBenchTable(await runBundleBench()));
 }

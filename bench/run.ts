@@ -5,7 +5,7 @@
 // that fails prints its error and the others still run.
 //
 //   npm run bench                 the table (start-up at 1k, 20k and 40k invoices; the counter at 20k)
-//   npm run bench -- startup      one part of it: startup, search, writes, reports, bundle
+//   npm run bench -- startup      one part of it: startup, search, writes, reports, sync, bundle
 //   npm run bench -- init         the older start-up load detail (per SELECT, Node beside Chromium)
 //   npm run bench -- receipt      receipt rendering and printing
 //   npm run bench -- kdf          Argon2id of the shop PIN and backup passphrases, 4× slower CPU too
@@ -19,6 +19,7 @@ import { runWritesBench } from './writes_bench';
 import { runSearchBench } from './search_bench';
 import { runBundleBench } from './bundle_bench';
 import { checkBuilds } from './app_session';
+import { runSyncApplyBench } from './sync_apply_bench';
 
 const only = process.argv[2];
 const stages: string[] = [];
@@ -43,6 +44,12 @@ const tableParts: Record<string, Part> = {
     const rows = await runReportsBench();
     onRows(rows);
     return rows;
+  },
+  sync: async (onRows) => {
+    const r = await runSyncApplyBench();
+    stages.push(...r.stages);
+    onRows(r.rows);
+    return r.rows;
   },
   bundle: async (onRows) => {
     const rows = await runBundleBench((lines) => stages.push(...lines));

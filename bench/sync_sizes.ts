@@ -19,7 +19,7 @@ import { nodeSyncPort } from '../test/node/node_sync_port';
 
 const statuses: RepairStatus[] = ['inProgress', 'ready', 'delivered'];
 
-async function busyDay(p: TestPhone, day: number): Promise<void> {
+export async function busyDay(p: TestPhone, day: number): Promise<void> {
   const ids: number[] = [];
   for (let t = 0; t < 60; t++) {
     p.clock.now += 60_000;
@@ -90,6 +90,35 @@ async function copyOf(bytes: Uint8Array): Promise<TestPhone> {
   return { ...shop, clock: { now: Date.now() }, sync: new SyncService(nodeSyncPort(shop.db)) };
 }
 
+/**
+ * Phone 1 of a shop with one stock item, phone 2's join copy made at once,
+ * and phone 1's file for it after 30 busy days apart.
+ */
+export async function monthApart(): Promise<{
+  a: TestPhone;
+  joinCopy: Uint8Array;
+  joinCode: string;
+  file: Uint8Array;
+  entries: number;
+}> {
+  const a = await onePhone();
+  await a.repository.saveInventoryItem(
+    new InventoryItem({
+      id: 'i1',
+      name: 'شاشة A52',
+      description: '',
+      costPrice: 30000,
+      sellPrice: 45000,
+      quantity: 100000,
+    }),
+  );
+  await a.sync.switchOn();
+  const copy = await a.sync.joinCopy();
+  for (let d = 0; d < 30; d++) await busyDay(a, d);
+  const file = await a.sync.exchangeFile();
+  return { a, joinCopy: copy.bytes, joinCode: copy.code, file: file.bytes, entries: file.entries };
+}
+
 async function main() {
   const a = await onePhone();
   await a.repository.saveInventoryItem(
@@ -124,4 +153,4 @@ async function main() {
   console.log(`apply of the month on the other phone (Node, median of 3): ${median(times).toFixed(0)} ms`);
 }
 
-void main();
+if (process.argv[1]?.endsWith('sync_sizes.ts')) void main();

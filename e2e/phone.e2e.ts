@@ -406,7 +406,9 @@ test.describe('on a phone', () => {
     await expect(page.getByRole('dialog')).toBeHidden();
     await expect.poll(depth).toBe(onList);
 
-    await tap(entry(page, 2));
+    // The amount, away from the call button: a finger at the middle of the card, on the date line, is
+    // near enough to the call button's finger-sized area for the browser to give it the tap.
+    await tap(entry(page, 2).getByText('المبلغ', { exact: true }));
     await expect(detailTitle(page)).toBeVisible();
     const sheet = page.getByRole('dialog', { name: 'إضافة دفعة' });
     const openSheet = async () => {

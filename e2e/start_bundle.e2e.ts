@@ -9,6 +9,15 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { expect, test, type Page } from '@playwright/test';
 import { openApp, recordPrints, shell } from './app_harness';
+import {
+  breakdown,
+  modulesIn,
+  readModuleMap,
+  scriptGzipKb,
+  startIntruders,
+  startScripts,
+  withImports,
+} from './start_modules';
 
 const tab = (page: Page, label: string) => page.locator('.MuiBottomNavigationAction-root', { hasText: label });
 
@@ -33,7 +42,60 @@ const onDemand = [
   'sync_screen',
 ];
 
+/** Marks the frame in which the dashboard's figure cards first showed (set before any of the page's scripts runs). */
+function markDashboardPainted() {
+  new MutationObserver((_m, observer) => {
+    if (!document.querySelector('[data-testid="stat-card"]')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => performance.mark('dashboard-painted'));
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/** The scripts the page requested before the dashboard's figures showed, by path. */
+async function scriptsBeforeDashboard(page: Page): Promise<string[]> {
+  await page.waitForFunction(() => performance.getEntriesByName('dashboard-painted').length > 0);
+  return page.evaluate(() => {
+    const painted = performance.getEntriesByName('dashboard-painted')[0].startTime;
+    return [
+      ...new Set(
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime < painted)
+          .map((e) => new URL(e.name).pathname)
+          .filter((path) => /\.m?js$/.test(path) && path !== '/sw.js'),
+      ),
+    ];
+  });
+}
+
 test.describe('the start bundle', () => {
+  test('what the dashboard waits for (the database worker included) holds none of the code that only other pages and moments need', async ({
+    context,
+    page,
+  }) => {
+    await context.addInitScript(markDashboardPainted);
+    await openApp(context, page);
+    const dist = resolve('dist-e2e');
+    const map = readModuleMap(dist);
+    // The worker's own imports are fetched by the worker, not by the page.
+    const scripts = withImports(map, await scriptsBeforeDashboard(page));
+    const modules = modulesIn(map, scripts);
+    const ids = modules.map((m) => m.id);
+    // What is measured is the start itself: the dashboard and the database worker are in it.
+    expect(ids).toContain('src/screens/dashboard/dashboard_screen.tsx');
+    expect(ids).toContain('src/platform/sqlite/sqlite_worker.ts');
+    expect(startIntruders(modules)).toEqual([]);
+
+    const kb = Math.round(scripts.reduce((sum, s) => sum + scriptGzipKb(dist, s), 0) * 10) / 10;
+    const largest = breakdown(modules)
+      .slice(0, 8)
+      .map((g) => `${g.group} ${g.kb}`)
+      .join(', ');
+    const report = `${scripts.length} scripts, ${kb} KB gzip (test build); largest: ${largest}`;
+    test.info().annotations.push({ type: 'JS before the dashboard', description: report });
+    console.log(`JS before the dashboard: ${report}`);
+  });
+
   test('the shell shows without the code of receipts, the date dialog, the login page and the pages behind the dashboard', async ({
     context,
     page,
@@ -149,7 +211,7 @@ const testBuildOnly = [
 ];
 
 test.describe('the production bundle', () => {
-  test('carries none of the timing code and storage hook that the test build keeps for benchmarks and journeys', async () => {
+  test('starts without the code kept for other pages, and carries none of the timing code and storage hook that the test build keeps for benchmarks and journeys', async () => {
     test.setTimeout(180_000);
     // The journeys run on the test build (dist-e2e), made for this run; the
     // production build is made here, on its own, the way `npm start` makes it.
@@ -164,6 +226,11 @@ test.describe('the production bundle', () => {
       const production = scriptsOf(dist);
       expect(production.size).toBeGreaterThan(10);
       expect([...production.keys()].some((path) => path.includes('sqlite_worker'))).toBe(true);
+      // The start of the bundle that ships, as built: the same code kept out as in the test build.
+      const map = readModuleMap(dist);
+      const start = modulesIn(map, startScripts(map)).map((m) => m.id);
+      expect(start).toContain('src/screens/dashboard/dashboard_screen.tsx');
+      expect(startIntruders(modulesIn(map, startScripts(map)))).toEqual([]);
       for (const marker of testBuildOnly) {
         const inTestBuild = [...testBuild].filter(([, text]) => text.includes(marker)).map(([path]) => path);
         const inProduction = [...production].filter(([, text]) => text.includes(marker)).map(([path]) => path);

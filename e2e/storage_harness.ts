@@ -13,6 +13,8 @@ interface HookedDb {
   close(): Promise<void>;
   exportBytes(): Promise<Uint8Array>;
   importBytes(b: Uint8Array, o: { maxVersion: number }): Promise<void>;
+  /** A call to the several-phones engine beside the open file. */
+  syncCall(call: { name: string }): Promise<unknown>;
 }
 declare global {
   interface Window {

@@ -442,7 +442,7 @@ test.describe('a small phone, 320 × 640', () => {
       await expect(date).toHaveText(/^\d{4}\/\d{2}\/\d{2}$/);
       const whole = await date.evaluate((el) => {
         const own = el.getBoundingClientRect();
-        const card = el.closest('.MuiCard-root')!.getBoundingClientRect();
+        const card = el.closest('[role="listitem"]')!.getBoundingClientRect();
         return own.left >= card.left && own.right <= card.right && el.getClientRects().length === 1;
       });
       expect(whole).toBe(true);

@@ -46,7 +46,8 @@ export interface ShopCounts {
 
 // ── Deterministic randomness ───────────────────────────────────────────
 
-class Random {
+/** Seeded randomness (mulberry32): the same sequence for a seed on every run, so a failing run can be replayed. */
+export class Random {
   private s: number;
   constructor(seed: number) {
     this.s = seed >>> 0 || 1;

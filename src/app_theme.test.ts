@@ -1,5 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { buildAppTheme, colorSchemeFromSeed } from './app_theme';
+import {
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  argbFromHex,
+  hexFromArgb,
+  type DynamicColor,
+} from '@material/material-color-utilities';
+import { SEED_COLOR, buildAppTheme, colorSchemeFromSeed, type AppColorScheme, type Brightness } from './app_theme';
+
+/** The scheme as the Material 3 colour library makes it from the seed. */
+function generatedScheme(brightness: Brightness): AppColorScheme {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(SEED_COLOR)), brightness === 'dark', 0);
+  const roles = Object.keys(colorSchemeFromSeed(brightness)) as (keyof AppColorScheme)[];
+  const colours = MaterialDynamicColors as unknown as Record<keyof AppColorScheme, DynamicColor>;
+  return Object.fromEntries(
+    roles.map((role) => [role, hexFromArgb(colours[role].getArgb(scheme))]),
+  ) as unknown as AppColorScheme;
+}
 
 describe('buildAppTheme', () => {
   it.each([
@@ -20,6 +38,12 @@ describe('buildAppTheme', () => {
     // light fields take the highest surface container at 20 % opacity
     expect(input.backgroundColor).toBe(fill ?? scheme.surfaceContainerHighest + '33');
     expect(theme.typography.fontFamily).toMatch(/^Cairo/);
+  });
+
+  it.each(['light', 'dark'] as const)('%s colours are the ones the seed generates, every role', (brightness) => {
+    const scheme = colorSchemeFromSeed(brightness);
+    expect(Object.keys(scheme)).toHaveLength(18);
+    expect(scheme).toEqual(generatedScheme(brightness));
   });
 
   it('derives a teal primary from the seed in both brightnesses', () => {

@@ -1,18 +1,10 @@
 // The light and dark themes of the whole app, generated from the seed colour.
 import { createTheme, type Theme } from '@mui/material/styles';
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  argbFromHex,
-  hexFromArgb,
-  type DynamicColor,
-} from '@material/material-color-utilities';
 import { popupContainer } from './widgets/app_layer';
 
 export type Brightness = 'light' | 'dark';
 
-const SEED_COLOR = '#2DD4BF';
+export const SEED_COLOR = '#2DD4BF';
 const THEME_ANIMATION_MS = 200;
 
 /** The Material 3 colour roles the app uses, as CSS hex colours. */
@@ -37,35 +29,56 @@ export interface AppColorScheme {
   outlineVariant: string;
 }
 
-const schemes = new Map<Brightness, AppColorScheme>();
+/**
+ * The Material 3 tonal-spot scheme of `SEED_COLOR` in each brightness, written
+ * out so the start does not run the colour maths (and carry its library);
+ * app_theme.test.ts generates the scheme from the seed and compares.
+ */
+const schemes: Record<Brightness, AppColorScheme> = {
+  light: {
+    primary: '#006b5f',
+    onPrimary: '#ffffff',
+    primaryContainer: '#9ef2e3',
+    onPrimaryContainer: '#005047',
+    secondary: '#4a635e',
+    onSecondary: '#ffffff',
+    secondaryContainer: '#cde8e2',
+    tertiary: '#456179',
+    error: '#ba1a1a',
+    onError: '#ffffff',
+    surface: '#f4fbf8',
+    onSurface: '#171d1b',
+    onSurfaceVariant: '#3f4946',
+    surfaceContainerHighest: '#dde4e1',
+    background: '#f4fbf8',
+    onBackground: '#171d1b',
+    outline: '#6f7976',
+    outlineVariant: '#bec9c5',
+  },
+  dark: {
+    primary: '#83d5c7',
+    onPrimary: '#003731',
+    primaryContainer: '#005047',
+    onPrimaryContainer: '#9ef2e3',
+    secondary: '#b1ccc6',
+    onSecondary: '#1c3530',
+    secondaryContainer: '#334b47',
+    tertiary: '#accae5',
+    error: '#ffb4ab',
+    onError: '#690005',
+    surface: '#0e1513',
+    onSurface: '#dde4e1',
+    onSurfaceVariant: '#bec9c5',
+    surfaceContainerHighest: '#303634',
+    background: '#0e1513',
+    onBackground: '#dde4e1',
+    outline: '#899390',
+    outlineVariant: '#3f4946',
+  },
+};
 
 export function colorSchemeFromSeed(brightness: Brightness): AppColorScheme {
-  const cached = schemes.get(brightness);
-  if (cached) return cached;
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(SEED_COLOR)), brightness === 'dark', 0);
-  const c = (color: DynamicColor) => hexFromArgb(color.getArgb(scheme));
-  const built: AppColorScheme = {
-    primary: c(MaterialDynamicColors.primary),
-    onPrimary: c(MaterialDynamicColors.onPrimary),
-    primaryContainer: c(MaterialDynamicColors.primaryContainer),
-    onPrimaryContainer: c(MaterialDynamicColors.onPrimaryContainer),
-    secondary: c(MaterialDynamicColors.secondary),
-    onSecondary: c(MaterialDynamicColors.onSecondary),
-    secondaryContainer: c(MaterialDynamicColors.secondaryContainer),
-    tertiary: c(MaterialDynamicColors.tertiary),
-    error: c(MaterialDynamicColors.error),
-    onError: c(MaterialDynamicColors.onError),
-    surface: c(MaterialDynamicColors.surface),
-    onSurface: c(MaterialDynamicColors.onSurface),
-    onSurfaceVariant: c(MaterialDynamicColors.onSurfaceVariant),
-    surfaceContainerHighest: c(MaterialDynamicColors.surfaceContainerHighest),
-    background: c(MaterialDynamicColors.background),
-    onBackground: c(MaterialDynamicColors.onBackground),
-    outline: c(MaterialDynamicColors.outline),
-    outlineVariant: c(MaterialDynamicColors.outlineVariant),
-  };
-  schemes.set(brightness, built);
-  return built;
+  return schemes[brightness];
 }
 
 function withAlpha(hex: string, alpha: number): string {

@@ -1,7 +1,8 @@
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { CacheProvider } from '@emotion/react';
-import { CssBaseline, ThemeProvider } from '@mui/material';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
 import '@fontsource/cairo/300.css';
 import '@fontsource/cairo/400.css';
 import '@fontsource/cairo/600.css';
@@ -14,6 +15,8 @@ import { firstLockAttempt } from './platform/sqlite/first_lock';
 import { takeOverDatabase, type TabLock } from './platform/sqlite/tab_lock';
 import { registerServiceWorker } from './platform/service_worker';
 import { ProviderScope } from './providers/hooks';
+import { ProviderContainer } from './providers/provider_container';
+import { isTestBuild } from './platform/test_build';
 import { RepairShopApp, rtlCache } from './repair_shop_app';
 import { OtherTabScreen } from './screens/shell/other_tab_screen';
 
@@ -51,8 +54,14 @@ function start(lock: TabLock): void {
   });
   exposeForEndToEndTests();
   // A new scope each time: a window that takes the shop back loads it afresh.
+  const container = new ProviderContainer();
+  // The browser trials' hook pulls in the sync service, so the test build fetches it only when a trial asks.
+  if (isTestBuild) {
+    (window as unknown as Record<string, unknown>).__tazvorinShopHook = () =>
+      import('./providers/trial_hooks').then((m) => m.exposeShopForTrials(container));
+  }
   render(
-    <ProviderScope key={++starts}>
+    <ProviderScope key={++starts} container={container}>
       <RepairShopApp />
     </ProviderScope>,
   );

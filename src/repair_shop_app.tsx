@@ -5,7 +5,13 @@ import { CacheProvider } from '@emotion/react';
 import createCache from '@emotion/cache';
 import { prefixer } from 'stylis';
 import rtlPlugin from '@mui/stylis-plugin-rtl';
-import { Box, Button, CircularProgress, CssBaseline, Stack, ThemeProvider, Typography } from '@mui/material';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import CssBaseline from '@mui/material/CssBaseline';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { ThemeProvider } from '@mui/material/styles';
 import BackupIcon from '@mui/icons-material/Backup';
 import { buildAppTheme } from './app_theme';
 import {
@@ -22,15 +28,15 @@ import {
 import type { StartPreview } from './controllers/start_preview';
 import { useContainer, useListen, useSelect } from './providers/hooks';
 import type { AppState } from './controllers/app_state';
+import { paymentCount } from './controllers/shop_index';
 import { ACCOUNT_DISABLED_NOTICE } from './screens/login/account_notice';
 import { HomeShell } from './screens/shell/home_shell';
 import { ShopLockGate } from './screens/lock/shop_lock_gate';
-import { LostShopScreen } from './screens/shell/lost_shop_screen';
 import { rowsOf, shopLooksLost, type ShopCounts, type ShopRecord } from './services/shop_record';
 import { StorageFullBar, useStorageHealth } from './widgets/storage_alert';
 import { TopBars } from './widgets/top_bars';
 import { Navigator, type NavigatorApi, useNavigator } from './screens/shell/navigator';
-import { BackupPage, LoginPage } from './screens/shell/screen_directory';
+import { BackupPage, LoginPage, LostShopPage } from './screens/shell/screen_directory';
 import { ConfirmHost } from './widgets/confirm_dialog';
 import { ErrorSnackbars } from './widgets/error_snackbars';
 import { PrintProgressHost } from './widgets/print_progress';
@@ -98,12 +104,10 @@ function holdsShopData(state: AppState): boolean {
 
 /** What the shop holds, for its record outside the database. */
 function countsOf(state: AppState): ShopCounts {
-  let payments = 0;
-  for (const list of state.paymentsByInvoice.values()) payments += list.length;
   return {
     customers: state.customers.length,
     invoices: state.invoices.length,
-    payments,
+    payments: paymentCount(state.paymentsByInvoice),
     inventory: state.inventory.length,
     notifications: state.notifications.length,
   };
@@ -259,7 +263,7 @@ export function RepairShopApp() {
 
   let home: ReactNode;
   if (startup.status === 'lost')
-    home = <LostShopScreen record={startup.record} stillOpen={false} onRestoreBackup={openBackups ?? undefined} />;
+    home = <LostShopPage record={startup.record} stillOpen={false} onRestoreBackup={openBackups ?? undefined} />;
   else if (startup.status === 'failed')
     home = <StartFailure text={'حدث خطأ أثناء التهيئة: ' + errorText(startup.error)} onBackups={openBackups} />;
   else if (!loading && loadError !== null)
@@ -288,7 +292,7 @@ export function RepairShopApp() {
               {health === 'lost' && startup.status !== 'lost' && (
                 // Found while the app ran: over every page, with the data still open for a copy.
                 <Box sx={{ position: 'fixed', inset: 0, zIndex: (t) => t.zIndex.modal + 1, overflowY: 'auto' }}>
-                  <LostShopScreen record={null} stillOpen />
+                  <LostShopPage record={null} stillOpen />
                 </Box>
               )}
             </ConfirmHost>

@@ -18,6 +18,12 @@ import { BackNavigationContext, Navigator } from '../src/screens/shell/navigator
 import { ConfirmHost } from '../src/widgets/confirm_dialog';
 import { PrintProgressHost } from '../src/widgets/print_progress';
 import { SnackbarHost } from '../src/widgets/snackbar_host';
+import { preloadDeferredParts } from '../src/widgets/deferred_part';
+
+// The app fetches the code of its snack bar, question dialog and print
+// progress after the first paint; the tests that render screens have it from
+// the start, as a shop has it a moment after opening the app.
+beforeAll(() => preloadDeferredParts());
 
 const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
 

@@ -13,6 +13,9 @@
 //                                        server already there is used as it is (two runs can share one)
 //   npm run trials -- --verbose          a line for every kill (and every full-disk round) as well
 //   npm run trials -- --only full-disk --rounds 5   fewer full-disk rounds than the 12 of a full run
+//   npm run trials -- --only sync        three phones of one shop, 20 rounds of 300 operations each
+//   npm run trials -- --only sync --seed 812 --rounds 1   one round again, from the seed it printed
+//   npm run trials -- --only sync-kills  kills while a phone applies a big exchange file
 //
 // Not part of `npm test`: the full run takes about half an hour.
 
@@ -51,6 +54,7 @@ import { fcmPayload, pushSender, workerReady } from '../e2e/push_harness';
 import { fileFingerprint } from '../e2e/storage_harness';
 import { checkWrites, lostWrites, startWriteStream, type WriteLog } from '../e2e/write_stream';
 import { startTrialServer, type TrialServer } from './trial_server';
+import { syncApplyKills, syncPhonesTrial, type TrialContext } from './sync_trials';
 
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
@@ -1475,6 +1479,13 @@ async function hostileText(): Promise<void> {
   );
 }
 
+// ── Several phones of one shop ─────────────────────────────────────────
+
+function syncContext(): TrialContext {
+  const at = (flag: string) => (args.includes(flag) ? Number(args[args.indexOf(flag) + 1]) : null);
+  return { startApp, waitShell, line, progress, work, quick, seed: at('--seed'), rounds: at('--rounds') };
+}
+
 const trials: [string, () => Promise<void>][] = [
   ['write-kills', writeKills],
   ['batch-kills', batchKills],
@@ -1489,6 +1500,8 @@ const trials: [string, () => Promise<void>][] = [
   ['no-answer', noAnswer],
   ['update', updateUnderOpenPage],
   ['text', hostileText],
+  ['sync', () => syncPhonesTrial(syncContext())],
+  ['sync-kills', () => syncApplyKills(syncContext())],
 ];
 
 async function main(): Promise<void> {

@@ -345,6 +345,22 @@ describe('createInvoice without stock lines (one batch)', () => {
     expect(await h.repository.loadCustomers()).toHaveLength(1);
     expect(h.controller.state.customers).toHaveLength(1);
   });
+
+  it('a walk-in sale: no customer written, the payment under the new invoice, all or nothing', async () => {
+    const h = await harness();
+    const walkIn = createArgs({ customer: typed('', '', ''), invoiceType: 'sales' });
+    h.db.failNext(/INSERT OR REPLACE INTO payments/);
+    expect(await h.controller.createInvoice(walkIn)).toBeNull();
+    expect(await h.repository.loadInvoices()).toEqual([]);
+
+    const saved = await h.controller.createInvoice(walkIn);
+    expect(saved).toMatchObject({ customerId: '', paid: 250 });
+    expect((await h.repository.loadPayments()).map((p) => [p.invoiceId, p.amount, p.note])).toEqual([
+      [saved!.id, 250, 'دفع كامل'],
+    ]);
+    expect(await h.repository.loadCustomers()).toEqual([]);
+    expect(h.controller.state.customers).toEqual([]);
+  });
 });
 
 describe('updateInvoice', () => {

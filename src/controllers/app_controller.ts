@@ -15,6 +15,8 @@ import { uuidV4, type UuidGenerator } from '../models/uuid';
 import type { AppRepository } from '../services/app_repository';
 import { AppState, groupPaymentsByInvoice } from './app_state';
 import { StartPreview, StartPreviewNotifier } from './start_preview';
+import { withCustomer, withPayment, withoutPayments } from './shop_index';
+import { carryTicketCounts } from './ticket_status';
 import { errorText } from '../models/error_text';
 
 const loadFailedPrefix = 'تعذر تحميل البيانات: ';
@@ -105,11 +107,52 @@ function lowStockBody(item: InventoryItem): string {
   return 'وصلت كمية الصنف ' + '"' + item.name + '"' + ' إلى ' + String(item.quantity) + '. يرجى إعادة الطلب.';
 }
 
+/**
+ * The list with the invoice at `index` replaced (a copy; the others are the
+ * same objects), its status counts carried over from the list before.
+ */
+function replacedAt(invoices: readonly Invoice[], index: number, invoice: Invoice): readonly Invoice[] {
+  const next = invoices.slice();
+  next[index] = invoice;
+  carryTicketCounts(invoices, next, [invoices[index]], [invoice]);
+  return next;
+}
+
+/**
+ * The edited invoice in place of its old self, in the order of creation,
+ * newest first (among invoices of the same instant, first): what sorting the
+ * whole list again gives when the list was in that order, found without
+ * sorting it. A list out of that order is sorted as a whole.
+ */
+function withEdited(invoices: readonly Invoice[], edited: Invoice): readonly Invoice[] {
+  const rest: Invoice[] = [];
+  const gone: Invoice[] = [];
+  for (const i of invoices) (i.id === edited.id ? gone : rest).push(i);
+  let ordered = true;
+  for (let k = 1; k < rest.length && ordered; k++) ordered = rest[k - 1].createdAt.compareTo(rest[k].createdAt) >= 0;
+  let next: Invoice[];
+  if (ordered) {
+    let at = 0;
+    while (at < rest.length && rest[at].createdAt.compareTo(edited.createdAt) > 0) at++;
+    rest.splice(at, 0, edited);
+    next = rest;
+  } else {
+    next = [edited, ...rest].sort((a, b) => b.createdAt.compareTo(a.createdAt));
+  }
+  carryTicketCounts(invoices, next, gone, [edited]);
+  return next;
+}
+
 export class AppController extends StateNotifier<AppState> {
   private readonly _repository: AppRepository;
   private readonly _uuid: UuidGenerator;
-  /** The per-device status writes, run one after the other. */
-  private _deviceStatusWrites: Promise<void> = Promise.resolve();
+  /**
+   * The operations on each invoice that is being changed now, by id: they run
+   * one after the other in the order asked for, each on the state the one
+   * before it left, so a status write never puts back a `paid` that a payment
+   * just raised. The entry goes once the last one has settled.
+   */
+  private readonly _invoiceTurns = new Map<number, Promise<unknown>>();
   /** Settles when the load running now, if any, has published (it never rejects). */
   private _load: Promise<void> = Promise.resolve();
   /**
@@ -181,6 +224,21 @@ export class AppController extends StateNotifier<AppState> {
     this.preview.show(null);
   }
 
+  /** Runs `operation` after every operation asked for earlier on the same invoice has settled. */
+  private _inTurn<T>(invoiceId: number, operation: () => Promise<T>): Promise<T> {
+    const before = this._invoiceTurns.get(invoiceId) ?? Promise.resolve();
+    const run = before.then(operation, operation);
+    const settled = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this._invoiceTurns.set(invoiceId, settled);
+    void settled.then(() => {
+      if (this._invoiceTurns.get(invoiceId) === settled) this._invoiceTurns.delete(invoiceId);
+    });
+    return run;
+  }
+
   /** Resolves once no load is running: operations change the loaded state, never one still being read. */
   private async _loaded(): Promise<void> {
     let load: Promise<void>;
@@ -215,14 +273,18 @@ export class AppController extends StateNotifier<AppState> {
       const linked = args.devices.flatMap((d) =>
         d.issues.flatMap((issue) => (issue.inventoryItemId === null ? [] : [issue.inventoryItemId])),
       );
-      // Every new invoice is written statement by statement inside one
-      // transaction, stock lines or not: the one-message save stays unused
-      // until a kill run shows it loses nothing reported saved.
+      // Nothing taken from stock (most tickets): the customer, the invoice and
+      // its first payment go to the storage in one message, below.
+      const batched = linked.length === 0;
       const customer = walkIn
         ? null
         : found
-          ? await repo.upsertCustomer(found.copyWith({ name: given.name, address: given.address }))
-          : await repo.createCustomer(given.name, given.phone, given.address);
+          ? batched
+            ? found.copyWith({ name: given.name, address: given.address })
+            : await repo.upsertCustomer(found.copyWith({ name: given.name, address: given.address }))
+          : batched
+            ? repo.newCustomer(given.name, given.phone, given.address)
+            : await repo.createCustomer(given.name, given.phone, given.address);
 
       const paid = args.paymentType === 'cash' ? total : clamp(args.paidAmount, 0, total);
       const draft = new Invoice({
@@ -245,6 +307,14 @@ export class AppController extends StateNotifier<AppState> {
           paidAt: DateTime.now(),
           note: args.paymentType === 'cash' ? paymentNotes.full : paymentNotes.first,
         });
+
+      if (batched) {
+        const stored = await repo.storeNewInvoice(customer, draft, paid > 0 ? firstPayment(0) : null);
+        // Someone else (the push inbox) stored notifications meanwhile: only then are they read whole.
+        const notifications =
+          stored.notificationCount === this.state.notifications.length ? null : await repo.loadNotifications();
+        return this._publishCreated(stored.invoice, customer, stored.payment, [], [], notifications);
+      }
 
       // Every line on its own against the stock in memory: two lines on an item with one unit both pass.
       for (const itemId of linked) {
@@ -315,12 +385,14 @@ export class AppController extends StateNotifier<AppState> {
     notifications: readonly AppNotification[] | null,
   ): Invoice {
     const current = this.state;
-    const payments = new Map(current.paymentsByInvoice);
-    if (payment) payments.set(created.id, [...(payments.get(created.id) ?? []), payment]);
+    const invoices = [created, ...current.invoices];
+    carryTicketCounts(current.invoices, invoices, [], [created]);
     this.state = current.copyWith({
-      invoices: [created, ...current.invoices],
-      customers: customer ? [...current.customers.filter((c) => c.id !== customer.id), customer] : current.customers,
-      paymentsByInvoice: payments,
+      invoices,
+      customers: customer ? withCustomer(current.customers, customer) : current.customers,
+      paymentsByInvoice: payment
+        ? withPayment(current.paymentsByInvoice, created.id, payment)
+        : current.paymentsByInvoice,
       inventory: withStoredItems(current.inventory, changed),
       notifications: notifications ?? [...newestFirst(added), ...current.notifications],
     });
@@ -331,7 +403,11 @@ export class AppController extends StateNotifier<AppState> {
    * Stores an edited invoice. Never touches stock or payments; `paid` only
    * falls when the new total is below it. Returns the stored invoice, or null.
    */
-  async updateInvoice(args: UpdateInvoiceArgs): Promise<Invoice | null> {
+  updateInvoice(args: UpdateInvoiceArgs): Promise<Invoice | null> {
+    return this._inTurn(args.invoice.id, () => this._updateInvoice(args));
+  }
+
+  private async _updateInvoice(args: UpdateInvoiceArgs): Promise<Invoice | null> {
     await this._loaded();
     const repo = this._repository;
     try {
@@ -346,7 +422,9 @@ export class AppController extends StateNotifier<AppState> {
         customer = await repo.upsertCustomer(given.copyWith({ id }));
       }
       const total = totalOf(args.devices);
-      const paid = clamp(args.invoice.paid, 0, total);
+      // What was paid as the state holds it now: a payment stored since the form opened stays.
+      const held = this.state.invoices.find((i) => i.id === args.invoice.id);
+      const paid = clamp(held?.paid ?? args.invoice.paid, 0, total);
       const edited = await repo.saveInvoice(
         args.invoice.copyWith({
           customerId: customer.id,
@@ -360,12 +438,9 @@ export class AppController extends StateNotifier<AppState> {
         }),
       );
       const current = this.state;
-      const invoices = [edited, ...current.invoices.filter((i) => i.id !== edited.id)].sort((a, b) =>
-        b.createdAt.compareTo(a.createdAt),
-      );
       this.state = current.copyWith({
-        invoices,
-        customers: customer ? [...current.customers.filter((c) => c.id !== customer.id), customer] : current.customers,
+        invoices: withEdited(current.invoices, edited),
+        customers: withCustomer(current.customers, customer),
       });
       return edited;
     } catch (e) {
@@ -379,9 +454,13 @@ export class AppController extends StateNotifier<AppState> {
    * never passes its total. Null for an amount at or below 0 or an unknown
    * invoice (nothing written), or on failure.
    */
-  async addPayment(invoiceId: number, amount: number): Promise<PaymentEntry | null> {
+  addPayment(invoiceId: number, amount: number): Promise<PaymentEntry | null> {
+    if (!(amount > 0)) return Promise.resolve(null);
+    return this._inTurn(invoiceId, () => this._addPayment(invoiceId, amount));
+  }
+
+  private async _addPayment(invoiceId: number, amount: number): Promise<PaymentEntry | null> {
     await this._loaded();
-    if (!(amount > 0)) return null;
     const invoice = this.state.invoices.find((i) => i.id === invoiceId);
     if (!invoice) return null;
     try {
@@ -400,10 +479,15 @@ export class AppController extends StateNotifier<AppState> {
       });
       const current = this.state;
       // Replaced by id in the list as it is now, which may have changed while the payment was written.
-      const invoices = current.invoices.map((i) => (i.id === invoiceId ? i.copyWith({ paid: newPaid }) : i));
-      const payments = new Map(current.paymentsByInvoice);
-      payments.set(invoiceId, [...(payments.get(invoiceId) ?? []), stored]);
-      this.state = current.copyWith({ invoices, paymentsByInvoice: payments });
+      const index = current.invoices.findIndex((i) => i.id === invoiceId);
+      const invoices =
+        index < 0
+          ? current.invoices
+          : replacedAt(current.invoices, index, current.invoices[index].copyWith({ paid: newPaid }));
+      this.state = current.copyWith({
+        invoices,
+        paymentsByInvoice: withPayment(current.paymentsByInvoice, invoiceId, stored),
+      });
       return stored;
     } catch (e) {
       this._fail('تعذر حفظ الدفعة: ', e);
@@ -424,8 +508,9 @@ export class AppController extends StateNotifier<AppState> {
    * Sets the status of one device of the invoice, the one at `deviceIndex`;
    * the others keep theirs. The devices are taken from the invoice as the
    * state holds it when the write starts (the given one when the state has
-   * none), and writes of this kind run one after the other, so two quick
-   * changes to devices of one ticket never undo each other. One saved row,
+   * none), and every operation on one invoice runs after the ones asked for
+   * before it, so two quick changes to devices of one ticket, or a payment and
+   * a status change, never undo each other. One saved row,
    * then the state is published; a failure is published as
    * "فشل تحديث حالة الجهاز: " and the call returns normally.
    */
@@ -441,16 +526,12 @@ export class AppController extends StateNotifier<AppState> {
         const current = this.state;
         const index = current.invoices.findIndex((i) => i.id === invoice.id);
         if (index < 0) return;
-        const invoices = [...current.invoices];
-        invoices[index] = saved;
-        this.state = current.copyWith({ invoices });
+        this.state = current.copyWith({ invoices: replacedAt(current.invoices, index, saved) });
       } catch (e) {
         this._fail('فشل تحديث حالة الجهاز: ', e);
       }
     };
-    const next = this._deviceStatusWrites.then(run);
-    this._deviceStatusWrites = next;
-    return next;
+    return this._inTurn(invoice.id, run);
   }
 
   /**
@@ -459,20 +540,25 @@ export class AppController extends StateNotifier<AppState> {
    * gives its unit back, in the same transaction as the delete. On failure
    * the error is published and then thrown on to the caller.
    */
-  async deleteInvoice(invoiceId: number, options: { returnStock?: boolean } = {}): Promise<void> {
+  deleteInvoice(invoiceId: number, options: { returnStock?: boolean } = {}): Promise<void> {
+    return this._inTurn(invoiceId, () => this._deleteInvoice(invoiceId, options.returnStock === true));
+  }
+
+  private async _deleteInvoice(invoiceId: number, returnStock: boolean): Promise<void> {
     await this._loaded();
     try {
       const repo = this._repository;
       const { returned, changed } = await repo.transaction(async (tx) => {
-        const ids = await tx.deleteInvoice(invoiceId, { returnStock: options.returnStock === true });
+        const ids = await tx.deleteInvoice(invoiceId, { returnStock });
         return { returned: ids, changed: await tx.loadInventoryItems(ids) };
       });
       const current = this.state;
-      const payments = new Map(current.paymentsByInvoice);
-      payments.delete(invoiceId);
+      const gone = current.invoices.filter((i) => i.id === invoiceId);
+      const invoices = gone.length === 0 ? current.invoices : current.invoices.filter((i) => i.id !== invoiceId);
+      carryTicketCounts(current.invoices, invoices, gone, []);
       this.state = current.copyWith({
-        invoices: current.invoices.filter((i) => i.id !== invoiceId),
-        paymentsByInvoice: payments,
+        invoices,
+        paymentsByInvoice: withoutPayments(current.paymentsByInvoice, invoiceId),
         inventory: returned.length > 0 ? withStoredItems(current.inventory, changed) : current.inventory,
       });
     } catch (e) {

@@ -1,30 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { Customer } from '../models/customer';
-import { DateTime } from '../models/date_time';
-import { Invoice, InvoiceDevice, InvoiceIssue } from '../models/invoice';
 import { linkCodeTexts } from '../models/link_code';
-import { joinPhone, onePhone, type TestPhone } from '../../test/fakes/sync_phones';
+import { joinPhone, onePhone, syncTicket, type TestPhone } from '../../test/fakes/sync_phones';
 import { FakePeerLinks, ManualTimers, type FakeLinkPair } from '../../test/fakes/fake_peer_links';
 import { LiveLinkController } from './live_link_controller';
 
-const ticket = (notes: string) =>
-  new Invoice({
-    customerId: 'c1',
-    invoiceType: 'service',
-    paymentType: 'credit',
-    devices: [
-      new InvoiceDevice({
-        brand: 'Apple',
-        model: 'A52',
-        deviceState: '',
-        issues: [new InvoiceIssue({ fault: 'بطارية', price: 50, inventoryItemId: null })],
-      }),
-    ],
-    total: 50,
-    paid: 0,
-    notes,
-    createdAt: DateTime.tryParse('2026-05-01T10:00:00.000')!,
-  });
+const ticket = (notes: string) => syncTicket({ notes });
 
 function controllerOf(phone: TestPhone, network: Map<string, FakeLinkPair>, timers: ManualTimers) {
   const writes = new Set<() => void>();

@@ -190,3 +190,47 @@ describe('operations asked for before the load has published', () => {
     expect(stored.map((i) => i.toMap())).toEqual(state.invoices.map((i) => i.toMap()));
   });
 });
+
+describe('a payment and a status change on one invoice, both asked for during the load', () => {
+  // Either order: the second one runs on what the first one left, so neither undoes the other.
+  // The edit comes from a form opened before the payment: it still holds paid 0.
+  it.each([
+    { first: 'payment', second: 'status', status: 'ready' },
+    { first: 'status', second: 'payment', status: 'ready' },
+    { first: 'payment', second: 'edit', status: 'received' },
+    { first: 'edit', second: 'payment', status: 'received' },
+  ] as const)('$first then $second: both stay, stored and shown', async ({ first, second, status }) => {
+    const test = makeTestShop();
+    await seed(test, [{ total: 100, paid: 0 }, ...awkward(5)], 2, 0);
+    const controller = new AppController(test.repository, countingUuid('new-'));
+    const target = (await test.repository.loadInvoices()).find((i) => i.total === 100 && i.paid === 0)!;
+    const loading = controller.init();
+    const asked = {
+      payment: () => controller.addPayment(target.id, 30),
+      status: () => controller.updateDeviceStatus(target, 'ready'),
+      edit: () =>
+        controller.updateInvoice({
+          customer: new Customer({ id: target.customerId, name: 'زبون معدل', phone: '070' }),
+          devices: target.devices,
+          invoice: target,
+          invoiceType: target.invoiceType,
+          notes: 'معدلة',
+          paymentType: target.paymentType,
+          warranty: target.warranty,
+        }),
+    };
+    const a = asked[first]();
+    const b = asked[second]();
+    await Promise.all([loading, a, b]);
+
+    expect(controller.state.error).toBeNull();
+    const shown = controller.state.invoices.find((i) => i.id === target.id)!;
+    const stored = (await test.repository.loadInvoices()).find((i) => i.id === target.id)!;
+    for (const invoice of [shown, stored]) {
+      expect(invoice.paid).toBe(30);
+      expect(invoice.devices[0].status).toBe(status);
+      if (first === 'edit' || second === 'edit') expect(invoice.notes).toBe('معدلة');
+    }
+    expect(controller.state.paymentsByInvoice.get(target.id)?.map((p) => p.amount)).toEqual([30]);
+  });
+});

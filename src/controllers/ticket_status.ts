@@ -65,3 +65,22 @@ export class TicketListRequests extends StateNotifier<TicketListRequest | null> 
     this.state = { status, seq: (this.state?.seq ?? 0) + 1 };
   }
 }
+
+/**
+ * Makes the counts of `to` from those of `from`, when `from`'s are known:
+ * `to` is `from` without the `removed` invoices and with the `added` ones
+ * (a changed invoice is one of each). Nothing is counted over the whole list.
+ */
+export function carryTicketCounts(
+  from: readonly Invoice[],
+  to: readonly Invoice[],
+  removed: readonly Invoice[],
+  added: readonly Invoice[],
+): void {
+  const before = _countsByList.get(from);
+  if (!before) return;
+  const counts = { ...before } as Record<RepairStatus, number>;
+  for (const invoice of removed) for (const s of new Set(invoice.devices.map((d) => d.status))) counts[s]--;
+  for (const invoice of added) for (const s of new Set(invoice.devices.map((d) => d.status))) counts[s]++;
+  _countsByList.set(to, Object.freeze(counts));
+}

@@ -39,6 +39,12 @@ interface ExchangeHeader {
   readonly ranges: readonly ExchangeRange[];
   /** When the file was written (ISO text, for the reader). */
   readonly writtenAt: string;
+  /**
+   * Per phone, the first entry the sender still holds, where it pruned older
+   * ones (missing: it holds them all). Tells a phone that lacks pruned entries
+   * why the file does not fit.
+   */
+  readonly held?: SeenVector;
 }
 
 export interface ExchangeFile {
@@ -146,6 +152,21 @@ export function encodeExchangeFile(file: ExchangeFile): Uint8Array {
   return out;
 }
 
+/**
+ * A file that does not fit because its sender has pruned older changes this
+ * phone never had (it came back from an old copy, say): the answer still goes
+ * back, so the others get this phone's own changes; then it joins afresh.
+ */
+export class ExchangePrunedError extends ExchangeGapError {
+  constructor(phone: number, from: number, answer?: unknown) {
+    super(phone, answer);
+    this.message =
+      `لم يعد الهاتف ${from} يحفظ تغييرات قديمة من الهاتف ${phone} لم تصل إلى هذا الهاتف. ` +
+      `أرسل الرد إليه أولاً، ثم انضم إلى المتجر من جديد بنسخة انضمام من «إضافة هاتف» على هاتف آخر.`;
+    this.name = 'ExchangePrunedError';
+  }
+}
+
 const damaged = () => new ExchangeFileError('ملف المزامنة تالف أو ناقص');
 
 function isHeader(value: unknown): value is ExchangeHeader {
@@ -158,7 +179,9 @@ function isHeader(value: unknown): value is ExchangeHeader {
     h.seen !== null &&
     Object.values(h.seen).every((v) => Number.isInteger(v)) &&
     Array.isArray(h.ranges) &&
-    typeof h.writtenAt === 'string'
+    typeof h.writtenAt === 'string' &&
+    (h.held === undefined ||
+      (typeof h.held === 'object' && h.held !== null && Object.values(h.held).every((v) => Number.isInteger(v))))
   );
 }
 

@@ -8,21 +8,10 @@ import { WebDeviceInfo, type DeviceInfoSource } from '../platform/device_info';
 import { WebCryptoHmac, type Hmac } from '../platform/hmac';
 import { createWebSecureStore, type SecureStore } from '../platform/secure_store';
 import { WebShopCrypto, type ShopCrypto } from '../platform/crypto';
-import { WebAssetLoader, type AssetLoader } from '../platform/assets';
-import type { ThermalPrinter } from '../platform/bluetooth/thermal_printer';
-import { createWebThermalPrinter } from '../platform/bluetooth/web_thermal_printer';
-import type { PdfBuilder } from '../platform/pdf/document';
-import { WebPdfBuilder } from '../platform/pdf/web_pdf_builder';
-import type { PrintService } from '../platform/print/print_service';
-import { WebPrintService } from '../platform/print/web_print_service';
-import type { PagePainter } from '../platform/raster/page_painter';
-import { createWebPagePainter } from '../platform/raster/web_canvas';
 import type { AppSettings } from '../models/app_settings';
 import type { User } from '../models/user_model';
 import { ActivityService } from '../services/activity_service';
 import { AuthService } from '../services/auth_service';
-import { BluetoothPrinterService } from '../services/bluetooth_printer_service';
-import { PrintingService } from '../services/printing_service';
 import { AppController } from '../controllers/app_controller';
 import type { AppState } from '../controllers/app_state';
 import type { StartPreview, StartPreviewNotifier } from '../controllers/start_preview';
@@ -45,23 +34,12 @@ const secureStoreProvider = new Provider<SecureStore>('secureStoreProvider', () 
 const httpClientProvider = new Provider<HttpClient>('httpClientProvider', () => new FetchHttpClient());
 const hmacProvider = new Provider<Hmac>('hmacProvider', () => new WebCryptoHmac());
 /** Argon2id, AES-256-GCM and signature checks for the shop lock and protected backups. */
-const shopCryptoProvider = new Provider<ShopCrypto>('shopCryptoProvider', () => new WebShopCrypto());
+export const shopCryptoProvider = new Provider<ShopCrypto>('shopCryptoProvider', () => new WebShopCrypto());
 /** The deployment settings from config.json beside the app. */
 const configSourceProvider = new Provider<ConfigSource>('configSourceProvider', () => new WebConfigSource());
 const deviceInfoProvider = new Provider<DeviceInfoSource>(
   'deviceInfoProvider',
   (ref) => new WebDeviceInfo(ref.read(prefsProvider)),
-);
-/** The app's own asset files (the receipt fonts). */
-const assetLoaderProvider = new Provider<AssetLoader>('assetLoaderProvider', () => new WebAssetLoader());
-const pdfBuilderProvider = new Provider<PdfBuilder>('pdfBuilderProvider', () => new WebPdfBuilder());
-/** Paints laid-out pages (the receipt) on an OffscreenCanvas. */
-const pagePainterProvider = new Provider<PagePainter>('pagePainterProvider', () => createWebPagePainter());
-/** The system print dialog. */
-const printServiceProvider = new Provider<PrintService>('printServiceProvider', () => new WebPrintService());
-/** ESC/POS thermal printers over Web Bluetooth and Web Serial. */
-export const thermalPrinterProvider = new Provider<ThermalPrinter>('thermalPrinterProvider', () =>
-  createWebThermalPrinter(),
 );
 
 // ── Controllers ────────────────────────────────────────────────────────
@@ -126,25 +104,6 @@ export const userActiveProvider = new StreamProvider<boolean | null>('userActive
   },
 }));
 
-// ── Printing ───────────────────────────────────────────────────────────
-
-/** Receipts: the PDF through the system print dialog, and the receipt image for thermal printers. */
-export const printingServiceProvider = new Provider<PrintingService>(
-  'printingServiceProvider',
-  (ref) =>
-    new PrintingService({
-      assets: ref.read(assetLoaderProvider),
-      pdf: ref.read(pdfBuilderProvider),
-      printer: ref.read(printServiceProvider),
-      painter: ref.read(pagePainterProvider),
-    }),
-);
-
-export const bluetoothPrinterServiceProvider = new Provider<BluetoothPrinterService>(
-  'bluetoothPrinterServiceProvider',
-  (ref) => new BluetoothPrinterService(ref.read(thermalPrinterProvider)),
-);
-
 // ── Services started by the shell ──────────────────────────────────────
 
 /** The heartbeat; built and started on first read. */
@@ -165,10 +124,7 @@ export const urlLauncherProvider = new Provider<UrlLauncher>('urlLauncherProvide
 
 import { WebFiles, type Files } from '../platform/files';
 import { WebBackupFolder, type BackupFolder } from '../platform/backup_folder';
-import { BackupService } from '../services/backup_service';
 import { BackupRecords } from '../services/backup_reminder';
-import { ReceiptShareService } from '../services/receipt_share_service';
-import { databaseServiceProvider, shopRecordsProvider } from './repository_providers';
 
 /** Sharing, downloading and picking files. */
 export const filesProvider = new Provider<Files>('filesProvider', () => new WebFiles());
@@ -184,25 +140,6 @@ export const backupRecordsProvider = new Provider<BackupRecords>(
 
 /** The folder backups are written into where the browser lets the owner choose one. */
 export const backupFolderProvider = new Provider<BackupFolder>('backupFolderProvider', () => new WebBackupFolder());
-
-/** Backup and restore of the database file, on the repository's DatabaseService. */
-export const backupServiceProvider = new Provider<BackupService>(
-  'backupServiceProvider',
-  (ref) =>
-    new BackupService(ref.read(databaseServiceProvider), ref.read(filesProvider), {
-      onBackupMade: (at) => ref.read(backupRecordsProvider).recordBackup(at),
-      folder: ref.read(backupFolderProvider),
-      crypto: ref.read(shopCryptoProvider),
-      // The restored file's own rows are noted at its first load.
-      onRestored: () => ref.read(shopRecordsProvider).forget(),
-    }),
-);
-
-/** The receipt as a picture for the share sheet. */
-export const receiptShareServiceProvider = new Provider<ReceiptShareService>(
-  'receiptShareServiceProvider',
-  (ref) => new ReceiptShareService({ printing: ref.read(printingServiceProvider), files: ref.read(filesProvider) }),
-);
 
 // ── Push notifications ─────────────────────────────────────────────────
 

@@ -285,24 +285,30 @@ export class AppRepository {
 
   /**
    * Stores a new invoice (id 0) that takes nothing from stock, in one message
-   * to the storage: first the customer, kept as it is written, then the
-   * invoice and its first payment (under the invoice's new row id) in one
-   * transaction, all or nothing; the notifications are counted inside it.
+   * to the storage: first the customer (none for a walk-in sale), kept as it
+   * is written, then the invoice and its first payment (under the invoice's
+   * new row id) in one transaction, all or nothing; the notifications are
+   * counted inside it.
    */
-  async storeNewInvoice(customer: Customer, invoice: Invoice, payment: PaymentEntry | null): Promise<StoredNewInvoice> {
-    checkTextLimits(customerTexts(customer));
+  async storeNewInvoice(
+    customer: Customer | null,
+    invoice: Invoice,
+    payment: PaymentEntry | null,
+  ): Promise<StoredNewInvoice> {
+    if (customer) checkTextLimits(customerTexts(customer));
     checkTextLimits(invoiceTexts(invoice));
-    const statements: BatchStatement[] = [
-      insertStatement('customers', customer.toMap()),
+    const statements: BatchStatement[] = customer ? [insertStatement('customers', customer.toMap())] : [];
+    const at = statements.length;
+    statements.push(
       { kind: 'run', ...newInvoiceInsert(invoice.toMap()) },
       { kind: 'query', sql: 'SELECT count(*) AS n FROM notifications' },
-    ];
+    );
     const stored = payment && payment.id === '' ? payment.copyWith({ id: this._uuid() }) : payment;
-    if (stored) statements.push(insertStatement('payments', { ...stored.toMap(), invoiceId: { ref: 1 } }));
+    if (stored) statements.push(insertStatement('payments', { ...stored.toMap(), invoiceId: { ref: at } }));
     const db = await this._databaseService.database();
-    const results = await db.batch(statements, { transactionFrom: 1 });
-    const id = (results[1] as RunResult).lastInsertRowid;
-    const counted = results[2] as Row[];
+    const results = await db.batch(statements, { transactionFrom: at });
+    const id = (results[at] as RunResult).lastInsertRowid;
+    const counted = results[at + 1] as Row[];
     return {
       invoice: invoice.copyWith({ id }),
       payment: stored

@@ -1,30 +1,19 @@
+import { Random } from '../../scripts/seed';
 import { describe, expect, it } from 'vitest';
 import { Customer } from '../models/customer';
-import { DateTime } from '../models/date_time';
-import { Invoice, InvoiceDevice, InvoiceIssue } from '../models/invoice';
 import { encodeFrame } from '../models/link_frames';
-import { canonicalDump, joinPhone, onePhone, phoneAgain, type TestPhone } from '../../test/fakes/sync_phones';
+import {
+  canonicalDump,
+  joinPhone,
+  onePhone,
+  phoneAgain,
+  syncTicket,
+  type TestPhone,
+} from '../../test/fakes/sync_phones';
 import { FakeLinkPair, ManualTimers, type Delivery } from '../../test/fakes/fake_peer_links';
 import { LiveLinkSession, liveLinkTexts, type LiveLinkState } from './live_link';
 
-const ticket = (notes: string) =>
-  new Invoice({
-    customerId: 'c1',
-    invoiceType: 'service',
-    paymentType: 'credit',
-    devices: [
-      new InvoiceDevice({
-        brand: 'Apple',
-        model: 'iPhone 12',
-        deviceState: '',
-        issues: [new InvoiceIssue({ fault: 'شاشة', price: 100, inventoryItemId: null })],
-      }),
-    ],
-    total: 100,
-    paid: 0,
-    notes,
-    createdAt: DateTime.tryParse('2026-05-01T10:00:00.000')!,
-  });
+const ticket = (notes: string) => syncTicket({ notes });
 
 async function twoPhones(): Promise<[TestPhone, TestPhone]> {
   const a = await onePhone();
@@ -34,14 +23,8 @@ async function twoPhones(): Promise<[TestPhone, TestPhone]> {
 }
 
 function seeded(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const r = new Random(seed);
+  return () => r.next();
 }
 
 interface Side {

@@ -1,39 +1,32 @@
+import { Random } from '../../scripts/seed';
 import { describe, expect, it } from 'vitest';
 import { AppNotification } from '../models/app_notification';
 import { AppSettings } from '../models/app_settings';
 import { Customer } from '../models/customer';
 import { DateTime } from '../models/date_time';
 import { InventoryItem } from '../models/inventory_item';
-import { Invoice, InvoiceDevice, InvoiceIssue } from '../models/invoice';
+import { InvoiceIssue } from '../models/invoice';
 import { PaymentEntry } from '../models/payment_entry';
 import type { RepairStatus } from '../models/enums';
 import { makeTestShop } from '../../test/fakes/shop_database';
 import { checkShopCandidate } from './restore_check';
 import { leaveSync } from './sync_service';
 import { errorText } from '../models/error_text';
-import { canonicalDump, exchange, joinPhone, onePhone, phoneAgain, type TestPhone } from '../../test/fakes/sync_phones';
+import {
+  canonicalDump,
+  exchange,
+  joinPhone,
+  onePhone,
+  phoneAgain,
+  phoneFromJoinCopy,
+  type TestPhone,
+  syncTicket,
+} from '../../test/fakes/sync_phones';
 import { encodeJoinCode, joinCodeTexts } from '../models/join_code';
 
 const at = (text: string) => DateTime.tryParse(text)!;
 
-const ticket = (fields: Partial<ConstructorParameters<typeof Invoice>[0]> = {}) =>
-  new Invoice({
-    customerId: 'c1',
-    invoiceType: 'service',
-    paymentType: 'credit',
-    devices: [
-      new InvoiceDevice({
-        brand: 'Apple',
-        model: 'iPhone 12',
-        deviceState: '',
-        issues: [new InvoiceIssue({ fault: 'شاشة', price: 100, inventoryItemId: null })],
-      }),
-    ],
-    total: 100,
-    paid: 0,
-    createdAt: at('2026-05-01T10:00:00.000'),
-    ...fields,
-  });
+const ticket = syncTicket;
 
 const charger = new InventoryItem({
   id: 'i1',
@@ -110,6 +103,17 @@ describe('identity', () => {
       1, 2, 3, 2_000_001, 2_000_002,
     ]);
     expect(await canonicalDump(a)).toBe(await canonicalDump(b));
+  });
+
+  it("a save that changes nothing of another phone's invoice leaves new ids in this phone's block", async () => {
+    const [a, b] = await twoPhones();
+    const theirs = await b.repository.saveInvoice(ticket({ notes: 'من الهاتف 2' }));
+    await exchange(b, a);
+    // Written back as it is (a status tapped to the status it has): no change to record.
+    await a.repository.saveInvoice((await a.repository.loadInvoices()).find((i) => i.id === theirs.id)!);
+    const mine = await a.repository.saveInvoice(ticket({ notes: 'من الهاتف 1' }));
+    expect(mine.id).toBe(2);
+    expect((await a.repository.loadInvoices()).find((i) => i.id === theirs.id)?.notes).toBe('من الهاتف 2');
   });
 
   it('numbers a third phone 3, joined through either phone', async () => {
@@ -349,6 +353,35 @@ describe('merge rules, both orders of every conflicting pair', () => {
   );
 });
 
+/** The stamps and tombstones: they decide later merges, so phones that agree hold the same ones. */
+async function sideDump(p: TestPhone): Promise<string> {
+  const db = await p.service.database();
+  return JSON.stringify([
+    await db.query('SELECT * FROM sync_stamps ORDER BY tbl, pk, col'),
+    await db.query('SELECT * FROM sync_deleted ORDER BY tbl, pk'),
+  ]);
+}
+
+describe('the side tables end equal too', () => {
+  const deleteTicket = (p: TestPhone) => p.repository.deleteInvoice(1);
+  const sellCharger = (p: TestPhone) => p.repository.adjustStock('i1', -1);
+  const payTicket = (p: TestPhone) =>
+    p.repository.insertPayment(
+      new PaymentEntry({ id: `p-${p.clock.now}`, invoiceId: 1, amount: 5, paidAt: at('2026-05-02T10:00:00.000') }),
+    );
+  const cases: [string, (p: TestPhone) => Promise<unknown>, (p: TestPhone) => Promise<unknown>][] = [
+    ['one ticket deleted on both phones', deleteTicket, deleteTicket],
+    ['a stock move on one phone', sellCharger, async () => undefined],
+    ['a payment on one phone, its ticket deleted on the other', payTicket, deleteTicket],
+  ];
+  for (const [name, writeA, writeB] of cases) {
+    it.each(orders)(`${name} (%s)`, async (order) => {
+      const [a, b] = await conflict(order, writeA, writeB);
+      expect(await sideDump(a)).toBe(await sideDump(b));
+    });
+  }
+});
+
 describe('exchange files', () => {
   async function phonesWithNews(): Promise<[TestPhone, TestPhone, Uint8Array]> {
     const [a, b] = await twoPhones();
@@ -440,16 +473,84 @@ describe('exchange files', () => {
   });
 });
 
+describe('pruning the log', () => {
+  const logSize = async (p: TestPhone) =>
+    Number((await (await p.service.database()).query('SELECT count(*) AS n FROM sync_log'))[0].n);
+  /** Entries recorded or received: what an unpruned log holds. */
+  const everSeen = async (p: TestPhone) => {
+    const db = await p.service.database();
+    const rows = await db.query('SELECT phone, max(seq) AS seq FROM sync_log GROUP BY phone');
+    return rows.reduce((n, r) => n + Number(r.seq), 0);
+  };
+  const work = async (p: TestPhone, n: number) => {
+    for (let i = 0; i < n; i++) {
+      p.clock.now += 1000;
+      await p.repository.saveInvoice(ticket({ notes: `${p.clock.now}` }));
+    }
+  };
+
+  it('keeps what a phone not heard from needs, and drops what every phone has said it has', async () => {
+    const a = await onePhone();
+    await a.sync.switchOn();
+    const b = await joinPhone(a);
+    // Phone 3 joins through a and stays silent: b learns of it only from a's files.
+    const c = await joinPhone(a);
+    for (let k = 0; k < 3; k++) {
+      await work(a, 2);
+      await work(b, 2);
+      await exchange(a, b);
+    }
+    for (const p of [a, b]) expect(await logSize(p)).toBe(await everSeen(p));
+
+    // c speaks: it gets everything, and once every phone has told the others what it has, the log shrinks.
+    for (let ring = 0; ring < 2; ring++) {
+      for (const [from, to] of [
+        [c, a],
+        [b, c],
+        [c, b],
+        [a, b],
+      ])
+        await exchange(from, to);
+    }
+    for (const p of [a, b, c]) {
+      expect(await everSeen(p)).toBe(await everSeen(a));
+      // The newest entry of each phone that wrote stays, so what the phone has seen stays known.
+      expect(await logSize(p)).toBeLessThan(await everSeen(p));
+      expect(await logSize(p)).toBeGreaterThanOrEqual(2);
+    }
+    // Pruned phones still exchange: new work reaches every phone, all equal.
+    await work(b, 1);
+    await exchange(b, c);
+    await exchange(c, a);
+    expect(await canonicalDump(a)).toBe(await canonicalDump(b));
+    expect(await canonicalDump(c)).toBe(await canonicalDump(a));
+  });
+
+  it('a phone back from an old copy is told to join afresh, and nothing is applied', async () => {
+    const a = await onePhone();
+    await a.sync.switchOn();
+    const copy = await a.sync.joinCopy();
+    const b = await phoneFromJoinCopy(copy.bytes, copy.code, a.clock.now);
+    for (let k = 0; k < 3; k++) {
+      await work(a, 2);
+      await exchange(a, b);
+      await exchange(b, a);
+    }
+    expect(await logSize(a)).toBeLessThan(await everSeen(a));
+    // Phone 2 lost its data and opened its first join copy again: a no longer holds what it lacks.
+    const back = await phoneFromJoinCopy(copy.bytes, copy.code, a.clock.now);
+    const before = await canonicalDump(back);
+    const refusal = await back.sync.receive((await a.sync.exchangeFile()).bytes).catch((e: unknown) => e);
+    expect(refusal).toBeInstanceOf(Error);
+    expect(errorText(refusal)).toMatch(/لم يعد الهاتف 1 يحفظ تغييرات قديمة من الهاتف 1.*انضم إلى المتجر من جديد/);
+    expect(await canonicalDump(back)).toBe(before);
+  });
+});
+
 /** A small seeded random source, so a failing run can be run again. */
 function random(seed: number) {
-  let s = seed >>> 0;
-  const next = () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const r = new Random(seed);
+  const next = () => r.next();
   return {
     next,
     int: (n: number) => Math.floor(next() * n),

@@ -4,6 +4,7 @@ import {
   ExchangeAlreadyHeldError,
   ExchangeFileError,
   ExchangeGapError,
+  ExchangePrunedError,
   decodeExchangeFile,
   encodeExchangeFile,
   exchangeFileExtension,
@@ -175,13 +176,20 @@ export class SyncService {
     const target = peer ?? (await this.leastSeen(me));
     const entries = await this.port.entriesFor(target);
     const now = this.now();
+    // Every phone known here is named (0: nothing of it yet), so the reader learns of phones that
+    // joined through this one and keeps their entries until they speak.
+    const seen: Record<string, number> = {};
+    for (let p = 1; p <= (await this.port.highestPhone()); p++) seen[String(p)] = 0;
+    Object.assign(seen, await this.port.seen());
+    const held = await this.port.heldFrom();
     const bytes = encodeExchangeFile({
       header: {
         shopId: me.shopId,
         fromPhone: me.phone,
-        seen: await this.port.seen(),
+        seen,
         ranges: rangesOf(entries),
         writtenAt: now.toISOString(),
+        ...(Object.keys(held).length > 0 ? { held } : {}),
       },
       entries,
     });
@@ -205,20 +213,37 @@ export class SyncService {
     if (file.header.fromPhone === me.phone) throw new ExchangeFileError('الملف كتبه هذا الهاتف نفسه');
     const seen = await this.port.seen();
     const unseen = file.entries.filter((e) => e.phone !== me.phone && e.seq > (seen[String(e.phone)] ?? 0));
-    if (file.entries.length > 0 && unseen.length === 0) {
-      throw new ExchangeAlreadyHeldError();
-    }
     const theirs: Record<string, number> = { ...file.header.seen };
     for (const r of file.header.ranges) theirs[String(r.phone)] = Math.max(theirs[String(r.phone)] ?? 0, r.to);
+    if (file.entries.length > 0 && unseen.length === 0) {
+      // Nothing to apply, but what the sender has is news: the log may hold less for it.
+      await this.port.rememberPeer(file.header.fromPhone, theirs);
+      await this.port.prune();
+      throw new ExchangeAlreadyHeldError();
+    }
     let summary: ApplySummary;
     try {
+      // The sender had more of a phone than the file and this phone together hold: this phone went
+      // back (an old copy put in place), and the sender thought it had what it had said before.
+      const reach: Record<string, number> = { ...seen };
+      for (const r of file.header.ranges) reach[String(r.phone)] = Math.max(reach[String(r.phone)] ?? 0, r.to);
+      for (const [p, s] of Object.entries(file.header.seen)) {
+        if (Number(p) !== me.phone && s > (reach[p] ?? 0)) throw new ExchangeGapError(Number(p));
+      }
       summary = await this.port.apply(file.entries);
     } catch (e) {
       // Nothing was applied; the answer still tells the sender what this phone has.
-      if (e instanceof ExchangeGapError) throw new ExchangeGapError(e.phone, await this.exchangeFile(theirs));
-      throw e;
+      if (!(e instanceof ExchangeGapError)) throw e;
+      const answer = await this.exchangeFile(theirs);
+      const firstHeld = file.header.held?.[String(e.phone)] ?? 0;
+      if (firstHeld > (seen[String(e.phone)] ?? 0) + 1) {
+        throw new ExchangePrunedError(e.phone, file.header.fromPhone, answer);
+      }
+      throw new ExchangeGapError(e.phone, answer);
     }
     await this.port.rememberPeer(file.header.fromPhone, theirs);
+    // What every phone now has need not be kept for any of them.
+    await this.port.prune();
     const answer = await this.exchangeFile(theirs);
     return { message: describeApply(summary), summary, answer };
   }

@@ -1,8 +1,9 @@
 // Yes/no questions: only the confirming button answers yes; dismissing is no.
+// The dialog's code arrives after the first paint; a question whose dialog
+// cannot be loaded is answered no.
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
-import { red } from '@mui/material/colors';
-import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { useBackClose } from './back_close';
+import { deferredPart } from './deferred_part';
 
 export interface ConfirmOptions {
   title: string;
@@ -13,6 +14,8 @@ export interface ConfirmOptions {
 }
 
 type Ask = (options: ConfirmOptions) => Promise<boolean>;
+
+const ConfirmDialog = deferredPart(async () => (await import('./confirm_dialog_view')).ConfirmDialogView);
 const ConfirmContext = createContext<Ask | null>(null);
 
 export function useConfirm(): Ask {
@@ -41,26 +44,12 @@ export function ConfirmHost({ children }: { children: ReactNode }) {
   return (
     <ConfirmContext.Provider value={value}>
       {children}
-      <Dialog open={current !== null} onClose={() => answer(false)} aria-labelledby="confirm-title">
-        <DialogTitle id="confirm-title">{current?.title}</DialogTitle>
-        <DialogContent>
-          <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{current?.text}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => answer(false)}>{current?.cancelLabel ?? 'إلغاء'}</Button>
-          <Button
-            onClick={() => answer(true)}
-            variant="contained"
-            // A destructive answer is red with white text in both themes (the dark
-            // theme's own error colour is a pale pink).
-            sx={
-              current?.destructive ? { bgcolor: red[700], color: '#fff', '&:hover': { bgcolor: red[800] } } : undefined
-            }
-          >
-            {current?.confirmLabel ?? 'تأكيد'}
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <ConfirmDialog.Part
+        active={current !== null}
+        onUnavailable={() => answer(false)}
+        question={current}
+        onAnswer={answer}
+      />
     </ConfirmContext.Provider>
   );
 }

@@ -2,7 +2,9 @@
 // all of it say so with one thin progress line and one text; the dashboard and
 // the newest invoices are shown from the start-up preview meanwhile.
 import type { ReactNode } from 'react';
-import { Box, LinearProgress, Typography } from '@mui/material';
+import Box from '@mui/material/Box';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
 import { appControllerProvider } from '../providers/providers';
 import { useSelect } from '../providers/hooks';
 import type { AppState } from '../controllers/app_state';

@@ -1,6 +1,11 @@
 import type { ReactNode } from 'react';
-import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import { DeferredTooltip } from './deferred_tooltip';
 
 export interface PageScaffoldProps {
   title: ReactNode;
@@ -21,11 +26,11 @@ export function PageScaffold({ title, onBack, actions, children, bottom, scroll 
       <AppBar position="static" color="transparent" elevation={0} sx={{ bgcolor: 'background.default' }}>
         <Toolbar sx={{ gap: 1, minHeight: 56 }}>
           {onBack && (
-            <Tooltip title="رجوع">
+            <DeferredTooltip title="رجوع">
               <IconButton edge="start" onClick={onBack} aria-label="رجوع">
                 <ArrowForwardIcon />
               </IconButton>
-            </Tooltip>
+            </DeferredTooltip>
           )}
           <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 700 }} noWrap>
             {title}

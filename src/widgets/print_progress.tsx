@@ -1,11 +1,12 @@
 // The progress shown while a receipt is being made and sent to a printer: a
 // spinner over the whole app that a tap cannot close. It is held here, above
 // the pages, because a receipt printed after a save goes on after the form
-// that asked for it has been left.
+// that asked for it has been left. Its dialog's code arrives after the first
+// paint (see deferred_part).
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
-import { CircularProgress, Dialog } from '@mui/material';
+import { deferredPart } from './deferred_part';
 
-const PRINTING_LABEL = 'جار الطباعة';
+const PrintProgress = deferredPart(async () => (await import('./print_progress_view')).PrintProgressView);
 
 export interface PrintProgressApi {
   /** Shows the progress until the task has settled; its result or failure is passed on. */
@@ -34,13 +35,8 @@ export function PrintProgressHost({ children }: { children: ReactNode }) {
   return (
     <PrintProgressContext.Provider value={api}>
       {children}
-      <Dialog
-        open={running > 0}
-        aria-label={PRINTING_LABEL}
-        slotProps={{ paper: { sx: { bgcolor: 'transparent', boxShadow: 'none' } } }}
-      >
-        <CircularProgress aria-label={PRINTING_LABEL} />
-      </Dialog>
+      {/* Without its code the progress is not shown; the printing goes on all the same. */}
+      <PrintProgress.Part active={running > 0} onUnavailable={() => {}} open={running > 0} />
     </PrintProgressContext.Provider>
   );
 }

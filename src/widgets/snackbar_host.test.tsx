@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { preloadDeferredParts } from './deferred_part';
 import { SnackbarHost, useSnackbar, type SnackbarApi } from './snackbar_host';
 
 let api: SnackbarApi;
@@ -32,6 +33,8 @@ const shown = (text: string) => screen.queryByText(text) !== null;
 /** What is on screen now, among the given texts. */
 const onScreen = (...texts: string[]) => texts.filter(shown);
 
+// The snack bar's code, fetched by the app after its first paint, is here from the start.
+beforeAll(() => preloadDeferredParts());
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 });

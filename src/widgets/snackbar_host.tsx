@@ -2,9 +2,11 @@
 // arrive while one is shown wait their turn, so each is seen for its whole
 // time; the same text already on screen or last in line is not queued twice.
 // A failure that must not be missed (a receipt that did not print) shows in
-// the theme's error colour.
+// the theme's error colour. The snack bar's own code arrives after the first
+// paint (see deferred_part).
 import { createContext, useCallback, useContext, useMemo, useReducer, type ReactNode } from 'react';
-import { Button, Snackbar } from '@mui/material';
+import { deferredPart } from './deferred_part';
+import { CssTransitionStyles } from './css_transitions';
 
 /** A button on the snack bar; pressing it closes the snack bar. */
 export interface SnackbarAction {
@@ -26,13 +28,16 @@ export function useSnackbar(): SnackbarApi {
   return api;
 }
 
-interface Queued {
+/** A message in the line. */
+export interface Queued {
   key: number;
   message: string;
   duration: number;
   action?: SnackbarAction;
   error?: boolean;
 }
+
+const SnackbarLine = deferredPart(async () => (await import('./snackbar_view')).SnackbarView);
 
 interface Line {
   /** The first is on screen (or leaving it); the rest wait. */
@@ -41,7 +46,7 @@ interface Line {
   open: boolean;
 }
 
-type LineEvent = { type: 'show'; item: Queued } | { type: 'hide' } | { type: 'gone' };
+type LineEvent = { type: 'show'; item: Queued } | { type: 'hide' } | { type: 'gone' } | { type: 'drop' };
 
 let _nextKey = 1;
 
@@ -58,6 +63,8 @@ function _snackbarLine(line: Line, event: LineEvent): Line {
       const items = line.items.slice(1);
       return { items, open: items.length > 0 };
     }
+    case 'drop':
+      return line.items.length === 0 ? line : { items: [], open: false };
   }
 }
 
@@ -70,41 +77,22 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
     dispatch({ type: 'show', item: { key: _nextKey++, message, duration: durationMs, error: true } });
   }, []);
   const api = useMemo(() => ({ show, showError }), [show, showError]);
+  const hide = useCallback(() => dispatch({ type: 'hide' }), []);
+  const gone = useCallback(() => dispatch({ type: 'gone' }), []);
   const shown = line.items[0];
   return (
     <SnackbarContext.Provider value={api}>
       {children}
-      {shown && (
-        <Snackbar
-          key={shown.key}
-          open={line.open}
-          message={shown.message}
-          action={
-            shown.action ? (
-              <Button
-                color="inherit"
-                size="small"
-                onClick={() => {
-                  dispatch({ type: 'hide' });
-                  shown.action?.onPress();
-                }}
-              >
-                {shown.action.label}
-              </Button>
-            ) : undefined
-          }
-          autoHideDuration={shown.duration}
-          onClose={(_e, reason) => {
-            if (reason !== 'clickaway') dispatch({ type: 'hide' });
-          }}
-          slotProps={{
-            transition: { onExited: () => dispatch({ type: 'gone' }) },
-            content: shown.error ? { sx: { bgcolor: 'error.main', color: 'error.contrastText' } } : undefined,
-          }}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          sx={{ bottom: { xs: 88 } }}
-        />
-      )}
+      <CssTransitionStyles />
+      <SnackbarLine.Part
+        active={shown !== undefined}
+        // Without its code the line cannot be shown: its messages are let go, so later ones are not held up.
+        onUnavailable={() => dispatch({ type: 'drop' })}
+        shown={shown ?? null}
+        open={line.open}
+        onHide={hide}
+        onGone={gone}
+      />
     </SnackbarContext.Provider>
   );
 }

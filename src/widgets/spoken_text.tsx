@@ -1,6 +1,6 @@
 // Words a screen reader says that the page does not show: the ": " after a
 // card's title, the currency after its figure, a list's count.
-import { Box } from '@mui/material';
+import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 
 const hidden = {

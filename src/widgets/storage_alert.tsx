@@ -2,7 +2,7 @@
 // full, one bar says so (the page below keeps what was typed, and the bar
 // goes by itself once writes find room again).
 import { useCallback, useSyncExternalStore } from 'react';
-import { Alert } from '@mui/material';
+import Alert from '@mui/material/Alert';
 import { databaseProvider } from '../providers/providers';
 import { useRead } from '../providers/hooks';
 import type { StorageHealth } from '../platform/sqlite/database';

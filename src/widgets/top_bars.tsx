@@ -2,7 +2,7 @@
 // ready, the storage full): they take their own room, and the pages below
 // get the rest of the screen, through one CSS variable the navigator reads.
 import { useEffect, useRef, type ReactNode } from 'react';
-import { Box } from '@mui/material';
+import Box from '@mui/material/Box';
 
 /** The CSS variable holding the room the bars take at the top of the screen. */
 export const TOP_BAR_VARIABLE = '--tazvorin-top-bar';

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { preloadDeferredParts } from './deferred_part';
 import { FakeBackNavigation } from '../../test/fakes/fake_back_navigation';
 import { BackNavigationContext } from './back_close';
 import { SnackbarHost } from './snackbar_host';
@@ -43,6 +44,8 @@ function answer(title: string, label: string) {
   pass(500);
 }
 
+// The snack bar's code, fetched by the app after its first paint, is here from the start.
+beforeAll(() => preloadDeferredParts());
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 });

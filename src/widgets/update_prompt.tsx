@@ -2,7 +2,8 @@
 // tap, unless a form holds input that would be lost: then it says so and
 // waits for the next tap.
 import { useCallback, useSyncExternalStore } from 'react';
-import { Box, Button } from '@mui/material';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { appUpdatesProvider } from '../providers/providers';
 import { useRead } from '../providers/hooks';

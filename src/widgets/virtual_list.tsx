@@ -1,6 +1,7 @@
-// A virtualised list: only the rows in and near view are in the page, each
-// measured as it shows, inside a scroller that fills the rest of the screen.
-// Shops hold thousands of customers, items and invoices.
+// A virtualised list: only the rows in and near view are in the page, inside
+// a scroller that fills the rest of the screen. Shops hold thousands of
+// customers, items and invoices. Each row is as tall as the list says and is
+// never measured, so building or refilling rows forces no layout.
 import {
   memo,
   useCallback,
@@ -15,6 +16,7 @@ import { useTheme } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import { SpokenText } from './spoken_text';
+import { RowTips, useListRowLook } from './list_rows';
 
 /**
  * A scroller that reports no height yet (not laid out, or a test DOM without
@@ -40,8 +42,13 @@ export interface VirtualListProps<T> {
   items: readonly T[];
   /** A key that stays with the item while the list changes around it. */
   itemKey: (item: T, index: number) => Key;
-  /** Height of a row before it is measured. */
-  estimatedSize: number;
+  /** Height of a row, or of each item's row; the row's element is given it. */
+  size: number | ((item: T) => number);
+  /**
+   * Rows whose height only their text decides (wrapped lines): each is
+   * measured as it shows, starting from `size`. Off for the long lists.
+   */
+  measured?: boolean;
   /** Space between two rows. */
   gap?: number;
   /** Rows kept in the page beyond each edge of the view. */
@@ -70,7 +77,8 @@ export interface VirtualListProps<T> {
 export function VirtualList<T>({
   items,
   itemKey,
-  estimatedSize,
+  size,
+  measured = false,
   gap,
   overscan,
   paddingStart,
@@ -93,12 +101,13 @@ export function VirtualList<T>({
     latestKey.current = itemKey;
   });
   const getItemKey = useCallback((index: number) => latestKey.current(items[index], index), [items]);
+  const sizeOf = useCallback((index: number) => (typeof size === 'number' ? size : size(items[index])), [items, size]);
   // The virtualiser re-renders this list itself on scroll; nothing memoised reads it.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => estimatedSize,
+    estimateSize: sizeOf,
     getItemKey,
     gap,
     overscan,
@@ -107,14 +116,17 @@ export function VirtualList<T>({
     observeElementRect: viewportWhenUnmeasured ? observeRectOrViewport : observeElementRect,
   });
   const rowPadding = rowPaddingX === undefined ? undefined : theme.spacing(rowPaddingX);
+  const look = useListRowLook();
   const rows = virtualizer.getVirtualItems();
   const slots = pool.assign(rows.map((row) => row.key));
   return (
     <Box
       ref={scroller}
       data-testid={testId}
+      style={look}
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: overscroll, px: scrollerPaddingX }}
     >
+      <RowTips root={scroller} />
       {countLabel !== undefined && (
         // Says the new count when a search or a filter changes it.
         <SpokenText role="status">{countLabel}</SpokenText>
@@ -129,8 +141,9 @@ export function VirtualList<T>({
             key={slots[i]}
             index={row.index}
             start={row.start}
+            height={measured ? undefined : row.size}
             padding={rowPadding}
-            measure={virtualizer.measureElement}
+            measure={measured ? virtualizer.measureElement : undefined}
             item={items[row.index]}
             count={items.length}
             render={renderItem}
@@ -178,8 +191,10 @@ class RowPool {
 interface RowProps<T> {
   index: number;
   start: number;
+  /** Its fixed height; none for a measured row. */
+  height: number | undefined;
   padding: string | undefined;
-  measure: (element: Element | null) => void;
+  measure: ((element: Element | null) => void) | undefined;
   item: T;
   /** How many rows the whole list has. */
   count: number;
@@ -190,10 +205,11 @@ interface RowProps<T> {
  * One placed row: plain styles (no style objects to resolve), and it renders
  * again only when its item, place or renderer changes.
  */
-const Row = memo(function Row<T>({ index, start, padding, measure, item, count, render }: RowProps<T>) {
-  // A new function for a new index: the row's element is measured again for the item it now holds.
+const Row = memo(function Row<T>({ index, start, height, padding, measure, item, count, render }: RowProps<T>) {
+  // A new function for a new index: a measured row's element is measured again for the item it now holds.
   const measureHere = useCallback(
     (element: HTMLDivElement | null) => {
+      if (!measure) return;
       // The virtualiser reads the index of a measured element from this attribute.
       element?.setAttribute('data-index', String(index));
       measure(element);
@@ -205,6 +221,7 @@ const Row = memo(function Row<T>({ index, start, padding, measure, item, count, 
     top: 0,
     insetInlineStart: 0,
     width: '100%',
+    height,
     boxSizing: 'border-box',
     paddingInline: padding,
     transform: `translateY(${start}px)`,

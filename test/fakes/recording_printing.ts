@@ -7,13 +7,8 @@ import type { PaymentEntry } from '../../src/models/payment_entry';
 import { type Image } from '../../src/platform/image/image';
 import { createImage } from '../image_pixels';
 import { ProviderContainer, overrideWith } from '../../src/providers/provider_container';
-import {
-  appControllerProvider,
-  bluetoothPrinterServiceProvider,
-  printingServiceProvider,
-  repositoryProvider,
-  settingsControllerProvider,
-} from '../../src/providers/providers';
+import { appControllerProvider, repositoryProvider, settingsControllerProvider } from '../../src/providers/providers';
+import { bluetoothPrinterServiceProvider, printingServiceProvider } from '../../src/providers/printing_providers';
 import type { AppRepository } from '../../src/services/app_repository';
 import { BluetoothPrinterService } from '../../src/services/bluetooth_printer_service';
 import { PrintingService, type PrintingServiceDeps } from '../../src/services/printing_service';

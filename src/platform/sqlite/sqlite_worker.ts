@@ -11,7 +11,7 @@ import { ShopFileLostError, databaseFileName } from './database';
 import { CONNECTION_SETTINGS, StatementRunner, runBatch } from './engine';
 import { StorageGuard, type StorageProbe } from './storage_guard';
 import type { WorkerBatch, WorkerReplyBatch, WorkerRequest, WorkerResult, WorkerTimings } from './protocol';
-import { SyncEngine } from './sync_engine';
+import type { SyncEngine } from './sync_engine';
 import { runSyncCall } from './sync_calls';
 import { commitCandidate, discardCandidate, execCandidate, stageCandidate, type LiveFile } from './worker_restore';
 
@@ -171,6 +171,37 @@ let runner: StatementRunner | null = null;
 /** Records this phone's writes once sync is on; idle (and adding nothing to a write) until then. */
 let sync: SyncEngine | null = null;
 
+// The recorder's code is fetched only for a file that has sync on, or when
+// the page first asks about sync: a one-phone shop's start does without it.
+let syncCode: Promise<typeof SyncEngine> | null = null;
+function syncEngineClass(): Promise<typeof SyncEngine> {
+  syncCode ??= import('./sync_engine').then(
+    (m) => m.SyncEngine,
+    (e: unknown) => {
+      syncCode = null;
+      throw e;
+    },
+  );
+  return syncCode;
+}
+
+/** Whether the file has ever had sync on (its recorder then loads with it). */
+function hasSyncTable(opened: OoDatabase): boolean {
+  return (
+    Number(opened.selectValue("SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name = 'sync_meta'")) > 0
+  );
+}
+
+/** The open file's recorder, built now if the file has none yet. */
+async function syncOfOpenFile(sqlite3: Sqlite3Static): Promise<SyncEngine> {
+  if (!sync) {
+    const Engine = await syncEngineClass();
+    sync = new Engine(sqlite3, db!);
+    runner!.writeHook = sync;
+  }
+  return sync;
+}
+
 function fileExists(pool: SAHPoolUtil): boolean {
   return pool.getFileNames().includes(fileName);
 }
@@ -179,15 +210,18 @@ async function openFile(): Promise<StatementRunner> {
   const { sqlite3, pool } = await engine();
   if (!db || !runner) {
     const opened = new pool.OpfsSAHPoolDb(fileName);
+    let recorder: SyncEngine | null = null;
     try {
       for (const sql of CONNECTION_SETTINGS) opened.exec(sql);
+      // A file with sync on is never written without its recorder: it opens only with it.
+      if (hasSyncTable(opened)) recorder = new (await syncEngineClass())(sqlite3, opened);
     } catch (e) {
       opened.close();
       throw e;
     }
     db = opened;
     runner = new StatementRunner(sqlite3, opened);
-    sync = new SyncEngine(sqlite3, opened);
+    sync = recorder;
     runner.writeHook = sync;
     if (timings) timings.fileOpen ??= clock();
   }
@@ -353,11 +387,12 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
       await commitCandidate(liveFile(sqlite3, pool));
       // Statements kept for the old schema are not kept for the new one.
       runner?.clear();
-      sync?.load();
+      if (sync) sync.load();
+      else if (db && hasSyncTable(db)) await syncOfOpenFile(sqlite3);
       return null;
     case 'sync':
       await openFile();
-      return { sync: runSyncCall(sync!, req.call) };
+      return { sync: runSyncCall(await syncOfOpenFile(sqlite3), req.call) };
     case 'discard':
       discardCandidate();
       return null;

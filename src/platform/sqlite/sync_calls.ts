@@ -17,7 +17,9 @@ export type SyncCall =
   | { name: 'rememberPeer'; phone: number; seen: SeenVector }
   | { name: 'notePeerDevice'; phone: number; device: string }
   | { name: 'entriesFor'; seen: SeenVector }
-  | { name: 'apply'; entries: readonly SyncEntry[] };
+  | { name: 'apply'; entries: readonly SyncEntry[] }
+  | { name: 'heldFrom' }
+  | { name: 'prune' };
 
 /** Runs one call on the engine of the open file; the answer is plain data. */
 export function runSyncCall(engine: SyncEngine, call: SyncCall): unknown {
@@ -48,6 +50,10 @@ export function runSyncCall(engine: SyncEngine, call: SyncCall): unknown {
       return engine.entriesFor(call.seen);
     case 'apply':
       return engine.apply(call.entries);
+    case 'heldFrom':
+      return engine.heldFrom();
+    case 'prune':
+      return engine.prune();
   }
 }
 
@@ -80,5 +86,7 @@ export function syncPortOver(carrier: SyncCarrier): SyncPort {
     },
     entriesFor: (seen) => ask({ name: 'entriesFor', seen }),
     apply: (entries) => ask({ name: 'apply', entries }),
+    heldFrom: () => ask({ name: 'heldFrom' }),
+    prune: () => ask({ name: 'prune' }),
   };
 }

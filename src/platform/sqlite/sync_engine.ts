@@ -26,6 +26,8 @@ const syncSideTables = [
   'CREATE TABLE IF NOT EXISTS sync_deleted (tbl TEXT, pk TEXT, stamp TEXT, PRIMARY KEY (tbl, pk))',
   'CREATE TABLE IF NOT EXISTS sync_paid (key TEXT PRIMARY KEY, invoiceId INTEGER, phone INTEGER, amount REAL)',
   'CREATE TABLE IF NOT EXISTS sync_settings (field TEXT PRIMARY KEY, value TEXT)',
+  // An invoice's paid amount is summed from its rows after every write and apply.
+  'CREATE INDEX IF NOT EXISTS sync_paid_invoice ON sync_paid (invoiceId)',
 ];
 
 /** Row-wide stamp: the insert that made the row; a column's own stamp, when newer, overrides it. */
@@ -276,6 +278,47 @@ export class SyncEngine {
       }));
   }
 
+  /** Per phone, the first entry still held where older ones were pruned. */
+  heldFrom(): Record<string, number> {
+    if (!this.me) return {};
+    const out: Record<string, number> = {};
+    for (const r of this.objects('SELECT phone, min(seq) AS seq FROM sync_log GROUP BY phone')) {
+      if (Number(r.seq) > 1) out[text(r.phone)] = Number(r.seq);
+    }
+    return out;
+  }
+
+  /**
+   * Drops the log entries every other phone of the shop has said it has
+   * (the least of their "seen up to" vectors; a phone never heard from has
+   * seen nothing, so it holds everything back). Each phone's newest entry
+   * stays, so what this file has seen stays known. Returns how many went.
+   */
+  prune(): number {
+    const me = this.me;
+    if (!me) return 0;
+    const seen = this.seen();
+    const bound: Record<string, number> = { ...seen };
+    let peers = 0;
+    for (let q = 1; q <= this.highestPhone(); q++) {
+      if (q === me.phone) continue;
+      peers++;
+      const theirs = this.peerSeen(q);
+      for (const p of Object.keys(bound)) bound[p] = Math.min(bound[p], theirs[p] ?? 0);
+    }
+    if (peers === 0) return 0;
+    let dropped = 0;
+    this.db.transaction('IMMEDIATE', () => {
+      for (const [p, upTo] of Object.entries(bound)) {
+        const last = Math.min(upTo, seen[p] - 1);
+        if (last < 1) continue;
+        this.runSql({ sql: 'DELETE FROM sync_log WHERE phone = ? AND seq <= ?', bind: [Number(p), last] });
+        dropped += this.db.changes();
+      }
+    });
+    return dropped;
+  }
+
   /** The highest phone number this file knows of. */
   highestPhone(): number {
     if (!this.me) return 0;
@@ -385,7 +428,10 @@ export class SyncEngine {
     this.recording = false;
     if (this.session) this.sqlite3.capi.sqlite3session_enable(this.session, 0);
     try {
+      this.rowStamps = null;
       this.db.transaction('IMMEDIATE', () => {
+        // Files switched on before the index came have it from their first apply on.
+        this.db.exec(syncSideTables[syncSideTables.length - 1]);
         const sequence = this.invoiceSequence();
         for (const e of fresh) {
           const counts = (byPhone[String(e.phone)] ??= { invoices: 0, payments: 0, changes: 0 });
@@ -405,6 +451,7 @@ export class SyncEngine {
         this.setMeta('clock', formatStamp(this.clock, me.phone));
       });
     } finally {
+      this.rowStamps = null;
       this.recording = true;
       this.restartSession();
     }
@@ -463,7 +510,12 @@ export class SyncEngine {
     const me = this.me!;
     this.writeSharedSettings();
     let bytes = this.sessionChangeset();
-    if (bytes.length === 0) return;
+    if (bytes.length === 0) {
+      // A save that changed nothing (another phone's invoice written back as it was) still moved the
+      // table's sequence up to that invoice's id.
+      this.keepOwnSequence([]);
+      return;
+    }
     let changes = readChangeset(this.sqlite3, this.db, bytes);
     const paid = new Set<number>();
     for (const c of changes) {
@@ -526,7 +578,10 @@ export class SyncEngine {
     }
     c.columns.forEach((col, i) => {
       if (c.pk[i] || c.new[i] === undefined) return;
-      if (columnRule(c.table, col) === 'devices') {
+      const rule = columnRule(c.table, col);
+      // Counts, read marks and paid amounts merge without stamps; a stamp here would be this phone's alone.
+      if (rule === 'delta' || rule === 'once' || rule === 'derived') return;
+      if (rule === 'devices') {
         const before = parseDevices(c.old[i]);
         const after = parseDevices(c.new[i]);
         if (shape(before) !== shape(after)) this.setStamp(c.table, pk, col, stamp);
@@ -567,14 +622,29 @@ export class SyncEngine {
     // A delete wins over every write to the row that had not seen it.
     if (this.isDeleted(c.table, pk)) return;
     if (c.table === 'payments' && this.isDeleted('invoices', pkText(c.new[c.columns.indexOf('invoiceId')]))) return;
-    const current = this.object(`SELECT * FROM ${t} WHERE ${where}`, [keyValue]);
-    if (!current) {
-      if (c.op !== 'insert') return;
-      const cols = c.columns.map(quote).join(', ');
+    const cols = c.columns.map(quote).join(', ');
+    const values = c.columns.map(() => '?').join(', ');
+    // Most inserts bring rows this phone never had: written at once, without reading first. One that
+    // meets a row already here (one id made on two phones) merges as below.
+    let inserted = false;
+    if (c.op === 'insert') {
       this.runSql({
-        sql: `INSERT INTO ${t} (${cols}) VALUES (${c.columns.map(() => '?').join(', ')})`,
+        sql: `INSERT INTO ${t} (${cols}) VALUES (${values}) ON CONFLICT DO NOTHING`,
         bind: c.new.map((v) => v ?? null),
       });
+      inserted = this.db.changes() > 0;
+    }
+    // Only the columns the change carries are read (not a whole invoice with its device list).
+    const carried = c.columns.filter((_, i) => !c.pk[i] && c.new[i] !== undefined).map(quote);
+    const current = inserted
+      ? undefined
+      : this.object(`SELECT 1 AS "_row"${carried.map((q) => ', ' + q).join('')} FROM ${t} WHERE ${where}`, [keyValue]);
+    if (!current) {
+      if (c.op !== 'insert') return;
+      if (!inserted) {
+        // Held back by another of the table's constraints: the plain insert says which.
+        this.runSql({ sql: `INSERT INTO ${t} (${cols}) VALUES (${values})`, bind: c.new.map((v) => v ?? null) });
+      }
       this.setStamp(c.table, pk, ROW, stamp);
       if (c.table === 'invoices') {
         counts.invoices++;
@@ -625,6 +695,16 @@ export class SyncEngine {
         bind: [...sets.map(([, v]) => v), keyValue],
       });
     }
+    if (c.op === 'insert') {
+      // One row inserted on two phones (one id): the later insert is the row's stamp on both, and a
+      // column's stamp no newer than it says nothing more, so neither phone keeps one.
+      this.setStamp(c.table, pk, ROW, stamp);
+      this.runSql({
+        sql: 'DELETE FROM sync_stamps WHERE tbl = ? AND pk = ? AND col <> ? AND stamp <= (SELECT stamp FROM sync_stamps WHERE tbl = ? AND pk = ? AND col = ?)',
+        bind: [c.table, pk, ROW, c.table, pk, ROW],
+      });
+      this.rowStamps = null;
+    }
     counts.changes++;
   }
 
@@ -672,7 +752,12 @@ export class SyncEngine {
   }
 
   private afterApply(touched: Touched): void {
-    // Payments of an invoice deleted anywhere go with it, wherever they were made.
+    // Payments of an invoice deleted anywhere go with it, wherever they were made (and their stamps,
+    // which the phones that never had them never wrote).
+    this.rowStamps = null;
+    this.db.exec(
+      "DELETE FROM sync_stamps WHERE tbl = 'payments' AND pk IN (SELECT id FROM payments WHERE CAST(invoiceId AS TEXT) IN (SELECT pk FROM sync_deleted WHERE tbl = 'invoices'))",
+    );
     this.db.exec(
       "DELETE FROM payments WHERE CAST(invoiceId AS TEXT) IN (SELECT pk FROM sync_deleted WHERE tbl = 'invoices')",
     );
@@ -819,14 +904,28 @@ export class SyncEngine {
     this.runSql({ sql: 'INSERT OR REPLACE INTO sync_meta (key, value) VALUES (?, ?)', bind: [key, value] });
   }
 
+  /**
+   * The stamps of the row the apply is at, read once for all its columns
+   * (an apply asks for several per change). Only the apply reads it; it is
+   * dropped when an apply starts and ends, and wherever stamps go by SQL.
+   */
+  private rowStamps: { table: string; pk: string; stamps: Map<string, string> } | null = null;
+
+  private stampsOfRow(table: string, pk: string): Map<string, string> {
+    if (this.rowStamps?.table === table && this.rowStamps.pk === pk) return this.rowStamps.stamps;
+    const stamps = new Map<string, string>();
+    for (const r of this.objects('SELECT col, stamp FROM sync_stamps WHERE tbl = ? AND pk = ?', [table, pk])) {
+      stamps.set(text(r.col), text(r.stamp));
+    }
+    this.rowStamps = { table, pk, stamps };
+    return stamps;
+  }
+
   private stampOf(table: string, pk: string, col: string): string {
-    const rows = this.values('SELECT stamp FROM sync_stamps WHERE tbl = ? AND pk = ? AND col IN (?, ?)', [
-      table,
-      pk,
-      col,
-      ROW,
-    ]) as string[];
-    return rows.reduce((a, b) => (b > a ? b : a), '');
+    const stamps = this.stampsOfRow(table, pk);
+    const own = stamps.get(col) ?? '';
+    const row = stamps.get(ROW) ?? '';
+    return own > row ? own : row;
   }
 
   private setStamp(table: string, pk: string, col: string, stamp: string): void {
@@ -836,14 +935,22 @@ export class SyncEngine {
         'ON CONFLICT (tbl, pk, col) DO UPDATE SET stamp = max(stamp, excluded.stamp)',
       bind: [table, pk, col, stamp],
     });
+    const cached = this.rowStamps;
+    if (cached?.table === table && cached.pk === pk && (cached.stamps.get(col) ?? '') < stamp) {
+      cached.stamps.set(col, stamp);
+    }
   }
 
   private tombstone(table: string, pk: string, stamp: string): void {
     this.runSql({
-      sql: 'INSERT OR IGNORE INTO sync_deleted (tbl, pk, stamp) VALUES (?, ?, ?)',
+      // A row deleted on two phones keeps the earlier delete's stamp on both, whichever came first.
+      sql:
+        'INSERT INTO sync_deleted (tbl, pk, stamp) VALUES (?, ?, ?) ' +
+        'ON CONFLICT (tbl, pk) DO UPDATE SET stamp = min(stamp, excluded.stamp)',
       bind: [table, pk, stamp],
     });
     this.runSql({ sql: 'DELETE FROM sync_stamps WHERE tbl = ? AND pk = ?', bind: [table, pk] });
+    this.rowStamps = null;
   }
 
   private isDeleted(table: string, pk: string): boolean {

@@ -28,4 +28,8 @@ export interface SyncPort {
   entriesFor(seen: SeenVector): Promise<SyncEntry[]>;
   /** Applies entries of other phones, all or nothing. */
   apply(entries: readonly SyncEntry[]): Promise<ApplySummary>;
+  /** Per phone, the first entry still held where older ones were pruned. */
+  heldFrom(): Promise<Record<string, number>>;
+  /** Drops the entries every other phone has said it has; how many went. */
+  prune(): Promise<number>;
 }

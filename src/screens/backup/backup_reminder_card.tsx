@@ -2,14 +2,19 @@
 // the last one was made, and the dashboard shows one card while the shop has
 // data and no backup of the last 7 days. Put away, the card returns after 3
 // days; a backup makes it go.
-import { Box, Button, Card, CardContent, IconButton, Typography } from '@mui/material';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
 import { amber } from '@mui/material/colors';
 import BackupIcon from '@mui/icons-material/Backup';
 import CloseIcon from '@mui/icons-material/Close';
 import { appControllerProvider, backupRecordsProvider } from '../../providers/providers';
 import { useContainer, useWatch } from '../../providers/hooks';
 import { backupReminderDue, invoicesSince } from '../../services/backup_reminder';
-import { BackupScreen } from './backup_screen';
+import { BackupPage } from '../shell/screen_directory';
 import { backupReminderTexts, lastBackupText, useBackupRecords } from './backup_status';
 import { useNavigator } from '../shell/navigator';
 
@@ -51,7 +56,7 @@ export function BackupReminderCard() {
             variant="contained"
             size="small"
             startIcon={<BackupIcon />}
-            onClick={() => void nav.push(<BackupScreen onBack={close} />)}
+            onClick={() => void nav.push(<BackupPage onBack={close} />)}
             sx={{
               alignSelf: 'flex-start',
               mt: 0.5,

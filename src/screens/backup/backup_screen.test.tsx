@@ -5,12 +5,8 @@ import { FakeFiles } from '../../../test/fakes/fake_files';
 import { makeTestShop } from '../../../test/fakes/shop_database';
 import { renderScreen } from '../../../test/render_screen';
 import { ProviderContainer, overrideWith } from '../../providers/provider_container';
-import {
-  appRestarterProvider,
-  backupServiceProvider,
-  databaseServiceProvider,
-  storagePersistenceProvider,
-} from '../../providers/providers';
+import { appRestarterProvider, databaseServiceProvider, storagePersistenceProvider } from '../../providers/providers';
+import { backupServiceProvider } from '../../providers/backup_providers';
 import { FakeAppRestarter, FakeStoragePersistence } from '../../../test/fakes/fake_platform_extras';
 import { storageProtectionTexts } from '../../widgets/storage_protection_note';
 import { RESTART_DELAY_MS } from './backup_screen';

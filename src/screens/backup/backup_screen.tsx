@@ -15,12 +15,8 @@ import {
 } from '@mui/material';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import RestorePageIcon from '@mui/icons-material/RestorePage';
-import {
-  appRestarterProvider,
-  backupRecordsProvider,
-  backupServiceProvider,
-  databaseServiceProvider,
-} from '../../providers/providers';
+import { appRestarterProvider, backupRecordsProvider, databaseServiceProvider } from '../../providers/providers';
+import { backupServiceProvider } from '../../providers/backup_providers';
 import { useContainer } from '../../providers/hooks';
 import { BackupException, type UnsharedBackup } from '../../services/backup_service';
 import { errorText } from '../../models/error_text';

@@ -1,7 +1,10 @@
 // When the last backup was made, as the backup page and the dashboard's
 // reminder say it. The times live in the preferences (BackupRecords).
 import { useEffect, useState, type ReactNode } from 'react';
-import { Box, Button, Stack, Typography } from '@mui/material';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
 import FolderIcon from '@mui/icons-material/Folder';
 import { formatDateTime } from '../../models/date_format';
 import { errorText } from '../../models/error_text';

@@ -1,25 +1,8 @@
 // The shop's customers: search by name or phone, add, edit, call, and open
 // one customer's page. Customers are never deleted here.
 import { memo, useCallback, useMemo, useRef, useState, type FormEvent } from 'react';
-import {
-  Avatar,
-  Box,
-  Button,
-  Card,
-  CardActionArea,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  Fab,
-  IconButton,
-  TextField,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Fab, TextField } from '@mui/material';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
-import PhoneIcon from '@mui/icons-material/Phone';
-import EditIcon from '@mui/icons-material/Edit';
 import { Customer } from '../../models/customer';
 import { appControllerProvider } from '../../providers/providers';
 import { useContainer, useWatch } from '../../providers/hooks';
@@ -37,6 +20,7 @@ import { useNavigator } from '../shell/navigator';
 import { useGuardedBackClose } from '../../widgets/leave_guard';
 import { normalisePhone } from '../../models/phone_text';
 import { UserText } from '../../widgets/user_text';
+import { RowIconButton, RowLine } from '../../widgets/list_rows';
 import { NoResults } from '../../widgets/no_results';
 import { limited } from '../../widgets/text_limit';
 import { countText } from '../../models/arabic_plural';
@@ -81,6 +65,7 @@ export function customerInitial(name: string): string {
   return first === undefined ? '?' : first.toUpperCase();
 }
 
+/** A row's height: its frame (2), padding (24) and the avatar beside two lines (44). */
 const _rowHeight = 70;
 const _rowGap = 8;
 
@@ -157,7 +142,7 @@ const CustomerRows = memo(function CustomerRows({ customers, onOpen, onCall, onE
       items={customers}
       countLabel={countText(customers.length, 'customer')}
       itemKey={(customer, index) => customer.id || index}
-      estimatedSize={_rowHeight}
+      size={_rowHeight}
       gap={_rowGap}
       overscan={3}
       // Room for the add button over the last row.
@@ -180,38 +165,25 @@ const CustomerRow = memo(function CustomerRow({ customer, onOpen, onCall, onEdit
   const hasPhone = customer.phone !== '';
   return (
     // Not clipped: the edit icon's finger-sized area reaches past the card's edge.
-    <Card variant="outlined" sx={{ display: 'flex', alignItems: 'center', borderRadius: 3, overflow: 'visible' }}>
-      <CardActionArea
-        onClick={() => onOpen(customer)}
-        sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-start', gap: 2, p: 1.5 }}
-      >
-        <Avatar sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', fontWeight: 700 }}>
-          {customerInitial(customer.name)}
-        </Avatar>
-        <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Typography sx={{ fontWeight: 700 }} noWrap>
+    <div className="lr-card lr-open">
+      <button type="button" className="lr-press lr-person" onClick={() => onOpen(customer)}>
+        <span className="lr-avatar lr-avatar-letter">{customerInitial(customer.name)}</span>
+        <span className="lr-text">
+          <RowLine className="lr-strong">
             <UserText>{customer.name}</UserText>
-          </Typography>
-          <Typography variant="body2" color="text.secondary" noWrap>
-            {hasPhone ? <bdi dir="ltr">{customer.phone}</bdi> : customerTexts.noPhone}
-          </Typography>
-        </Box>
-      </CardActionArea>
-      <Tooltip title={customerTexts.call}>
-        <IconButton aria-label={customerTexts.call} onClick={() => onCall(customer.phone)} sx={{ color: '#2196F3' }}>
-          <PhoneIcon />
-        </IconButton>
-      </Tooltip>
-      <Tooltip title={customerTexts.edit}>
-        <IconButton
-          aria-label={customerTexts.edit}
-          onClick={() => onEdit(customer)}
-          sx={{ color: 'grey.500', me: 0.5 }}
-        >
-          <EditIcon />
-        </IconButton>
-      </Tooltip>
-    </Card>
+          </RowLine>
+          <RowLine>{hasPhone ? <bdi dir="ltr">{customer.phone}</bdi> : customerTexts.noPhone}</RowLine>
+        </span>
+      </button>
+      <RowIconButton
+        label={customerTexts.call}
+        icon="phone"
+        tip
+        className="lr-blue"
+        onClick={() => onCall(customer.phone)}
+      />
+      <RowIconButton label={customerTexts.edit} icon="edit" tip className="lr-grey" onClick={() => onEdit(customer)} />
+    </div>
   );
 });
 

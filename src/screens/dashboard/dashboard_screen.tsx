@@ -1,18 +1,15 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  AppBar,
-  Badge,
-  Box,
-  Button,
-  Card,
-  IconButton,
-  LinearProgress,
-  Slide,
-  Toolbar,
-  Tooltip,
-  Typography,
-  useTheme,
-} from '@mui/material';
+import AppBar from '@mui/material/AppBar';
+import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Slide from '@mui/material/Slide';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import LightModeIcon from '@mui/icons-material/LightMode';
 import DarkModeIcon from '@mui/icons-material/DarkMode';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -37,6 +34,7 @@ import { formatGrouped, formatWhole } from '../../models/number_format';
 import { useConfirm } from '../../widgets/confirm_dialog';
 import { useSnackbar } from '../../widgets/snackbar_host';
 import { SpokenText } from '../../widgets/spoken_text';
+import { DeferredTooltip } from '../../widgets/deferred_tooltip';
 import { FirstRunHint } from './first_run_hint';
 import { useNavigator } from '../shell/navigator';
 import { BackupReminderCard } from '../backup/backup_reminder_card';
@@ -85,20 +83,22 @@ function FitText({ children, sx }: { children: string; sx: object }) {
   const box = useRef<HTMLDivElement>(null);
   const text = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
+  // Measured when the browser has laid the card out anyway: the observer is told when the
+  // card's width or the text's own width changes (a new figure after a save), at its first
+  // layout too, so nothing here makes the browser lay the page out before its time.
   useEffect(() => {
     const b = box.current;
     const t = text.current;
     if (!b || !t || typeof ResizeObserver === 'undefined') return;
-    const fit = () => {
+    const ro = new ResizeObserver(() => {
       const available = b.clientWidth;
       const needed = t.scrollWidth;
       setScale(needed > available && needed > 0 ? available / needed : 1);
-    };
-    fit();
-    const ro = new ResizeObserver(fit);
+    });
     ro.observe(b);
+    ro.observe(t);
     return () => ro.disconnect();
-  }, [children]);
+  }, []);
   return (
     <Box ref={box} sx={{ width: '100%', display: 'flex', justifyContent: 'flex-start' }}>
       <Box
@@ -266,7 +266,7 @@ export function DashboardScreen() {
 
   const actions: ReactNode = (
     <>
-      <Tooltip title={dark ? 'الوضع النهاري' : 'الوضع الليلي'}>
+      <DeferredTooltip title={dark ? 'الوضع النهاري' : 'الوضع الليلي'}>
         <IconButton
           sx={{ color: '#fff' }}
           aria-label={dark ? 'الوضع النهاري' : 'الوضع الليلي'}
@@ -274,8 +274,8 @@ export function DashboardScreen() {
         >
           {dark ? <LightModeIcon /> : <DarkModeIcon />}
         </IconButton>
-      </Tooltip>
-      <Tooltip title="تحديث البيانات">
+      </DeferredTooltip>
+      <DeferredTooltip title="تحديث البيانات">
         <IconButton
           sx={{ color: '#fff' }}
           aria-label="تحديث البيانات"
@@ -286,8 +286,8 @@ export function DashboardScreen() {
         >
           <RefreshIcon />
         </IconButton>
-      </Tooltip>
-      <Tooltip title="الإشعارات">
+      </DeferredTooltip>
+      <DeferredTooltip title="الإشعارات">
         <IconButton
           sx={{ color: '#fff' }}
           aria-label={unread > 0 ? `الإشعارات: ${unread} غير مقروءة` : 'الإشعارات'}
@@ -313,7 +313,7 @@ export function DashboardScreen() {
             <NotificationsIcon />
           </Badge>
         </IconButton>
-      </Tooltip>
+      </DeferredTooltip>
       <_AuthAction auth={auth} onSignIn={openLogin} onSignOut={() => void signOut()} />
     </>
   );

@@ -48,7 +48,8 @@ describe('the first-run hint', () => {
     await waitFor(() => expect(hint()).not.toBeNull());
     expect(hint()!.textContent).toContain(t.text);
     fireEvent.click(screen.getByRole('button', { name: t.open }));
-    const name = await screen.findByLabelText('اسم المحل التجاري');
+    // The settings page's code is fetched when it is first opened.
+    const name = await screen.findByLabelText('اسم المحل التجاري', {}, { timeout: 15_000 });
     fireEvent.change(name, { target: { value: 'محل النور' } });
     fireEvent.click(screen.getByRole('button', { name: 'حفظ الإعدادات' }));
     await waitFor(() => expect(hint()).toBeNull());

@@ -3,14 +3,17 @@
 // It goes away once a name is saved, or for good when it is dismissed (the
 // dismissal is kept in the preferences).
 import { useEffect, useState } from 'react';
-import { Alert, Box, Button, IconButton } from '@mui/material';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
 import CloseIcon from '@mui/icons-material/Close';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { appControllerProvider, prefsProvider, settingsControllerProvider } from '../../providers/providers';
 import { useContainer, useWatch } from '../../providers/hooks';
 import { useMounted } from '../../widgets/use_mounted';
 import { useNavigator } from '../shell/navigator';
-import { SettingsScreen } from '../settings/settings_screen';
+import { SettingsPage } from '../shell/screen_directory';
 
 export const FIRST_RUN_HINT_DISMISSED = 'first_run_hint_dismissed';
 
@@ -54,7 +57,7 @@ export function FirstRunHint() {
     const close = () => {
       if (nav.canPop()) nav.pop();
     };
-    void nav.push(<SettingsScreen onBack={close} />);
+    void nav.push(<SettingsPage onBack={close} />);
   };
 
   return (

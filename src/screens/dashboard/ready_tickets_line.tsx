@@ -1,7 +1,10 @@
 // The dashboard's answer to "which phones are ready?": "جاهز للاستلام: N",
 // the tickets with a device ready for pick-up; a tap opens the invoice list
 // with that status chosen.
-import { Box, Card, CardActionArea, Typography } from '@mui/material';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Typography from '@mui/material/Typography';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import { RepairStatus } from '../../models/enums';
 import { ticketCountsByStatus } from '../../controllers/ticket_status';

@@ -61,7 +61,7 @@ async function openList(invoice: Invoice, prepare: (repository: AppRepository) =
   prepare(repository);
   renderScreen(<InvoiceListScreen />, { container });
   const entry = await screen.findByText(/^#7/, {}, { timeout: 5000 });
-  const card = entry.closest('.MuiCard-root') as HTMLElement;
+  const card = entry.closest('[role="listitem"]') as HTMLElement;
   fireEvent.click(card.querySelector('button[aria-haspopup="dialog"]')!);
   fireEvent.click(
     within(await screen.findByRole('dialog', { name: 'تحديث حالة الجهاز' })).getByRole('button', {
@@ -74,7 +74,7 @@ async function openList(invoice: Invoice, prepare: (repository: AppRepository) =
 describe('the ready snack bar', () => {
   it('offers "إبلاغ العميل", which opens WhatsApp with the ready text of this shop', async () => {
     const { launcher } = await openList(ticket(RepairStatus.inProgress));
-    fireEvent.click(await screen.findByRole('button', { name: 'إبلاغ العميل' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'إبلاغ العميل' }, { timeout: 5000 }));
     await waitFor(() => expect(launcher.launched).toHaveLength(1));
     expect(launcher.launched[0]).toBe(
       'whatsapp://send?phone=+9647801112222&text=' +

@@ -97,7 +97,8 @@ export function SendMessageAction({ invoice, customer }: SendMessageActionProps)
   const shopName = container.read(settingsControllerProvider).shopName;
   const device = messageDevice(invoice);
   const ready = device && readyText(customer, invoice, device, shopName);
-  const debt = debtText(customer, container.read(appControllerProvider).invoices, shopName);
+  // A pass over every invoice of the shop: made while the choice is open, not at every render of the page.
+  const debt = open ? debtText(customer, container.read(appControllerProvider).invoices, shopName) : null;
   const choose = (text: string) => {
     close();
     void whatsApp(customer.phone, text);

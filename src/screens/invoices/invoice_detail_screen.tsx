@@ -35,6 +35,7 @@ import { formatWhole } from '../../models/number_format';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { PatternLockDisplay } from '../../widgets/pattern_lock';
 import { useSnackbar } from '../../widgets/snackbar_host';
+import { SheetTransition } from '../../widgets/css_transitions';
 import { TwoStepDeleteButton } from '../../widgets/two_step_delete_button';
 import { useMounted } from '../../widgets/use_mounted';
 import { useUnsavedInput } from '../../widgets/unsaved_input';
@@ -385,6 +386,8 @@ function PaymentSheet({ due, busy, onClose, onPay }: PaymentSheetProps) {
       anchor="bottom"
       open={open}
       onClose={onClose}
+      // Slides without reading the layout: it closes in the frame that shows the payment.
+      slots={{ transition: SheetTransition }}
       slotProps={{
         transition: {
           onExited: () => {

@@ -6,6 +6,7 @@ import type { RepairStatus } from '../../models/enums';
 import { formatWhole } from '../../models/number_format';
 import { customerSearchKey, foldSearchText, searchWords } from '../../models/search_text';
 import { hasDeviceWithStatus } from '../../controllers/ticket_status';
+import { customerIndex } from '../../controllers/shop_index';
 import { KEY_PART_SEPARATOR, recordsWithWords } from '../../utils/search_keys';
 
 export const InvoiceFilter = { all: 'all', paid: 'paid', debts: 'debts' } as const;
@@ -18,11 +19,12 @@ export const invoiceFilterChips: readonly { filter: InvoiceFilter; label: string
   { filter: InvoiceFilter.debts, label: 'ديون فقط' },
 ]);
 
-/** Customers by id, built once per render so no invoice scans the customer list. */
+/**
+ * Customers by id, so no invoice scans the customer list: kept with the list,
+ * and after a save carried from the list before rather than built again.
+ */
 export function customersById(customers: readonly Customer[]): ReadonlyMap<string, Customer> {
-  const map = new Map<string, Customer>();
-  for (const c of customers) map.set(c.id, c);
-  return map;
+  return customerIndex(customers);
 }
 
 /**
@@ -49,6 +51,8 @@ function passesStatus(invoice: Invoice, status: StatusFilter): boolean {
 }
 
 const _invoiceParts = new WeakMap<Invoice, string>();
+/** Each invoice's whole key, with the customer it was made with. */
+const _invoiceKeys = new WeakMap<Invoice, { customer: Customer | undefined; key: string }>();
 const _keysByList = new WeakMap<
   readonly Invoice[],
   { customers: ReadonlyMap<string, Customer>; keys: readonly string[] }
@@ -77,7 +81,16 @@ function invoiceSearchKeys(invoices: readonly Invoice[], customers: ReadonlyMap<
   for (let i = 0; i < invoices.length; i++) {
     const invoice = invoices[i];
     const customer = customers.get(invoice.customerId);
-    keys[i] = invoicePart(invoice) + KEY_PART_SEPARATOR + (customer ? customerSearchKey(customer) : '');
+    // Made again only for a new or changed invoice, or one whose customer changed.
+    let made = _invoiceKeys.get(invoice);
+    if (made === undefined || made.customer !== customer) {
+      made = {
+        customer,
+        key: invoicePart(invoice) + KEY_PART_SEPARATOR + (customer ? customerSearchKey(customer) : ''),
+      };
+      _invoiceKeys.set(invoice, made);
+    }
+    keys[i] = made.key;
   }
   _keysByList.set(invoices, { customers, keys });
   return keys;

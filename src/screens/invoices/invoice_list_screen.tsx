@@ -4,12 +4,8 @@
 // switches. The list is virtualised: shops hold tens of thousands of invoices.
 import { memo, useCallback, useMemo, useState } from 'react';
 import type { MouseEvent as ReactMouseEvent } from 'react';
-import { Avatar, Box, Card, Dialog, DialogTitle, IconButton, Tooltip, Typography } from '@mui/material';
-import { blue, green, orange } from '@mui/material/colors';
+import { Box, Dialog, DialogTitle, IconButton, Tooltip } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
-import BuildIcon from '@mui/icons-material/Build';
-import LocalOfferIcon from '@mui/icons-material/LocalOffer';
-import PhoneIcon from '@mui/icons-material/Phone';
 import type { Customer } from '../../models/customer';
 import { formatDate } from '../../models/date_format';
 import { InvoiceType, type RepairStatus } from '../../models/enums';
@@ -22,9 +18,9 @@ import { useContainer, useListen, useWatch } from '../../providers/hooks';
 import { useCommunicationUtils } from '../../utils/communication_utils';
 import { formatWhole } from '../../models/number_format';
 import { ChoiceChip } from '../../widgets/choice_chip';
-import { RowAction } from '../../widgets/row_action';
+import { RowIcon, RowIconButton, RowLine } from '../../widgets/list_rows';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { repairStatusColor, repairStatusLabel, statusBadgeSx } from '../../widgets/repair_status';
+import { repairStatusLabel } from '../../widgets/repair_status';
 import { SearchField } from '../../widgets/search_field';
 import { useStableCallback } from '../../widgets/use_stable_callback';
 import { VirtualList } from '../../widgets/virtual_list';
@@ -41,7 +37,7 @@ import {
   visibleInvoices,
   type StatusFilter,
 } from './invoice_list_logic';
-import { DeviceTitle, textDirection } from '../../widgets/user_text';
+import { textDirection } from '../../widgets/user_text';
 import { useBackClose, useNavigator } from '../shell/navigator';
 import { useReadyNotice } from './customer_message_actions';
 import { countText } from '../../models/arabic_plural';
@@ -61,8 +57,13 @@ const invoiceListTexts = {
   paymentPrefix: 'حالة الدفع: ',
 } as const;
 
-/** Rough height of an entry before it is measured; entries are measured as they show. */
-const _estimatedEntryHeight = 150;
+/**
+ * An entry's height: its frame and padding (26), the title (24), the customer
+ * line (28), the date and payment lines (20 each) and the status button (48).
+ * Every line is one line, so no entry is taller.
+ */
+const _entryHeight = 166;
+const _entryHeightNoDevice = _entryHeight - 48;
 const _entryGap = 8;
 
 export function InvoiceListScreen({ onBack }: InvoiceListScreenProps) {
@@ -98,9 +99,20 @@ export function InvoiceListScreen({ onBack }: InvoiceListScreenProps) {
   const closeTop = () => {
     if (nav.canPop()) nav.pop();
   };
-  const _openNewInvoice = () => {
+  const _openNewInvoice = useStableCallback(() => {
     void nav.push(<InvoiceFormScreen onSaved={closeTop} onPrinted={closeTop} onBack={closeTop} />);
-  };
+  });
+  // Built once: a keystroke renders the page again, not its bar's button and tip.
+  const addButton = useMemo(
+    () => (
+      <Tooltip title={invoiceListTexts.add}>
+        <IconButton onClick={_openNewInvoice} aria-label={invoiceListTexts.add}>
+          <AddIcon />
+        </IconButton>
+      </Tooltip>
+    ),
+    [_openNewInvoice],
+  );
   const _openDetail = useStableCallback((invoice: Invoice) => {
     const customer = customers.get(invoice.customerId) ?? null;
     void nav.push(<InvoiceDetailScreen invoice={invoice} customer={customer} onBack={closeTop} />);
@@ -131,18 +143,7 @@ export function InvoiceListScreen({ onBack }: InvoiceListScreenProps) {
   );
 
   return (
-    <PageScaffold
-      title={invoiceListTexts.title}
-      onBack={onBack}
-      scroll={false}
-      actions={
-        <Tooltip title={invoiceListTexts.add}>
-          <IconButton onClick={_openNewInvoice} aria-label={invoiceListTexts.add}>
-            <AddIcon />
-          </IconButton>
-        </Tooltip>
-      }
-    >
+    <PageScaffold title={invoiceListTexts.title} onBack={onBack} scroll={false} actions={addButton}>
       <Box sx={{ px: 2, pt: 1 }}>
         <SearchField value={search} onChange={setSearch} hint={invoiceListTexts.searchHint} size="small" kind="text" />
         {chips}
@@ -193,7 +194,7 @@ const InvoiceEntries = memo(function InvoiceEntries({ invoices, customers, onOpe
       items={invoices}
       countLabel={countText(invoices.length, 'invoice')}
       itemKey={(invoice) => invoice.id}
-      estimatedSize={_estimatedEntryHeight}
+      size={entryHeight}
       gap={_entryGap}
       overscan={4}
       paddingEnd={16}
@@ -212,110 +213,91 @@ interface EntryProps {
   onStatus: (invoice: Invoice) => void;
 }
 
+/** An entry's height: the status line only when the invoice has a device. */
+function entryHeight(invoice: Invoice): number {
+  return invoice.devices.length > 0 ? _entryHeight : _entryHeightNoDevice;
+}
+
+/** Keeps a press on a button inside the entry from reaching the entry. */
+const _stop = (e: ReactMouseEvent) => e.stopPropagation();
+
 const InvoiceEntry = memo(function InvoiceEntry({ invoice, customer, onOpen, onCall, onStatus }: EntryProps) {
   const owes = invoice.due > 0;
   const first = invoice.devices.length > 0 ? invoice.devices[0] : null;
   const phone = customer?.phone ?? '';
+  const name = entryCustomerName(customer);
+  const titleId = `invoice-${invoice.id}-title`;
   // The buttons inside the card act on their own and do not open the detail.
   const own = (action: () => void) => (e: ReactMouseEvent) => {
     e.stopPropagation();
     action();
   };
   return (
-    <Card variant="outlined" sx={{ borderRadius: 3 }}>
-      <RowAction
-        labelledBy={`invoice-${invoice.id}-title`}
-        onClick={() => onOpen(invoice)}
-        contentSx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, p: 1.5 }}
-      >
-        <Avatar sx={{ bgcolor: owes ? orange[800] : green[800], color: '#fff', width: 40, height: 40, mt: 0.5 }}>
-          {invoice.invoiceType === InvoiceType.service ? (
-            <BuildIcon fontSize="small" data-testid="service-icon" />
-          ) : (
-            <LocalOfferIcon fontSize="small" data-testid="sales-icon" />
-          )}
-        </Avatar>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          {/* The title reads in its own direction and is cut at its end, so a Latin title keeps its brand. */}
-          <Typography
-            component="div"
-            id={`invoice-${invoice.id}-title`}
-            sx={{ display: 'flex', alignItems: 'baseline', minWidth: 0 }}
-          >
-            <Box component="span" sx={{ color: 'text.secondary', fontSize: 12, flexShrink: 0, whiteSpace: 'pre' }}>
-              {`#${invoice.id} `}
-            </Box>
-            <DeviceTitle
-              brand={invoice.primaryBrand}
-              model={invoice.primaryModel}
-              sx={{ fontWeight: 700, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-            />
-          </Typography>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minHeight: 28 }}>
-            {/* Sized to its text and cut at its own end, like the title. */}
-            <Typography
-              variant="body2"
-              noWrap
-              dir={textDirection(entryCustomerName(customer)) ?? 'auto'}
-              sx={{ minWidth: 0, unicodeBidi: 'isolate' }}
-            >
-              {entryCustomerName(customer)}
-            </Typography>
-            {customer && phone !== '' && (
-              <IconButton
-                size="small"
-                aria-label={invoiceListTexts.call}
-                onClick={own(() => onCall(phone))}
-                onMouseDown={(e) => e.stopPropagation()}
-                sx={{ color: blue[600], p: 0.5 }}
-              >
-                <PhoneIcon sx={{ fontSize: 18 }} />
-              </IconButton>
+    <div className="lr-card">
+      <div className="lr-action" onClick={() => onOpen(invoice)}>
+        {/* Its click reaches the row's handler, as does one on the row's text. */}
+        <button type="button" className="lr-press" aria-labelledby={titleId} />
+        <div className="lr-content lr-invoice">
+          <div className={owes ? 'lr-avatar lr-owes' : 'lr-avatar lr-paid'}>
+            {invoice.invoiceType === InvoiceType.service ? (
+              <RowIcon name="build" testId="service-icon" />
+            ) : (
+              <RowIcon name="offer" testId="sales-icon" />
             )}
-          </Box>
-          <Typography variant="body2" color="text.secondary">
-            {invoiceListTexts.datePrefix + formatDate(invoice.createdAt)}
-          </Typography>
-          <Typography variant="body2" color="text.secondary">
-            {invoiceListTexts.paymentPrefix + paymentStateText(invoice)}
-          </Typography>
-          {first && (
-            <Box
-              component="button"
-              type="button"
-              aria-haspopup="dialog"
-              onClick={own(() => onStatus(invoice))}
-              onMouseDown={(e: ReactMouseEvent) => e.stopPropagation()}
-              // A finger-sized target (48 px) around the badge, which keeps its own size.
-              sx={{
-                font: 'inherit',
-                color: 'inherit',
-                background: 'none',
-                border: 0,
-                p: 0,
-                minHeight: 48,
-                // Painted above the text lines beside it, whose boxes reach a pixel into its 48 px.
-                position: 'relative',
-                minWidth: 48,
-                display: 'flex',
-                alignItems: 'center',
-                cursor: 'pointer',
-              }}
-            >
-              <Box component="span" sx={statusBadgeSx(repairStatusColor(first.status))}>
-                {repairStatusLabel(first.status)}
-              </Box>
-            </Box>
-          )}
-        </Box>
-        <Box sx={{ textAlign: 'center', flexShrink: 0, alignSelf: 'center' }}>
-          <Typography sx={{ fontSize: 20, fontWeight: 700, lineHeight: 1.2 }}>{formatWhole(invoice.total)}</Typography>
-          <Typography variant="caption" color="text.secondary">
-            {invoiceListTexts.amountCaption}
-          </Typography>
-        </Box>
-      </RowAction>
-    </Card>
+          </div>
+          <div className="lr-text">
+            {/* The title reads in its own direction and is cut at its end, so a Latin title keeps its brand. */}
+            <div className="lr-invoice-title" id={titleId}>
+              <span className="lr-invoice-number">{`#${invoice.id} `}</span>
+              <span
+                className="lr-invoice-device"
+                dir={textDirection(invoice.primaryBrand, invoice.primaryModel) ?? 'auto'}
+              >
+                <bdi>{invoice.primaryBrand}</bdi>
+                {' - '}
+                <bdi>{invoice.primaryModel}</bdi>
+              </span>
+            </div>
+            <div className="lr-invoice-customer">
+              {/* Sized to its text and cut at its own end, like the title. */}
+              <RowLine dir={textDirection(name) ?? 'auto'}>{name}</RowLine>
+              {customer && phone !== '' && (
+                <RowIconButton
+                  label={invoiceListTexts.call}
+                  icon="phone"
+                  className="lr-icon-small lr-call-blue"
+                  onClick={own(() => onCall(phone))}
+                  onMouseDown={_stop}
+                />
+              )}
+            </div>
+            <RowLine>{invoiceListTexts.datePrefix + formatDate(invoice.createdAt)}</RowLine>
+            {/* A long amount keeps its figures: the words before it give up their room first. */}
+            <div className="lr-line lr-split">
+              <span className="lr-yields">{invoiceListTexts.paymentPrefix}</span>
+              <span className="lr-keeps">{paymentStateText(invoice)}</span>
+            </div>
+            {first && (
+              <button
+                type="button"
+                className="lr-chip"
+                aria-haspopup="dialog"
+                onClick={own(() => onStatus(invoice))}
+                onMouseDown={_stop}
+              >
+                <span className="lr-badge" data-status={first.status}>
+                  {repairStatusLabel(first.status)}
+                </span>
+              </button>
+            )}
+          </div>
+          <div className="lr-invoice-amount">
+            <div className="lr-invoice-total">{formatWhole(invoice.total)}</div>
+            <span className="lr-caption">{invoiceListTexts.amountCaption}</span>
+          </div>
+        </div>
+      </div>
+    </div>
   );
 });
 

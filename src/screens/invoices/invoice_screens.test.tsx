@@ -99,6 +99,8 @@ const deviceTitle = (el: HTMLElement) =>
     (_, node) => node instanceof HTMLElement && node.hasAttribute('dir') && / - /.test(node.textContent ?? ''),
   );
 
+/** The sheet closes after the store has answered and its own exit has run: on a loaded machine, more than a second. */
+const sheetGone = { timeout: 5000 };
 describe('the invoice list', () => {
   const shop: Shop = {
     customers: [mustafa, noPhone],
@@ -217,7 +219,7 @@ describe('the invoice detail', () => {
     const sheet = await screen.findByRole('dialog', { name: 'إضافة دفعة' });
     fireEvent.change(within(sheet).getByLabelText('المبلغ'), { target: { value: '١٥٠' } });
     fireEvent.click(within(sheet).getByRole('button', { name: 'حفظ الدفعة' }));
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'إضافة دفعة' })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'إضافة دفعة' })).toBeNull(), sheetGone);
     expect(pay).toHaveBeenLastCalledWith(3, 150);
     expect(screen.getByText('المدفوع: 150')).toBeTruthy();
     expect(screen.getByText('المتبقي: 350')).toBeTruthy();
@@ -249,7 +251,7 @@ describe('the invoice detail', () => {
     const sheet = await screen.findByRole('dialog', { name: 'إضافة دفعة' });
     fireEvent.change(within(sheet).getByLabelText('المبلغ'), { target: { value: text } });
     fireEvent.click(within(sheet).getByRole('button', { name: 'حفظ الدفعة' }));
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'إضافة دفعة' })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'إضافة دفعة' })).toBeNull(), sheetGone);
     expect(state().paymentsByInvoice.get(3)).toBeUndefined();
   });
 
@@ -266,7 +268,7 @@ describe('the invoice detail', () => {
     const sheet = await screen.findByRole('dialog', { name: 'إضافة دفعة' });
     fireEvent.change(within(sheet).getByLabelText('المبلغ'), { target: { value: text } });
     fireEvent.click(within(sheet).getByRole('button', { name: 'حفظ الدفعة' }));
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'إضافة دفعة' })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'إضافة دفعة' })).toBeNull(), sheetGone);
     expect(
       state()
         .paymentsByInvoice.get(3)
@@ -296,7 +298,7 @@ describe('the invoice detail', () => {
     fireEvent.change(field, { target: { value: '2,500' } });
     expect(within(sheet).queryByText('مبلغ غير مفهوم: اكتب رقماً، مثل 25000')).toBeNull();
     fireEvent.click(within(sheet).getByRole('button', { name: 'حفظ الدفعة' }));
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'إضافة دفعة' })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'إضافة دفعة' })).toBeNull(), sheetGone);
     expect(
       state()
         .paymentsByInvoice.get(3)
@@ -325,7 +327,7 @@ describe('the invoice detail', () => {
     expect(field.value).toBe('2500');
     expect(state().paymentsByInvoice.get(3)).toBeUndefined();
     fireEvent.click(within(sheet).getByRole('button', { name: 'حفظ الدفعة' }));
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'إضافة دفعة' })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'إضافة دفعة' })).toBeNull(), sheetGone);
     expect(
       state()
         .paymentsByInvoice.get(3)

@@ -11,11 +11,8 @@ import { errorText } from '../../models/error_text';
 import type { Invoice } from '../../models/invoice';
 import type { PaymentEntry } from '../../models/payment_entry';
 import { useContainer } from '../../providers/hooks';
-import {
-  bluetoothPrinterServiceProvider,
-  printingServiceProvider,
-  settingsControllerProvider,
-} from '../../providers/providers';
+import { settingsControllerProvider } from '../../providers/providers';
+import { bluetoothPrinterServiceProvider, printingServiceProvider } from '../../providers/printing_providers';
 import { usePrintProgress } from '../../widgets/print_progress';
 import { useSnackbar } from '../../widgets/snackbar_host';
 

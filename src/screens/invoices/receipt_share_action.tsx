@@ -5,11 +5,8 @@ import { IconButton, Tooltip } from '@mui/material';
 import ShareIcon from '@mui/icons-material/Share';
 import type { Customer } from '../../models/customer';
 import type { Invoice } from '../../models/invoice';
-import {
-  appControllerProvider,
-  receiptShareServiceProvider,
-  settingsControllerProvider,
-} from '../../providers/providers';
+import { appControllerProvider, settingsControllerProvider } from '../../providers/providers';
+import { receiptShareServiceProvider } from '../../providers/printing_providers';
 import { useContainer } from '../../providers/hooks';
 import { useSnackbar } from '../../widgets/snackbar_host';
 import { useMounted } from '../../widgets/use_mounted';

@@ -25,10 +25,10 @@ import {
   appRestarterProvider,
   authServiceProvider,
   authStateProvider,
-  backupServiceProvider,
   databaseServiceProvider,
   shopLockControllerProvider,
 } from '../../providers/providers';
+import { backupServiceProvider } from '../../providers/backup_providers';
 import { useContainer, useSelect, useWatch } from '../../providers/hooks';
 import { ApiException } from '../../services/auth_service';
 import { errorText } from '../../models/error_text';

@@ -7,12 +7,17 @@
 // switcher's picture shows none either.
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { Box, CircularProgress, ThemeProvider, createTheme, type Theme } from '@mui/material';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { ThemeProvider, createTheme, type Theme } from '@mui/material/styles';
 import LockIcon from '@mui/icons-material/Lock';
 import { shopLockControllerProvider } from '../../providers/providers';
 import { useContainer, useSelect } from '../../providers/hooks';
 import { appLayer, ownAppLayer } from '../../widgets/app_layer';
-import { LockScreen } from './lock_screen';
+import { lazyPage } from '../../widgets/lazy_page';
+
+// Fetched only when the shop is locked: an open shop's start needs none of it.
+const LockScreen = lazyPage<object>(async () => (await import('./lock_screen')).LockScreen);
 
 const body = () => document.body;
 /** The lock screen's own dialogs are drawn in the page, not in the app's layer that is out of it. */

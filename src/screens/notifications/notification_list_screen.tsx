@@ -156,7 +156,9 @@ export function NotificationListScreen({ onBack }: NotificationListScreenProps) 
           items={notifications}
           countLabel={countText(notifications.length, 'notification')}
           itemKey={(n, index) => `${index}:${n.id}`}
-          estimatedSize={96}
+          // A notification's text wraps over as many lines as it needs.
+          size={96}
+          measured
           overscan={8}
           testId="notification-scroll"
           overscroll="none"

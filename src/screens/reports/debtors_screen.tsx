@@ -1,10 +1,7 @@
 // Who owes the shop: customers with unpaid invoices, the largest debt first,
 // each with a call and a WhatsApp reminder with its text typed in.
 import { useMemo, useState } from 'react';
-import { readableOn, surfacesOf } from '../../widgets/readable_colour';
-import { Box, Card, CardActionArea, IconButton, Tooltip, Typography } from '@mui/material';
-import PhoneIcon from '@mui/icons-material/Phone';
-import WhatsAppIcon from '@mui/icons-material/WhatsApp';
+import { Box, Typography, useMediaQuery } from '@mui/material';
 import { debtorReminder, listDebtors, searchDebtors, type Debtor } from '../../controllers/shop_report';
 import { formatDate } from '../../models/date_format';
 import { countText } from '../../models/arabic_plural';
@@ -18,6 +15,7 @@ import { useSnackbar } from '../../widgets/snackbar_host';
 import { useMounted } from '../../widgets/use_mounted';
 import { VirtualList } from '../../widgets/virtual_list';
 import { NoResults } from '../../widgets/no_results';
+import { RowIconButton, RowLine } from '../../widgets/list_rows';
 import { CustomerDetailScreen } from '../customers/customer_detail_screen';
 import { useNavigator } from '../shell/navigator';
 
@@ -34,6 +32,12 @@ const debtorTexts = {
   currency: 'دينار',
 } as const;
 
+/** A row's height: frame and padding (26), the name and the debt (24 each), the invoices line (20). */
+const _rowHeight = 94;
+const _lineHeight = 20;
+/** Below this width the invoices line gives its date a line of its own (the stylesheet does the same). */
+const _narrowQuery = '(max-width: 359.98px)';
+
 export interface DebtorsScreenProps {
   onBack?: () => void;
 }
@@ -48,6 +52,7 @@ export function DebtorsScreen({ onBack }: DebtorsScreenProps) {
   // Touch the settings now, so the shop's name is loaded by the first reminder.
   useRead(settingsControllerProvider.notifier);
   const [search, setSearch] = useState('');
+  const narrow = useMediaQuery(_narrowQuery);
 
   const debtors = useMemo(() => listDebtors(state.customers, state.invoices), [state.customers, state.invoices]);
   const shown = useMemo(() => searchDebtors(debtors, search), [debtors, search]);
@@ -93,7 +98,7 @@ export function DebtorsScreen({ onBack }: DebtorsScreenProps) {
             items={shown}
             countLabel={countText(shown.length, 'customer')}
             itemKey={(d) => d.customer.id}
-            estimatedSize={96}
+            size={narrow ? _rowHeight + _lineHeight : _rowHeight}
             gap={8}
             overscan={6}
             paddingEnd={16}
@@ -121,36 +126,33 @@ function DebtorRow({ debtor, onOpen, onCall, onRemind }: RowProps) {
   const { customer, due, invoiceIds, oldest } = debtor;
   const since = formatDate(oldest);
   return (
-    <Card variant="outlined" sx={{ display: 'flex', alignItems: 'center', borderRadius: 3 }}>
-      <CardActionArea onClick={() => onOpen(debtor)} sx={{ flex: 1, minWidth: 0, p: 1.5, display: 'block' }}>
-        <Typography sx={{ fontWeight: 700 }} noWrap>
-          {customer.name}
-        </Typography>
-        <Typography
-          // The debt's orange, deepened on the light theme until it reads.
-          sx={{ fontWeight: 800, color: (theme) => readableOn('#F57C00', surfacesOf(theme)) }}
-          data-testid="debtor-due"
-        >
+    <div className="lr-card">
+      <button type="button" className="lr-press lr-person lr-debtor" onClick={() => onOpen(debtor)}>
+        <RowLine className="lr-strong">{customer.name}</RowLine>
+        <RowLine className="lr-strong lr-due" testId="debtor-due">
           <bdi dir="ltr">{formatGrouped(due)}</bdi> {debtorTexts.currency}
-        </Typography>
-        {/* On a narrow phone the date goes to the next line whole rather than being cut. */}
-        <Typography variant="body2" color="text.secondary">
+        </RowLine>
+        <RowLine className="lr-debtor-meta">
           {debtorTexts.unpaid(invoiceIds.length)} ·{' '}
-          <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+          <span className="lr-since">
             {debtorTexts.since} <bdi dir="ltr">{since}</bdi>
-          </Box>
-        </Typography>
-      </CardActionArea>
-      <Tooltip title={debtorTexts.call}>
-        <IconButton aria-label={debtorTexts.call} onClick={() => onCall(customer.phone)} sx={{ color: '#2196F3' }}>
-          <PhoneIcon />
-        </IconButton>
-      </Tooltip>
-      <Tooltip title={debtorTexts.remind}>
-        <IconButton aria-label={debtorTexts.remind} onClick={() => onRemind(debtor)} sx={{ color: '#25D366', me: 0.5 }}>
-          <WhatsAppIcon />
-        </IconButton>
-      </Tooltip>
-    </Card>
+          </span>
+        </RowLine>
+      </button>
+      <RowIconButton
+        label={debtorTexts.call}
+        icon="phone"
+        tip
+        className="lr-blue"
+        onClick={() => onCall(customer.phone)}
+      />
+      <RowIconButton
+        label={debtorTexts.remind}
+        icon="whatsapp"
+        tip
+        className="lr-whatsapp"
+        onClick={() => onRemind(debtor)}
+      />
+    </div>
   );
 }

@@ -7,13 +7,8 @@ import { renderScreen } from '../../../test/render_screen';
 import { AppSettings } from '../../models/app_settings';
 import type { PrinterDevice } from '../../platform/bluetooth/thermal_printer';
 import { ProviderContainer, overrideWith } from '../../providers/provider_container';
-import {
-  appControllerProvider,
-  bluetoothPrinterServiceProvider,
-  repositoryProvider,
-  settingsControllerProvider,
-  thermalPrinterProvider,
-} from '../../providers/providers';
+import { appControllerProvider, repositoryProvider, settingsControllerProvider } from '../../providers/providers';
+import { bluetoothPrinterServiceProvider, thermalPrinterProvider } from '../../providers/printing_providers';
 import { EscPosPrinter } from '../../platform/bluetooth/escpos_printer';
 import { printerMessages } from '../../platform/bluetooth/printer_messages';
 import { FakeTransportKind } from '../../../test/fakes/fake_printer_transport';

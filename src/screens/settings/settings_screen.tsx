@@ -36,11 +36,8 @@ import UsbIcon from '@mui/icons-material/Usb';
 import { errorText } from '../../models/error_text';
 import { AppSettings } from '../../models/app_settings';
 import type { PrinterPickerOptions } from '../../platform/bluetooth/thermal_printer';
-import {
-  appControllerProvider,
-  bluetoothPrinterServiceProvider,
-  settingsControllerProvider,
-} from '../../providers/providers';
+import { appControllerProvider, settingsControllerProvider } from '../../providers/providers';
+import { bluetoothPrinterServiceProvider } from '../../providers/printing_providers';
 import { useContainer } from '../../providers/hooks';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { useSnackbar } from '../../widgets/snackbar_host';

@@ -30,6 +30,7 @@ import {
 import { syncServiceProvider } from '../../providers/sync_providers';
 import { useContainer } from '../../providers/hooks';
 import { errorText } from '../../models/error_text';
+import { ExchangeGapError } from '../../models/exchange_file';
 import type { PickedFile } from '../../platform/files';
 import type { SyncIdentity } from '../../platform/sqlite/sync_engine';
 import type { OutgoingExchange } from '../../services/sync_service';
@@ -153,7 +154,14 @@ export function SyncScreen({ onBack, handedFile }: SyncScreenProps) {
       setJoining({ bytes, code: '', error: null });
       return;
     }
-    const result = await container.read(syncServiceProvider).receive(bytes);
+    let result;
+    try {
+      result = await container.read(syncServiceProvider).receive(bytes);
+    } catch (e) {
+      // Refused for what this phone lacks: nothing applied, and the answer still tells the sender what is here.
+      if (e instanceof ExchangeGapError && e.answer && isMounted()) setAnswer(e.answer as OutgoingExchange);
+      throw e;
+    }
     // The lists on every page come from the database again.
     await container.read(appControllerProvider.notifier).init();
     if (!isMounted()) return;

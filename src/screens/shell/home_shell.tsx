@@ -1,5 +1,8 @@
 import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Paper from '@mui/material/Paper';
 import DashboardOutlinedIcon from '@mui/icons-material/DashboardOutlined';
 import DashboardIcon from '@mui/icons-material/Dashboard';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
@@ -11,6 +14,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import type { BackEntry } from '../../platform/back_navigation';
 import { DashboardScreen } from '../dashboard/dashboard_screen';
 import { afterPaint } from '../../widgets/after_paint';
+import { homeScreenPainted } from '../../widgets/deferred_part';
 import { Hideable, useBackNavigation, useNavigator } from './navigator';
 import { useListen } from '../../providers/hooks';
 import { ticketListRequestsProvider } from '../../providers/providers';
@@ -59,6 +63,7 @@ export function HomeShell() {
   useEffect(() => {
     let live = true;
     const cancel = afterPaint(() => {
+      homeScreenPainted();
       // A page that fails to load says so itself when it is built.
       for (const page of _hiddenPages) void page.preload().catch(() => {});
       const buildList = () => {

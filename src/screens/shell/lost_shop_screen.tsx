@@ -11,12 +11,8 @@ import RestorePageIcon from '@mui/icons-material/RestorePage';
 import FolderOpenIcon from '@mui/icons-material/FolderOpen';
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import AddBusinessIcon from '@mui/icons-material/AddBusiness';
-import {
-  appRestarterProvider,
-  backupFolderProvider,
-  backupServiceProvider,
-  shopRecordsProvider,
-} from '../../providers/providers';
+import { appRestarterProvider, backupFolderProvider, shopRecordsProvider } from '../../providers/providers';
+import { backupServiceProvider } from '../../providers/backup_providers';
 import { useContainer, useRead } from '../../providers/hooks';
 import type { ShopRecord } from '../../services/shop_record';
 import { errorText } from '../../models/error_text';

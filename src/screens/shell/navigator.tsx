@@ -2,7 +2,7 @@
 // below the top stay mounted (hidden), so their state and scroll survive. A
 // page holding typed input asks before the gesture throws it away.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Box } from '@mui/material';
+import Box from '@mui/material/Box';
 import type { BackEntry } from '../../platform/back_navigation';
 import { useBackNavigation } from '../../widgets/back_close';
 import { useAskToDiscard } from '../../widgets/leave_guard';

@@ -1,5 +1,8 @@
 import { useState } from 'react';
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
 import TabIcon from '@mui/icons-material/Tab';
 import { errorText } from '../../models/error_text';
 

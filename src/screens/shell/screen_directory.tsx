@@ -8,6 +8,7 @@ import type { Invoice } from '../../models/invoice';
 import { lazyPage } from '../../widgets/lazy_page';
 import { UntilShopLoaded } from '../../widgets/loading_rest';
 import type { ComponentType } from 'react';
+import type { LostShopScreenProps } from './lost_shop_screen';
 
 export interface PageProps {
   /** Closes this page (the back arrow). */
@@ -89,3 +90,7 @@ export const NotificationListPage = lazyPage<PageProps>(async () =>
   untilLoaded((await import('../notifications/notification_list_screen')).NotificationListScreen, 'الإشعارات'),
 );
 export const BackupPage = lazyPage<PageProps>(async () => (await import('../backup/backup_screen')).BackupScreen);
+/** The page for a shop whose data are gone from the phone: fetched only then. */
+export const LostShopPage = lazyPage<LostShopScreenProps>(
+  async () => (await import('./lost_shop_screen')).LostShopScreen,
+);

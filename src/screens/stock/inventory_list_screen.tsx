@@ -4,18 +4,11 @@
 // used up by an invoice shows here at once.
 
 import { memo, useCallback, useMemo, useState } from 'react';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
-import DeleteIcon from '@mui/icons-material/Delete';
-import EditIcon from '@mui/icons-material/Edit';
-import Inventory2Icon from '@mui/icons-material/Inventory2';
-import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import type { InventoryItem } from '../../models/inventory_item';
 import { useContainer, useWatch } from '../../providers/hooks';
 import { appControllerProvider } from '../../providers/providers';
@@ -34,15 +27,13 @@ import {
   searchInventory,
 } from './inventory_logic';
 import { useNavigator } from '../shell/navigator';
-import { UserText } from '../../widgets/user_text';
+import { UserText, textDirection } from '../../widgets/user_text';
+import { RowIcon, RowIconButton, RowLine } from '../../widgets/list_rows';
 import { countText } from '../../models/arabic_plural';
 
 export interface InventoryListScreenProps {
   onBack?: () => void;
 }
-
-const LOW_RED = '#F44336';
-const TEAL = '#009688';
 
 interface _StockCardProps {
   item: InventoryItem;
@@ -50,57 +41,52 @@ interface _StockCardProps {
   onDelete: (item: InventoryItem) => void;
 }
 
+/**
+ * A card's height: padding (24) around the name (24), the maker and the
+ * description when there are (20 each), and room for the quantity and price
+ * on two lines (40), which they take when they do not fit on one.
+ */
+function stockCardHeight(item: Pick<InventoryItem, 'brand' | 'model' | 'description'>): number {
+  return 88 + (makerLine(item) !== '' ? 20 : 0) + (item.description !== '' ? 20 : 0);
+}
+
 const _StockCard = memo(function _StockCard({ item, onEdit, onDelete }: _StockCardProps) {
   const low = isLowStock(item);
   const maker = makerLine(item);
   return (
-    <Card
-      data-testid="stock-card"
-      data-low={low || undefined}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5 }}
-    >
-      <Avatar sx={{ bgcolor: low ? LOW_RED : TEAL, color: '#fff' }} data-testid="stock-avatar">
-        <Inventory2Icon />
-      </Avatar>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700 }} component="h2" variant="body1">
+    <div data-testid="stock-card" data-low={low || undefined} className="lr-card lr-raised lr-stock">
+      <div
+        className={low ? 'lr-avatar lr-avatar-icon lr-low' : 'lr-avatar lr-avatar-icon lr-teal'}
+        data-testid="stock-avatar"
+      >
+        <RowIcon name="stock" />
+      </div>
+      <div className="lr-text">
+        <h2 className="lr-line lr-strong lr-own-direction" dir={textDirection(item.name) ?? 'auto'}>
           <UserText>{item.name}</UserText>
-        </Typography>
+        </h2>
         {maker !== '' && (
-          <Typography variant="body2" sx={{ fontWeight: 500 }} color="text.secondary">
+          <RowLine className="lr-maker lr-own-direction" dir={textDirection(maker) ?? 'auto'}>
             <UserText>{maker}</UserText>
-          </Typography>
+          </RowLine>
         )}
         {item.description !== '' && (
-          <Typography variant="body2" color="text.secondary" noWrap>
+          <RowLine className="lr-own-direction" dir={textDirection(item.description) ?? 'auto'}>
             <UserText>{item.description}</UserText>
-          </Typography>
+          </RowLine>
         )}
-        <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'pre-wrap' }} data-testid="stock-line">
+        <RowLine className="lr-stock-line" testId="stock-line">
           {quantityPriceLine(item)}
-        </Typography>
-      </Box>
+        </RowLine>
+      </div>
       {low && (
-        <Tooltip title={t.lowTooltip}>
-          <WarningAmberIcon
-            role="img"
-            aria-hidden={false}
-            aria-label={t.lowTooltip}
-            sx={{ color: LOW_RED, flexShrink: 0 }}
-          />
-        </Tooltip>
+        <span className="lr-low-mark" role="img" aria-label={t.lowTooltip} data-tip={t.lowTooltip}>
+          <RowIcon name="warning" />
+        </span>
       )}
-      <Tooltip title={t.editTooltip}>
-        <IconButton aria-label={t.editTooltip} onClick={() => onEdit(item)} sx={{ color: '#2196F3' }}>
-          <EditIcon />
-        </IconButton>
-      </Tooltip>
-      <Tooltip title={t.deleteTooltip}>
-        <IconButton aria-label={t.deleteTooltip} onClick={() => onDelete(item)} sx={{ color: 'grey.500' }}>
-          <DeleteIcon />
-        </IconButton>
-      </Tooltip>
-    </Card>
+      <RowIconButton label={t.editTooltip} icon="edit" tip className="lr-blue" onClick={() => onEdit(item)} />
+      <RowIconButton label={t.deleteTooltip} icon="delete" tip className="lr-grey" onClick={() => onDelete(item)} />
+    </div>
   );
 });
 
@@ -151,7 +137,7 @@ export function InventoryListScreen({ onBack }: InventoryListScreenProps) {
             items={items}
             countLabel={countText(items.length, 'item')}
             itemKey={(item) => item.id}
-            estimatedSize={108}
+            size={stockCardHeight}
             gap={8}
             overscan={3}
             paddingStart={4}
