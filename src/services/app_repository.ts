@@ -175,43 +175,71 @@ export class AppRepository {
   }
 
   /** A whole table decoded in short slices, so the page stays responsive meanwhile. */
-  private async _decodeAll<T>(sql: string, decode: (row: Row) => T): Promise<T[]> {
-    return decodeRows(await this._all(sql), decode);
-  }
-
-  async loadCustomers(): Promise<Customer[]> {
-    return this._decodeAll('SELECT * FROM customers ORDER BY name COLLATE NOCASE', (r) => Customer.fromMap(r));
+  private async _decodeAll<T>(sql: string, decode: (row: Row) => T, after?: Promise<void>): Promise<T[]> {
+    return decodeRows(await this._all(sql), decode, after);
   }
 
   /**
-   * Newest first. The rows come in parts while the storage still reads, each
-   * decoded as it comes, with valid `devices` JSON already parsed by SQLite
-   * (so it is parsed once); the invoices are the ones fromMap gives. A table
-   * that cannot come that way (a BLOB in it) is read whole.
+   * A whole table read in parts while the storage still reads, each part
+   * parsed and decoded as it is taken, none before `after` (the storage
+   * reads on meanwhile). The records are the ones `plain` makes of the whole
+   * read, which is what a table that cannot come in parts (a BLOB in it) gets.
    */
-  async loadInvoices(): Promise<Invoice[]> {
+  private async _decodeStreamed<T>(
+    sql: string,
+    plain: (row: Row) => T,
+    after: Promise<void> | undefined,
+    embedded?: { jsonColumns: readonly string[]; decode: (row: Row) => T },
+  ): Promise<T[]> {
     const ex = await this._executor();
-    if (!isDatabase(ex)) return this._decodeAll(invoicesNewestFirst, (r) => Invoice.fromMap(r));
+    if (!isDatabase(ex)) return this._decodeAll(sql, plain, after);
     try {
-      return await decodeParts(ex.queryParts(invoicesNewestFirst, [], { jsonColumns: ['devices'] }), (r) =>
-        Invoice.fromRowWithParsedDevices(r),
-      );
+      const parts = ex.queryParts(sql, [], { jsonColumns: embedded?.jsonColumns });
+      return await decodeParts(parts, embedded?.decode ?? plain, after);
     } catch (e) {
       if (!(e instanceof UnstreamableError)) throw e;
-      return this._decodeAll(invoicesNewestFirst, (r) => Invoice.fromMap(r));
+      return this._decodeAll(sql, plain, after);
     }
   }
 
-  async loadPayments(): Promise<PaymentEntry[]> {
-    return this._decodeAll('SELECT * FROM payments ORDER BY paidAt DESC', (r) => PaymentEntry.fromMap(r));
+  /** `after`: the rows are decoded only once it settles (see _decodeStreamed); so for every load below. */
+  async loadCustomers(after?: Promise<void>): Promise<Customer[]> {
+    return this._decodeStreamed(
+      'SELECT * FROM customers ORDER BY name COLLATE NOCASE',
+      (r) => Customer.fromMap(r),
+      after,
+    );
   }
 
-  async loadNotifications(): Promise<AppNotification[]> {
-    return this._decodeAll('SELECT * FROM notifications ORDER BY timestamp DESC', (r) => AppNotification.fromMap(r));
+  /**
+   * Newest first, with valid `devices` JSON already parsed by SQLite (so it
+   * is parsed once); the invoices are the ones fromMap gives.
+   */
+  async loadInvoices(after?: Promise<void>): Promise<Invoice[]> {
+    return this._decodeStreamed(invoicesNewestFirst, (r) => Invoice.fromMap(r), after, {
+      jsonColumns: ['devices'],
+      decode: (r) => Invoice.fromRowWithParsedDevices(r),
+    });
   }
 
-  async loadInventory(): Promise<InventoryItem[]> {
-    return this._decodeAll('SELECT * FROM inventory ORDER BY name COLLATE NOCASE', (r) => InventoryItem.fromMap(r));
+  async loadPayments(after?: Promise<void>): Promise<PaymentEntry[]> {
+    return this._decodeStreamed('SELECT * FROM payments ORDER BY paidAt DESC', (r) => PaymentEntry.fromMap(r), after);
+  }
+
+  async loadNotifications(after?: Promise<void>): Promise<AppNotification[]> {
+    return this._decodeStreamed(
+      'SELECT * FROM notifications ORDER BY timestamp DESC',
+      (r) => AppNotification.fromMap(r),
+      after,
+    );
+  }
+
+  async loadInventory(after?: Promise<void>): Promise<InventoryItem[]> {
+    return this._decodeStreamed(
+      'SELECT * FROM inventory ORDER BY name COLLATE NOCASE',
+      (r) => InventoryItem.fromMap(r),
+      after,
+    );
   }
 
   /** The stock items with these ids, in no particular order; unknown ids are left out. */

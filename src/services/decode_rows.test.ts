@@ -54,4 +54,22 @@ describe('decodeParts', () => {
     }
     await expect(decodeParts(parts(), (r) => Number(r.n))).rejects.toThrow('the storage stopped');
   });
+
+  it('takes no part before the gate settles, then every part in order', async () => {
+    const taken: number[] = [];
+    async function* parts() {
+      for (let p = 0; p < 3; p++) {
+        taken.push(p);
+        yield rows(6).slice(p * 2, p * 2 + 2);
+      }
+    }
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const out = decodeParts(parts(), (r) => Number(r.n), gate);
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 1));
+    expect(taken).toEqual([]);
+    open();
+    expect(await out).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(taken).toEqual([0, 1, 2]);
+  });
 });

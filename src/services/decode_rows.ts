@@ -17,26 +17,38 @@ const SLICE_MS = 8;
  * benchmark as a "tazvorin:decode" measure (from first row to last, the time
  * actually spent in its detail); other builds leave that code out.
  */
-export async function decodeRows<T>(rows: readonly Row[], decode: (row: Row) => T): Promise<T[]> {
+export async function decodeRows<T>(
+  rows: readonly Row[],
+  decode: (row: Row) => T,
+  after?: Promise<void>,
+): Promise<T[]> {
   return decodeParts(
     (async function* () {
       yield rows;
     })(),
     decode,
+    after,
   );
 }
 
 /**
  * decodeRows over rows that come in parts (a SELECT read in parts): each part
- * is decoded as it comes, in the same slices, into one list in order.
+ * is decoded as it comes, in the same slices, into one list in order. Given
+ * `after`, no part is taken (nor parsed) before it settles: the storage reads
+ * on meanwhile, and its parts wait as they came.
  */
-export async function decodeParts<T>(parts: AsyncIterable<readonly Row[]>, decode: (row: Row) => T): Promise<T[]> {
+export async function decodeParts<T>(
+  parts: AsyncIterable<readonly Row[]>,
+  decode: (row: Row) => T,
+  after?: Promise<void>,
+): Promise<T[]> {
   const out: T[] = [];
   let started = -1;
   let busy = 0;
   // A slice runs on across parts, and taking a part (which parses it) is part
   // of it: a slice that began before a wait for a part just ends sooner.
   let sliceStart = -1;
+  if (after) await after;
   // The decoding starts in a turn of its own, not inside the reply that brought the rows.
   await nextTurn();
   for await (const rows of parts) {

@@ -1,11 +1,15 @@
-// The start-up read of the invoices takes the rows in parts with valid
+// The start-up read of the invoices (and of the other tables) takes the rows in parts with valid
 // `devices` JSON already parsed by SQLite. Whatever a row holds, the invoice
 // must be exactly the one fromMap makes of the plain row: odd and broken rows
 // written straight into a real SQLite file, read both ways.
 import { describe, expect, it } from 'vitest';
 import { Invoice } from '../models/invoice';
 import type { Row, SqlValue } from '../platform/sqlite/database';
-import { makeTestShop } from '../../test/fakes/shop_database';
+import { makeTestShop, type TestShop } from '../../test/fakes/shop_database';
+import { AppNotification } from '../models/app_notification';
+import { Customer } from '../models/customer';
+import { InventoryItem } from '../models/inventory_item';
+import { PaymentEntry } from '../models/payment_entry';
 
 const deep = '['.repeat(1500) + ']'.repeat(1500);
 
@@ -130,5 +134,61 @@ describe('the invoices read in parts', () => {
   it('read a table holding a BLOB the ordinary way, with the same invoices', async () => {
     const shop = await shopWith([rows[0], { name: 'blob', devices: new Uint8Array([91, 93]), brand: 'B' }]);
     expect(await shop.repository.loadInvoices()).toEqual(await plainRead(shop));
+  });
+});
+
+describe('the other tables of the load, read in parts', () => {
+  const odd = ['', 'علي "الكبير" \\ /', '\u0000\ud800x', 'a\tb\nc'];
+  // Each table's odd rows, its load, and the plain read with fromMap beside it.
+  const tables = [
+    {
+      table: 'customers',
+      insert: 'INSERT INTO customers (id, name, phone, address) VALUES (?, ?, ?, ?)',
+      rows: odd.map((t, i): SqlValue[] => [`c${i}`, t, i === 1 ? 7701 : t, i === 2 ? null : t]),
+      load: (shop: TestShop) => shop.repository.loadCustomers(),
+      plain: 'SELECT * FROM customers ORDER BY name COLLATE NOCASE',
+      fromMap: (r: Row) => Customer.fromMap(r),
+    },
+    {
+      table: 'payments',
+      insert: 'INSERT INTO payments (id, invoiceId, amount, paidAt, note) VALUES (?, ?, ?, ?, ?)',
+      rows: [0.1 + 0.2, 1 / 3, -0, 2 ** 53 + 2].map((amount, i): SqlValue[] => [
+        `p${i}`,
+        i + 1,
+        amount,
+        `2024-01-0${i + 1}T10:00:00.000`,
+        odd[i],
+      ]),
+      load: (shop: TestShop) => shop.repository.loadPayments(),
+      plain: 'SELECT * FROM payments ORDER BY paidAt DESC',
+      fromMap: (r: Row) => PaymentEntry.fromMap(r),
+    },
+    {
+      table: 'notifications',
+      insert: 'INSERT INTO notifications (id, title, body, timestamp, isRead) VALUES (?, ?, ?, ?, ?)',
+      rows: odd.map((t, i): SqlValue[] => [`n${i}`, t, t, `2024-01-0${i + 1}T10:00:00.000`, [0, 1, null, 2][i]]),
+      load: (shop: TestShop) => shop.repository.loadNotifications(),
+      plain: 'SELECT * FROM notifications ORDER BY timestamp DESC',
+      fromMap: (r: Row) => AppNotification.fromMap(r),
+    },
+    {
+      table: 'inventory',
+      insert:
+        'INSERT INTO inventory (id, name, description, brand, model, costPrice, sellPrice, quantity, lowStockThreshold) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      rows: odd.map((t, i): SqlValue[] => [`s${i}`, t, t, t, null, 0.1 * i, 1e21, i, null]),
+      load: (shop: TestShop) => shop.repository.loadInventory(),
+      plain: 'SELECT * FROM inventory ORDER BY name COLLATE NOCASE',
+      fromMap: (r: Row) => InventoryItem.fromMap(r),
+    },
+  ];
+
+  it.each(tables)('$table: exactly the records fromMap makes of the plain read', async (t) => {
+    const shop = makeTestShop();
+    const db = await shop.service.database();
+    shop.db.partChars = 1;
+    for (const row of t.rows) await db.run(t.insert, row);
+    const plain = (await db.query(t.plain)).map(t.fromMap);
+    expect(plain).toHaveLength(t.rows.length);
+    expect(await t.load(shop)).toEqual(plain);
   });
 });

@@ -320,6 +320,26 @@ class TimedWorkerDriver extends WorkerDriver {
   readonly timed: PageReplyTiming[] = [];
   private readonly held = loadHeld();
 
+  /** The load's last read, read in parts: its rows are handed over only once the journey lets them go. */
+  override startParts(
+    sql: string,
+    params: readonly SqlValue[] | undefined,
+    options: PartsOptions,
+  ): AsyncIterable<Row[]> {
+    const parts = super.startParts(sql, params, options);
+    if (sql !== LAST_LOAD_READ) return parts;
+    const held = this.held;
+    return {
+      async *[Symbol.asyncIterator]() {
+        for await (const part of parts) {
+          await held;
+          yield part;
+        }
+        await held;
+      },
+    };
+  }
+
   override async exec(kind: StatementKind, sql: string, params?: readonly SqlValue[]): Promise<StatementResult> {
     const raw = (await this.send({ op: 'exec', kind, sql, params })) as RawReply;
     if (sql === LAST_LOAD_READ) await this.held;
