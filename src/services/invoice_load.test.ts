@@ -140,7 +140,14 @@ describe('the invoices read in parts', () => {
 describe('the other tables of the load, read in parts', () => {
   const odd = ['', 'علي "الكبير" \\ /', '\u0000\ud800x', 'a\tb\nc'];
   // Each table's odd rows, its load, and the plain read with fromMap beside it.
-  const tables = [
+  const tables: {
+    table: string;
+    insert: string;
+    rows: SqlValue[][];
+    load: (shop: TestShop) => Promise<unknown[]>;
+    plain: string;
+    fromMap: (r: Row) => unknown;
+  }[] = [
     {
       table: 'customers',
       insert: 'INSERT INTO customers (id, name, phone, address) VALUES (?, ?, ?, ?)',
@@ -187,7 +194,7 @@ describe('the other tables of the load, read in parts', () => {
     const db = await shop.service.database();
     shop.db.partChars = 1;
     for (const row of t.rows) await db.run(t.insert, row);
-    const plain = (await db.query(t.plain)).map(t.fromMap);
+    const plain = (await db.query(t.plain)).map((r) => t.fromMap(r));
     expect(plain).toHaveLength(t.rows.length);
     expect(await t.load(shop)).toEqual(plain);
   });
