@@ -69,7 +69,8 @@ export interface OpenOptions {
  */
 export async function openAppSession(options: OpenOptions = {}): Promise<AppSession> {
   const dist = options.dist ?? testBuild;
-  const hook = dist === testBuild;
+  // Any test build (the one benchmarked, or another beside it) gets its storage hook switched on.
+  const hook = dist === testBuild || hasStorageHook(dist);
   const files = new Map<string, Uint8Array>();
   const { url, server } = await serveBuild(dist, (path) =>
     path.startsWith('/__bench/') ? files.get(path.slice(9)) : undefined,

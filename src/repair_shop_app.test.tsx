@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Customer } from './models/customer';
 import { User } from './models/user_model';
@@ -122,6 +122,8 @@ describe('RepairShopApp start-up gate', () => {
     const auth = fakeAuth({ initialize: async () => void order.push('session') });
     start(auth, new NodeDatabase(), notifications);
     await shellTab();
+    // The shell comes with the preview; push starts once the whole load is in.
+    await waitFor(() => expect(order).toHaveLength(3), wait);
     expect(order).toEqual(['session', 'drain', 'push']);
   });
 

@@ -186,6 +186,8 @@ export function RepairShopApp() {
           const notifications = container.read(notificationServiceProvider);
           await notifications.drainInbox();
           const controller = container.read(appControllerProvider.notifier);
+          // The home screen's dashboard and invoice list paint the preview and say so.
+          controller.preview.expectPainters();
           await controller.init();
           const loaded = controller.state;
           if (

@@ -219,24 +219,28 @@ export class AppController extends StateNotifier<AppState> {
   private async _loadAll(): Promise<void> {
     const repo = this._repository;
     const first = !this.state.initialized;
+    // At the first start the tables are read at once but decoded only once
+    // the preview's screens have painted it: the preview comes first.
+    const after = first ? this.preview.painted : undefined;
     if (first) {
       void repo.loadStartPreview().then(
         (data) => {
           // Too late once the load has published (or failed): the state says more.
           if (this.state.loading) this.preview.show(new StartPreview(data));
+          else this.preview.markPainted();
         },
         // The load that follows meets the same fault and says it.
-        () => undefined,
+        () => this.preview.markPainted(),
       );
     }
     try {
       const [customers, invoices, notifications, inventory, settings, payments] = await Promise.all([
-        repo.loadCustomers(),
-        repo.loadInvoices(),
-        repo.loadNotifications(),
-        repo.loadInventory(),
+        repo.loadCustomers(after),
+        repo.loadInvoices(after),
+        repo.loadNotifications(after),
+        repo.loadInventory(after),
         repo.loadSettings(),
-        repo.loadPayments(),
+        repo.loadPayments(after),
       ]);
       this.state = this.state.copyWith({
         initialized: true,

@@ -9,7 +9,7 @@ import { previewInvoiceCount } from '../services/app_repository';
 import { countingUuid, makeTestShop, type TestShop } from '../../test/fakes/shop_database';
 import { AppController } from './app_controller';
 import { invoiceTotals } from './app_state';
-import type { StartPreview } from './start_preview';
+import { StartPreview, StartPreviewNotifier } from './start_preview';
 
 const device = (price: number) =>
   new InvoiceDevice({
@@ -142,6 +142,69 @@ describe('start-up preview', () => {
     expect(controller.state).toMatchObject({ initialized: false, loading: false });
     expect(controller.state.error).toMatch(/^تعذر تحميل البيانات: /);
     expect(controller.preview.state).toBeNull();
+  });
+});
+
+/** Lets the event loop run a few timer turns: long enough for a load of a small shop that is not held. */
+const someTurns = async () => {
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 2));
+};
+
+describe('the first load while screens paint the preview', () => {
+  it('publishes only once the preview is painted; a refresh does not wait', async () => {
+    const test = makeTestShop();
+    await seed(test, awkward(40), 4, 2);
+    const controller = new AppController(test.repository, countingUuid('new-'));
+    controller.preview.expectPainters();
+    const loading = controller.init();
+    while (controller.preview.state === null) await someTurns();
+    await someTurns();
+    expect(controller.state.loading).toBe(true);
+
+    controller.preview.markPainted();
+    await loading;
+    expect(controller.state).toMatchObject({ initialized: true, loading: false, error: null });
+    expect(controller.state.invoices).toHaveLength(40);
+    expect(controller.state.customers).toHaveLength(4);
+    await controller.init();
+    expect(controller.state.invoices).toHaveLength(40);
+  });
+
+  it('a preview that cannot be read holds nothing back: the load says what it met', async () => {
+    const test = makeTestShop();
+    await seed(test, awkward(3), 1, 0);
+    await (await test.service.database()).run("UPDATE invoices SET total = 'كثير' WHERE id = 2");
+    const controller = new AppController(test.repository, countingUuid('new-'));
+    controller.preview.expectPainters();
+    await controller.init();
+    expect(controller.state.error).toMatch(/^تعذر تحميل البيانات: /);
+  });
+
+  it('goes on by itself when a shown preview is never painted, and at once when the preview is dropped', async () => {
+    const data = {
+      billed: 0,
+      paid: 0,
+      due: 0,
+      dueCount: 0,
+      customerCount: 0,
+      unreadCount: 0,
+      newest: [],
+      customers: [],
+      settings: new AppSettings({}),
+    };
+    const unpainted = new StartPreviewNotifier(30);
+    expect(unpainted.painted).toBeUndefined();
+    unpainted.expectPainters();
+    const shownAt = performance.now();
+    unpainted.show(new StartPreview(data));
+    await unpainted.painted;
+    expect(performance.now() - shownAt).toBeGreaterThanOrEqual(25);
+
+    const dropped = new StartPreviewNotifier(60_000);
+    dropped.expectPainters();
+    dropped.show(new StartPreview(data));
+    dropped.show(null);
+    await dropped.painted;
   });
 });
 

@@ -329,7 +329,23 @@ export class Invoice {
   }
 
   static fromMap(map: MapLike): Invoice {
-    let devices = devicesFromJson(field(map, 'devices'));
+    return Invoice._decode(map, devicesFromJson(field(map, 'devices')));
+  }
+
+  /**
+   * fromMap of a row whose `devices` may come already parsed, wrapped in a
+   * one-element array ([value]), as the storage hands over a column of valid
+   * JSON text: the same invoice fromMap gives for the row with the text itself.
+   * Any other value (text that is not valid JSON, say) is read as fromMap reads it.
+   */
+  static fromRowWithParsedDevices(map: MapLike): Invoice {
+    const value = field(map, 'devices');
+    const devices = Array.isArray(value) && value.length === 1 ? devicesFromList(value[0]) : devicesFromJson(value);
+    return Invoice._decode(map, devices);
+  }
+
+  private static _decode(map: MapLike, decodedDevices: InvoiceDevice[]): Invoice {
+    let devices = decodedDevices;
     if (devices.length === 0) {
       // Older rows: one device in separate columns. Not guarded: a broken
       // `issues` text fails the whole row.
@@ -372,7 +388,15 @@ function devicesFromJson(value: unknown): InvoiceDevice[] {
     if (value === undefined || value === null) return [];
     if (typeof value !== 'string') throw fieldTypeError('devices', 'text', value);
     if (value === '') return [];
-    const list: unknown = JSON.parse(value);
+    return devicesFromList(JSON.parse(value));
+  } catch {
+    return [];
+  }
+}
+
+/** The `devices` column's parsed JSON; anything but a list of device objects gives no devices. */
+function devicesFromList(list: unknown): InvoiceDevice[] {
+  try {
     if (!Array.isArray(list)) return [];
     return list.map((e: unknown) => {
       if (!isObjectMap(e)) throw fieldTypeError('devices', 'a list of objects', e);

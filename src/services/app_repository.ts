@@ -5,12 +5,14 @@
 import type {
   BatchRef,
   BatchStatement,
+  Database,
   Row,
   RunResult,
   SqlExecutor,
   SqlValue,
   StatementResults,
 } from '../platform/sqlite/database';
+import { UnstreamableError } from '../platform/sqlite/engine';
 import { AppNotification } from '../models/app_notification';
 import { AppSettings } from '../models/app_settings';
 import { Customer } from '../models/customer';
@@ -23,9 +25,15 @@ import { PaymentEntry } from '../models/payment_entry';
 import { uuidV4, type UuidGenerator } from '../models/uuid';
 import { checkTextLimits, customerTexts, inventoryTexts, invoiceTexts, settingsTexts } from '../models/text_limits';
 import type { DatabaseService } from './database_service';
-import { decodeRows } from './decode_rows';
+import { decodeParts, decodeRows } from './decode_rows';
 
 const settingsKey = 'app';
+
+/** The whole-table read of the start-up load. */
+const invoicesNewestFirst = 'SELECT * FROM invoices ORDER BY createdAt DESC';
+
+/** The storage itself rather than a transaction's handle: it can read a SELECT in parts. */
+const isDatabase = (ex: SqlExecutor): ex is Database => 'queryParts' in ex;
 
 /** How many of the newest invoices the start-up preview holds. */
 export const previewInvoiceCount = 30;
@@ -236,28 +244,71 @@ export class AppRepository {
   }
 
   /** A whole table decoded in short slices, so the page stays responsive meanwhile. */
-  private async _decodeAll<T>(sql: string, decode: (row: Row) => T): Promise<T[]> {
-    return decodeRows(await this._all(sql), decode);
+  private async _decodeAll<T>(sql: string, decode: (row: Row) => T, after?: Promise<void>): Promise<T[]> {
+    return decodeRows(await this._all(sql), decode, after);
   }
 
-  async loadCustomers(): Promise<Customer[]> {
-    return this._decodeAll('SELECT * FROM customers ORDER BY name COLLATE NOCASE', (r) => Customer.fromMap(r));
+  /**
+   * A whole table read in parts while the storage still reads, each part
+   * parsed and decoded as it is taken, none before `after` (the storage
+   * reads on meanwhile). The records are the ones `plain` makes of the whole
+   * read, which is what a table that cannot come in parts (a BLOB in it) gets.
+   */
+  private async _decodeStreamed<T>(
+    sql: string,
+    plain: (row: Row) => T,
+    after: Promise<void> | undefined,
+    embedded?: { jsonColumns: readonly string[]; decode: (row: Row) => T },
+  ): Promise<T[]> {
+    const ex = await this._executor();
+    if (!isDatabase(ex)) return this._decodeAll(sql, plain, after);
+    try {
+      const parts = ex.queryParts(sql, [], { jsonColumns: embedded?.jsonColumns });
+      return await decodeParts(parts, embedded?.decode ?? plain, after);
+    } catch (e) {
+      if (!(e instanceof UnstreamableError)) throw e;
+      return this._decodeAll(sql, plain, after);
+    }
   }
 
-  async loadInvoices(): Promise<Invoice[]> {
-    return this._decodeAll('SELECT * FROM invoices ORDER BY createdAt DESC', (r) => Invoice.fromMap(r));
+  /** `after`: the rows are decoded only once it settles (see _decodeStreamed); so for every load below. */
+  async loadCustomers(after?: Promise<void>): Promise<Customer[]> {
+    return this._decodeStreamed(
+      'SELECT * FROM customers ORDER BY name COLLATE NOCASE',
+      (r) => Customer.fromMap(r),
+      after,
+    );
   }
 
-  async loadPayments(): Promise<PaymentEntry[]> {
-    return this._decodeAll('SELECT * FROM payments ORDER BY paidAt DESC', (r) => PaymentEntry.fromMap(r));
+  /**
+   * Newest first, with valid `devices` JSON already parsed by SQLite (so it
+   * is parsed once); the invoices are the ones fromMap gives.
+   */
+  async loadInvoices(after?: Promise<void>): Promise<Invoice[]> {
+    return this._decodeStreamed(invoicesNewestFirst, (r) => Invoice.fromMap(r), after, {
+      jsonColumns: ['devices'],
+      decode: (r) => Invoice.fromRowWithParsedDevices(r),
+    });
   }
 
-  async loadNotifications(): Promise<AppNotification[]> {
-    return this._decodeAll('SELECT * FROM notifications ORDER BY timestamp DESC', (r) => AppNotification.fromMap(r));
+  async loadPayments(after?: Promise<void>): Promise<PaymentEntry[]> {
+    return this._decodeStreamed('SELECT * FROM payments ORDER BY paidAt DESC', (r) => PaymentEntry.fromMap(r), after);
   }
 
-  async loadInventory(): Promise<InventoryItem[]> {
-    return this._decodeAll('SELECT * FROM inventory ORDER BY name COLLATE NOCASE', (r) => InventoryItem.fromMap(r));
+  async loadNotifications(after?: Promise<void>): Promise<AppNotification[]> {
+    return this._decodeStreamed(
+      'SELECT * FROM notifications ORDER BY timestamp DESC',
+      (r) => AppNotification.fromMap(r),
+      after,
+    );
+  }
+
+  async loadInventory(after?: Promise<void>): Promise<InventoryItem[]> {
+    return this._decodeStreamed(
+      'SELECT * FROM inventory ORDER BY name COLLATE NOCASE',
+      (r) => InventoryItem.fromMap(r),
+      after,
+    );
   }
 
   /** The stock items with these ids, in no particular order; unknown ids are left out. */

@@ -1,29 +1,14 @@
 // Turning many rows into records without holding the page for the whole list.
 
 import type { Row } from '../platform/sqlite/database';
+import { nextTurn } from '../platform/next_turn';
 import { isTestBuild } from '../platform/test_build';
 
-/** Work done between two yields, in milliseconds: a frame's worth of the page's time. */
+/**
+ * Work done between two yields, in milliseconds: a frame's worth of the page's
+ * time. Each slice waits in line behind the page's other tasks (see nextTurn).
+ */
 const SLICE_MS = 8;
-
-type Scheduler = { yield?: () => Promise<void> };
-
-/** Lets the page paint and handle input, then goes on; no timer clamping. */
-function yieldToPage(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: Scheduler }).scheduler;
-  if (scheduler?.yield) return scheduler.yield();
-  if (typeof MessageChannel !== 'undefined') {
-    return new Promise((resolve) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(null);
-    });
-  }
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 /**
  * Decodes rows in order, in slices of about one frame's work. A failing row
@@ -32,26 +17,58 @@ function yieldToPage(): Promise<void> {
  * benchmark as a "tazvorin:decode" measure (from first row to last, the time
  * actually spent in its detail); other builds leave that code out.
  */
-export async function decodeRows<T>(rows: readonly Row[], decode: (row: Row) => T): Promise<T[]> {
-  const out = new Array<T>(rows.length);
-  const started = performance.now();
+export async function decodeRows<T>(
+  rows: readonly Row[],
+  decode: (row: Row) => T,
+  after?: Promise<void>,
+): Promise<T[]> {
+  return decodeParts(
+    (async function* () {
+      yield rows;
+    })(),
+    decode,
+    after,
+  );
+}
+
+/**
+ * decodeRows over rows that come in parts (a SELECT read in parts): each part
+ * is decoded as it comes, in the same slices, into one list in order. Given
+ * `after`, no part is taken (nor parsed) before it settles: the storage reads
+ * on meanwhile, and its parts wait as they came.
+ */
+export async function decodeParts<T>(
+  parts: AsyncIterable<readonly Row[]>,
+  decode: (row: Row) => T,
+  after?: Promise<void>,
+): Promise<T[]> {
+  const out: T[] = [];
+  let started = -1;
   let busy = 0;
-  let sliceStart = started;
-  for (let i = 0; i < rows.length; i++) {
-    out[i] = decode(rows[i]);
-    if ((i & 127) === 127) {
-      const now = performance.now();
-      if (now - sliceStart >= SLICE_MS) {
-        if (isTestBuild) busy += now - sliceStart;
-        await yieldToPage();
-        sliceStart = performance.now();
+  // A slice runs on across parts, and taking a part (which parses it) is part
+  // of it: a slice that began before a wait for a part just ends sooner.
+  let sliceStart = -1;
+  if (after) await after;
+  // The decoding starts in a turn of its own, not inside the reply that brought the rows.
+  await nextTurn();
+  for await (const rows of parts) {
+    let loopStart = performance.now();
+    if (started < 0) started = sliceStart = loopStart;
+    for (let i = 0; i < rows.length; i++) {
+      out.push(decode(rows[i]));
+      if ((i & 31) === 31 || i === rows.length - 1) {
+        const at = performance.now();
+        if (at - sliceStart >= SLICE_MS) {
+          if (isTestBuild) busy += at - loopStart;
+          await nextTurn();
+          sliceStart = loopStart = performance.now();
+        }
       }
     }
+    if (isTestBuild) busy += performance.now() - loopStart;
   }
-  if (isTestBuild && rows.length > 0) {
-    const end = performance.now();
-    busy += end - sliceStart;
-    performance.measure('tazvorin:decode', { start: started, end, detail: { busy } });
+  if (isTestBuild && out.length > 0) {
+    performance.measure('tazvorin:decode', { start: started, end: performance.now(), detail: { busy } });
   }
   return out;
 }

@@ -40,8 +40,14 @@ export interface StreamOptions {
   partChars?: number;
 }
 
-/** A part's JSON text: small enough that the page parses it well within a frame, even on a slow phone. */
+/** A part's JSON text, in bytes: small enough that the page parses it well within a frame, even on a slow phone. */
 const PART_CHARS = 256 * 1024;
+
+/** The two column readers of SQLite's own exports that stream() calls per row, with raw pointers. */
+interface RawColumns {
+  sqlite3_column_text(stmt: number, column: number): number;
+  sqlite3_column_bytes(stmt: number, column: number): number;
+}
 
 /** The statement or one of its values cannot be streamed as JSON: read it the ordinary way. */
 export class UnstreamableError extends Error {
@@ -226,21 +232,44 @@ export class StatementRunner {
     const key = embed.join(',') + '\u0000' + sql;
     const stmt = this.remember(this.streams, key, () => this.prepareStream(sql, embed));
     const limit = options.partChars ?? PART_CHARS;
-    let part: string[] = [];
-    let chars = 0;
+    // Each row's UTF-8 is copied out of SQLite's memory as it is and a whole
+    // part is turned into text at once: a call into WebAssembly per row, not
+    // a text decoding per row.
+    const { wasm } = this.sqlite3;
+    const raw = wasm.exports as RawColumns;
+    const pointer = stmt.pointer!;
+    let part = new Uint8Array(limit + 1024);
+    let used = 0;
+    let inPart = 0;
     let rows = 0;
+    const decoder = new TextDecoder();
+    const send = () => {
+      part[used++] = 0x5d; // ]
+      emit(decoder.decode(part.subarray(0, used)));
+      used = 0;
+      inPart = 0;
+    };
     try {
       bindOrClear(stmt, bind);
       while (stmt.step()) {
-        const row = stmt.getString(0) ?? 'null';
-        part.push(row);
-        chars += row.length;
-        rows++;
-        if (chars >= limit) {
-          emit('[' + part.join(',') + ']');
-          part = [];
-          chars = 0;
+        const at = raw.sqlite3_column_text(pointer, 0);
+        const length = raw.sqlite3_column_bytes(pointer, 0);
+        if (used + length + 2 > part.length) {
+          const bigger = new Uint8Array(Math.max(part.length * 2, used + length + 2));
+          bigger.set(part.subarray(0, used));
+          part = bigger;
         }
+        part[used++] = inPart === 0 ? 0x5b : 0x2c; // [ or ,
+        if (at === 0) {
+          part.set([0x6e, 0x75, 0x6c, 0x6c], used); // null
+          used += 4;
+        } else {
+          part.set(wasm.heap8u().subarray(at, at + length), used);
+          used += length;
+        }
+        inPart++;
+        rows++;
+        if (used >= limit) send();
       }
     } catch (e) {
       if (/JSON cannot hold BLOB/i.test(e instanceof Error ? e.message : '')) throw new UnstreamableError();
@@ -248,7 +277,7 @@ export class StatementRunner {
     } finally {
       release(stmt);
     }
-    if (part.length > 0) emit('[' + part.join(',') + ']');
+    if (inPart > 0) send();
     return rows;
   }
 
@@ -266,16 +295,15 @@ export class StatementRunner {
     }
     if (columns.length === 0 || new Set(columns).size !== columns.length) throw new UnstreamableError();
     const body = sql.trim().replace(/;$/, '');
-    // The row's JSON by hand rather than json_object: a valid JSON column is
-    // copied in as it is, where json() would parse and write it again.
-    const parts = columns.map((c, i) => {
+    const pairs = columns.map((c) => {
       const name = quoteIdent(c);
+      // json() hands json_object the value as JSON, so it is written in as it is.
       const value = embed.includes(c)
-        ? `CASE WHEN typeof(${name}) = 'text' AND json_valid(${name}) THEN '[' || ${name} || ']' ELSE json_quote(${name}) END`
-        : `json_quote(${name})`;
-      return `${quoteText((i === 0 ? '{' : ',') + JSON.stringify(c) + ':')} || ${value}`;
+        ? `CASE WHEN typeof(${name}) = 'text' AND json_valid(${name}) THEN json_array(json(${name})) ELSE ${name} END`
+        : name;
+      return `${quoteText(c)}, ${value}`;
     });
-    return this.db.prepare(`SELECT ${parts.join(' || ')} || '}' FROM (${body})`);
+    return this.db.prepare(`SELECT json_object(${pairs.join(', ')}) FROM (${body})`);
   }
 
   /** Sums of each column in row order from 0.0 (see StatementKind); one row. */

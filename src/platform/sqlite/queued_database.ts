@@ -226,11 +226,20 @@ export class QueuedDatabase implements Database, SyncCarrier {
 
   private readonly exec: Exec = (kind, sql, params) => this.driver.exec(kind, sql, params);
 
+  /**
+   * A read waits in the queue only until it is sent: the storage answers in
+   * the order it was asked, so what is queued behind it goes out at once and
+   * the storage reads on while this reply is still on its way or being read.
+   */
   query(sql: string, params?: readonly SqlValue[]): Promise<Row[]> {
-    return this.enqueue(async () => {
+    let reply: Promise<Row[]> | null = null;
+    const sent = this.enqueue(async () => {
       this.requireOpen();
-      return (await this.tracked(false, () => this.driver.exec('query', sql, params))) as Row[];
+      reply = this.tracked(false, () => this.driver.exec('query', sql, params)) as Promise<Row[]>;
+      // Seen by the caller below, not as an unhandled rejection of the queue.
+      reply.catch(() => undefined);
     });
+    return sent.then(() => reply!);
   }
 
   execute(sql: string, params?: readonly SqlValue[]): Promise<void> {
@@ -262,12 +271,22 @@ export class QueuedDatabase implements Database, SyncCarrier {
     });
   }
 
+  /** A batch that only reads waits in the queue only until it is sent, as a query does. */
   batch(statements: readonly BatchStatement[], options: BatchOptions = {}): Promise<StatementResults> {
-    return this.enqueue(async () => {
+    const writes = statements.some((st) => st.kind !== 'query' && st.kind !== 'sums');
+    if (writes) {
+      return this.enqueue(async () => {
+        this.requireOpen();
+        return this.tracked(true, () => this.driver.batch(statements, options.transactionFrom));
+      });
+    }
+    let reply: Promise<StatementResults> | null = null;
+    const sent = this.enqueue(async () => {
       this.requireOpen();
-      const writes = statements.some((st) => st.kind !== 'query');
-      return this.tracked(writes, () => this.driver.batch(statements, options.transactionFrom));
+      reply = this.tracked(false, () => this.driver.batch(statements, options.transactionFrom));
+      reply.catch(() => undefined);
     });
+    return sent.then(() => reply!);
   }
 
   queryParts(sql: string, params?: readonly SqlValue[], options: PartsOptions = {}): AsyncIterable<Row[]> {

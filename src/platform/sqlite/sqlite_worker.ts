@@ -132,11 +132,21 @@ const probe: StorageProbe = {
 
 const guard = new StorageGuard(probe);
 
+/** SQLite's WebAssembly, compiled once; touches no file. */
+let modulePromise: Promise<Sqlite3Static> | null = null;
+function sqliteModule(): Promise<Sqlite3Static> {
+  modulePromise ??= sqlite3InitModule().catch((e: unknown) => {
+    modulePromise = null;
+    throw e;
+  });
+  return modulePromise;
+}
+
 let enginePromise: Promise<Engine> | null = null;
 let engineReadyValue: Engine | null = null;
 function engine(): Promise<Engine> {
   enginePromise ??= (async () => {
-    const sqlite3 = await sqlite3InitModule();
+    const sqlite3 = await sqliteModule();
     const options = {
       name: POOL_NAME,
       initialCapacity: 6,
@@ -414,12 +424,25 @@ self.onmessage = (event: MessageEvent<WorkerBatch>) => {
   const receivedAt = timings ? clock() : 0;
   chain = chain.then(async () => {
     const began = timings ? performance.now() : 0;
-    const replies: WorkerReplyBatch = [];
-    const transfer: Transferable[] = [];
-    const timedFrom = timings ? timings.statements.length : 0;
+    let replies: WorkerReplyBatch = [];
+    let transfer: Transferable[] = [];
+    let timedFrom = timings ? timings.statements.length : 0;
     /** Replies of requests that wrote, to be taken back if the files turn out gone. */
     const writes: number[] = [];
+    const post = () => {
+      if (timings) {
+        const postedAt = clock();
+        for (let i = timedFrom; i < timings.statements.length; i++) timings.statements[i].postedAt = postedAt;
+        timedFrom = timings.statements.length;
+      }
+      self.postMessage(replies, transfer);
+      replies = [];
+      transfer = [];
+    };
     for (const req of batch) {
+      // Reads answered before any write of the batch leave at once: the page
+      // works on them while the next ones are read (nothing written can take them back).
+      if (writes.length === 0 && replies.length > 0) post();
       try {
         if (guard.lost && !allowedWhenLost(req.op)) throw new ShopFileLostError();
         // Statements on the open file run at once, without a turn of the event loop each.
@@ -435,7 +458,7 @@ self.onmessage = (event: MessageEvent<WorkerBatch>) => {
         if (
           (req.op === 'exec' && req.kind !== 'query') ||
           req.op === 'commit' ||
-          (req.op === 'batch' && req.statements.some((st) => st.kind !== 'query'))
+          (req.op === 'batch' && req.statements.some((st) => st.kind !== 'query' && st.kind !== 'sums'))
         )
           writes.push(replies.length);
         replies.push({ id: req.id, ok: true, result });
@@ -452,15 +475,19 @@ self.onmessage = (event: MessageEvent<WorkerBatch>) => {
         replies[i] = { id: replies[i].id, ok: false, error: { name: lost.name, message: lost.message } };
     }
     if (timings) {
-      const postedAt = clock();
-      timings.batches.push({ requests: batch.length, receivedAt, handledMs: performance.now() - began, postedAt });
+      timings.batches.push({
+        requests: batch.length,
+        receivedAt,
+        handledMs: performance.now() - began,
+        postedAt: clock(),
+      });
       if (timings.batches.length > 8) timings.batches.shift();
-      for (let i = timedFrom; i < timings.statements.length; i++) timings.statements[i].postedAt = postedAt;
     }
-    self.postMessage(replies, transfer);
+    post();
   });
 };
 
-// The page starts this worker only once the window owns the file: begin
-// compiling SQLite at once, before the first request arrives.
-void engine().catch(() => undefined);
+// The page starts this worker as its very first step, before it knows
+// whether this window owns the file: compile SQLite at once, and leave the
+// files alone until the first request (sent only once the window owns them).
+void sqliteModule().catch(() => undefined);

@@ -21,6 +21,7 @@ import {
 } from './engine';
 import type { WorkerReplyBatch, WorkerRequest, WorkerResult, WorkerTimings } from './protocol';
 import { QueuedDatabase, type SqliteDriver } from './queued_database';
+import { nextTurn } from '../next_turn';
 import type { SyncCall } from './sync_calls';
 
 const TAKEN_OVER = 'قاعدة البيانات مفتوحة الآن في نافذة أخرى من التطبيق';
@@ -188,10 +189,20 @@ class WorkerDriver implements SqliteDriver {
           if (next !== undefined) yield parse(next);
           else if (failure) throw failure;
           else if (finished) return;
-          else await new Promise<void>((resolve) => (wake = resolve));
+          else {
+            await new Promise<void>((resolve) => (wake = resolve));
+            // Woken by the part's message: it is parsed in a turn of its own,
+            // in line behind the page's other tasks, as the decoding is.
+            await nextTurn();
+          }
         }
       },
     };
+  }
+
+  /** Starts the worker and its compiling of SQLite; asks nothing of the file. */
+  prestart(): void {
+    if (!this.terminated) this.ensureWorker();
   }
 
   /** Starts the worker, SQLite and the file now, ahead of the first statement. */
@@ -248,6 +259,15 @@ export class WebDatabase extends QueuedDatabase {
     this.workerDriver.warm();
   }
 
+  /**
+   * Starts the worker, which compiles SQLite's WebAssembly meanwhile, before
+   * this window knows whether it owns the file: the worker opens nothing until
+   * a statement (or warm()) is sent, which happens only once it does.
+   */
+  prestart(): void {
+    this.workerDriver.prestart();
+  }
+
   /** Drops the worker without waiting for queued work. */
   terminate(): void {
     this.workerDriver.terminate();
@@ -299,6 +319,26 @@ class TimedWorkerDriver extends WorkerDriver {
   /** When the replies of the first statements arrived and how long reading their JSON took. */
   readonly timed: PageReplyTiming[] = [];
   private readonly held = loadHeld();
+
+  /** The load's last read, read in parts: its rows are handed over only once the journey lets them go. */
+  override startParts(
+    sql: string,
+    params: readonly SqlValue[] | undefined,
+    options: PartsOptions,
+  ): AsyncIterable<Row[]> {
+    const parts = super.startParts(sql, params, options);
+    if (sql !== LAST_LOAD_READ) return parts;
+    const held = this.held;
+    return {
+      async *[Symbol.asyncIterator]() {
+        for await (const part of parts) {
+          await held;
+          yield part;
+        }
+        await held;
+      },
+    };
+  }
 
   override async exec(kind: StatementKind, sql: string, params?: readonly SqlValue[]): Promise<StatementResult> {
     const raw = (await this.send({ op: 'exec', kind, sql, params })) as RawReply;

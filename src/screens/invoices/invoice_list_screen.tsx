@@ -26,6 +26,7 @@ import { useStableCallback } from '../../widgets/use_stable_callback';
 import { VirtualList } from '../../widgets/virtual_list';
 import { NoResults } from '../../widgets/no_results';
 import { LoadingRestLine } from '../../widgets/loading_rest';
+import { usePreviewPainted } from '../../widgets/preview_painted';
 import { InvoiceDetailScreen } from './invoice_detail_screen';
 import { InvoiceFormScreen } from './invoice_form_screen';
 import {
@@ -89,6 +90,8 @@ export function InvoiceListScreen({ onBack }: InvoiceListScreenProps) {
   // preview, and no search or filter over a shop only partly read.
   const preview = useWatch(startPreviewProvider);
   const early = state.loading ? preview : null;
+  // Built after the dashboard, this is the last of the preview's screens to paint it.
+  usePreviewPainted(early !== null);
   const customers = useMemo(() => (early ? early.customers : customersById(state.customers)), [early, state.customers]);
   const visible = useMemo(() => {
     if (early) return search === '' && filter === InvoiceFilter.all && status === 'all' ? early.newest : [];

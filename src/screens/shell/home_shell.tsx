@@ -16,8 +16,9 @@ import { DashboardScreen } from '../dashboard/dashboard_screen';
 import { afterPaint } from '../../widgets/after_paint';
 import { homeScreenPainted } from '../../widgets/deferred_part';
 import { Hideable, useBackNavigation, useNavigator } from './navigator';
-import { useListen } from '../../providers/hooks';
-import { ticketListRequestsProvider } from '../../providers/providers';
+import { useListen, useSelect } from '../../providers/hooks';
+import { appControllerProvider, ticketListRequestsProvider } from '../../providers/providers';
+import type { AppState } from '../../controllers/app_state';
 import { InvoiceFormPage, InvoiceListPage, SettingsPage } from './screen_directory';
 import { LaunchActions } from './launch_actions';
 
@@ -28,8 +29,10 @@ const tabs = [
   { label: 'الإعدادات', icon: SettingsOutlinedIcon, selectedIcon: SettingsIcon },
 ] as const;
 
-/** The pages behind the other tabs: fetched and built once the first page is painted. */
-const _hiddenPages = [InvoiceListPage, InvoiceFormPage, SettingsPage];
+/** The pages behind the tabs after the list: fetched and built once the whole shop is loaded and shown. */
+const _laterPages = [InvoiceFormPage, SettingsPage];
+
+const _loaded = (s: AppState) => !s.loading;
 
 /**
  * Scrolls every scrolled part of a page back to its start, at once: a
@@ -58,14 +61,13 @@ export function HomeShell() {
   const nav = useNavigator();
 
   // The invoice list first (the newest invoices are what a start shows next
-  // to the figures), the other pages once it is committed and painted.
-  // Built once its code is here, so it never waits behind a loading surface.
+  // to the figures), the other pages once the whole shop is loaded and
+  // painted: until then the page's time goes to the load. The list is built
+  // once its code is here, so it never waits behind a loading surface.
   useEffect(() => {
     let live = true;
     const cancel = afterPaint(() => {
       homeScreenPainted();
-      // A page that fails to load says so itself when it is built.
-      for (const page of _hiddenPages) void page.preload().catch(() => {});
       const buildList = () => {
         if (live) startTransition(() => setBuilt((b) => (b[1] ? b : b.map((was, i) => was || i === 1))));
       };
@@ -77,10 +79,15 @@ export function HomeShell() {
     };
   }, []);
   const listBuilt = built[1];
+  const loaded = useSelect(appControllerProvider, _loaded);
   useEffect(() => {
-    if (!listBuilt) return;
-    return afterPaint(() => startTransition(() => setBuilt((b) => (b.every(Boolean) ? b : tabs.map(() => true)))));
-  }, [listBuilt]);
+    if (!listBuilt || !loaded) return;
+    return afterPaint(() => {
+      // A page that fails to load says so itself when it is built.
+      for (const page of _laterPages) void page.preload().catch(() => {});
+      startTransition(() => setBuilt((b) => (b.every(Boolean) ? b : tabs.map(() => true))));
+    });
+  }, [listBuilt, loaded]);
 
   // Any tab but the first has one back entry that returns to the first, so
   // the back gesture goes home before it leaves the app.
