@@ -413,13 +413,14 @@ describe('a new invoice in one message', () => {
     const calls = countCalls(h);
     h.db.failNext(/UPDATE invoices SET paid/);
     expect(await h.controller.addPayment(1, 100)).toBeNull();
+    expect(calls).toEqual({ batch: 1, single: 0 });
     expect(h.controller.state.error).toMatch(/^تعذر حفظ الدفعة: injected failure/);
     expect(await h.repository.loadPayments()).toEqual([]);
     expect((await h.repository.loadInvoices())[0].paid).toBe(0);
+    // The reads above are the test's own.
+    const before = { ...calls };
     const stored = await h.controller.addPayment(1, 100);
-    expect(calls.batch).toBe(2);
-    // The two reads above.
-    expect(calls.single).toBe(2);
+    expect(calls).toEqual({ batch: before.batch + 1, single: before.single });
     expect(await h.repository.loadPayments()).toEqual([stored]);
     expect((await h.repository.loadInvoices())[0].paid).toBe(100);
     expect(h.controller.state.invoices[0].paid).toBe(100);
