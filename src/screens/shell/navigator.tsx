@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import type { BackEntry } from '../../platform/back_navigation';
 import { useBackNavigation } from '../../widgets/back_close';
 import { useAskToDiscard } from '../../widgets/leave_guard';
-import { PageShownContext } from '../../widgets/page_shown';
+import { PageShownContext } from '../../providers/hooks';
 import { TOP_BAR_VARIABLE } from '../../widgets/top_bars';
 import { useMounted } from '../../widgets/use_mounted';
 
@@ -52,15 +52,19 @@ const layer = {
   bgcolor: 'background.default',
 } as const;
 
-/** Keeps children mounted but out of sight and out of reach. */
+/**
+ * Keeps children mounted but out of sight and out of reach. A layer inside a
+ * hidden one is hidden too, for what its screens follow (see useWatch).
+ */
 export function Hideable({ hidden, children }: { hidden: boolean; children: ReactNode }) {
+  const shown = useContext(PageShownContext) && !hidden;
   return (
     <Box
       sx={{ ...layer, visibility: hidden ? 'hidden' : 'inherit' }}
       inert={hidden || undefined}
       aria-hidden={hidden || undefined}
     >
-      <PageShownContext.Provider value={!hidden}>{children}</PageShownContext.Provider>
+      <PageShownContext.Provider value={shown}>{children}</PageShownContext.Provider>
     </Box>
   );
 }
