@@ -119,7 +119,8 @@ export function InvoiceListScreen({ onBack }: InvoiceListScreenProps) {
   });
   const _call = useStableCallback(calls.showCallOptions);
   const offerReadyNotice = useReadyNotice();
-  const _chooseStatus = (status: RepairStatus) => {
+  const _closeStatus = useStableCallback(() => setStatusFor(null));
+  const _chooseStatus = useStableCallback((status: RepairStatus) => {
     const invoice = statusFor;
     setStatusFor(null);
     // Not awaited: a failure is recorded in the state by the controller.
@@ -128,7 +129,7 @@ export function InvoiceListScreen({ onBack }: InvoiceListScreenProps) {
         .read(appControllerProvider.notifier)
         .updateDeviceStatus(invoice, status)
         .then(() => offerReadyNotice(invoice));
-  };
+  });
 
   // Built again only when the filter changes, not at every keystroke.
   const chips = useMemo(
@@ -161,7 +162,7 @@ export function InvoiceListScreen({ onBack }: InvoiceListScreenProps) {
           onStatus={setStatusFor}
         />
       )}
-      <StatusDialog invoice={statusFor} onClose={() => setStatusFor(null)} onChoose={_chooseStatus} />
+      <StatusDialog invoice={statusFor} onClose={_closeStatus} onChoose={_chooseStatus} />
       {calls.callOptionsDialog}
     </PageScaffold>
   );
@@ -308,7 +309,8 @@ interface StatusDialogProps {
   onChoose: (status: RepairStatus) => void;
 }
 
-function StatusDialog({ invoice, onClose, onChoose }: StatusDialogProps) {
+/** Renders again only when it opens or closes: a publish re-rendering the list leaves it be. */
+const StatusDialog = memo(function StatusDialog({ invoice, onClose, onChoose }: StatusDialogProps) {
   const open = invoice !== null;
   useBackClose(open, onClose);
   // Kept while the dialog fades out after a choice.
@@ -321,4 +323,4 @@ function StatusDialog({ invoice, onClose, onChoose }: StatusDialogProps) {
       <StatusChoices current={current} onChoose={onChoose} />
     </Dialog>
   );
-}
+});
