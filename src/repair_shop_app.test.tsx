@@ -216,7 +216,8 @@ describe('failures of later operations', () => {
     const text = container.read(appControllerProvider).error;
     expect(text).toMatch(/^فشل حفظ العميل: /);
     expect((await screen.findByRole('alert', {}, wait)).textContent).toBe(text);
-    expect(screen.getByTestId('dashboard-error').textContent).toBe(text);
+    // The dashboard, out of sight behind its tab, takes it once the page is idle.
+    expect((await screen.findByTestId('dashboard-error', {}, wait)).textContent).toBe(text);
   });
 });
 

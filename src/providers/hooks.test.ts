@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, renderHook } from '@testing-library/react';
-import { createElement, type ReactNode } from 'react';
+import { createElement, useContext, useState, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { StateNotifier } from '../models/state_notifier';
 import { NotifierProvider, ProviderContainer } from './provider_container';
-import { ProviderScope, useContainer, useListen, useRead, useSelect, useWatch } from './hooks';
+import { PageShownContext, ProviderScope, useContainer, useListen, useRead, useSelect, useWatch } from './hooks';
 
 class Counter extends StateNotifier<number> {
   constructor() {
@@ -57,6 +57,49 @@ describe('registry hooks', () => {
     act(() => counter.increment());
     act(() => counter.increment());
     expect([big.result.current, renders]).toEqual([true, 2]);
+  });
+
+  it.each([
+    ['a watcher', () => useWatch(counterProvider), 1],
+    ['a selector', () => useSelect(counterProvider, (n) => n * 10), 10],
+  ])('keep %s on a hidden page still until idle, and current from the render that shows it', (_name, use, scale) => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+    const whenIdle = () => act(() => idle.splice(0).forEach((run) => run()));
+    const container = new ProviderContainer();
+    const counter = container.read(counterProvider.notifier);
+    let setShown: (shown: boolean) => void = () => {};
+    function Page({ children }: { children?: ReactNode }) {
+      const [shown, set] = useState(true);
+      setShown = set;
+      return createElement(
+        ProviderScope,
+        { container },
+        createElement(PageShownContext.Provider, { value: shown }, children),
+      );
+    }
+    const renders: [shown: boolean, value: number][] = [];
+    renderHook(() => renders.push([useContext(PageShownContext), use()]), { wrapper: Page });
+    act(() => counter.increment());
+    act(() => setShown(false));
+    act(() => counter.increment());
+    act(() => counter.increment());
+    whenIdle();
+    act(() => counter.increment());
+    act(() => setShown(true));
+    whenIdle();
+    act(() => counter.increment());
+    vi.unstubAllGlobals();
+    const expected: [shown: boolean, value: number][] = [
+      [true, 0],
+      [true, 1],
+      [false, 1],
+      // Two publishes while hidden, caught up in one render when idle.
+      [false, 3],
+      [true, 4],
+      [true, 5],
+    ];
+    expect(renders).toEqual(expected.map(([shown, n]) => [shown, n * scale]));
   });
 
   it('hand the previous and next value to a listener while mounted', () => {

@@ -1,9 +1,8 @@
 // Whether the page a control sits on is the one shown: false inside a tab or
 // a page kept alive out of sight. Unlock codes shown on request hide again
 // as soon as their page is left or the app goes to the background.
-import { createContext, useContext, useEffect, useRef } from 'react';
-
-export const PageShownContext = createContext(true);
+import { useContext, useEffect, useRef } from 'react';
+import { PageShownContext } from '../providers/hooks';
 
 /** Calls onLeft when the page stops being shown, or the app goes to the background. */
 export function useOnPageLeft(onLeft: () => void): void {

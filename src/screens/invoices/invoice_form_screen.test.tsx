@@ -235,25 +235,31 @@ describe('a new invoice', () => {
     expect(screen.getByText('الإجمالي: 0')).toBeTruthy();
   });
 
-  it('lets the new lists reach the screen before the page change, then thanks and empties itself', async () => {
+  it('hands over to the page of the new lists before the next frame, then thanks and empties itself after it', async () => {
     const { container, onSaved } = await openForm();
     const order: string[] = [];
     container.listen(appControllerProvider, () => order.push('published'));
     const frame = window.requestAnimationFrame.bind(window);
     vi.spyOn(window, 'requestAnimationFrame').mockImplementation((run) =>
       frame((t) => {
-        if (order.at(-1) !== 'frame') order.push('frame');
+        const seen = `frame, the form holding "${field('الاسم').value}"`;
+        if (order.at(-1) !== seen) order.push(seen);
         run(t);
       }),
     );
-    onSaved.mockImplementation(() => order.push('saved'));
+    onSaved.mockImplementation(() => order.push(`saved, the form holding "${field('الاسم').value}"`));
     fillMinimal({ price: '250' });
     fireEvent.click(button('حفظ'));
     await waitFor(() => expect(onSaved).toHaveBeenCalledTimes(1));
     const from = order.indexOf('published');
-    expect(order.slice(from, from + 3)).toEqual(['published', 'frame', 'saved']);
     expect(await screen.findByText('تم حفظ الفاتورة بنجاح.')).toBeTruthy();
     await waitFor(() => expect(field('الاسم').value).toBe(''));
+    // Emptied only once the frame with the new page has been painted.
+    expect(order.slice(from, from + 3)).toEqual([
+      'published',
+      'saved, the form holding "علي حسن"',
+      'frame, the form holding "علي حسن"',
+    ]);
   });
 
   it('disables both buttons while saving, with a ring in place of "حفظ"', async () => {

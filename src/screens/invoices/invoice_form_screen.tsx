@@ -8,7 +8,7 @@
 // invoice list, a customer (prefilled) and an invoice (editing). Nothing is
 // stored until a save; the controller finds or creates the customer by phone.
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -327,18 +327,18 @@ export function InvoiceFormScreen({
             });
       // On failure the controller has already published its error text; the form keeps its content.
       if (saved === null) return;
-      // The new lists go to the screen first; the message, the page change,
-      // the receipt and the emptied form follow once that frame is painted.
-      await nextPaint();
+      // The page showing the new lists comes in the same frame as they do
+      // (a hidden list takes them when it is shown); the receipt and the
+      // emptied form follow.
       if (isMounted()) {
         snackbar.show(_isEditing ? texts.updated : texts.saved, 2000);
         onSaved();
       }
       if (andPrint) await _printReceipt(saved, typed);
       if (!_isEditing) {
-        // The page that shows the list goes first; emptying this form is a frame later.
+        // Emptying this form, now out of sight, waits for that frame and gives way to anything asked meanwhile.
         await nextPaint();
-        if (isMounted()) _clearForm();
+        if (isMounted()) startTransition(_clearForm);
       }
     } catch (e) {
       // Saving and printing say their own failures; anything else is said all the same.

@@ -122,7 +122,8 @@ export function InvoiceListScreen({ onBack }: InvoiceListScreenProps) {
   });
   const _call = useStableCallback(calls.showCallOptions);
   const offerReadyNotice = useReadyNotice();
-  const _chooseStatus = (status: RepairStatus) => {
+  const _closeStatus = useStableCallback(() => setStatusFor(null));
+  const _chooseStatus = useStableCallback((status: RepairStatus) => {
     const invoice = statusFor;
     setStatusFor(null);
     // Not awaited: a failure is recorded in the state by the controller.
@@ -131,7 +132,7 @@ export function InvoiceListScreen({ onBack }: InvoiceListScreenProps) {
         .read(appControllerProvider.notifier)
         .updateDeviceStatus(invoice, status)
         .then(() => offerReadyNotice(invoice));
-  };
+  });
 
   // Built again only when the filter changes, not at every keystroke.
   const chips = useMemo(
@@ -164,7 +165,7 @@ export function InvoiceListScreen({ onBack }: InvoiceListScreenProps) {
           onStatus={setStatusFor}
         />
       )}
-      <StatusDialog invoice={statusFor} onClose={() => setStatusFor(null)} onChoose={_chooseStatus} />
+      <StatusDialog invoice={statusFor} onClose={_closeStatus} onChoose={_chooseStatus} />
       {calls.callOptionsDialog}
     </PageScaffold>
   );
@@ -311,7 +312,8 @@ interface StatusDialogProps {
   onChoose: (status: RepairStatus) => void;
 }
 
-function StatusDialog({ invoice, onClose, onChoose }: StatusDialogProps) {
+/** Renders again only when it opens or closes: a publish re-rendering the list leaves it be. */
+const StatusDialog = memo(function StatusDialog({ invoice, onClose, onChoose }: StatusDialogProps) {
   const open = invoice !== null;
   useBackClose(open, onClose);
   // Kept while the dialog fades out after a choice.
@@ -324,4 +326,4 @@ function StatusDialog({ invoice, onClose, onChoose }: StatusDialogProps) {
       <StatusChoices current={current} onChoose={onChoose} />
     </Dialog>
   );
-}
+});

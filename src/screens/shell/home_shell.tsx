@@ -143,14 +143,14 @@ export function HomeShell() {
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {pages.map((page, i) => (
           <Hideable key={i} hidden={i !== index}>
-            <Box
-              ref={(el: HTMLElement | null) => {
+            <div
+              ref={(el) => {
                 layers.current[i] = el;
               }}
-              sx={{ display: 'contents' }}
+              style={{ display: 'contents' }}
             >
               {built[i] && page}
-            </Box>
+            </div>
           </Hideable>
         ))}
       </Box>

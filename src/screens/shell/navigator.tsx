@@ -3,10 +3,11 @@
 // page holding typed input asks before the gesture throws it away.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
 import type { BackEntry } from '../../platform/back_navigation';
 import { useBackNavigation } from '../../widgets/back_close';
 import { useAskToDiscard } from '../../widgets/leave_guard';
-import { PageShownContext } from '../../widgets/page_shown';
+import { PageShownContext } from '../../providers/hooks';
 import { TOP_BAR_VARIABLE } from '../../widgets/top_bars';
 import { useMounted } from '../../widgets/use_mounted';
 
@@ -44,24 +45,32 @@ export function useNavigator(): NavigatorApi {
   return nav;
 }
 
-const layer = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  bgcolor: 'background.default',
-} as const;
-
-/** Keeps children mounted but out of sight and out of reach. */
+/**
+ * Keeps children mounted but out of sight and out of reach. A layer inside a
+ * hidden one is hidden too, for what its screens follow (see useWatch). A
+ * plain element with its style inline: a tab change renders every layer.
+ */
 export function Hideable({ hidden, children }: { hidden: boolean; children: ReactNode }) {
+  const shown = useContext(PageShownContext) && !hidden;
+  const background = useTheme().palette.background.default;
   return (
-    <Box
-      sx={{ ...layer, visibility: hidden ? 'hidden' : 'inherit' }}
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: background,
+        visibility: hidden ? 'hidden' : 'inherit',
+        // Nothing in a hidden layer is styled, laid out or painted until it is shown again; its layout
+        // (and so every scroll position in it) is kept.
+        contentVisibility: hidden ? 'hidden' : 'visible',
+      }}
       inert={hidden || undefined}
       aria-hidden={hidden || undefined}
     >
-      <PageShownContext.Provider value={!hidden}>{children}</PageShownContext.Provider>
-    </Box>
+      <PageShownContext.Provider value={shown}>{children}</PageShownContext.Provider>
+    </div>
   );
 }
 
