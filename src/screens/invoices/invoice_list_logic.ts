@@ -97,9 +97,10 @@ function makeKeys(invoices: readonly Invoice[], list: ListKeys, more: () => bool
     const customer = customers.get(invoice.customerId);
     let made = _invoiceKeys.get(invoice);
     if (made === undefined || made.customer !== customer) {
+      // Joined, not added: the key is one flat string, which a search scans without first copying it.
       made = {
         customer,
-        key: invoicePart(invoice) + KEY_PART_SEPARATOR + (customer ? customerSearchKey(customer) : ''),
+        key: [invoicePart(invoice), customer ? customerSearchKey(customer) : ''].join(KEY_PART_SEPARATOR),
       };
       _invoiceKeys.set(invoice, made);
     }

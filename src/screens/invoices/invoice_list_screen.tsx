@@ -234,6 +234,7 @@ const InvoiceEntries = memo(function InvoiceEntries({ invoices, customers, onOpe
       paddingEnd={16}
       testId="invoice-list"
       scrollerPaddingX={2}
+      clipRows
       renderItem={renderItem}
     />
   );
