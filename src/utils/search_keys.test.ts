@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ListSearch, recordsWithKey, recordsWithWords, searchKeys } from './search_keys';
+import { ListSearch, makeHaystackAhead, recordsWithKey, recordsWithWords, searchKeys } from './search_keys';
 
 interface Rec {
   name: string;
@@ -126,5 +126,31 @@ describe('search keys made ahead', () => {
     expect(ahead(records)).toEqual(atOnce);
     expect(made).toBe(records.length); // every key made once
     expect(ahead.ahead(records, () => false)).toBe(true);
+  });
+});
+
+describe('a whole-list search through the keys written as one text', () => {
+  it('never finds a word across two records, and finds each record once however often it holds the word', () => {
+    const list = [{ name: 'ab' }, { name: 'cd' }, { name: 'xaxa' }, { name: '' }, { name: 'a' }];
+    const keys = list.map((r) => r.name);
+    const search = new ListSearch<Rec>();
+    expect(search.find(list, keys, ['bc'])).toEqual([]);
+    expect(search.find(list, keys, ['ba'])).toEqual([]);
+    expect(search.find(list, keys, ['a']).map((r) => r.name)).toEqual(['ab', 'xaxa', 'a']);
+    expect(search.find(list, keys, ['xa', 'a']).map((r) => r.name)).toEqual(['xaxa']);
+  });
+
+  it('finds the same when its text was made ahead in pieces, with a search before it was done', () => {
+    const list = Array.from({ length: 5000 }, (_, i) => ({ name: `n${i}` }));
+    const keys = list.map((r) => r.name);
+    const expected = ['n4999', 'n1', 'n20', '9'].map((w) => recordsWithWords(list, keys, [w]));
+    let slices = 0;
+    while (!makeHaystackAhead(keys, () => false)) slices++;
+    expect(slices).toBeGreaterThan(1);
+    expect(['n4999', 'n1', 'n20', '9'].map((w) => new ListSearch<Rec>().find(list, keys, [w]))).toEqual(expected);
+    // Not finished when the first search comes: the search makes it whole itself.
+    const copy = [...keys];
+    makeHaystackAhead(copy, () => false);
+    expect(['n4999', 'n1', 'n20', '9'].map((w) => new ListSearch<Rec>().find(list, copy, [w]))).toEqual(expected);
   });
 });

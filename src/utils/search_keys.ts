@@ -88,6 +88,64 @@ export function recordsWithWords<T>(
   return found.length === list.length ? list : found;
 }
 
+/**
+ * A list's keys written one after another, parted by a character no search
+ * holds, with where each key starts: a search of the whole list looks for its
+ * word in this one text (one call finds the next record that holds it)
+ * instead of asking every key in turn.
+ */
+interface Haystack {
+  text: string;
+  /** Where each key starts in `text`; one more entry, past the end. */
+  starts: Int32Array;
+}
+
+const HAY_SEPARATOR = '\u0000';
+/** Keys joined per piece of a haystack made ahead. */
+const HAY_PIECE = 2048;
+const _haystacks = new WeakMap<readonly string[], Haystack>();
+const _haystackPieces = new WeakMap<readonly string[], string[]>();
+
+/**
+ * Makes the haystack of these keys ahead while `more()` says so, a piece of
+ * keys at a time, going on where the last call stopped; whether it is made.
+ */
+export function makeHaystackAhead(keys: readonly string[], more: () => boolean): boolean {
+  if (_haystacks.has(keys)) return true;
+  let pieces = _haystackPieces.get(keys);
+  if (pieces === undefined) {
+    pieces = [];
+    _haystackPieces.set(keys, pieces);
+  }
+  while (pieces.length * HAY_PIECE < keys.length) {
+    const from = pieces.length * HAY_PIECE;
+    pieces.push(keys.slice(from, from + HAY_PIECE).join(HAY_SEPARATOR));
+    if (!more()) return false;
+  }
+  haystackOf(keys);
+  return true;
+}
+
+function haystackOf(keys: readonly string[]): Haystack {
+  let hay = _haystacks.get(keys);
+  if (hay === undefined) {
+    const pieces = _haystackPieces.get(keys);
+    const done = pieces !== undefined && pieces.length * HAY_PIECE >= keys.length;
+    const text = done ? pieces.join(HAY_SEPARATOR) : keys.join(HAY_SEPARATOR);
+    const starts = new Int32Array(keys.length + 1);
+    let at = 0;
+    for (let i = 0; i < keys.length; i++) {
+      starts[i] = at;
+      at += keys[i].length + 1;
+    }
+    starts[keys.length] = at;
+    hay = { text, starts };
+    _haystacks.set(keys, hay);
+    _haystackPieces.delete(keys);
+  }
+  return hay;
+}
+
 /** The positions in a list that one search found, and the records at them. */
 interface Found<T> {
   words: readonly string[];
@@ -174,7 +232,23 @@ export class ListSearch<T> {
       (passes === undefined || passes(list[i]));
     let n = 0;
     const at = from?.at ?? null;
-    if (at === null) {
+    // An earlier answer of many records is passed over faster in the whole text than key by key.
+    if (
+      words.length > 0 &&
+      (at === null || at.length * 8 > list.length) &&
+      !words.some((w) => w.includes(HAY_SEPARATOR))
+    ) {
+      // The longest word is the rarest: look for it in the whole text, then ask its keys for the others.
+      const word = words.reduce((a, b) => (b.length > a.length ? b : a));
+      const others = words.filter((w) => w !== word);
+      const { text, starts } = haystackOf(keys);
+      let i = 0;
+      for (let pos = text.indexOf(word); pos !== -1; pos = text.indexOf(word, starts[i + 1])) {
+        while (starts[i + 1] <= pos) i++;
+        if ((others.length === 0 || keyHoldsWords(keys[i], others)) && (passes === undefined || passes(list[i])))
+          scratch[n++] = i;
+      }
+    } else if (at === null) {
       for (let i = 0; i < list.length; i++) if (holds(i)) scratch[n++] = i;
     } else {
       for (let j = 0; j < at.length; j++) if (holds(at[j])) scratch[n++] = at[j];

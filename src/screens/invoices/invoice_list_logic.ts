@@ -7,7 +7,7 @@ import { formatWhole } from '../../models/number_format';
 import { customerSearchKey, foldSearchText, searchWords } from '../../models/search_text';
 import { hasDeviceWithStatus } from '../../controllers/ticket_status';
 import { customerIndex } from '../../controllers/shop_index';
-import { KEY_PART_SEPARATOR, ListSearch } from '../../utils/search_keys';
+import { KEY_PART_SEPARATOR, ListSearch, makeHaystackAhead } from '../../utils/search_keys';
 
 export const InvoiceFilter = { all: 'all', paid: 'paid', debts: 'debts' } as const;
 export type InvoiceFilter = (typeof InvoiceFilter)[keyof typeof InvoiceFilter];
@@ -127,7 +127,8 @@ function invoiceSearchKeys(invoices: readonly Invoice[], customers: ReadonlyMap<
 
 /**
  * Makes the search keys of the list with this customer map ahead of the
- * first search, as long as `more()` says so; whether they are all made. The
+ * first search, and the text a search of the whole list looks in, as long
+ * as `more()` says so; whether they are all made. The
  * next call goes on where this one stopped, and a search in between makes
  * the rest itself: the keys are the same either way.
  */
@@ -136,7 +137,8 @@ export function makeInvoiceKeysAhead(
   customers: ReadonlyMap<string, Customer>,
   more: () => boolean,
 ): boolean {
-  return makeKeys(invoices, listKeys(invoices, customers), more);
+  const list = listKeys(invoices, customers);
+  return makeKeys(invoices, list, more) && makeHaystackAhead(list.keys, more);
 }
 
 /** The searches of the invoice list, kept between keystrokes. */

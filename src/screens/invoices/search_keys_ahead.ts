@@ -4,7 +4,7 @@
 import { useEffect } from 'react';
 import type { Customer } from '../../models/customer';
 import type { Invoice } from '../../models/invoice';
-import { customerListKeys } from '../../utils/search_keys';
+import { customerListKeys, makeHaystackAhead } from '../../utils/search_keys';
 import { inIdleSlices } from '../../widgets/idle_slices';
 import { makeInvoiceKeysAhead } from './invoice_list_logic';
 
@@ -17,7 +17,10 @@ export function useSearchKeysAhead(
   useEffect(() => {
     if (invoices === null || customers === null) return;
     return inIdleSlices(
-      (more) => makeInvoiceKeysAhead(invoices, customersById, more) && customerListKeys.ahead(customers, more),
+      (more) =>
+        makeInvoiceKeysAhead(invoices, customersById, more) &&
+        customerListKeys.ahead(customers, more) &&
+        makeHaystackAhead(customerListKeys(customers), more),
     );
   }, [invoices, customersById, customers]);
 }
