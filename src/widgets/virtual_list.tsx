@@ -16,6 +16,7 @@ import {
 import { useTheme } from '@mui/material/styles';
 import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import { RowTips, useListRowLook } from './list_rows';
+import { useFixedRows } from './fixed_rows';
 
 /**
  * A scroller that reports no height yet (not laid out, or a test DOM without
@@ -108,9 +109,10 @@ export function VirtualList<T>({
   const getItemKey = useCallback((index: number) => latestKey.current(items[index], index), [items]);
   const sizeOf = useCallback((index: number) => (typeof size === 'number' ? size : size(items[index])), [items, size]);
   // The virtualiser re-renders this list itself on scroll; nothing memoised reads it.
+  // Rows of given heights are placed by `useFixedRows`; the virtualiser places only measured ones.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
-    count: items.length,
+    count: measured ? items.length : 0,
     getScrollElement: () => scroller.current,
     estimateSize: sizeOf,
     getItemKey,
@@ -128,8 +130,20 @@ export function VirtualList<T>({
     () => ({ ...look, ..._scrollerStyle, overscrollBehavior: overscroll, paddingInline: scrollerPadding }),
     [look, overscroll, scrollerPadding],
   );
-  const rows = virtualizer.getVirtualItems();
-  const slots = pool.assign(rows.map((row) => row.key));
+  const fixed = useFixedRows({
+    enabled: !measured,
+    items,
+    size,
+    gap: gap ?? 0,
+    overscan: overscan ?? 1,
+    paddingStart: paddingStart ?? 0,
+    paddingEnd: paddingEnd ?? 0,
+    scroller,
+    viewportWhenUnmeasured,
+  });
+  const rows = measured ? virtualizer.getVirtualItems() : fixed.rows;
+  const total = measured ? virtualizer.getTotalSize() : fixed.total;
+  const slots = pool.assign(rows.map((row) => itemKey(items[row.index], row.index)));
   return (
     <div ref={scroller} data-testid={testId} style={scrollerStyle}>
       <RowTips root={scroller} />
@@ -139,11 +153,7 @@ export function VirtualList<T>({
           {countLabel}
         </span>
       )}
-      <div
-        role="list"
-        aria-label={countLabel}
-        style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
-      >
+      <div role="list" aria-label={countLabel} style={{ position: 'relative', width: '100%', height: total }}>
         {rows.map((row, i) => (
           <Row
             key={slots[i]}
