@@ -1,11 +1,12 @@
 // Where a reload's time goes before the dashboard shows: a timeline of what
 // appears on the page and of the scripts fetched, for one shop size.
 //
-//   npx tsx bench/profile_start.ts [invoices]
+//   npx tsx bench/profile_start.ts [invoices] [cpu slowdown, e.g. 4]
 import { buildShopFile } from '../scripts/seed';
-import { importShop, openAppSession } from './app_session';
+import { importShop, openAppSession, setCpuRate } from './app_session';
 
 const invoices = Number(process.argv[2] ?? 1000);
+const rate = Number(process.argv[3] ?? 1);
 const app = await openAppSession({
   initScripts: [
     `(() => {
@@ -33,6 +34,7 @@ const app = await openAppSession({
 });
 const { bytes } = await buildShopFile({ invoices, seed: 7 });
 await importShop(app, bytes);
+await setCpuRate(app, rate);
 for (let run = 0; run < 3; run++) {
   await app.page.reload();
   await app.page.waitForFunction(

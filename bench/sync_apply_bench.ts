@@ -50,8 +50,14 @@ export async function runSyncApplyBench(): Promise<{ rows: BenchRow[]; stages: s
       slowdown[rate] = (await workerLoopMs(app)) / base;
       console.log(`  the worker's busy query at ${rate}×: ${slowdown[rate].toFixed(1)}× the time at 1×`);
       for (let run = 0; run < RUNS; run++) {
-        // Phone 2 as it was when it joined, then the month from phone 1.
+        // Phone 2 as it was when it joined, then the month from phone 1. The
+        // phone would refuse the code it joined with last time: each run is a
+        // new install, so that mark goes first.
         await app.page.evaluate(async (code) => {
+          const db = window.__tazvorinDb!;
+          if ((await db.query("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sync_meta'")).length) {
+            await db.run("DELETE FROM sync_meta WHERE key = 'joinedWith'");
+          }
           const bytes = new Uint8Array(await (await fetch('/__bench/join.tzjoin')).arrayBuffer());
           await window.__tazvorinShop!.sync.joinFromCopy(bytes, code);
         }, month.joinCode);
