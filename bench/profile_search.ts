@@ -47,6 +47,8 @@ try {
   const { page, cdp } = app;
   await page.locator('.MuiBottomNavigationAction-root', { hasText: 'الفواتير' }).click();
   await page.getByTestId('invoice-list').getByRole('listitem').first().waitFor();
+  // As in the search figure: the hidden tabs and the work left for idle moments get theirs first.
+  await page.waitForTimeout(1000);
   await page.getByRole('textbox', { name: 'بحث باسم العميل، الجهاز، أو رقم الفاتورة', exact: true }).focus();
   await setCpuRate(app, rate);
   const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream ?? '')));

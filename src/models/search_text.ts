@@ -98,7 +98,8 @@ const _customerKeys = new WeakMap<Customer, string>();
 export function customerSearchKey(customer: Customer): string {
   let key = _customerKeys.get(customer);
   if (key === undefined) {
-    key = foldSearchText(customer.name) + SEPARATOR + phoneSearchText(customer.phone);
+    // Joined, not added: the key is one flat string, which a search scans without first copying it.
+    key = [foldSearchText(customer.name), phoneSearchText(customer.phone)].join(SEPARATOR);
     _customerKeys.set(customer, key);
   }
   return key;

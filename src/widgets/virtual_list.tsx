@@ -6,6 +6,7 @@ import {
   memo,
   useCallback,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type CSSProperties,
@@ -13,10 +14,9 @@ import {
   type ReactNode,
 } from 'react';
 import { useTheme } from '@mui/material/styles';
-import Box from '@mui/material/Box';
 import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
-import { SpokenText } from './spoken_text';
 import { RowTips, useListRowLook } from './list_rows';
+import { useFixedRows } from './fixed_rows';
 
 /**
  * A scroller that reports no height yet (not laid out, or a test DOM without
@@ -64,6 +64,11 @@ export interface VirtualListProps<T> {
   scrollerPaddingX?: number;
   /** Side padding, in theme spacing, of each row. */
   rowPaddingX?: number;
+  /**
+   * Rows draw nothing outside their own box (no shadow, no hit area reaching
+   * past the card): each is then painted on its own too, not only laid out.
+   */
+  clipRows?: boolean;
   /** Take a scroller with no height yet as tall as the viewport. */
   viewportWhenUnmeasured?: boolean;
   /**
@@ -89,6 +94,7 @@ export function VirtualList<T>({
   rowPaddingX,
   countLabel,
   viewportWhenUnmeasured = false,
+  clipRows = false,
   renderItem,
 }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
@@ -103,9 +109,10 @@ export function VirtualList<T>({
   const getItemKey = useCallback((index: number) => latestKey.current(items[index], index), [items]);
   const sizeOf = useCallback((index: number) => (typeof size === 'number' ? size : size(items[index])), [items, size]);
   // The virtualiser re-renders this list itself on scroll; nothing memoised reads it.
+  // Rows of given heights are placed by `useFixedRows`; the virtualiser places only measured ones.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
-    count: items.length,
+    count: measured ? items.length : 0,
     getScrollElement: () => scroller.current,
     estimateSize: sizeOf,
     getItemKey,
@@ -117,31 +124,43 @@ export function VirtualList<T>({
   });
   const rowPadding = rowPaddingX === undefined ? undefined : theme.spacing(rowPaddingX);
   const look = useListRowLook();
-  const rows = virtualizer.getVirtualItems();
-  const slots = pool.assign(rows.map((row) => row.key));
+  const scrollerPadding = scrollerPaddingX === undefined ? undefined : theme.spacing(scrollerPaddingX);
+  // Plain styles: a list rendered again at every keystroke resolves no style objects.
+  const scrollerStyle = useMemo<CSSProperties>(
+    () => ({ ...look, ..._scrollerStyle, overscrollBehavior: overscroll, paddingInline: scrollerPadding }),
+    [look, overscroll, scrollerPadding],
+  );
+  const fixed = useFixedRows({
+    enabled: !measured,
+    items,
+    size,
+    gap: gap ?? 0,
+    overscan: overscan ?? 1,
+    paddingStart: paddingStart ?? 0,
+    paddingEnd: paddingEnd ?? 0,
+    scroller,
+    viewportWhenUnmeasured,
+  });
+  const rows = measured ? virtualizer.getVirtualItems() : fixed.rows;
+  const total = measured ? virtualizer.getTotalSize() : fixed.total;
+  const slots = pool.assign(rows.map((row) => itemKey(items[row.index], row.index)));
   return (
-    <Box
-      ref={scroller}
-      data-testid={testId}
-      style={look}
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: overscroll, px: scrollerPaddingX }}
-    >
+    <div ref={scroller} data-testid={testId} style={scrollerStyle}>
       <RowTips root={scroller} />
       {countLabel !== undefined && (
-        // Says the new count when a search or a filter changes it.
-        <SpokenText role="status">{countLabel}</SpokenText>
+        // Says the new count when a search or a filter changes it; read, never drawn.
+        <span role="status" className="lr-spoken">
+          {countLabel}
+        </span>
       )}
-      <div
-        role="list"
-        aria-label={countLabel}
-        style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
-      >
+      <div role="list" aria-label={countLabel} style={{ position: 'relative', width: '100%', height: total }}>
         {rows.map((row, i) => (
           <Row
             key={slots[i]}
             index={row.index}
             start={row.start}
             height={measured ? undefined : row.size}
+            contain={measured ? undefined : clipRows ? 'strict' : _sizeLayoutStyle}
             padding={rowPadding}
             measure={measured ? virtualizer.measureElement : undefined}
             item={items[row.index]}
@@ -150,9 +169,18 @@ export function VirtualList<T>({
           />
         ))}
       </div>
-    </Box>
+    </div>
   );
 }
+
+const _scrollerStyle: CSSProperties = { flex: 1, minHeight: 0, overflowY: 'auto' };
+
+/**
+ * A fixed row's height and width are given, so what is inside it never
+ * changes its size nor the layout around it: a row filled with another item
+ * is laid out alone.
+ */
+const _sizeLayoutStyle = 'size layout style';
 
 /**
  * The rows in the page, each a numbered place. An item that stays in view
@@ -194,6 +222,8 @@ interface RowProps<T> {
   /** Its fixed height; none for a measured row. */
   height: number | undefined;
   padding: string | undefined;
+  /** What the row keeps to itself: a fixed row's size and layout, a clipped row's paint too. */
+  contain: string | undefined;
   measure: ((element: Element | null) => void) | undefined;
   item: T;
   /** How many rows the whole list has. */
@@ -205,7 +235,17 @@ interface RowProps<T> {
  * One placed row: plain styles (no style objects to resolve), and it renders
  * again only when its item, place or renderer changes.
  */
-const Row = memo(function Row<T>({ index, start, height, padding, measure, item, count, render }: RowProps<T>) {
+const Row = memo(function Row<T>({
+  index,
+  start,
+  height,
+  padding,
+  contain,
+  measure,
+  item,
+  count,
+  render,
+}: RowProps<T>) {
   // A new function for a new index: a measured row's element is measured again for the item it now holds.
   const measureHere = useCallback(
     (element: HTMLDivElement | null) => {
@@ -225,6 +265,7 @@ const Row = memo(function Row<T>({ index, start, height, padding, measure, item,
     boxSizing: 'border-box',
     paddingInline: padding,
     transform: `translateY(${start}px)`,
+    contain,
   };
   return (
     <div role="listitem" aria-setsize={count} aria-posinset={index + 1} ref={measureHere} style={style}>

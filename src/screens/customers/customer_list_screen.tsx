@@ -8,12 +8,12 @@ import { appControllerProvider } from '../../providers/providers';
 import { useContainer, useWatch } from '../../providers/hooks';
 import { useCommunicationUtils } from '../../utils/communication_utils';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { SearchField } from '../../widgets/search_field';
+import { SearchField, useSearchText, useSearchValue, type SearchText } from '../../widgets/search_field';
 import { useMounted } from '../../widgets/use_mounted';
 import { useUnsavedInput } from '../../widgets/unsaved_input';
 import { useStableCallback } from '../../widgets/use_stable_callback';
 import { VirtualList } from '../../widgets/virtual_list';
-import { recordsWithWords, searchKeys } from '../../utils/search_keys';
+import { ListSearch, customerListKeys } from '../../utils/search_keys';
 import { customerSearchKey, keyHoldsWords, searchWords } from '../../models/search_text';
 import { CustomerDetailScreen } from './customer_detail_screen';
 import { useNavigator } from '../shell/navigator';
@@ -53,11 +53,11 @@ export function matchesCustomerSearch(customer: Customer, search: string): boole
 export function filterCustomers(customers: readonly Customer[], search: string): readonly Customer[] {
   const words = searchWords(search);
   if (words.length === 0) return customers;
-  return recordsWithWords(customers, _customerKeys(customers), words);
+  return _customerSearch.find(customers, customerListKeys(customers), words);
 }
 
-/** The folded name and the phone's digits, made once per customer. */
-const _customerKeys = searchKeys<Customer>(customerSearchKey);
+/** The searches of the customer list, kept between keystrokes. */
+const _customerSearch = new ListSearch<Customer>();
 
 /** The avatar letter: the name's first character in upper case, "?" for no name. */
 export function customerInitial(name: string): string {
@@ -80,10 +80,9 @@ export function CustomerListScreen({ onBack }: CustomerListScreenProps) {
   const state = useWatch(appControllerProvider);
   const nav = useNavigator();
   const calls = useCommunicationUtils();
-  const [search, setSearch] = useState('');
+  // The search text lives outside the page's state: a keystroke renders the results, not the page.
+  const text = useSearchText();
   const [editing, setEditing] = useState<Editing>({ open: false, customer: null, key: 0 });
-
-  const customers = useMemo(() => filterCustomers(state.customers, search), [state.customers, search]);
 
   const _showAddEditCustomerDialog = useStableCallback((customer: Customer | null) =>
     setEditing((e) => ({ open: true, customer, key: e.key + 1 })),
@@ -97,13 +96,15 @@ export function CustomerListScreen({ onBack }: CustomerListScreenProps) {
     <PageScaffold title={customerTexts.title} onBack={onBack} scroll={false}>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ px: 2, pt: 1, pb: 1.5 }}>
-          <SearchField value={search} onChange={setSearch} hint={customerTexts.searchHint} />
+          <SearchField text={text} hint={customerTexts.searchHint} />
         </Box>
-        {customers.length === 0 ? (
-          <NoResults search={search} text={customerTexts.noMatches} />
-        ) : (
-          <CustomerRows customers={customers} onOpen={_open} onCall={_call} onEdit={_showAddEditCustomerDialog} />
-        )}
+        <CustomerResults
+          text={text}
+          customers={state.customers}
+          onOpen={_open}
+          onCall={_call}
+          onEdit={_showAddEditCustomerDialog}
+        />
         <Fab
           color="primary"
           aria-label={customerTexts.add}
@@ -123,6 +124,21 @@ export function CustomerListScreen({ onBack }: CustomerListScreenProps) {
     </PageScaffold>
   );
 }
+
+interface ResultsProps extends RowsProps {
+  text: SearchText;
+}
+
+/** The customers the search finds: the one part of the page a keystroke renders. */
+const CustomerResults = memo(function CustomerResults({ text, customers, onOpen, onCall, onEdit }: ResultsProps) {
+  const search = useSearchValue(text);
+  const found = useMemo(() => filterCustomers(customers, search), [customers, search]);
+  return found.length === 0 ? (
+    <NoResults search={search} text={customerTexts.noMatches} />
+  ) : (
+    <CustomerRows customers={found} onOpen={onOpen} onCall={onCall} onEdit={onEdit} />
+  );
+});
 
 interface RowsProps {
   customers: readonly Customer[];

@@ -8,6 +8,7 @@ import {
   InvoiceFilter,
   customersById,
   entryCustomerName,
+  makeInvoiceKeysAhead,
   passesFilter,
   paymentStateText,
   visibleInvoices,
@@ -187,5 +188,61 @@ describe('the texts of an entry', () => {
   it('names a missing customer "عميل"', () => {
     expect(entryCustomerName(undefined)).toBe('عميل');
     expect(entryCustomerName(customers.get('ali'))).toBe('Ali');
+  });
+});
+
+describe('the invoice search typed key by key', () => {
+  /** Every step of typing the text, then of deleting it again. */
+  const keyByKey = (typed: string) => [
+    ...Array.from(typed, (_, i) => typed.slice(0, i + 1)),
+    ...Array.from(typed, (_, i) => typed.slice(0, typed.length - 1 - i)),
+  ];
+
+  it.each([
+    ['أمير 0780'], // the hamza form typed, a number after the name
+    ['امير ٠٧٨٠'], // the plain alef, Arabic-Indic digits
+    ['+9647809'], // the country code: the words change as it is typed
+    ['0770-555 45'], // digit groups parted by a dash and a blank
+    ['#12 apple'],
+    ['حسن علي'],
+  ])('%j: each step finds what a fresh search of the whole list finds', (typed) => {
+    for (const filter of [InvoiceFilter.all, InvoiceFilter.debts]) {
+      const list = [...shop, invoice(8, 'amir', 100, 40), invoice(9, 'ali', 100, 0, [device('Apple', 'iPad')])];
+      for (const search of keyByKey(typed)) {
+        // A copy of the list is searched from nothing: no earlier answer of this list to start from.
+        const fresh = visibleInvoices([...list], customers, search, filter);
+        expect(ids(visibleInvoices(list, customers, search, filter)), search).toEqual(ids(fresh));
+      }
+    }
+  });
+});
+
+describe('the invoice search keys made ahead', () => {
+  const many = Array.from({ length: 150 }, (_, i) =>
+    invoice(1000 + i, ['ali', 'hassan', 'amir', 'gone'][i % 4], 100, 100, [device('Brand' + (i % 7), 'M' + i)]),
+  );
+  const searches = ['#10', '#1149', 'brand3', 'm14', 'علي', '0770', 'امير', 'brand6 m1'];
+
+  it('find what keys made at the first search find, wherever the slices stopped', () => {
+    const expected = searches.map((s) => ids(visibleInvoices([...many], customers, s, InvoiceFilter.all)));
+    // Slices of one run of records each, with a search after the first.
+    const list = [...many];
+    expect(makeInvoiceKeysAhead(list, customers, () => false)).toBe(false);
+    expect(ids(visibleInvoices(list, customers, searches[0], InvoiceFilter.all))).toEqual(expected[0]);
+    expect(makeInvoiceKeysAhead(list, customers, () => false)).toBe(true);
+    expect(searches.map((s) => ids(visibleInvoices(list, customers, s, InvoiceFilter.all)))).toEqual(expected);
+    // Made ahead to the end without a search between.
+    const other = [...many];
+    while (!makeInvoiceKeysAhead(other, customers, () => false));
+    expect(searches.map((s) => ids(visibleInvoices(other, customers, s, InvoiceFilter.all)))).toEqual(expected);
+  });
+
+  it('are made again for a customer map the list was not made with', () => {
+    const list = [...many];
+    while (!makeInvoiceKeysAhead(list, customers, () => false));
+    const renamed = customersById([new Customer({ id: 'ali', name: 'Zainab', phone: '' })]);
+    expect(makeInvoiceKeysAhead(list, renamed, () => true)).toBe(true);
+    expect(ids(visibleInvoices(list, renamed, 'zainab', InvoiceFilter.all))).toHaveLength(38);
+    expect(ids(visibleInvoices(list, renamed, 'ali', InvoiceFilter.all))).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@ import { formatWhole } from '../../models/number_format';
 import { customerSearchKey, foldSearchText, searchWords } from '../../models/search_text';
 import { hasDeviceWithStatus } from '../../controllers/ticket_status';
 import { customerIndex } from '../../controllers/shop_index';
-import { KEY_PART_SEPARATOR, recordsWithWords } from '../../utils/search_keys';
+import { KEY_PART_SEPARATOR, ListSearch, makeHaystackAhead } from '../../utils/search_keys';
 
 export const InvoiceFilter = { all: 'all', paid: 'paid', debts: 'debts' } as const;
 export type InvoiceFilter = (typeof InvoiceFilter)[keyof typeof InvoiceFilter];
@@ -53,10 +53,13 @@ function passesStatus(invoice: Invoice, status: StatusFilter): boolean {
 const _invoiceParts = new WeakMap<Invoice, string>();
 /** Each invoice's whole key, with the customer it was made with. */
 const _invoiceKeys = new WeakMap<Invoice, { customer: Customer | undefined; key: string }>();
-const _keysByList = new WeakMap<
-  readonly Invoice[],
-  { customers: ReadonlyMap<string, Customer>; keys: readonly string[] }
->();
+/** The keys of a list, with the customer map they were made with; `made` of them are done. */
+interface ListKeys {
+  customers: ReadonlyMap<string, Customer>;
+  keys: string[];
+  made: number;
+}
+const _keysByList = new WeakMap<readonly Invoice[], ListKeys>();
 
 /** The invoice's own part of its key: "#" and its number, then every device's brand and model, folded. */
 function invoicePart(invoice: Invoice): string {
@@ -69,32 +72,77 @@ function invoicePart(invoice: Invoice): string {
   return part;
 }
 
+/** The list's keys as far as they are made, started again when the customer map is not theirs. */
+function listKeys(invoices: readonly Invoice[], customers: ReadonlyMap<string, Customer>): ListKeys {
+  let list = _keysByList.get(invoices);
+  if (list === undefined || list.customers !== customers) {
+    list = { customers, keys: new Array<string>(invoices.length), made: 0 };
+    _keysByList.set(invoices, list);
+  }
+  return list;
+}
+
 /**
- * Each invoice's search key, kept per invoice list and customer map: the
- * parts of an invoice and of a customer are made once each, so after a
- * publish only new or changed records are folded again, never at a keystroke.
+ * Makes the list's keys onwards from where they stand, while `more()` says
+ * so (asked every few records); whether every key is made. Only a new or
+ * changed invoice, or one whose customer changed, is folded again: the rest
+ * keep the key made for them in an earlier list.
  */
-function invoiceSearchKeys(invoices: readonly Invoice[], customers: ReadonlyMap<string, Customer>): readonly string[] {
-  const cached = _keysByList.get(invoices);
-  if (cached && cached.customers === customers) return cached.keys;
-  const keys = new Array<string>(invoices.length);
-  for (let i = 0; i < invoices.length; i++) {
+function makeKeys(invoices: readonly Invoice[], list: ListKeys, more: () => boolean): boolean {
+  const { customers, keys } = list;
+  let i = list.made;
+  while (i < invoices.length) {
+    if ((i & 63) === 0 && i > list.made && !more()) break;
     const invoice = invoices[i];
     const customer = customers.get(invoice.customerId);
-    // Made again only for a new or changed invoice, or one whose customer changed.
     let made = _invoiceKeys.get(invoice);
     if (made === undefined || made.customer !== customer) {
+      // Joined, not added: the key is one flat string, which a search scans without first copying it.
       made = {
         customer,
-        key: invoicePart(invoice) + KEY_PART_SEPARATOR + (customer ? customerSearchKey(customer) : ''),
+        key: [invoicePart(invoice), customer ? customerSearchKey(customer) : ''].join(KEY_PART_SEPARATOR),
       };
       _invoiceKeys.set(invoice, made);
     }
     keys[i] = made.key;
+    i++;
   }
-  _keysByList.set(invoices, { customers, keys });
-  return keys;
+  list.made = i;
+  return i === invoices.length;
 }
+
+const _always = () => true;
+
+/**
+ * Each invoice's search key, kept per invoice list and customer map: the
+ * parts of an invoice and of a customer are made once each, so after a
+ * publish only new or changed records are folded again. Keys made ahead by
+ * `makeInvoiceKeysAhead` are used as they stand, and the rest made now.
+ */
+function invoiceSearchKeys(invoices: readonly Invoice[], customers: ReadonlyMap<string, Customer>): readonly string[] {
+  const list = listKeys(invoices, customers);
+  makeKeys(invoices, list, _always);
+  return list.keys;
+}
+
+/**
+ * Makes the search keys of the list with this customer map ahead of the
+ * first search, and the text a search of the whole list looks in, as long
+ * as `more()` says so; whether they are all made. The
+ * next call goes on where this one stopped, and a search in between makes
+ * the rest itself: the keys are the same either way.
+ */
+export function makeInvoiceKeysAhead(
+  invoices: readonly Invoice[],
+  customers: ReadonlyMap<string, Customer>,
+  more: () => boolean,
+): boolean {
+  const list = listKeys(invoices, customers);
+  return makeKeys(invoices, list, more) && makeHaystackAhead(list.keys, more);
+}
+
+/** The searches of the invoice list, kept between keystrokes. */
+const _invoiceSearch = new ListSearch<Invoice>();
 
 /**
  * The invoices to show, in the order given: those whose key holds every
@@ -120,7 +168,7 @@ export function visibleInvoices(
     const kept = invoices.filter(passes);
     return kept.length === invoices.length ? invoices : kept;
   }
-  return recordsWithWords(invoices, invoiceSearchKeys(invoices, customers), words, passes);
+  return _invoiceSearch.find(invoices, invoiceSearchKeys(invoices, customers), words, `${filter}/${status}`, passes);
 }
 
 /** The payment line's value: what is still owed, or paid. */

@@ -21,7 +21,8 @@ import { ChoiceChip } from '../../widgets/choice_chip';
 import { RowIcon, RowIconButton, RowLine } from '../../widgets/list_rows';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { repairStatusLabel } from '../../widgets/repair_status';
-import { SearchField } from '../../widgets/search_field';
+import { SearchField, useSearchText, useSearchValue, type SearchText } from '../../widgets/search_field';
+import { useSearchKeysAhead } from './search_keys_ahead';
 import { useStableCallback } from '../../widgets/use_stable_callback';
 import { VirtualList } from '../../widgets/virtual_list';
 import { NoResults } from '../../widgets/no_results';
@@ -72,7 +73,8 @@ export function InvoiceListScreen({ onBack }: InvoiceListScreenProps) {
   const container = useContainer();
   const nav = useNavigator();
   const calls = useCommunicationUtils();
-  const [search, setSearch] = useState('');
+  // The search text lives outside the page's state: a keystroke renders the results, not the page.
+  const text = useSearchText();
   const [filter, setFilter] = useState<InvoiceFilter>(InvoiceFilter.all);
   // A page that asked for the list with a status chosen (the dashboard's ready line) before it was built.
   const [status, setStatus] = useState<StatusFilter>(() => container.read(ticketListRequestsProvider)?.status ?? 'all');
@@ -80,12 +82,10 @@ export function InvoiceListScreen({ onBack }: InvoiceListScreenProps) {
     if (!request) return;
     setStatus(request.status);
     setFilter(InvoiceFilter.all);
-    setSearch('');
+    text.set('');
   });
   const [statusFor, setStatusFor] = useState<Invoice | null>(null);
 
-  // The search keys are kept with the lists, so a keystroke is one pass over
-  // plain strings and the list follows in the same frame.
   // Until the whole shop is loaded: the newest invoices of the start-up
   // preview, and no search or filter over a shop only partly read.
   const preview = useWatch(startPreviewProvider);
@@ -93,10 +93,8 @@ export function InvoiceListScreen({ onBack }: InvoiceListScreenProps) {
   // Built after the dashboard, this is the last of the preview's screens to paint it.
   usePreviewPainted(early !== null);
   const customers = useMemo(() => (early ? early.customers : customersById(state.customers)), [early, state.customers]);
-  const visible = useMemo(() => {
-    if (early) return search === '' && filter === InvoiceFilter.all && status === 'all' ? early.newest : [];
-    return visibleInvoices(state.invoices, customers, search, filter, status);
-  }, [early, state.invoices, customers, search, filter, status]);
+  // The search keys are made while the page is idle, so the first keystroke finds them made.
+  useSearchKeysAhead(early ? null : state.invoices, customers, early ? null : state.customers);
   const counts = ticketCountsByStatus(state.invoices);
 
   const closeTop = () => {
@@ -149,27 +147,63 @@ export function InvoiceListScreen({ onBack }: InvoiceListScreenProps) {
   return (
     <PageScaffold title={invoiceListTexts.title} onBack={onBack} scroll={false} actions={addButton}>
       <Box sx={{ px: 2, pt: 1 }}>
-        <SearchField value={search} onChange={setSearch} hint={invoiceListTexts.searchHint} size="small" kind="text" />
+        <SearchField text={text} hint={invoiceListTexts.searchHint} size="small" kind="text" />
         {chips}
         <StatusChips counts={counts} total={state.invoices.length} status={status} onChange={setStatus} />
       </Box>
       {state.loading && <LoadingRestLine />}
-      {visible.length === 0 && !state.loading && state.invoices.length > 0 ? (
-        <NoResults search={search} />
-      ) : (
-        <InvoiceEntries
-          invoices={visible}
-          customers={customers}
-          onOpen={_openDetail}
-          onCall={_call}
-          onStatus={setStatusFor}
-        />
-      )}
+      <InvoiceResults
+        text={text}
+        invoices={state.invoices}
+        early={early?.newest ?? null}
+        loading={state.loading}
+        customers={customers}
+        filter={filter}
+        status={status}
+        onOpen={_openDetail}
+        onCall={_call}
+        onStatus={setStatusFor}
+      />
       <StatusDialog invoice={statusFor} onClose={_closeStatus} onChoose={_chooseStatus} />
       {calls.callOptionsDialog}
     </PageScaffold>
   );
 }
+
+interface ResultsProps extends Omit<EntriesProps, 'invoices'> {
+  text: SearchText;
+  invoices: readonly Invoice[];
+  /** The start-up preview's newest invoices while the shop is still loading. */
+  early: readonly Invoice[] | null;
+  loading: boolean;
+  filter: InvoiceFilter;
+  status: StatusFilter;
+}
+
+/** The invoices the search and the chips leave: the one part of the page a keystroke renders. */
+const InvoiceResults = memo(function InvoiceResults({
+  text,
+  invoices,
+  early,
+  loading,
+  customers,
+  filter,
+  status,
+  onOpen,
+  onCall,
+  onStatus,
+}: ResultsProps) {
+  const search = useSearchValue(text);
+  const visible = useMemo(() => {
+    if (early) return search === '' && filter === InvoiceFilter.all && status === 'all' ? early : [];
+    return visibleInvoices(invoices, customers, search, filter, status);
+  }, [early, invoices, customers, search, filter, status]);
+  return visible.length === 0 && !loading && invoices.length > 0 ? (
+    <NoResults search={search} />
+  ) : (
+    <InvoiceEntries invoices={visible} customers={customers} onOpen={onOpen} onCall={onCall} onStatus={onStatus} />
+  );
+});
 
 interface EntriesProps {
   invoices: readonly Invoice[];
@@ -204,6 +238,7 @@ const InvoiceEntries = memo(function InvoiceEntries({ invoices, customers, onOpe
       paddingEnd={16}
       testId="invoice-list"
       scrollerPaddingX={2}
+      clipRows
       renderItem={renderItem}
     />
   );

@@ -13,7 +13,7 @@ import { RepairStatus } from '../../models/enums';
 import { Invoice, InvoiceDevice, InvoiceIssue } from '../../models/invoice';
 import { PaymentEntry } from '../../models/payment_entry';
 import { printerMessages } from '../../platform/bluetooth/printer_messages';
-import { appControllerProvider } from '../../providers/providers';
+import { appControllerProvider, ticketListRequestsProvider } from '../../providers/providers';
 import { InvoiceListScreen } from './invoice_list_screen';
 
 const mustafa = new Customer({ id: 'c1', name: 'مصطفى كريم', phone: '07711223344', address: 'الكرادة' });
@@ -65,6 +65,7 @@ async function openList(shop: Shop) {
     back,
     theme,
     state: () => container.read(appControllerProvider),
+    container,
   };
 }
 type Opened = Awaited<ReturnType<typeof openList>>;
@@ -155,6 +156,21 @@ describe('the invoice list', () => {
     // Nothing left: the page says so, with the search that found nothing.
     expect(screen.getByTestId('no-results').textContent).toBe('لا توجد نتائج«Samsung»');
     fireEvent.click(chip('الكل'));
+    await waitFor(() => expect(entryIds()).toEqual([3]));
+  });
+
+  it('keeps the typed search in its field, and empties both field and list search for a status asked from elsewhere', async () => {
+    const { container } = await openList(shop);
+    await waitFor(() => expect(entryIds()).toHaveLength(3), wait);
+    const search = screen.getByRole<HTMLInputElement>('textbox', { name: 'بحث باسم العميل، الجهاز، أو رقم الفاتورة' });
+    fireEvent.change(search, { target: { value: 'زينب' } });
+    await waitFor(() => expect(entryIds()).toEqual([12]));
+    expect(search.value).toBe('زينب');
+    // The dashboard's ready line asks for the list with a status chosen.
+    act(() => container.read(ticketListRequestsProvider.notifier).open(RepairStatus.received));
+    await waitFor(() => expect(entryIds()).toEqual([120, 12, 3]));
+    expect(search.value).toBe('');
+    fireEvent.change(search, { target: { value: 'Apple' } });
     await waitFor(() => expect(entryIds()).toEqual([3]));
   });
 

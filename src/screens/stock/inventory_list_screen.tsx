@@ -3,7 +3,7 @@
 // button that adds a new one. The list follows the published state, so stock
 // used up by an invoice shows here at once.
 
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import Tooltip from '@mui/material/Tooltip';
@@ -14,7 +14,7 @@ import { useContainer, useWatch } from '../../providers/hooks';
 import { appControllerProvider } from '../../providers/providers';
 import { useConfirm } from '../../widgets/confirm_dialog';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { SearchField } from '../../widgets/search_field';
+import { SearchField, useSearchText, useSearchValue, type SearchText } from '../../widgets/search_field';
 import { useStableCallback } from '../../widgets/use_stable_callback';
 import { VirtualList } from '../../widgets/virtual_list';
 import { InventoryFormScreen } from './inventory_form_screen';
@@ -90,13 +90,48 @@ const _StockCard = memo(function _StockCard({ item, onEdit, onDelete }: _StockCa
   );
 });
 
+interface StockResultsProps {
+  text: SearchText;
+  inventory: readonly InventoryItem[];
+  renderItem: (item: InventoryItem) => ReactNode;
+}
+
+const _itemKey = (item: InventoryItem) => item.id;
+
+/** The items the search finds: the one part of the page a keystroke renders. */
+const StockResults = memo(function StockResults({ text, inventory, renderItem }: StockResultsProps) {
+  const search = useSearchValue(text);
+  const items = useMemo(() => searchInventory(inventory, search), [inventory, search]);
+  return items.length === 0 ? (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Typography color="text.secondary">{t.empty}</Typography>
+    </Box>
+  ) : (
+    <VirtualList
+      items={items}
+      countLabel={countText(items.length, 'item')}
+      itemKey={_itemKey}
+      size={stockCardHeight}
+      gap={8}
+      overscan={3}
+      paddingStart={4}
+      paddingEnd={88}
+      testId="stock-scroll"
+      overscroll="none"
+      rowPaddingX={2}
+      viewportWhenUnmeasured
+      renderItem={renderItem}
+    />
+  );
+});
+
 export function InventoryListScreen({ onBack }: InventoryListScreenProps) {
   const container = useContainer();
   const state = useWatch(appControllerProvider);
   const nav = useNavigator();
   const confirm = useConfirm();
-  const [search, setSearch] = useState('');
-  const items = useMemo(() => searchInventory(state.inventory, search), [state.inventory, search]);
+  // The search text lives outside the page's state: a keystroke renders the results, not the page.
+  const text = useSearchText();
 
   const closeTop = () => {
     if (nav.canPop()) nav.pop();
@@ -125,30 +160,10 @@ export function InventoryListScreen({ onBack }: InventoryListScreenProps) {
   return (
     <PageScaffold title={t.listTitle} onBack={onBack} scroll={false}>
       <Box sx={{ px: 2, pt: 1, pb: 1 }}>
-        <SearchField value={search} onChange={setSearch} hint={t.searchHint} />
+        <SearchField text={text} hint={t.searchHint} />
       </Box>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {items.length === 0 ? (
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <Typography color="text.secondary">{t.empty}</Typography>
-          </Box>
-        ) : (
-          <VirtualList
-            items={items}
-            countLabel={countText(items.length, 'item')}
-            itemKey={(item) => item.id}
-            size={stockCardHeight}
-            gap={8}
-            overscan={3}
-            paddingStart={4}
-            paddingEnd={88}
-            testId="stock-scroll"
-            overscroll="none"
-            rowPaddingX={2}
-            viewportWhenUnmeasured
-            renderItem={renderItem}
-          />
-        )}
+        <StockResults text={text} inventory={state.inventory} renderItem={renderItem} />
         <Tooltip title={t.addTooltip}>
           <Fab
             color="primary"

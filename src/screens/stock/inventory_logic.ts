@@ -2,7 +2,7 @@
 // running low, how prices read in the list, and how the form's texts turn
 // into a stock item and back.
 
-import { KEY_PART_SEPARATOR, recordsWithKey, searchKeys } from '../../utils/search_keys';
+import { KEY_PART_SEPARATOR, ListSearch, searchKeys } from '../../utils/search_keys';
 import { defaultLowStockThreshold, InventoryItem } from '../../models/inventory_item';
 import { readAmount } from '../../models/number_format';
 
@@ -61,8 +61,11 @@ export function searchInventory(items: readonly InventoryItem[], search: string)
   if (search === '') return items;
   const needle = search.toLowerCase();
   if (needle.includes(KEY_PART_SEPARATOR)) return items.filter((item) => matchesSearch(item, search));
-  return recordsWithKey(items, _itemKeys(items), needle);
+  return _itemSearch.find(items, _itemKeys(items), [needle]);
 }
+
+/** The searches of the stock list, kept between keystrokes. */
+const _itemSearch = new ListSearch<InventoryItem>();
 
 /**
  * The shortest text that reads back as the same number, always with a
