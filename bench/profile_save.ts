@@ -5,38 +5,15 @@
 // took the most time themselves.
 //
 //   npx tsx bench/profile_save.ts [invoices] [cpu rate]   (needs the test build)
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { buildShopFile } from '../scripts/seed';
 import { RepairStatus } from '../src/models/enums';
 import { repairStatusLabel } from '../src/widgets/repair_status';
 import { loadShop, openAppSession, setCpuRate } from './app_session';
+import { traced, type TraceEvent } from './trace';
 
 const invoices = Number(process.argv[2] ?? 20_000);
 const rate = Number(process.argv[3] ?? 1);
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  id?: string;
-  args?: {
-    name?: string;
-    data?: {
-      type?: string;
-      stackTrace?: { functionName: string; url: string; lineNumber: number }[];
-      cpuProfile?: {
-        nodes?: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; parent?: number }[];
-        samples?: number[];
-      };
-      timeDeltas?: number[];
-    };
-    beginData?: { stackTrace?: { functionName: string; url: string; lineNumber: number }[] };
-  };
-}
 
 const categories = [
   'devtools.timeline',
@@ -44,20 +21,7 @@ const categories = [
   'disabled-by-default-devtools.timeline.stack',
   'v8.execute',
   'disabled-by-default-v8.cpu_profiler',
-].join(',');
-
-async function traced(cdp: CDPSession, action: () => Promise<void>): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  const collect = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]));
-  cdp.on('Tracing.dataCollected', collect);
-  await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
-  await action();
-  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.end');
-  await done;
-  cdp.off('Tracing.dataCollected', collect);
-  return events;
-}
+];
 
 const where = (f: { functionName: string; url: string; lineNumber: number }) =>
   `${f.functionName || '(anonymous)'} ${(f.url ?? '').split('/').pop() ?? ''}:${f.lineNumber}`;
@@ -140,7 +104,7 @@ try {
   for (let n = 0; n < 3; n++) {
     await fill(page, n);
     const save = page.getByRole('button', { name: 'حفظ', exact: true });
-    const events = await traced(app.cdp, async () => {
+    const events = await traced(app.cdp, categories, async () => {
       await save.click();
       await page.getByRole('heading', { name: 'الفواتير' }).waitFor();
       await page.waitForTimeout(600);
@@ -153,7 +117,7 @@ try {
     await row.locator('button[aria-haspopup="dialog"]').click();
     const dialog = page.getByRole('dialog', { name: 'تحديث حالة الجهاز' });
     const status = [RepairStatus.diagnosing, RepairStatus.inProgress][n];
-    const events = await traced(app.cdp, async () => {
+    const events = await traced(app.cdp, categories, async () => {
       await dialog.getByRole('button', { name: repairStatusLabel(status) }).click();
       await dialog.waitFor({ state: 'hidden' });
       await page.waitForTimeout(600);
@@ -165,7 +129,7 @@ try {
     await page.getByRole('button', { name: 'إضافة دفعة', exact: true }).click();
     const sheet = page.getByRole('dialog', { name: 'إضافة دفعة' });
     await sheet.getByRole('textbox').fill('1');
-    const events = await traced(app.cdp, async () => {
+    const events = await traced(app.cdp, categories, async () => {
       await sheet.getByRole('button', { name: 'حفظ الدفعة' }).click();
       await sheet.waitFor({ state: 'hidden' });
       await page.waitForTimeout(600);

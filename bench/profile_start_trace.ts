@@ -4,45 +4,17 @@
 // functions that took most of it), and the moments the start-up watcher saw.
 //
 //   npx tsx bench/profile_start_trace.ts [invoices] [cpu rate] [threshold ms]   (needs the test build)
-import type { CDPSession } from '@playwright/test';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildShopFile } from '../scripts/seed';
 import { importShop, openAppSession, setCpuRate } from './app_session';
 import { expectationFor, readStart, setExpectation, startWatcher } from './start_marks';
+import { traced, type TraceEvent, type TraceFrame } from './trace';
 
 const invoices = Number(process.argv[2] ?? 20_000);
 const rate = Number(process.argv[3] ?? 1);
 const threshold = Number(process.argv[4] ?? 16 * rate);
-
-interface Frame {
-  functionName: string;
-  url: string;
-  lineNumber: number;
-}
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  id?: string;
-  args?: {
-    name?: string;
-    data?: {
-      url?: string;
-      functionName?: string;
-      isLoadingMainFrame?: boolean;
-      startTime?: number;
-      cpuProfile?: { nodes?: { id: number; callFrame: Frame; parent?: number }[]; samples?: number[] };
-      timeDeltas?: number[];
-    };
-  };
-}
 
 const categories = [
   'devtools.timeline',
@@ -51,23 +23,10 @@ const categories = [
   'blink.user_timing',
   // The sampling profiler slows a start a good deal: only when asked for (JS=1).
   ...(process.env.JS ? ['disabled-by-default-v8.cpu_profiler'] : []),
-].join(',');
-
-async function traced(cdp: CDPSession, action: () => Promise<void>): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  const collect = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]));
-  cdp.on('Tracing.dataCollected', collect);
-  await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
-  await action();
-  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.end');
-  await done;
-  cdp.off('Tracing.dataCollected', collect);
-  return events;
-}
+];
 
 const file = (url: string | undefined) => (url ?? '').split('/').pop()?.slice(0, 28) ?? '';
-const where = (f: Frame) => `${f.functionName || '(anon)'} ${file(f.url)}:${f.lineNumber}`;
+const where = (f: TraceFrame) => `${f.functionName || '(anon)'} ${file(f.url)}:${f.lineNumber}`;
 
 const dir = mkdtempSync(join(tmpdir(), 'tazvorin-trace-'));
 const app = await openAppSession({ initScripts: [startWatcher] });
@@ -84,7 +43,7 @@ try {
   await app.page.reload({ waitUntil: 'commit' });
   await readStart(app.page);
   let marks = { shown: 0, loaded: 0 };
-  const events = await traced(app.cdp, async () => {
+  const events = await traced(app.cdp, categories, async () => {
     await app.page.reload({ waitUntil: 'commit' });
     const r = await readStart(app.page);
     marks = { shown: r.marks.shown ?? NaN, loaded: r.marks.loaded ?? NaN };
