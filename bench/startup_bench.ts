@@ -34,10 +34,10 @@ const SHOPS = [
 
 const sizeName = (n: number) => (n >= 1000 ? `${n / 1000}k` : String(n));
 
-/** Cold native read: open the file, the six SELECTs of the load, close. */
-function nativeColdRead(path: string): number[] {
+/** Cold native reads: open the file, the six SELECTs of the load, close; `runs` times. */
+export function nativeColdRead(path: string, runs = COLD_RUNS): number[] {
   const samples: number[] = [];
-  for (let i = 0; i < COLD_RUNS; i++) {
+  for (let i = 0; i < runs; i++) {
     const t = performance.now();
     const db = new Database(path, { readonly: true });
     for (const sql of loadStatements) db.prepare(sql).all();
@@ -47,14 +47,15 @@ function nativeColdRead(path: string): number[] {
   return samples;
 }
 
-interface ColdRun {
+export interface ColdRun {
   shown: number;
   loaded: number;
   longest: number;
   stages: StartStages;
 }
 
-async function coldStart(app: AppSession): Promise<ColdRun> {
+/** One reload of the app, timed by the start-up watcher. */
+export async function coldStart(app: AppSession): Promise<ColdRun> {
   await app.page.reload({ waitUntil: 'commit' });
   const { marks, longest } = await readStart(app.page);
   return {

@@ -5,16 +5,15 @@
 // slowed 4×, with where the time goes.
 //
 //   npx tsx bench/startup_pair.ts <other dist-e2e folder> [invoices] [rounds]
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildShopFile } from '../scripts/seed';
 import { importShop, openAppSession, setCpuRate, testBuild, type AppSession } from './app_session';
 import { stats } from './browser';
-import { loadStatements } from './init_bench_page';
-import { expectationFor, readStart, setExpectation, startWatcher } from './start_marks';
-import { formatStages, medianStages, readStartStages, type StartStages } from './start_stages';
+import { coldStart, nativeColdRead, type ColdRun } from './startup_bench';
+import { expectationFor, setExpectation, startWatcher } from './start_marks';
+import { formatStages, medianStages } from './start_stages';
 
 const [otherArg, sizeArg, roundsArg] = process.argv.slice(2);
 if (!otherArg) {
@@ -27,28 +26,6 @@ const builds = [
   { name: 'this', dist: testBuild },
   { name: 'other', dist: resolve(otherArg) },
 ];
-
-function nativeColdRead(path: string): number {
-  const t = performance.now();
-  const db = new Database(path, { readonly: true });
-  for (const sql of loadStatements) db.prepare(sql).all();
-  db.close();
-  return performance.now() - t;
-}
-
-interface Run {
-  shown: number;
-  loaded: number;
-  longest: number;
-  stages: StartStages;
-}
-
-async function coldStart(app: AppSession): Promise<Run> {
-  await app.page.reload({ waitUntil: 'commit' });
-  const { marks, longest } = await readStart(app.page);
-  const stages = await readStartStages(app.page, marks);
-  return { shown: marks.shown ?? NaN, loaded: marks.loaded ?? NaN, longest, stages };
-}
 
 const dir = mkdtempSync(join(tmpdir(), 'tazvorin-pair-'));
 const sessions: AppSession[] = [];
@@ -65,10 +42,10 @@ try {
   }
   for (const rate of [1, 4]) {
     for (const app of sessions) await setCpuRate(app, rate);
-    const runs: Run[][] = builds.map(() => []);
+    const runs: ColdRun[][] = builds.map(() => []);
     const native: number[] = [];
     for (let i = 0; i < rounds; i++) {
-      native.push(nativeColdRead(path));
+      native.push(...nativeColdRead(path, 1));
       const order = i % 2 === 0 ? [0, 1] : [1, 0];
       for (const k of order) runs[k].push(await coldStart(sessions[k]));
     }
