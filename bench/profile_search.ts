@@ -7,17 +7,11 @@
 import type { CDPSession } from '@playwright/test';
 import { buildShopFile } from '../scripts/seed';
 import { loadShop, openAppSession, setCpuRate } from './app_session';
+import { invoiceTyping } from './search_bench';
 
 const invoices = Number(process.argv[2] ?? 20_000);
 const rate = Number(process.argv[3] ?? 1);
-const keys = [
-  ...['ح', 'س', 'ي', 'ن', ' ', 'ع'],
-  ...Array<string>(6).fill('Backspace'),
-  ...['1', '2', '3', '4'],
-  ...Array<string>(4).fill('Backspace'),
-  ...['م', 'ح', 'م', 'د', ' '],
-  ...Array<string>(5).fill('Backspace'),
-];
+const keys = invoiceTyping;
 
 interface TraceEvent {
   name: string;

@@ -64,7 +64,7 @@ const typing = {
 } as const;
 
 /** Thirty keys into the invoice search: two names and a number, each typed and deleted again. */
-const invoiceTyping: readonly string[] = [
+export const invoiceTyping: readonly string[] = [
   ...['ح', 'س', 'ي', 'ن', ' ', 'ع'],
   ...Array<string>(6).fill('Backspace'),
   ...['1', '2', '3', '4'],
