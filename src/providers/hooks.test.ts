@@ -2,18 +2,10 @@
 import { act, renderHook } from '@testing-library/react';
 import { createElement, useContext, useState, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { StateNotifier } from '../models/state_notifier';
+import { Counter } from '../../test/fakes/counter';
 import { NotifierProvider, ProviderContainer } from './provider_container';
 import { PageShownContext, ProviderScope, useContainer, useListen, useRead, useSelect, useWatch } from './hooks';
 
-class Counter extends StateNotifier<number> {
-  constructor() {
-    super(0);
-  }
-  increment(): void {
-    this.state = this.state + 1;
-  }
-}
 const counterProvider = new NotifierProvider('counterProvider', () => new Counter());
 
 function inScope(container: ProviderContainer) {

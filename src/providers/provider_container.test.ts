@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { StateNotifier } from '../models/state_notifier';
+import { Counter } from '../../test/fakes/counter';
 import {
   AsyncValue,
   NotifierProvider,
@@ -10,15 +10,6 @@ import {
   overrideWith,
   type ValueSource,
 } from './provider_container';
-
-class Counter extends StateNotifier<number> {
-  constructor() {
-    super(0);
-  }
-  increment(): void {
-    this.state = this.state + 1;
-  }
-}
 
 /** A stream the test drives by hand. */
 function manualStream<T>() {

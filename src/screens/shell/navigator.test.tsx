@@ -3,19 +3,11 @@ import { act, cleanup } from '@testing-library/react';
 import { useContext, useLayoutEffect, useRef, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderScreen } from '../../../test/render_screen';
-import { StateNotifier } from '../../models/state_notifier';
+import { Counter } from '../../../test/fakes/counter';
 import { PageShownContext, useWatch } from '../../providers/hooks';
 import { NotifierProvider, ProviderContainer } from '../../providers/provider_container';
 import { Hideable, useNavigator, type NavigatorApi } from './navigator';
 
-class Counter extends StateNotifier<number> {
-  constructor() {
-    super(0);
-  }
-  increment(): void {
-    this.state = this.state + 1;
-  }
-}
 const counterProvider = new NotifierProvider('counterProvider', () => new Counter());
 
 /** What each committed render put in the page, taken before the browser could paint it. */
